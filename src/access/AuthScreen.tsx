@@ -1,0 +1,262 @@
+import { useCallback, useEffect, useId, useState } from 'preact/hooks';
+import { ApiClient } from '../core/api';
+import { Logo } from '../core/Logo';
+import { errorText, useLatest } from '../core/load';
+import { isNativeShell } from '../core/native';
+import { currentRoute, routeQueryParam } from '../core/router';
+import { OUTREACH_OPTIONS, type OutreachValue } from '../core/vocabulary';
+import { BotCheckWidget } from './BotCheckWidget';
+import { startGoogleSignIn } from './googleSignIn';
+import { signInErrorMessage } from './signInErrors';
+import './AuthScreen.css';
+
+export { SIGN_IN_ERROR_MESSAGES, signInErrorMessage } from './signInErrors';
+
+export type AuthMode = 'signin' | 'signup';
+
+interface AuthScreenProps {
+  mode: AuthMode;
+  /** After a sign-in or sign-up; only the native Google hand-off gives a destination route. */
+  onDone: (dest?: string) => void;
+}
+
+export const SECURITY_CHECK_REQUIRED = 'Complete the security check below, then try again.';
+export const DISPLAY_NAME_MAX = 40;
+export const PASSWORD_MIN = 10;
+
+/** What the e-mail field itself would give: no line breaks, no white space around it. */
+function typedEmail(value: string): string {
+  return value.replace(/[\r\n]/g, '').replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '');
+}
+
+function BackIcon() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M15 5l-7 7 7 7"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2.2"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+/**
+ * Sign-in and sign-up in one screen. The shell keeps one instance for both routes and only changes
+ * `mode`, so what was typed, the error line and the bot-check token survive a switch of mode.
+ */
+export function AuthScreen({ mode, onDone }: AuthScreenProps) {
+  const isSignUp = mode === 'signup';
+  const isNative = isNativeShell();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [displayName, setDisplayName] = useState('');
+  const [isAgeConfirmed, setAgeConfirmed] = useState(false);
+  const [outreach, setOutreach] = useState<OutreachValue>('either');
+  // A failed Google sign-in on the web comes back with its code in the fragment's query.
+  const [errorLine, setErrorLine] = useState(() =>
+    signInErrorMessage(routeQueryParam(currentRoute(), 'error')),
+  );
+  const [isBusy, setBusy] = useState(false);
+  const [siteKey, setSiteKey] = useState<string>();
+  const [botCheckToken, setBotCheckToken] = useState<string>();
+  const [isGoogleEnabled, setGoogleEnabled] = useState(false);
+  const track = useLatest();
+  const passwordId = useId();
+  const outreachHintId = useId();
+
+  useEffect(() => {
+    track(ApiClient.publicConfig()).then(
+      (config) => {
+        setSiteKey(config.turnstileSiteKey || undefined);
+        setGoogleEnabled(config.googleOAuthEnabled === true);
+      },
+      // Without the configuration the screen offers neither Google nor the bot check.
+      () => {},
+    );
+  }, [track]);
+
+  const takeToken = useCallback((token: string | undefined) => setBotCheckToken(token), []);
+  const showBotCheckError = useCallback((message: string) => setErrorLine(message), []);
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (isBusy) return;
+    setErrorLine(undefined);
+    if (siteKey && !botCheckToken) {
+      setErrorLine(SECURITY_CHECK_REQUIRED);
+      return;
+    }
+    setBusy(true);
+    const credentials = {
+      email: typedEmail(email),
+      password,
+      ...(botCheckToken ? { turnstileToken: botCheckToken } : {}),
+    };
+    try {
+      if (isSignUp) {
+        await ApiClient.register({
+          ...credentials,
+          displayName,
+          ageConfirmed: isAgeConfirmed,
+          outreachPreference: outreach,
+        });
+      } else {
+        await ApiClient.login(credentials);
+      }
+    } catch (error) {
+      setErrorLine(errorText(error));
+      setBusy(false);
+      return;
+    }
+    onDone();
+    setBusy(false);
+  };
+
+  const continueWithGoogle = () => {
+    void startGoogleSignIn({ mode, isAgeConfirmed, setErrorLine, setBusy, onDone });
+  };
+
+  const selectedOutreach = OUTREACH_OPTIONS.find((option) => option.value === outreach);
+
+  return (
+    <main class={`auth-screen${isNative ? ' auth-screen-native' : ''}`}>
+      <div class="auth-card">
+        {isNative ? null : (
+          <a class="auth-back" href="#/">
+            <BackIcon />
+            Back
+          </a>
+        )}
+        <div class="auth-logo">
+          <Logo />
+        </div>
+        <h1 class="auth-title">{isSignUp ? 'Join QuillMere' : 'Welcome back'}</h1>
+        <p class="auth-subtitle">
+          {isSignUp
+            ? 'Same rules for everyone. Interest has to mean something.'
+            : isNative
+              ? 'Sign in to continue in the app.'
+              : 'Sign in to continue.'}
+        </p>
+        {isGoogleEnabled ? (
+          <div class="auth-google">
+            <button
+              type="button"
+              class="button button-secondary auth-google-button"
+              disabled={isBusy}
+              onClick={continueWithGoogle}
+            >
+              <span class="auth-google-badge" aria-hidden="true">
+                G
+              </span>
+              Continue with Google
+            </button>
+            <div class="auth-divider">
+              <span>or</span>
+            </div>
+          </div>
+        ) : null}
+        <form class="auth-form" onSubmit={submit}>
+          {isSignUp ? (
+            <label class="field">
+              <span class="field-label">Display name</span>
+              <input
+                type="text"
+                name="displayName"
+                required
+                maxLength={DISPLAY_NAME_MAX}
+                autocomplete="nickname"
+                value={displayName}
+                onInput={(event) => setDisplayName(event.currentTarget.value)}
+              />
+            </label>
+          ) : null}
+          <label class="field">
+            <span class="field-label">Email</span>
+            <input
+              type="email"
+              name="email"
+              required
+              autocomplete="email"
+              value={email}
+              onInput={(event) => setEmail(event.currentTarget.value)}
+            />
+          </label>
+          <div class="field">
+            <label class="field-label" for={passwordId}>
+              Password
+            </label>
+            <input
+              id={passwordId}
+              type="password"
+              name="password"
+              required
+              minLength={PASSWORD_MIN}
+              autocomplete={isSignUp ? 'new-password' : 'current-password'}
+              aria-describedby={isSignUp ? `${passwordId}-hint` : undefined}
+              value={password}
+              onInput={(event) => setPassword(event.currentTarget.value)}
+            />
+            {isSignUp ? (
+              <p class="auth-hint" id={`${passwordId}-hint`}>
+                At least 10 characters.
+              </p>
+            ) : null}
+          </div>
+          {isSignUp ? (
+            <fieldset class="auth-outreach" aria-describedby={outreachHintId}>
+              <legend class="field-label">Outreach preference</legend>
+              <div class="auth-segments">
+                {OUTREACH_OPTIONS.map((option) => (
+                  <button
+                    key={option.value}
+                    type="button"
+                    class="auth-segment"
+                    aria-pressed={option.value === outreach}
+                    onClick={() => setOutreach(option.value)}
+                  >
+                    {option.label}
+                  </button>
+                ))}
+              </div>
+              <p class="auth-hint" id={outreachHintId}>
+                {selectedOutreach?.blurb}
+              </p>
+            </fieldset>
+          ) : null}
+          {isSignUp ? (
+            <label class="auth-age">
+              <input
+                type="checkbox"
+                name="ageConfirmed"
+                required
+                checked={isAgeConfirmed}
+                onChange={(event) => setAgeConfirmed(event.currentTarget.checked)}
+              />
+              I confirm I am 18 or older
+            </label>
+          ) : null}
+          {siteKey ? (
+            <BotCheckWidget siteKey={siteKey} onToken={takeToken} onError={showBotCheckError} />
+          ) : null}
+          {errorLine ? (
+            <p class="error-line" role="alert">
+              {errorLine}
+            </p>
+          ) : null}
+          <button type="submit" class="button auth-submit" disabled={isBusy}>
+            {isBusy ? 'Please wait…' : isSignUp ? 'Create account' : 'Sign in'}
+          </button>
+        </form>
+        <p class="auth-switch">
+          {isSignUp ? 'Already a member? ' : 'New here? '}
+          <a href={isSignUp ? '#/signin' : '#/signup'}>{isSignUp ? 'Sign in' : 'Create an account'}</a>
+        </p>
+      </div>
+    </main>
+  );
+}
