@@ -92,7 +92,7 @@ export async function apiRequest<T = Json>(path: string, options: RequestOptions
   let body: Json = {};
   try {
     const decoded: unknown = JSON.parse(await response.text());
-    if (decoded !== null && typeof decoded === 'object') body = decoded as Json;
+    if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) body = decoded as Json;
   } catch {
     body = {};
   }
@@ -226,7 +226,7 @@ export const ApiClient = {
   billingPortal: () => post<{ url?: string; message?: string }>('/api/wallet/portal'),
   submitSelfie: (image: Blob) => {
     const form = new FormData();
-    form.append('file', image, 'selfie.jpg');
+    form.append('file', new File([image], 'selfie.jpg', { type: 'image/jpeg' }));
     return apiRequest<SelfieAnswer>('/api/profiles/verify/selfie', { method: 'POST', body: form });
   },
   verificationStatus: () => get<{ verificationStatus?: string }>('/api/profiles/verify/status'),

@@ -1,0 +1,203 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppShell } from './AppShell';
+import { ApiClient } from './api';
+import { isNativeShell } from './native';
+import type { ConversationSummary, OnboardingCompletion, SessionInfo, UserRecord } from './records';
+
+vi.mock('./native', () => ({
+  isNativeShell: vi.fn(() => false),
+  nativePlatformTag: vi.fn(() => undefined),
+  isAndroidNative: vi.fn(() => false),
+  markNativeDocument: vi.fn(),
+}));
+
+vi.mock('../access/AuthScreen', () => ({
+  AuthScreen: ({ mode }: { mode: string }) => <h1>Auth screen: {mode}</h1>,
+}));
+
+vi.mock('../onboarding/OnboardingFlow', () => ({
+  OnboardingFlow: ({ onLogout }: { onLogout: () => void }) => (
+    <main>
+      <h1>Onboarding flow</h1>
+      <button type="button" onClick={onLogout}>
+        Log out
+      </button>
+    </main>
+  ),
+}));
+
+const COMPLETE: OnboardingCompletion = { complete: true, percent: 100, steps: [], blockers: [] };
+const INCOMPLETE: OnboardingCompletion = { complete: false, percent: 0, steps: [], blockers: ['profile'] };
+
+function member(fields: Partial<UserRecord> = {}): UserRecord {
+  return { id: 'u/1', display_name: 'ada', city: 'Lisbon', ...fields };
+}
+
+function conversation(unread: number): ConversationSummary {
+  return { id: `c${unread}`, peerId: 'p', peerName: 'Bo', inbox: 'matches', unread };
+}
+
+function setRoute(route: string) {
+  act(() => {
+    window.location.hash = route;
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+  });
+}
+
+let session: SessionInfo;
+
+beforeEach(() => {
+  window.location.hash = '/discover';
+  session = { user: member(), isAdmin: false, onboarding: COMPLETE };
+  vi.mocked(isNativeShell).mockReturnValue(false);
+  vi.spyOn(ApiClient, 'publicConfig').mockResolvedValue({ environment: 'production' });
+  vi.spyOn(ApiClient, 'me').mockImplementation(async () => session);
+  vi.spyOn(ApiClient, 'logout').mockResolvedValue({});
+  vi.spyOn(ApiClient, 'conversations').mockImplementation(async (inbox) => ({
+    conversations: inbox === 'matches' ? [conversation(2), conversation(0)] : [conversation(3)],
+  }));
+  vi.spyOn(ApiClient, 'profileDetail').mockResolvedValue({
+    profile: {},
+    photos: [{ kind: 'public', urlPath: '/api/media/9' }],
+    tags: [],
+  });
+  vi.spyOn(ApiClient, 'ads').mockResolvedValue({ ad: { html: '<p>ad</p>' } });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function frame() {
+  render(<AppShell />);
+  return screen.findByRole('navigation', { name: 'Primary' });
+}
+
+describe('the signed-in frame', () => {
+  it('shows the header, the navigation and the unread sum of both inboxes', async () => {
+    const nav = await frame();
+    expect(screen.getByRole('button', { name: 'QuillMere home' })).toBeInTheDocument();
+    expect(screen.getByText('● Lisbon')).toBeInTheDocument();
+    expect(screen.queryByText('DEV')).toBeNull();
+    const labels = within(nav)
+      .getAllByRole('button')
+      .map((button) => button.textContent);
+    expect(labels).toEqual(['discover', 'favorites', 'messages5 unread', 'profile']);
+    expect(within(nav).getByRole('button', { name: /discover/ })).toHaveAttribute('aria-current', 'page');
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Profile' }).querySelector('img')).toHaveAttribute(
+        'src',
+        '/api/media/9',
+      ),
+    );
+    expect(ApiClient.profileDetail).toHaveBeenCalledWith('u/1');
+    expect(ApiClient.ads).not.toHaveBeenCalled();
+  });
+
+  it('shows no badge at 0, no pill without a city, and the initial while there is no photo', async () => {
+    session = { ...session, user: member({ city: '' }) };
+    vi.mocked(ApiClient.conversations).mockResolvedValue({ conversations: [conversation(0)] });
+    vi.mocked(ApiClient.profileDetail).mockRejectedValue(new Error('offline'));
+    const nav = await frame();
+    await waitFor(() => expect(ApiClient.conversations).toHaveBeenCalledTimes(2));
+    expect(within(nav).getByRole('button', { name: 'messages' })).toBeInTheDocument();
+    expect(screen.queryByText(/●/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Profile' })).toHaveTextContent('A');
+  });
+
+  it('keeps the previous count when one inbox fails, and recounts on every route change', async () => {
+    const nav = await frame();
+    await within(nav).findByText('5');
+    vi.mocked(ApiClient.conversations).mockRejectedValueOnce(new Error('offline'));
+    fireEvent.click(within(nav).getByRole('button', { name: /favorites/ }));
+    setRoute('/likes');
+    await waitFor(() => expect(ApiClient.conversations).toHaveBeenCalledTimes(4));
+    expect(within(nav).getByText('5')).toBeInTheDocument();
+    expect(within(nav).getByRole('button', { name: /favorites/ })).toHaveAttribute('aria-current', 'page');
+    vi.mocked(ApiClient.conversations).mockResolvedValue({ conversations: [conversation(7)] });
+    setRoute('/messages/42');
+    await within(nav).findByText('14');
+    expect(ApiClient.profileDetail).toHaveBeenCalledTimes(3);
+  });
+
+  it('marks development mode and asks for the search-grid ad', async () => {
+    vi.mocked(ApiClient.publicConfig).mockResolvedValue({ environment: 'development' });
+    await frame();
+    expect(screen.getByText('DEV')).toBeInTheDocument();
+    expect(ApiClient.ads).toHaveBeenCalledWith('search_grid');
+  });
+
+  it.each([
+    { name: 'a member', isAdmin: false },
+    { name: 'an administrator', isAdmin: true },
+  ])('at /admin for $name marks no navigation button', async ({ isAdmin }) => {
+    window.location.hash = '/admin';
+    session = { ...session, isAdmin };
+    const nav = await frame();
+    expect(within(nav).queryByRole('button', { current: 'page' })).toBeNull();
+    expect(screen.getByRole('main')).toBeEmptyDOMElement();
+  });
+
+  it('shows the frame to an administrator whose profile is incomplete', async () => {
+    session = { ...session, isAdmin: true, onboarding: INCOMPLETE };
+    await frame();
+    expect(screen.queryByText('Onboarding flow')).toBeNull();
+  });
+});
+
+describe('start-up', () => {
+  it('asks for the configuration first, then the session', async () => {
+    const order: string[] = [];
+    vi.mocked(ApiClient.publicConfig).mockImplementation(async () => {
+      order.push('config');
+      return {};
+    });
+    vi.mocked(ApiClient.me).mockImplementation(async () => {
+      order.push('me');
+      return session;
+    });
+    await frame();
+    expect(order).toEqual(['config', 'me']);
+  });
+
+  it('runs signed out as production when both start-up requests fail', async () => {
+    window.location.hash = '/signup';
+    vi.mocked(ApiClient.publicConfig).mockRejectedValue(new Error('offline'));
+    vi.mocked(ApiClient.me).mockRejectedValue(new Error('offline'));
+    render(<AppShell />);
+    expect(await screen.findByRole('heading', { name: 'Auth screen: signup' })).toBeInTheDocument();
+  });
+
+  it('holds an incomplete member in onboarding whatever the route', async () => {
+    session = { ...session, onboarding: undefined };
+    window.location.hash = '/wallet';
+    render(<AppShell />);
+    expect(await screen.findByRole('heading', { name: 'Onboarding flow' })).toBeInTheDocument();
+    expect(ApiClient.conversations).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends a signed-out member in the native shell from / to sign-in', async () => {
+    vi.mocked(isNativeShell).mockReturnValue(true);
+    session = {};
+    window.location.hash = '/';
+    render(<AppShell />);
+    expect(await screen.findByRole('heading', { name: 'Auth screen: signin' })).toBeInTheDocument();
+    await waitFor(() => expect(window.location.hash).toBe('#/signin'));
+  });
+});
+
+describe('sign-out', () => {
+  it.each([
+    { setting: 'on the web', native: false, route: '#/' },
+    { setting: 'in the native shell', native: true, route: '#/signin' },
+  ])('lands $setting at $route, also when logout fails', async ({ native, route }) => {
+    vi.mocked(isNativeShell).mockReturnValue(native);
+    vi.mocked(ApiClient.logout).mockRejectedValue(new Error('offline'));
+    session = { ...session, onboarding: INCOMPLETE };
+    render(<AppShell />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(window.location.hash).toBe(route));
+    expect(screen.queryByText('Onboarding flow')).toBeNull();
+  });
+});

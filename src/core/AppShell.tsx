@@ -1,0 +1,335 @@
+import type { ComponentType } from 'preact';
+import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import { Avatar } from './Avatar';
+import { ApiClient } from './api';
+import { Dialog } from './Dialog';
+import { Logo } from './Logo';
+import { lazyScreen } from './lazy';
+import { NavIcon } from './NavIcon';
+import { isNativeShell } from './native';
+import { Spinner } from './patterns';
+import type { Id, OnboardingCompletion, ProfileSummary, UserRecord } from './records';
+import { navigate, useRoute } from './router';
+import { type AppView, decideScreen, nativeSignedOutRedirect } from './screens';
+import { type Notify, Toast, useToast } from './Toast';
+import { primaryPhotoPath } from './vocabulary';
+import './AppShell.css';
+
+/** A request to open a chat with a member, handed to the messages screen, which clears it. */
+export interface ChatDraft {
+  peerId: Id;
+  peerName: string;
+  color?: string | null;
+}
+
+export type ChatTarget = Pick<ProfileSummary, 'id' | 'displayName' | 'accentColor'>;
+
+export const NAV_ITEMS = [
+  { view: 'discover', label: 'discover', icon: 'discover' },
+  { view: 'likes', label: 'favorites', icon: 'favorites' },
+  { view: 'messages', label: 'messages', icon: 'messages' },
+  { view: 'profile', label: 'profile', icon: 'profile' },
+] as const satisfies readonly { view: AppView; label: string; icon: string }[];
+
+/** What every view of the signed-in frame may be handed; each takes the props it names. */
+export interface ViewProps {
+  notify: Notify;
+  user: UserRecord;
+  meId: Id;
+  isDev: boolean;
+  adHtml?: string;
+  draft: ChatDraft | null;
+  clearDraft: () => void;
+  onOpenChat: (profile: ChatTarget) => void;
+  onOpenProfile: (profile: ChatTarget) => void;
+  onMatch: (profile: ProfileSummary) => void;
+  onUpgrade: () => void;
+  onSaved: () => void;
+  onLogout: () => void;
+  onNavigate: (view: AppView) => void;
+}
+
+/**
+ * The screens of the frame's views, each fetched when first shown. A view whose screen is not part of
+ * this build leaves the content area empty.
+ */
+const VIEW_SCREENS: Partial<Record<AppView, ComponentType<ViewProps>>> = {};
+
+const AuthScreen = lazyScreen(() => import('../access/AuthScreen').then((module) => module.AuthScreen));
+const OnboardingFlow = lazyScreen(() =>
+  import('../onboarding/OnboardingFlow').then((module) => module.OnboardingFlow),
+);
+
+/** The sum of unread messages over both inboxes; undefined when either list could not be read. */
+export async function loadUnreadCount(): Promise<number> {
+  const [matches, requests] = await Promise.all([
+    ApiClient.conversations('matches'),
+    ApiClient.conversations('requests'),
+  ]);
+  return [...matches.conversations, ...requests.conversations].reduce((sum, item) => sum + item.unread, 0);
+}
+
+export function AppShell() {
+  const route = useRoute();
+  const native = useMemo(() => isNativeShell(), []);
+  const [booting, setBooting] = useState(true);
+  const [member, setMember] = useState<UserRecord | null>(null);
+  const [isAdmin, setIsAdmin] = useState(false);
+  const [environment, setEnvironment] = useState('production');
+  const [completion, setCompletion] = useState<OnboardingCompletion | null>(null);
+  const [draft, setDraft] = useState<ChatDraft | null>(null);
+  const [match, setMatch] = useState<ProfileSummary | null>(null);
+  const [unread, setUnread] = useState(0);
+  const [adHtml, setAdHtml] = useState<string | undefined>(undefined);
+  const [avatarPath, setAvatarPath] = useState<string | undefined>(undefined);
+  const toast = useToast();
+  const isDev = environment !== 'production';
+
+  const refreshSession = useCallback(async (): Promise<boolean> => {
+    const session = await ApiClient.me();
+    if (session.user) {
+      setMember(session.user);
+      setIsAdmin(session.isAdmin === true);
+      setCompletion(session.onboarding ?? null);
+      return true;
+    }
+    setMember(null);
+    setIsAdmin(false);
+    setCompletion(null);
+    return false;
+  }, []);
+
+  useEffect(() => {
+    (async () => {
+      try {
+        const config = await ApiClient.publicConfig();
+        if (config.environment) setEnvironment(config.environment);
+      } catch {
+        // Without the configuration the client runs as production.
+      }
+      try {
+        await refreshSession();
+      } catch {
+        // Without a session answer the client starts signed out.
+      }
+      setBooting(false);
+    })();
+  }, [refreshSession]);
+
+  // The badge and the own avatar follow every new member record and every route change.
+  useEffect(() => {
+    if (!member) return;
+    loadUnreadCount().then(setUnread, () => undefined);
+    ApiClient.profileDetail(member.id).then(
+      (detail) => setAvatarPath(primaryPhotoPath(detail)),
+      () => undefined,
+    );
+  }, [member, route]);
+
+  useEffect(() => {
+    if (!member || !isDev) return;
+    ApiClient.ads('search_grid').then(
+      (placement) => setAdHtml(placement.ad?.html ?? undefined),
+      () => undefined,
+    );
+  }, [member, isDev]);
+
+  const facts = { booting, route, signedIn: member !== null, isAdmin, completion, native };
+  const redirect = nativeSignedOutRedirect(facts);
+  useEffect(() => {
+    if (redirect) navigate(redirect);
+  }, [redirect]);
+
+  const signOut = useCallback(async () => {
+    try {
+      await ApiClient.logout();
+    } catch {
+      // The client forgets the member whether or not the service heard.
+    }
+    setMember(null);
+    setIsAdmin(false);
+    navigate(native ? '/signin' : '/');
+  }, [native]);
+
+  const openChat = useCallback((profile: ChatTarget) => {
+    setDraft({ peerId: profile.id, peerName: profile.displayName, color: profile.accentColor });
+    navigate('/messages');
+  }, []);
+
+  const refreshThenGo = useCallback(
+    async (destination: string) => {
+      try {
+        if (await refreshSession()) navigate(destination);
+      } catch {
+        // The member stays where they are.
+      }
+    },
+    [refreshSession],
+  );
+
+  const screen = decideScreen(facts);
+  switch (screen.kind) {
+    case 'booting':
+      return (
+        <div class="boot-spinner">
+          <Spinner />
+        </div>
+      );
+    case 'how-it-works':
+    case 'legal':
+    case 'public':
+      return <main class="public-slot" aria-label="QuillMere" />;
+    case 'signed-out':
+      return (
+        <AuthScreen mode={screen.mode} onDone={(dest?: string) => refreshThenGo(dest ?? '/onboarding')} />
+      );
+    case 'onboarding':
+      return (
+        <>
+          {member ? (
+            <OnboardingFlow
+              user={member}
+              initialCompletion={completion}
+              onComplete={() => refreshThenGo('/discover')}
+              onLogout={signOut}
+              notify={toast.notify}
+            />
+          ) : null}
+          <Toast text={toast.text} onDismiss={toast.dismiss} />
+        </>
+      );
+    case 'signed-in': {
+      if (!member) return null;
+      const View = screen.view === 'admin' && !isAdmin ? undefined : VIEW_SCREENS[screen.view];
+      return (
+        <SignedInFrame
+          member={member}
+          view={screen.view}
+          isDev={isDev}
+          unread={unread}
+          avatarPath={avatarPath}
+        >
+          {View ? (
+            <View
+              key={screen.view}
+              notify={toast.notify}
+              user={member}
+              meId={member.id}
+              isDev={isDev}
+              adHtml={isDev ? adHtml : undefined}
+              draft={draft}
+              clearDraft={() => setDraft(null)}
+              onOpenChat={openChat}
+              onOpenProfile={openChat}
+              onMatch={setMatch}
+              onUpgrade={() => navigate('/wallet')}
+              onSaved={() => refreshSession().catch(() => undefined)}
+              onLogout={signOut}
+              onNavigate={(view) => navigate(`/${view}`)}
+            />
+          ) : null}
+          {match ? (
+            <MatchPopup
+              member={member}
+              match={match}
+              onClose={() => setMatch(null)}
+              onSayHello={() => {
+                setMatch(null);
+                openChat(match);
+              }}
+            />
+          ) : null}
+          <Toast text={toast.text} onDismiss={toast.dismiss} />
+        </SignedInFrame>
+      );
+    }
+  }
+}
+
+interface FrameProps {
+  member: UserRecord;
+  view: AppView;
+  isDev: boolean;
+  unread: number;
+  avatarPath?: string;
+  children: preact.ComponentChildren;
+}
+
+export function SignedInFrame({ member, view, isDev, unread, avatarPath, children }: FrameProps) {
+  return (
+    <div class="frame">
+      <header class="frame-header">
+        <Logo compact onClick={() => navigate('/discover')} />
+        {member.city ? <span class="frame-city">● {member.city}</span> : null}
+        <span class="frame-header-end">
+          {isDev ? <span class="frame-dev">DEV</span> : null}
+          <button
+            type="button"
+            class="frame-avatar"
+            aria-label="Profile"
+            onClick={() => navigate('/profile')}
+          >
+            {avatarPath ? (
+              <img src={avatarPath} alt="" width={38} height={38} />
+            ) : (
+              <span aria-hidden="true">{Array.from(member.display_name)[0]?.toUpperCase() ?? '?'}</span>
+            )}
+          </button>
+        </span>
+      </header>
+      <main class="frame-content">{children}</main>
+      <nav class="frame-nav" aria-label="Primary">
+        {NAV_ITEMS.map((item) => (
+          <button
+            key={item.view}
+            type="button"
+            class="frame-nav-item"
+            aria-current={item.view === view ? 'page' : undefined}
+            onClick={() => navigate(`/${item.view}`)}
+          >
+            <NavIcon name={item.icon} />
+            <span class="frame-nav-label">{item.label}</span>
+            {item.view === 'messages' && unread > 0 ? (
+              <span class="frame-nav-badge">
+                {unread}
+                <span class="visually-hidden"> unread</span>
+              </span>
+            ) : null}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+interface MatchPopupProps {
+  member: UserRecord;
+  match: ProfileSummary;
+  onClose: () => void;
+  onSayHello: () => void;
+}
+
+export function MatchPopup({ member, match, onClose, onSayHello }: MatchPopupProps) {
+  return (
+    <Dialog labelledBy="match-title" onClose={onClose}>
+      <div class="match">
+        <h2 id="match-title" class="match-title">
+          It's a match
+        </h2>
+        <div class="match-avatars">
+          <Avatar name={member.display_name} color={member.accent_color} size={76} />
+          <Avatar name={match.displayName} color={match.accentColor} size={76} />
+        </div>
+        <p class="match-line">You and {match.displayName} like each other.</p>
+        <div class="match-actions">
+          <button type="button" class="button" onClick={onSayHello}>
+            Say hello
+          </button>
+          <button type="button" class="button button-secondary" onClick={onClose}>
+            Keep browsing
+          </button>
+        </div>
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,95 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useId, useRef } from 'preact/hooks';
+import './Dialog.css';
+
+interface OverlayProps {
+  /** The dialog's accessible name: a visible heading inside it is better, given as `labelledBy`. */
+  label?: string;
+  labelledBy?: string;
+  onClose: () => void;
+  children: ComponentChildren;
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function Overlay({
+  label,
+  labelledBy,
+  onClose,
+  children,
+  kind,
+}: OverlayProps & { kind: 'dialog' | 'drawer' }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const node = panel.current;
+    const first = node?.querySelector<HTMLElement>(FOCUSABLE);
+    (first ?? node)?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        close.current();
+      } else if (event.key === 'Tab' && node) {
+        // Keep the keyboard inside the open dialog.
+        const items = Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE));
+        const head = items[0];
+        const tail = items[items.length - 1];
+        if (!head || !tail) return;
+        if (event.shiftKey && document.activeElement === head) {
+          event.preventDefault();
+          tail.focus();
+        } else if (!event.shiftKey && document.activeElement === tail) {
+          event.preventDefault();
+          head.focus();
+        }
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (opener?.isConnected) opener.focus();
+    };
+  }, []);
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a pointer shortcut; Escape closes for the keyboard.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the document.
+    <div
+      class={`overlay-backdrop overlay-${kind}`}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div
+        ref={panel}
+        class={`overlay-panel ${kind}-panel`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={labelledBy ? undefined : label}
+        aria-labelledby={labelledBy}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A centred card over a dimmed backdrop; a click on the backdrop or Escape closes it. */
+export function Dialog(props: OverlayProps) {
+  return <Overlay {...props} kind="dialog" />;
+}
+
+/** A panel from the right edge over a dimmed backdrop; a click on the backdrop or Escape closes it. */
+export function Drawer(props: OverlayProps) {
+  return <Overlay {...props} kind="drawer" />;
+}
+
+/** A stable id for `labelledBy`. */
+export function useHeadingId(): string {
+  return useId();
+}

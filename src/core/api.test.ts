@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, ApiError, absoluteUrl, apiPath, apiRequest, makeIdempotencyKey } from './api';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Headers;
+  body: unknown;
+  credentials: RequestCredentials | undefined;
+}
+
+let sent: Sent[] = [];
+let answer: () => Response;
+
+function respond(body: string | null, init: ResponseInit = {}) {
+  answer = () => new Response(body, init);
+}
+
+beforeEach(() => {
+  sent = [];
+  respond('{}');
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({
+        url,
+        method: init.method ?? 'GET',
+        headers: new Headers(init.headers),
+        body: init.body,
+        credentials: init.credentials,
+      });
+      return answer();
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function last(): Sent {
+  const request = sent.at(-1);
+  if (!request) throw new Error('no request was sent');
+  return request;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
+  const error = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  if (!(error instanceof ApiError)) throw new Error(`expected an ApiError, got ${String(error)}`);
+  return error;
+}
+
+describe('apiRequest errors', () => {
+  it.each([
+    {
+      name: 'the error text of the answer',
+      body: '{"error":"Daily interest limit reached"}',
+      init: { status: 429, statusText: 'Too Many Requests' },
+      message: 'Daily interest limit reached',
+      errorBody: { error: 'Daily interest limit reached' },
+    },
+    {
+      name: 'an empty error text, unchanged',
+      body: '{"error":""}',
+      init: { status: 400, statusText: 'Bad Request' },
+      message: '',
+      errorBody: { error: '' },
+    },
+    {
+      name: 'the reason phrase for an HTML page',
+      body: '<html><body>Bad gateway</body></html>',
+      init: { status: 502, statusText: 'Bad Gateway' },
+      message: 'Bad Gateway',
+      errorBody: {},
+    },
+    {
+      name: 'the reason phrase when the error field is null',
+      body: '{"error":null,"quote":{"credits":5}}',
+      init: { status: 402, statusText: 'Payment Required' },
+      message: 'Payment Required',
+      errorBody: { error: null, quote: { credits: 5 } },
+    },
+    {
+      name: 'a status line when there is no reason phrase (HTTP/2)',
+      body: '<html>oops</html>',
+      init: { status: 503, statusText: '' },
+      message: 'Request failed (HTTP 503)',
+      errorBody: {},
+    },
+    {
+      name: 'a status line for a truncated JSON text',
+      body: '{"error":"cut',
+      init: { status: 500, statusText: '' },
+      message: 'Request failed (HTTP 500)',
+      errorBody: {},
+    },
+  ])('gives $name', async ({ body, init, message, errorBody }) => {
+    respond(body, init);
+    const error = await failureOf(apiRequest('/api/discover/like', { method: 'POST', body: '{}' }));
+    expect(error.message).toBe(message);
+    expect(error.status).toBe(init.status);
+    expect(error.body).toEqual(errorBody);
+  });
+
+  it('passes a transport failure through with its own message', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    await expect(ApiClient.feed()).rejects.toThrow(new TypeError('Failed to fetch'));
+  });
+
+  it.each([
+    ['a 204 answer', null, 204],
+    ['an empty 200 answer', '', 200],
+    ['a 200 answer that is not JSON', 'ok', 200],
+    ['a 200 answer that is a JSON list', '[1,2]', 200],
+  ])('reads %s as an empty object', async (_name, body, status) => {
+    respond(body, { status });
+    await expect(apiRequest('/api/health')).resolves.toEqual({});
+  });
+});
+
+describe('apiRequest requests', () => {
+  it('labels every request with the client header and sends the cookie, also when it fails', async () => {
+    respond('{"error":"Sign in first"}', { status: 401 });
+    await ApiClient.me().catch(() => undefined);
+    await ApiClient.logout().catch(() => undefined);
+    expect(sent).toHaveLength(2);
+    for (const request of sent) {
+      expect(request.headers.get('X-Zentorra-Client')).toBe('quillmere-web');
+      expect(request.credentials).toBe('include');
+    }
+  });
+
+  it('replaces a client header given by the caller', async () => {
+    await apiRequest('/api/health', { headers: { 'X-Zentorra-Client': 'other' } });
+    expect(last().headers.get('X-Zentorra-Client')).toBe('quillmere-web');
+  });
+
+  it.each([
+    { name: 'logout', call: () => ApiClient.logout(), method: 'POST', body: '{}' },
+    { name: 'billingPortal', call: () => ApiClient.billingPortal(), method: 'POST', body: '{}' },
+    { name: 'adminReinstateUser', call: () => ApiClient.adminReinstateUser(7), method: 'POST', body: '{}' },
+  ])('$name sends "{}" labelled as JSON', async ({ call, method, body }) => {
+    await call();
+    expect(last().method).toBe(method);
+    expect(last().body).toBe(body);
+    expect(last().headers.get('Content-Type')).toBe('application/json');
+  });
+
+  it.each([
+    {
+      name: 'uploadPhoto',
+      call: () => ApiClient.uploadPhoto(new File(['x'], 'me.png', { type: 'image/png' }), 'public'),
+      parts: { file: 'me.png', kind: 'public' },
+    },
+    {
+      name: 'submitSelfie',
+      call: () => ApiClient.submitSelfie(new Blob(['x'], { type: 'image/jpeg' })),
+      parts: { file: 'selfie.jpg' },
+    },
+  ])('$name sends a multipart body without a JSON label', async ({ call, parts }) => {
+    await call();
+    const body = last().body;
+    expect(body).toBeInstanceOf(FormData);
+    expect(last().headers.get('Content-Type')).toBeNull();
+    const form = body as FormData;
+    expect((form.get('file') as File).name).toBe(parts.file);
+    if (parts.kind) expect(form.get('kind')).toBe(parts.kind);
+  });
+
+  it('unblockUser sends no body and no content type', async () => {
+    await ApiClient.unblockUser('u1');
+    expect(last()).toMatchObject({ method: 'DELETE', url: '/api/safety/block/u1', body: undefined });
+    expect(last().headers.get('Content-Type')).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'login without a bot-check token',
+      call: () => ApiClient.login({ email: 'a@b.test', password: 'long enough' }),
+      body: { email: 'a@b.test', password: 'long enough' },
+    },
+    {
+      name: 'a report without details',
+      call: () =>
+        ApiClient.report({
+          targetType: 'profile',
+          targetId: 'p1',
+          reason: 'spam',
+          details: '',
+          reportedId: 'p1',
+        }),
+      body: { targetType: 'profile', targetId: 'p1', reason: 'spam', reportedId: 'p1' },
+    },
+    {
+      name: 'a ticket without a subject',
+      call: () => ApiClient.submitTicket({ kind: 'bug', subject: '', body: 'It broke' }),
+      body: { kind: 'bug', body: 'It broke' },
+    },
+    {
+      name: 'a general review request',
+      call: () => ApiClient.submitAppeal('Please look again'),
+      body: { body: 'Please look again' },
+    },
+    {
+      name: 'a moderation decision without notes',
+      call: () => ApiClient.adminModerationDecide(3, { status: 'approved' }),
+      body: { status: 'approved' },
+    },
+    {
+      name: 'a suspension that is no ban',
+      call: () => ApiClient.adminSuspendUser(3, { reason: 'spam' }),
+      body: { reason: 'spam' },
+    },
+    {
+      name: 'a profile update with an empty outreach filter',
+      call: () => ApiClient.updateProfile({ minAge: 0, showOutreach: [] }),
+      body: { minAge: 0 },
+    },
+    {
+      name: 'a paid introduction',
+      call: () =>
+        ApiClient.sendMessage({ peerId: 9, text: 'Hi', idempotencyKey: 'msg_k', confirmPaid: false }),
+      body: { peerId: 9, text: 'Hi', idempotencyKey: 'msg_k', confirmPaid: false },
+    },
+  ])('leaves absent fields out: $name', async ({ call, body }) => {
+    await call();
+    expect(JSON.parse(String(last().body))).toStrictEqual(body);
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    {
+      name: 'sign-up with age confirmed from the Android shell',
+      path: ApiClient.googleAuthUrl('signup', { ageConfirmed: true, platform: 'android' }),
+      expected: '/api/auth/google?intent=signup&ageConfirmed=1&returnTo=%2Fonboarding&platform=android',
+    },
+    {
+      name: 'sign-in without options',
+      path: ApiClient.googleAuthUrl('signin'),
+      expected: '/api/auth/google?intent=signin&returnTo=%2Fonboarding',
+    },
+    {
+      name: 'sign-in returning to a route',
+      path: ApiClient.googleAuthUrl('signin', { ageConfirmed: false, returnTo: '/messages' }),
+      expected: '/api/auth/google?intent=signin&returnTo=%2Fmessages',
+    },
+    { name: 'an admin thumbnail', path: ApiClient.adminMediaUrl('a/b'), expected: '/api/admin/media/a%2Fb' },
+  ])('builds $name', ({ path, expected }) => {
+    expect(path).toBe(expected);
+  });
+
+  it.each([
+    { name: 'matches', call: () => ApiClient.conversations('matches'), url: '/api/messages?inbox=matches' },
+    { name: 'all conversations', call: () => ApiClient.conversations(), url: '/api/messages' },
+    {
+      name: 'pending appeals',
+      call: () => ApiClient.adminAppeals(),
+      url: '/api/admin/appeals?status=pending',
+    },
+    { name: 'open tickets', call: () => ApiClient.adminSupport(), url: '/api/admin/support?status=open' },
+    { name: 'a quote', call: () => ApiClient.quote('p 1&x'), url: '/api/messages/quote?peerId=p+1%26x' },
+    {
+      name: 'an id with a slash',
+      call: () => ApiClient.messages('12/../admin'),
+      url: '/api/messages/12%2F..%2Fadmin',
+    },
+    {
+      name: 'an id with a query',
+      call: () => ApiClient.profileDetail('7?admin=1'),
+      url: '/api/profiles/7%3Fadmin%3D1',
+    },
+    { name: 'an id with a fragment', call: () => ApiClient.legal('terms#x'), url: '/api/legal/terms%23x' },
+    {
+      name: 'a numeric id',
+      call: () => ApiClient.adminResolveReport(42, 'resolved'),
+      url: '/api/admin/reports/42/resolve',
+    },
+  ])('requests $name', async ({ call, url }) => {
+    await call();
+    expect(last().url).toBe(url);
+  });
+
+  it.each([
+    ['/api/health', '/api/health'],
+    ['api/health', '/api/health'],
+  ])('apiPath(%s) is %s', (path, expected) => {
+    expect(apiPath(path)).toBe(expected);
+  });
+
+  it.each([
+    ['https://accounts.example/x', 'https://accounts.example/x'],
+    ['HTTP://Example.test/a', 'HTTP://Example.test/a'],
+    ['/api/auth/google', `${location.origin}/api/auth/google`],
+    ['api/auth/google', `${location.origin}/api/auth/google`],
+  ])('absoluteUrl(%s) is %s', (input, expected) => {
+    expect(absoluteUrl(input)).toBe(expected);
+  });
+});
+
+describe('makeIdempotencyKey', () => {
+  it('makes a fresh prefixed UUID every time', () => {
+    const first = makeIdempotencyKey('msg');
+    const second = makeIdempotencyKey('msg');
+    expect(first).not.toBe(second);
+    for (const key of [first, second]) {
+      expect(key).toMatch(/^msg_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(key.length).toBe('msg_'.length + 36);
+    }
+  });
+});

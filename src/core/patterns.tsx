@@ -1,0 +1,56 @@
+import type { ComponentChildren } from 'preact';
+import './patterns.css';
+
+/** The centred spinner shown while a screen's first data loads. */
+export function Spinner({ label = 'Loading' }: { label?: string }) {
+  return (
+    <div class="spinner-block" role="status" aria-label={label}>
+      <span class="spinner-ring" />
+    </div>
+  );
+}
+
+interface EmptyStateProps {
+  symbol: string;
+  title: string;
+  text: string;
+  action?: { label: string; onClick: () => void };
+}
+
+/** What a list shows when it has no entries. */
+export function EmptyState({ symbol, title, text, action }: EmptyStateProps) {
+  return (
+    <section class="empty-state">
+      <div class="empty-state-symbol" aria-hidden="true">
+        {symbol}
+      </div>
+      <h2 class="empty-state-title">{title}</h2>
+      <p class="empty-state-text">{text}</p>
+      {action ? (
+        <button type="button" class="button" onClick={action.onClick}>
+          {action.label}
+        </button>
+      ) : null}
+    </section>
+  );
+}
+
+interface PageHeadingProps {
+  overline: string;
+  title: string;
+  id?: string;
+  children?: ComponentChildren;
+}
+
+/** A small upper-case overline above the page title. */
+export function PageHeading({ overline, title, id, children }: PageHeadingProps) {
+  return (
+    <header class="page-heading">
+      <p class="page-heading-overline">{overline}</p>
+      <h1 class="page-heading-title" id={id}>
+        {title}
+      </h1>
+      {children}
+    </header>
+  );
+}

@@ -1,0 +1,59 @@
+import type { OnboardingCompletion } from './records';
+
+/** The seven views of the signed-in frame, in order. */
+export const APP_VIEWS = ['discover', 'search', 'likes', 'messages', 'wallet', 'profile', 'admin'] as const;
+export type AppView = (typeof APP_VIEWS)[number];
+
+/** The view of a route: its whole first segment when that names a view, else "discover". */
+export function resolveView(route: string): AppView {
+  const first = route.replace(/^\//, '').split('/')[0] ?? '';
+  return (APP_VIEWS as readonly string[]).includes(first) ? (first as AppView) : 'discover';
+}
+
+/** What the shell shows. Exactly one at a time. */
+export type Screen =
+  /** Start-up: configuration and session are being read; a full-page spinner. */
+  | { kind: 'booting' }
+  /** The how-it-works page, on the web only, signed in or not. */
+  | { kind: 'how-it-works' }
+  /** A legal document, for everyone, in both settings. */
+  | { kind: 'legal'; doc: string }
+  /** A signed-in member whose profile is not complete yet (never an administrator). */
+  | { kind: 'onboarding' }
+  /** The signed-in frame with one view in its content area. */
+  | { kind: 'signed-in'; view: AppView }
+  /** The sign-in screen for a signed-out visitor (and anywhere in the native shell). */
+  | { kind: 'signed-out'; mode: 'signin' | 'signup' }
+  /** The public landing page for a signed-out web visitor. */
+  | { kind: 'public' };
+
+export interface ShellFacts {
+  booting: boolean;
+  route: string;
+  signedIn: boolean;
+  isAdmin: boolean;
+  completion: OnboardingCompletion | null;
+  native: boolean;
+}
+
+/** The first rule that applies wins. */
+export function decideScreen(facts: ShellFacts): Screen {
+  const { route } = facts;
+  if (facts.booting) return { kind: 'booting' };
+  if (!facts.native && route.startsWith('/how-it-works')) return { kind: 'how-it-works' };
+  if (route.startsWith('/legal/')) return { kind: 'legal', doc: route.split('/')[2] || 'privacy' };
+  if (facts.signedIn) {
+    if (!facts.isAdmin && !facts.completion?.complete) return { kind: 'onboarding' };
+    return { kind: 'signed-in', view: resolveView(route) };
+  }
+  if (route.startsWith('/signin')) return { kind: 'signed-out', mode: 'signin' };
+  if (route.startsWith('/signup')) return { kind: 'signed-out', mode: 'signup' };
+  if (facts.native) return { kind: 'signed-out', mode: 'signin' };
+  return { kind: 'public' };
+}
+
+/** In the native shell a signed-out member never sees the public pages: they go to sign-in. */
+export function nativeSignedOutRedirect(facts: ShellFacts): string | undefined {
+  const publicRoute = facts.route === '/' || facts.route === '' || facts.route.startsWith('/how-it-works');
+  return !facts.booting && !facts.signedIn && facts.native && publicRoute ? '/signin' : undefined;
+}

@@ -1,0 +1,136 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Avatar, accentGradient, avatarFontSize } from './Avatar';
+import { Dialog } from './Dialog';
+import { NavIcon } from './NavIcon';
+import { type Notify, Toast, useToast } from './Toast';
+
+describe('accentGradient', () => {
+  it.each([
+    ['a colour name', 'teal', '#8ed9b7'],
+    ['a three-digit colour', '#abc', '#8ed9b7'],
+    ['nothing', undefined, '#8ed9b7'],
+    ['seven digits', '#1234567', '#8ed9b7'],
+    ['an upper-case colour', '#A1B2C3', '#A1B2C3'],
+  ])('of %s uses %s', (_name, color, used) => {
+    expect(accentGradient(color)).toBe(`linear-gradient(145deg, ${used}55 0%, ${used}22 45%, #f7f4e9 100%)`);
+  });
+});
+
+describe('Avatar', () => {
+  it.each([
+    [20, 14],
+    [38, 14],
+    [48, 18],
+    [64, 24],
+    [76, 29],
+    [100, 38],
+  ])('at size %i uses a font of %i', (size, font) => {
+    expect(avatarFontSize(size)).toBe(font);
+  });
+
+  it.each([
+    ['', '?'],
+    [undefined, '?'],
+    ['émile', 'É'],
+  ])('of the name %s shows %s', (name, initial) => {
+    const { container } = render(<Avatar name={name} />);
+    expect(container.textContent).toBe(initial);
+    expect(container.firstElementChild?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('shows a lazily loaded picture with an empty alternative text', () => {
+    const { container } = render(<Avatar name="Ada" photoUrl="/api/media/1" size={64} />);
+    const image = container.querySelector('img');
+    expect(image?.getAttribute('src')).toBe('/api/media/1');
+    expect(image?.getAttribute('alt')).toBe('');
+    expect(image?.getAttribute('loading')).toBe('lazy');
+    expect(image?.getAttribute('width')).toBe('64');
+  });
+});
+
+describe('NavIcon', () => {
+  it('draws the four icons and nothing for another name', () => {
+    for (const name of ['discover', 'favorites', 'messages', 'profile']) {
+      const { container, unmount } = render(<NavIcon name={name} />);
+      expect(container.querySelector('svg[aria-hidden="true"]')).not.toBeNull();
+      unmount();
+    }
+    expect(render(<NavIcon name="toString" />).container.innerHTML).toBe('');
+  });
+});
+
+describe('toast', () => {
+  let notify: Notify;
+
+  function Harness() {
+    const toast = useToast();
+    notify = toast.notify;
+    return <Toast text={toast.text} onDismiss={toast.dismiss} />;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    render(<Harness />);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const shown = () => screen.getByRole('status').textContent;
+  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  it('an earlier timer removes a later toast of the same text', () => {
+    act(() => notify('Saved'));
+    advance(2000);
+    act(() => notify('Saved'));
+    advance(1499);
+    expect(shown()).toBe('Saved');
+    advance(1);
+    expect(shown()).toBe('');
+  });
+
+  it('a different text keeps its full time', () => {
+    act(() => notify('Saved'));
+    advance(1000);
+    act(() => notify('Blocked'));
+    advance(2500);
+    expect(shown()).toBe('Blocked');
+    advance(999);
+    expect(shown()).toBe('Blocked');
+    advance(1);
+    expect(shown()).toBe('');
+  });
+
+  it('an empty text shows nothing and a click removes the toast at once', () => {
+    act(() => notify(''));
+    expect(screen.queryByRole('button')).toBeNull();
+    act(() => notify('Blocked'));
+    fireEvent.click(screen.getByRole('button', { name: 'Blocked' }));
+    expect(shown()).toBe('');
+  });
+});
+
+describe('Dialog', () => {
+  it.each([
+    ['Escape', (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: 'Escape' }), 1],
+    [
+      'a click on the backdrop',
+      (dialog: HTMLElement) => fireEvent.click(dialog.parentElement as HTMLElement),
+      1,
+    ],
+    ['a click inside the card', (dialog: HTMLElement) => fireEvent.click(dialog), 0],
+  ])('%s closes it %i time(s)', (_name, act, closes) => {
+    const onClose = vi.fn();
+    render(
+      <Dialog label="Confirm" onClose={onClose}>
+        <button type="button">Go</button>
+      </Dialog>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Confirm' });
+    expect(screen.getByRole('button', { name: 'Go' })).toHaveFocus();
+    act(dialog);
+    expect(onClose).toHaveBeenCalledTimes(closes);
+  });
+});
