@@ -1,0 +1,249 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { ApiClient } from '../core/api';
+import { errorText } from '../core/load';
+import type { Notify } from '../core/Toast';
+import { ensureCameraPermission } from './permissions';
+import './SelfieVerification.css';
+
+/** Preferred camera frame, and the largest side of the captured square. */
+const PREFERRED_FRAME = 720;
+/** Stands in for a frame dimension the camera has not reported yet. */
+const FALLBACK_FRAME = 640;
+const JPEG_QUALITY = 0.9;
+
+const CAMERA_REFUSED = 'Allow camera access in Settings to verify with a selfie';
+const CAMERA_UNAVAILABLE =
+  'Could not open the camera — check QuillMere has camera permission in Android Settings';
+const REJECTED_LINE =
+  "Your last selfie didn't match your profile photos. Make sure your photos clearly show your face, then try again.";
+
+export interface SelfieVerificationProps {
+  /** The verification status the caller knows; only the starting value. */
+  status?: string | null;
+  notify: Notify;
+  /** Called after a selfie the service approved or took into review. */
+  onVerified: () => void;
+  /** Only chooses one sentence of the intro. */
+  minPhotos?: number;
+}
+
+/** The centred square of a frame (0 for a dimension not yet known): no scaling, at most 720 a side. */
+function captureSquare(width: number, height: number) {
+  const side = Math.min(width || FALLBACK_FRAME, height || FALLBACK_FRAME, PREFERRED_FRAME);
+  return { side, x: Math.max(0, (width - side) / 2), y: Math.max(0, (height - side) / 2) };
+}
+
+function stopTracks(stream: MediaStream | null) {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+function introText(minPhotos: number) {
+  const photos =
+    minPhotos > 1
+      ? `You need at least ${minPhotos} profile photos uploaded first.`
+      : 'Upload at least one clear photo of your face first.';
+  return [
+    "Take a live selfie — it's automatically matched against the photos on your profile. No legal ID, ever.",
+    photos,
+    'Borderline matches go to human review.',
+  ].join(' ');
+}
+
+/** The captured JPEG and the object URL that shows it. */
+interface Shot {
+  image: Blob;
+  url: string;
+}
+
+export function SelfieVerification({
+  status: startStatus,
+  notify,
+  onVerified,
+  minPhotos = 1,
+}: SelfieVerificationProps) {
+  const [status, setStatus] = useState(startStatus ?? 'none');
+  const [stream, setStream] = useState<MediaStream | null>(null);
+  const [shot, setShot] = useState<Shot | null>(null);
+  const [isSubmitting, setSubmitting] = useState(false);
+  const video = useRef<HTMLVideoElement>(null);
+  // The stream is also kept outside state so that the unmount clean-up sees the current one.
+  const openStream = useRef<MediaStream | null>(null);
+  const isShown = useRef(true);
+
+  useEffect(() => {
+    isShown.current = true;
+    ApiClient.verificationStatus().then(
+      (answer) => {
+        if (isShown.current && answer.verificationStatus) setStatus(answer.verificationStatus);
+      },
+      () => {},
+    );
+    return () => {
+      isShown.current = false;
+      stopTracks(openStream.current);
+      openStream.current = null;
+    };
+  }, []);
+
+  useEffect(() => () => shot && URL.revokeObjectURL(shot.url), [shot]);
+
+  useLayoutEffect(() => {
+    const view = video.current;
+    if (!stream || !view) return;
+    view.srcObject = stream;
+    view.play().catch(() => {
+      // Stopping the camera after a capture interrupts a start that has not finished: not a failure.
+      if (openStream.current === stream) notify(CAMERA_UNAVAILABLE);
+    });
+  }, [stream, notify]);
+
+  function stopCamera() {
+    stopTracks(openStream.current);
+    openStream.current = null;
+    setStream(null);
+  }
+
+  async function openCamera() {
+    let isAllowed: boolean;
+    try {
+      isAllowed = await ensureCameraPermission();
+    } catch {
+      return;
+    }
+    if (!isShown.current) return;
+    if (!isAllowed) {
+      notify(CAMERA_REFUSED);
+      return;
+    }
+    let opened: MediaStream;
+    try {
+      opened = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: 'user', width: { ideal: PREFERRED_FRAME }, height: { ideal: PREFERRED_FRAME } },
+        audio: false,
+      });
+    } catch {
+      if (isShown.current) notify(CAMERA_UNAVAILABLE);
+      return;
+    }
+    // Opening can take a while: a camera granted after the component went away is switched off at once.
+    if (!isShown.current) {
+      stopTracks(opened);
+      return;
+    }
+    stopTracks(openStream.current);
+    openStream.current = opened;
+    setStream(opened);
+    setShot(null);
+  }
+
+  function capture() {
+    const view = video.current;
+    if (!view || !openStream.current) return;
+    const { side, x, y } = captureSquare(view.videoWidth || 0, view.videoHeight || 0);
+    const canvas = document.createElement('canvas');
+    canvas.width = side;
+    canvas.height = side;
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    context.drawImage(view, x, y, side, side, 0, 0, side, side);
+    canvas.toBlob(
+      (image) => {
+        if (!image || !isShown.current) return;
+        setShot({ image, url: URL.createObjectURL(image) });
+        stopCamera();
+      },
+      'image/jpeg',
+      JPEG_QUALITY,
+    );
+  }
+
+  async function submit() {
+    if (!shot) return;
+    setSubmitting(true);
+    try {
+      const answer = await ApiClient.submitSelfie(shot.image);
+      if (!isShown.current) return;
+      const say = () => answer.message && notify(answer.message);
+      if (answer.status === 'approved') {
+        setStatus('verified');
+        say();
+        onVerified();
+      } else if (answer.status === 'rejected') {
+        setStatus('rejected');
+        setShot(null);
+        say();
+      } else {
+        setStatus('pending');
+        say();
+        onVerified();
+      }
+    } catch (error) {
+      if (isShown.current) notify(errorText(error));
+    } finally {
+      if (isShown.current) setSubmitting(false);
+    }
+  }
+
+  if (status === 'verified') {
+    return (
+      <section class="selfie">
+        <h2 class="selfie-title selfie-title-verified">✓ Verified member</h2>
+        <p class="selfie-text">
+          Your selfie matched your profile photos. The verified badge appears on your profile.
+        </p>
+      </section>
+    );
+  }
+  if (status === 'pending') {
+    return (
+      <section class="selfie">
+        <h2 class="selfie-title">Verification pending</h2>
+        <p class="selfie-text">
+          Your selfie is in review. This appears in Account Standing — never as a silent restriction.
+        </p>
+      </section>
+    );
+  }
+  return (
+    <section class="selfie">
+      <h2 class="selfie-title">Selfie verification</h2>
+      <p class="selfie-text">{introText(minPhotos)}</p>
+      {status === 'rejected' ? <p class="selfie-text selfie-rejected">{REJECTED_LINE}</p> : null}
+      {stream ? (
+        <>
+          <video ref={video} class="selfie-frame" aria-label="Camera view" muted playsInline />
+          <div class="selfie-actions">
+            <button type="button" class="button" onClick={capture}>
+              Capture selfie
+            </button>
+          </div>
+        </>
+      ) : null}
+      {shot ? (
+        <>
+          <img class="selfie-frame" src={shot.url} alt="Selfie preview" />
+          <div class="selfie-actions">
+            <button
+              type="button"
+              class="button button-secondary"
+              disabled={isSubmitting}
+              onClick={() => void openCamera()}
+            >
+              Retake
+            </button>
+            <button type="button" class="button" disabled={isSubmitting} onClick={() => void submit()}>
+              {isSubmitting ? 'Submitting…' : 'Submit for review'}
+            </button>
+          </div>
+        </>
+      ) : null}
+      {!shot && !stream ? (
+        <div class="selfie-actions">
+          <button type="button" class="button" onClick={() => void openCamera()}>
+            Open camera
+          </button>
+        </div>
+      ) : null}
+    </section>
+  );
+}
