@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppShell } from './AppShell';
+import { AppShell, MatchPopup } from './AppShell';
 import { ApiClient } from './api';
 import { isNativeShell } from './native';
 import type { ConversationSummary, OnboardingCompletion, SessionInfo, UserRecord } from './records';
@@ -199,5 +199,43 @@ describe('sign-out', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(window.location.hash).toBe(route));
     expect(screen.queryByText('Onboarding flow')).toBeNull();
+  });
+});
+
+describe('MatchPopup', () => {
+  function popup() {
+    const onClose = vi.fn();
+    const onSayHello = vi.fn();
+    render(
+      <MatchPopup
+        member={member({ accent_color: '#123456' })}
+        match={{
+          id: 'm1',
+          displayName: 'Bea',
+          outreachPreference: 'either',
+          connectionIntent: 'casual',
+          lifestyleTags: [],
+        }}
+        onClose={onClose}
+        onSayHello={onSayHello}
+      />,
+    );
+    return { onClose, onSayHello, dialog: screen.getByRole('dialog', { name: "It's a match" }) };
+  }
+
+  it('shows both initials and the line', () => {
+    const { dialog } = popup();
+    expect(within(dialog).getByRole('heading', { name: "It's a match" })).toBeInTheDocument();
+    expect(dialog).toHaveTextContent('AB');
+    expect(within(dialog).getByText('You and Bea like each other.')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Say hello', 'onSayHello'],
+    ['Keep browsing', 'onClose'],
+  ] as const)('"%s" calls %s', (label, callback) => {
+    const callbacks = popup();
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(callbacks[callback]).toHaveBeenCalledTimes(1);
   });
 });

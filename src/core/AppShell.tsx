@@ -208,6 +208,22 @@ export function AppShell() {
           isDev={isDev}
           unread={unread}
           avatarPath={avatarPath}
+          overlays={
+            <>
+              {match ? (
+                <MatchPopup
+                  member={member}
+                  match={match}
+                  onClose={() => setMatch(null)}
+                  onSayHello={() => {
+                    setMatch(null);
+                    openChat(match);
+                  }}
+                />
+              ) : null}
+              <Toast text={toast.text} onDismiss={toast.dismiss} />
+            </>
+          }
         >
           {View ? (
             <View
@@ -228,18 +244,6 @@ export function AppShell() {
               onNavigate={(view) => navigate(`/${view}`)}
             />
           ) : null}
-          {match ? (
-            <MatchPopup
-              member={member}
-              match={match}
-              onClose={() => setMatch(null)}
-              onSayHello={() => {
-                setMatch(null);
-                openChat(match);
-              }}
-            />
-          ) : null}
-          <Toast text={toast.text} onDismiss={toast.dismiss} />
         </SignedInFrame>
       );
     }
@@ -252,10 +256,12 @@ interface FrameProps {
   isDev: boolean;
   unread: number;
   avatarPath?: string;
+  /** The match popup and the toast, drawn over the frame. */
+  overlays: preact.ComponentChildren;
   children: preact.ComponentChildren;
 }
 
-export function SignedInFrame({ member, view, isDev, unread, avatarPath, children }: FrameProps) {
+export function SignedInFrame({ member, view, isDev, unread, avatarPath, overlays, children }: FrameProps) {
   return (
     <div class="frame">
       <header class="frame-header">
@@ -298,6 +304,7 @@ export function SignedInFrame({ member, view, isDev, unread, avatarPath, childre
           </button>
         ))}
       </nav>
+      {overlays}
     </div>
   );
 }
