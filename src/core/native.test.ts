@@ -1,18 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const runtime = vi.hoisted(() => ({ native: false, platform: 'web' }));
+import { isAndroidNative, isNativeShell, markNativeDocument, nativePlatformTag } from './native';
 
-vi.mock('@capacitor/core', () => ({
-  Capacitor: {
-    isNativePlatform: () => runtime.native,
-    getPlatform: () => runtime.platform,
-  },
-}));
-
-const { isAndroidNative, isNativeShell, markNativeDocument, nativePlatformTag } = await import('./native');
+// What the shell's bridge installs before the page's scripts run.
+const runtime = { native: false, platform: 'web' };
 
 afterEach(() => {
   document.documentElement.classList.remove('native-app');
+  vi.unstubAllGlobals();
 });
 
 describe('the native setting', () => {
@@ -29,10 +24,19 @@ describe('the native setting', () => {
   ])('in $setting', ({ native, platform, tag, android }) => {
     runtime.native = native;
     runtime.platform = platform;
+    vi.stubGlobal('Capacitor', {
+      isNativePlatform: () => runtime.native,
+      getPlatform: () => runtime.platform,
+    });
     expect(isNativeShell()).toBe(native);
     expect(nativePlatformTag()).toBe(tag);
     expect(isAndroidNative()).toBe(android);
     markNativeDocument();
     expect(document.documentElement.classList.contains('native-app')).toBe(native);
+  });
+
+  it('counts a page without the bridge as a browser', () => {
+    expect(isNativeShell()).toBe(false);
+    expect(nativePlatformTag()).toBeUndefined();
   });
 });

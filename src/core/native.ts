@@ -1,23 +1,33 @@
 // The one seam to the Android shell. Nothing else imports Capacitor, so tests replace this module.
-// The plugins are loaded on first use, which keeps them out of the first load of the web client.
-import { Capacitor } from '@capacitor/core';
+// The shell's bridge installs `window.Capacitor` before any page script runs, so the setting is read from
+// it directly; the plugins (and Capacitor's own module) load on first use, which keeps them out of the
+// first load of the web client.
 
 export interface ListenerHandle {
   remove: () => Promise<void> | void;
 }
 
+interface CapacitorRuntime {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+function runtime(): CapacitorRuntime | undefined {
+  return (globalThis as { Capacitor?: CapacitorRuntime }).Capacitor;
+}
+
 /** True inside the Android app shell, false in any browser (fixed for the life of the page). */
 export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
+  return runtime()?.isNativePlatform?.() === true;
 }
 
 /** The shell's platform name ("android"), or nothing in a browser. */
 export function nativePlatformTag(): string | undefined {
-  return isNativeShell() ? Capacitor.getPlatform() : undefined;
+  return isNativeShell() ? runtime()?.getPlatform?.() : undefined;
 }
 
 export function isAndroidNative(): boolean {
-  return isNativeShell() && Capacitor.getPlatform() === 'android';
+  return nativePlatformTag() === 'android';
 }
 
 /** Puts the "native-app" marker on the root element, so the layout keeps clear of the system bars. */
