@@ -78,7 +78,7 @@ export function OnboardingFlow({
     return photos;
   }, [whileShown, user.id]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: first display only
+  // On first display only: later completions come from the save, the upload and the selfie.
   useEffect(() => {
     isShown.current = true;
     loadPublicPhotos().catch(ignore);

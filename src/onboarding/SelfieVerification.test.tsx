@@ -224,6 +224,18 @@ describe('SelfieVerification', () => {
       await waitFor(() => expect(notify).toHaveBeenCalledWith(CAMERA_UNAVAILABLE));
     });
 
+    it('says nothing when a capture interrupts a playback that had not started yet', async () => {
+      const playback = deferred<void>();
+      vi.mocked(HTMLMediaElement.prototype.play).mockReturnValue(playback.promise);
+      const { user, notify } = renderSelfie();
+      await takeSelfie(user);
+
+      playback.reject(new DOMException('The play() request was interrupted', 'AbortError'));
+      await playback.promise.catch(() => {});
+
+      expect(notify).not.toHaveBeenCalled();
+    });
+
     it('keeps the earlier preview when the camera cannot be opened again', async () => {
       const { user, notify } = renderSelfie();
       await takeSelfie(user);
