@@ -1,0 +1,114 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { allowFailedResource, expect, expectAccessible, SEED, test } from './fixtures';
+
+const primaryNav = (page: Page) => page.getByRole('navigation', { name: 'Primary' });
+const errorLine = (page: Page) => page.getByRole('main').getByRole('alert');
+
+async function fillSignIn(page: Page, email: string, password: string) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+}
+
+test.describe('signing in and signing up with e-mail', () => {
+  test('a new visitor signs up and lands in onboarding', async ({ page }) => {
+    await page.goto('/#/signup');
+    await expect(page.getByRole('heading', { name: 'Join QuillMere' })).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByLabel('Display name').fill('Robin');
+    await fillSignIn(page, `e2e-${randomUUID()}@quillmere.test`, 'e2e-password-long-enough');
+    await page.getByRole('button', { name: 'Be approached' }).click();
+    await page.getByRole('checkbox', { name: 'I confirm I am 18 or older' }).check();
+    await page.getByRole('button', { name: 'Create account' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Hi, Robin' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/onboarding$/);
+  });
+
+  test('a member signs in and lands in the signed-in frame', async ({ page }) => {
+    await page.goto('/#/signin');
+    await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await expectAccessible(page);
+
+    await fillSignIn(page, SEED.demo.email, SEED.demo.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+
+    await expect(primaryNav(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Welcome back' })).toHaveCount(0);
+  });
+
+  test('a wrong password shows the service message in the error line', async ({ page }) => {
+    allowFailedResource(page, /\/api\/auth\/login$/, 401);
+    await page.goto('/#/signin');
+    await fillSignIn(page, SEED.demo.email, 'not-the-right-password');
+
+    const answer = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const { error } = (await (await answer).json()) as { error: string };
+
+    expect(error).not.toBe('');
+    await expect(errorLine(page)).toHaveText(error);
+    await expect(page.getByLabel('Email')).toHaveValue(SEED.demo.email);
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    await expectAccessible(page);
+  });
+
+  test('switching to sign-up keeps what was typed', async ({ page }) => {
+    await page.goto('/#/signin');
+    await fillSignIn(page, 'robin@quillmere.test', 'typed-before-switching');
+    await page.getByRole('link', { name: 'Create an account' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Join QuillMere' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/signup$/);
+    await expect(page.getByLabel('Email')).toHaveValue('robin@quillmere.test');
+    await expect(page.getByLabel('Password')).toHaveValue('typed-before-switching');
+  });
+});
+
+test.describe('continuing with Google (the service simulates Google)', () => {
+  test.use({ service: 'google' });
+
+  async function continueWithGoogle(page: Page, route: '/signin' | '/signup') {
+    await page.goto(`/#${route}`);
+    const google = page.getByRole('button', { name: 'Continue with Google' });
+    await expect(google).toBeVisible();
+    if (route === '/signup') await page.getByRole('checkbox', { name: 'I confirm I am 18 or older' }).check();
+    await google.click();
+    await expect(page.getByRole('heading', { name: 'Choose an account' })).toBeVisible();
+  }
+
+  test('a member signs in with Google on the web', async ({ page }) => {
+    await continueWithGoogle(page, '/signin');
+    await page.getByRole('link', { name: new RegExp(SEED.demo.email.replace(/\./g, '\\.')) }).click();
+
+    await expect(primaryNav(page)).toBeVisible();
+  });
+
+  test('a new visitor signs up with Google and lands in onboarding', async ({ page }) => {
+    await continueWithGoogle(page, '/signup');
+    await page.getByLabel('Name').fill('Sasha');
+    await page.getByLabel('E-mail').fill(`e2e-${randomUUID()}@quillmere.test`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Hi, Sasha' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/onboarding$/);
+  });
+
+  test('a cancelled Google sign-in says so on the sign-in screen', async ({ page }) => {
+    await continueWithGoogle(page, '/signin');
+    await page.getByRole('link', { name: 'Cancel' }).click();
+
+    await expect(errorLine(page)).toHaveText('Google sign-in was cancelled.');
+    await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('sign-up asks for the 18+ confirmation before leaving for Google', async ({ page }) => {
+    await page.goto('/#/signup');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+
+    await expect(errorLine(page)).toHaveText('Confirm you are 18+ before continuing with Google.');
+    await expect(page).toHaveURL(/#\/signup$/);
+  });
+});
