@@ -6,6 +6,7 @@ import { checkDevicePermissions, isNativeShell, requestDevicePermission } from '
 import type { OnboardingCompletion, PhotoRecord, ProfileDetail, UserRecord } from '../core/records';
 import { OnboardingFlow } from './OnboardingFlow';
 import { SelfieVerification, type SelfieVerificationProps } from './SelfieVerification';
+import { deferred } from './testHelpers';
 
 vi.mock('../core/native', () => ({
   isNativeShell: vi.fn(() => false),
@@ -55,16 +56,6 @@ function photos(count: number, kind = 'public'): PhotoRecord[] {
 
 function detail(list: PhotoRecord[]): ProfileDetail {
   return { profile: {}, photos: list, tags: [] };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 function renderFlow(user: UserRecord = member(), initialCompletion: OnboardingCompletion | null = null) {

@@ -113,13 +113,9 @@ export function OnboardingFlow({
   }
 
   async function choosePhoto() {
-    let isAllowed: boolean;
-    try {
-      isAllowed = await ensurePhotoPermission();
-    } catch {
-      return;
-    }
-    if (!isShown.current) return;
+    // A check that fails in itself stops here without a word; a refusal is told.
+    const isAllowed = await ensurePhotoPermission().catch(() => undefined);
+    if (isAllowed === undefined || !isShown.current) return;
     if (!isAllowed) {
       notify(PHOTO_REFUSED);
       return;
@@ -155,7 +151,7 @@ export function OnboardingFlow({
             Your profile is complete and visible in discovery. Same rules for everyone — interest has to mean
             something.
           </p>
-          <button type="button" class="button" onClick={onComplete}>
+          <button type="button" class="button" onClick={() => onComplete()}>
             Start discovering
           </button>
         </section>

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../core/api';
 import { checkDevicePermissions, isNativeShell, requestDevicePermission } from '../core/native';
 import { SelfieVerification, type SelfieVerificationProps } from './SelfieVerification';
+import { deferred } from './testHelpers';
 
 vi.mock('../core/native', () => ({
   isNativeShell: vi.fn(() => false),
@@ -27,16 +28,6 @@ function fakeStream(): FakeStream {
     getTracks: () => [track] as unknown as MediaStreamTrack[],
     stopped: () => track.stop.mock.calls.length > 0,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 const getUserMedia = vi.fn<(constraints: MediaStreamConstraints) => Promise<MediaStream>>();

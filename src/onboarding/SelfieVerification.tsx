@@ -104,13 +104,9 @@ export function SelfieVerification({
   }
 
   async function openCamera() {
-    let isAllowed: boolean;
-    try {
-      isAllowed = await ensureCameraPermission();
-    } catch {
-      return;
-    }
-    if (!isShown.current) return;
+    // A check that fails in itself stops here without a word; a refusal is told.
+    const isAllowed = await ensureCameraPermission().catch(() => undefined);
+    if (isAllowed === undefined || !isShown.current) return;
     if (!isAllowed) {
       notify(CAMERA_REFUSED);
       return;
