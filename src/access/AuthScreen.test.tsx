@@ -5,10 +5,9 @@ import { ApiClient, ApiError } from '../core/api';
 import type { PublicConfig } from '../core/records';
 import { leaveApp } from '../core/router';
 import { type AuthMode, AuthScreen } from './AuthScreen';
-import { installFakeBotCheck, removeBotCheckFromPage } from './botCheckFake';
-import { nativeFake } from './nativeFake';
+import { deferred, installFakeBotCheck, nativeFake, removeBotCheckFromPage } from './testFakes';
 
-vi.mock('../core/native', async () => (await import('./nativeFake')).nativeFake.module);
+vi.mock('../core/native', async () => (await import('./testFakes')).nativeFake.module);
 vi.mock('../core/router', async (original) => ({
   ...(await original<typeof import('../core/router')>()),
   leaveApp: vi.fn(),
@@ -53,16 +52,6 @@ async function fillSignUp(user: UserEvent, password = 'long-enough-1') {
   await user.type(displayNameField(), 'Ana');
   await fillSignIn(user, 'ana@example.test', password);
   await user.click(ageBox());
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeEach(() => {
@@ -381,6 +370,33 @@ describe('AuthScreen with the bot check', () => {
     await user.click(signInButton());
     expect(errorLine()).toHaveTextContent(SECURITY_CHECK);
     expect(login).not.toHaveBeenCalled();
+  });
+
+  it('shows a failed script load, and every submit then stops at the security check', async () => {
+    // The script "loads" without running; the test plays the failed request.
+    const settings = (window as unknown as { happyDOM: { settings: Record<string, unknown> } }).happyDOM
+      .settings;
+    settings.handleDisabledFileLoadingAsSuccess = true;
+    try {
+      configure({ turnstileSiteKey: 'site-key-1' });
+      const login = vi.spyOn(ApiClient, 'login');
+      const { user } = renderScreen('signin');
+      const script = await waitFor(() => {
+        const added = document.querySelector('script[data-turnstile]');
+        if (!added) throw new Error('no loader script yet');
+        return added;
+      });
+      act(() => {
+        script.dispatchEvent(new Event('error'));
+      });
+      expect(await screen.findByRole('alert')).toHaveTextContent('Turnstile script failed to load');
+      await fillSignIn(user);
+      await user.click(signInButton());
+      expect(errorLine()).toHaveTextContent(SECURITY_CHECK);
+      expect(login).not.toHaveBeenCalled();
+    } finally {
+      settings.handleDisabledFileLoadingAsSuccess = false;
+    }
   });
 
   it.each([

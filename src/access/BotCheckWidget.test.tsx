@@ -1,6 +1,6 @@
 import { act, render, waitFor } from '@testing-library/preact';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBotCheck, removeBotCheckFromPage } from './botCheckFake';
+import { installFakeBotCheck, removeBotCheckFromPage } from './testFakes';
 
 type BotCheckModule = typeof import('./botCheck');
 type WidgetModule = typeof import('./BotCheckWidget');

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../core/api';
 import { type GoogleSignInOutcome, nativeGoogleSignIn } from './googleSignIn';
-import { nativeFake } from './nativeFake';
+import { deferred, nativeFake } from './testFakes';
 
-vi.mock('../core/native', async () => (await import('./nativeFake')).nativeFake.module);
+vi.mock('../core/native', async () => (await import('./testFakes')).nativeFake.module);
 
 const ADDRESS = '/api/auth/google?intent=signin&returnTo=%2Fonboarding&platform=android';
 const { openInAppBrowser, closeInAppBrowser, onDeepLink, onInAppBrowserClosed } = nativeFake.module;
@@ -20,14 +20,6 @@ async function startHandOff() {
   });
   await settleEvents();
   return { done, outcome: () => settled };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
 }
 
 const cancelled = { kind: 'failure', text: 'access_denied' };
