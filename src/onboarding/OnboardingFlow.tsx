@@ -435,7 +435,22 @@ function PhotosStep({ state, onChoose, onContinue }: PhotosStepProps) {
       </ul>
       <div class="onboarding-actions">
         <button type="button" class="button button-secondary" disabled={isBusy} onClick={onChoose}>
-          <span aria-hidden="true">＋</span>
+          <svg
+            class="onboarding-icon"
+            width="18"
+            height="18"
+            viewBox="0 0 24 24"
+            aria-hidden="true"
+            focusable="false"
+          >
+            <path
+              d="M12 5v14M5 12h14"
+              fill="none"
+              stroke="currentColor"
+              stroke-width="2.2"
+              stroke-linecap="round"
+            />
+          </svg>
           {photos.length >= REQUIRED_PHOTOS ? 'Add another' : 'Upload photo'}
         </button>
         <button
