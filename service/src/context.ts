@@ -1,0 +1,15 @@
+import type { Db } from './db/database';
+import type { Clock } from './domain/time';
+import type { MediaStore } from './http/uploads';
+import type { ServiceSettings, TurnstileVerifier } from './settings';
+
+/** What every group of routes works with. */
+export interface ServiceContext {
+  db: Db;
+  settings: ServiceSettings;
+  clock: Clock;
+  media: MediaStore;
+  verifyTurnstile: TurnstileVerifier;
+  /** Signs the Google sign-in state; kept in the data folder so a restart does not break a sign-in. */
+  secret: Buffer;
+}

@@ -1,0 +1,157 @@
+import type { IntentValue, OutreachValue } from '../../../src/core/vocabulary';
+import type { Db } from '../db/database';
+import { milesBetween, type Place } from './cities';
+
+export type VerificationStatus = 'none' | 'pending' | 'verified' | 'rejected';
+
+export interface MemberRow {
+  id: number;
+  email: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  display_name: string;
+  city: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  heading: string | null;
+  bio: string | null;
+  birth_year: number | null;
+  outreach_preference: OutreachValue;
+  connection_intent: IntentValue | null;
+  show_outreach: string | null;
+  lifestyle_tags: string;
+  min_age: number | null;
+  max_age: number | null;
+  max_distance_miles: number | null;
+  require_verified: number;
+  verification_status: VerificationStatus;
+  accent_color: string;
+  is_admin: number;
+  platform_credits: number;
+  plan_code: 'free' | 'plus';
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export type Restriction =
+  'warning' | 'introductions' | 'messaging' | 'visibility' | 'hold' | 'suspension' | 'ban';
+
+export type AccountStatus = 'active' | 'suspended' | 'banned' | 'deleted';
+
+/** A notice is active from its start until it ends or is lifted. Needs the parameter @now. */
+export const ACTIVE_NOTICE_SQL =
+  'n.lifted_at IS NULL AND n.starts_at <= @now AND (n.ends_at IS NULL OR n.ends_at > @now)';
+
+export const DEFAULT_MIN_AGE = 18;
+export const DEFAULT_MAX_AGE = 99;
+export const DEFAULT_MAX_DISTANCE = 100;
+
+export function findMember(db: Db, id: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as
+    | MemberRow
+    | undefined;
+}
+
+export function activeRestrictions(db: Db, userId: number, now: Date): Set<Restriction> {
+  const rows = db
+    .prepare(`SELECT DISTINCT n.restriction FROM notices n WHERE n.user_id = @user AND ${ACTIVE_NOTICE_SQL}`)
+    .all({ user: userId, now: now.toISOString() }) as { restriction: Restriction }[];
+  return new Set(rows.map((row) => row.restriction));
+}
+
+export function accountStatus(member: MemberRow, restrictions: Set<Restriction>): AccountStatus {
+  if (member.deleted_at) return 'deleted';
+  if (restrictions.has('ban')) return 'banned';
+  if (restrictions.has('suspension')) return 'suspended';
+  return 'active';
+}
+
+export function isBlockedEitherWay(db: Db, a: number, b: number): boolean {
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM blocks WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)',
+      )
+      .get({ a, b }) !== undefined
+  );
+}
+
+/** SQL condition: no block between the member @viewer and the member in column `other`. */
+export function notBlockedSql(other: string): string {
+  return `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @viewer AND b.blocked_id = ${other})
+    OR (b.blocker_id = ${other} AND b.blocked_id = @viewer))`;
+}
+
+export function ageOf(member: Pick<MemberRow, 'birth_year'>, now: Date): number | undefined {
+  return member.birth_year ? now.getUTCFullYear() - member.birth_year : undefined;
+}
+
+export function placeOfMember(member: Pick<MemberRow, 'latitude' | 'longitude'>): Place | undefined {
+  return member.latitude !== null && member.longitude !== null
+    ? { latitude: member.latitude, longitude: member.longitude }
+    : undefined;
+}
+
+export function distanceMiles(a: MemberRow, b: MemberRow): number | undefined {
+  const from = placeOfMember(a);
+  const to = placeOfMember(b);
+  return from && to ? Math.round(milesBetween(from, to)) : undefined;
+}
+
+export function tagsOf(member: Pick<MemberRow, 'lifestyle_tags'>): string[] {
+  return decodeTextList(member.lifestyle_tags);
+}
+
+export function outreachFilterOf(member: Pick<MemberRow, 'show_outreach'>): string[] {
+  return decodeTextList(member.show_outreach);
+}
+
+function decodeTextList(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The signed-in member's own record, in the client's snake_case. */
+export function toUserRecord(member: MemberRow) {
+  return {
+    id: member.id,
+    display_name: member.display_name,
+    email: member.email,
+    city: member.city,
+    heading: member.heading,
+    bio: member.bio,
+    birth_year: member.birth_year,
+    outreach_preference: member.outreach_preference,
+    connection_intent: member.connection_intent,
+    show_outreach: member.show_outreach,
+    min_age: member.min_age,
+    max_age: member.max_age,
+    max_distance_miles: member.max_distance_miles,
+    require_verified: member.require_verified === 1,
+    verification_status: member.verification_status,
+    accent_color: member.accent_color,
+    is_admin: member.is_admin === 1,
+  };
+}
+
+/** Another member as discovery and favourites list them. */
+export function toProfileSummary(member: MemberRow, viewer: MemberRow, now: Date) {
+  return {
+    id: member.id,
+    displayName: member.display_name,
+    age: ageOf(member, now) ?? null,
+    city: member.city,
+    distanceMiles: distanceMiles(viewer, member) ?? null,
+    outreachPreference: member.outreach_preference,
+    connectionIntent: member.connection_intent ?? 'exploring',
+    accentColor: member.accent_color,
+    verified: member.verification_status === 'verified',
+    heading: member.heading,
+    lifestyleTags: tagsOf(member),
+  };
+}

@@ -1,0 +1,48 @@
+import type { Db } from '../db/database';
+import type { Clock } from '../domain/time';
+import { conflict } from './errors';
+import { sha256 } from './session';
+
+export const IDEMPOTENCY_KEY_SCHEMA = {
+  type: 'string',
+  minLength: 8,
+  maxLength: 128,
+  pattern: '^[A-Za-z0-9_-]+$',
+  description: 'must be letters, digits, "-" and "_" only',
+} as const;
+
+/**
+ * Runs a money or message operation once per key and member, in one transaction: the same key again
+ * answers the stored first answer and changes nothing. A refusal is not stored (it changed nothing), so
+ * the same key may be tried again. The same key for a different request is refused.
+ */
+export function once<T extends object>(
+  db: Db,
+  clock: Clock,
+  userId: number,
+  key: string,
+  operation: string,
+  request: unknown,
+  run: () => T,
+): T {
+  const fingerprint = sha256(JSON.stringify(request));
+  return db.transaction(() => {
+    const stored = db
+      .prepare(
+        'SELECT operation, fingerprint, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?',
+      )
+      .get(userId, key) as { operation: string; fingerprint: string; response_json: string } | undefined;
+    if (stored) {
+      if (stored.operation !== operation || stored.fingerprint !== fingerprint) {
+        throw conflict('This idempotency key was already used for a different request');
+      }
+      return JSON.parse(stored.response_json) as T;
+    }
+    const answer = run();
+    db.prepare(
+      `INSERT INTO idempotency_keys (user_id, key, operation, fingerprint, response_json, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(userId, key, operation, fingerprint, JSON.stringify(answer), clock().toISOString());
+    return answer;
+  })();
+}

@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService, type Visitor } from '../testing/harness';
+import { CONTENT_SECURITY_POLICY } from './security';
+
+let service: TestService;
+let demo: Visitor;
+
+beforeAll(async () => {
+  service = await startTestService();
+  demo = await service.as('demo');
+});
+afterAll(() => service.close());
+
+describe('the client header', () => {
+  it.each([
+    ['POST', '/api/auth/login', { email: 'demo@quillmere.test', password: 'quillmere-demo' }],
+    ['POST', '/api/auth/logout', {}],
+    ['POST', '/api/wallet/credits/purchase', { credits: 100, idempotencyKey: 'credits_header_test' }],
+    [
+      'POST',
+      '/api/messages/send',
+      { peerId: 1, text: 'hi', idempotencyKey: 'msg_header_test', confirmPaid: false },
+    ],
+    ['PATCH', '/api/profiles/me', { bio: 'A brand new bio for the test' }],
+    ['DELETE', '/api/safety/block/7', undefined],
+    ['POST', '/api/admin/users/7/suspend', { reason: 'x' }],
+  ])('%s %s without it is refused with 403 and changes nothing', async (method, path, json) => {
+    const before = service.member(service.idOf('Jamie'));
+    const answer = await demo.call(method, path, { json, withoutClientHeader: true });
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual({ error: 'This request must come from the QuillMere client' });
+    expect(service.member(service.idOf('Jamie'))).toEqual(before);
+  });
+
+  it('a wrong value counts as missing', async () => {
+    const answer = await demo.call('POST', '/api/auth/logout', {
+      json: {},
+      headers: { 'X-Zentorra-Client': 'other' },
+      withoutClientHeader: true,
+    });
+    expect(answer.status).toBe(403);
+  });
+
+  it('is not needed for reading', async () => {
+    const answer = await demo.call('GET', '/api/wallet', { withoutClientHeader: true });
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('cross-origin requests', () => {
+  it.each([
+    ['OPTIONS', '/api/auth/login'],
+    ['GET', '/api/config/public'],
+    ['GET', '/'],
+  ])('%s %s carries no CORS header', async (method, path) => {
+    const answer = await demo.call(method, path, {
+      headers: { Origin: 'https://elsewhere.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect([...answer.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/download', '/robots.txt', '/no-such-page'])(
+    'the page %s carries the page policy',
+    async (path) => {
+      const answer = await service.visitor().get(path);
+      expect(answer.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      expect(answer.headers.get('permissions-policy')).toBe('camera=(self), microphone=(), geolocation=()');
+    },
+  );
+
+  it.each(['/api/health', '/api/auth/me', '/api/no-such-thing'])(
+    'the API answer %s is not cached or sniffed',
+    async (path) => {
+      const answer = await service.visitor().get(path);
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  it('the policy allows scripts only from the origin and the bot-check host, and no framing', () => {
+    expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self' https://challenges.cloudflare.com;");
+    expect(CONTENT_SECURITY_POLICY).toContain("object-src 'none'");
+    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
+    expect(CONTENT_SECURITY_POLICY).not.toContain('unsafe-inline');
+  });
+});
+
+describe('administrator routes', () => {
+  const routes: [string, string, unknown?][] = [
+    ['GET', '/api/admin/overview'],
+    ['GET', '/api/admin/moderation'],
+    ['POST', '/api/admin/moderation/1', { status: 'approved' }],
+    ['GET', '/api/admin/reports'],
+    ['POST', '/api/admin/reports/1/resolve', { status: 'resolved' }],
+    ['GET', '/api/admin/appeals?status=pending'],
+    ['POST', '/api/admin/appeals/1', { status: 'granted', response: 'ok' }],
+    ['GET', '/api/admin/users'],
+    ['POST', '/api/admin/users/7/suspend', { reason: 'Moderator suspension' }],
+    ['POST', '/api/admin/users/7/reinstate', {}],
+    ['GET', '/api/admin/support?status=open'],
+    ['POST', '/api/admin/support/1', { status: 'resolved', reply: 'x' }],
+    ['GET', '/api/admin/audit'],
+    ['GET', '/api/admin/media/1'],
+  ];
+
+  it.each(routes)('%s %s refuses a member with 403', async (method, path, json) => {
+    const answer = await demo.call(method, path, { json });
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual({ error: 'Administrators only' });
+  });
+
+  it.each(routes)('%s %s asks a visitor to sign in', async (method, path, json) => {
+    const answer = await service.visitor().call(method, path, { json });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ error: 'Sign in first' });
+  });
+
+  it('a member is refused before a malformed body is even read', async () => {
+    const answer = await demo.call('POST', '/api/admin/moderation/1', {
+      raw: '{oops',
+      contentType: 'application/json',
+    });
+    expect(answer.status).toBe(403);
+  });
+
+  it('nothing a refused member sent was written to the audit log', () => {
+    expect(service.count('SELECT COUNT(*) AS n FROM audit_log')).toBe(0);
+  });
+});
+
+describe('bad input', () => {
+  const ticketCount = () => service.count('SELECT COUNT(*) AS n FROM tickets');
+
+  it.each([
+    [
+      'malformed JSON',
+      { raw: '{"kind": "support", "body": ', contentType: 'application/json' },
+      400,
+      'The request body is not valid JSON',
+    ],
+    [
+      'an empty JSON body',
+      { raw: '', contentType: 'application/json' },
+      400,
+      'The request body is empty — send a JSON object',
+    ],
+    [
+      'a text body',
+      { raw: 'kind=support', contentType: 'text/plain' },
+      415,
+      'Unsupported content type — send JSON (application/json)',
+    ],
+    [
+      'a form body',
+      { raw: 'kind=support', contentType: 'application/x-www-form-urlencoded' },
+      415,
+      'Unsupported content type — send JSON (application/json)',
+    ],
+    ['a JSON list', { json: [1, 2] }, 400, 'The request body must be a JSON object'],
+    ['a missing field', { json: { kind: 'support' } }, 400, 'body is required'],
+    ['a wrong type', { json: { kind: 'support', body: 42 } }, 400, 'body must be a text'],
+    [
+      'an unknown field',
+      { json: { kind: 'support', body: 'Hello there', admin: true } },
+      400,
+      'admin is not a known field',
+    ],
+    [
+      'a value outside the list',
+      { json: { kind: 'complaint', body: 'Hello there' } },
+      400,
+      'kind must be one of: support, feedback, bug',
+    ],
+    [
+      'an over-long text',
+      { json: { kind: 'support', body: 'x'.repeat(20_001) } },
+      400,
+      'body must be at most 20000 characters',
+    ],
+    [
+      'a body over the size limit',
+      { json: { kind: 'support', body: 'x'.repeat(300_000) } },
+      413,
+      'The request body is too large',
+    ],
+  ])('%s is refused with a clear message and changes nothing', async (_case, options, status, error) => {
+    const before = ticketCount();
+    const answer = await demo.call('POST', '/api/support/tickets', options);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ error });
+    expect(ticketCount()).toBe(before);
+  });
+
+  it.each([
+    ['/api/profiles/abc', 400, 'userId must be an id'],
+    ['/api/profiles/999999', 404, 'Member not found'],
+    ['/api/messages/1%20OR%201=1', 400, 'conversationId must be an id'],
+    ['/api/messages?inbox=spam', 400, 'inbox must be one of: matches, requests'],
+    ['/api/no-such-route', 404, 'Not found'],
+  ])('GET %s → %i', async (path, status, error) => {
+    const answer = await demo.get(path);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ error });
+  });
+
+  it('nested fields are named in the message', async () => {
+    const answer = await demo.post('/api/support/chat', { messages: [{ role: 'user', content: 7 }] });
+    expect(answer.body).toEqual({ error: 'messages[0].content must be a text' });
+  });
+
+  it('never shows a stack trace or SQL', async () => {
+    const answers = await Promise.all([
+      demo.call('POST', '/api/discover/like', { json: { targetUserId: "1'; DROP TABLE users; --" } }),
+      demo.call('POST', '/api/discover/like', { json: { targetUserId: 10 ** 20 } }),
+      demo.call('GET', '/api/media/%00'),
+    ]);
+    for (const answer of answers) {
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+      expect(answer.text).not.toMatch(/SELECT|sqlite|at .*\.ts:\d+|stack/i);
+      expect(Object.keys(answer.body)).toEqual(['error']);
+    }
+    expect(service.count('SELECT COUNT(*) AS n FROM users')).toBeGreaterThan(40);
+  });
+});

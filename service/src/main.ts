@@ -1,0 +1,22 @@
+import { SEED_ACCOUNTS } from './db/seed';
+import { buildServer } from './server';
+import { settingsFromEnv } from './settings';
+
+const settings = settingsFromEnv();
+const { app } = await buildServer(settings, { logger: process.env.QM_LOG === '1' });
+await app.listen({ host: settings.host, port: settings.port });
+
+const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`QuillMere service: http://${shown}:${settings.port} (${settings.environment})`);
+console.log(`Data folder: ${settings.dataDir}`);
+if (settings.googleSimulator) console.log('Google sign-in: simulated');
+if (settings.turnstileSecret) console.log('Bot check: on');
+console.log(`Demo logins (password "${settings.demoPassword}"):`);
+for (const account of Object.values(SEED_ACCOUNTS))
+  console.log(`  ${account.email.padEnd(26)} ${account.displayName} (${account.role})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { findMember } from '../domain/members';
+import { notFound } from '../http/errors';
+import { requireMember } from '../http/session';
+
+export const AD_INTERVAL = { min: 15, max: 25 } as const;
+
+const DISCOVER_AD = {
+  demo: true,
+  headline: 'Quillmere Plus',
+  body: 'Go ad-free and unlock advanced filters. Mutual matches always message free.',
+  cta: 'Go ad-free',
+};
+
+// Plain markup only: no script, no inline style, nothing that runs.
+const SEARCH_GRID_HTML =
+  '<p><strong>QuillMere Plus</strong></p><p>Browse without ads and filter by intent. <em>Demo ad.</em></p>';
+
+export function adRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get<{ Params: { placement: string } }>('/api/ads/:placement', async (request) => {
+    const member = findMember(ctx.db, requireMember(request).id);
+    const isPlus = member?.plan_code === 'plus';
+    switch (request.params.placement) {
+      case 'discover_swipe':
+        return isPlus ? {} : { ad: DISCOVER_AD, interval: AD_INTERVAL };
+      case 'search_grid':
+        return isPlus || ctx.settings.environment === 'production'
+          ? {}
+          : { ad: { html: SEARCH_GRID_HTML, demo: true } };
+      default:
+        throw notFound('Unknown ad placement');
+    }
+  });
+}

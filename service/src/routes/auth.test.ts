@@ -1,0 +1,311 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SEED_ACCOUNTS } from '../db/seed';
+import { sha256 } from '../http/session';
+import { PASSWORD, startTestService, type TestService } from '../testing/harness';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+function registration(fields: Record<string, unknown> = {}) {
+  return {
+    email: `someone-${Math.random().toString(36).slice(2)}@example.test`,
+    password: 'long-enough-password',
+    displayName: 'Robin',
+    ageConfirmed: true,
+    outreachPreference: 'either',
+    ...fields,
+  };
+}
+
+describe('sessions', () => {
+  it('sign-in sets an HttpOnly, SameSite=Lax session cookie for 30 days, and only its hash is stored', async () => {
+    const visitor = service.visitor();
+    const answer = await visitor.call('POST', '/api/auth/login', {
+      json: { email: SEED_ACCOUNTS.demo.email, password: PASSWORD },
+    });
+    expect(answer.status).toBe(200);
+    const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('qm_session='));
+    expect(cookie).toBeDefined();
+    expect(cookie).toMatch(/; HttpOnly/);
+    expect(cookie).toMatch(/; SameSite=Lax/);
+    expect(cookie).toMatch(/; Path=\//);
+    expect(cookie).toMatch(/; Max-Age=2592000/);
+    expect(cookie).not.toMatch(/Secure/);
+    const token = visitor.cookies.get('qm_session') as string;
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    expect(service.count('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', token)).toBe(0);
+    expect(service.count('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', sha256(token))).toBe(1);
+  });
+
+  it('me answers the member with the administrator flag and completion, and nothing when signed out', async () => {
+    const admin = await service.as('admin');
+    const signedIn = await admin.get<{
+      user: { email: string; is_admin: boolean };
+      isAdmin: boolean;
+      onboarding: unknown;
+    }>('/api/auth/me');
+    expect(signedIn.body.user.email).toBe(SEED_ACCOUNTS.admin.email);
+    expect(signedIn.body.user.is_admin).toBe(true);
+    expect(signedIn.body.isAdmin).toBe(true);
+    expect(signedIn.body.onboarding).toMatchObject({ percent: 0, complete: false });
+    expect(JSON.stringify(signedIn.body)).not.toMatch(/password|scrypt/);
+    const signedOut = await service.visitor().get('/api/auth/me');
+    expect(signedOut.status).toBe(200);
+    expect(signedOut.body).toEqual({ user: null, isAdmin: false });
+  });
+
+  it('logout ends the session: the old cookie no longer signs anyone in', async () => {
+    const visitor = await service.as('demo');
+    const token = visitor.cookies.get('qm_session') as string;
+    const answer = await visitor.post('/api/auth/logout');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.getSetCookie().join()).toMatch(/qm_session=;/);
+    visitor.cookies.set('qm_session', token);
+    expect((await visitor.get('/api/auth/me')).body).toEqual({ user: null, isAdmin: false });
+    expect((await visitor.get('/api/wallet')).status).toBe(401);
+  });
+
+  it.each([['/api/wallet'], ['/api/discover/feed'], ['/api/standing'], ['/api/profiles/completion']])(
+    '%s asks a visitor to sign in first',
+    async (path) => {
+      const answer = await service.visitor().get(path);
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual({ error: 'Sign in first' });
+    },
+  );
+
+  it('a forged cookie is ignored', async () => {
+    const visitor = service.visitor();
+    visitor.cookies.set('qm_session', 'not-a-real-token');
+    expect((await visitor.get('/api/wallet')).status).toBe(401);
+  });
+});
+
+describe('registration', () => {
+  it('creates the member, signs them in and answers their session', async () => {
+    const visitor = service.visitor();
+    const fields = registration({ email: '  Mixed.Case@Example.test ', displayName: '  Robin  ' });
+    const answer = await visitor.post<{
+      user: { email: string; display_name: string; outreach_preference: string };
+    }>('/api/auth/register', { ...fields, email: fields.email.trim() });
+    expect(answer.status).toBe(200);
+    expect(answer.body.user).toMatchObject({ email: 'mixed.case@example.test', display_name: 'Robin' });
+    expect((await visitor.get<{ user: { email: string } }>('/api/auth/me')).body.user.email).toBe(
+      'mixed.case@example.test',
+    );
+  });
+
+  it.each([
+    [
+      'age not confirmed',
+      { ageConfirmed: false },
+      400,
+      'ageConfirmed must be true: QuillMere is for adults 18 and over',
+    ],
+    ['a short password', { password: 'nine-char' }, 400, 'password must be at least 10 characters'],
+    ['a malformed e-mail', { email: 'not-an-address' }, 400, 'email must be a valid e-mail address'],
+    ['an empty display name', { displayName: '   ' }, 400, 'displayName must be 1 to 40 characters'],
+    [
+      'a display name of 41 characters',
+      { displayName: 'x'.repeat(41) },
+      400,
+      'displayName must be 1 to 40 characters',
+    ],
+    [
+      'an unknown outreach value',
+      { outreachPreference: 'provider' },
+      400,
+      'outreachPreference must be one of: initiate, be_approached, either',
+    ],
+    ['a missing outreach value', { outreachPreference: undefined }, 400, 'outreachPreference is required'],
+    [
+      'an e-mail already taken',
+      { email: SEED_ACCOUNTS.demo.email.toUpperCase() },
+      409,
+      'An account with this e-mail address already exists — sign in instead',
+    ],
+  ])('refuses %s', async (_case, fields, status, error) => {
+    const before = service.count('SELECT COUNT(*) AS n FROM users');
+    const answer = await service.visitor().post('/api/auth/register', registration(fields));
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ error });
+    expect(answer.headers.getSetCookie()).toEqual([]);
+    expect(service.count('SELECT COUNT(*) AS n FROM users')).toBe(before);
+  });
+
+  it('accepts a display name of exactly 40 characters', async () => {
+    const answer = await service
+      .visitor()
+      .post('/api/auth/register', registration({ displayName: 'x'.repeat(40) }));
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('login', () => {
+  it.each([
+    ['a wrong password', { email: SEED_ACCOUNTS.demo.email, password: 'wrong-password' }],
+    ['an unknown e-mail', { email: 'nobody@quillmere.test', password: PASSWORD }],
+    ['a password under 10 characters', { email: SEED_ACCOUNTS.demo.email, password: 'short' }],
+    [
+      'an account that signs in with Google only',
+      { email: 'rowan@members.quillmere.test', password: PASSWORD },
+    ],
+  ])('refuses %s with the same message', async (_case, json) => {
+    const answer = await service.visitor().post('/api/auth/login', json);
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ error: 'Incorrect e-mail or password' });
+    expect(answer.headers.getSetCookie()).toEqual([]);
+  });
+
+  it('ignores the letter case and blanks of the e-mail address', async () => {
+    const answer = await service
+      .visitor()
+      .post('/api/auth/login', { email: ' DEMO@quillmere.test ', password: PASSWORD });
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('account deletion', () => {
+  it('needs the password, then hides the member, frees the address and ends every session', async () => {
+    const { visitor, email, id } = await service.newMember({ complete: true });
+    const other = await service.visitor().signIn(email);
+    const wrong = await visitor.post('/api/auth/delete-account', { password: 'not-my-password' });
+    expect(wrong.status).toBe(403);
+    expect(wrong.body).toEqual({ error: 'Incorrect password — your account was not deleted' });
+    expect(service.member(id).deleted_at).toBeNull();
+
+    const answer = await visitor.post('/api/auth/delete-account', { password: PASSWORD });
+    expect(answer.status).toBe(200);
+    expect(service.member(id).deleted_at).not.toBeNull();
+    expect(service.count('SELECT COUNT(*) AS n FROM photos WHERE user_id = ?', id)).toBe(0);
+    expect((await visitor.get('/api/wallet')).status).toBe(401);
+    expect((await other.get('/api/wallet')).status).toBe(401);
+    expect((await service.visitor().post('/api/auth/login', { email, password: PASSWORD })).status).toBe(401);
+    expect((await service.visitor().post('/api/auth/register', registration({ email }))).status).toBe(200);
+  });
+});
+
+describe('the bot check', () => {
+  let guarded: TestService;
+  const verifier = vi.fn(async (token: string) => token === 'good-token');
+
+  beforeAll(async () => {
+    guarded = await startTestService({
+      turnstileSecret: 'secret',
+      turnstileSiteKey: 'site-key',
+      turnstileVerifier: verifier,
+    });
+  });
+  afterAll(() => guarded.close());
+
+  it('is announced with its site key', async () => {
+    const answer = await guarded.visitor().get('/api/config/public');
+    expect(answer.body).toEqual({
+      environment: 'development',
+      turnstileSiteKey: 'site-key',
+      googleOAuthEnabled: false,
+    });
+  });
+
+  it('is not asked for without a secret', async () => {
+    expect((await service.visitor().get('/api/config/public')).body).toMatchObject({
+      turnstileSiteKey: null,
+    });
+    expect((await service.visitor().post('/api/auth/register', registration())).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'login without a token',
+      '/api/auth/login',
+      { email: SEED_ACCOUNTS.demo.email, password: PASSWORD },
+      400,
+      'turnstileToken is required — complete the security check',
+    ],
+    [
+      'login with a rejected token',
+      '/api/auth/login',
+      { email: SEED_ACCOUNTS.demo.email, password: PASSWORD, turnstileToken: 'bad-token' },
+      403,
+      'Security check failed — refresh and try again',
+    ],
+    [
+      'register without a token',
+      '/api/auth/register',
+      registration(),
+      400,
+      'turnstileToken is required — complete the security check',
+    ],
+    [
+      'register with a rejected token',
+      '/api/auth/register',
+      registration({ turnstileToken: 'bad-token' }),
+      403,
+      'Security check failed — refresh and try again',
+    ],
+  ])('refuses %s', async (_case, path, json, status, error) => {
+    const answer = await guarded.visitor().post(path, json);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ error });
+  });
+
+  it('passes a genuine token to the verifier with the caller address, and signs in', async () => {
+    verifier.mockClear();
+    const answer = await guarded
+      .visitor()
+      .post('/api/auth/login', {
+        email: SEED_ACCOUNTS.demo.email,
+        password: PASSWORD,
+        turnstileToken: 'good-token',
+      });
+    expect(answer.status).toBe(200);
+    expect(verifier).toHaveBeenCalledWith('good-token', '127.0.0.1');
+  });
+
+  it('answers 503 when the bot-check service cannot be reached', async () => {
+    verifier.mockRejectedValueOnce(new Error('network down'));
+    const answer = await guarded
+      .visitor()
+      .post('/api/auth/login', {
+        email: SEED_ACCOUNTS.demo.email,
+        password: PASSWORD,
+        turnstileToken: 'good-token',
+      });
+    expect(answer.status).toBe(503);
+    expect(answer.body).toEqual({ error: 'The security check is unavailable right now — try again shortly' });
+  });
+});
+
+describe('login rate limits', () => {
+  let limited: TestService;
+
+  beforeAll(async () => {
+    limited = await startTestService({ loginRateLimit: { perAddress: 6, perEmail: 3 } });
+  });
+  afterAll(() => limited.close());
+
+  const attempt = (email: string, password = 'wrong-password') =>
+    limited.visitor().post('/api/auth/login', { email, password });
+
+  it('counts failed attempts per e-mail address, then per address, and a success gives its slot back', async () => {
+    expect((await attempt(SEED_ACCOUNTS.demo.email, PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await attempt(SEED_ACCOUNTS.demo.email)).status).toBe(401);
+    const perEmail = await attempt(SEED_ACCOUNTS.demo.email, PASSWORD);
+    expect(perEmail.status).toBe(429);
+    expect(perEmail.body.error).toMatch(
+      /^Too many sign-in attempts for this account — try again in \d+ minutes?$/,
+    );
+
+    expect((await attempt(SEED_ACCOUNTS.midway.email)).status).toBe(401);
+    expect((await attempt(SEED_ACCOUNTS.midway.email)).status).toBe(401);
+    const perAddress = await attempt(SEED_ACCOUNTS.notice.email, PASSWORD);
+    expect(perAddress.status).toBe(429);
+    expect(perAddress.body.error).toMatch(
+      /^Too many sign-in attempts from this address — try again in \d+ minutes?$/,
+    );
+  });
+});

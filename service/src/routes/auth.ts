@@ -1,0 +1,263 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { OUTREACH_OPTIONS, type OutreachValue } from '../../../src/core/vocabulary';
+import type { ServiceContext } from '../context';
+import type { Db } from '../db/database';
+import { sessionInfo } from '../domain/account';
+import type { MemberRow } from '../domain/members';
+import { accentFor } from '../domain/palette';
+import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../domain/passwords';
+import { badRequest, conflict, forbidden, HttpError } from '../http/errors';
+import { object, trimmed } from '../http/schemas';
+import { endSession, requireMember, startSession } from '../http/session';
+
+export const MAX_DISPLAY_NAME = 40;
+
+const EMAIL_SCHEMA = { type: 'string', format: 'email', maxLength: 254 } as const;
+const PASSWORD_SCHEMA = {
+  type: 'string',
+  minLength: MIN_PASSWORD_LENGTH,
+  maxLength: MAX_PASSWORD_LENGTH,
+} as const;
+const TOKEN_SCHEMA = { type: 'string', minLength: 1, maxLength: 4096 } as const;
+
+interface RegisterBody {
+  email: string;
+  password: string;
+  displayName: string;
+  ageConfirmed: boolean;
+  outreachPreference: OutreachValue;
+  turnstileToken?: string;
+}
+
+interface LoginBody {
+  email: string;
+  password: string;
+  turnstileToken?: string;
+}
+
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Creates a member account; the caller has checked the inputs. */
+export function createMember(
+  db: Db,
+  now: Date,
+  fields: {
+    email: string;
+    passwordHash: string | null;
+    displayName: string;
+    outreach: OutreachValue;
+    googleSub?: string;
+  },
+): MemberRow {
+  try {
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO users (email, password_hash, google_sub, display_name, outreach_preference, accent_color, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        fields.email,
+        fields.passwordHash,
+        fields.googleSub ?? null,
+        fields.displayName,
+        fields.outreach,
+        accentFor(fields.email),
+        now.toISOString(),
+      );
+    return db.prepare('SELECT * FROM users WHERE id = ?').get(lastInsertRowid) as MemberRow;
+  } catch (error) {
+    if (isUniqueViolation(error))
+      throw conflict('An account with this e-mail address already exists — sign in instead');
+    throw error;
+  }
+}
+
+/** With a bot-check secret configured, a genuine token is required. */
+async function checkBotToken(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  token: string | undefined,
+): Promise<void> {
+  if (!ctx.settings.turnstileSecret) return;
+  if (!token) throw badRequest('turnstileToken is required — complete the security check');
+  let genuine: boolean;
+  try {
+    genuine = await ctx.verifyTurnstile(token, request.ip);
+  } catch (error) {
+    request.log.warn({ err: error }, 'bot check unavailable');
+    throw new HttpError(503, 'The security check is unavailable right now — try again shortly');
+  }
+  if (!genuine) throw forbidden('Security check failed — refresh and try again');
+}
+
+function minutes(ms: number): string {
+  const count = Math.max(1, Math.ceil(ms / 60_000));
+  return `${count} minute${count === 1 ? '' : 's'}`;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock, settings } = ctx;
+  const limits = settings.loginRateLimit;
+  // Only failed attempts count: a successful sign-in gives its slot back.
+  const perAddress = app.createRateLimit({
+    max: limits.perAddress,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request) => `address:${request.ip}`,
+  });
+  const perEmail = app.createRateLimit({
+    max: limits.perEmail,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request) => `email:${normalEmail((request.body as LoginBody).email)}`,
+  });
+
+  app.get('/api/auth/me', async (request) => {
+    if (!request.member) return { user: null, isAdmin: false };
+    return sessionInfo(db, request.member, clock());
+  });
+
+  app.post<{ Body: RegisterBody }>(
+    '/api/auth/register',
+    {
+      schema: {
+        body: object(
+          {
+            email: EMAIL_SCHEMA,
+            password: PASSWORD_SCHEMA,
+            displayName: { type: 'string', maxLength: 200 },
+            ageConfirmed: { type: 'boolean' },
+            outreachPreference: { enum: OUTREACH_OPTIONS.map((option) => option.value) },
+            turnstileToken: TOKEN_SCHEMA,
+          },
+          ['email', 'password', 'displayName', 'ageConfirmed', 'outreachPreference'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (body.ageConfirmed !== true)
+        throw badRequest('ageConfirmed must be true: QuillMere is for adults 18 and over');
+      const displayName = trimmed(body.displayName, 'displayName', 1, MAX_DISPLAY_NAME);
+      await checkBotToken(ctx, request, body.turnstileToken);
+      const email = normalEmail(body.email);
+      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+        throw conflict('An account with this e-mail address already exists — sign in instead');
+      }
+      const passwordHash = await hashPassword(body.password);
+      const member = createMember(db, clock(), {
+        email,
+        passwordHash,
+        displayName,
+        outreach: body.outreachPreference,
+      });
+      startSession(db, clock, request, reply, member.id);
+      return sessionInfo(db, member, clock());
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/api/auth/login',
+    {
+      schema: {
+        body: object(
+          {
+            email: { type: 'string', minLength: 1, maxLength: 254 },
+            password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
+            turnstileToken: TOKEN_SCHEMA,
+          },
+          ['email', 'password'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const address = await perAddress(request);
+      if (!address.isAllowed && address.isExceeded) {
+        throw new HttpError(
+          429,
+          `Too many sign-in attempts from this address — try again in ${minutes(address.ttl)}`,
+        );
+      }
+      const forEmail = await perEmail(request);
+      if (!forEmail.isAllowed && forEmail.isExceeded) {
+        throw new HttpError(
+          429,
+          `Too many sign-in attempts for this account — try again in ${minutes(forEmail.ttl)}`,
+        );
+      }
+      await checkBotToken(ctx, request, request.body.turnstileToken);
+      const member = db
+        .prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL')
+        .get(normalEmail(request.body.email)) as MemberRow | undefined;
+      const password = request.body.password;
+      const matches =
+        password.length >= MIN_PASSWORD_LENGTH &&
+        (await verifyPassword(password, member?.password_hash ?? null));
+      if (!member || !matches) throw new HttpError(401, 'Incorrect e-mail or password');
+      await perAddress(request, { refund: true });
+      await perEmail(request, { refund: true });
+      startSession(db, clock, request, reply, member.id);
+      return sessionInfo(db, member, clock());
+    },
+  );
+
+  app.post('/api/auth/logout', async (request, reply) => {
+    endSession(db, request, reply);
+    return { message: 'Signed out' };
+  });
+
+  app.post<{ Body: { password: string } }>(
+    '/api/auth/delete-account',
+    {
+      schema: {
+        body: object({ password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH } }, [
+          'password',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const member = requireMember(request);
+      const typed = request.body.password;
+      // An account made through Google has no password: its e-mail address confirms instead.
+      const confirmed = member.password_hash
+        ? await verifyPassword(typed, member.password_hash)
+        : normalEmail(typed) === member.email;
+      if (!confirmed) {
+        throw forbidden(
+          member.password_hash
+            ? 'Incorrect password — your account was not deleted'
+            : 'This account signs in with Google — type your e-mail address to confirm',
+        );
+      }
+      const fileNames = deleteAccount(db, member.id, clock());
+      await Promise.all(fileNames.map((name) => ctx.media.remove(name)));
+      endSession(db, request, reply);
+      return { message: 'Your account has been deleted' };
+    },
+  );
+}
+
+/**
+ * Hides the member for good: the e-mail address is freed, every session ends, photos go. Conversations stay
+ * for the other members' records but no longer show the deleted member. Returns the photo files to remove.
+ */
+function deleteAccount(db: Db, userId: number, now: Date): string[] {
+  return db.transaction(() => {
+    const files = db.prepare('SELECT file_name FROM photos WHERE user_id = ?').all(userId) as {
+      file_name: string;
+    }[];
+    db.prepare('DELETE FROM photos WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM oauth_codes WHERE user_id = ?').run(userId);
+    db.prepare(
+      `UPDATE users SET deleted_at = ?, email = ?, password_hash = NULL, google_sub = NULL,
+         display_name = 'Deleted member', heading = NULL, bio = NULL WHERE id = ?`,
+    ).run(now.toISOString(), `deleted-${userId}-${randomBytes(6).toString('hex')}@deleted.invalid`, userId);
+    return files.map((file) => file.file_name);
+  })();
+}

@@ -1,0 +1,230 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import type { Db } from '../db/database';
+import { accountOf, isSuspended } from '../domain/account';
+import { type MemberRow, notBlockedSql } from '../domain/members';
+import { startOfUtcDay } from '../domain/time';
+import { type ConversationRow, conversationBetween, pairOf, visibleMember } from '../domain/visibility';
+import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
+import { IDEMPOTENCY_KEY_SCHEMA, once } from '../http/idempotency';
+import { ID_SCHEMA, ID_TEXT_SCHEMA, type IdValue, idParams, object, toId, trimmed } from '../http/schemas';
+import { requireMember } from '../http/session';
+
+export const MAX_MESSAGE_LENGTH = 2000;
+const PREVIEW_LENGTH = 120;
+const HISTORY_LIMIT = 500;
+
+interface SendBody {
+  peerId: IdValue;
+  text: string;
+  idempotencyKey: string;
+  confirmPaid: boolean;
+}
+
+function isMatched(db: Db, a: number, b: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM likes WHERE (liker_id = @a AND liked_id = @b) OR (liker_id = @b AND liked_id = @a)`,
+    )
+    .get({ a, b }) as { n: number };
+  return row.n === 2;
+}
+
+function messageCount(db: Db, conversation: ConversationRow | undefined): number {
+  if (!conversation) return 0;
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?').get(conversation.id) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** A first message between members who have not matched, when neither has written yet, is an introduction. */
+function isIntroduction(db: Db, sender: number, peer: number): boolean {
+  return !isMatched(db, sender, peer) && messageCount(db, conversationBetween(db, sender, peer)) === 0;
+}
+
+function introsToday(db: Db, sender: number, now: Date): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ? AND is_intro = 1 AND created_at >= ?')
+      .get(sender, startOfUtcDay(now)) as { n: number }
+  ).n;
+}
+
+export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock, settings } = ctx;
+
+  function quoteFor(sender: MemberRow, peer: MemberRow, now: Date) {
+    const introduction = isIntroduction(db, sender.id, peer.id);
+    return {
+      requiresPayment: introduction && settings.introCredits > 0,
+      credits: introduction ? settings.introCredits : 0,
+      dailyIntrosRemaining: Math.max(0, settings.dailyIntroLimit - introsToday(db, sender.id, now)),
+    };
+  }
+
+  function peerOf(viewer: MemberRow, id: IdValue, now: Date): MemberRow {
+    const peerId = toId(id);
+    if (peerId === viewer.id) throw badRequest('peerId must be another member');
+    const peer = visibleMember(db, viewer, peerId, now);
+    if (!peer) throw notFound('Member not found');
+    return peer;
+  }
+
+  app.get<{ Querystring: { inbox?: 'matches' | 'requests' } }>(
+    '/api/messages',
+    { schema: { querystring: object({ inbox: { enum: ['matches', 'requests'] } }) } },
+    async (request) => {
+      const me = requireMember(request);
+      const rows = db
+        .prepare(
+          `SELECT c.id, c.inbox, peer.id AS peerId, peer.display_name AS peerName, peer.accent_color AS color,
+             (SELECT body FROM messages m WHERE m.conversation_id = c.id ORDER BY m.id DESC LIMIT 1) AS preview,
+             (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = c.id AND m.sender_id != @viewer
+                AND m.read_at IS NULL) AS unread
+           FROM conversations c
+           JOIN users peer ON peer.id = CASE WHEN c.member_low = @viewer THEN c.member_high ELSE c.member_low END
+           WHERE (c.member_low = @viewer OR c.member_high = @viewer) AND peer.deleted_at IS NULL
+             AND (@inbox IS NULL OR c.inbox = @inbox) AND ${notBlockedSql('peer.id')}
+           ORDER BY coalesce(c.last_message_at, c.created_at) DESC, c.id DESC`,
+        )
+        .all({ viewer: me.id, inbox: request.query.inbox ?? null }) as { preview: string | null }[];
+      return {
+        conversations: rows.map((row) => ({
+          ...row,
+          preview:
+            row.preview && row.preview.length > PREVIEW_LENGTH
+              ? `${row.preview.slice(0, PREVIEW_LENGTH)}…`
+              : row.preview,
+        })),
+      };
+    },
+  );
+
+  app.get<{ Querystring: { peerId: string } }>(
+    '/api/messages/quote',
+    { schema: { querystring: object({ peerId: ID_TEXT_SCHEMA }, ['peerId']) } },
+    async (request) => {
+      const me = requireMember(request);
+      const now = clock();
+      return { quote: quoteFor(me, peerOf(me, request.query.peerId, now), now) };
+    },
+  );
+
+  app.get<{ Params: { conversationId: string } }>(
+    '/api/messages/:conversationId',
+    { schema: { params: idParams('conversationId') } },
+    async (request) => {
+      const me = requireMember(request);
+      const conversation = db
+        .prepare(
+          `SELECT c.* FROM conversations c
+           JOIN users peer ON peer.id = CASE WHEN c.member_low = @viewer THEN c.member_high ELSE c.member_low END
+           WHERE c.id = @id AND (c.member_low = @viewer OR c.member_high = @viewer) AND peer.deleted_at IS NULL
+             AND ${notBlockedSql('peer.id')}`,
+        )
+        .get({ id: toId(request.params.conversationId), viewer: me.id }) as ConversationRow | undefined;
+      if (!conversation) throw notFound('Conversation not found');
+      db.prepare(
+        'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_id != ? AND read_at IS NULL',
+      ).run(clock().toISOString(), conversation.id, me.id);
+      const messages = db
+        .prepare(
+          `SELECT * FROM (SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ?
+             ORDER BY id DESC LIMIT ${HISTORY_LIMIT}) ORDER BY id`,
+        )
+        .all(conversation.id);
+      return { messages };
+    },
+  );
+
+  app.post<{ Body: SendBody }>(
+    '/api/messages/send',
+    {
+      schema: {
+        body: object(
+          {
+            peerId: ID_SCHEMA,
+            text: { type: 'string', maxLength: 10_000 },
+            idempotencyKey: IDEMPOTENCY_KEY_SCHEMA,
+            confirmPaid: { type: 'boolean' },
+          },
+          ['peerId', 'text', 'idempotencyKey'],
+        ),
+      },
+    },
+    async (request) => {
+      const me = requireMember(request);
+      const { peerId, idempotencyKey, confirmPaid = false } = request.body;
+      const text = trimmed(request.body.text, 'text', 1, MAX_MESSAGE_LENGTH);
+      const fingerprint = { peerId: toId(peerId), text, confirmPaid };
+      return once(db, clock, me.id, idempotencyKey, 'message', fingerprint, () => {
+        const now = clock();
+        const sender = accountOf(db, me, now);
+        if (isSuspended(sender))
+          throw forbidden('Your account is suspended — messaging is paused. See Account standing.');
+        if (sender.restrictions.has('messaging'))
+          throw forbidden('Messaging is paused on your account — see Account standing');
+        const peer = peerOf(me, peerId, now);
+        if (isSuspended(accountOf(db, peer, now)))
+          throw forbidden(`${peer.display_name} can't receive messages right now`);
+        const introduction = isIntroduction(db, me.id, peer.id);
+        let charged = 0;
+        if (introduction) {
+          if (sender.restrictions.has('introductions')) {
+            throw forbidden('Introductions are paused on your account — see Account standing');
+          }
+          if (peer.require_verified === 1 && me.verification_status !== 'verified') {
+            throw forbidden(`${peer.display_name} only accepts introductions from verified members`);
+          }
+          const quote = quoteFor(me, peer, now);
+          if (quote.dailyIntrosRemaining <= 0) {
+            throw new HttpError(429, 'Daily introduction limit reached — it resets at midnight UTC');
+          }
+          if (quote.requiresPayment) {
+            if (!confirmPaid) {
+              throw new HttpError(402, `This introduction costs ${quote.credits} credits — confirm to send`, {
+                quote,
+              });
+            }
+            const paid = db
+              .prepare(
+                'UPDATE users SET platform_credits = platform_credits - ? WHERE id = ? AND platform_credits >= ?',
+              )
+              .run(quote.credits, me.id, quote.credits);
+            if (paid.changes === 0)
+              throw new HttpError(402, 'Not enough credits — add credits in your wallet');
+            db.prepare(
+              'INSERT INTO wallet_ledger (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)',
+            ).run(me.id, -quote.credits, `introduction to member ${peer.id}`, now.toISOString());
+            charged = quote.credits;
+          }
+        }
+        const conversationId = ensureConversation(db, me.id, peer.id, isMatched(db, me.id, peer.id), now);
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO messages (conversation_id, sender_id, body, is_intro, credits_charged, created_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(conversationId, me.id, text, introduction ? 1 : 0, charged, now.toISOString());
+        db.prepare('UPDATE conversations SET last_message_at = ? WHERE id = ?').run(
+          now.toISOString(),
+          conversationId,
+        );
+        return { conversationId, messageId: Number(lastInsertRowid), creditsCharged: charged };
+      });
+    },
+  );
+}
+
+/** The pair's conversation, opened in Matches or Requests when there is none yet. */
+function ensureConversation(db: Db, a: number, b: number, matched: boolean, now: Date): number {
+  const existing = conversationBetween(db, a, b);
+  if (existing) return existing.id;
+  const { low, high } = pairOf(a, b);
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO conversations (member_low, member_high, inbox, created_at) VALUES (?, ?, ?, ?)')
+    .run(low, high, matched ? 'matches' : 'requests', now.toISOString());
+  return Number(lastInsertRowid);
+}

@@ -1,0 +1,299 @@
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  INTENT_OPTIONS,
+  type IntentValue,
+  LIFESTYLE_TAGS,
+  OUTREACH_OPTIONS,
+  type OutreachValue,
+} from '../../../src/core/vocabulary';
+import type { ServiceContext } from '../context';
+import { accountOf, sessionInfo } from '../domain/account';
+import { placeOf } from '../domain/cities';
+import { ADULT_AGE, COUNTED_PHOTO_SQL } from '../domain/completion';
+import {
+  ageOf,
+  DEFAULT_MAX_AGE,
+  DEFAULT_MIN_AGE,
+  findMember,
+  type MemberRow,
+  tagsOf,
+} from '../domain/members';
+import { mediaPath, openCase, type PhotoRow, storePhoto } from '../domain/photos';
+import { visibleMember } from '../domain/visibility';
+import { badRequest, conflict, notFound } from '../http/errors';
+import { idParams, object, toId, trimmed } from '../http/schemas';
+import { requireMember } from '../http/session';
+import { type MediaStore, readImageUpload } from '../http/uploads';
+import { MAX_DISPLAY_NAME } from './auth';
+
+export const MAX_PHOTOS = 12;
+const MIN_BIRTH_YEAR = 1900;
+
+const OUTREACH_VALUES = OUTREACH_OPTIONS.map((option) => option.value);
+
+interface ProfileUpdateBody {
+  displayName?: string;
+  heading?: string;
+  bio?: string;
+  city?: string;
+  birthYear?: number;
+  outreachPreference?: OutreachValue;
+  connectionIntent?: IntentValue;
+  showOutreach?: OutreachValue[];
+  lifestyleTags?: string[];
+  minAge?: number;
+  maxAge?: number;
+  maxDistanceMiles?: number;
+  requireVerified?: boolean;
+}
+
+const PROFILE_UPDATE_SCHEMA = object({
+  displayName: { type: 'string', maxLength: 200 },
+  heading: { type: 'string', maxLength: 500 },
+  bio: { type: 'string', maxLength: 5000 },
+  city: { type: 'string', maxLength: 200 },
+  birthYear: { type: 'number' },
+  outreachPreference: { enum: OUTREACH_VALUES },
+  connectionIntent: { enum: [...INTENT_OPTIONS] },
+  showOutreach: { type: 'array', maxItems: 10, items: { enum: OUTREACH_VALUES } },
+  lifestyleTags: { type: 'array', maxItems: 20, items: { enum: [...LIFESTYLE_TAGS] } },
+  minAge: { type: 'integer', minimum: DEFAULT_MIN_AGE, maximum: DEFAULT_MAX_AGE },
+  maxAge: { type: 'integer', minimum: DEFAULT_MIN_AGE, maximum: DEFAULT_MAX_AGE },
+  maxDistanceMiles: { type: 'integer', minimum: 5, maximum: 5000 },
+  requireVerified: { type: 'boolean' },
+});
+
+/** The columns a profile change writes, checked; fields that are not sent keep their stored value. */
+function profileChanges(member: MemberRow, body: ProfileUpdateBody, now: Date): Record<string, unknown> {
+  const changes: Record<string, unknown> = {};
+  if (body.displayName !== undefined)
+    changes.display_name = trimmed(body.displayName, 'displayName', 1, MAX_DISPLAY_NAME);
+  if (body.heading !== undefined) changes.heading = trimmed(body.heading, 'heading', 0, 120);
+  if (body.bio !== undefined) changes.bio = trimmed(body.bio, 'bio', 0, 1000);
+  if (body.city !== undefined) {
+    const city = trimmed(body.city, 'city', 0, 80);
+    const place = placeOf(city);
+    changes.city = city;
+    changes.latitude = place?.latitude ?? null;
+    changes.longitude = place?.longitude ?? null;
+  }
+  if (body.birthYear !== undefined) {
+    const year = Math.trunc(body.birthYear);
+    const latest = now.getUTCFullYear() - ADULT_AGE;
+    if (!Number.isFinite(body.birthYear) || year < MIN_BIRTH_YEAR || year > latest) {
+      throw badRequest(
+        `birthYear must be between ${MIN_BIRTH_YEAR} and ${latest}: members must be 18 or older`,
+      );
+    }
+    changes.birth_year = year;
+  }
+  if (body.outreachPreference !== undefined) changes.outreach_preference = body.outreachPreference;
+  if (body.connectionIntent !== undefined) changes.connection_intent = body.connectionIntent;
+  if (body.showOutreach !== undefined) {
+    changes.show_outreach = body.showOutreach.length ? JSON.stringify([...new Set(body.showOutreach)]) : null;
+  }
+  if (body.lifestyleTags !== undefined)
+    changes.lifestyle_tags = JSON.stringify([...new Set(body.lifestyleTags)]);
+  if (body.minAge !== undefined) changes.min_age = body.minAge;
+  if (body.maxAge !== undefined) changes.max_age = body.maxAge;
+  if (body.maxDistanceMiles !== undefined) changes.max_distance_miles = body.maxDistanceMiles;
+  if (body.requireVerified !== undefined) changes.require_verified = body.requireVerified ? 1 : 0;
+  const minAge = (changes.min_age as number | undefined) ?? member.min_age ?? DEFAULT_MIN_AGE;
+  const maxAge = (changes.max_age as number | undefined) ?? member.max_age ?? DEFAULT_MAX_AGE;
+  if (minAge > maxAge) throw badRequest('minAge must not be above maxAge');
+  return changes;
+}
+
+function photoRecords(photos: PhotoRow[], isOwner: boolean) {
+  return photos.map((photo) => ({
+    id: photo.id,
+    kind: photo.kind,
+    urlPath: mediaPath(photo.id),
+    ...(isOwner ? { status: photo.moderation_status } : {}),
+  }));
+}
+
+export async function sendPhoto(
+  reply: FastifyReply,
+  media: MediaStore,
+  photo: PhotoRow,
+): Promise<FastifyReply> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(media.pathOf(photo.file_name));
+  } catch {
+    throw notFound('Photo not found');
+  }
+  return reply.type(photo.mime_type).header('content-disposition', 'inline').send(bytes);
+}
+
+export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock, media, settings } = ctx;
+
+  app.get('/api/profiles/completion', async (request) => {
+    const member = requireMember(request);
+    return { onboarding: accountOf(db, member, clock()).completion };
+  });
+
+  app.patch<{ Body: ProfileUpdateBody }>(
+    '/api/profiles/me',
+    { schema: { body: PROFILE_UPDATE_SCHEMA } },
+    async (request) => {
+      const member = requireMember(request);
+      const changes = profileChanges(member, request.body, clock());
+      const columns = Object.keys(changes);
+      if (columns.length > 0) {
+        // Column names come from the fixed list above, never from the request.
+        db.prepare(
+          `UPDATE users SET ${columns.map((column) => `${column} = @${column}`).join(', ')} WHERE id = @id`,
+        ).run({
+          ...changes,
+          id: member.id,
+        });
+      }
+      return sessionInfo(db, findMember(db, member.id) as MemberRow, clock());
+    },
+  );
+
+  app.get<{ Params: { userId: string } }>(
+    '/api/profiles/:userId',
+    { schema: { params: idParams('userId') } },
+    async (request) => {
+      const viewer = requireMember(request);
+      const now = clock();
+      const member = visibleMember(db, viewer, toId(request.params.userId), now);
+      if (!member) throw notFound('Member not found');
+      const isOwner = member.id === viewer.id;
+      // The owner sees every photo moderation has not taken down; others only approved ones.
+      const photos = db
+        .prepare(
+          `SELECT * FROM photos WHERE user_id = ? AND kind = 'public' AND ${
+            isOwner ? COUNTED_PHOTO_SQL : "moderation_status = 'approved'"
+          } ORDER BY id`,
+        )
+        .all(member.id) as PhotoRow[];
+      return {
+        profile: {
+          id: member.id,
+          displayName: member.display_name,
+          bio: member.bio,
+          heading: member.heading,
+          city: member.city,
+          age: ageOf(member, now) ?? null,
+          outreachPreference: member.outreach_preference,
+          connectionIntent: member.connection_intent ?? 'exploring',
+          accentColor: member.accent_color,
+          verified: member.verification_status === 'verified',
+        },
+        photos: photoRecords(photos, isOwner),
+        tags: tagsOf(member),
+      };
+    },
+  );
+
+  app.post('/api/profiles/photos', async (request) => {
+    const member = requireMember(request);
+    const upload = await readImageUpload(request);
+    const kind = upload.fields.kind ?? 'public';
+    if (kind !== 'public') throw badRequest('kind must be public');
+    const now = clock();
+    const photoId = db.transaction(() => {
+      const { n } = db
+        .prepare(`SELECT COUNT(*) AS n FROM photos WHERE user_id = ? AND ${COUNTED_PHOTO_SQL}`)
+        .get(member.id) as { n: number };
+      if (n >= MAX_PHOTOS) throw conflict(`You can have up to ${MAX_PHOTOS} photos`);
+      const id = storePhoto(db, media, now, {
+        userId: member.id,
+        kind: 'public',
+        bytes: upload.bytes,
+        type: upload.type,
+        status: 'pending',
+      });
+      openCase(db, now, {
+        targetType: 'photo',
+        photoId: id,
+        userId: member.id,
+        reason: 'new_upload',
+        priority: 1,
+        signals: { signals: ['scan_unavailable'], type: upload.type.mime, bytes: upload.bytes.length },
+      });
+      return id;
+    })();
+    return {
+      photo: { id: photoId, kind: 'public', urlPath: mediaPath(photoId), status: 'pending' },
+      message: 'Photo uploaded — pending review',
+    };
+  });
+
+  app.post('/api/profiles/verify/selfie', async (request) => {
+    const member = requireMember(request);
+    const upload = await readImageUpload(request);
+    if (member.verification_status === 'verified')
+      return { status: 'approved', message: 'You are already verified' };
+    if (member.verification_status === 'pending')
+      return { status: 'pending', message: 'Your selfie is already in review' };
+    const now = clock();
+    const { n: faces } = db
+      .prepare(`SELECT COUNT(*) AS n FROM photos WHERE user_id = ? AND ${COUNTED_PHOTO_SQL}`)
+      .get(member.id) as { n: number };
+    if (faces === 0) {
+      db.prepare("UPDATE users SET verification_status = 'rejected' WHERE id = ?").run(member.id);
+      return {
+        status: 'rejected',
+        message: 'Add a clear face photo to your profile first, then take your selfie again.',
+      };
+    }
+    return db.transaction(() => {
+      const manual = settings.selfieReview === 'manual';
+      const selfieId = storePhoto(db, media, now, {
+        userId: member.id,
+        kind: 'selfie',
+        bytes: upload.bytes,
+        type: upload.type,
+        status: manual ? 'pending' : 'approved',
+      });
+      if (manual) {
+        openCase(db, now, {
+          targetType: 'selfie',
+          photoId: selfieId,
+          userId: member.id,
+          reason: 'selfie_review',
+          priority: 2,
+          signals: { signals: ['scan_unavailable'], profilePhotos: faces },
+        });
+        db.prepare("UPDATE users SET verification_status = 'pending' WHERE id = ?").run(member.id);
+        return {
+          status: 'pending',
+          message: 'Your selfie is in review — you will see the result in Account standing',
+        };
+      }
+      db.prepare("UPDATE users SET verification_status = 'verified' WHERE id = ?").run(member.id);
+      return { status: 'approved', message: "Selfie matched your profile photos — you're verified" };
+    })();
+  });
+
+  app.get('/api/profiles/verify/status', async (request) => ({
+    verificationStatus: requireMember(request).verification_status,
+  }));
+
+  app.get<{ Params: { photoId: string } }>(
+    '/api/media/:photoId',
+    { schema: { params: idParams('photoId') } },
+    async (request, reply) => {
+      const viewer = requireMember(request);
+      const photo = db.prepare('SELECT * FROM photos WHERE id = ?').get(toId(request.params.photoId)) as
+        | PhotoRow
+        | undefined;
+      const allowed =
+        photo &&
+        (viewer.is_admin === 1 ||
+          (photo.user_id === viewer.id && photo.moderation_status !== 'removed') ||
+          (photo.kind === 'public' &&
+            photo.moderation_status === 'approved' &&
+            visibleMember(db, viewer, photo.user_id, clock()) !== undefined));
+      if (!photo || !allowed) throw notFound('Photo not found');
+      return sendPhoto(reply, media, photo);
+    },
+  );
+}

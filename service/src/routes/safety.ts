@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import type { Db } from '../db/database';
+import { findMember, type MemberRow } from '../domain/members';
+import { badRequest, notFound } from '../http/errors';
+import { ID_SCHEMA, type IdValue, idParams, object, toId, trimmed } from '../http/schemas';
+import { requireMember } from '../http/session';
+
+export const REPORT_TARGETS = ['user', 'photo', 'message', 'conversation'] as const;
+
+type ReportTarget = (typeof REPORT_TARGETS)[number];
+
+interface ReportBody {
+  targetType: ReportTarget;
+  targetId: IdValue;
+  reason: string;
+  details?: string;
+  reportedId: IdValue;
+}
+
+/** The reported thing must belong to the reported member, and a message or thread must be one the reporter saw. */
+function targetBelongs(
+  db: Db,
+  reporter: MemberRow,
+  reported: MemberRow,
+  type: ReportTarget,
+  id: number,
+): boolean {
+  const pair = { reporter: reporter.id, reported: reported.id, id };
+  const inThread =
+    '((c.member_low = @reporter AND c.member_high = @reported) OR (c.member_low = @reported AND c.member_high = @reporter))';
+  switch (type) {
+    case 'user':
+      return id === reported.id;
+    case 'photo':
+      return (
+        db
+          .prepare("SELECT 1 FROM photos WHERE id = @id AND user_id = @reported AND kind = 'public'")
+          .get(pair) !== undefined
+      );
+    case 'message':
+      return (
+        db
+          .prepare(
+            `SELECT 1 FROM messages m JOIN conversations c ON c.id = m.conversation_id
+             WHERE m.id = @id AND m.sender_id = @reported AND ${inThread}`,
+          )
+          .get(pair) !== undefined
+      );
+    case 'conversation':
+      return (
+        db.prepare(`SELECT 1 FROM conversations c WHERE c.id = @id AND ${inThread}`).get(pair) !== undefined
+      );
+  }
+}
+
+function otherMember(db: Db, me: MemberRow, id: IdValue, field: string): MemberRow {
+  const otherId = toId(id);
+  if (otherId === me.id) throw badRequest(`${field} must be another member`);
+  const other = findMember(db, otherId);
+  if (!other) throw notFound('Member not found');
+  return other;
+}
+
+export function safetyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock } = ctx;
+
+  app.post<{ Body: ReportBody }>(
+    '/api/reports',
+    {
+      schema: {
+        body: object(
+          {
+            targetType: { enum: [...REPORT_TARGETS] },
+            targetId: ID_SCHEMA,
+            reason: { type: 'string', maxLength: 500 },
+            details: { type: 'string', maxLength: 10_000 },
+            reportedId: ID_SCHEMA,
+          },
+          ['targetType', 'targetId', 'reason', 'reportedId'],
+        ),
+      },
+    },
+    async (request) => {
+      const me = requireMember(request);
+      const body = request.body;
+      const reason = trimmed(body.reason, 'reason', 1, 120);
+      const details = body.details === undefined ? '' : trimmed(body.details, 'details', 0, 2000);
+      const reported = otherMember(db, me, body.reportedId, 'reportedId');
+      const targetId = toId(body.targetId);
+      if (!targetBelongs(db, me, reported, body.targetType, targetId)) {
+        throw notFound(`That ${body.targetType} was not found for this member`);
+      }
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO reports (reporter_id, reported_id, target_type, target_id, reason, details, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          me.id,
+          reported.id,
+          body.targetType,
+          String(targetId),
+          reason,
+          details || null,
+          clock().toISOString(),
+        );
+      return { message: 'Report submitted. Our team will review.', reportId: Number(lastInsertRowid) };
+    },
+  );
+
+  app.post<{ Body: { userId: IdValue } }>(
+    '/api/safety/block',
+    { schema: { body: object({ userId: ID_SCHEMA }, ['userId']) } },
+    async (request) => {
+      const me = requireMember(request);
+      const other = otherMember(db, me, request.body.userId, 'userId');
+      db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+        me.id,
+        other.id,
+        clock().toISOString(),
+      );
+      return { message: `Blocked. ${other.display_name} can no longer see or message you.` };
+    },
+  );
+
+  app.delete<{ Params: { userId: string } }>(
+    '/api/safety/block/:userId',
+    { schema: { params: idParams('userId') } },
+    async (request) => {
+      const me = requireMember(request);
+      const removed = db
+        .prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
+        .run(me.id, toId(request.params.userId));
+      if (removed.changes === 0) throw notFound('You have not blocked this member');
+      return { message: 'Unblocked' };
+    },
+  );
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import { assistantReply } from '../content/assistant';
+import type { ServiceContext } from '../context';
+import { badRequest } from '../http/errors';
+import { object, trimmed } from '../http/schemas';
+import { requireMember } from '../http/session';
+
+export const TICKET_KINDS = ['support', 'feedback', 'bug'] as const;
+export const MIN_TICKET_BODY = 5;
+
+interface ChatBody {
+  messages: { role: 'user' | 'assistant'; content: string }[];
+}
+
+interface TicketBody {
+  kind: (typeof TICKET_KINDS)[number];
+  subject?: string;
+  body: string;
+}
+
+export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock } = ctx;
+
+  app.post<{ Body: ChatBody }>(
+    '/api/support/chat',
+    {
+      schema: {
+        body: object(
+          {
+            messages: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 50,
+              items: object(
+                { role: { enum: ['user', 'assistant'] }, content: { type: 'string', maxLength: 4000 } },
+                ['role', 'content'],
+              ),
+            },
+          },
+          ['messages'],
+        ),
+      },
+    },
+    async (request) => {
+      requireMember(request);
+      const question = [...request.body.messages].reverse().find((turn) => turn.role === 'user');
+      if (!question?.content.trim()) throw badRequest('messages must end with a question from you');
+      return { reply: assistantReply(question.content) };
+    },
+  );
+
+  app.post<{ Body: TicketBody }>(
+    '/api/support/tickets',
+    {
+      schema: {
+        body: object(
+          {
+            kind: { enum: [...TICKET_KINDS] },
+            subject: { type: 'string', maxLength: 1000 },
+            body: { type: 'string', maxLength: 20_000 },
+          },
+          ['kind', 'body'],
+        ),
+      },
+    },
+    async (request) => {
+      const member = requireMember(request);
+      const body = trimmed(request.body.body, 'body', MIN_TICKET_BODY, 5000);
+      const subject =
+        request.body.subject === undefined ? '' : trimmed(request.body.subject, 'subject', 0, 120);
+      const now = clock().toISOString();
+      const { lastInsertRowid } = db
+        .prepare(
+          'INSERT INTO tickets (user_id, kind, subject, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(member.id, request.body.kind, subject || null, body, now, now);
+      return { message: 'Thanks — the team will reply by email.', ticketId: Number(lastInsertRowid) };
+    },
+  );
+
+  app.get('/api/support/tickets', async (request) => {
+    const member = requireMember(request);
+    const tickets = db
+      .prepare(
+        `SELECT id, status, kind, created_at, subject, admin_reply FROM tickets WHERE user_id = ?
+         ORDER BY created_at DESC, id DESC`,
+      )
+      .all(member.id);
+    return { tickets };
+  });
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import type { Db } from '../db/database';
+import { findMember, type MemberRow } from '../domain/members';
+import { conflict } from '../http/errors';
+import { IDEMPOTENCY_KEY_SCHEMA, once } from '../http/idempotency';
+import { object } from '../http/schemas';
+import { requireMember } from '../http/session';
+
+export const MAX_CREDIT_PURCHASE = 1000;
+
+const PLANS = {
+  free: { code: 'free', name: 'Free', status: 'active' },
+  plus: { code: 'plus', name: 'QuillMere Plus', status: 'active' },
+} as const;
+
+function walletOf(member: MemberRow) {
+  return { platformCredits: member.platform_credits, demoMode: true, subscription: PLANS[member.plan_code] };
+}
+
+function current(db: Db, member: MemberRow): MemberRow {
+  return findMember(db, member.id) ?? member;
+}
+
+// Payments are never configured in this stand-in: every money action is demo billing and takes effect at once.
+export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock } = ctx;
+
+  app.get('/api/wallet', async (request) => walletOf(current(db, requireMember(request))));
+
+  app.post<{ Body: { credits: number; idempotencyKey: string } }>(
+    '/api/wallet/credits/purchase',
+    {
+      schema: {
+        body: object(
+          {
+            credits: { type: 'integer', minimum: 1, maximum: MAX_CREDIT_PURCHASE },
+            idempotencyKey: IDEMPOTENCY_KEY_SCHEMA,
+          },
+          ['credits', 'idempotencyKey'],
+        ),
+      },
+    },
+    async (request) => {
+      const member = requireMember(request);
+      const { credits, idempotencyKey } = request.body;
+      return once(db, clock, member.id, idempotencyKey, 'credits', { credits }, () => {
+        const now = clock().toISOString();
+        db.prepare('UPDATE users SET platform_credits = platform_credits + ? WHERE id = ?').run(
+          credits,
+          member.id,
+        );
+        db.prepare('INSERT INTO wallet_ledger (user_id, delta, reason, created_at) VALUES (?, ?, ?, ?)').run(
+          member.id,
+          credits,
+          'demo purchase',
+          now,
+        );
+        return {
+          message: `${credits} credits added — demo billing, no charge`,
+          platformCredits: current(db, member).platform_credits,
+        };
+      });
+    },
+  );
+
+  app.post<{ Body: { idempotencyKey: string } }>(
+    '/api/wallet/subscription/checkout',
+    { schema: { body: object({ idempotencyKey: IDEMPOTENCY_KEY_SCHEMA }, ['idempotencyKey']) } },
+    async (request) => {
+      const member = requireMember(request);
+      return once(db, clock, member.id, request.body.idempotencyKey, 'plus', {}, () => {
+        if (current(db, member).plan_code === 'plus') throw conflict('You are already on Plus');
+        db.prepare("UPDATE users SET plan_code = 'plus' WHERE id = ?").run(member.id);
+        return { message: 'Plus is active — demo billing, no charge' };
+      });
+    },
+  );
+
+  app.post('/api/wallet/portal', async (request) => {
+    requireMember(request);
+    return { message: 'The billing portal opens once payments are configured — this is demo billing.' };
+  });
+}

@@ -1,0 +1,179 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServiceContext } from './context';
+import { type Db, openDatabase } from './db/database';
+import { seedDatabase } from './db/seed';
+import { type Clock, systemClock } from './domain/time';
+import { installErrorHandling } from './http/errors';
+import { installSecurity } from './http/security';
+import { installSessions } from './http/session';
+import { cloudflareVerifier } from './http/turnstile';
+import { MAX_IMAGE_BYTES, MediaStore } from './http/uploads';
+import { adminRoutes } from './routes/admin';
+import { adRoutes } from './routes/ads';
+import { authRoutes } from './routes/auth';
+import { configRoutes } from './routes/config';
+import { discoverRoutes } from './routes/discover';
+import { googleRoutes } from './routes/google';
+import { legalRoutes } from './routes/legal';
+import { messageRoutes } from './routes/messages';
+import { pageRoutes } from './routes/pages';
+import { profileRoutes } from './routes/profiles';
+import { safetyRoutes } from './routes/safety';
+import { standingRoutes } from './routes/standing';
+import { supportRoutes } from './routes/support';
+import { walletRoutes } from './routes/wallet';
+import {
+  DEFAULT_SETTINGS,
+  type LoginRateLimit,
+  type ServiceSettings,
+  type TurnstileVerifier,
+} from './settings';
+
+const JSON_BODY_LIMIT = 256 * 1024;
+
+export interface ServerDependencies {
+  clock?: Clock;
+  /** Replaces the call to the bot-check service (tests pass their own). */
+  turnstileVerifier?: TurnstileVerifier;
+  /** Log requests and failures (off by default: tests and the harness stay quiet). */
+  logger?: boolean;
+}
+
+/** Reads the data folder's signing secret, making one on first start. */
+function dataSecret(dataDir: string): Buffer {
+  const file = join(dataDir, 'secret.key');
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString('base64'), { mode: 0o600 });
+  return secret;
+}
+
+/** Opens (and on first start creates and seeds) the data folder. */
+async function openDataFolder(
+  settings: ServiceSettings,
+  clock: Clock,
+): Promise<{ db: Db; media: MediaStore }> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const media = new MediaStore(join(settings.dataDir, 'media'));
+  const { db, created } = openDatabase(join(settings.dataDir, 'quillmere.db'));
+  if (created) await seedDatabase(db, media, settings.demoPassword, clock());
+  return { db, media };
+}
+
+/** The service for these settings, with its database open, ready to listen. */
+export async function buildServer(
+  settings: ServiceSettings,
+  dependencies: ServerDependencies = {},
+): Promise<{ app: FastifyInstance; db: Db }> {
+  const clock = dependencies.clock ?? systemClock;
+  const { db, media } = await openDataFolder(settings, clock);
+  const ctx: ServiceContext = {
+    db,
+    settings,
+    clock,
+    media,
+    verifyTurnstile:
+      dependencies.turnstileVerifier ??
+      (settings.turnstileSecret ? cloudflareVerifier(settings.turnstileSecret) : async () => false),
+    secret: dataSecret(settings.dataDir),
+  };
+
+  const app = Fastify({
+    logger: dependencies.logger ? { level: 'info' } : false,
+    bodyLimit: JSON_BODY_LIMIT,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true, verbose: true },
+    },
+  });
+  // JSON is the only body besides uploads; text bodies get 415 rather than a confusing schema message.
+  app.removeContentTypeParser('text/plain');
+  installErrorHandling(app);
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
+  await app.register(fastifyRateLimit, { global: false });
+  installSecurity(app);
+  installSessions(app, db, clock);
+
+  configRoutes(app, ctx);
+  authRoutes(app, ctx);
+  googleRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  discoverRoutes(app, ctx);
+  messageRoutes(app, ctx);
+  standingRoutes(app, ctx);
+  walletRoutes(app, ctx);
+  adRoutes(app, ctx);
+  safetyRoutes(app, ctx);
+  supportRoutes(app, ctx);
+  legalRoutes(app);
+  await app.register(async (scope) => adminRoutes(scope, ctx));
+  await pageRoutes(app, ctx);
+
+  app.addHook('onClose', async () => db.close());
+  return { app, db };
+}
+
+export interface ServiceOptions extends Partial<Omit<ServiceSettings, 'loginRateLimit'>> {
+  /** Raise these in tests that sign in often. */
+  loginRateLimit?: Partial<LoginRateLimit>;
+  turnstileVerifier?: TurnstileVerifier;
+  clock?: Clock;
+  logger?: boolean;
+}
+
+export interface RunningService {
+  /** e.g. "http://127.0.0.1:53124" */
+  url: string;
+  port: number;
+  dataDir: string;
+  settings: ServiceSettings;
+  app: FastifyInstance;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the service. Options override the defaults (not the environment); without `dataDir` a fresh
+ * temporary data folder is made and removed again on close. `port` 0 picks a free port.
+ */
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const { loginRateLimit, turnstileVerifier, clock, logger, ...overrides } = options;
+  const temporary = overrides.dataDir ? undefined : await mkdtemp(join(tmpdir(), 'quillmere-'));
+  const settings: ServiceSettings = {
+    ...DEFAULT_SETTINGS,
+    port: 0,
+    ...overrides,
+    dataDir: overrides.dataDir ?? (temporary as string),
+    loginRateLimit: { ...DEFAULT_SETTINGS.loginRateLimit, ...loginRateLimit },
+  };
+  const { app, db } = await buildServer(settings, { clock, turnstileVerifier, logger });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    dataDir: settings.dataDir,
+    settings,
+    app,
+    db,
+    close: async () => {
+      await app.close();
+      if (temporary) await rm(temporary, { recursive: true, force: true });
+    },
+  };
+}

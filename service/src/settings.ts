@@ -1,0 +1,103 @@
+import { resolve } from 'node:path';
+
+/** Checks a bot-check token with the bot-check service; resolves true when the token is genuine. */
+export type TurnstileVerifier = (token: string, remoteIp: string) => Promise<boolean>;
+
+export type SelfieReview = 'auto' | 'manual';
+
+export interface LoginRateLimit {
+  /** Failed sign-ins allowed from one address per window. */
+  perAddress: number;
+  /** Failed sign-ins allowed for one e-mail address per window. */
+  perEmail: number;
+  windowMs: number;
+}
+
+export interface ServiceSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Any value other than "production" turns on the client's development marks and the search-grid ad. */
+  environment: string;
+  /** The password of every seeded account. */
+  demoPassword: string;
+  turnstileSiteKey: string | null;
+  /** Without a secret there is no bot check at all. */
+  turnstileSecret: string | null;
+  googleSimulator: boolean;
+  introCredits: number;
+  dailyInterestLimit: number;
+  dailyIntroLimit: number;
+  loginRateLimit: LoginRateLimit;
+  /** "auto" decides selfies at once; "manual" sends them to the moderation queue as pending. */
+  selfieReview: SelfieReview;
+  /** The built client, served at `/`. */
+  clientDir: string;
+}
+
+export const DEFAULT_SETTINGS: ServiceSettings = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: resolve('.data'),
+  environment: 'development',
+  demoPassword: 'quillmere-demo',
+  turnstileSiteKey: null,
+  turnstileSecret: null,
+  googleSimulator: false,
+  introCredits: 5,
+  dailyInterestLimit: 20,
+  dailyIntroLimit: 5,
+  loginRateLimit: { perAddress: 30, perEmail: 10, windowMs: 15 * 60 * 1000 },
+  selfieReview: 'auto',
+  clientDir: resolve('dist'),
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function whole(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0)
+    throw new Error(`${name} must be a whole number, not "${value}"`);
+  return parsed;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name)?.toLowerCase();
+  return value !== undefined && !['0', 'false', 'no', 'off'].includes(value);
+}
+
+/** The settings of the QM_* environment variables, each falling back to its default. */
+export function settingsFromEnv(env: Env = process.env): ServiceSettings {
+  const selfieReview = text(env, 'QM_SELFIE_REVIEW') ?? DEFAULT_SETTINGS.selfieReview;
+  if (selfieReview !== 'auto' && selfieReview !== 'manual') {
+    throw new Error(`QM_SELFIE_REVIEW must be "auto" or "manual", not "${selfieReview}"`);
+  }
+  const limits = DEFAULT_SETTINGS.loginRateLimit;
+  return {
+    host: text(env, 'QM_HOST') ?? DEFAULT_SETTINGS.host,
+    port: whole(env, 'QM_PORT', DEFAULT_SETTINGS.port),
+    dataDir: resolve(text(env, 'QM_DATA_DIR') ?? '.data'),
+    environment: text(env, 'QM_ENVIRONMENT') ?? DEFAULT_SETTINGS.environment,
+    demoPassword: text(env, 'QM_DEMO_PASSWORD') ?? DEFAULT_SETTINGS.demoPassword,
+    turnstileSiteKey: text(env, 'QM_TURNSTILE_SITE_KEY') ?? null,
+    turnstileSecret: text(env, 'QM_TURNSTILE_SECRET') ?? null,
+    googleSimulator: flag(env, 'QM_GOOGLE_SIMULATOR'),
+    introCredits: whole(env, 'QM_INTRO_CREDITS', DEFAULT_SETTINGS.introCredits),
+    dailyInterestLimit: whole(env, 'QM_DAILY_INTEREST_LIMIT', DEFAULT_SETTINGS.dailyInterestLimit),
+    dailyIntroLimit: whole(env, 'QM_DAILY_INTRO_LIMIT', DEFAULT_SETTINGS.dailyIntroLimit),
+    loginRateLimit: {
+      perAddress: whole(env, 'QM_LOGIN_LIMIT_PER_ADDRESS', limits.perAddress),
+      perEmail: whole(env, 'QM_LOGIN_LIMIT_PER_EMAIL', limits.perEmail),
+      windowMs: limits.windowMs,
+    },
+    selfieReview,
+    clientDir: resolve(text(env, 'QM_CLIENT_DIR') ?? 'dist'),
+  };
+}

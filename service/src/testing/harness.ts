@@ -1,0 +1,213 @@
+// Helpers for the service's tests: a service on a random port with a fresh data folder, and visitors
+// that keep their own session cookie.
+import { randomUUID } from 'node:crypto';
+import { portraitPng } from '../db/portraits';
+import { SEED_ACCOUNTS, type SeedAccountName } from '../db/seed';
+import type { MemberRow } from '../domain/members';
+import { storePhoto } from '../domain/photos';
+import { MediaStore } from '../http/uploads';
+import { type RunningService, type ServiceOptions, startService } from '../server';
+
+export const PASSWORD = 'quillmere-demo';
+export const CLIENT = { 'X-Zentorra-Client': 'quillmere-web' } as const;
+
+/** A clock the test moves by hand. */
+export function testClock(start = '2026-07-22T12:00:00.000Z') {
+  let now = new Date(start).getTime();
+  const clock = () => new Date(now);
+  clock.advance = (ms: number) => {
+    now += ms;
+  };
+  clock.set = (iso: string) => {
+    now = new Date(iso).getTime();
+  };
+  return clock;
+}
+
+export interface Answer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+  text: string;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  json?: unknown;
+  /** A raw body, sent as it is (with `contentType` when given). */
+  raw?: string | Buffer;
+  contentType?: string;
+  form?: FormData;
+  /** Leave out the client header, as a page on another site would. */
+  withoutClientHeader?: boolean;
+  headers?: Record<string, string>;
+}
+
+/** One browser: its session cookie goes with every request it makes. */
+export class Visitor {
+  readonly cookies = new Map<string, string>();
+  constructor(readonly base: string) {}
+
+  async call<T = Record<string, unknown>>(
+    method: string,
+    path: string,
+    options: CallOptions = {},
+  ): Promise<Answer<T>> {
+    const headers = new Headers(options.headers);
+    if (!options.withoutClientHeader) headers.set('X-Zentorra-Client', 'quillmere-web');
+    let body: BodyInit | undefined;
+    if (options.json !== undefined) {
+      headers.set('Content-Type', 'application/json');
+      body = JSON.stringify(options.json);
+    } else if (options.raw !== undefined) {
+      if (options.contentType) headers.set('Content-Type', options.contentType);
+      body = options.raw as BodyInit;
+    } else if (options.form) body = options.form;
+    if (this.cookies.size)
+      headers.set('Cookie', [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '));
+    const response = await fetch(this.base + path, { method, headers, body, redirect: 'manual' });
+    this.keepCookies(response);
+    const text = await response.text();
+    let parsed: unknown = {};
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = {};
+    }
+    return { status: response.status, body: parsed as T, text, headers: response.headers };
+  }
+
+  keepCookies(response: Response): void {
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = '', ...attributes] = line.split(';');
+      const [name = '', value = ''] = pair.split('=');
+      const expired = attributes.some((attribute) =>
+        /max-age=0|expires=thu, 01 jan 1970/i.test(attribute.trim()),
+      );
+      if (expired || value === '') this.cookies.delete(name.trim());
+      else this.cookies.set(name.trim(), value);
+    }
+  }
+
+  get<T = Record<string, unknown>>(path: string) {
+    return this.call<T>('GET', path);
+  }
+
+  post<T = Record<string, unknown>>(path: string, json: unknown = {}) {
+    return this.call<T>('POST', path, { json });
+  }
+
+  patch<T = Record<string, unknown>>(path: string, json: unknown) {
+    return this.call<T>('PATCH', path, { json });
+  }
+
+  async signIn(email: string, password = PASSWORD): Promise<this> {
+    const answer = await this.post('/api/auth/login', { email, password });
+    if (answer.status !== 200) throw new Error(`sign-in of ${email} failed: ${answer.status} ${answer.text}`);
+    return this;
+  }
+}
+
+export interface TestService extends RunningService {
+  visitor(): Visitor;
+  /** A visitor signed in as a seeded account. */
+  as(name: SeedAccountName): Promise<Visitor>;
+  /** The id of a member by display name (seeded names are unique). */
+  idOf(displayName: string): number;
+  member(id: number): MemberRow;
+  /** A fresh account, signed in; `complete` also fills in about you, three approved photos and verification. */
+  newMember(fields?: Partial<NewMemberFields>): Promise<{ visitor: Visitor; id: number; email: string }>;
+  count(sql: string, ...params: unknown[]): number;
+}
+
+interface NewMemberFields {
+  displayName: string;
+  outreachPreference: string;
+  complete: boolean;
+  city: string;
+  birthYear: number;
+}
+
+export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
+  const service = await startService({
+    loginRateLimit: { perAddress: 10_000, perEmail: 10_000 },
+    clientDir: '/nonexistent-client',
+    ...options,
+  });
+  const media = new MediaStore(`${service.dataDir}/media`);
+  const test: TestService = {
+    ...service,
+    visitor: () => new Visitor(service.url),
+    as: (name) => new Visitor(service.url).signIn(SEED_ACCOUNTS[name].email),
+    idOf: (displayName) => {
+      const row = service.db.prepare('SELECT id FROM users WHERE display_name = ?').get(displayName) as
+        | { id: number }
+        | undefined;
+      if (!row) throw new Error(`no member named ${displayName}`);
+      return row.id;
+    },
+    member: (id) => service.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as MemberRow,
+    count: (sql, ...params) => (service.db.prepare(sql).get(...params) as { n: number }).n,
+    newMember: async (fields = {}) => {
+      const visitor = new Visitor(service.url);
+      const email = `member-${randomUUID()}@example.test`;
+      const answer = await visitor.post<{ user: { id: number } }>('/api/auth/register', {
+        email,
+        password: PASSWORD,
+        displayName: fields.displayName ?? 'Tester',
+        ageConfirmed: true,
+        outreachPreference: fields.outreachPreference ?? 'either',
+      });
+      if (answer.status !== 200) throw new Error(`register failed: ${answer.text}`);
+      const id = answer.body.user.id;
+      if (fields.complete) {
+        service.db
+          .prepare(
+            `UPDATE users SET city = ?, latitude = 40.7128, longitude = -74.006, birth_year = ?, bio = ?,
+               verification_status = 'verified' WHERE id = ?`,
+          )
+          .run(fields.city ?? 'New York', fields.birthYear ?? 1990, 'A bio that is long enough.', id);
+        for (let variant = 0; variant < 3; variant++) {
+          storePhoto(service.db, media, new Date(), {
+            userId: id,
+            kind: 'public',
+            bytes: portraitPng({ accent: '#7aa2f7', skin: variant, hair: variant, variant }),
+            type: { mime: 'image/png', extension: 'png' },
+            status: 'approved',
+          });
+        }
+      }
+      return { visitor, id, email };
+    },
+  };
+  return test;
+}
+
+/** Bytes that start like an image of the type, enough for type sniffing. */
+export const IMAGE_BYTES = {
+  png: () => portraitPng({ accent: '#e36588', skin: 1, hair: 1, variant: 0 }),
+  jpeg: () =>
+    Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+      Buffer.from('JFIF\0'),
+      Buffer.alloc(64),
+    ]),
+  webp: () =>
+    Buffer.concat([
+      Buffer.from('RIFF'),
+      Buffer.from([0x24, 0, 0, 0]),
+      Buffer.from('WEBPVP8 '),
+      Buffer.alloc(64),
+    ]),
+};
+
+export function imageForm(
+  bytes: Buffer,
+  fileName = 'photo.png',
+  type = 'image/png',
+  kind?: string,
+): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type }), fileName);
+  if (kind !== undefined) form.append('kind', kind);
+  return form;
+}
