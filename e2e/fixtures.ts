@@ -1,0 +1,201 @@
+// What every browser journey imports instead of @playwright/test. See e2e/README.md.
+import { randomUUID } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+import { SEED_ACCOUNTS } from '../service/src/db/seed';
+import { DEFAULT_SETTINGS } from '../service/src/settings';
+import type { OutreachValue } from '../src/core/vocabulary';
+import { SERVICE_ENV } from './services';
+
+export { expect };
+
+/** Which local service a test talks to: the plain one, or the one whose Google sign-in is simulated. */
+export type ServiceName = 'main' | 'google';
+
+/** Sent on every state-changing request, as the client does; the service refuses them without it. */
+export const CLIENT_HEADER = { 'X-Zentorra-Client': 'quillmere-web' } as const;
+
+function addressOf(name: keyof typeof SERVICE_ENV): string {
+  const value = process.env[SERVICE_ENV[name]];
+  if (!value)
+    throw new Error(`${SERVICE_ENV[name]} is not set: the browser tests run through playwright.config.ts`);
+  return value;
+}
+
+export interface SeedAccount {
+  email: string;
+  password: string;
+  displayName: string;
+  /** Unread messages over both inboxes, as seeded (the demo member has some; the others none). */
+  unread: number;
+}
+
+function seedAccount(account: (typeof SEED_ACCOUNTS)[keyof typeof SEED_ACCOUNTS]): SeedAccount {
+  const { email, displayName, unread } = account;
+  return { email, password: DEFAULT_SETTINGS.demoPassword, displayName, unread };
+}
+
+/** The seeded accounts by scenario, ready to sign in with. Every test shares them: only read them. */
+export const SEED = {
+  /** The password of every seeded account. */
+  password: DEFAULT_SETTINGS.demoPassword,
+  /** A complete member with matches, requests, unread messages and credits. */
+  demo: seedAccount(SEED_ACCOUNTS.demo),
+  /** A member who has just signed up: onboarding from the start. */
+  newMember: seedAccount(SEED_ACCOUNTS.newMember),
+  /** About-you done, no photos yet: onboarding resumes at the photos step. */
+  midway: seedAccount(SEED_ACCOUNTS.midway),
+  /** A complete member with an active notice and a pending appeal. */
+  notice: seedAccount(SEED_ACCOUNTS.notice),
+  /** An administrator. */
+  admin: seedAccount(SEED_ACCOUNTS.admin),
+};
+
+// ---- Failures a page must not show ------------------------------------------------------------
+
+interface FailedResourceRule {
+  url: RegExp;
+  status?: number;
+}
+
+const allowedFailures = new WeakMap<Page, FailedResourceRule[]>();
+
+/**
+ * Declares that a request matching `url` (with `status`, when given) is expected to fail on this page,
+ * so Chromium's "Failed to load resource" console line for it does not fail the test.
+ */
+export function allowFailedResource(page: Page, url: RegExp, status?: number): void {
+  const rules = allowedFailures.get(page) ?? [];
+  rules.push({ url, status });
+  allowedFailures.set(page, rules);
+}
+
+const FAILED_RESOURCE = /^Failed to load resource: the server responded with a status of (\d+)/;
+
+function isAllowedFailure(page: Page, text: string, url: string): boolean {
+  const match = FAILED_RESOURCE.exec(text);
+  if (!match) return false;
+  const status = Number(match[1]);
+  return (allowedFailures.get(page) ?? []).some(
+    (rule) => rule.url.test(url) && (rule.status === undefined || rule.status === status),
+  );
+}
+
+const CSP_BINDING = '__qmReportCspViolation';
+
+// Runs in the page before its own scripts. Init scripts and bindings are not subject to the page's CSP.
+function watchCspViolations(binding: string): void {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (event) => {
+      const report = (window as unknown as Record<string, (text: string) => void>)[binding];
+      report?.(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'an inline resource'}` +
+          (event.sourceFile ? ` (${event.sourceFile}:${event.lineNumber})` : ''),
+      );
+    },
+    true,
+  );
+}
+
+// ---- Accessibility ------------------------------------------------------------------------------
+
+/** Fails when axe-core finds any WCAG 2 A/AA violation on the page as it is now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  await test.step('the page is accessible (axe-core, WCAG 2 A/AA)', async () => {
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+    const summary = results.violations.map((violation) => {
+      const nodes = violation.nodes.map((node) => {
+        const reasons = (node.failureSummary ?? '').split('\n').map((line) => `      ${line.trim()}`);
+        return [`    ${node.target.join(' ')}`, ...reasons].join('\n');
+      });
+      return `  [${violation.impact ?? 'unknown'}] ${violation.id}: ${violation.help}\n${nodes.join('\n')}`;
+    });
+    expect(
+      results.violations.length,
+      `Accessibility violations at ${page.url()}:\n${summary.join('\n')}`,
+    ).toBe(0);
+  });
+}
+
+// ---- Members ------------------------------------------------------------------------------------
+
+async function postJson(page: Page, path: string, data: Record<string, unknown>) {
+  const response = await page.request.post(path, { data, headers: CLIENT_HEADER });
+  if (!response.ok()) {
+    throw new Error(`POST ${path} answered ${response.status()}: ${await response.text()}`);
+  }
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Signs in through the service; the session cookie lands in the page's cookie jar. */
+export async function signInThroughApi(page: Page, email: string, password: string): Promise<void> {
+  await postJson(page, '/api/auth/login', { email, password });
+}
+
+/** Signs out through the service; the page shows it after a reload or navigation. */
+export async function signOutThroughApi(page: Page): Promise<void> {
+  await postJson(page, '/api/auth/logout', {});
+}
+
+export interface NewMember {
+  email: string;
+  password: string;
+  displayName: string;
+  outreachPreference: OutreachValue;
+}
+
+/** Registers a fresh member with a unique e-mail (signed in afterwards) and returns their details. */
+export async function signUpThroughApi(page: Page, details: Partial<NewMember> = {}): Promise<NewMember> {
+  const member: NewMember = {
+    email: `e2e-${randomUUID()}@quillmere.test`,
+    password: 'e2e-password-long-enough',
+    displayName: 'Robin',
+    outreachPreference: 'either',
+    ...details,
+  };
+  await postJson(page, '/api/auth/register', { ...member, ageConfirmed: true });
+  return member;
+}
+
+// ---- The test object ----------------------------------------------------------------------------
+
+interface HarnessOptions {
+  /** The service this test's `baseURL` points at; `test.use({ service: 'google' })` for Google sign-in. */
+  service: ServiceName;
+}
+
+interface HarnessWorkerFixtures {
+  serviceUrl: string;
+  googleServiceUrl: string;
+}
+
+export const test = base.extend<HarnessOptions, HarnessWorkerFixtures>({
+  service: ['main', { option: true }],
+  // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern.
+  // biome-ignore lint/correctness/noEmptyPattern: these depend on nothing
+  serviceUrl: [async ({}, use) => use(addressOf('url')), { scope: 'worker' }],
+  // biome-ignore lint/correctness/noEmptyPattern: these depend on nothing
+  googleServiceUrl: [async ({}, use) => use(addressOf('googleUrl')), { scope: 'worker' }],
+  baseURL: async ({ service, serviceUrl, googleServiceUrl }, use) => {
+    await use(service === 'google' ? googleServiceUrl : serviceUrl);
+  },
+  page: async ({ page }, use) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`Uncaught error: ${error.stack ?? error.message}`));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const { url } = message.location();
+      if (isAllowedFailure(page, message.text(), url)) return;
+      problems.push(`Console error: ${message.text()}${url ? ` (${url})` : ''}`);
+    });
+    await page.exposeFunction(CSP_BINDING, (text: string) => {
+      problems.push(`Content-Security-Policy violation: ${text}`);
+    });
+    await page.addInitScript(watchCspViolations, CSP_BINDING);
+
+    await use(page);
+
+    if (problems.length > 0) throw new Error(`The page reported problems:\n${problems.join('\n')}`);
+  },
+});
