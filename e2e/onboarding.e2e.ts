@@ -113,8 +113,8 @@ test('a new member finishes onboarding and reaches discovery', async ({ page }) 
 
     await page.getByRole('button', { name: 'Start discovering' }).click();
     await expect.poll(() => heldSessions.length).toBeGreaterThan(0);
-    await page.unroute('**/api/auth/me');
     for (const route of heldSessions) await route.continue();
+    await page.unroute('**/api/auth/me');
 
     await expect(page).toHaveURL(/#\/discover$/);
     await expect(page.getByRole('navigation', { name: 'Primary' })).toBeVisible();
