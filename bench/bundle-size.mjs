@@ -24,6 +24,8 @@ let total = { raw: 0, gzip: 0 };
 for (const row of rows) {
   const first = firstLoad.has(row.file);
   if (first) total = { raw: total.raw + row.raw, gzip: total.gzip + row.gzip };
-  console.log(`${first ? '*' : ' '} ${row.file.padEnd(48)} ${kb(row.raw).padStart(10)} ${kb(row.gzip).padStart(10)} gzip`);
+  console.log(
+    `${first ? '*' : ' '} ${row.file.padEnd(48)} ${kb(row.raw).padStart(10)} ${kb(row.gzip).padStart(10)} gzip`,
+  );
 }
 console.log(`\nfirst load (*): ${kb(total.raw)} raw, ${kb(total.gzip)} gzip`);

@@ -79,7 +79,10 @@ describe('toast', () => {
   });
 
   const shown = () => screen.getByRole('status').textContent;
-  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const advance = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
 
   it('an earlier timer removes a later toast of the same text', () => {
     act(() => notify('Saved'));
