@@ -9,6 +9,10 @@ if (executablePath === undefined) {
   );
 }
 
+// Several people may run the suite in one checkout at once: each run keeps its artifacts in a folder of its
+// own, which another run's start does not wipe. Workers inherit the runner's id through the environment.
+process.env.QM_E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -23,7 +27,7 @@ export default defineConfig({
   timeout: 30_000,
   globalTimeout: 10 * 60_000,
   expect: { timeout: 5_000 },
-  outputDir: 'test-results',
+  outputDir: `test-results/run-${process.env.QM_E2E_RUN_ID}`,
   use: {
     browserName: 'chromium',
     launchOptions: {

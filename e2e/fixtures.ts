@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { SEED_ACCOUNTS } from '../service/src/db/seed';
 import { DEFAULT_SETTINGS } from '../service/src/settings';
+import { CLIENT_HEADER as CLIENT } from '../src/core/api';
 import type { OutreachValue } from '../src/core/vocabulary';
 import { SERVICE_ENV } from './services';
 
@@ -13,7 +14,7 @@ export { expect };
 export type ServiceName = 'main' | 'google';
 
 /** Sent on every state-changing request, as the client does; the service refuses them without it. */
-export const CLIENT_HEADER = { 'X-Zentorra-Client': 'quillmere-web' } as const;
+export const CLIENT_HEADER = { [CLIENT.name]: CLIENT.value };
 
 function addressOf(name: keyof typeof SERVICE_ENV): string {
   const value = process.env[SERVICE_ENV[name]];
@@ -76,6 +77,8 @@ function isAllowedFailure(page: Page, text: string, url: string): boolean {
   const match = FAILED_RESOURCE.exec(text);
   if (!match) return false;
   const status = Number(match[1]);
+  // Chromium asks for /favicon.ico by itself on pages that name no icon (the service's own small pages).
+  if (status === 404 && new URL(url).pathname === '/favicon.ico') return true;
   return (allowedFailures.get(page) ?? []).some(
     (rule) => rule.url.test(url) && (rule.status === undefined || rule.status === status),
   );
