@@ -5,6 +5,14 @@ import { allowFailedResource, expect, expectAccessible, SEED, test } from './fix
 const primaryNav = (page: Page) => page.getByRole('navigation', { name: 'Primary' });
 const errorLine = (page: Page) => page.getByRole('main').getByRole('alert');
 
+/** The onboarding flow at its first step, which a new member meets. */
+async function expectOnboardingStart(page: Page) {
+  await expect(page.getByRole('heading', { level: 1, name: 'Tell people about you' })).toBeVisible();
+  await expect(page.getByText('Step 1 of 4')).toBeVisible();
+  await expect(page).toHaveURL(/#\/onboarding$/);
+  await expect(primaryNav(page)).toHaveCount(0);
+}
+
 async function fillSignIn(page: Page, email: string, password: string) {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(password);
@@ -22,8 +30,11 @@ test.describe('signing in and signing up with e-mail', () => {
     await page.getByRole('checkbox', { name: 'I confirm I am 18 or older' }).check();
     await page.getByRole('button', { name: 'Create account' }).click();
 
-    await expect(page.getByRole('heading', { name: 'Hi, Robin' })).toBeVisible();
-    await expect(page).toHaveURL(/#\/onboarding$/);
+    await expectOnboardingStart(page);
+    // The outreach choice of the sign-up form is the member's saved preference.
+    await expect(
+      page.getByRole('group', { name: 'Outreach' }).getByRole('button', { name: 'Be approached' }),
+    ).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('a member signs in and lands in the signed-in frame', async ({ page }) => {
@@ -91,8 +102,7 @@ test.describe('continuing with Google (the service simulates Google)', () => {
     await page.getByLabel('E-mail').fill(`e2e-${randomUUID()}@quillmere.test`);
     await page.getByRole('button', { name: 'Continue' }).click();
 
-    await expect(page.getByRole('heading', { name: 'Hi, Sasha' })).toBeVisible();
-    await expect(page).toHaveURL(/#\/onboarding$/);
+    await expectOnboardingStart(page);
   });
 
   test('a cancelled Google sign-in says so on the sign-in screen', async ({ page }) => {
