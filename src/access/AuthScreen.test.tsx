@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../core/api';
 import type { PublicConfig } from '../core/records';
 import { leaveApp } from '../core/router';
+import { deferred } from '../test/deferred';
 import { type AuthMode, AuthScreen } from './AuthScreen';
-import { deferred, installFakeBotCheck, nativeFake, removeBotCheckFromPage } from './testFakes';
+import { installFakeBotCheck, nativeFake, removeBotCheckFromPage } from './testFakes';
 
 vi.mock('../core/native', async () => (await import('./testFakes')).nativeFake.module);
 vi.mock('../core/router', async (original) => ({

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../core/api';
+import { deferred } from '../test/deferred';
 import { type GoogleSignInOutcome, nativeGoogleSignIn } from './googleSignIn';
-import { deferred, nativeFake } from './testFakes';
+import { nativeFake } from './testFakes';
 
 vi.mock('../core/native', async () => (await import('./testFakes')).nativeFake.module);
 

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../core/api';
 import { checkDevicePermissions, isNativeShell, requestDevicePermission } from '../core/native';
 import type { OnboardingCompletion, PhotoRecord, ProfileDetail, UserRecord } from '../core/records';
+import { deferred } from '../test/deferred';
 import { OnboardingFlow } from './OnboardingFlow';
 import { SelfieVerification, type SelfieVerificationProps } from './SelfieVerification';
-import { deferred } from './testHelpers';
 
 vi.mock('../core/native', () => ({
   isNativeShell: vi.fn(() => false),

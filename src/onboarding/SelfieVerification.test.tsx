@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../core/api';
 import { checkDevicePermissions, isNativeShell, requestDevicePermission } from '../core/native';
+import { deferred } from '../test/deferred';
 import { SelfieVerification, type SelfieVerificationProps } from './SelfieVerification';
-import { deferred } from './testHelpers';
 
 vi.mock('../core/native', () => ({
   isNativeShell: vi.fn(() => false),
