@@ -25,6 +25,7 @@ import type {
   TicketKind,
   WalletState,
 } from './records';
+import { pageOrigin } from './router';
 import type { OutreachValue } from './vocabulary';
 
 /** Put in front of every API path; empty, so requests go to the origin the client came from. */
@@ -62,8 +63,7 @@ export function apiPath(path: string): string {
 export function absoluteUrl(pathOrUrl: string): string {
   if (/^https?:/i.test(pathOrUrl)) return pathOrUrl;
   const path = pathOrUrl.startsWith('/') ? pathOrUrl : `/${pathOrUrl}`;
-  const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '';
-  return origin + path;
+  return pageOrigin() + path;
 }
 
 export function makeIdempotencyKey(prefix: string): string {
