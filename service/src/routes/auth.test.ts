@@ -255,26 +255,22 @@ describe('the bot check', () => {
 
   it('passes a genuine token to the verifier with the caller address, and signs in', async () => {
     verifier.mockClear();
-    const answer = await guarded
-      .visitor()
-      .post('/api/auth/login', {
-        email: SEED_ACCOUNTS.demo.email,
-        password: PASSWORD,
-        turnstileToken: 'good-token',
-      });
+    const answer = await guarded.visitor().post('/api/auth/login', {
+      email: SEED_ACCOUNTS.demo.email,
+      password: PASSWORD,
+      turnstileToken: 'good-token',
+    });
     expect(answer.status).toBe(200);
     expect(verifier).toHaveBeenCalledWith('good-token', '127.0.0.1');
   });
 
   it('answers 503 when the bot-check service cannot be reached', async () => {
     verifier.mockRejectedValueOnce(new Error('network down'));
-    const answer = await guarded
-      .visitor()
-      .post('/api/auth/login', {
-        email: SEED_ACCOUNTS.demo.email,
-        password: PASSWORD,
-        turnstileToken: 'good-token',
-      });
+    const answer = await guarded.visitor().post('/api/auth/login', {
+      email: SEED_ACCOUNTS.demo.email,
+      password: PASSWORD,
+      turnstileToken: 'good-token',
+    });
     expect(answer.status).toBe(503);
     expect(answer.body).toEqual({ error: 'The security check is unavailable right now — try again shortly' });
   });

@@ -207,7 +207,7 @@ export function imageForm(
   kind?: string,
 ): FormData {
   const form = new FormData();
-  form.append('file', new Blob([bytes], { type }), fileName);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), fileName);
   if (kind !== undefined) form.append('kind', kind);
   return form;
 }

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService, type Visitor } from '../testing/harness';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+const reports = () => service.count('SELECT COUNT(*) AS n FROM reports');
+
+describe('reports', () => {
+  let reporter: { visitor: Visitor; id: number };
+  let reported: { visitor: Visitor; id: number };
+  let photoId: number;
+  let messageId: number;
+  let conversationId: number;
+
+  beforeAll(async () => {
+    reporter = await service.newMember({ complete: true });
+    reported = await service.newMember({ complete: true });
+    photoId = (
+      service.db.prepare('SELECT MIN(id) AS id FROM photos WHERE user_id = ?').get(reported.id) as {
+        id: number;
+      }
+    ).id;
+    service.db.prepare('UPDATE users SET platform_credits = 10 WHERE id = ?').run(reported.id);
+    const sent = await reported.visitor.post<{ conversationId: number; messageId: number }>(
+      '/api/messages/send',
+      {
+        peerId: reporter.id,
+        text: 'Buy my course',
+        idempotencyKey: 'msg_report_setup',
+        confirmPaid: true,
+      },
+    );
+    ({ conversationId, messageId } = sent.body);
+  });
+
+  const report = (fields: Record<string, unknown>) =>
+    reporter.visitor.post('/api/reports', {
+      targetType: 'user',
+      targetId: reported.id,
+      reason: 'Scam or fraud',
+      reportedId: reported.id,
+      ...fields,
+    });
+
+  it.each([
+    ['the member', () => ({})],
+    ['their photo', () => ({ targetType: 'photo', targetId: photoId })],
+    ['their message', () => ({ targetType: 'message', targetId: messageId })],
+    ['the conversation', () => ({ targetType: 'conversation', targetId: conversationId })],
+  ])('can be made about %s', async (_case, fields) => {
+    const before = reports();
+    const answer = await report(fields());
+    expect(answer.status).toBe(200);
+    expect(reports()).toBe(before + 1);
+  });
+
+  it.each([
+    ['a user target that is not the reported member', () => ({ targetId: reporter.id }), 404],
+    ['a photo of someone else', () => ({ targetType: 'photo', targetId: photoId + 1000 }), 404],
+    ['a message the reporter never saw', () => ({ targetType: 'message', targetId: 999_999 }), 404],
+    ['yourself', () => ({ reportedId: reporter.id, targetId: reporter.id }), 400],
+    ['an unknown member', () => ({ reportedId: 999_999, targetId: 999_999 }), 404],
+    ['an unknown target type', () => ({ targetType: 'planet' }), 400],
+    ['no reason', () => ({ reason: '  ' }), 400],
+    ['over-long details', () => ({ details: 'x'.repeat(2001) }), 400],
+  ])('refuses %s', async (_case, fields, status) => {
+    const before = reports();
+    const answer = await report(fields());
+    expect(answer.status).toBe(status);
+    expect(Object.keys(answer.body)).toEqual(['error']);
+    expect(reports()).toBe(before);
+  });
+
+  it('can be made about a member the reporter has blocked', async () => {
+    const other = await service.newMember({ complete: true });
+    await reporter.visitor.post('/api/safety/block', { userId: other.id });
+    expect((await report({ reportedId: other.id, targetId: other.id })).status).toBe(200);
+  });
+});
+
+describe('blocks', () => {
+  it('answer a message, are idempotent, and can be lifted', async () => {
+    const me = await service.newMember();
+    const other = await service.newMember({ displayName: 'Pat' });
+    const first = await me.visitor.post('/api/safety/block', { userId: other.id });
+    expect(first.body).toEqual({ message: 'Blocked. Pat can no longer see or message you.' });
+    expect((await me.visitor.post('/api/safety/block', { userId: other.id })).status).toBe(200);
+    expect(service.count('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ?', me.id)).toBe(1);
+    expect((await me.visitor.call('DELETE', `/api/safety/block/${other.id}`)).status).toBe(200);
+    expect((await me.visitor.call('DELETE', `/api/safety/block/${other.id}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['yourself', (self: number) => self, 400],
+    ['an unknown member', () => 999_999, 404],
+  ])('refuse %s', async (_case, target, status) => {
+    const me = await service.newMember();
+    expect((await me.visitor.post('/api/safety/block', { userId: target(me.id) })).status).toBe(status);
+  });
+
+  it('hide a member’s photos from the one who blocked them, and the other way', async () => {
+    const a = await service.newMember({ complete: true });
+    const b = await service.newMember({ complete: true });
+    const photoOf = (id: number) =>
+      (service.db.prepare('SELECT MIN(id) AS id FROM photos WHERE user_id = ?').get(id) as { id: number }).id;
+    expect((await a.visitor.get(`/api/media/${photoOf(b.id)}`)).status).toBe(200);
+    await b.visitor.post('/api/safety/block', { userId: a.id });
+    expect((await a.visitor.get(`/api/media/${photoOf(b.id)}`)).status).toBe(404);
+    expect((await b.visitor.get(`/api/media/${photoOf(a.id)}`)).status).toBe(404);
+  });
+});
