@@ -139,19 +139,26 @@ export function toUserRecord(member: MemberRow) {
   };
 }
 
-/** Another member as discovery and favourites list them. */
-export function toProfileSummary(member: MemberRow, viewer: MemberRow, now: Date) {
+/** What any member may see of another. */
+export function toPublicProfile(member: MemberRow, now: Date) {
   return {
     id: member.id,
     displayName: member.display_name,
     age: ageOf(member, now) ?? null,
     city: member.city,
-    distanceMiles: distanceMiles(viewer, member) ?? null,
     outreachPreference: member.outreach_preference,
     connectionIntent: member.connection_intent ?? 'exploring',
     accentColor: member.accent_color,
     verified: member.verification_status === 'verified',
     heading: member.heading,
+  };
+}
+
+/** Another member as discovery and favourites list them. */
+export function toProfileSummary(member: MemberRow, viewer: MemberRow, now: Date) {
+  return {
+    ...toPublicProfile(member, now),
+    distanceMiles: distanceMiles(viewer, member) ?? null,
     lifestyleTags: tagsOf(member),
   };
 }

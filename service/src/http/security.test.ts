@@ -107,17 +107,17 @@ describe('administrator routes', () => {
     ['GET', '/api/admin/media/1'],
   ];
 
-  it.each(routes)('%s %s refuses a member with 403', async (method, path, json) => {
-    const answer = await demo.call(method, path, { json });
-    expect(answer.status).toBe(403);
-    expect(answer.body).toEqual({ error: 'Administrators only' });
-  });
-
-  it.each(routes)('%s %s asks a visitor to sign in', async (method, path, json) => {
-    const answer = await service.visitor().call(method, path, { json });
-    expect(answer.status).toBe(401);
-    expect(answer.body).toEqual({ error: 'Sign in first' });
-  });
+  it.each(routes)(
+    '%s %s refuses a member with 403 and asks a visitor to sign in',
+    async (method, path, json) => {
+      const asMember = await demo.call(method, path, { json });
+      expect(asMember.status).toBe(403);
+      expect(asMember.body).toEqual({ error: 'Administrators only' });
+      const asVisitor = await service.visitor().call(method, path, { json });
+      expect(asVisitor.status).toBe(401);
+      expect(asVisitor.body).toEqual({ error: 'Sign in first' });
+    },
+  );
 
   it('a member is refused before a malformed body is even read', async () => {
     const answer = await demo.call('POST', '/api/admin/moderation/1', {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { LoginRequest, RegisterRequest } from '../../../src/core/api';
 import { OUTREACH_OPTIONS, type OutreachValue } from '../../../src/core/vocabulary';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
@@ -20,21 +21,6 @@ const PASSWORD_SCHEMA = {
   maxLength: MAX_PASSWORD_LENGTH,
 } as const;
 const TOKEN_SCHEMA = { type: 'string', minLength: 1, maxLength: 4096 } as const;
-
-interface RegisterBody {
-  email: string;
-  password: string;
-  displayName: string;
-  ageConfirmed: boolean;
-  outreachPreference: OutreachValue;
-  turnstileToken?: string;
-}
-
-interface LoginBody {
-  email: string;
-  password: string;
-  turnstileToken?: string;
-}
 
 export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -114,7 +100,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const perEmail = app.createRateLimit({
     max: limits.perEmail,
     timeWindow: limits.windowMs,
-    keyGenerator: (request) => `email:${normalEmail((request.body as LoginBody).email)}`,
+    keyGenerator: (request) => `email:${normalEmail((request.body as LoginRequest).email)}`,
   });
 
   app.get('/api/auth/me', async (request) => {
@@ -122,7 +108,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return sessionInfo(db, request.member, clock());
   });
 
-  app.post<{ Body: RegisterBody }>(
+  app.post<{ Body: RegisterRequest }>(
     '/api/auth/register',
     {
       schema: {
@@ -161,7 +147,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post<{ Body: LoginRequest }>(
     '/api/auth/login',
     {
       schema: {

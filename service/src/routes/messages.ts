@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { SendMessageRequest } from '../../../src/core/api';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, isSuspended } from '../domain/account';
@@ -13,13 +14,6 @@ import { requireMember } from '../http/session';
 export const MAX_MESSAGE_LENGTH = 2000;
 const PREVIEW_LENGTH = 120;
 const HISTORY_LIMIT = 500;
-
-interface SendBody {
-  peerId: IdValue;
-  text: string;
-  idempotencyKey: string;
-  confirmPaid: boolean;
-}
 
 function isMatched(db: Db, a: number, b: number): boolean {
   const row = db
@@ -139,7 +133,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: SendBody }>(
+  app.post<{ Body: SendMessageRequest }>(
     '/api/messages/send',
     {
       schema: {

@@ -1,23 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  INTENT_OPTIONS,
-  type IntentValue,
-  LIFESTYLE_TAGS,
-  OUTREACH_OPTIONS,
-  type OutreachValue,
-} from '../../../src/core/vocabulary';
+import type { ProfileUpdate } from '../../../src/core/records';
+import { INTENT_OPTIONS, LIFESTYLE_TAGS, OUTREACH_OPTIONS } from '../../../src/core/vocabulary';
 import type { ServiceContext } from '../context';
 import { accountOf, sessionInfo } from '../domain/account';
 import { placeOf } from '../domain/cities';
 import { ADULT_AGE, COUNTED_PHOTO_SQL } from '../domain/completion';
 import {
-  ageOf,
   DEFAULT_MAX_AGE,
   DEFAULT_MIN_AGE,
   findMember,
   type MemberRow,
   tagsOf,
+  toPublicProfile,
 } from '../domain/members';
 import { mediaPath, openCase, type PhotoRow, storePhoto } from '../domain/photos';
 import { visibleMember } from '../domain/visibility';
@@ -31,22 +26,6 @@ export const MAX_PHOTOS = 12;
 const MIN_BIRTH_YEAR = 1900;
 
 const OUTREACH_VALUES = OUTREACH_OPTIONS.map((option) => option.value);
-
-interface ProfileUpdateBody {
-  displayName?: string;
-  heading?: string;
-  bio?: string;
-  city?: string;
-  birthYear?: number;
-  outreachPreference?: OutreachValue;
-  connectionIntent?: IntentValue;
-  showOutreach?: OutreachValue[];
-  lifestyleTags?: string[];
-  minAge?: number;
-  maxAge?: number;
-  maxDistanceMiles?: number;
-  requireVerified?: boolean;
-}
 
 const PROFILE_UPDATE_SCHEMA = object({
   displayName: { type: 'string', maxLength: 200 },
@@ -65,7 +44,7 @@ const PROFILE_UPDATE_SCHEMA = object({
 });
 
 /** The columns a profile change writes, checked; fields that are not sent keep their stored value. */
-function profileChanges(member: MemberRow, body: ProfileUpdateBody, now: Date): Record<string, unknown> {
+function profileChanges(member: MemberRow, body: ProfileUpdate, now: Date): Record<string, unknown> {
   const changes: Record<string, unknown> = {};
   if (body.displayName !== undefined)
     changes.display_name = trimmed(body.displayName, 'displayName', 1, MAX_DISPLAY_NAME);
@@ -136,7 +115,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { onboarding: accountOf(db, member, clock()).completion };
   });
 
-  app.patch<{ Body: ProfileUpdateBody }>(
+  app.patch<{ Body: ProfileUpdate }>(
     '/api/profiles/me',
     { schema: { body: PROFILE_UPDATE_SCHEMA } },
     async (request) => {
@@ -174,18 +153,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         )
         .all(member.id) as PhotoRow[];
       return {
-        profile: {
-          id: member.id,
-          displayName: member.display_name,
-          bio: member.bio,
-          heading: member.heading,
-          city: member.city,
-          age: ageOf(member, now) ?? null,
-          outreachPreference: member.outreach_preference,
-          connectionIntent: member.connection_intent ?? 'exploring',
-          accentColor: member.accent_color,
-          verified: member.verification_status === 'verified',
-        },
+        profile: { ...toPublicProfile(member, now), bio: member.bio },
         photos: photoRecords(photos, isOwner),
         tags: tagsOf(member),
       };

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ReportRequest } from '../../../src/core/api';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { findMember, type MemberRow } from '../domain/members';
@@ -10,13 +11,7 @@ export const REPORT_TARGETS = ['user', 'photo', 'message', 'conversation'] as co
 
 type ReportTarget = (typeof REPORT_TARGETS)[number];
 
-interface ReportBody {
-  targetType: ReportTarget;
-  targetId: IdValue;
-  reason: string;
-  details?: string;
-  reportedId: IdValue;
-}
+type ReportBody = ReportRequest & { targetType: ReportTarget };
 
 /** The reported thing must belong to the reported member, and a message or thread must be one the reporter saw. */
 function targetBelongs(

@@ -1,24 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StandingReport } from '../../../src/core/records';
 import { startTestService, type TestService, type Visitor } from '../testing/harness';
-
-interface Report {
-  standing: string;
-  visibilityStatus: string;
-  verificationStatus: string;
-  dailyInterestsRemaining: number;
-  dailyInterestLimit: number;
-  canMessage: boolean;
-  canIntroduce: boolean;
-  searchable: boolean;
-  activeNotices: {
-    id: number;
-    summary: string;
-    reasonCode: string;
-    startsAt: string;
-    endsAt: string | null;
-  }[];
-  appeals: { id: number; status: string; createdAt: string; response: string | null }[];
-}
 
 let service: TestService;
 
@@ -28,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const standing = async (visitor: Visitor) =>
-  (await visitor.get<{ standing: Report }>('/api/standing')).body.standing;
+  (await visitor.get<{ standing: StandingReport }>('/api/standing')).body.standing;
 
 describe('account standing', () => {
   it('is good for the demo member, with nothing to show', async () => {

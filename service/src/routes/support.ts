@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TicketRequest } from '../../../src/core/api';
+import type { ChatTurn } from '../../../src/core/records';
 import { assistantReply } from '../content/assistant';
 import type { ServiceContext } from '../context';
 import { badRequest } from '../http/errors';
@@ -8,20 +10,10 @@ import { requireMember } from '../http/session';
 export const TICKET_KINDS = ['support', 'feedback', 'bug'] as const;
 export const MIN_TICKET_BODY = 5;
 
-interface ChatBody {
-  messages: { role: 'user' | 'assistant'; content: string }[];
-}
-
-interface TicketBody {
-  kind: (typeof TICKET_KINDS)[number];
-  subject?: string;
-  body: string;
-}
-
 export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
 
-  app.post<{ Body: ChatBody }>(
+  app.post<{ Body: { messages: ChatTurn[] } }>(
     '/api/support/chat',
     {
       schema: {
@@ -49,7 +41,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: TicketBody }>(
+  app.post<{ Body: TicketRequest }>(
     '/api/support/tickets',
     {
       schema: {
