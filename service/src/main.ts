@@ -3,7 +3,8 @@ import { buildServer } from './server';
 import { settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
-const { app } = await buildServer(settings, { logger: process.env.QM_LOG === '1' });
+// Failures are logged; QM_LOG=info logs every request too.
+const { app } = await buildServer(settings, { logLevel: process.env.QM_LOG === 'info' ? 'info' : 'warn' });
 await app.listen({ host: settings.host, port: settings.port });
 
 const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

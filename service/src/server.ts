@@ -43,8 +43,8 @@ export interface ServerDependencies {
   clock?: Clock;
   /** Replaces the call to the bot-check service (tests pass their own). */
   turnstileVerifier?: TurnstileVerifier;
-  /** Log requests and failures (off by default: tests and the harness stay quiet). */
-  logger?: boolean;
+  /** "warn" logs failures, "info" every request; silent by default, so tests and the harness stay quiet. */
+  logLevel?: 'silent' | 'warn' | 'info';
 }
 
 /** Reads the data folder's signing secret, making one on first start. */
@@ -87,7 +87,8 @@ export async function buildServer(
   };
 
   const app = Fastify({
-    logger: dependencies.logger ? { level: 'info' } : false,
+    logger:
+      dependencies.logLevel && dependencies.logLevel !== 'silent' ? { level: dependencies.logLevel } : false,
     bodyLimit: JSON_BODY_LIMIT,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true, verbose: true },
@@ -126,7 +127,7 @@ export interface ServiceOptions extends Partial<Omit<ServiceSettings, 'loginRate
   loginRateLimit?: Partial<LoginRateLimit>;
   turnstileVerifier?: TurnstileVerifier;
   clock?: Clock;
-  logger?: boolean;
+  logLevel?: ServerDependencies['logLevel'];
 }
 
 export interface RunningService {
@@ -145,7 +146,7 @@ export interface RunningService {
  * temporary data folder is made and removed again on close. `port` 0 picks a free port.
  */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const { loginRateLimit, turnstileVerifier, clock, logger, ...overrides } = options;
+  const { loginRateLimit, turnstileVerifier, clock, logLevel, ...overrides } = options;
   const temporary = overrides.dataDir ? undefined : await mkdtemp(join(tmpdir(), 'quillmere-'));
   const settings: ServiceSettings = {
     ...DEFAULT_SETTINGS,
@@ -154,7 +155,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir: overrides.dataDir ?? (temporary as string),
     loginRateLimit: { ...DEFAULT_SETTINGS.loginRateLimit, ...loginRateLimit },
   };
-  const { app, db } = await buildServer(settings, { clock, turnstileVerifier, logger });
+  const { app, db } = await buildServer(settings, { clock, turnstileVerifier, logLevel });
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
