@@ -174,17 +174,14 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     { schema: { body: object({ code: { type: 'string', minLength: 1, maxLength: 200 } }, ['code']) } },
     async (request, reply) => {
       const now = clock().toISOString();
+      const codeHash = sha256(request.body.code);
       const row = db.transaction(() => {
         const found = db
           .prepare(
             'SELECT user_id, dest FROM oauth_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
           )
-          .get(sha256(request.body.code), now) as { user_id: number; dest: string } | undefined;
-        if (found)
-          db.prepare('UPDATE oauth_codes SET used_at = ? WHERE code_hash = ?').run(
-            now,
-            sha256(request.body.code),
-          );
+          .get(codeHash, now) as { user_id: number; dest: string } | undefined;
+        if (found) db.prepare('UPDATE oauth_codes SET used_at = ? WHERE code_hash = ?').run(now, codeHash);
         return found;
       })();
       const member =
