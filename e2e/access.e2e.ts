@@ -68,7 +68,7 @@ test.describe('signing in and signing up with e-mail', () => {
   test('switching to sign-up keeps what was typed', async ({ page }) => {
     await page.goto('/#/signin');
     await fillSignIn(page, 'robin@quillmere.test', 'typed-before-switching');
-    await page.getByRole('link', { name: 'Create an account' }).click();
+    await page.getByRole('button', { name: 'Create an account' }).click();
 
     await expect(page.getByRole('heading', { name: 'Join QuillMere' })).toBeVisible();
     await expect(page).toHaveURL(/#\/signup$/);

@@ -75,7 +75,7 @@ describe('AuthScreen texts', () => {
       subtitle: 'Sign in to continue.',
       submit: 'Sign in',
       switchLine: 'New here? Create an account',
-      link: ['Create an account', '#/signup'],
+      switchButton: ['Create an account', '#/signup'],
     },
     {
       mode: 'signin',
@@ -84,7 +84,7 @@ describe('AuthScreen texts', () => {
       subtitle: 'Sign in to continue in the app.',
       submit: 'Sign in',
       switchLine: 'New here? Create an account',
-      link: ['Create an account', '#/signup'],
+      switchButton: ['Create an account', '#/signup'],
     },
     {
       mode: 'signup',
@@ -93,7 +93,7 @@ describe('AuthScreen texts', () => {
       subtitle: 'Same rules for everyone. Interest has to mean something.',
       submit: 'Create account',
       switchLine: 'Already a member? Sign in',
-      link: ['Sign in', '#/signin'],
+      switchButton: ['Sign in', '#/signin'],
     },
     {
       mode: 'signup',
@@ -102,24 +102,30 @@ describe('AuthScreen texts', () => {
       subtitle: 'Same rules for everyone. Interest has to mean something.',
       submit: 'Create account',
       switchLine: 'Already a member? Sign in',
-      link: ['Sign in', '#/signin'],
+      switchButton: ['Sign in', '#/signin'],
     },
-  ] as const)('$mode, native $isNative', ({ mode, isNative, title, subtitle, submit, switchLine, link }) => {
-    nativeFake.setNative(isNative);
-    configure('pending');
-    renderScreen(mode);
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
-    expect(screen.getByText(subtitle)).toBeInTheDocument();
-    expect(screen.getByRole('img', { name: 'QuillMere home' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: submit })).toHaveAttribute('type', 'submit');
-    expect(screen.getByText(switchLine.split('? ')[0] as string, { exact: false })).toHaveTextContent(
-      switchLine,
-    );
-    expect(screen.getByRole('link', { name: link[0] })).toHaveAttribute('href', link[1]);
-    const back = screen.queryByRole('link', { name: 'Back' });
-    if (isNative) expect(back).toBeNull();
-    else expect(back).toHaveAttribute('href', '#/');
-  });
+  ] as const)(
+    '$mode, native $isNative',
+    async ({ mode, isNative, title, subtitle, submit, switchLine, switchButton }) => {
+      nativeFake.setNative(isNative);
+      configure('pending');
+      const { user } = renderScreen(mode);
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+      expect(screen.getByText(subtitle)).toBeInTheDocument();
+      expect(screen.getByRole('img', { name: 'QuillMere home' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: submit })).toHaveAttribute('type', 'submit');
+      expect(screen.getByText(switchLine.split('? ')[0] as string, { exact: false })).toHaveTextContent(
+        switchLine,
+      );
+      const back = screen.queryByRole('link', { name: 'Back' });
+      if (isNative) expect(back).toBeNull();
+      else expect(back).toHaveAttribute('href', '#/');
+      // The switch only sets the route; the shell then gives this same screen the other mode.
+      await user.click(screen.getByRole('button', { name: switchButton[0] }));
+      expect(window.location.hash).toBe(switchButton[1]);
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+    },
+  );
 
   it('shows the sign-up fields and hints, and the outreach choice with its blurb', async () => {
     configure('pending');
@@ -500,12 +506,17 @@ describe('AuthScreen Google sign-in', () => {
     return rendered;
   }
 
-  it('asks for the 18+ box first in sign-up mode and starts nothing', async () => {
-    const { user } = await renderWithGoogle('signup');
+  it.each([
+    ['in a browser', false],
+    ['in the shell', true],
+  ])('asks for the 18+ box first in sign-up mode and starts nothing %s', async (_case, isNative) => {
+    const { user } = await renderWithGoogle('signup', isNative);
     await user.click(googleButton());
     expect(errorLine()).toHaveTextContent('Confirm you are 18+ before continuing with Google.');
     expect(leaveApp).not.toHaveBeenCalled();
+    expect(nativeFake.module.onDeepLink).not.toHaveBeenCalled();
     expect(nativeFake.module.openInAppBrowser).not.toHaveBeenCalled();
+    expect(googleButton()).toBeEnabled();
   });
 
   it.each([
@@ -579,6 +590,17 @@ describe('AuthScreen Google sign-in', () => {
     act(() => nativeFake.openDeepLink('quillmere://auth?code=second'));
     await waitFor(() => expect(onDone).toHaveBeenCalledWith(undefined));
     expect(exchange.mock.calls).toEqual([['first'], ['second']]);
+  });
+
+  it('in the shell, a failed exchange without a message is still a failure, with no error line', async () => {
+    vi.spyOn(ApiClient, 'exchangeOAuthCode').mockRejectedValue(new ApiError('', 400, {}));
+    const { user, onDone } = await renderWithGoogle('signin', true);
+    await user.click(googleButton());
+    await waitFor(() => expect(nativeFake.listenerCount()).toBe(2));
+    act(() => nativeFake.openDeepLink('quillmere://auth?code=one-time'));
+    await waitFor(() => expect(googleButton()).toBeEnabled());
+    expect(errorLine()).toBeNull();
+    expect(onDone).not.toHaveBeenCalled();
   });
 
   it('in the shell, shows the cancellation 600 ms after the browser closes', async () => {

@@ -3,7 +3,7 @@ import { ApiClient } from '../core/api';
 import { Logo } from '../core/Logo';
 import { errorText, useLatest } from '../core/load';
 import { isNativeShell } from '../core/native';
-import { currentRoute, routeQueryParam } from '../core/router';
+import { currentRoute, navigate, routeQueryParam } from '../core/router';
 import { OUTREACH_OPTIONS, type OutreachValue } from '../core/vocabulary';
 import { BotCheckWidget } from './BotCheckWidget';
 import { startGoogleSignIn } from './googleSignIn';
@@ -254,7 +254,13 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
         </form>
         <p class="auth-switch">
           {isSignUp ? 'Already a member? ' : 'New here? '}
-          <a href={isSignUp ? '#/signin' : '#/signup'}>{isSignUp ? 'Sign in' : 'Create an account'}</a>
+          <button
+            type="button"
+            class="auth-switch-button"
+            onClick={() => navigate(isSignUp ? '/signin' : '/signup')}
+          >
+            {isSignUp ? 'Sign in' : 'Create an account'}
+          </button>
         </p>
       </div>
     </main>
