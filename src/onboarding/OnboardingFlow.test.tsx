@@ -154,6 +154,26 @@ describe('OnboardingFlow', () => {
       expect(onLogout).toHaveBeenCalledOnce();
     });
 
+    it('after a failed first fetch, lets the next completion resolve the step, and only that one', async () => {
+      vi.mocked(ApiClient.onboardingStatus)
+        .mockRejectedValueOnce(new ApiError('Service unavailable', 503, {}))
+        .mockResolvedValueOnce({ onboarding: completion({ profile: true, photos: false }, { percent: 33 }) })
+        .mockResolvedValueOnce({ onboarding: completion({ profile: false }, { percent: 10 }) });
+      const { user } = renderFlow(readyMember());
+      await heading('Hi, Robin');
+      await waitFor(() => expect(ApiClient.onboardingStatus).toHaveBeenCalledOnce());
+
+      await user.click(button("Let's go"));
+      await user.click(button('Continue'));
+      expect(await heading('Add 3 photos')).toBeInTheDocument();
+      expect(screen.getByRole('img', { name: '33% complete' })).toBeInTheDocument();
+
+      await user.upload(fileInput(), new File(['png'], 'me.png', { type: 'image/png' }));
+
+      expect(await screen.findByRole('img', { name: '10% complete' })).toBeInTheDocument();
+      expect(screen.getByRole('heading', { level: 1, name: 'Add 3 photos' })).toBeInTheDocument();
+    });
+
     it('shows the all-set card when a fetched completion says complete, and calls onComplete', async () => {
       vi.mocked(ApiClient.onboardingStatus).mockResolvedValue({ onboarding: COMPLETE });
       const { onComplete, user } = renderFlow();
@@ -314,13 +334,18 @@ describe('OnboardingFlow', () => {
       fail();
       const { user, notify } = renderFlow(readyMember(), PROFILE_TODO);
       await heading('Tell people about you');
+      await user.clear(screen.getByLabelText('City'));
+      await user.type(screen.getByLabelText('City'), 'York');
+      await user.click(button('Casual'));
 
       await user.click(button('Continue'));
 
       expect(await screen.findByRole('alert')).toHaveTextContent('City is not known');
       expect(notify).toHaveBeenCalledExactlyOnceWith('City is not known');
       expect(screen.getByRole('heading', { level: 1, name: 'Tell people about you' })).toBeInTheDocument();
-      expect(screen.getByLabelText('City')).toHaveValue('Leeds');
+      expect(screen.getByLabelText('City')).toHaveValue('York');
+      expect(screen.getByLabelText('Short bio')).toHaveValue('Coffee and long walks');
+      expect(screen.getByRole('button', { name: 'Casual', pressed: true })).toBeInTheDocument();
       expect(button('Continue')).toBeEnabled();
     });
 
