@@ -239,6 +239,28 @@ describe('SelfieVerification', () => {
       expect(screen.getByRole('button', { name: 'Submit for review' })).toBeEnabled();
     });
 
+    it('keeps the live view running, without a word, when the caller renders again with a new notify', async () => {
+      // A browser interrupts a pending start when the view is given its stream again.
+      let starting: ReturnType<typeof deferred<void>> | null = null;
+      vi.mocked(HTMLMediaElement.prototype.play).mockImplementation(() => {
+        starting?.reject(new DOMException('interrupted by a new load request', 'AbortError'));
+        starting = deferred<void>();
+        return starting.promise;
+      });
+      const { user, notify, onVerified, rerender } = renderSelfie();
+      const video = await openCamera(user);
+      const stream = video.srcObject;
+      const laterNotify = vi.fn();
+
+      rerender(<SelfieVerification notify={laterNotify} onVerified={onVerified} />);
+      await Promise.resolve();
+
+      expect(HTMLMediaElement.prototype.play).toHaveBeenCalledOnce();
+      expect(screen.getByLabelText('Camera view')).toHaveProperty('srcObject', stream);
+      expect(notify).not.toHaveBeenCalled();
+      expect(laterNotify).not.toHaveBeenCalled();
+    });
+
     it('switches the camera off when the component goes away', async () => {
       const { user, unmount } = renderSelfie();
       const stream = (await openCamera(user)).srcObject as FakeStream;

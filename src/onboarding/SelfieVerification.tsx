@@ -69,6 +69,9 @@ export function SelfieVerification({
   // The stream is also kept outside state so that the unmount clean-up sees the current one.
   const openStream = useRef<MediaStream | null>(null);
   const isShown = useRef(true);
+  // Read through a ref so that a caller's new notify does not hand the live view its stream again.
+  const latestNotify = useRef(notify);
+  latestNotify.current = notify;
 
   useEffect(() => {
     isShown.current = true;
@@ -93,9 +96,9 @@ export function SelfieVerification({
     view.srcObject = stream;
     view.play().catch(() => {
       // Stopping the camera after a capture interrupts a start that has not finished: not a failure.
-      if (openStream.current === stream) notify(CAMERA_UNAVAILABLE);
+      if (openStream.current === stream) latestNotify.current(CAMERA_UNAVAILABLE);
     });
-  }, [stream, notify]);
+  }, [stream]);
 
   function stopCamera() {
     stopTracks(openStream.current);
