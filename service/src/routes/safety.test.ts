@@ -86,13 +86,26 @@ describe('reports', () => {
 describe('blocks', () => {
   it('answer a message, are idempotent, and can be lifted', async () => {
     const me = await service.newMember();
-    const other = await service.newMember({ displayName: 'Pat' });
+    const other = await service.newMember({ displayName: 'Pat', complete: true });
     const first = await me.visitor.post('/api/safety/block', { userId: other.id });
     expect(first.body).toEqual({ message: 'Blocked. Pat can no longer see or message you.' });
     expect((await me.visitor.post('/api/safety/block', { userId: other.id })).status).toBe(200);
     expect(service.count('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ?', me.id)).toBe(1);
     expect((await me.visitor.call('DELETE', `/api/safety/block/${other.id}`)).status).toBe(200);
     expect((await me.visitor.call('DELETE', `/api/safety/block/${other.id}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['outside discovery', { complete: false, blocksFirst: false }],
+    ['who blocked the blocker first', { complete: true, blocksFirst: true }],
+  ])('name no member the blocker cannot see (%s)', async (_case, { blocksFirst, ...fields }) => {
+    const me = await service.newMember();
+    const other = await service.newMember({ ...fields, displayName: 'Hidden Harper' });
+    if (blocksFirst) await other.visitor.post('/api/safety/block', { userId: me.id });
+    const answer = await me.visitor.post('/api/safety/block', { userId: other.id });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ message: 'Blocked. This member can no longer see or message you.' });
+    expect(service.count('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ?', me.id)).toBe(1);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { ReportRequest } from '../../../src/core/api';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { findMember, type MemberRow } from '../domain/members';
+import { visibleMember } from '../domain/visibility';
 import { badRequest, notFound } from '../http/errors';
 import { ID_SCHEMA, type IdValue, idParams, object, toId, trimmed } from '../http/schemas';
 import { requireMember } from '../http/session';
@@ -110,12 +111,19 @@ export function safetyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const me = requireMember(request);
       const other = otherMember(db, me, request.body.userId, 'userId');
+      const now = clock();
+      // Any member can be blocked by id, but only one the blocker may see is named in the answer.
+      const seen = visibleMember(db, me, other.id, now) !== undefined;
       db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
         me.id,
         other.id,
-        clock().toISOString(),
+        now.toISOString(),
       );
-      return { message: `Blocked. ${other.display_name} can no longer see or message you.` };
+      return {
+        message: seen
+          ? `Blocked. ${other.display_name} can no longer see or message you.`
+          : 'Blocked. This member can no longer see or message you.',
+      };
     },
   );
 
