@@ -11,7 +11,7 @@ import type { ServiceContext } from './context';
 import { type Db, openDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
 import { type Clock, systemClock } from './domain/time';
-import { installErrorHandling } from './http/errors';
+import { frameworkErrors, installErrorHandling } from './http/errors';
 import { installSecurity } from './http/security';
 import { installSessions } from './http/session';
 import { cloudflareVerifier } from './http/turnstile';
@@ -90,6 +90,7 @@ export async function buildServer(
     logger:
       dependencies.logLevel && dependencies.logLevel !== 'silent' ? { level: dependencies.logLevel } : false,
     bodyLimit: JSON_BODY_LIMIT,
+    frameworkErrors,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true, verbose: true },
     },

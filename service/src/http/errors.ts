@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with its status and the member-facing text; `extra` adds fields to the JSON body. */
 export class HttpError extends Error {
@@ -107,6 +107,23 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Send the image as multipart/form-data'],
   FST_PROTO_VIOLATION: [400, 'The upload has a forbidden field name'],
 };
+
+/**
+ * Refusals the framework makes before any route is found (an address that does not decode), which would
+ * otherwise answer with the framework's own body, echoing the address and an internal code.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL') {
+    reply.code(400).send({ error: 'The address is not valid — check its % escapes' });
+    return;
+  }
+  reply.code(error.statusCode && error.statusCode < 500 ? error.statusCode : 500).send({
+    error:
+      error.statusCode && error.statusCode < 500
+        ? 'The request is not valid'
+        : 'Something went wrong on our side — try again',
+  });
+}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -201,6 +201,8 @@ describe('bad input', () => {
     ['/api/messages/1%20OR%201=1', 400, 'conversationId must be an id'],
     ['/api/messages?inbox=spam', 400, 'inbox must be one of: matches, requests'],
     ['/api/no-such-route', 404, 'Not found'],
+    ['/api/messages/%E0%A4%A', 400, 'The address is not valid — check its % escapes'],
+    ['/download/%E0', 400, 'The address is not valid — check its % escapes'],
   ])('GET %s → %i', async (path, status, error) => {
     const answer = await demo.get(path);
     expect(answer.status).toBe(status);
