@@ -116,16 +116,30 @@ describe('the feed', () => {
     expect(await feed(visitor)).toHaveLength(FEED_SIZE);
   });
 
-  it('is refused to a suspended member', async () => {
+  it.each([
+    ['the feed', (visitor: Visitor) => visitor.get('/api/discover/feed')],
+    [
+      'a like',
+      (visitor: Visitor) =>
+        visitor.post('/api/discover/like', { targetUserId: service.idOf(DEMO_ADMIRER_NAME) }),
+    ],
+    [
+      'a pass',
+      (visitor: Visitor) =>
+        visitor.post('/api/discover/pass', { targetUserId: service.idOf(DEMO_ADMIRER_NAME) }),
+    ],
+  ])('%s is refused to a suspended member and changes nothing', async (_case, act) => {
     const { visitor, id } = await service.newMember({ complete: true });
     await (await service.as('admin')).post(`/api/admin/users/${id}/suspend`, {
       reason: 'Moderator suspension',
     });
-    const answer = await visitor.get('/api/discover/feed');
+    const answer = await act(visitor);
     expect(answer.status).toBe(403);
     expect(answer.body).toEqual({
       error: 'Your account is suspended — see Account standing in your profile',
     });
+    expect(service.count('SELECT COUNT(*) AS n FROM passes WHERE passer_id = ?', id)).toBe(0);
+    expect(service.count('SELECT COUNT(*) AS n FROM likes WHERE liker_id = ?', id)).toBe(0);
   });
 });
 

@@ -140,6 +140,7 @@ export function discoverRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     async (request) => {
       const viewer = requireMember(request);
       const now = clock();
+      if (isSuspended(accountOf(db, viewer, now))) throw forbidden(SUSPENDED_MESSAGE);
       const target = decisionTarget(db, viewer, request.body.targetUserId, now);
       db.prepare('INSERT OR IGNORE INTO passes (passer_id, passed_id, created_at) VALUES (?, ?, ?)').run(
         viewer.id,
