@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
-import { Avatar } from './Avatar';
+import { Avatar, initialOf } from './Avatar';
 import { ApiClient } from './api';
 import { Dialog } from './Dialog';
 import { Logo } from './Logo';
@@ -278,7 +278,7 @@ export function SignedInFrame({ member, view, isDev, unread, avatarPath, overlay
             {avatarPath ? (
               <img src={avatarPath} alt="" width={38} height={38} />
             ) : (
-              <span aria-hidden="true">{Array.from(member.display_name)[0]?.toUpperCase() ?? '?'}</span>
+              <span aria-hidden="true">{initialOf(member.display_name)}</span>
             )}
           </button>
         </span>

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, isSuspended } from '../domain/account';
@@ -90,10 +90,16 @@ const TARGET_BODY = object({ targetUserId: ID_SCHEMA }, ['targetUserId']);
 export function discoverRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock, settings } = ctx;
 
-  app.get('/api/discover/feed', async (request) => {
+  /** The signed-in member, refused while suspended: discovery decisions are closed to them. */
+  const activeMember = (request: FastifyRequest) => {
     const viewer = requireMember(request);
     const now = clock();
     if (isSuspended(accountOf(db, viewer, now))) throw forbidden(SUSPENDED_MESSAGE);
+    return { viewer, now };
+  };
+
+  app.get('/api/discover/feed', async (request) => {
+    const { viewer, now } = activeMember(request);
     return { profiles: feedFor(db, viewer, now).map((member) => toProfileSummary(member, viewer, now)) };
   });
 
@@ -101,9 +107,7 @@ export function discoverRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     '/api/discover/like',
     { schema: { body: TARGET_BODY } },
     async (request) => {
-      const viewer = requireMember(request);
-      const now = clock();
-      if (isSuspended(accountOf(db, viewer, now))) throw forbidden(SUSPENDED_MESSAGE);
+      const { viewer, now } = activeMember(request);
       const target = decisionTarget(db, viewer, request.body.targetUserId, now);
       return db.transaction(() => {
         if (!likes(db, viewer.id, target.id)) {
@@ -138,9 +142,7 @@ export function discoverRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     '/api/discover/pass',
     { schema: { body: TARGET_BODY } },
     async (request) => {
-      const viewer = requireMember(request);
-      const now = clock();
-      if (isSuspended(accountOf(db, viewer, now))) throw forbidden(SUSPENDED_MESSAGE);
+      const { viewer, now } = activeMember(request);
       const target = decisionTarget(db, viewer, request.body.targetUserId, now);
       db.prepare('INSERT OR IGNORE INTO passes (passer_id, passed_id, created_at) VALUES (?, ?, ?)').run(
         viewer.id,

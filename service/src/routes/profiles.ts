@@ -5,7 +5,7 @@ import { INTENT_OPTIONS, LIFESTYLE_TAGS, OUTREACH_OPTIONS } from '../../../src/c
 import type { ServiceContext } from '../context';
 import { accountOf, sessionInfo } from '../domain/account';
 import { placeOf } from '../domain/cities';
-import { ADULT_AGE, COUNTED_PHOTO_SQL } from '../domain/completion';
+import { ADULT_AGE, COUNTED_PHOTO_SQL, countedPhotos } from '../domain/completion';
 import {
   DEFAULT_MAX_AGE,
   DEFAULT_MIN_AGE,
@@ -167,10 +167,8 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (kind !== 'public') throw badRequest('kind must be public');
     const now = clock();
     const photoId = db.transaction(() => {
-      const { n } = db
-        .prepare(`SELECT COUNT(*) AS n FROM photos WHERE user_id = ? AND ${COUNTED_PHOTO_SQL}`)
-        .get(member.id) as { n: number };
-      if (n >= MAX_PHOTOS) throw conflict(`You can have up to ${MAX_PHOTOS} photos`);
+      if (countedPhotos(db, member.id) >= MAX_PHOTOS)
+        throw conflict(`You can have up to ${MAX_PHOTOS} photos`);
       const id = storePhoto(db, media, now, {
         userId: member.id,
         kind: 'public',
@@ -202,9 +200,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (member.verification_status === 'pending')
       return { status: 'pending', message: 'Your selfie is already in review' };
     const now = clock();
-    const { n: faces } = db
-      .prepare(`SELECT COUNT(*) AS n FROM photos WHERE user_id = ? AND ${COUNTED_PHOTO_SQL}`)
-      .get(member.id) as { n: number };
+    const faces = countedPhotos(db, member.id);
     if (faces === 0) {
       db.prepare("UPDATE users SET verification_status = 'rejected' WHERE id = ?").run(member.id);
       return {
