@@ -136,7 +136,9 @@ describe('the signed-in frame', () => {
     session = { ...session, isAdmin };
     const nav = await frame();
     expect(within(nav).queryByRole('button', { current: 'page' })).toBeNull();
-    expect(screen.getByRole('main')).toBeEmptyDOMElement();
+    // A member's content area stays empty; an administrator's holds the console (loading at first).
+    if (isAdmin) expect(screen.getByRole('main')).not.toBeEmptyDOMElement();
+    else expect(screen.getByRole('main')).toBeEmptyDOMElement();
   });
 
   it('shows the frame to an administrator whose profile is incomplete', async () => {

@@ -49,11 +49,22 @@ export interface ViewProps {
   onNavigate: (view: AppView) => void;
 }
 
-/**
- * The screens of the frame's views, each fetched when first shown. A view whose screen is not part of
- * this build leaves the content area empty.
- */
-const VIEW_SCREENS: Partial<Record<AppView, ComponentType<ViewProps>>> = {};
+/** The screens of the frame's views, each fetched when first shown. */
+const VIEW_SCREENS: Record<AppView, ComponentType<ViewProps>> = {
+  discover: lazyScreen(() => import('../discovery/DiscoverDeck').then((module) => module.DiscoverDeck)),
+  search: lazyScreen(() => import('../discovery/SearchScreen').then((module) => module.SearchScreen)),
+  likes: lazyScreen(() => import('../discovery/FavoritesScreen').then((module) => module.FavoritesScreen)),
+  messages: lazyScreen(() => import('../messaging/MessagesScreen').then((module) => module.MessagesScreen)),
+  wallet: lazyScreen(() => import('../settings/WalletScreen').then((module) => module.WalletScreen)),
+  profile: lazyScreen(() => import('../settings/ProfileHub').then((module) => module.ProfileHub)),
+  admin: lazyScreen(() => import('../admin/AdminConsole').then((module) => module.AdminConsole)),
+};
+
+const LandingPage = lazyScreen(() => import('../public/LandingPage').then((module) => module.LandingPage));
+const HowItWorksPage = lazyScreen(() =>
+  import('../public/HowItWorksPage').then((module) => module.HowItWorksPage),
+);
+const LegalRoute = lazyScreen(() => import('../public/LegalRoute').then((module) => module.LegalRoute));
 
 const AuthScreen = lazyScreen(() => import('../access/AuthScreen').then((module) => module.AuthScreen));
 const OnboardingFlow = lazyScreen(() =>
@@ -176,9 +187,11 @@ export function AppShell() {
         </div>
       );
     case 'how-it-works':
+      return <HowItWorksPage />;
     case 'legal':
+      return <LegalRoute doc={screen.doc} />;
     case 'public':
-      return <main class="public-slot" aria-label="QuillMere" />;
+      return <LandingPage />;
     case 'signed-out':
       return (
         <AuthScreen mode={screen.mode} onDone={(dest?: string) => refreshThenGo(dest ?? '/onboarding')} />

@@ -1,0 +1,6 @@
+import type { ViewProps } from '../core/AppShell';
+
+/** Placeholder until this screen is built; the shell already loads it into its slot. */
+export function MessagesScreen(_props: ViewProps) {
+  return null;
+}
