@@ -1,7 +1,8 @@
 // What every browser journey imports instead of @playwright/test. See e2e/README.md.
 import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { type APIResponse, test as base, expect, type Page } from '@playwright/test';
+import { portraitPng } from '../service/src/db/portraits';
 import { SEED_ACCOUNTS } from '../service/src/db/seed';
 import { DEFAULT_SETTINGS } from '../service/src/settings';
 import { CLIENT_HEADER as CLIENT } from '../src/core/api';
@@ -123,12 +124,13 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 // ---- Members ------------------------------------------------------------------------------------
 
-async function postJson(page: Page, path: string, data: Record<string, unknown>) {
-  const response = await page.request.post(path, { data, headers: CLIENT_HEADER });
-  if (!response.ok()) {
-    throw new Error(`POST ${path} answered ${response.status()}: ${await response.text()}`);
-  }
+async function answered(what: string, response: APIResponse) {
+  if (!response.ok()) throw new Error(`${what} answered ${response.status()}: ${await response.text()}`);
   return (await response.json()) as Record<string, unknown>;
+}
+
+async function postJson(page: Page, path: string, data: Record<string, unknown>) {
+  return answered(`POST ${path}`, await page.request.post(path, { data, headers: CLIENT_HEADER }));
 }
 
 /** Signs in through the service; the session cookie lands in the page's cookie jar. */
@@ -159,6 +161,56 @@ export async function signUpThroughApi(page: Page, details: Partial<NewMember> =
   };
   await postJson(page, '/api/auth/register', { ...member, ageConfirmed: true });
   return member;
+}
+
+const portraitOf = (variant: number) =>
+  portraitPng({ accent: '#8ed9b7', skin: variant, hair: variant, variant });
+
+export interface CompleteMember extends NewMember {
+  id: number;
+  city: string;
+}
+
+/**
+ * Registers a fresh member and completes their profile through the service (about you, three photos, a
+ * selfie that the service verifies at once), so they land in the signed-in frame and appear in others'
+ * discovery. Signed in afterwards.
+ */
+export async function createCompleteMemberThroughApi(
+  page: Page,
+  details: Partial<NewMember> & { city?: string; bio?: string; birthYear?: number } = {},
+): Promise<CompleteMember> {
+  const { city = 'Lisbon', bio = 'Walks by the river, strong coffee.', birthYear = 1994, ...rest } = details;
+  const member = await signUpThroughApi(page, rest);
+  await answered(
+    'PATCH /api/profiles/me',
+    await page.request.patch('/api/profiles/me', { data: { city, bio, birthYear }, headers: CLIENT_HEADER }),
+  );
+  for (let hue = 0; hue < 3; hue++) {
+    const photo = {
+      name: `photo-${hue}.png`,
+      mimeType: 'image/png',
+      buffer: portraitOf(hue),
+    };
+    await answered(
+      'POST /api/profiles/photos',
+      await page.request.post('/api/profiles/photos', {
+        multipart: { file: photo, kind: 'public' },
+        headers: CLIENT_HEADER,
+      }),
+    );
+  }
+  const selfie = { name: 'selfie.png', mimeType: 'image/png', buffer: portraitOf(0) };
+  await answered(
+    'POST /api/profiles/verify/selfie',
+    await page.request.post('/api/profiles/verify/selfie', {
+      multipart: { file: selfie },
+      headers: CLIENT_HEADER,
+    }),
+  );
+  const me = await answered('GET /api/auth/me', await page.request.get('/api/auth/me'));
+  const user = me.user as { id: number };
+  return { ...member, id: user.id, city };
 }
 
 // ---- The test object ----------------------------------------------------------------------------
