@@ -21,6 +21,13 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        test: {
+          name: 'checks',
+          include: ['checks/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
     ],
   },
 });
