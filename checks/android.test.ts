@@ -56,6 +56,13 @@ describe('the Android app shell', () => {
     );
   });
 
+  it("finds the plugins' native code in the repository's own node_modules", () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const folders = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map((match) => match[1]);
+    expect(folders.length).toBeGreaterThan(0);
+    for (const folder of folders) expect(folder).toMatch(/^\.\.\/node_modules\//);
+  });
+
   it('points Capacitor at the built client, served over https', () => {
     const config = JSON.parse(read('capacitor.config.json'));
     const vite = read('vite.config.ts');
