@@ -8,6 +8,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // dist/.vite/manifest.json: which chunks and styles each view pulls in (`npm run bench:size`).
+    manifest: true,
     // The shell must stay small: every view is its own chunk.
     chunkSizeWarningLimit: 200,
   },

@@ -1,0 +1,57 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_ROUTES, measureBuild, type SizeReport } from '../bench/size';
+
+const KB = 1024;
+/** Everything the signed-out landing page needs before it is drawn, gzip, JS and CSS together. */
+const LANDING_FIRST_LOAD_GZIP = 20 * KB;
+/** What one view or page adds when it is first opened, gzip. */
+const SCREEN_CHUNK_GZIP = 15 * KB;
+/** Code that only the Android shell, the search-grid ad or the ad network need. */
+const NEVER_IN_FIRST_LOAD = /node_modules\/(@capacitor\/|@capacitor-community\/|dompurify\/)/;
+
+let outDir = '';
+let report: SizeReport;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'quillmere-size-test-'));
+  report = await measureBuild(outDir);
+}, 120_000);
+
+afterAll(async () => {
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+describe('the first load', () => {
+  it('of the signed-out landing page stays within its budget', () => {
+    const landing = report.firstLoads.find((row) => row.name === FIRST_ROUTES[0].route);
+    expect(landing?.files.some((file) => file.endsWith('.css'))).toBe(true);
+    expect(landing?.gzip).toBeLessThanOrEqual(LANDING_FIRST_LOAD_GZIP);
+  });
+
+  it.each(FIRST_ROUTES.map(({ route }) => route))(
+    'of %s carries no native, ad or sanitiser code',
+    (route) => {
+      const row = report.firstLoads.find((one) => one.name === route);
+      expect(row?.modules.length).toBeGreaterThan(0);
+      expect(row?.modules.filter((module) => NEVER_IN_FIRST_LOAD.test(module))).toEqual([]);
+    },
+  );
+});
+
+describe('every lazily loaded view and page', () => {
+  it('is a chunk of its own', () => {
+    const screens = report.lazyChunks.map((row) => row.name);
+    for (const { screen } of FIRST_ROUTES) expect(screens).toContain(screen);
+  });
+
+  it('adds at most its budget', () => {
+    const screens = report.lazyChunks.filter((row) => row.name.startsWith('src/'));
+    const tooBig = screens
+      .filter((row) => row.gzip > SCREEN_CHUNK_GZIP)
+      .map((row) => `${row.name}: ${(row.gzip / KB).toFixed(1)} KB gzip`);
+    expect(tooBig).toEqual([]);
+  });
+});
