@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
 import { Logo } from '../core/Logo';
+import { PASSWORD_LENGTH, TEXT_LIMITS } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
 import { isNativeShell } from '../core/native';
 import { currentRoute, navigate, routeQueryParam } from '../core/router';
@@ -21,8 +22,8 @@ interface AuthScreenProps {
 }
 
 export const SECURITY_CHECK_REQUIRED = 'Complete the security check below, then try again.';
-export const DISPLAY_NAME_MAX = 40;
-export const PASSWORD_MIN = 10;
+export const DISPLAY_NAME_MAX = TEXT_LIMITS.displayName.max;
+export const PASSWORD_MIN = PASSWORD_LENGTH.min;
 
 /** What the e-mail field itself would give: no line breaks, no white space around it. */
 function typedEmail(value: string): string {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { errorText } from '../core/load';
+import { errorText, useLatest } from '../core/load';
 import { botCheckInterface, loadBotCheckScript } from './botCheck';
 import './BotCheckWidget.css';
 
@@ -18,20 +18,13 @@ export function BotCheckWidget({ siteKey, onToken, onError }: BotCheckWidgetProp
   const [isReady, setReady] = useState(() => botCheckInterface() !== undefined);
   const latestOnError = useRef(onError);
   latestOnError.current = onError;
+  const track = useLatest();
 
   useEffect(() => {
-    let isShown = true;
-    loadBotCheckScript().then(
-      () => {
-        if (isShown) setReady(true);
-      },
-      (error: unknown) => {
-        if (isShown) latestOnError.current?.(errorText(error));
-      },
+    track(loadBotCheckScript()).then(
+      () => setReady(true),
+      (error: unknown) => latestOnError.current?.(errorText(error)),
     );
-    return () => {
-      isShown = false;
-    };
   }, []);
 
   useEffect(() => {

@@ -22,17 +22,31 @@ import type {
   SessionInfo,
   StandingReport,
   SupportTicket,
-  TicketKind,
   WalletState,
 } from './records';
+import {
+  CLIENT_HEADER,
+  type LoginRequest,
+  type ModerationDecision,
+  type RegisterRequest,
+  type ReportRequest,
+  type SendMessageRequest,
+  type TicketRequest,
+} from './requests';
 import { pageOrigin } from './router';
-import type { OutreachValue } from './vocabulary';
 
 /** Put in front of every API path; empty, so requests go to the origin the client came from. */
 export const API_BASE = '';
 
-/** Sent on every request: the service refuses state changes without it (a cross-site page cannot add it). */
-export const CLIENT_HEADER = { name: 'X-Zentorra-Client', value: 'quillmere-web' } as const;
+export type {
+  LoginRequest,
+  ModerationDecision,
+  RegisterRequest,
+  ReportRequest,
+  SendMessageRequest,
+  TicketRequest,
+} from './requests';
+export { CLIENT_HEADER };
 
 export type Json = Record<string, unknown>;
 
@@ -123,49 +137,12 @@ const get = <T>(path: string) => apiRequest<T>(path);
 const post = <T = Json>(path: string, fields?: Json) =>
   apiRequest<T>(path, { method: 'POST', body: json(fields) });
 
-export interface RegisterRequest {
-  email: string;
-  password: string;
-  displayName: string;
-  ageConfirmed: boolean;
-  outreachPreference: OutreachValue;
-  turnstileToken?: string;
-}
-
-export interface LoginRequest {
-  email: string;
-  password: string;
-  turnstileToken?: string;
-}
-
 export interface GoogleAuthOptions {
   ageConfirmed?: boolean;
   returnTo?: string;
   platform?: string;
 }
 
-export interface SendMessageRequest {
-  peerId: Id;
-  text: string;
-  idempotencyKey: string;
-  confirmPaid: boolean;
-}
-
-export interface ReportRequest {
-  targetType: string;
-  targetId: Id;
-  reason: string;
-  details?: string;
-  reportedId: Id;
-}
-
-export interface TicketRequest {
-  kind: TicketKind;
-  subject?: string;
-  body: string;
-}
-
-export type ModerationDecision = 'approved' | 'held' | 'rejected' | 'removed';
 export type SelfieAnswer = { status?: string; message?: string };
 export type Message = { message?: string };
 export type Checkout = { checkoutUrl?: string; message?: string };

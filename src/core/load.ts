@@ -10,29 +10,49 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export interface LatestOptions {
+  /**
+   * Every answer counts, in the order the answers arrive: calls of this slot do not drop each other, and
+   * only the component going away drops them (several refreshes of one record, each replacing it).
+   */
+  eachAnswer?: boolean;
+}
+
 /**
- * Latest answer wins: `track(promise)` resolves or rejects only if no later `track` call was made since
- * (and the component is still shown); otherwise it never settles, so a late answer is dropped.
+ * Latest answer wins: `track(promise)` resolves or rejects only if no later `track` call of the same hook
+ * was made since and the component is still shown; otherwise it never settles, so a late answer is dropped
+ * on success and on failure alike. A dropped value that holds something to free (a camera stream) is
+ * handed to `release`.
+ *
+ * This is the one way to drop late answers. Loads that may run side by side (a screen's photos and its
+ * completion) each take their own `useLatest()`, so that one does not drop the other.
  */
-export function useLatest(): <T>(promise: Promise<T>) => Promise<T> {
+export function useLatest(
+  options: LatestOptions = {},
+): <T>(promise: Promise<T>, release?: (dropped: T) => void) => Promise<T> {
   const generation = useRef(0);
+  const isEachAnswer = options.eachAnswer === true;
   useEffect(
     () => () => {
       generation.current++;
     },
     [],
   );
-  return useCallback(<T>(promise: Promise<T>) => {
-    const mine = ++generation.current;
-    return new Promise<T>((resolve, reject) => {
-      promise.then(
-        (value) => {
-          if (mine === generation.current) resolve(value);
-        },
-        (error: unknown) => {
-          if (mine === generation.current) reject(error);
-        },
-      );
-    });
-  }, []);
+  return useCallback(
+    <T>(promise: Promise<T>, release?: (dropped: T) => void) => {
+      const mine = isEachAnswer ? generation.current : ++generation.current;
+      return new Promise<T>((resolve, reject) => {
+        promise.then(
+          (value) => {
+            if (mine === generation.current) resolve(value);
+            else release?.(value);
+          },
+          (error: unknown) => {
+            if (mine === generation.current) reject(error);
+          },
+        );
+      });
+    },
+    [isEachAnswer],
+  );
 }

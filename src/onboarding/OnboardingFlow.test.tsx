@@ -226,8 +226,9 @@ describe('OnboardingFlow', () => {
       ${'Birth year'} | ${'0x7C6'}            | ${false}
       ${'Short bio'}  | ${'  Eleven char  '}  | ${false}
       ${'Short bio'}  | ${'  Twelve chars  '} | ${true}
-      ${'Short bio'}  | ${'😀😀😀😀😀😀'}     | ${true}
-      ${'Short bio'}  | ${'😀😀😀😀😀'}       | ${false}
+      ${'Short bio'}  | ${'😀'.repeat(12)}    | ${true}
+      ${'Short bio'}  | ${'😀'.repeat(11)}    | ${false}
+      ${'City'}       | ${'😀😀'}             | ${true}
     `('in 2026, $field "$value" makes the profile valid: $isValid', async ({ field, value, isValid }) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(2026, 0, 1, 0, 0, 1));

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useReducer, useRef } from 'preact/hooks';
 import { ApiClient } from '../core/api';
 import { Logo } from '../core/Logo';
-import { errorText } from '../core/load';
+import { errorText, useLatest } from '../core/load';
 import type { OnboardingCompletion, UserRecord } from '../core/records';
 import type { Notify } from '../core/Toast';
 import { INTENT_LABELS, INTENT_OPTIONS, OUTREACH_LABELS, OUTREACH_OPTIONS } from '../core/vocabulary';
@@ -47,52 +47,40 @@ export function OnboardingFlow({
     initialFlowState(user, initialCompletion ?? null),
   );
   const picker = useRef<HTMLInputElement>(null);
-  const isShown = useRef(true);
-
-  /** Settles like `promise` while the flow is shown; an answer after it has gone is dropped. */
-  const whileShown = useCallback(
-    <T,>(promise: Promise<T>) =>
-      new Promise<T>((resolve, reject) => {
-        promise.then(
-          (value) => isShown.current && resolve(value),
-          (error: unknown) => isShown.current && reject(error),
-        );
-      }),
-    [],
-  );
+  // One slot per load that can run beside the others. "Refresh status" is never disabled: each
+  // completion that arrives replaces the one shown.
+  const trackCompletion = useLatest({ eachAnswer: true });
+  const trackPhotos = useLatest();
+  const trackAction = useLatest();
 
   // Several refreshes may be in flight: each answer replaces the completion as it arrives.
   const refreshCompletion = useCallback(async () => {
-    const { onboarding } = await whileShown(ApiClient.onboardingStatus());
+    const { onboarding } = await trackCompletion(ApiClient.onboardingStatus());
     if (onboarding) {
       dispatch({ type: 'completion', completion: onboarding });
       if (onboarding.complete) onComplete();
     }
     return onboarding;
-  }, [whileShown, onComplete]);
+  }, [trackCompletion, onComplete]);
 
   const loadPublicPhotos = useCallback(async () => {
-    const detail = await whileShown(ApiClient.profileDetail(user.id));
+    const detail = await trackPhotos(ApiClient.profileDetail(user.id));
     const photos = (detail.photos ?? []).filter((photo) => photo.kind === 'public');
     dispatch({ type: 'photos', photos });
     return photos;
-  }, [whileShown, user.id]);
+  }, [trackPhotos, user.id]);
 
   // On first display only: later completions come from the save, the upload and the selfie.
   useEffect(() => {
-    isShown.current = true;
     loadPublicPhotos().catch(ignore);
     if (!initialCompletion) refreshCompletion().catch(ignore);
-    return () => {
-      isShown.current = false;
-    };
   }, []);
 
   async function saveProfile() {
     if (state.isBusy || !isProfileValid(state)) return;
     dispatch({ type: 'saveStarted' });
     try {
-      await whileShown(
+      await trackAction(
         ApiClient.updateProfile({
           city: state.city.trim(),
           birthYear: readBirthYear(state.birthYear),
@@ -114,8 +102,8 @@ export function OnboardingFlow({
 
   async function choosePhoto() {
     // A check that fails in itself stops here without a word; a refusal is told.
-    const isAllowed = await ensurePhotoPermission().catch(() => undefined);
-    if (isAllowed === undefined || !isShown.current) return;
+    const isAllowed = await trackAction(ensurePhotoPermission().catch(() => undefined));
+    if (isAllowed === undefined) return;
     if (!isAllowed) {
       notify(PHOTO_REFUSED);
       return;
@@ -129,7 +117,7 @@ export function OnboardingFlow({
     if (!input || !file) return;
     dispatch({ type: 'busy', isBusy: true });
     try {
-      await whileShown(ApiClient.uploadPhoto(file, 'public'));
+      await trackAction(ApiClient.uploadPhoto(file, 'public'));
       await loadPublicPhotos();
       await refreshCompletion();
       notify('Photo uploaded');

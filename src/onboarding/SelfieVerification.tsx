@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
-import { errorText } from '../core/load';
+import { errorText, useLatest } from '../core/load';
 import type { Notify } from '../core/Toast';
 import { ensureCameraPermission } from './permissions';
 import './SelfieVerification.css';
@@ -68,27 +68,29 @@ export function SelfieVerification({
   const video = useRef<HTMLVideoElement>(null);
   // The stream is also kept outside state so that the unmount clean-up sees the current one.
   const openStream = useRef<MediaStream | null>(null);
-  const isShown = useRef(true);
+  const trackStatus = useLatest();
+  const trackCamera = useLatest();
+  const trackShot = useLatest();
+  const trackSubmit = useLatest();
   // Read through a ref so that a caller's new notify does not hand the live view its stream again.
   const latestNotify = useRef(notify);
   latestNotify.current = notify;
 
   useEffect(() => {
-    isShown.current = true;
-    ApiClient.verificationStatus().then(
+    trackStatus(ApiClient.verificationStatus()).then(
       (answer) => {
-        if (isShown.current && answer.verificationStatus) setStatus(answer.verificationStatus);
+        if (answer.verificationStatus) setStatus(answer.verificationStatus);
       },
       () => {},
     );
     return () => {
-      isShown.current = false;
       stopTracks(openStream.current);
       openStream.current = null;
     };
   }, []);
 
-  useEffect(() => () => shot && URL.revokeObjectURL(shot.url), [shot]);
+  // A layout effect, so that its clean-up exists as soon as the preview is drawn.
+  useLayoutEffect(() => () => shot && URL.revokeObjectURL(shot.url), [shot]);
 
   useLayoutEffect(() => {
     const view = video.current;
@@ -108,25 +110,29 @@ export function SelfieVerification({
 
   async function openCamera() {
     // A check that fails in itself stops here without a word; a refusal is told.
-    const isAllowed = await ensureCameraPermission().catch(() => undefined);
-    if (isAllowed === undefined || !isShown.current) return;
+    const isAllowed = await trackCamera(ensureCameraPermission().catch(() => undefined));
+    if (isAllowed === undefined) return;
     if (!isAllowed) {
       notify(CAMERA_REFUSED);
       return;
     }
     let opened: MediaStream;
     try {
-      opened = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: 'user', width: { ideal: PREFERRED_FRAME }, height: { ideal: PREFERRED_FRAME } },
-        audio: false,
-      });
+      // Opening can take a while: a camera granted after the component went away, or after a newer
+      // request, is switched off at once.
+      opened = await trackCamera(
+        navigator.mediaDevices.getUserMedia({
+          video: {
+            facingMode: 'user',
+            width: { ideal: PREFERRED_FRAME },
+            height: { ideal: PREFERRED_FRAME },
+          },
+          audio: false,
+        }),
+        stopTracks,
+      );
     } catch {
-      if (isShown.current) notify(CAMERA_UNAVAILABLE);
-      return;
-    }
-    // Opening can take a while: a camera granted after the component went away is switched off at once.
-    if (!isShown.current) {
-      stopTracks(opened);
+      notify(CAMERA_UNAVAILABLE);
       return;
     }
     stopTracks(openStream.current);
@@ -145,14 +151,12 @@ export function SelfieVerification({
     const context = canvas.getContext('2d');
     if (!context) return;
     context.drawImage(view, x, y, side, side, 0, 0, side, side);
-    canvas.toBlob(
+    trackShot(new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY))).then(
       (image) => {
-        if (!image || !isShown.current) return;
+        if (!image) return;
         setShot({ image, url: URL.createObjectURL(image) });
         stopCamera();
       },
-      'image/jpeg',
-      JPEG_QUALITY,
     );
   }
 
@@ -160,8 +164,7 @@ export function SelfieVerification({
     if (!shot) return;
     setSubmitting(true);
     try {
-      const answer = await ApiClient.submitSelfie(shot.image);
-      if (!isShown.current) return;
+      const answer = await trackSubmit(ApiClient.submitSelfie(shot.image));
       const say = () => answer.message && notify(answer.message);
       if (answer.status === 'approved') {
         setStatus('verified');
@@ -177,10 +180,9 @@ export function SelfieVerification({
         onVerified();
       }
     } catch (error) {
-      if (isShown.current) notify(errorText(error));
-    } finally {
-      if (isShown.current) setSubmitting(false);
+      notify(errorText(error));
     }
+    setSubmitting(false);
   }
 
   if (status === 'verified') {

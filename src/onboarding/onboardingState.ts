@@ -1,3 +1,4 @@
+import { COMPLETION_RULES, textLength } from '../core/limits';
 import type { OnboardingCompletion, PhotoRecord, UserRecord } from '../core/records';
 import type { IntentValue, OutreachValue } from '../core/vocabulary';
 
@@ -6,13 +7,13 @@ export const ONBOARDING_STEPS = ['welcome', 'profile', 'photos', 'verify', 'revi
 export type OnboardingStep = (typeof ONBOARDING_STEPS)[number];
 
 /** Public photos asked for, photo slots shown, and the selfie check's minimum. */
-export const REQUIRED_PHOTOS = 3;
+export const REQUIRED_PHOTOS = COMPLETION_RULES.requiredPhotos;
 
 /** The shortest bio accepted, after trimming. */
-export const MIN_BIO_LENGTH = 12;
+export const MIN_BIO_LENGTH = COMPLETION_RULES.minBioLength;
 
 const EARLIEST_BIRTH_YEAR = 1900;
-const MINIMUM_AGE = 18;
+const MINIMUM_AGE = COMPLETION_RULES.minimumAge;
 
 export function onboardingStepIndex(step: OnboardingStep): number {
   return ONBOARDING_STEPS.indexOf(step);
@@ -50,17 +51,17 @@ export interface ProfileFields {
 export function isProfileValid(fields: ProfileFields, now: Date = new Date()): boolean {
   const year = readBirthYear(fields.birthYear);
   return (
-    fields.city.trim().length >= 2 &&
+    textLength(fields.city.trim()) >= COMPLETION_RULES.minCityLength &&
     Number.isFinite(year) &&
     year >= EARLIEST_BIRTH_YEAR &&
     year <= now.getFullYear() - MINIMUM_AGE &&
-    fields.bio.trim().length >= MIN_BIO_LENGTH
+    textLength(fields.bio.trim()) >= MIN_BIO_LENGTH
   );
 }
 
 /** The bio hint's count, and whether it warns (something typed, but too short). */
 export function bioProgress(bio: string): { count: number; isShort: boolean } {
-  const count = bio.trim().length;
+  const count = textLength(bio.trim());
   return { count, isShort: count > 0 && count < MIN_BIO_LENGTH };
 }
 

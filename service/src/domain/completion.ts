@@ -1,10 +1,11 @@
+import { COMPLETION_RULES, textLength } from '../../../src/core/limits';
 import type { Db } from '../db/database';
 import { type AccountStatus, ageOf, type MemberRow } from './members';
 
-export const REQUIRED_PHOTOS = 3;
-export const MIN_BIO_LENGTH = 12;
-export const MIN_CITY_LENGTH = 2;
-export const ADULT_AGE = 18;
+export const REQUIRED_PHOTOS = COMPLETION_RULES.requiredPhotos;
+export const MIN_BIO_LENGTH = COMPLETION_RULES.minBioLength;
+export const MIN_CITY_LENGTH = COMPLETION_RULES.minCityLength;
+export const ADULT_AGE = COMPLETION_RULES.minimumAge;
 
 /** Public photos that count: every upload until moderation rejects or removes it. */
 export const COUNTED_PHOTO_SQL = "kind = 'public' AND moderation_status NOT IN ('rejected', 'removed')";
@@ -21,10 +22,10 @@ export function countedPhotos(db: Db, userId: number): number {
 /** What the profile step still lacks, in the order of the form. */
 function missingProfileParts(member: MemberRow, now: Date): string[] {
   const missing: string[] = [];
-  if ((member.city ?? '').trim().length < MIN_CITY_LENGTH) missing.push('your city');
+  if (textLength((member.city ?? '').trim()) < MIN_CITY_LENGTH) missing.push('your city');
   const age = ageOf(member, now);
   if (age === undefined || age < ADULT_AGE) missing.push('a birth year (18+)');
-  if ((member.bio ?? '').trim().length < MIN_BIO_LENGTH)
+  if (textLength((member.bio ?? '').trim()) < MIN_BIO_LENGTH)
     missing.push(`a bio of ${MIN_BIO_LENGTH}+ characters`);
   return missing;
 }

@@ -1,3 +1,4 @@
+import { showsNothing, textLength } from '../../../src/core/limits';
 import { badRequest } from './errors';
 
 /** Member, conversation and other ids: numbers, also accepted as digit texts. */
@@ -30,15 +31,24 @@ export function idParams(name: string) {
   return object({ [name]: ID_TEXT_SCHEMA }, [name]);
 }
 
-/** The text trimmed, refused when its length falls outside the bounds. */
-export function trimmed(value: string, field: string, min: number, max: number): string {
-  const text = value.trim();
-  if (text.length < min || text.length > max) {
+/**
+ * The text trimmed, refused when its length in characters (code points) falls outside the field's limits.
+ * A text that shows nothing (only spaces and invisible characters) counts as empty.
+ */
+export function trimmed(value: string, field: string, limit: { min: number; max: number }): string {
+  const text = showsNothing(value) ? '' : value.trim();
+  const length = textLength(text);
+  if (length < limit.min || length > limit.max) {
     throw badRequest(
-      min === 0
-        ? `${field} must be at most ${max} characters`
-        : `${field} must be ${min} to ${max} characters`,
+      limit.min === 0
+        ? `${field} must be at most ${limit.max} characters`
+        : `${field} must be ${limit.min} to ${limit.max} characters`,
     );
   }
   return text;
+}
+
+/** The first `max` characters of a text, never cutting a character in two. */
+export function clipped(text: string, max: number): string {
+  return textLength(text) > max ? Array.from(text).slice(0, max).join('') : text;
 }

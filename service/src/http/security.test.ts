@@ -177,9 +177,9 @@ describe('bad input', () => {
     ],
     [
       'an over-long text',
-      { json: { kind: 'support', body: 'x'.repeat(20_001) } },
+      { json: { kind: 'support', body: 'x'.repeat(5001) } },
       400,
-      'body must be at most 20000 characters',
+      'body must be 5 to 5000 characters',
     ],
     [
       'a body over the size limit',

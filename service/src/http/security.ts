@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { CLIENT_HEADER } from '../../../src/core/requests';
 
-export const CLIENT_HEADER = { name: 'x-zentorra-client', value: 'quillmere-web' } as const;
+/** Node gives header names in lower case. */
+const CLIENT_HEADER_NAME = CLIENT_HEADER.name.toLowerCase();
 
 /** The bot-check host is the only outside origin a page may load scripts and frames from. */
 export const CONTENT_SECURITY_POLICY = [
@@ -40,7 +42,7 @@ export function isApiPath(url: string): boolean {
 export function installSecurity(app: FastifyInstance): void {
   // A page on another site cannot add a custom header without a CORS preflight, which is never granted.
   app.addHook('onRequest', async (request, reply) => {
-    if (STATE_CHANGING.has(request.method) && request.headers[CLIENT_HEADER.name] !== CLIENT_HEADER.value) {
+    if (STATE_CHANGING.has(request.method) && request.headers[CLIENT_HEADER_NAME] !== CLIENT_HEADER.value) {
       return reply.code(403).send({ error: 'This request must come from the QuillMere client' });
     }
   });

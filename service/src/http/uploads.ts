@@ -3,9 +3,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { MAX_IMAGE_BYTES } from '../../../src/core/limits';
 import { badRequest, HttpError } from './errors';
 
-export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+export { MAX_IMAGE_BYTES };
 
 export interface ImageType {
   mime: 'image/jpeg' | 'image/png' | 'image/webp';

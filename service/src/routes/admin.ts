@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { TEXT_LIMITS } from '../../../src/core/limits';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { ACTIVE_NOTICE_SQL, findMember } from '../domain/members';
@@ -113,7 +114,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         body: object(
           {
             status: { enum: ['approved', 'held', 'rejected', 'removed'] },
-            notes: { type: 'string', maxLength: 10_000 },
+            notes: { type: 'string' },
           },
           ['status'],
         ),
@@ -123,7 +124,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const admin = requireAdmin(request);
       const { status } = request.body;
       const notes =
-        request.body.notes === undefined ? undefined : trimmed(request.body.notes, 'notes', 0, 2000);
+        request.body.notes === undefined
+          ? undefined
+          : trimmed(request.body.notes, 'notes', TEXT_LIMITS.moderationNotes);
       const now = clock();
       db.transaction(() => {
         const found = db
@@ -216,15 +219,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     {
       schema: {
         params: idParams('appealId'),
-        body: object(
-          { status: { enum: ['granted', 'denied'] }, response: { type: 'string', maxLength: 10_000 } },
-          ['status', 'response'],
-        ),
+        body: object({ status: { enum: ['granted', 'denied'] }, response: { type: 'string' } }, [
+          'status',
+          'response',
+        ]),
       },
     },
     async (request) => {
       const admin = requireAdmin(request);
-      const response = trimmed(request.body.response, 'response', 1, 2000);
+      const response = trimmed(request.body.response, 'response', TEXT_LIMITS.appealResponse);
       const { status } = request.body;
       const now = clock();
       const appealId = toId(request.params.appealId);
@@ -281,14 +284,12 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     {
       schema: {
         params: idParams('userId'),
-        body: object({ reason: { type: 'string', maxLength: 1000 }, permanent: { type: 'boolean' } }, [
-          'reason',
-        ]),
+        body: object({ reason: { type: 'string' }, permanent: { type: 'boolean' } }, ['reason']),
       },
     },
     async (request) => {
       const admin = requireAdmin(request);
-      const reason = trimmed(request.body.reason, 'reason', 1, 200);
+      const reason = trimmed(request.body.reason, 'reason', TEXT_LIMITS.suspensionReason);
       const permanent = request.body.permanent === true;
       const target = findMember(db, toId(request.params.userId));
       if (!target) throw notFound('Member not found');
@@ -374,15 +375,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     {
       schema: {
         params: idParams('ticketId'),
-        body: object(
-          { status: { enum: ['open', 'resolved', 'closed'] }, reply: { type: 'string', maxLength: 20_000 } },
-          ['status', 'reply'],
-        ),
+        body: object({ status: { enum: ['open', 'resolved', 'closed'] }, reply: { type: 'string' } }, [
+          'status',
+          'reply',
+        ]),
       },
     },
     async (request) => {
       const admin = requireAdmin(request);
-      const reply = trimmed(request.body.reply, 'reply', 0, 5000);
+      const reply = trimmed(request.body.reply, 'reply', TEXT_LIMITS.ticketReply);
       const { status } = request.body;
       const now = clock();
       const ticketId = toId(request.params.ticketId);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { LoginRequest, RegisterRequest } from '../../../src/core/api';
+import { TEXT_LIMITS, textLength } from '../../../src/core/limits';
+import type { LoginRequest, RegisterRequest } from '../../../src/core/requests';
 import { OUTREACH_OPTIONS, type OutreachValue } from '../../../src/core/vocabulary';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
@@ -11,8 +12,6 @@ import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword 
 import { badRequest, conflict, forbidden, HttpError } from '../http/errors';
 import { object, trimmed } from '../http/schemas';
 import { endSession, requireMember, startSession } from '../http/session';
-
-export const MAX_DISPLAY_NAME = 40;
 
 const EMAIL_SCHEMA = { type: 'string', format: 'email', maxLength: 254 } as const;
 const PASSWORD_SCHEMA = {
@@ -116,7 +115,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           {
             email: EMAIL_SCHEMA,
             password: PASSWORD_SCHEMA,
-            displayName: { type: 'string', maxLength: 200 },
+            displayName: { type: 'string' },
             ageConfirmed: { type: 'boolean' },
             outreachPreference: { enum: OUTREACH_OPTIONS.map((option) => option.value) },
             turnstileToken: TOKEN_SCHEMA,
@@ -129,7 +128,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const body = request.body;
       if (body.ageConfirmed !== true)
         throw badRequest('ageConfirmed must be true: QuillMere is for adults 18 and over');
-      const displayName = trimmed(body.displayName, 'displayName', 1, MAX_DISPLAY_NAME);
+      const displayName = trimmed(body.displayName, 'displayName', TEXT_LIMITS.displayName);
       await checkBotToken(ctx, request, body.turnstileToken);
       const email = normalEmail(body.email);
       if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
@@ -182,7 +181,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         .get(normalEmail(request.body.email)) as MemberRow | undefined;
       const password = request.body.password;
       const matches =
-        password.length >= MIN_PASSWORD_LENGTH &&
+        textLength(password) >= MIN_PASSWORD_LENGTH &&
         (await verifyPassword(password, member?.password_hash ?? null));
       if (!member || !matches) throw new HttpError(401, 'Incorrect e-mail or password');
       await perAddress(request, { refund: true });

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { showsNothing, TEXT_LIMITS } from '../../../src/core/limits';
 import { consentPage } from '../content/pages';
 import type { ServiceContext } from '../context';
 import { portraitPng } from '../db/portraits';
@@ -7,9 +8,9 @@ import type { MemberRow } from '../domain/members';
 import { openCase, storePhoto } from '../domain/photos';
 import { later } from '../domain/time';
 import { HttpError } from '../http/errors';
-import { object } from '../http/schemas';
+import { clipped, object } from '../http/schemas';
 import { sha256, startSession } from '../http/session';
-import { createMember, MAX_DISPLAY_NAME, normalEmail } from './auth';
+import { createMember, normalEmail } from './auth';
 
 // A stand-in for Google sign-in: the service shows its own account chooser, and the rest of the flow
 // (signed state, callback, session or one-time app code) works as it would with Google.
@@ -236,9 +237,12 @@ function googleAccount(
   if (state.intent !== 'signup')
     return 'No QuillMere account uses this Google address — create an account first.';
   if (!state.ageConfirmed) return 'Confirm you are 18+ before continuing with Google.';
-  const displayName =
-    (name ?? '').trim().slice(0, MAX_DISPLAY_NAME) ||
-    (email.split('@')[0] ?? 'Member').slice(0, MAX_DISPLAY_NAME);
+  // A Google name that shows nothing falls back to the address's local part.
+  const given = (name ?? '').trim();
+  const displayName = clipped(
+    showsNothing(given) ? (email.split('@')[0] ?? 'Member') : given,
+    TEXT_LIMITS.displayName.max,
+  );
   return db.transaction(() => {
     const now = clock();
     const member = createMember(db, now, {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { SendMessageRequest } from '../../../src/core/api';
+import { TEXT_LIMITS, textLength } from '../../../src/core/limits';
+import type { SendMessageRequest } from '../../../src/core/requests';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, isSuspended } from '../domain/account';
@@ -8,10 +9,18 @@ import { startOfUtcDay } from '../domain/time';
 import { type ConversationRow, conversationBetween, pairOf, visibleMember } from '../domain/visibility';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import { IDEMPOTENCY_KEY_SCHEMA, once } from '../http/idempotency';
-import { ID_SCHEMA, ID_TEXT_SCHEMA, type IdValue, idParams, object, toId, trimmed } from '../http/schemas';
+import {
+  clipped,
+  ID_SCHEMA,
+  ID_TEXT_SCHEMA,
+  type IdValue,
+  idParams,
+  object,
+  toId,
+  trimmed,
+} from '../http/schemas';
 import { requireMember } from '../http/session';
 
-export const MAX_MESSAGE_LENGTH = 2000;
 const PREVIEW_LENGTH = 120;
 const HISTORY_LIMIT = 500;
 
@@ -88,8 +97,8 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         conversations: rows.map((row) => ({
           ...row,
           preview:
-            row.preview && row.preview.length > PREVIEW_LENGTH
-              ? `${row.preview.slice(0, PREVIEW_LENGTH)}…`
+            row.preview && textLength(row.preview) > PREVIEW_LENGTH
+              ? `${clipped(row.preview, PREVIEW_LENGTH)}…`
               : row.preview,
         })),
       };
@@ -140,7 +149,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         body: object(
           {
             peerId: ID_SCHEMA,
-            text: { type: 'string', maxLength: 10_000 },
+            text: { type: 'string' },
             idempotencyKey: IDEMPOTENCY_KEY_SCHEMA,
             confirmPaid: { type: 'boolean' },
           },
@@ -151,7 +160,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const me = requireMember(request);
       const { peerId, idempotencyKey, confirmPaid = false } = request.body;
-      const text = trimmed(request.body.text, 'text', 1, MAX_MESSAGE_LENGTH);
+      const text = trimmed(request.body.text, 'text', TEXT_LIMITS.message);
       const fingerprint = { peerId: toId(peerId), text, confirmPaid };
       return once(db, clock, me.id, idempotencyKey, 'message', fingerprint, () => {
         const now = clock();

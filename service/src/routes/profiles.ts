@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { TEXT_LIMITS } from '../../../src/core/limits';
 import type { ProfileUpdate } from '../../../src/core/records';
 import { INTENT_OPTIONS, LIFESTYLE_TAGS, OUTREACH_OPTIONS } from '../../../src/core/vocabulary';
 import type { ServiceContext } from '../context';
@@ -20,7 +21,6 @@ import { badRequest, conflict, notFound } from '../http/errors';
 import { idParams, object, toId, trimmed } from '../http/schemas';
 import { requireMember } from '../http/session';
 import { type MediaStore, readImageUpload } from '../http/uploads';
-import { MAX_DISPLAY_NAME } from './auth';
 
 export const MAX_PHOTOS = 12;
 const MIN_BIRTH_YEAR = 1900;
@@ -28,10 +28,10 @@ const MIN_BIRTH_YEAR = 1900;
 const OUTREACH_VALUES = OUTREACH_OPTIONS.map((option) => option.value);
 
 const PROFILE_UPDATE_SCHEMA = object({
-  displayName: { type: 'string', maxLength: 200 },
-  heading: { type: 'string', maxLength: 500 },
-  bio: { type: 'string', maxLength: 5000 },
-  city: { type: 'string', maxLength: 200 },
+  displayName: { type: 'string' },
+  heading: { type: 'string' },
+  bio: { type: 'string' },
+  city: { type: 'string' },
   birthYear: { type: 'number' },
   outreachPreference: { enum: OUTREACH_VALUES },
   connectionIntent: { enum: [...INTENT_OPTIONS] },
@@ -47,11 +47,11 @@ const PROFILE_UPDATE_SCHEMA = object({
 function profileChanges(member: MemberRow, body: ProfileUpdate, now: Date): Record<string, unknown> {
   const changes: Record<string, unknown> = {};
   if (body.displayName !== undefined)
-    changes.display_name = trimmed(body.displayName, 'displayName', 1, MAX_DISPLAY_NAME);
-  if (body.heading !== undefined) changes.heading = trimmed(body.heading, 'heading', 0, 120);
-  if (body.bio !== undefined) changes.bio = trimmed(body.bio, 'bio', 0, 1000);
+    changes.display_name = trimmed(body.displayName, 'displayName', TEXT_LIMITS.displayName);
+  if (body.heading !== undefined) changes.heading = trimmed(body.heading, 'heading', TEXT_LIMITS.heading);
+  if (body.bio !== undefined) changes.bio = trimmed(body.bio, 'bio', TEXT_LIMITS.bio);
   if (body.city !== undefined) {
-    const city = trimmed(body.city, 'city', 0, 80);
+    const city = trimmed(body.city, 'city', TEXT_LIMITS.city);
     const place = placeOf(city);
     changes.city = city;
     changes.latitude = place?.latitude ?? null;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ReportRequest } from '../../../src/core/api';
+import { TEXT_LIMITS } from '../../../src/core/limits';
+import type { ReportRequest } from '../../../src/core/requests';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { findMember, type MemberRow } from '../domain/members';
@@ -69,8 +70,8 @@ export function safetyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           {
             targetType: { enum: [...REPORT_TARGETS] },
             targetId: ID_SCHEMA,
-            reason: { type: 'string', maxLength: 500 },
-            details: { type: 'string', maxLength: 10_000 },
+            reason: { type: 'string' },
+            details: { type: 'string' },
             reportedId: ID_SCHEMA,
           },
           ['targetType', 'targetId', 'reason', 'reportedId'],
@@ -80,8 +81,9 @@ export function safetyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const me = requireMember(request);
       const body = request.body;
-      const reason = trimmed(body.reason, 'reason', 1, 120);
-      const details = body.details === undefined ? '' : trimmed(body.details, 'details', 0, 2000);
+      const reason = trimmed(body.reason, 'reason', TEXT_LIMITS.reportReason);
+      const details =
+        body.details === undefined ? '' : trimmed(body.details, 'details', TEXT_LIMITS.reportDetails);
       const reported = otherMember(db, me, body.reportedId, 'reportedId');
       const targetId = toId(body.targetId);
       if (!targetBelongs(db, me, reported, body.targetType, targetId)) {

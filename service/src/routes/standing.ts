@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { TEXT_LIMITS } from '../../../src/core/limits';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { type AccountState, accountOf, isSuspended } from '../domain/account';
@@ -94,12 +95,12 @@ export function standingRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     '/api/standing/appeal',
     {
       schema: {
-        body: object({ body: { type: 'string', maxLength: 10_000 }, noticeId: ID_SCHEMA }, ['body']),
+        body: object({ body: { type: 'string' }, noticeId: ID_SCHEMA }, ['body']),
       },
     },
     async (request) => {
       const member = requireMember(request);
-      const text = trimmed(request.body.body, 'body', 1, 2000);
+      const text = trimmed(request.body.body, 'body', TEXT_LIMITS.appeal);
       const noticeId = request.body.noticeId === undefined ? null : toId(request.body.noticeId);
       const now = clock().toISOString();
       db.transaction(() => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { TicketRequest } from '../../../src/core/api';
+import { TEXT_LIMITS } from '../../../src/core/limits';
 import type { ChatTurn } from '../../../src/core/records';
+import type { TicketRequest } from '../../../src/core/requests';
 import { assistantReply } from '../content/assistant';
 import type { ServiceContext } from '../context';
 import { badRequest } from '../http/errors';
@@ -8,7 +9,6 @@ import { object, trimmed } from '../http/schemas';
 import { requireMember } from '../http/session';
 
 export const TICKET_KINDS = ['support', 'feedback', 'bug'] as const;
-export const MIN_TICKET_BODY = 5;
 
 export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
@@ -48,8 +48,8 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         body: object(
           {
             kind: { enum: [...TICKET_KINDS] },
-            subject: { type: 'string', maxLength: 1000 },
-            body: { type: 'string', maxLength: 20_000 },
+            subject: { type: 'string' },
+            body: { type: 'string' },
           },
           ['kind', 'body'],
         ),
@@ -57,9 +57,11 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async (request) => {
       const member = requireMember(request);
-      const body = trimmed(request.body.body, 'body', MIN_TICKET_BODY, 5000);
+      const body = trimmed(request.body.body, 'body', TEXT_LIMITS.ticketBody);
       const subject =
-        request.body.subject === undefined ? '' : trimmed(request.body.subject, 'subject', 0, 120);
+        request.body.subject === undefined
+          ? ''
+          : trimmed(request.body.subject, 'subject', TEXT_LIMITS.ticketSubject);
       const now = clock().toISOString();
       const { lastInsertRowid } = db
         .prepare(

@@ -1,6 +1,7 @@
 // Helpers for the service's tests: a service on a random port with a fresh data folder, and visitors
 // that keep their own session cookie.
 import { randomUUID } from 'node:crypto';
+import { CLIENT_HEADER } from '../../../src/core/requests';
 import { portraitPng } from '../db/portraits';
 import { SEED_ACCOUNTS, type SeedAccountName } from '../db/seed';
 import type { MemberRow } from '../domain/members';
@@ -9,7 +10,7 @@ import { MediaStore } from '../http/uploads';
 import { type RunningService, type ServiceOptions, startService } from '../server';
 
 export const PASSWORD = 'quillmere-demo';
-export const CLIENT = { 'X-Zentorra-Client': 'quillmere-web' } as const;
+export const CLIENT = { [CLIENT_HEADER.name]: CLIENT_HEADER.value } as const;
 
 /** A clock the test moves by hand. */
 export function testClock(start = '2026-07-22T12:00:00.000Z') {
@@ -53,7 +54,7 @@ export class Visitor {
     options: CallOptions = {},
   ): Promise<Answer<T>> {
     const headers = new Headers(options.headers);
-    if (!options.withoutClientHeader) headers.set('X-Zentorra-Client', 'quillmere-web');
+    if (!options.withoutClientHeader) headers.set(CLIENT_HEADER.name, CLIENT_HEADER.value);
     let body: BodyInit | undefined;
     if (options.json !== undefined) {
       headers.set('Content-Type', 'application/json');

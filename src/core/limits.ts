@@ -1,0 +1,57 @@
+// The limits both sides hold to: the client checks them before sending, the service refuses anything
+// outside them. Plain constants and two small pure functions, importing nothing, so that the service can
+// import this module as it is.
+
+/**
+ * Texts are counted in characters (Unicode code points), after trimming, so that an emoji counts once.
+ * `min` 0 means the field may be left empty.
+ */
+export const TEXT_LIMITS = {
+  displayName: { min: 1, max: 40 },
+  city: { min: 0, max: 80 },
+  heading: { min: 0, max: 120 },
+  bio: { min: 0, max: 1000 },
+  message: { min: 1, max: 2000 },
+  appeal: { min: 1, max: 2000 },
+  reportReason: { min: 1, max: 120 },
+  reportDetails: { min: 0, max: 2000 },
+  ticketSubject: { min: 0, max: 120 },
+  ticketBody: { min: 5, max: 5000 },
+  assistantTurn: { min: 0, max: 4000 },
+  moderationNotes: { min: 0, max: 2000 },
+  appealResponse: { min: 1, max: 2000 },
+  suspensionReason: { min: 1, max: 200 },
+  ticketReply: { min: 0, max: 5000 },
+} as const;
+
+export type TextField = keyof typeof TEXT_LIMITS;
+
+/** Passwords are not trimmed; counted in characters like every other text. */
+export const PASSWORD_LENGTH = { min: 10, max: 200 } as const;
+
+/** What a profile needs before it is shown in discovery. */
+export const COMPLETION_RULES = {
+  minCityLength: 2,
+  minBioLength: 12,
+  requiredPhotos: 3,
+  minimumAge: 18,
+} as const;
+
+/** The largest image upload (photos and selfies). */
+export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+
+/** The length of a text in characters (code points), not UTF-16 units. */
+export function textLength(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+// White space, the characters that never show (zero-width, direction marks, variation selectors, tags,
+// the Hangul fillers) and the blank Braille pattern.
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** True for a text that shows nothing: empty, or made only of spaces and invisible characters. */
+export function showsNothing(text: string): boolean {
+  return text.replace(INVISIBLE, '') === '';
+}
