@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, expectAccessible, SEED, signInThroughApi, signOutThroughApi, test } from './fixtures';
 
 const primaryNav = (page: Page) => page.getByRole('navigation', { name: 'Primary' });
+const landingHeading = (page: Page) => page.getByRole('heading', { level: 1, name: 'Date on your terms.' });
 
 /** The shell is past its start-up spinner and shows a screen. */
 async function shellIsReady(page: Page) {
@@ -12,6 +13,7 @@ async function shellIsReady(page: Page) {
 test.describe('the app shell', () => {
   test('a visitor at / gets the public page without errors', async ({ page }) => {
     await page.goto('/');
+    await expect(landingHeading(page)).toBeVisible();
     await shellIsReady(page);
     await expect(primaryNav(page)).toHaveCount(0);
     await expectAccessible(page);
@@ -30,7 +32,7 @@ test.describe('the app shell', () => {
     await expectAccessible(page);
   });
 
-  test('signing out returns to the public page at /', async ({ page }) => {
+  test('signing out returns to the landing page at /', async ({ page }) => {
     await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
     await page.goto('/#/profile');
     await expect(primaryNav(page)).toBeVisible();
@@ -49,8 +51,8 @@ test.describe('the app shell', () => {
       await page.goto('/');
     }
 
+    await expect(landingHeading(page)).toBeVisible();
     await expect(primaryNav(page)).toHaveCount(0);
-    await shellIsReady(page);
     expect(new URL(page.url()).hash).toMatch(/^(#\/?)?$/);
     await expectAccessible(page);
   });

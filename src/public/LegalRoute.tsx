@@ -1,4 +1,7 @@
-/** Placeholder until this page is built; the shell already loads it into its slot. */
-export function LegalRoute(_props: { doc: string }) {
-  return <main class="public-slot" aria-label="QuillMere" />;
+import { LegalPage } from './LegalPage';
+import { StandardsPage } from './StandardsPage';
+
+/** The route `/legal/{doc}`: the published standards for "community", else the service's document. */
+export function LegalRoute({ doc }: { doc: string }) {
+  return doc === 'community' ? <StandardsPage /> : <LegalPage doc={doc} />;
 }
