@@ -81,13 +81,21 @@ export async function measureBuild(outDir: string): Promise<SizeReport> {
       }
     },
   };
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'silent',
-    plugins: [recordModules],
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
+  // Under Vitest NODE_ENV is "test", which would build the unminified development bundles of preact.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      plugins: [recordModules],
+      build: { outDir, emptyOutDir: true, manifest: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const html = await readFile(join(outDir, 'index.html'), 'utf8');
 
