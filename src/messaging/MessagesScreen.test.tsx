@@ -1,0 +1,524 @@
+import { act, render, screen, waitFor, within } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatDraft } from '../core/AppShell';
+import { ApiClient, ApiError, type SendMessageRequest } from '../core/api';
+import type { ChatMessage, ConversationSummary, InboxName, IntroQuote } from '../core/records';
+import { deferred } from '../test/deferred';
+import { CONVERSATION_GONE, MessagesScreen } from './MessagesScreen';
+
+const ME = 7;
+
+function thread(overrides: Partial<ConversationSummary> = {}): ConversationSummary {
+  return {
+    id: 1,
+    peerId: 101,
+    peerName: 'Avery',
+    color: '#7aa2f7',
+    inbox: 'matches',
+    preview: 'See you Saturday',
+    unread: 0,
+    ...overrides,
+  };
+}
+
+function message(id: number, sender_id: number, body: string): ChatMessage {
+  return { id, sender_id, body };
+}
+
+const PAID: IntroQuote = { requiresPayment: true, credits: 5, dailyIntrosRemaining: 4 };
+const FREE: IntroQuote = { requiresPayment: false, credits: 0 };
+
+let inboxes: Record<InboxName, ConversationSummary[]>;
+
+function answerInboxes() {
+  vi.mocked(ApiClient.conversations).mockImplementation(async (inbox) => ({
+    conversations: inboxes[inbox ?? 'matches'],
+  }));
+}
+
+beforeEach(() => {
+  window.location.hash = '#/messages';
+  inboxes = { matches: [], requests: [] };
+  vi.spyOn(ApiClient, 'conversations');
+  answerInboxes();
+  vi.spyOn(ApiClient, 'messages').mockResolvedValue({ messages: [] });
+  vi.spyOn(ApiClient, 'quote').mockResolvedValue({ quote: FREE });
+  vi.spyOn(ApiClient, 'sendMessage').mockResolvedValue({ conversationId: 1 });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function renderScreen(draft: ChatDraft | null = null) {
+  const notify = vi.fn();
+  const clearDraft = vi.fn();
+  const view = render(<MessagesScreen meId={ME} draft={draft} clearDraft={clearDraft} notify={notify} />);
+  return { ...view, notify, clearDraft, user: userEvent.setup() };
+}
+
+const DRAFT: ChatDraft = { peerId: 101, peerName: 'Avery', color: '#7aa2f7' };
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const rowOf = (name: string) => screen.findByRole('button', { name: new RegExp(`^${name}`) });
+const composer = () => screen.getByRole('textbox', { name: 'Message' });
+const sendButton = () => screen.getByRole('button', { name: 'Send' });
+const chatHeading = (name: string) => screen.findByRole('heading', { level: 1, name });
+const sends = () => vi.mocked(ApiClient.sendMessage).mock.calls.map(([request]) => request);
+
+function paymentRefusal(body: Record<string, unknown> = { quote: PAID }) {
+  return new ApiError('This introduction costs 5 credits — confirm to send', 402, body);
+}
+
+describe('the inbox view', () => {
+  it('shows the heading, the tabs with Matches selected and a spinner until the list answers', async () => {
+    const list = deferred<{ conversations: ConversationSummary[] }>();
+    vi.mocked(ApiClient.conversations).mockReturnValueOnce(list.promise);
+    renderScreen();
+
+    expect(screen.getByText('Intentional messaging')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Messages' })).toBeInTheDocument();
+    expect(screen.getByRole('tablist')).toBeInTheDocument();
+    expect(tab('Matches')).toHaveAttribute('aria-selected', 'true');
+    expect(tab('Requests')).toHaveAttribute('aria-selected', 'false');
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    expect(ApiClient.conversations).toHaveBeenCalledWith('matches');
+
+    await act(async () => list.resolve({ conversations: [thread()] }));
+    expect(await rowOf('Avery')).toBeInTheDocument();
+    expect(screen.getByRole('tabpanel', { name: 'Matches' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Matches', 'No matches yet', 'Mutual interest opens free messaging here.'],
+    ['Requests', 'No requests yet', 'Unmatched introductions from others appear here.'],
+  ])('an empty %s inbox shows its empty state', async (name, title, text) => {
+    const { user } = renderScreen();
+    await screen.findByRole('heading', { name: 'No matches yet' });
+    await user.click(tab(name));
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['requests', '', 'Introduction'],
+    ['requests', null, 'Introduction'],
+    ['matches', '', 'Say hello'],
+    ['matches', 'Dinner at eight?', 'Dinner at eight?'],
+  ] as const)('a %s thread with preview %j shows "%s"', async (inbox, preview, shown) => {
+    inboxes.matches = [thread({ inbox, preview })];
+    renderScreen();
+    const row = await rowOf('Avery');
+    expect(within(row).getByText(shown)).toBeInTheDocument();
+  });
+
+  it('shows the unread badge only above 0 and clears it once the messages have loaded', async () => {
+    inboxes.matches = [
+      thread({ id: 1, peerName: 'Avery', unread: 2 }),
+      thread({ id: 2, peerId: 102, peerName: 'Priya', unread: 0 }),
+    ];
+    const { user } = renderScreen();
+    expect(await rowOf('Avery')).toHaveAccessibleName('Avery See you Saturday 2 unread');
+    expect(await rowOf('Priya')).not.toHaveAccessibleName(/unread/);
+
+    const answer = deferred<{ messages: ChatMessage[] }>();
+    vi.mocked(ApiClient.messages).mockReturnValueOnce(answer.promise);
+    await user.click(await rowOf('Avery'));
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+    expect(await rowOf('Avery')).toHaveAccessibleName(/2 unread/);
+
+    await act(async () => answer.resolve({ messages: [message(1, 101, 'Hi')] }));
+    expect(await rowOf('Avery')).not.toHaveAccessibleName(/unread/);
+    expect(ApiClient.conversations).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed inbox load shows the message and the empty state; switching tabs tries again', async () => {
+    vi.mocked(ApiClient.conversations).mockRejectedValueOnce(new ApiError('Sign in first', 401, {}));
+    inboxes.requests = [thread({ inbox: 'requests', peerName: 'Elena' })];
+    const { notify, user } = renderScreen();
+    expect(await screen.findByRole('heading', { name: 'No matches yet' })).toBeInTheDocument();
+    expect(notify).toHaveBeenCalledWith('Sign in first');
+
+    await user.click(tab('Requests'));
+    expect(await rowOf('Elena')).toBeInTheDocument();
+  });
+
+  it('moves between the tabs with the arrow keys', async () => {
+    inboxes.requests = [thread({ inbox: 'requests', peerName: 'Elena' })];
+    const { user } = renderScreen();
+    await screen.findByRole('heading', { name: 'No matches yet' });
+    tab('Matches').focus();
+    await user.keyboard('{ArrowRight}');
+    expect(tab('Requests')).toHaveFocus();
+    expect(tab('Requests')).toHaveAttribute('aria-selected', 'true');
+    expect(await rowOf('Elena')).toBeInTheDocument();
+    await user.keyboard('{ArrowRight}');
+    expect(tab('Matches')).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+describe('late answers', () => {
+  it('quick tab switches end with the list of the selected tab', async () => {
+    const first = deferred<{ conversations: ConversationSummary[] }>();
+    const { user } = renderScreen();
+    await screen.findByRole('heading', { name: 'No matches yet' });
+    vi.mocked(ApiClient.conversations).mockReturnValueOnce(first.promise);
+    await user.click(tab('Requests'));
+    inboxes.matches = [thread({ peerName: 'Priya' })];
+    await user.click(tab('Matches'));
+    expect(await rowOf('Priya')).toBeInTheDocument();
+
+    await act(async () =>
+      first.resolve({ conversations: [thread({ inbox: 'requests', peerName: 'Elena' })] }),
+    );
+    expect(screen.queryByRole('button', { name: /^Elena/ })).not.toBeInTheDocument();
+    expect(await rowOf('Priya')).toBeInTheDocument();
+  });
+
+  it.each(['success', 'failure'])(
+    'opening one conversation and then another shows the second one (first answer a late %s)',
+    async (outcome) => {
+      inboxes.matches = [
+        thread({ id: 1, peerName: 'Avery' }),
+        thread({ id: 2, peerId: 102, peerName: 'Priya' }),
+      ];
+      const first = deferred<{ messages: ChatMessage[] }>();
+      vi.mocked(ApiClient.messages).mockImplementation((id) =>
+        id === 1 ? first.promise : Promise.resolve({ messages: [message(9, 102, 'Priya here')] }),
+      );
+      const { notify, user } = renderScreen();
+      await user.click(await rowOf('Avery'));
+      await user.click(screen.getByRole('button', { name: '← Back' }));
+      await user.click(await rowOf('Priya'));
+      expect(await screen.findByText('Priya here')).toBeInTheDocument();
+
+      await act(async () =>
+        outcome === 'success'
+          ? first.resolve({ messages: [message(1, 101, 'Avery here')] })
+          : first.reject(new Error('Network down')),
+      );
+      expect(screen.queryByText('Avery here')).not.toBeInTheDocument();
+      expect(screen.getByText('Priya here')).toBeInTheDocument();
+      expect(notify).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('the chat view', () => {
+  it('shows the head, incoming and outgoing bubbles by sender, and goes back to the list as it was', async () => {
+    inboxes.matches = [thread()];
+    vi.mocked(ApiClient.messages).mockResolvedValue({
+      messages: [message(1, 101, 'Hello Jamie'), message(2, ME, 'Hi Avery'), message(3, 8, 'Not from me')],
+    });
+    const { user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+
+    expect(await chatHeading('Avery')).toBeInTheDocument();
+    expect(ApiClient.messages).toHaveBeenCalledWith(1);
+    const bubbles = await screen.findAllByRole('listitem');
+    expect(bubbles.map((bubble) => bubble.textContent)).toEqual([
+      'Avery: Hello Jamie',
+      'You: Hi Avery',
+      'Avery: Not from me',
+    ]);
+    expect(window.location.hash).toBe('#/messages/1');
+
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+    expect(await rowOf('Avery')).toBeInTheDocument();
+    expect(ApiClient.conversations).toHaveBeenCalledTimes(1);
+    expect(window.location.hash).toBe('#/messages');
+  });
+
+  it('a failed messages load shows the message and keeps the conversation open and empty', async () => {
+    inboxes.matches = [thread({ unread: 3 })];
+    vi.mocked(ApiClient.messages).mockRejectedValue(new ApiError('Conversation not found', 404, {}));
+    const { notify, user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('Conversation not found'));
+    expect(screen.getByText('Say hello to Avery.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+    expect(await rowOf('Avery')).toHaveAccessibleName(/3 unread/);
+  });
+
+  it('a composer of blanks sends nothing; surrounding blanks are trimmed away', async () => {
+    inboxes.matches = [thread()];
+    const { user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    await user.type(composer(), '   ');
+    expect(sendButton()).toBeDisabled();
+    await user.type(composer(), '{Enter}');
+    expect(ApiClient.sendMessage).not.toHaveBeenCalled();
+
+    await user.clear(composer());
+    await user.type(composer(), '  Saturday works  {Enter}');
+    await waitFor(() => expect(ApiClient.sendMessage).toHaveBeenCalledTimes(1));
+    expect(sends()[0]).toMatchObject({ peerId: 101, text: 'Saturday works', confirmPaid: false });
+    expect(sends()[0]?.idempotencyKey).toMatch(/^msg_[0-9a-f-]{36}$/);
+  });
+
+  it('a send reloads the conversation’s inbox and the conversation; the composer is emptied', async () => {
+    inboxes.matches = [thread()];
+    const { user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    inboxes.matches = [thread({ preview: 'Saturday works' })];
+    vi.mocked(ApiClient.messages).mockResolvedValue({ messages: [message(5, ME, 'Saturday works')] });
+    await user.type(composer(), 'Saturday works{Enter}');
+
+    expect(await screen.findByRole('listitem')).toHaveTextContent('You: Saturday works');
+    expect(composer()).toHaveValue('');
+    expect(ApiClient.conversations).toHaveBeenLastCalledWith('matches');
+    expect(ApiClient.messages).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed send shows the message and keeps the text', async () => {
+    inboxes.matches = [thread()];
+    vi.mocked(ApiClient.sendMessage).mockRejectedValue(
+      new ApiError('Messaging is paused on your account — see Account standing', 403, {}),
+    );
+    const { notify, user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    await user.type(composer(), 'Hello{Enter}');
+    await waitFor(() =>
+      expect(notify).toHaveBeenCalledWith('Messaging is paused on your account — see Account standing'),
+    );
+    expect(composer()).toHaveValue('Hello');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('sends one message at a time', async () => {
+    inboxes.matches = [thread()];
+    const answer = deferred<{ conversationId: number }>();
+    vi.mocked(ApiClient.sendMessage).mockReturnValue(answer.promise);
+    const { user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    await user.type(composer(), 'Hello{Enter}{Enter}');
+    expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
+    expect(ApiClient.sendMessage).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve({ conversationId: 1 }));
+  });
+});
+
+describe('the draft hand-off', () => {
+  const inMatches = thread({ id: 11, inbox: 'matches', preview: 'In matches' });
+  const inRequests = thread({ id: 12, inbox: 'requests', preview: 'In requests' });
+
+  it.each([
+    ['Matches', [inMatches], [], 'Matches', 11],
+    ['Requests', [], [inRequests], 'Requests', 12],
+    ['both (Matches wins)', [inMatches], [inRequests], 'Matches', 11],
+  ] as const)('a conversation in %s opens in its tab', async (_, matches, requests, tabName, id) => {
+    inboxes = { matches: [...matches], requests: [...requests] };
+    const { clearDraft, user } = renderScreen(DRAFT);
+    expect(await chatHeading('Avery')).toBeInTheDocument();
+    await waitFor(() => expect(ApiClient.messages).toHaveBeenCalledWith(id));
+    expect(clearDraft).toHaveBeenCalledTimes(1);
+    expect(ApiClient.quote).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+    expect(tab(tabName)).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it.each([
+    [
+      'paid',
+      PAID,
+      'This introduction costs 5 credits. Cost is shown before you send.',
+      'Introduction: 5 credits · 4 intros left today',
+    ],
+    [
+      'paid without a daily count',
+      { requiresPayment: true, credits: 8 },
+      expect.any(String),
+      'Introduction: 8 credits',
+    ],
+    ['free', FREE, 'Say hello to Avery.', null],
+  ] as const)(
+    'a member without a conversation gets a new chat with the quote (%s)',
+    async (_, quote, hint, note) => {
+      vi.mocked(ApiClient.quote).mockResolvedValue({ quote });
+      const { clearDraft } = renderScreen(DRAFT);
+      expect(await chatHeading('Avery')).toBeInTheDocument();
+      await waitFor(() => expect(ApiClient.quote).toHaveBeenCalledWith(101));
+      if (typeof hint === 'string') expect(await screen.findByText(hint)).toBeInTheDocument();
+      if (note) expect(await screen.findByText(note)).toBeInTheDocument();
+      else expect(screen.queryByText(/^Introduction:/)).not.toBeInTheDocument();
+      expect(ApiClient.messages).not.toHaveBeenCalled();
+      expect(clearDraft).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a failing quote leaves the free hint, silently', async () => {
+    vi.mocked(ApiClient.quote).mockRejectedValue(new ApiError('Member not found', 404, {}));
+    const { notify } = renderScreen(DRAFT);
+    expect(await screen.findByText('Say hello to Avery.')).toBeInTheDocument();
+    await waitFor(() => expect(ApiClient.quote).toHaveBeenCalled());
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('a failing Requests load is silent and only Matches is searched', async () => {
+    inboxes.matches = [thread({ id: 20, peerId: 555, peerName: 'Priya' })];
+    vi.mocked(ApiClient.conversations).mockImplementation(async (inbox) => {
+      if (inbox === 'requests') throw new ApiError('Service unavailable', 503, {});
+      return { conversations: inboxes.matches };
+    });
+    const { notify, clearDraft } = renderScreen(DRAFT);
+    expect(await chatHeading('Avery')).toBeInTheDocument();
+    await waitFor(() => expect(ApiClient.quote).toHaveBeenCalledWith(101));
+    expect(notify).not.toHaveBeenCalled();
+    expect(clearDraft).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the paid introduction', () => {
+  /** A new chat with a peer whose introduction costs 5 credits, with the text typed and sent once. */
+  async function refusedFirstSend() {
+    vi.mocked(ApiClient.quote).mockResolvedValue({ quote: PAID });
+    vi.mocked(ApiClient.sendMessage).mockRejectedValueOnce(paymentRefusal());
+    const view = renderScreen(DRAFT);
+    await screen.findByText('Introduction: 5 credits · 4 intros left today');
+    await view.user.type(composer(), 'Hi Avery, I loved your photos{Enter}');
+    await screen.findByRole('dialog', { name: 'Send introduction?' });
+    return view;
+  }
+
+  it('the first send goes unconfirmed; the 402 quote opens the dialog with the price and no toast', async () => {
+    const { notify } = await refusedFirstSend();
+    expect(sends()).toEqual([
+      expect.objectContaining({ peerId: 101, text: 'Hi Avery, I loved your photos', confirmPaid: false }),
+    ]);
+    const dialog = screen.getByRole('dialog', { name: 'Send introduction?' });
+    expect(dialog).toHaveTextContent(
+      'This costs 5 credits. They can reply for free. Stakes are reserved until they respond or decline.',
+    );
+    expect(within(dialog).getByText('5 credits', { selector: 'strong' })).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Confirm — 5 credits' })).toBeEnabled();
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('"Confirm" resends the same text confirmed with a new key; Requests is reloaded and the chat opens', async () => {
+    const { user } = await refusedFirstSend();
+    inboxes.requests = [thread({ id: 40, inbox: 'requests', preview: 'Hi Avery, I loved your photos' })];
+    vi.mocked(ApiClient.sendMessage).mockResolvedValueOnce({ conversationId: 40 });
+    vi.mocked(ApiClient.messages).mockResolvedValue({
+      messages: [message(1, ME, 'Hi Avery, I loved your photos')],
+    });
+    await user.click(screen.getByRole('button', { name: 'Confirm — 5 credits' }));
+
+    expect(await screen.findByRole('listitem')).toHaveTextContent('You: Hi Avery, I loved your photos');
+    const [first, second] = sends() as [SendMessageRequest, SendMessageRequest];
+    expect(second).toMatchObject({ peerId: 101, text: first.text, confirmPaid: true });
+    expect(second.idempotencyKey).toMatch(/^msg_/);
+    expect(second.idempotencyKey).not.toBe(first.idempotencyKey);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(ApiClient.conversations).toHaveBeenLastCalledWith('requests');
+    expect(ApiClient.messages).toHaveBeenCalledWith(40);
+    expect(window.location.hash).toBe('#/messages/40');
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+    expect(tab('Requests')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('"Cancel" closes the dialog and keeps the text and the paid note; the composer never confirms', async () => {
+    const { user } = await refusedFirstSend();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(composer()).toHaveValue('Hi Avery, I loved your photos');
+    expect(screen.getByText('Introduction: 5 credits · 4 intros left today')).toBeInTheDocument();
+
+    vi.mocked(ApiClient.sendMessage).mockRejectedValueOnce(paymentRefusal());
+    await user.click(sendButton());
+    await screen.findByRole('dialog', { name: 'Send introduction?' });
+    expect(sends().map((request) => request.confirmPaid)).toEqual([false, false]);
+  });
+
+  it('Escape closes the dialog like "Cancel"', async () => {
+    const { user } = await refusedFirstSend();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(composer()).toHaveValue('Hi Avery, I loved your photos');
+  });
+
+  it('a 402 without a quote shows its message and keeps everything', async () => {
+    vi.mocked(ApiClient.quote).mockResolvedValue({ quote: PAID });
+    vi.mocked(ApiClient.sendMessage).mockRejectedValueOnce(
+      new ApiError('Not enough credits — add credits in your wallet', 402, {}),
+    );
+    const { notify, user } = renderScreen(DRAFT);
+    await screen.findByText('Introduction: 5 credits · 4 intros left today');
+    await user.type(composer(), 'Hello{Enter}');
+    await waitFor(() =>
+      expect(notify).toHaveBeenCalledWith('Not enough credits — add credits in your wallet'),
+    );
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(composer()).toHaveValue('Hello');
+    expect(screen.getByText('Introduction: 5 credits · 4 intros left today')).toBeInTheDocument();
+  });
+
+  it('a failed confirmed resend shows its message and keeps the dialog and the text', async () => {
+    const { notify, user } = await refusedFirstSend();
+    vi.mocked(ApiClient.sendMessage).mockRejectedValueOnce(
+      new ApiError('Not enough credits — add credits in your wallet', 402, {}),
+    );
+    await user.click(screen.getByRole('button', { name: 'Confirm — 5 credits' }));
+    await waitFor(() =>
+      expect(notify).toHaveBeenCalledWith('Not enough credits — add credits in your wallet'),
+    );
+    expect(screen.getByRole('button', { name: 'Confirm — 5 credits' })).toBeEnabled();
+    expect(composer()).toHaveValue('Hi Avery, I loved your photos');
+  });
+
+  it('a free first message from a new chat reloads Matches', async () => {
+    inboxes.matches = [];
+    vi.mocked(ApiClient.quote).mockResolvedValue({ quote: FREE });
+    const { user } = renderScreen(DRAFT);
+    await screen.findByText('Say hello to Avery.');
+    inboxes.matches = [thread({ id: 50 })];
+    vi.mocked(ApiClient.sendMessage).mockResolvedValueOnce({ conversationId: 50 });
+    await user.type(composer(), 'Hello{Enter}');
+    await waitFor(() => expect(ApiClient.messages).toHaveBeenCalledWith(50));
+    expect(ApiClient.conversations).toHaveBeenLastCalledWith('matches');
+  });
+
+  it('a conversation missing from the reloaded inbox leaves the chat view with the composer emptied', async () => {
+    const { user } = await refusedFirstSend();
+    vi.mocked(ApiClient.sendMessage).mockResolvedValueOnce({ conversationId: 99 });
+    await user.click(screen.getByRole('button', { name: 'Confirm — 5 credits' }));
+    await waitFor(() => expect(composer()).toHaveValue(''));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Avery' })).toBeInTheDocument();
+    expect(screen.getByText('Say hello to Avery.')).toBeInTheDocument();
+    expect(ApiClient.messages).not.toHaveBeenCalled();
+  });
+});
+
+describe('the route', () => {
+  it('/messages/{id} opens that conversation, from whichever inbox holds it', async () => {
+    window.location.hash = '#/messages/12';
+    inboxes.requests = [thread({ id: 12, inbox: 'requests', peerName: 'Elena' })];
+    const { user } = renderScreen();
+    expect(await chatHeading('Elena')).toBeInTheDocument();
+    await waitFor(() => expect(ApiClient.messages).toHaveBeenCalledWith(12));
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+    expect(tab('Requests')).toHaveAttribute('aria-selected', 'true');
+    expect(await rowOf('Elena')).toBeInTheDocument();
+  });
+
+  it('an unknown conversation says so and shows the inbox', async () => {
+    window.location.hash = '#/messages/404';
+    const { notify } = renderScreen();
+    await waitFor(() => expect(notify).toHaveBeenCalledWith(CONVERSATION_GONE));
+    expect(await screen.findByRole('heading', { name: 'No matches yet' })).toBeInTheDocument();
+    expect(window.location.hash).toBe('#/messages');
+  });
+
+  it('going back in the browser closes the conversation', async () => {
+    inboxes.matches = [thread()];
+    const { user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    await chatHeading('Avery');
+    await act(async () => {
+      window.location.hash = '#/messages';
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    });
+    expect(await rowOf('Avery')).toBeInTheDocument();
+  });
+});

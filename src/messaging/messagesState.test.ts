@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from '../core/api';
+import type { ConversationSummary } from '../core/records';
+import {
+  canSend,
+  conversationIdOf,
+  conversationRoute,
+  INITIAL_STATE,
+  type MessagesAction,
+  type MessagesState,
+  messagesReducer,
+  paidNote,
+  peerOf,
+  quoteToConfirm,
+  targetInbox,
+} from './messagesState';
+
+function thread(overrides: Partial<ConversationSummary> = {}): ConversationSummary {
+  return { id: 1, peerId: 101, peerName: 'Avery', inbox: 'matches', preview: 'Hi', unread: 2, ...overrides };
+}
+
+const run = (actions: MessagesAction[], from: MessagesState = INITIAL_STATE) =>
+  actions.reduce(messagesReducer, from);
+
+const DRAFT = { peerId: 202, peerName: 'Elena', color: '#112233' };
+
+describe('messagesReducer, step by step', () => {
+  it('opening a conversation leaves any new chat, empties messages and quote; its messages clear its badge', () => {
+    const state = run([
+      { type: 'threadsLoaded', threads: [thread(), thread({ id: 2, unread: 4 })] },
+      { type: 'startNewChat', draft: DRAFT },
+      { type: 'quoteLoaded', quote: { requiresPayment: true, credits: 5 } },
+      { type: 'openConversation', conversation: thread() },
+    ]);
+    expect(state).toMatchObject({ newChat: null, quote: null, messages: [] });
+    expect(state.open?.id).toBe(1);
+
+    const loaded = messagesReducer(state, {
+      type: 'messagesLoaded',
+      conversationId: 1,
+      messages: [{ id: 9, sender_id: 101, body: 'Hello' }],
+    });
+    expect(loaded.messages).toHaveLength(1);
+    expect(loaded.threads?.map((entry) => entry.unread)).toEqual([0, 4]);
+  });
+
+  it('a new chat clears the open conversation; back keeps the text, the quote and the messages', () => {
+    const chat = run([
+      { type: 'openConversation', conversation: thread() },
+      { type: 'startNewChat', draft: DRAFT },
+      { type: 'quoteLoaded', quote: { requiresPayment: true, credits: 5 } },
+      { type: 'edit', text: 'Hello Elena' },
+    ]);
+    expect(chat.open).toBeNull();
+    expect(peerOf(chat)).toEqual({ peerId: 202, peerName: 'Elena', color: '#112233' });
+
+    const back = messagesReducer(chat, { type: 'back' });
+    expect(back).toMatchObject({ open: null, newChat: null, text: 'Hello Elena', quote: { credits: 5 } });
+    expect(peerOf(back)).toBeNull();
+  });
+
+  it('a 402 quote opens the confirmation; cancel closes it and keeps the quote; a send clears all three', () => {
+    const quote = { requiresPayment: true, credits: 7 };
+    const asked = run([
+      { type: 'startNewChat', draft: DRAFT },
+      { type: 'edit', text: 'Hi' },
+      { type: 'sendStarted' },
+      { type: 'paymentRequired', quote },
+      { type: 'sendFinished' },
+    ]);
+    expect(asked).toMatchObject({ confirmation: 7, quote, text: 'Hi', isSending: false });
+    expect(messagesReducer(asked, { type: 'cancelConfirmation' })).toMatchObject({
+      confirmation: null,
+      quote,
+    });
+    expect(messagesReducer(asked, { type: 'sent' })).toMatchObject({
+      confirmation: null,
+      quote: null,
+      text: '',
+    });
+  });
+
+  it('a tab change keeps the earlier list on display until the new one arrives', () => {
+    const state = run([
+      { type: 'threadsLoaded', threads: [thread()] },
+      { type: 'selectTab', tab: 'requests' },
+    ]);
+    expect(state.tab).toBe('requests');
+    expect(state.threads).toHaveLength(1);
+  });
+});
+
+describe('derived values', () => {
+  it.each([
+    ['an open conversation', { open: thread({ inbox: 'requests' }) }, 'requests'],
+    ['a paid new chat', { newChat: DRAFT, quote: { requiresPayment: true, credits: 5 } }, 'requests'],
+    ['a free new chat', { newChat: DRAFT, quote: { requiresPayment: false } }, 'matches'],
+    ['a new chat without a quote', { newChat: DRAFT }, 'matches'],
+  ] as const)('a send from %s lands in %s', (_, overrides, inbox) => {
+    expect(targetInbox({ ...INITIAL_STATE, ...overrides })).toBe(inbox);
+  });
+
+  it.each([
+    ['no peer', {}, false],
+    ['blanks only', { newChat: DRAFT, text: '   ' }, false],
+    ['a send in progress', { newChat: DRAFT, text: 'Hi', isSending: true }, false],
+    ['text for a peer', { newChat: DRAFT, text: ' Hi ' }, true],
+  ] as const)('sending with %s: %s', (_, overrides, expected) => {
+    expect(canSend({ ...INITIAL_STATE, ...overrides })).toBe(expected);
+  });
+
+  it.each([
+    [
+      { requiresPayment: true, credits: 5, dailyIntrosRemaining: 0 },
+      'Introduction: 5 credits · 0 intros left today',
+    ],
+    [{ requiresPayment: true, credits: 5 }, 'Introduction: 5 credits'],
+    [{ requiresPayment: false, credits: 5 }, null],
+    [null, null],
+  ])('the paid note of %j is %j', (quote, note) => {
+    expect(paidNote(quote)).toBe(note);
+  });
+
+  it('the peer colour falls back to the default accent', () => {
+    expect(peerOf({ ...INITIAL_STATE, open: thread({ color: null }) })?.color).toBe('#8ed9b7');
+  });
+
+  it.each([
+    [
+      new ApiError('costs', 402, { quote: { requiresPayment: true, credits: 5 } }),
+      { requiresPayment: true, credits: 5 },
+    ],
+    [new ApiError('Not enough credits', 402, {}), null],
+    [new ApiError('costs', 402, { quote: 'five' }), null],
+    [new ApiError('Forbidden', 403, { quote: { credits: 5 } }), null],
+    [new Error('Network down'), null],
+  ])('the quote to confirm of %s', (error, quote) => {
+    expect(quoteToConfirm(error)).toEqual(quote);
+  });
+
+  it.each([
+    ['/messages', undefined],
+    ['/messages/', undefined],
+    ['/messages/42', '42'],
+    ['/messages/42?from=deck', '42'],
+    ['/messages/a%2Fb', 'a/b'],
+    ['/messages/%E0%A4%A', undefined],
+  ])('the conversation of %s is %j', (route, id) => {
+    expect(conversationIdOf(route)).toBe(id);
+  });
+
+  it('a conversation route encodes its id as one segment', () => {
+    expect(conversationRoute('a/b?c')).toBe('/messages/a%2Fb%3Fc');
+    expect(conversationIdOf(conversationRoute('a/b?c'))).toBe('a/b?c');
+  });
+});
