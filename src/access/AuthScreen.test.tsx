@@ -333,25 +333,37 @@ describe('AuthScreen with the bot check', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
-  it('sends the same token again after a failed sign-in', async () => {
-    const login = vi
-      .spyOn(ApiClient, 'login')
-      .mockRejectedValueOnce(new ApiError('Invalid email or password', 401, {}))
-      .mockResolvedValueOnce({});
-    const { user, bot, onDone } = await renderWithSiteKey();
-    act(() => bot.current().callback('token-1'));
-    await fillSignIn(user);
-    await user.click(signInButton());
-    expect(errorLine()).toHaveTextContent('Invalid email or password');
-    await user.click(signInButton());
-    expect(login.mock.calls).toEqual([
-      [{ email: 'ana@example.test', password: 'long-enough-1', turnstileToken: 'token-1' }],
-      [{ email: 'ana@example.test', password: 'long-enough-1', turnstileToken: 'token-1' }],
-    ]);
-    expect(bot.widgets.render).toHaveBeenCalledOnce();
-    expect(bot.widgets.remove).not.toHaveBeenCalled();
-    expect(onDone).toHaveBeenCalledOnce();
-  });
+  it.each([
+    ['sign-in', 'signin', 'login'],
+    ['sign-up', 'signup', 'register'],
+  ] as const)(
+    'after a failed %s resets the challenge and asks for the check again',
+    async (_case, mode, operation) => {
+      const send = vi
+        .spyOn(ApiClient, operation)
+        .mockRejectedValueOnce(new ApiError('Invalid email or password', 401, {}))
+        .mockResolvedValueOnce({});
+      const { user, bot, onDone } = await renderWithSiteKey(mode);
+      act(() => bot.current().callback('token-1'));
+      if (mode === 'signup') await fillSignUp(user);
+      else await fillSignIn(user);
+      const submit = mode === 'signup' ? createButton : signInButton;
+      await user.click(submit());
+      expect(errorLine()).toHaveTextContent('Invalid email or password');
+      await waitFor(() => expect(bot.widgets.reset).toHaveBeenCalledExactlyOnceWith('challenge-1'));
+
+      await user.click(submit());
+      expect(errorLine()).toHaveTextContent(SECURITY_CHECK);
+      expect(send).toHaveBeenCalledOnce();
+
+      act(() => bot.current().callback('token-2'));
+      await user.click(submit());
+      expect(send.mock.calls.map(([request]) => request.turnstileToken)).toEqual(['token-1', 'token-2']);
+      expect(bot.widgets.render).toHaveBeenCalledOnce();
+      expect(bot.widgets.remove).not.toHaveBeenCalled();
+      expect(onDone).toHaveBeenCalledOnce();
+    },
+  );
 
   it('sends the newest token the widget reported', async () => {
     const register = vi.spyOn(ApiClient, 'register').mockResolvedValue({});
@@ -456,22 +468,18 @@ describe('AuthScreen mode switch', () => {
   it('keeps the typed values, the error line, the token and the challenge', async () => {
     const bot = installFakeBotCheck();
     const config = configure({ turnstileSiteKey: 'site-key-1' });
-    const login = vi
-      .spyOn(ApiClient, 'login')
-      .mockRejectedValue(new ApiError('Invalid email or password', 401, {}));
     const register = vi.spyOn(ApiClient, 'register').mockResolvedValue({});
     const { user, switchTo } = renderScreen('signin');
     await waitFor(() => expect(bot.widgets.render).toHaveBeenCalledOnce());
-    act(() => bot.current().callback('token-1'));
     await fillSignIn(user);
     await user.click(signInButton());
-    expect(login).toHaveBeenCalledOnce();
+    act(() => bot.current().callback('token-1'));
 
     switchTo('signup');
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Join QuillMere');
     expect(emailField()).toHaveValue('ana@example.test');
     expect(passwordField()).toHaveValue('long-enough-1');
-    expect(errorLine()).toHaveTextContent('Invalid email or password');
+    expect(errorLine()).toHaveTextContent(SECURITY_CHECK);
 
     await user.type(displayNameField(), 'Ana');
     await user.click(ageBox());
@@ -493,6 +501,7 @@ describe('AuthScreen mode switch', () => {
     });
     expect(bot.widgets.render).toHaveBeenCalledOnce();
     expect(bot.widgets.remove).not.toHaveBeenCalled();
+    expect(bot.widgets.reset).not.toHaveBeenCalled();
     expect(config).toHaveBeenCalledOnce();
   });
 });

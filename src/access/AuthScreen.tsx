@@ -7,6 +7,7 @@ import { isNativeShell } from '../core/native';
 import { currentRoute, navigate, routeQueryParam } from '../core/router';
 import { OUTREACH_OPTIONS, type OutreachValue } from '../core/vocabulary';
 import { BotCheckWidget } from './BotCheckWidget';
+import { servedLoaderPath } from './botCheck';
 import { startGoogleSignIn } from './googleSignIn';
 import { signInErrorMessage } from './signInErrors';
 import './AuthScreen.css';
@@ -64,6 +65,8 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
   const [isBusy, setBusy] = useState(false);
   const [siteKey, setSiteKey] = useState<string>();
   const [botCheckToken, setBotCheckToken] = useState<string>();
+  const [botCheckResets, setBotCheckResets] = useState(0);
+  const [botCheckLoader, setBotCheckLoader] = useState<string>();
   const [isGoogleEnabled, setGoogleEnabled] = useState(false);
   const track = useLatest();
   const passwordId = useId();
@@ -73,6 +76,7 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
     track(ApiClient.publicConfig()).then(
       (config) => {
         setSiteKey(config.turnstileSiteKey || undefined);
+        setBotCheckLoader(servedLoaderPath(config.turnstileLoaderUrl));
         setGoogleEnabled(config.googleOAuthEnabled === true);
       },
       // Without the configuration the screen offers neither Google nor the bot check.
@@ -110,6 +114,11 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
       }
     } catch (error) {
       setErrorLine(errorText(error));
+      if (credentials.turnstileToken) {
+        // The service takes each token once: the next try needs the check done again.
+        setBotCheckToken(undefined);
+        setBotCheckResets((count) => count + 1);
+      }
       setBusy(false);
       return;
     }
@@ -242,7 +251,13 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
             </label>
           ) : null}
           {siteKey ? (
-            <BotCheckWidget siteKey={siteKey} onToken={takeToken} onError={showBotCheckError} />
+            <BotCheckWidget
+              siteKey={siteKey}
+              onToken={takeToken}
+              onError={showBotCheckError}
+              resetCount={botCheckResets}
+              loader={botCheckLoader}
+            />
           ) : null}
           {errorLine ? (
             <p class="error-line" role="alert">

@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/preact';
+import { act, render, screen, waitFor } from '@testing-library/preact';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBotCheck, removeBotCheckFromPage } from './testFakes';
 
@@ -128,6 +128,17 @@ describe('loadBotCheckScript', () => {
   ])('the loader setting %j gives the address %s', (setting, address) => {
     expect(botCheck.botCheckScriptAddress(setting)).toBe(address);
   });
+
+  it.each([
+    ['/bot-check/api.js', '/bot-check/api.js'],
+    ['//elsewhere.example/api.js', undefined],
+    ['/\\elsewhere.example/api.js', undefined],
+    ['https://elsewhere.example/api.js', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('a loader %j named by the service is taken as %j', (named, taken) => {
+    expect(botCheck.servedLoaderPath(named)).toBe(taken);
+  });
 });
 
 describe('BotCheckWidget', () => {
@@ -138,11 +149,24 @@ describe('BotCheckWidget', () => {
     return { bot, widget };
   }
 
-  it('renders into an area hidden from assistive technology with the site key and theme', async () => {
+  it('renders into a named area that assistive technology reaches, with the site key and theme', async () => {
     const { bot } = await shownChallenge();
     const [area, options] = bot.widgets.render.mock.calls[0] ?? [];
-    expect(area).toHaveAttribute('aria-hidden', 'true');
+    const group = screen.getByRole('group', { name: 'Security check' });
+    expect(group).toContainElement(area ?? null);
+    expect(group.closest('[aria-hidden]')).toBeNull();
+    expect(area).not.toHaveAttribute('aria-hidden');
     expect(options).toMatchObject({ sitekey: 'site-key-1', theme: 'auto' });
+  });
+
+  it('resets its challenge each time the reset count rises, and not at first', async () => {
+    const { bot, widget } = await shownChallenge();
+    const props = { siteKey: 'site-key-1', onToken: widget.onToken, onError: widget.onError };
+    expect(bot.widgets.reset).not.toHaveBeenCalled();
+    widget.rerender(<BotCheckWidget {...props} resetCount={1} />);
+    widget.rerender(<BotCheckWidget {...props} resetCount={2} />);
+    expect(bot.widgets.reset.mock.calls).toEqual([['challenge-1'], ['challenge-1']]);
+    expect(bot.widgets.render).toHaveBeenCalledOnce();
   });
 
   it('passes tokens on and clears them on expiry and on error, then reports the error', async () => {

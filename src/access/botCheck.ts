@@ -12,6 +12,8 @@ export interface BotCheckRenderOptions {
 /** What the script installs page-wide once it has loaded. */
 export interface BotCheckInterface {
   render: (area: HTMLElement, options: BotCheckRenderOptions) => string | null | undefined;
+  /** Starts a fresh challenge in a rendered widget, after its token has been spent. */
+  reset: (widgetId: string) => void;
   remove: (widgetId: string) => void;
 }
 
@@ -27,7 +29,15 @@ export const READY_CALLBACK = 'onTurnstileLoad';
 export const MARKER_ATTRIBUTE = 'data-turnstile';
 export const SCRIPT_LOAD_FAILED = 'Turnstile script failed to load';
 
-/** The loader address of the build with the ready-callback query appended. */
+/**
+ * A loader that the service names in its public configuration (its local bot-check simulator) is taken
+ * only as a path on the client's own origin; anything else leaves the build's setting in force.
+ */
+export function servedLoaderPath(value: string | null | undefined): string | undefined {
+  return value && /^\/(?![/\\])/.test(value) ? value : undefined;
+}
+
+/** The loader address (the build's setting unless given) with the ready-callback query appended. */
 export function botCheckScriptAddress(loader = import.meta.env.VITE_TURNSTILE_LOADER_URL): string {
   const base = loader?.trim() || DEFAULT_BOT_CHECK_LOADER;
   return `${base}${base.includes('?') ? '&' : '?'}onload=${READY_CALLBACK}`;
@@ -40,8 +50,11 @@ export function botCheckInterface(): BotCheckInterface | undefined {
 // Never reset: after a failed load every widget reports the failure at once, until the page is reloaded.
 let sharedLoad: Promise<void> | undefined;
 
-/** Completes when the widget interface is ready; fails with "Turnstile script failed to load". */
-export function loadBotCheckScript(): Promise<void> {
+/**
+ * Completes when the widget interface is ready; fails with "Turnstile script failed to load". `loader`
+ * replaces the build's loader address; only the first load of the page asks for a script.
+ */
+export function loadBotCheckScript(loader?: string): Promise<void> {
   if (botCheckInterface()) return Promise.resolve();
   if (sharedLoad) return sharedLoad;
   sharedLoad = new Promise<void>((resolve, reject) => {
@@ -52,7 +65,7 @@ export function loadBotCheckScript(): Promise<void> {
       return;
     }
     const script = document.createElement('script');
-    script.src = botCheckScriptAddress();
+    script.src = botCheckScriptAddress(loader);
     script.async = true;
     script.defer = true;
     script.setAttribute(MARKER_ATTRIBUTE, '1');

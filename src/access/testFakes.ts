@@ -18,6 +18,7 @@ export function installFakeBotCheck() {
       challenges.set(id, { area, options });
       return id;
     }),
+    reset: vi.fn((_id: string) => {}),
     remove: vi.fn((id: string) => {
       challenges.delete(id);
     }),

@@ -1,33 +1,58 @@
 import type { ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
+import { useLatest } from './load';
 import { Spinner } from './patterns';
+import './lazy.css';
+
+export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
 
 /**
  * A component whose code is fetched on first use, so the first load carries only the shell and the
- * screen in view. The module is asked for once; every later use renders at once.
+ * screen in view. The module is asked for once; every later use renders at once. A failed fetch (a
+ * dropped connection, or a new release that removed the old chunk) is forgotten, so "Try again" asks
+ * for it anew.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchOnce = () => {
-    pending ??= load().then((component) => {
-      loaded = component;
-      return component;
-    });
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
     return pending;
   };
   return function LazyScreen(props: P) {
     const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [hasFailed, setFailed] = useState(false);
+    const track = useLatest();
+    const fetchScreen = useCallback(() => {
+      setFailed(false);
+      track(fetchOnce()).then(
+        (component) => setComponent(() => component),
+        () => setFailed(true),
+      );
+    }, [track]);
     useEffect(() => {
-      if (Component) return;
-      let isShown = true;
-      fetchOnce().then((component) => {
-        if (isShown) setComponent(() => component);
-      });
-      return () => {
-        isShown = false;
-      };
-    }, [Component]);
-    return Component ? <Component {...props} /> : <Spinner />;
+      if (!loaded) fetchScreen();
+    }, [fetchScreen]);
+    if (Component) return <Component {...props} />;
+    if (!hasFailed) return <Spinner />;
+    return (
+      <div class="lazy-failed">
+        <p class="lazy-failed-text" role="alert">
+          {SCREEN_LOAD_FAILED}
+        </p>
+        <button type="button" class="button" onClick={fetchScreen}>
+          Try again
+        </button>
+      </div>
+    );
   };
 }

@@ -9,6 +9,8 @@ export interface PublicConfig {
   environment?: string | null;
   turnstileSiteKey?: string | null;
   googleOAuthEnabled?: boolean | null;
+  /** Named only by the local service's bot-check simulator: a loader path on the service's own origin. */
+  turnstileLoaderUrl?: string | null;
 }
 
 export interface CompletionStep {

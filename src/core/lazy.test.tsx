@@ -1,0 +1,52 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test/deferred';
+import { lazyScreen, SCREEN_LOAD_FAILED } from './lazy';
+
+function Greeting({ name }: { name: string }) {
+  return <h1>Hello {name}</h1>;
+}
+
+const chunkFailure = () => new TypeError('Failed to fetch dynamically imported module');
+
+describe('lazyScreen', () => {
+  it('shows a spinner, then the screen, and fetches the code only once', async () => {
+    const load = vi.fn(async () => Greeting);
+    const Lazy = lazyScreen(load);
+    const first = render(<Lazy name="Ada" />);
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Hello Ada' })).toBeInTheDocument();
+    first.unmount();
+    render(<Lazy name="Bo" />);
+    expect(screen.getByRole('heading', { name: 'Hello Bo' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('offers "Try again" when the code cannot be fetched, and fetches it anew', async () => {
+    const load = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(chunkFailure());
+    load.mockResolvedValue(Greeting);
+    const Lazy = lazyScreen(load);
+    render(<Lazy name="Ada" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(SCREEN_LOAD_FAILED);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Hello Ada' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches anew for the next use after a failure, and a late failure of a screen gone away shows nothing', async () => {
+    const answer = deferred<typeof Greeting>();
+    const load = vi.fn(() => answer.promise);
+    const Lazy = lazyScreen(load);
+    const gone = render(<Lazy name="Ada" />);
+    gone.unmount();
+    await act(async () => {
+      answer.reject(chunkFailure());
+      await answer.promise.catch(() => undefined);
+    });
+    load.mockResolvedValue(Greeting);
+    render(<Lazy name="Bo" />);
+    expect(await screen.findByRole('heading', { name: 'Hello Bo' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
