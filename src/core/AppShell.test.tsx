@@ -1,9 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppShell, MatchPopup } from './AppShell';
-import { ApiClient } from './api';
+import { deferred } from '../test/deferred';
+import { AppShell, MatchPopup, type ViewProps } from './AppShell';
+import { ApiClient, apiRequest } from './api';
 import { isNativeShell } from './native';
-import type { ConversationSummary, OnboardingCompletion, SessionInfo, UserRecord } from './records';
+import type {
+  ConversationSummary,
+  OnboardingCompletion,
+  ProfileDetail,
+  ProfileSummary,
+  SessionInfo,
+  UserRecord,
+} from './records';
 
 vi.mock('./native', () => ({
   isNativeShell: vi.fn(() => false),
@@ -13,7 +21,48 @@ vi.mock('./native', () => ({
 }));
 
 vi.mock('../access/AuthScreen', () => ({
-  AuthScreen: ({ mode }: { mode: string }) => <h1>Auth screen: {mode}</h1>,
+  AuthScreen: ({ mode, onDone }: { mode: string; onDone: () => void }) => (
+    <main>
+      <h1>Auth screen: {mode}</h1>
+      <button type="button" onClick={() => onDone()}>
+        Finish sign-in
+      </button>
+    </main>
+  ),
+}));
+
+// Stand-ins for the views that use the shell's shared state, each showing or changing a piece of it.
+vi.mock('../discovery/DiscoverDeck', () => ({
+  DiscoverDeck: ({ onOpenChat, onMatch, notify }: ViewProps) => (
+    <>
+      <button type="button" onClick={() => onMatch(profile('m1', 'Bea'))}>
+        Match Bea
+      </button>
+      <button type="button" onClick={() => onOpenChat(profile('m2', 'Cy'))}>
+        Message Cy
+      </button>
+      <button type="button" onClick={() => notify('Liked Bea')}>
+        Tell
+      </button>
+    </>
+  ),
+}));
+
+vi.mock('../messaging/MessagesScreen', () => ({
+  MessagesScreen: ({ draft }: ViewProps) => <p>Draft: {draft ? draft.peerName : 'none'}</p>,
+}));
+
+vi.mock('../settings/ProfileHub', () => ({
+  ProfileHub: ({ onSaved, onLogout }: ViewProps) => (
+    <>
+      <button type="button" onClick={onSaved}>
+        Save
+      </button>
+      <button type="button" onClick={onLogout}>
+        Sign out
+      </button>
+    </>
+  ),
 }));
 
 vi.mock('../onboarding/OnboardingFlow', () => ({
@@ -32,6 +81,10 @@ const INCOMPLETE: OnboardingCompletion = { complete: false, percent: 0, steps: [
 
 function member(fields: Partial<UserRecord> = {}): UserRecord {
   return { id: 'u/1', display_name: 'ada', city: 'Lisbon', ...fields };
+}
+
+function profile(id: string, displayName: string): ProfileSummary {
+  return { id, displayName, outreachPreference: 'either', connectionIntent: 'casual', lifestyleTags: [] };
 }
 
 function conversation(unread: number): ConversationSummary {
@@ -77,6 +130,7 @@ async function frame() {
 describe('the signed-in frame', () => {
   it('shows the header, the navigation and the unread sum of both inboxes', async () => {
     const nav = await frame();
+    await within(nav).findByText('5');
     expect(screen.getByRole('button', { name: 'QuillMere home' })).toBeInTheDocument();
     expect(screen.getByText('● Lisbon')).toBeInTheDocument();
     expect(screen.queryByText('DEV')).toBeNull();
@@ -125,7 +179,7 @@ describe('the signed-in frame', () => {
     vi.mocked(ApiClient.publicConfig).mockResolvedValue({ environment: 'development' });
     await frame();
     expect(screen.getByText('DEV')).toBeInTheDocument();
-    expect(ApiClient.ads).toHaveBeenCalledWith('search_grid');
+    await waitFor(() => expect(ApiClient.ads).toHaveBeenCalledWith('search_grid'));
   });
 
   it.each([
@@ -201,6 +255,144 @@ describe('sign-out', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(window.location.hash).toBe(route));
     expect(screen.queryByText('Onboarding flow')).toBeNull();
+  });
+});
+
+describe('one member after another on one page', () => {
+  const photoOf = (path: string): ProfileDetail => ({
+    profile: {},
+    photos: [{ kind: 'public', urlPath: path }],
+    tags: [],
+  });
+
+  it('hands the second member nothing of the first, not even answers that arrive late', async () => {
+    const lateAvatar = deferred<ProfileDetail>();
+    const lateInbox = deferred<{ conversations: ConversationSummary[] }>();
+    vi.mocked(ApiClient.profileDetail).mockImplementation((id) =>
+      id === 'u/1' ? lateAvatar.promise : Promise.resolve({ profile: {}, photos: [], tags: [] }),
+    );
+    const nav = await frame();
+    fireEvent.click(await screen.findByRole('button', { name: 'Match Bea' }));
+    expect(screen.getByRole('dialog', { name: "It's a match" })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Tell' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Message Cy' }));
+    setRoute('/messages');
+    expect(await screen.findByText('Draft: Cy')).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: '' })).toHaveTextContent('Liked Bea');
+    await within(nav).findByText('5');
+
+    // The first member's last refresh is still on its way when they sign out.
+    vi.mocked(ApiClient.conversations).mockReturnValue(lateInbox.promise);
+    setRoute('/profile');
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(window.location.hash).toBe('#/'));
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Primary' })).toBeNull());
+
+    session = { user: member({ id: 'u/2', display_name: 'bo', city: 'Porto' }), onboarding: COMPLETE };
+    vi.mocked(ApiClient.conversations).mockResolvedValue({ conversations: [] });
+    setRoute('/signin');
+    fireEvent.click(await screen.findByRole('button', { name: 'Finish sign-in' }));
+    const second = await screen.findByRole('navigation', { name: 'Primary' });
+    await act(async () => {
+      lateAvatar.resolve(photoOf('/api/media/ada'));
+      lateInbox.resolve({ conversations: [conversation(9)] });
+      await Promise.all([lateAvatar.promise, lateInbox.promise]);
+    });
+
+    expect(screen.getByText('● Porto')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Profile' })).toHaveTextContent('B');
+    expect(screen.getByRole('button', { name: 'Profile' }).querySelector('img')).toBeNull();
+    expect(within(second).getByRole('button', { name: 'messages' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText('Liked Bea')).toBeNull();
+    setRoute('/messages');
+    expect(await screen.findByText('Draft: none')).toBeInTheDocument();
+  });
+
+  it('drops a session answer that was on its way when the member signed out', async () => {
+    await frame();
+    setRoute('/profile');
+    const lateSession = deferred<SessionInfo>();
+    vi.mocked(ApiClient.me).mockReturnValueOnce(lateSession.promise);
+    fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Primary' })).toBeNull());
+    await act(async () => {
+      lateSession.resolve(session);
+      await lateSession.promise;
+    });
+    expect(screen.queryByRole('navigation', { name: 'Primary' })).toBeNull();
+    expect(window.location.hash).toBe('#/');
+  });
+});
+
+describe('a session that ended elsewhere', () => {
+  const signedOutAnswer = () => new Response('{"error":"Sign in first"}', { status: 401 });
+
+  it.each([
+    { setting: 'on the web', native: false, shown: () => screen.queryByRole('heading', { name: /Auth/ }) },
+    {
+      setting: 'in the native shell',
+      native: true,
+      shown: () => screen.getByRole('heading', { name: 'Auth screen: signin' }),
+    },
+  ])(
+    'a 401 answer makes the shell read the session again and leave the frame $setting',
+    async ({ native, shown }) => {
+      vi.mocked(isNativeShell).mockReturnValue(native);
+      await frame();
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => signedOutAnswer()),
+      );
+      session = { user: null };
+      const meCalls = vi.mocked(ApiClient.me).mock.calls.length;
+      await act(async () => {
+        await apiRequest('/api/discover/feed').catch(() => undefined);
+      });
+      await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Primary' })).toBeNull());
+      expect(ApiClient.me).toHaveBeenCalledTimes(meCalls + 1);
+      if (native) expect(shown()).toBeInTheDocument();
+      else expect(shown()).toBeNull();
+      vi.unstubAllGlobals();
+    },
+  );
+
+  it('reads the session once for 401s that arrive together, and never loops on its own 401', async () => {
+    await frame();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => signedOutAnswer()),
+    );
+    vi.mocked(ApiClient.me).mockImplementation(() => apiRequest<SessionInfo>('/api/auth/me'));
+    await act(async () => {
+      await Promise.all(
+        ['/api/discover/feed', '/api/messages', '/api/wallet'].map((path) =>
+          apiRequest(path).catch(() => undefined),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(ApiClient.me).toHaveBeenCalledTimes(2);
+    // The session read failed, which changes nothing: the frame stays.
+    expect(screen.getByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
+    vi.unstubAllGlobals();
+  });
+
+  it('does not read the session on a 401 while nobody is signed in (a wrong password)', async () => {
+    window.location.hash = '/signin';
+    session = { user: null };
+    render(<AppShell />);
+    await screen.findByRole('heading', { name: 'Auth screen: signin' });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => signedOutAnswer()),
+    );
+    await act(async () => {
+      await apiRequest('/api/auth/login', { method: 'POST', body: '{}' }).catch(() => undefined);
+    });
+    expect(ApiClient.me).toHaveBeenCalledOnce();
+    vi.unstubAllGlobals();
   });
 });
 

@@ -1,16 +1,17 @@
 import type { ComponentType } from 'preact';
-import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Avatar, initialOf } from './Avatar';
-import { ApiClient } from './api';
+import { ApiClient, onUnauthorized } from './api';
 import { Dialog } from './Dialog';
 import { Logo } from './Logo';
 import { lazyScreen } from './lazy';
+import { useLatest } from './load';
 import { NavIcon } from './NavIcon';
 import { isNativeShell } from './native';
 import { Spinner } from './patterns';
 import type { Id, OnboardingCompletion, ProfileSummary, UserRecord } from './records';
 import { navigate, useRoute } from './router';
-import { type AppView, decideScreen, nativeSignedOutRedirect } from './screens';
+import { type AppView, decideScreen, nativeSignedOutRedirect, type Screen } from './screens';
 import { type Notify, Toast, useToast } from './Toast';
 import { primaryPhotoPath } from './vocabulary';
 import './AppShell.css';
@@ -88,27 +89,28 @@ export function AppShell() {
   const [isAdmin, setIsAdmin] = useState(false);
   const [environment, setEnvironment] = useState('production');
   const [completion, setCompletion] = useState<OnboardingCompletion | null>(null);
-  const [draft, setDraft] = useState<ChatDraft | null>(null);
-  const [match, setMatch] = useState<ProfileSummary | null>(null);
-  const [unread, setUnread] = useState(0);
-  const [adHtml, setAdHtml] = useState<string | undefined>(undefined);
-  const [avatarPath, setAvatarPath] = useState<string | undefined>(undefined);
-  const toast = useToast();
   const isDev = environment !== 'production';
+  // Every session read and the sign-out go through one slot: a `me` answer overtaken by a later read or
+  // by a sign-out may carry a member who has left, so it is dropped.
+  const trackSession = useLatest();
+
+  const forgetMember = useCallback(() => {
+    setMember(null);
+    setIsAdmin(false);
+    setCompletion(null);
+  }, []);
 
   const refreshSession = useCallback(async (): Promise<boolean> => {
-    const session = await ApiClient.me();
+    const session = await trackSession(ApiClient.me());
     if (session.user) {
       setMember(session.user);
       setIsAdmin(session.isAdmin === true);
       setCompletion(session.onboarding ?? null);
       return true;
     }
-    setMember(null);
-    setIsAdmin(false);
-    setCompletion(null);
+    forgetMember();
     return false;
-  }, []);
+  }, [trackSession, forgetMember]);
 
   useEffect(() => {
     (async () => {
@@ -127,25 +129,25 @@ export function AppShell() {
     })();
   }, [refreshSession]);
 
-  // The badge and the own avatar follow every new member record and every route change.
+  // A session that ended elsewhere (signed out on another device, expired) shows as a 401 on whatever
+  // the member does next: read the session again, which returns a visitor to the public side. 401s that
+  // arrive while that read runs (its own included) start no second one.
+  const isSignedIn = member !== null;
+  const isRereading = useRef(false);
   useEffect(() => {
-    if (!member) return;
-    loadUnreadCount().then(setUnread, () => undefined);
-    ApiClient.profileDetail(member.id).then(
-      (detail) => setAvatarPath(primaryPhotoPath(detail)),
-      () => undefined,
-    );
-  }, [member, route]);
+    if (!isSignedIn) return;
+    return onUnauthorized(() => {
+      if (isRereading.current) return;
+      isRereading.current = true;
+      refreshSession()
+        .catch(() => undefined)
+        .finally(() => {
+          isRereading.current = false;
+        });
+    });
+  }, [isSignedIn, refreshSession]);
 
-  useEffect(() => {
-    if (!member || !isDev) return;
-    ApiClient.ads('search_grid').then(
-      (placement) => setAdHtml(placement.ad?.html ?? undefined),
-      () => undefined,
-    );
-  }, [member, isDev]);
-
-  const facts = { booting, route, signedIn: member !== null, isAdmin, completion, native };
+  const facts = { booting, route, signedIn: isSignedIn, isAdmin, completion, native };
   const redirect = nativeSignedOutRedirect(facts);
   useEffect(() => {
     if (redirect) navigate(redirect);
@@ -157,15 +159,11 @@ export function AppShell() {
     } catch {
       // The client forgets the member whether or not the service heard.
     }
-    setMember(null);
-    setIsAdmin(false);
+    // Takes the session slot, so that a session read still on its way is dropped.
+    void trackSession(Promise.resolve());
+    forgetMember();
     navigate(native ? '/signin' : '/');
-  }, [native]);
-
-  const openChat = useCallback((profile: ChatTarget) => {
-    setDraft({ peerId: profile.id, peerName: profile.displayName, color: profile.accentColor });
-    navigate('/messages');
-  }, []);
+  }, [native, trackSession, forgetMember]);
 
   const refreshThenGo = useCallback(
     async (destination: string) => {
@@ -179,40 +177,114 @@ export function AppShell() {
   );
 
   const screen = decideScreen(facts);
+  if (screen.kind === 'booting') {
+    return (
+      <div class="boot-spinner">
+        <Spinner />
+      </div>
+    );
+  }
+  if (member) {
+    // Keyed by the member: everything kept for one member (chat draft, match, counts, avatar, toast)
+    // goes with them, and answers to their requests that arrive later are dropped with it.
+    return (
+      <MemberSession
+        key={member.id}
+        member={member}
+        isAdmin={isAdmin}
+        completion={completion}
+        isDev={isDev}
+        route={route}
+        screen={screen}
+        refreshSession={refreshSession}
+        refreshThenGo={refreshThenGo}
+        signOut={signOut}
+      />
+    );
+  }
   switch (screen.kind) {
-    case 'booting':
-      return (
-        <div class="boot-spinner">
-          <Spinner />
-        </div>
-      );
     case 'how-it-works':
-      return <HowItWorksPage />;
     case 'legal':
-      return <LegalRoute doc={screen.doc} />;
-    case 'public':
-      return <LandingPage />;
+      return <PublicPage screen={screen} />;
     case 'signed-out':
       return (
         <AuthScreen mode={screen.mode} onDone={(dest?: string) => refreshThenGo(dest ?? '/onboarding')} />
       );
+    default:
+      return <LandingPage />;
+  }
+}
+
+/** The pages shown to everyone, signed in or not. */
+function PublicPage({ screen }: { screen: Extract<Screen, { kind: 'how-it-works' | 'legal' }> }) {
+  return screen.kind === 'legal' ? <LegalRoute doc={screen.doc} /> : <HowItWorksPage />;
+}
+
+interface MemberSessionProps {
+  member: UserRecord;
+  isAdmin: boolean;
+  completion: OnboardingCompletion | null;
+  isDev: boolean;
+  route: string;
+  screen: Screen;
+  refreshSession: () => Promise<boolean>;
+  refreshThenGo: (destination: string) => Promise<void>;
+  signOut: () => Promise<void>;
+}
+
+/** What the shell keeps and shows for one signed-in member; it lives exactly as long as their session. */
+function MemberSession(props: MemberSessionProps) {
+  const { member, isAdmin, completion, isDev, route, screen, refreshSession, refreshThenGo, signOut } = props;
+  const [draft, setDraft] = useState<ChatDraft | null>(null);
+  const [match, setMatch] = useState<ProfileSummary | null>(null);
+  const [unread, setUnread] = useState(0);
+  const [adHtml, setAdHtml] = useState<string | undefined>(undefined);
+  const [avatarPath, setAvatarPath] = useState<string | undefined>(undefined);
+  const toast = useToast();
+  const trackUnread = useLatest();
+  const trackAvatar = useLatest();
+  const trackAd = useLatest();
+
+  // The badge and the own avatar follow every new member record and every route change.
+  useEffect(() => {
+    trackUnread(loadUnreadCount()).then(setUnread, () => undefined);
+    trackAvatar(ApiClient.profileDetail(member.id)).then(
+      (detail) => setAvatarPath(primaryPhotoPath(detail)),
+      () => undefined,
+    );
+  }, [member, route, trackUnread, trackAvatar]);
+
+  useEffect(() => {
+    if (!isDev) return;
+    trackAd(ApiClient.ads('search_grid')).then(
+      (placement) => setAdHtml(placement.ad?.html ?? undefined),
+      () => undefined,
+    );
+  }, [member, isDev, trackAd]);
+
+  const openChat = useCallback((profile: ChatTarget) => {
+    setDraft({ peerId: profile.id, peerName: profile.displayName, color: profile.accentColor });
+    navigate('/messages');
+  }, []);
+
+  switch (screen.kind) {
+    case 'how-it-works':
+    case 'legal':
+      return <PublicPage screen={screen} />;
     case 'onboarding':
       return (
         <>
-          {member ? (
-            <OnboardingFlow
-              user={member}
-              initialCompletion={completion}
-              onComplete={() => refreshThenGo('/discover')}
-              onLogout={signOut}
-              notify={toast.notify}
-            />
-          ) : null}
+          <OnboardingFlow
+            user={member}
+            initialCompletion={completion}
+            onComplete={() => refreshThenGo('/discover')}
+            onLogout={signOut}
+            notify={toast.notify}
+          />
           <Toast text={toast.text} onDismiss={toast.dismiss} />
         </>
       );
     case 'signed-in': {
-      if (!member) return null;
       const View = screen.view === 'admin' && !isAdmin ? undefined : VIEW_SCREENS[screen.view];
       return (
         <SignedInFrame
@@ -260,6 +332,8 @@ export function AppShell() {
         </SignedInFrame>
       );
     }
+    default:
+      return null;
   }
 }
 

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiError, absoluteUrl, apiPath, apiRequest, makeIdempotencyKey } from './api';
+import {
+  ApiClient,
+  ApiError,
+  absoluteUrl,
+  apiPath,
+  apiRequest,
+  makeIdempotencyKey,
+  onUnauthorized,
+} from './api';
 
 interface Sent {
   url: string;
@@ -118,6 +126,23 @@ describe('apiRequest errors', () => {
   ])('reads %s as an empty object', async (_name, body, status) => {
     respond(body, { status });
     await expect(apiRequest('/api/health')).resolves.toEqual({});
+  });
+});
+
+describe('onUnauthorized', () => {
+  it('hears every 401 answer, whichever operation got it, until it stops listening', async () => {
+    const listener = vi.fn();
+    const stop = onUnauthorized(listener);
+    respond('{"error":"Sign in first"}', { status: 401 });
+    await expect(ApiClient.feed()).rejects.toMatchObject({ status: 401, message: 'Sign in first' });
+    await expect(ApiClient.conversations('matches')).rejects.toMatchObject({ status: 401 });
+    respond('{"error":"Forbidden"}', { status: 403 });
+    await expect(ApiClient.feed()).rejects.toMatchObject({ status: 403 });
+    expect(listener).toHaveBeenCalledTimes(2);
+    stop();
+    respond('{"error":"Sign in first"}', { status: 401 });
+    await expect(ApiClient.feed()).rejects.toMatchObject({ status: 401 });
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -91,6 +91,20 @@ function errorMessage(body: Json, response: Response): string {
   return response.statusText || `Request failed (HTTP ${response.status})`;
 }
 
+const sessionEndedListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` on every 401 answer, whichever operation got it (the session ended elsewhere or
+ * expired); returns what stops the calls. A wrong password at sign-in answers 401 too: listen only while
+ * a member is shown.
+ */
+export function onUnauthorized(listener: () => void): () => void {
+  sessionEndedListeners.add(listener);
+  return () => {
+    sessionEndedListeners.delete(listener);
+  };
+}
+
 export async function apiRequest<T = Json>(path: string, options: RequestOptions = {}): Promise<T> {
   const headers = new Headers(options.headers);
   headers.set(CLIENT_HEADER.name, CLIENT_HEADER.value);
@@ -110,6 +124,7 @@ export async function apiRequest<T = Json>(path: string, options: RequestOptions
   } catch {
     body = {};
   }
+  if (response.status === 401) for (const listener of [...sessionEndedListeners]) listener();
   if (!response.ok) throw new ApiError(errorMessage(body, response), response.status, body);
   return body as T;
 }
