@@ -241,9 +241,10 @@ function MemberSession(props: MemberSessionProps) {
   const [adHtml, setAdHtml] = useState<string | undefined>(undefined);
   const [avatarPath, setAvatarPath] = useState<string | undefined>(undefined);
   const toast = useToast();
-  const trackUnread = useLatest();
-  const trackAvatar = useLatest();
-  const trackAd = useLatest();
+  // Each refresh replaces the value as its answer arrives; only the end of the session drops them.
+  const trackUnread = useLatest({ eachAnswer: true });
+  const trackAvatar = useLatest({ eachAnswer: true });
+  const trackAd = useLatest({ eachAnswer: true });
 
   // The badge and the own avatar follow every new member record and every route change.
   useEffect(() => {
