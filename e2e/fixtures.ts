@@ -11,8 +11,11 @@ import { SERVICE_ENV } from './services';
 
 export { expect };
 
-/** Which local service a test talks to: the plain one, or the one whose Google sign-in is simulated. */
-export type ServiceName = 'main' | 'google';
+/**
+ * Which local service a test talks to: the plain one, the one whose Google sign-in is simulated, or the one
+ * seeded with the hostile scenario (the same accounts, every text replaced by a hostile string).
+ */
+export type ServiceName = 'main' | 'google' | 'hostile';
 
 /** Sent on every state-changing request, as the client does; the service refuses them without it. */
 export const CLIENT_HEADER = { [CLIENT.name]: CLIENT.value };
@@ -216,13 +219,17 @@ export async function createCompleteMemberThroughApi(
 // ---- The test object ----------------------------------------------------------------------------
 
 interface HarnessOptions {
-  /** The service this test's `baseURL` points at; `test.use({ service: 'google' })` for Google sign-in. */
+  /**
+   * The service this test's `baseURL` points at; `test.use({ service: 'google' })` for Google sign-in,
+   * `'hostile'` for the hostile texts.
+   */
   service: ServiceName;
 }
 
 interface HarnessWorkerFixtures {
   serviceUrl: string;
   googleServiceUrl: string;
+  hostileServiceUrl: string;
 }
 
 export const test = base.extend<HarnessOptions, HarnessWorkerFixtures>({
@@ -232,8 +239,11 @@ export const test = base.extend<HarnessOptions, HarnessWorkerFixtures>({
   serviceUrl: [async ({}, use) => use(addressOf('url')), { scope: 'worker' }],
   // biome-ignore lint/correctness/noEmptyPattern: these depend on nothing
   googleServiceUrl: [async ({}, use) => use(addressOf('googleUrl')), { scope: 'worker' }],
-  baseURL: async ({ service, serviceUrl, googleServiceUrl }, use) => {
-    await use(service === 'google' ? googleServiceUrl : serviceUrl);
+  // biome-ignore lint/correctness/noEmptyPattern: these depend on nothing
+  hostileServiceUrl: [async ({}, use) => use(addressOf('hostileUrl')), { scope: 'worker' }],
+  baseURL: async ({ service, serviceUrl, googleServiceUrl, hostileServiceUrl }, use) => {
+    const urls = { main: serviceUrl, google: googleServiceUrl, hostile: hostileServiceUrl };
+    await use(urls[service]);
   },
   page: async ({ page }, use) => {
     const problems: string[] = [];

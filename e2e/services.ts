@@ -1,4 +1,4 @@
-// The two local services the journeys run against, started in the test runner's own process.
+// The local services the journeys run against, started in the test runner's own process.
 import { join } from 'node:path';
 import { type RunningService, startService } from '../service/src/server';
 
@@ -6,25 +6,27 @@ import { type RunningService, startService } from '../service/src/server';
 export const SERVICE_ENV = {
   url: 'QM_E2E_URL',
   googleUrl: 'QM_E2E_GOOGLE_URL',
+  hostileUrl: 'QM_E2E_HOSTILE_URL',
 } as const;
 
 const clientDir = join(import.meta.dirname, '..', 'dist');
 
 // Each service seeds a fresh temporary data folder of its own and removes it on close.
-function start(googleSimulator: boolean): Promise<RunningService> {
+function start(googleSimulator: boolean, seed: 'demo' | 'hostile' = 'demo'): Promise<RunningService> {
   return startService({
     host: '127.0.0.1',
     port: 0,
     clientDir,
     googleSimulator,
+    seed,
     // Journeys sign in all the time, some with wrong passwords on purpose: people's limits would trip.
     loginRateLimit: { perAddress: 100_000, perEmail: 100_000 },
   });
 }
 
-/** Starts both services, puts their addresses in process.env and returns what stops them again. */
+/** Starts the services, puts their addresses in process.env and returns what stops them again. */
 export async function startServices(): Promise<() => Promise<void>> {
-  const results = await Promise.allSettled([start(false), start(true)]);
+  const results = await Promise.allSettled([start(false), start(true), start(false, 'hostile')]);
   const running = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   const stop = async () => {
     await Promise.all(running.map((service) => service.close()));
@@ -34,8 +36,9 @@ export async function startServices(): Promise<() => Promise<void>> {
     await stop();
     throw failure.reason;
   }
-  const [main, google] = running as [RunningService, RunningService];
+  const [main, google, hostile] = running as [RunningService, RunningService, RunningService];
   process.env[SERVICE_ENV.url] = main.url;
   process.env[SERVICE_ENV.googleUrl] = google.url;
+  process.env[SERVICE_ENV.hostileUrl] = hostile.url;
   return stop;
 }

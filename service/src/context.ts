@@ -3,6 +3,14 @@ import type { Clock } from './domain/time';
 import type { MediaStore } from './http/uploads';
 import type { ServiceSettings, TurnstileVerifier } from './settings';
 
+/** Texts the service keeps outside the database, replaced by a seeded scenario (the hostile one). */
+export interface ContentOverrides {
+  legal: Record<string, { status: string; body: string }>;
+  discoverAd: { demo: boolean; headline: string; body: string; cta: string };
+  searchGridHtml: string;
+  assistantReply: (question: string) => string;
+}
+
 /** What every group of routes works with. */
 export interface ServiceContext {
   db: Db;
@@ -12,4 +20,5 @@ export interface ServiceContext {
   verifyTurnstile: TurnstileVerifier;
   /** Signs the Google sign-in state; kept in the data folder so a restart does not break a sign-in. */
   secret: Buffer;
+  content?: ContentOverrides;
 }

@@ -9,6 +9,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
 import { type Db, openDatabase } from './db/database';
+import { applyHostileScenario, HOSTILE_CONTENT } from './db/hostile';
 import { seedDatabase } from './db/seed';
 import { type Clock, systemClock } from './domain/time';
 import { frameworkErrors, installErrorHandling } from './http/errors';
@@ -64,7 +65,10 @@ async function openDataFolder(
   mkdirSync(settings.dataDir, { recursive: true });
   const media = new MediaStore(join(settings.dataDir, 'media'));
   const { db, created } = openDatabase(join(settings.dataDir, 'quillmere.db'));
-  if (created) await seedDatabase(db, media, settings.demoPassword, clock());
+  if (created) {
+    await seedDatabase(db, media, settings.demoPassword, clock());
+    if (settings.seed === 'hostile') applyHostileScenario(db, clock());
+  }
   return { db, media };
 }
 
@@ -84,6 +88,7 @@ export async function buildServer(
       dependencies.turnstileVerifier ??
       (settings.turnstileSecret ? cloudflareVerifier(settings.turnstileSecret) : async () => false),
     secret: dataSecret(settings.dataDir),
+    content: settings.seed === 'hostile' ? HOSTILE_CONTENT : undefined,
   };
 
   const app = Fastify({
@@ -115,7 +120,7 @@ export async function buildServer(
   adRoutes(app, ctx);
   safetyRoutes(app, ctx);
   supportRoutes(app, ctx);
-  legalRoutes(app);
+  legalRoutes(app, ctx);
   await app.register(async (scope) => adminRoutes(scope, ctx));
   await pageRoutes(app, ctx);
 

@@ -5,6 +5,10 @@ export type TurnstileVerifier = (token: string, remoteIp: string) => Promise<boo
 
 export type SelfieReview = 'auto' | 'manual';
 
+/** The world a fresh data folder is seeded with: the demo one, or the same with hostile texts everywhere. */
+export const SEED_SCENARIOS = ['demo', 'hostile'] as const;
+export type SeedScenario = (typeof SEED_SCENARIOS)[number];
+
 export interface LoginRateLimit {
   /** Failed sign-ins allowed from one address per window. */
   perAddress: number;
@@ -33,6 +37,7 @@ export interface ServiceSettings {
   selfieReview: SelfieReview;
   /** The built client, served at `/`. */
   clientDir: string;
+  seed: SeedScenario;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -50,6 +55,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   loginRateLimit: { perAddress: 30, perEmail: 10, windowMs: 15 * 60 * 1000 },
   selfieReview: 'auto',
   clientDir: resolve('dist'),
+  seed: 'demo',
 };
 
 type Env = Record<string, string | undefined>;
@@ -79,6 +85,10 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
   if (selfieReview !== 'auto' && selfieReview !== 'manual') {
     throw new Error(`QM_SELFIE_REVIEW must be "auto" or "manual", not "${selfieReview}"`);
   }
+  const seed = text(env, 'QM_SEED') ?? DEFAULT_SETTINGS.seed;
+  if (!(SEED_SCENARIOS as readonly string[]).includes(seed)) {
+    throw new Error(`QM_SEED must be ${SEED_SCENARIOS.map((name) => `"${name}"`).join(' or ')}, not "${seed}"`);
+  }
   const limits = DEFAULT_SETTINGS.loginRateLimit;
   return {
     host: text(env, 'QM_HOST') ?? DEFAULT_SETTINGS.host,
@@ -99,5 +109,6 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     },
     selfieReview,
     clientDir: resolve(text(env, 'QM_CLIENT_DIR') ?? 'dist'),
+    seed: seed as SeedScenario,
   };
 }

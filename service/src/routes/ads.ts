@@ -23,11 +23,11 @@ export function adRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const isPlus = member?.plan_code === 'plus';
     switch (request.params.placement) {
       case 'discover_swipe':
-        return isPlus ? {} : { ad: DISCOVER_AD, interval: AD_INTERVAL };
+        return isPlus ? {} : { ad: ctx.content?.discoverAd ?? DISCOVER_AD, interval: AD_INTERVAL };
       case 'search_grid':
         return isPlus || ctx.settings.environment === 'production'
           ? {}
-          : { ad: { html: SEARCH_GRID_HTML, demo: true } };
+          : { ad: { html: ctx.content?.searchGridHtml ?? SEARCH_GRID_HTML, demo: true } };
       default:
         throw notFound('Unknown ad placement');
     }

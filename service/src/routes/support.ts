@@ -37,7 +37,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       requireMember(request);
       const question = [...request.body.messages].reverse().find((turn) => turn.role === 'user');
       if (!question?.content.trim()) throw badRequest('messages must end with a question from you');
-      return { reply: assistantReply(question.content) };
+      return { reply: (ctx.content?.assistantReply ?? assistantReply)(question.content) };
     },
   );
 
