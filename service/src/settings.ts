@@ -87,7 +87,9 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
   }
   const seed = text(env, 'QM_SEED') ?? DEFAULT_SETTINGS.seed;
   if (!(SEED_SCENARIOS as readonly string[]).includes(seed)) {
-    throw new Error(`QM_SEED must be ${SEED_SCENARIOS.map((name) => `"${name}"`).join(' or ')}, not "${seed}"`);
+    throw new Error(
+      `QM_SEED must be ${SEED_SCENARIOS.map((name) => `"${name}"`).join(' or ')}, not "${seed}"`,
+    );
   }
   const limits = DEFAULT_SETTINGS.loginRateLimit;
   return {

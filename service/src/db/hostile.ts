@@ -88,14 +88,17 @@ const STYLES = [
   `@import url("https://evil.invalid/x.css");`,
 ];
 
+/** A template literal's opening, spelled so that no template here ever sees one. */
+const DOLLAR_BRACE = '$\u007B';
+
 const TEMPLATES = [
   `{{constructor.constructor('${RUN}')()}}`,
-  '${' + RUN + '}',
-  '`${' + RUN + '}`',
+  `${DOLLAR_BRACE}${RUN}}`,
+  `\`${DOLLAR_BRACE}${RUN}}\``,
   '<%= 7*7 %>',
   '{{7*7}}',
   '#{7*7}',
-  '[[${7*7}]]',
+  `[[${DOLLAR_BRACE}7*7}]]`,
   '{displayName}',
   '{credits} credits',
   '{{{html}}}',
