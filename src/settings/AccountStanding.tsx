@@ -1,0 +1,255 @@
+import { useEffect, useState } from 'preact/hooks';
+import { ApiClient } from '../core/api';
+import { errorText, useLatest } from '../core/load';
+import { EmptyState, PageHeading, Spinner } from '../core/patterns';
+import type { AppealRecord, EnforcementNotice, Id, StandingReport } from '../core/records';
+import type { Notify } from '../core/Toast';
+import { BackButton } from './BackButton';
+import { formatDateTime } from './dates';
+import './AccountStanding.css';
+
+export const STANDING_LABELS: Record<StandingReport['standing'], string> = {
+  good: 'Good standing',
+  limited: 'Limited',
+  suspended: 'Suspended',
+  pending_review: 'Pending review',
+};
+
+export const VISIBILITY_LABELS: Record<StandingReport['visibilityStatus'], string> = {
+  searchable: 'Searchable',
+  limited: 'Limited visibility',
+  hidden: 'Hidden from search',
+};
+
+/** A label from a table, or nothing for a value outside it. */
+function labelOf(table: Record<string, string>, value: string): string {
+  return Object.hasOwn(table, value) ? (table[value] ?? '') : '';
+}
+
+/** The appeal form is offered for a chosen notice, and always to a member not in good standing. */
+export function isAppealOffered(standing: string, chosen: Id | null): boolean {
+  return chosen !== null || standing !== 'good';
+}
+
+export interface AccountStandingProps {
+  notify: Notify;
+  onBack: () => void;
+}
+
+export function AccountStanding({ notify, onBack }: AccountStandingProps) {
+  const [report, setReport] = useState<StandingReport | null>(null);
+  const [isLoading, setLoading] = useState(true);
+  const [chosen, setChosen] = useState<Id | null>(null);
+  const [text, setText] = useState('');
+  const [isSubmitting, setSubmitting] = useState(false);
+  const latest = useLatest();
+
+  const load = async () => {
+    setLoading(true);
+    try {
+      const answer = await latest(ApiClient.standing());
+      setReport(answer.standing);
+    } catch (error) {
+      notify(errorText(error));
+    }
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    load();
+  }, []);
+
+  const submit = async () => {
+    const body = text.trim();
+    if (!body) return;
+    setSubmitting(true);
+    try {
+      const answer = await ApiClient.submitAppeal(body, chosen ?? undefined);
+      notify(answer.message ?? '');
+      setText('');
+      setChosen(null);
+      await load();
+    } catch (error) {
+      notify(errorText(error));
+    }
+    setSubmitting(false);
+  };
+
+  const back = <BackButton label="← Back to settings" onBack={onBack} />;
+
+  if (isLoading)
+    return (
+      <section class="standing">
+        {back}
+        <Spinner />
+      </section>
+    );
+  if (!report)
+    return (
+      <section class="standing">
+        {back}
+        <EmptyState
+          symbol="⚖"
+          title="Unable to load account standing"
+          text="Go back to settings and open it again to try once more."
+        />
+      </section>
+    );
+
+  const mark = (held: boolean, label: string) => (
+    <li class={held ? 'standing-cap standing-cap-held' : 'standing-cap standing-cap-missing'}>
+      {held ? '✓' : '✕'} {label}
+    </li>
+  );
+
+  return (
+    <section class="standing">
+      {back}
+      <PageHeading overline="Transparency" title="Account standing" />
+      <p>
+        Clear standards, visible enforcement, and an appeal process. We do not promise zero moderation
+        mistakes — we promise published rules and recourse. No one is exiled in silence.
+      </p>
+      <a href="#/legal/community">Read the full Safety & Rules document →</a>
+
+      <dl class="standing-summary">
+        <div>
+          <dt>Status</dt>
+          <dd>{labelOf(STANDING_LABELS, report.standing)}</dd>
+        </div>
+        <div>
+          <dt>Search visibility</dt>
+          <dd>{labelOf(VISIBILITY_LABELS, report.visibilityStatus)}</dd>
+        </div>
+        <div>
+          <dt>Verification</dt>
+          <dd>
+            <bdi>{report.verificationStatus === 'verified' ? 'Verified' : report.verificationStatus}</bdi>
+          </dd>
+        </div>
+        <div>
+          <dt>Daily interest remaining</dt>
+          <dd>
+            {report.dailyInterestsRemaining} / {report.dailyInterestLimit}
+          </dd>
+        </div>
+      </dl>
+
+      <ul class="standing-caps" aria-label="Capabilities">
+        {mark(report.canMessage, 'Messaging')}
+        {mark(report.canIntroduce, 'Introductions')}
+        {mark(report.searchable, 'Discoverable')}
+      </ul>
+
+      <h2 class="standing-heading">Active limitations</h2>
+      {report.activeNotices.length === 0 ? (
+        <p class="standing-muted">No active enforcement notices.</p>
+      ) : (
+        report.activeNotices.map((notice) => (
+          <NoticeCard key={notice.id} notice={notice} onAppeal={() => setChosen(notice.id)} />
+        ))
+      )}
+
+      {isAppealOffered(report.standing, chosen) ? (
+        <form
+          class="standing-card standing-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
+          <h2 class="standing-heading">{chosen !== null ? 'Submit appeal' : 'Request review'}</h2>
+          <label class="field">
+            <span class="field-label">Your message</span>
+            <textarea
+              rows={4}
+              placeholder="Explain why you believe this action should be reviewed…"
+              value={text}
+              onInput={(event) => setText(event.currentTarget.value)}
+            />
+          </label>
+          <div class="standing-actions">
+            <button type="submit" class="button" disabled={isSubmitting || !text.trim()}>
+              {isSubmitting ? 'Submitting…' : 'Submit appeal'}
+            </button>
+            {chosen !== null ? (
+              <button type="button" class="button button-secondary" onClick={() => setChosen(null)}>
+                Cancel
+              </button>
+            ) : null}
+          </div>
+        </form>
+      ) : null}
+
+      <h2 class="standing-heading">Appeal history</h2>
+      {report.appeals.length === 0 ? (
+        <p class="standing-muted">No appeals submitted yet.</p>
+      ) : (
+        report.appeals.map((appeal) => <AppealCard key={appeal.id} appeal={appeal} />)
+      )}
+    </section>
+  );
+}
+
+function NoticeCard({ notice, onAppeal }: { notice: EnforcementNotice; onAppeal: () => void }) {
+  return (
+    <article class="standing-card">
+      <header class="standing-card-head">
+        <strong>
+          <bdi>{notice.summary}</bdi>
+        </strong>
+        <span class="standing-tag">
+          <bdi>{notice.category}</bdi>
+        </span>
+      </header>
+      <p>
+        <bdi>{notice.details || 'No additional details provided.'}</bdi>
+      </p>
+      <dl class="standing-rows">
+        <div>
+          <dt>Reason</dt>
+          <dd>
+            <bdi>{notice.reasonCode}</bdi>
+          </dd>
+        </div>
+        {notice.contentRef ? (
+          <div>
+            <dt>Reference</dt>
+            <dd>
+              <bdi>{notice.contentRef}</bdi>
+            </dd>
+          </div>
+        ) : null}
+        <div>
+          <dt>Started</dt>
+          <dd>{formatDateTime(notice.startsAt)}</dd>
+        </div>
+        <div>
+          <dt>Duration</dt>
+          <dd>{notice.endsAt ? `Until ${formatDateTime(notice.endsAt)}` : 'Indefinite — appealable'}</dd>
+        </div>
+      </dl>
+      <button type="button" class="button button-secondary" onClick={onAppeal}>
+        Appeal this notice
+      </button>
+    </article>
+  );
+}
+
+function AppealCard({ appeal }: { appeal: AppealRecord }) {
+  return (
+    <article class="standing-card">
+      <header class="standing-card-head">
+        <strong>
+          <bdi>{appeal.status}</bdi>
+        </strong>
+        <span class="standing-muted">{formatDateTime(appeal.createdAt)}</span>
+      </header>
+      {appeal.response ? (
+        <p>
+          <bdi>{appeal.response}</bdi>
+        </p>
+      ) : null}
+    </article>
+  );
+}

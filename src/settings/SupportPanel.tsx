@@ -1,0 +1,250 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { ApiClient } from '../core/api';
+import { errorText, useLatest } from '../core/load';
+import type { ChatTurn, SupportTicket, TicketKind } from '../core/records';
+import type { Notify } from '../core/Toast';
+import { formatDate } from './dates';
+import './SupportPanel.css';
+
+export const TICKET_KINDS = [
+  {
+    kind: 'support',
+    label: 'Message the team',
+    subjectPlaceholder: 'Subject (optional)',
+    bodyPlaceholder: 'How can we help?',
+  },
+  {
+    kind: 'feedback',
+    label: 'Feedback',
+    subjectPlaceholder: 'Subject (optional)',
+    bodyPlaceholder: 'What should we improve?',
+  },
+  {
+    kind: 'bug',
+    label: 'Bug report',
+    subjectPlaceholder: 'What broke? (short summary)',
+    bodyPlaceholder: 'What did you do, what did you expect, and what happened instead?',
+  },
+] as const satisfies readonly {
+  kind: TicketKind;
+  label: string;
+  subjectPlaceholder: string;
+  bodyPlaceholder: string;
+}[];
+
+export const ASSISTANT_GREETING: ChatTurn = {
+  role: 'assistant',
+  content: `Hi! I can help with how Quillmere works — matching, messaging, credits, verification, account standing. For anything about your specific account, use "${TICKET_KINDS[0].label}" below and a human will follow up.`,
+};
+
+/** The shortest ticket body the team accepts, in UTF-16 code units after trimming. */
+export const MIN_TICKET_BODY = 5;
+
+export function sendLabel(kind: (typeof TICKET_KINDS)[number]): string {
+  return kind.kind === 'support' ? 'Send message' : `Send ${kind.label.toLowerCase()}`;
+}
+
+/** A status word with its first underscore read as a blank ("in_progress" → "in progress"). */
+export function statusText(status: string): string {
+  return status.replace('_', ' ');
+}
+
+const SETTLED_STATUSES = new Set(['resolved', 'closed']);
+
+export function SupportPanel({ notify }: { notify: Notify }) {
+  const [turns, setTurns] = useState<ChatTurn[]>([ASSISTANT_GREETING]);
+  const [question, setQuestion] = useState('');
+  const [isThinking, setThinking] = useState(false);
+  const [kindIndex, setKindIndex] = useState(0);
+  const [subject, setSubject] = useState('');
+  const [body, setBody] = useState('');
+  const [isSending, setSending] = useState(false);
+  const [tickets, setTickets] = useState<SupportTicket[]>([]);
+  const conversation = useRef<HTMLDivElement>(null);
+  const latestTickets = useLatest();
+  const kind = TICKET_KINDS[kindIndex] ?? TICKET_KINDS[0];
+
+  const loadTickets = async () => {
+    try {
+      const answer = await latestTickets(ApiClient.myTickets());
+      setTickets(answer.tickets ?? []);
+    } catch {
+      // The list is a courtesy: without it the panel still sends tickets.
+    }
+  };
+
+  useEffect(() => {
+    loadTickets();
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every new turn and the thinking bubble scroll it.
+  useLayoutEffect(() => {
+    const area = conversation.current;
+    area?.scrollTo?.({ top: area.scrollHeight, behavior: 'smooth' });
+  }, [turns, isThinking]);
+
+  const ask = async () => {
+    const text = question.trim();
+    if (!text || isThinking) return;
+    const asked: ChatTurn[] = [...turns, { role: 'user', content: text }];
+    setTurns(asked);
+    setQuestion('');
+    setThinking(true);
+    try {
+      const answer = await ApiClient.supportChat(asked.slice(1));
+      setTurns((shown) => [...shown, { role: 'assistant', content: answer.reply ?? '' }]);
+    } catch (error) {
+      notify(errorText(error));
+    }
+    setThinking(false);
+  };
+
+  const sendTicket = async () => {
+    const trimmedBody = body.trim();
+    if (trimmedBody.length < MIN_TICKET_BODY) {
+      notify('Please describe your issue first');
+      return;
+    }
+    setSending(true);
+    try {
+      const answer = await ApiClient.submitTicket({
+        kind: kind.kind,
+        subject: subject.trim() || undefined,
+        body: trimmedBody,
+      });
+      notify(answer.message ?? '');
+      setSubject('');
+      setBody('');
+      await loadTickets();
+    } catch (error) {
+      notify(errorText(error));
+    }
+    setSending(false);
+  };
+
+  return (
+    <div class="support">
+      <section class="support-card" aria-labelledby="support-chat-title">
+        <h2 id="support-chat-title" class="support-title">
+          Ask the assistant
+        </h2>
+        <p class="support-line">Instant answers about how Quillmere works. No account access.</p>
+        <div class="support-conversation" ref={conversation} role="log" aria-label="Conversation">
+          {turns.map((turn, index) => (
+            <p
+              // biome-ignore lint/suspicious/noArrayIndexKey: turns are only ever appended.
+              key={index}
+              class={`support-bubble support-bubble-${turn.role}`}
+            >
+              <bdi>{turn.content}</bdi>
+            </p>
+          ))}
+          {isThinking ? (
+            <p class="support-bubble support-bubble-assistant support-bubble-thinking">…</p>
+          ) : null}
+        </div>
+        <form
+          class="support-ask"
+          onSubmit={(event) => {
+            event.preventDefault();
+            ask();
+          }}
+        >
+          <input
+            type="text"
+            aria-label="Your question"
+            placeholder="e.g. How do credits work?"
+            value={question}
+            onInput={(event) => setQuestion(event.currentTarget.value)}
+          />
+          <button type="submit" class="button" disabled={isThinking || !question.trim()}>
+            Send
+          </button>
+        </form>
+      </section>
+
+      <section class="support-card" aria-labelledby="support-ticket-title">
+        <h2 id="support-ticket-title" class="support-title">
+          Contact a human
+        </h2>
+        <p class="support-line">
+          Account issues, appeals, refunds, feedback, and bugs go to the team. We reply by email.
+        </p>
+        <fieldset class="support-kinds">
+          <legend class="visually-hidden">Kind of message</legend>
+          {TICKET_KINDS.map((option, index) => (
+            <button
+              key={option.kind}
+              type="button"
+              class="support-kind"
+              aria-pressed={index === kindIndex}
+              onClick={() => setKindIndex(index)}
+            >
+              {option.label}
+            </button>
+          ))}
+        </fieldset>
+        <form
+          class="support-ticket"
+          onSubmit={(event) => {
+            event.preventDefault();
+            sendTicket();
+          }}
+        >
+          <input
+            type="text"
+            aria-label="Subject"
+            placeholder={kind.subjectPlaceholder}
+            value={subject}
+            onInput={(event) => setSubject(event.currentTarget.value)}
+          />
+          <textarea
+            rows={4}
+            aria-label="Message"
+            placeholder={kind.bodyPlaceholder}
+            value={body}
+            onInput={(event) => setBody(event.currentTarget.value)}
+          />
+          <button type="submit" class="button" disabled={isSending}>
+            {isSending ? 'Sending…' : sendLabel(kind)}
+          </button>
+        </form>
+      </section>
+
+      {tickets.length > 0 ? (
+        <section class="support-card" aria-labelledby="support-tickets-title">
+          <h2 id="support-tickets-title" class="support-title">
+            Your messages
+          </h2>
+          <ul class="support-tickets">
+            {tickets.map((ticket) => (
+              <li key={ticket.id} class="support-ticket-entry">
+                <p class="support-ticket-head">
+                  <span
+                    class={
+                      SETTLED_STATUSES.has(ticket.status)
+                        ? 'support-status support-status-settled'
+                        : 'support-status'
+                    }
+                  >
+                    {statusText(ticket.status)}
+                  </span>
+                  <span>{ticket.kind}</span>
+                  <span>{formatDate(ticket.created_at)}</span>
+                </p>
+                <p class="support-ticket-subject">
+                  <bdi>{ticket.subject || '(no subject)'}</bdi>
+                </p>
+                {ticket.admin_reply ? (
+                  <p class="support-ticket-reply">
+                    Team: <bdi>{ticket.admin_reply}</bdi>
+                  </p>
+                ) : null}
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
+    </div>
+  );
+}
