@@ -77,7 +77,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
     loadTickets();
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every new turn and the thinking bubble scroll it.
+  // Every new turn, and the thinking bubble, brings the newest bubble into view.
   useLayoutEffect(() => {
     const area = conversation.current;
     area?.scrollTo?.({ top: area.scrollHeight, behavior: 'smooth' });
@@ -132,7 +132,6 @@ export function SupportPanel({ notify }: { notify: Notify }) {
         <div class="support-conversation" ref={conversation} role="log" aria-label="Conversation">
           {turns.map((turn, index) => (
             <p
-              // biome-ignore lint/suspicious/noArrayIndexKey: turns are only ever appended.
               key={index}
               class={`support-bubble support-bubble-${turn.role}`}
             >
