@@ -131,10 +131,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
         <p class="support-line">Instant answers about how Quillmere works. No account access.</p>
         <div class="support-conversation" ref={conversation} role="log" aria-label="Conversation">
           {turns.map((turn, index) => (
-            <p
-              key={index}
-              class={`support-bubble support-bubble-${turn.role}`}
-            >
+            <p key={index} class={`support-bubble support-bubble-${turn.role}`}>
               <bdi>{turn.content}</bdi>
             </p>
           ))}
