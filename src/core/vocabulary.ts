@@ -91,7 +91,9 @@ export function ageOf(user: UserRecord, now: Date = new Date()): number | undefi
 }
 
 /** The first public photo that has an address, in the service's order. */
-export function primaryPhotoPath(detail: ProfileDetail | null | undefined): string | undefined {
+export function primaryPhotoPath(
+  detail: Pick<ProfileDetail, 'photos'> | null | undefined,
+): string | undefined {
   return detail?.photos?.find((photo) => photo.kind === 'public' && photo.urlPath)?.urlPath ?? undefined;
 }
 

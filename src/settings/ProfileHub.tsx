@@ -1,6 +1,235 @@
+import { useEffect, useState } from 'preact/hooks';
 import type { ViewProps } from '../core/AppShell';
+import { Avatar } from '../core/Avatar';
+import { ApiClient } from '../core/api';
+import { lazyScreen } from '../core/lazy';
+import { errorText, useLatest } from '../core/load';
+import type { OnboardingCompletion, PhotoRecord } from '../core/records';
+import { navigate } from '../core/router';
+import { ageOf, intentLabel, outreachLabel, primaryPhotoPath } from '../core/vocabulary';
+import type { DeleteDialogState } from './AccountPage';
+import {
+  draftFromUser,
+  type HubPage,
+  type HubPageProps,
+  matchingEntries,
+  type ProfileDraft,
+  profileUpdateOf,
+  subtitleOf,
+} from './profileDraft';
+import { RowButton } from './RowButton';
+import './ProfileHub.css';
 
-/** Placeholder until this screen is built; the shell already loads it into its slot. */
-export function ProfileHub(_props: ViewProps) {
-  return null;
+// Every page is its own chunk, fetched when the member first opens it.
+const EditProfilePage = lazyScreen(() =>
+  import('./EditProfilePage').then((module) => module.EditProfilePage),
+);
+const DiscoveryPage = lazyScreen(() => import('./DiscoveryPage').then((module) => module.DiscoveryPage));
+const PrivacyPage = lazyScreen(() => import('./PrivacyPage').then((module) => module.PrivacyPage));
+const NotificationsPage = lazyScreen(() =>
+  import('./NotificationsPage').then((module) => module.NotificationsPage),
+);
+const SafetyPage = lazyScreen(() => import('./SafetyPage').then((module) => module.SafetyPage));
+const AccountPage = lazyScreen(() => import('./AccountPage').then((module) => module.AccountPage));
+const SupportPage = lazyScreen(() => import('./SupportPage').then((module) => module.SupportPage));
+const AccountStanding = lazyScreen(() =>
+  import('./AccountStanding').then((module) => module.AccountStanding),
+);
+
+type HubProps = Pick<ViewProps, 'user' | 'onSaved' | 'onLogout' | 'onNavigate' | 'notify'>;
+
+export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubProps) {
+  const [page, setPage] = useState<HubPage>('hub');
+  // Filled once: a fresh member record after a save does not overwrite what the member is editing.
+  const [draft, setDraft] = useState<ProfileDraft>(() => draftFromUser(user));
+  const [hasStoredTags, setHasStoredTags] = useState(false);
+  const [isSaving, setSaving] = useState(false);
+  const [photos, setPhotos] = useState<PhotoRecord[]>([]);
+  const [completion, setCompletion] = useState<OnboardingCompletion | null>(null);
+  const [query, setQuery] = useState('');
+  const [isDeleteOpen, setDeleteOpen] = useState(false);
+  const [deletePassword, setDeletePassword] = useState('');
+  const latestDetail = useLatest();
+  const latestCompletion = useLatest();
+
+  useEffect(() => {
+    latestDetail(ApiClient.profileDetail(user.id)).then(
+      (detail) => {
+        setPhotos(detail.photos ?? []);
+        setDraft((shown) => ({ ...shown, lifestyleTags: detail.tags ?? [] }));
+        setHasStoredTags(true);
+      },
+      () => undefined,
+    );
+    latestCompletion(ApiClient.onboardingStatus()).then(
+      (answer) => setCompletion(answer.onboarding ?? null),
+      () => undefined,
+    );
+  }, []);
+
+  const saveProfile = async () => {
+    setSaving(true);
+    try {
+      await ApiClient.updateProfile(profileUpdateOf(draft, hasStoredTags));
+      notify('Saved');
+      onSaved();
+      setPage('hub');
+    } catch (error) {
+      notify(errorText(error));
+    }
+    setSaving(false);
+  };
+
+  const backToHub = () => setPage('hub');
+  const pageProps: HubPageProps = {
+    user,
+    draft,
+    onChange: (change) => setDraft((shown) => ({ ...shown, ...change })),
+    isSaving,
+    onSave: saveProfile,
+    onBack: backToHub,
+    notify,
+    onSaved,
+    onLogout,
+    onPhotos: setPhotos,
+  };
+  const deleteDialog: DeleteDialogState = {
+    isOpen: isDeleteOpen,
+    password: deletePassword,
+    setOpen: setDeleteOpen,
+    setPassword: setDeletePassword,
+  };
+
+  switch (page) {
+    case 'edit':
+      return <EditProfilePage {...pageProps} />;
+    case 'discovery':
+      return <DiscoveryPage {...pageProps} />;
+    case 'privacy':
+      return <PrivacyPage {...pageProps} />;
+    case 'notifications':
+      return <NotificationsPage onBack={backToHub} />;
+    case 'safety':
+      return <SafetyPage onBack={backToHub} />;
+    case 'account':
+      return (
+        <AccountPage onBack={backToHub} onLogout={onLogout} notify={notify} deleteDialog={deleteDialog} />
+      );
+    case 'support':
+      return <SupportPage onBack={backToHub} notify={notify} />;
+    case 'standing':
+      return <AccountStanding onBack={backToHub} notify={notify} />;
+    case 'hub':
+      break;
+  }
+
+  const age = ageOf(user);
+  const photoPath = primaryPhotoPath({ photos });
+  const place = draft.city || user.city || user.email || '';
+  const entries = matchingEntries(user, query);
+
+  return (
+    <section class="hub">
+      <header class="page-heading">
+        <p class="page-heading-overline">Your profile</p>
+        <h1 class="page-heading-title">
+          <bdi>{draft.displayName}</bdi>
+        </h1>
+      </header>
+
+      <div class="hub-card">
+        {photoPath ? (
+          <img class="hub-photo" src={photoPath} alt="" width={56} height={56} />
+        ) : (
+          <Avatar name={draft.displayName} color={user.accent_color} size={64} />
+        )}
+        <div class="hub-card-text">
+          <p class="hub-card-name">
+            <strong>
+              <bdi>{draft.displayName}</bdi>
+              {age !== undefined ? `, ${age}` : ''}
+            </strong>
+          </p>
+          <p class="hub-card-place">
+            <bdi>{place}</bdi>
+          </p>
+        </div>
+        {user.verification_status === 'verified' ? <span class="hub-verified">✓ Verified</span> : null}
+      </div>
+
+      {draft.bio ? (
+        <p class="hub-bio">
+          <bdi>{draft.bio}</bdi>
+        </p>
+      ) : null}
+
+      {completion && !completion.complete ? (
+        <div class="hub-completion" role="status">
+          <p>
+            <strong>Profile {completion.percent}% complete</strong>
+          </p>
+          <p>Finish setup to stay visible in discovery</p>
+          <div
+            class="hub-completion-bar"
+            role="progressbar"
+            aria-label="Profile completion"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={completion.percent}
+          >
+            <span style={{ width: `${completion.percent}%` }} />
+          </div>
+        </div>
+      ) : null}
+
+      <dl class="hub-pairs">
+        <div>
+          <dt>Outreach</dt>
+          <dd>{outreachLabel(draft.outreachPreference)}</dd>
+        </div>
+        <div>
+          <dt>Intent</dt>
+          <dd>{intentLabel(draft.connectionIntent)}</dd>
+        </div>
+      </dl>
+
+      {draft.lifestyleTags.length > 0 ? (
+        <ul class="hub-tags" aria-label="Tags">
+          {draft.lifestyleTags.map((tag, index) => (
+            <li key={`${index}-${tag}`}>
+              <bdi>{tag}</bdi>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+
+      <h2 class="page-heading-overline hub-settings-title">Settings</h2>
+      <input
+        type="search"
+        class="hub-search"
+        aria-label="Search settings"
+        placeholder="Search settings…"
+        value={query}
+        onInput={(event) => setQuery(event.currentTarget.value)}
+      />
+      <div class="hub-entries">
+        {entries.map((entry) => (
+          <RowButton
+            key={entry.title}
+            small={entry.title}
+            bold={subtitleOf(entry, user)}
+            named="small"
+            onClick={() => ('page' in entry.opens ? setPage(entry.opens.page) : onNavigate(entry.opens.view))}
+          />
+        ))}
+      </div>
+      {query.trim() !== '' ? (
+        <p class="hub-hint">Can't find it? Ask the assistant in Help & support.</p>
+      ) : null}
+
+      <button type="button" class="hub-public" onClick={() => navigate('/')}>
+        Return to public site
+      </button>
+    </section>
+  );
 }

@@ -1,0 +1,85 @@
+import { useId } from 'preact/hooks';
+import { ApiClient } from '../core/api';
+import { Dialog } from '../core/Dialog';
+import { errorText } from '../core/load';
+import type { HubPageProps } from './profileDraft';
+import { RowButton } from './RowButton';
+import { SettingsPage } from './SettingsPage';
+import './AccountPage.css';
+
+/** The delete dialog's state, which the hub keeps so that it outlives a visit to this page. */
+export interface DeleteDialogState {
+  isOpen: boolean;
+  password: string;
+  setOpen: (isOpen: boolean) => void;
+  setPassword: (password: string) => void;
+}
+
+export function AccountPage({
+  onBack,
+  onLogout,
+  notify,
+  deleteDialog,
+}: Pick<HubPageProps, 'onBack' | 'onLogout' | 'notify'> & { deleteDialog: DeleteDialogState }) {
+  const headingId = useId();
+
+  const deleteAccount = async () => {
+    try {
+      // Sent exactly as typed: a password may begin or end with blanks.
+      await ApiClient.deleteAccount(deleteDialog.password);
+      onLogout();
+    } catch (error) {
+      notify(errorText(error));
+    }
+  };
+
+  return (
+    <SettingsPage title="Account management" onBack={onBack}>
+      <div class="account-card">
+        <RowButton small="Session" bold="Sign out" named="bold" onClick={onLogout} />
+        <RowButton
+          small="Danger zone"
+          bold="Delete account"
+          named="bold"
+          isDanger
+          onClick={() => deleteDialog.setOpen(true)}
+        />
+      </div>
+      {deleteDialog.isOpen ? (
+        <Dialog labelledBy={headingId} onClose={() => deleteDialog.setOpen(false)}>
+          <div class="account-dialog">
+            <h2 id={headingId} class="account-dialog-title">
+              Delete your account?
+            </h2>
+            <p>Enter your password to confirm. This hides your profile and signs you out everywhere.</p>
+            <input
+              type="password"
+              aria-label="Password"
+              placeholder="Password"
+              autocomplete="current-password"
+              value={deleteDialog.password}
+              onInput={(event) => deleteDialog.setPassword(event.currentTarget.value)}
+            />
+            <div class="account-dialog-actions">
+              <button
+                type="button"
+                class="button button-secondary"
+                onClick={() => deleteDialog.setOpen(false)}
+              >
+                Cancel
+              </button>
+              <button
+                type="button"
+                class="button button-danger"
+                disabled={deleteDialog.password === ''}
+                onClick={deleteAccount}
+              >
+                Delete my account
+              </button>
+            </div>
+          </div>
+        </Dialog>
+      ) : null}
+    </SettingsPage>
+  );
+}
