@@ -1,0 +1,490 @@
+import { render, screen, waitFor, within } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, ApiError } from '../core/api';
+import { isNativeShell } from '../core/native';
+import type { OnboardingCompletion, ProfileDetail, UserRecord } from '../core/records';
+import { navigate } from '../core/router';
+import { SelfieVerification } from '../onboarding/SelfieVerification';
+import { deferred } from '../test/deferred';
+import { ProfileHub } from './ProfileHub';
+
+vi.mock('../core/native', () => ({
+  isNativeShell: vi.fn(() => false),
+  checkDevicePermissions: vi.fn(async () => ({ camera: 'denied', photos: 'denied' })),
+  requestDevicePermission: vi.fn(async () => ({ camera: 'denied', photos: 'denied' })),
+}));
+vi.mock('../core/router', async (original) => ({
+  ...(await original<typeof import('../core/router')>()),
+  navigate: vi.fn(),
+}));
+// The selfie component has its own tests; here only what the privacy page hands it.
+vi.mock('../onboarding/SelfieVerification', () => ({ SelfieVerification: vi.fn(() => null) }));
+
+const YEAR = new Date().getFullYear();
+
+function member(overrides: Partial<UserRecord> = {}): UserRecord {
+  return {
+    id: 'u1',
+    display_name: 'Robin',
+    email: 'robin@example.test',
+    city: 'Leeds',
+    birth_year: YEAR - 30,
+    bio: 'Coffee and long walks',
+    outreach_preference: 'initiate',
+    connection_intent: 'long_term',
+    ...overrides,
+  };
+}
+
+function detail(overrides: Partial<ProfileDetail> = {}): ProfileDetail {
+  return { profile: {}, photos: [], tags: ['Travel', 'Fitness'], ...overrides };
+}
+
+function completion(percent: number, complete = false): { onboarding: OnboardingCompletion } {
+  return { onboarding: { percent, complete, steps: [], blockers: [] } };
+}
+
+function renderHub(user: UserRecord = member()) {
+  const props = { notify: vi.fn(), onSaved: vi.fn(), onLogout: vi.fn(), onNavigate: vi.fn() };
+  const view = render(<ProfileHub user={user} {...props} />);
+  return { ...view, ...props, user: userEvent.setup() };
+}
+
+const entry = (name: string) => screen.getByRole('button', { name });
+const heading = () => screen.getByRole('heading', { level: 1 });
+const openPage = async (user: ReturnType<typeof userEvent.setup>, name: string, title: string) => {
+  await user.click(entry(name));
+  return screen.findByRole('heading', { level: 1, name: title });
+};
+/** The card's bold name line, whose name and age are separate pieces of text. */
+const cardName = (text: string) =>
+  screen.getByText((_, element) => element?.tagName === 'STRONG' && element.textContent === text);
+const lastUpdate = () => vi.mocked(ApiClient.updateProfile).mock.calls.at(-1)?.[0];
+
+beforeEach(() => {
+  vi.mocked(isNativeShell).mockReturnValue(false);
+  vi.spyOn(ApiClient, 'profileDetail').mockResolvedValue(detail());
+  vi.spyOn(ApiClient, 'onboardingStatus').mockResolvedValue(completion(100, true));
+  vi.spyOn(ApiClient, 'updateProfile').mockResolvedValue({});
+  vi.spyOn(ApiClient, 'uploadPhoto').mockResolvedValue({});
+  vi.spyOn(ApiClient, 'deleteAccount').mockResolvedValue({});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(navigate).mockReset();
+});
+
+describe('ProfileHub', () => {
+  it('shows the member card, bio, outreach, intent, tags and the settings list', async () => {
+    renderHub(member({ verification_status: 'verified' }));
+
+    expect(heading()).toHaveTextContent('Robin');
+    expect(screen.getByText('Your profile')).toBeInTheDocument();
+    expect(cardName('Robin, 30')).toBeInTheDocument();
+    expect(screen.getByText('Leeds')).toBeInTheDocument();
+    expect(screen.getByText('✓ Verified')).toBeInTheDocument();
+    expect(screen.getByText('Coffee and long walks')).toBeInTheDocument();
+    expect(screen.getByText('Outreach').nextElementSibling).toHaveTextContent('Initiate');
+    expect(screen.getByText('Intent').nextElementSibling).toHaveTextContent('Long-term');
+    const tags = await screen.findByRole('list', { name: 'Tags' });
+    expect(
+      within(tags)
+        .getAllByRole('listitem')
+        .map((tag) => tag.textContent),
+    ).toEqual(['Travel', 'Fitness']);
+    expect(entry('Privacy & verification')).toHaveAccessibleDescription('Verified');
+    expect(entry('Account management')).toHaveAccessibleDescription('Sign out, delete account');
+    expect(screen.queryByRole('button', { name: 'Admin' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it.each`
+    case               | user                            | name           | place
+    ${'no birth year'} | ${member({ birth_year: null })} | ${'Robin'}     | ${'Leeds'}
+    ${'birth year 0'}  | ${member({ birth_year: 0 })}    | ${'Robin'}     | ${'Leeds'}
+    ${'no city'}       | ${member({ city: '' })}         | ${'Robin, 30'} | ${'robin@example.test'}
+  `('card with $case: "$name" and "$place"', ({ user, name, place }) => {
+    renderHub(user);
+
+    expect(cardName(name)).toBeInTheDocument();
+    expect(screen.getByText(place)).toBeInTheDocument();
+  });
+
+  it('shows the first public photo with an address, else the initial avatar', async () => {
+    vi.mocked(ApiClient.profileDetail).mockResolvedValue(
+      detail({
+        photos: [
+          { kind: 'private', urlPath: '/api/media/p0' },
+          { kind: 'public', urlPath: '' },
+          { kind: 'public', urlPath: '/api/media/p2' },
+        ],
+      }),
+    );
+    const { container } = renderHub();
+
+    expect(container.querySelector('img')).toBeNull();
+    await waitFor(() => expect(container.querySelector('img')).toHaveAttribute('src', '/api/media/p2'));
+  });
+
+  it('announces an unfinished completion with a bar at its percentage; none when complete or failed', async () => {
+    vi.mocked(ApiClient.onboardingStatus).mockResolvedValue(completion(40));
+    const { unmount } = renderHub();
+
+    const banner = await screen.findByRole('status');
+    expect(banner).toHaveTextContent('Profile 40% complete');
+    expect(banner).toHaveTextContent('Finish setup to stay visible in discovery');
+    const bar = within(banner).getByRole('progressbar', { name: 'Profile completion' });
+    expect(bar).toHaveAttribute('aria-valuenow', '40');
+    expect(bar.firstElementChild).toHaveStyle({ width: '40%' });
+    unmount();
+
+    vi.mocked(ApiClient.onboardingStatus).mockRejectedValue(new ApiError('Nope', 500, {}));
+    const { notify } = renderHub();
+    await waitFor(() => expect(ApiClient.onboardingStatus).toHaveBeenCalledTimes(2));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('narrows the list, keeps the hint with no match, and keeps the query after a page visit', async () => {
+    const { user } = renderHub();
+    const search = screen.getByRole('searchbox', { name: 'Search settings' });
+    expect(search).toHaveAttribute('placeholder', 'Search settings…');
+    expect(screen.queryByText("Can't find it? Ask the assistant in Help & support.")).not.toBeInTheDocument();
+
+    await user.type(search, 'qqq');
+    expect(screen.queryByRole('button', { name: 'Safety' })).not.toBeInTheDocument();
+    expect(screen.getByText("Can't find it? Ask the assistant in Help & support.")).toBeInTheDocument();
+
+    await user.clear(search);
+    await user.type(search, 'safety');
+    await openPage(user, 'Safety', 'Safety');
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+    expect(screen.getByRole('searchbox', { name: 'Search settings' })).toHaveValue('safety');
+    expect(screen.getAllByRole('button', { name: /./ }).map((button) => button.textContent)).toContain(
+      'SafetyReports and guidelines›',
+    );
+  });
+
+  it.each`
+    name                   | view
+    ${'Upgrade & billing'} | ${'wallet'}
+    ${'Search'}            | ${'search'}
+  `('"$name" opens the $view view', async ({ name, view }) => {
+    const { onNavigate, user } = renderHub();
+    await user.click(entry(name));
+    expect(onNavigate).toHaveBeenCalledWith(view);
+  });
+
+  it('offers the Admin entry to administrators, opening the admin view', async () => {
+    const { onNavigate, user } = renderHub(member({ is_admin: true }));
+    await user.click(entry('Admin'));
+    expect(onNavigate).toHaveBeenCalledWith('admin');
+  });
+
+  it('"Return to public site" sets the route to /', async () => {
+    const { user } = renderHub();
+    await user.click(entry('Return to public site'));
+    expect(navigate).toHaveBeenCalledWith('/');
+  });
+
+  it('shows unsaved edits in the hub and sends them with the next save from another page', async () => {
+    const { notify, onSaved, user } = renderHub();
+    await screen.findByRole('list', { name: 'Tags' });
+
+    await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+    const name = screen.getByRole('textbox', { name: 'Display name' });
+    await user.clear(name);
+    await user.type(name, ' Robin B ');
+    await user.clear(screen.getByRole('textbox', { name: 'City' }));
+    await user.type(screen.getByRole('textbox', { name: 'Bio' }), '!');
+    await user.click(screen.getByRole('button', { name: 'Be approached' }));
+    await user.click(screen.getByRole('button', { name: 'Casual' }));
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+
+    expect(heading()).toHaveTextContent('Robin B');
+    expect(cardName(' Robin B , 30')).toBeInTheDocument();
+    expect(screen.getByText('Leeds')).toBeInTheDocument();
+    expect(screen.getByText('Coffee and long walks!')).toBeInTheDocument();
+    expect(screen.getByText('Outreach').nextElementSibling).toHaveTextContent('Be approached');
+    expect(screen.getByText('Intent').nextElementSibling).toHaveTextContent('Casual');
+
+    await openPage(user, 'Privacy & verification', 'Privacy & verification');
+    await user.click(screen.getByRole('checkbox', { name: 'Only show me verified members' }));
+    await user.click(screen.getByRole('button', { name: 'Save privacy settings' }));
+
+    expect(await screen.findByRole('searchbox', { name: 'Search settings' })).toBeInTheDocument();
+    expect(lastUpdate()).toEqual({
+      displayName: ' Robin B ',
+      heading: '',
+      bio: 'Coffee and long walks!',
+      city: '',
+      outreachPreference: 'be_approached',
+      connectionIntent: 'casual',
+      showOutreach: undefined,
+      lifestyleTags: ['Travel', 'Fitness'],
+      minAge: 18,
+      maxAge: 99,
+      maxDistanceMiles: 100,
+      requireVerified: true,
+    });
+    expect(notify).toHaveBeenCalledWith('Saved');
+    expect(onSaved).toHaveBeenCalledOnce();
+  });
+
+  it('hands the selfie check the member status and onSaved, with the default photo count', async () => {
+    const { onSaved, user } = renderHub(member({ verification_status: 'pending' }));
+    await openPage(user, 'Privacy & verification', 'Privacy & verification');
+
+    await waitFor(() => expect(SelfieVerification).toHaveBeenCalled());
+    const props = vi.mocked(SelfieVerification).mock.calls.at(-1)?.[0];
+    expect(props).toMatchObject({ status: 'pending', onVerified: onSaved });
+    expect(props?.minPhotos).toBeUndefined();
+  });
+
+  it('a failed save keeps the page and the draft, and enables the button again', async () => {
+    const saving = deferred<unknown>();
+    vi.mocked(ApiClient.updateProfile).mockReturnValue(saving.promise as Promise<never>);
+    const { notify, onSaved, user } = renderHub();
+    await openPage(user, 'Discovery preferences', 'Discovery preferences');
+    await user.type(screen.getByRole('spinbutton', { name: 'Minimum age' }), '5');
+
+    await user.click(screen.getByRole('button', { name: 'Save preferences' }));
+    expect(screen.getByRole('button', { name: 'Saving…' })).toBeDisabled();
+    saving.reject(new ApiError('minAge must be at most 99', 400, {}));
+
+    expect(await screen.findByRole('button', { name: 'Save preferences' })).toBeEnabled();
+    expect(notify).toHaveBeenCalledWith('minAge must be at most 99');
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(screen.getByRole('spinbutton', { name: 'Minimum age' })).toHaveValue(185);
+  });
+
+  describe('the stored tags', () => {
+    it('are not sent by a save made before they arrived, so the service keeps them', async () => {
+      vi.mocked(ApiClient.profileDetail).mockReturnValue(new Promise(() => undefined));
+      const { user } = renderHub();
+
+      await openPage(user, 'Discovery preferences', 'Discovery preferences');
+      await user.click(screen.getByRole('button', { name: 'Save preferences' }));
+
+      await waitFor(() => expect(ApiClient.updateProfile).toHaveBeenCalledOnce());
+      expect(lastUpdate()?.lifestyleTags).toBeUndefined();
+    });
+
+    it('are not sent after the detail failed either', async () => {
+      vi.mocked(ApiClient.profileDetail).mockRejectedValue(new ApiError('Nope', 500, {}));
+      const { user } = renderHub();
+
+      await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+      await user.click(screen.getByRole('button', { name: 'Save changes' }));
+
+      await waitFor(() => expect(ApiClient.updateProfile).toHaveBeenCalledOnce());
+      expect(lastUpdate()?.lifestyleTags).toBeUndefined();
+    });
+
+    it('keep the order of choice and an unknown tag untouched', async () => {
+      vi.mocked(ApiClient.profileDetail).mockResolvedValue(
+        detail({ tags: ['Travel', 'Stargazing', 'Fitness'] }),
+      );
+      const { user } = renderHub();
+      expect(await screen.findByText('Stargazing')).toBeInTheDocument();
+
+      await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+      expect(screen.queryByRole('button', { name: 'Stargazing' })).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Travel' })).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.getByRole('button', { name: 'Low drama' })).toHaveAttribute('aria-pressed', 'false');
+      await user.click(screen.getByRole('button', { name: 'Travel' }));
+      expect(screen.getByRole('button', { name: 'Travel' })).toHaveAttribute('aria-pressed', 'false');
+      await user.click(screen.getByRole('button', { name: 'Low drama' }));
+      await user.click(screen.getByRole('button', { name: 'Travel' }));
+      await user.click(screen.getByRole('button', { name: 'Save changes' }));
+
+      await waitFor(() =>
+        expect(lastUpdate()?.lifestyleTags).toEqual(['Stargazing', 'Fitness', 'Low drama', 'Travel']),
+      );
+    });
+  });
+
+  describe('the discovery page', () => {
+    it('keeps the outreach filter in the order of choice and sends an emptied number as 0', async () => {
+      const { user } = renderHub(member({ show_outreach: '["either"]', max_distance_miles: 25 }));
+      await openPage(user, 'Discovery preferences', 'Discovery preferences');
+
+      expect(screen.getByRole('button', { name: 'Either' })).toHaveAttribute('aria-pressed', 'true');
+      await user.click(screen.getByRole('button', { name: 'Initiate' }));
+      await user.click(screen.getByRole('button', { name: 'Either' }));
+      await user.click(screen.getByRole('button', { name: 'Be approached' }));
+      await user.click(screen.getByRole('button', { name: 'Either' }));
+      await user.clear(screen.getByRole('spinbutton', { name: 'Max distance (miles)' }));
+      const min = screen.getByRole('spinbutton', { name: 'Minimum age' });
+      await user.clear(min);
+      await user.type(min, '60');
+      await user.click(screen.getByRole('button', { name: 'Save preferences' }));
+
+      await waitFor(() =>
+        expect(lastUpdate()).toMatchObject({
+          showOutreach: ['initiate', 'be_approached', 'either'],
+          maxDistanceMiles: 0,
+          minAge: 60,
+          maxAge: 99,
+        }),
+      );
+    });
+  });
+
+  describe('photo upload', () => {
+    const fileInput = () => screen.getByLabelText('Profile photo file') as HTMLInputElement;
+    const png = () => new File(['png'], 'me.png', { type: 'image/png' });
+
+    it('uploads the same file twice and reloads the card photo each time', async () => {
+      vi.mocked(ApiClient.profileDetail)
+        .mockResolvedValueOnce(detail())
+        .mockResolvedValue(
+          detail({ photos: [{ kind: 'public', urlPath: '/api/media/new' }], tags: ['Low drama'] }),
+        );
+      const { container, notify, user } = renderHub();
+      await screen.findByRole('list', { name: 'Tags' });
+      await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+
+      const file = png();
+      await user.upload(fileInput(), file);
+      await waitFor(() => expect(notify).toHaveBeenCalledWith('Photo uploaded — pending review'));
+      expect(fileInput().value).toBe('');
+      await user.upload(fileInput(), file);
+
+      await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenCalledTimes(3));
+      expect(vi.mocked(ApiClient.uploadPhoto).mock.calls).toEqual([
+        [file, 'public'],
+        [file, 'public'],
+      ]);
+      await user.click(screen.getByRole('button', { name: '← Back' }));
+      expect(container.querySelector('img')).toHaveAttribute('src', '/api/media/new');
+      expect(screen.getByRole('list', { name: 'Tags' })).toHaveTextContent('TravelFitness');
+    });
+
+    it('in the native shell with photo access refused, shows the toast and opens no picker', async () => {
+      vi.mocked(isNativeShell).mockReturnValue(true);
+      const { notify, user } = renderHub();
+      await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+      const opened = vi.fn();
+      fileInput().addEventListener('click', opened);
+
+      await user.click(screen.getByRole('button', { name: 'Upload photo' }));
+
+      await waitFor(() =>
+        expect(notify).toHaveBeenCalledWith('Allow photo access in Settings to upload profile pictures'),
+      );
+      expect(opened).not.toHaveBeenCalled();
+      expect(ApiClient.uploadPhoto).not.toHaveBeenCalled();
+    });
+
+    it('on the web opens the picker at once', async () => {
+      const { user } = renderHub();
+      await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+      const opened = vi.fn();
+      fileInput().addEventListener('click', opened);
+
+      await user.click(screen.getByRole('button', { name: 'Upload photo' }));
+      await waitFor(() => expect(opened).toHaveBeenCalledOnce());
+    });
+
+    it('shows a refused upload and keeps the photos', async () => {
+      vi.mocked(ApiClient.uploadPhoto).mockRejectedValue(new ApiError('Images only', 415, {}));
+      const { notify, user } = renderHub();
+      await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+
+      await user.upload(fileInput(), png());
+      await waitFor(() => expect(notify).toHaveBeenCalledWith('Images only'));
+      expect(ApiClient.profileDetail).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe('the account page', () => {
+    it('signs out from "Sign out"', async () => {
+      const { onLogout, user } = renderHub();
+      await openPage(user, 'Account management', 'Account management');
+      await user.click(screen.getByRole('button', { name: 'Sign out' }));
+      expect(onLogout).toHaveBeenCalledOnce();
+    });
+
+    it('keeps the typed password across closing, sends it untrimmed, and signs out on success', async () => {
+      const { onLogout, user } = renderHub();
+      await openPage(user, 'Account management', 'Account management');
+      await user.click(screen.getByRole('button', { name: 'Delete account' }));
+
+      const dialog = screen.getByRole('dialog', { name: 'Delete your account?' });
+      expect(
+        within(dialog).getByText(
+          'Enter your password to confirm. This hides your profile and signs you out everywhere.',
+        ),
+      ).toBeInTheDocument();
+      const confirm = within(dialog).getByRole('button', { name: 'Delete my account' });
+      expect(confirm).toBeDisabled();
+      await user.type(within(dialog).getByPlaceholderText('Password'), '  ');
+      expect(confirm).toBeEnabled();
+      await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+      await user.click(screen.getByRole('button', { name: '← Back' }));
+      await openPage(user, 'Account management', 'Account management');
+      await user.click(screen.getByRole('button', { name: 'Delete account' }));
+      const password = screen.getByLabelText('Password');
+      expect(password).toHaveValue('  ');
+      await user.type(password, 'secret ');
+      await user.keyboard('{Escape}');
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: 'Delete account' }));
+      await user.click(screen.getByRole('button', { name: 'Delete my account' }));
+
+      await waitFor(() => expect(onLogout).toHaveBeenCalledOnce());
+      expect(ApiClient.deleteAccount).toHaveBeenCalledWith('  secret ');
+    });
+
+    it('keeps the dialog open with the password when the deletion is refused', async () => {
+      vi.mocked(ApiClient.deleteAccount).mockRejectedValue(new ApiError('Password is incorrect', 403, {}));
+      const { notify, onLogout, user } = renderHub();
+      await openPage(user, 'Account management', 'Account management');
+      await user.click(screen.getByRole('button', { name: 'Delete account' }));
+      await user.type(screen.getByLabelText('Password'), 'wrong');
+      await user.click(screen.getByRole('button', { name: 'Delete my account' }));
+
+      await waitFor(() => expect(notify).toHaveBeenCalledWith('Password is incorrect'));
+      expect(screen.getByRole('dialog', { name: 'Delete your account?' })).toBeInTheDocument();
+      expect(screen.getByLabelText('Password')).toHaveValue('wrong');
+      expect(onLogout).not.toHaveBeenCalled();
+    });
+  });
+
+  it.each`
+    name               | title              | text
+    ${'Notifications'} | ${'Notifications'} | ${'Push and email notification preferences are coming soon.'}
+    ${'Safety'}        | ${'Safety'}        | ${'No hidden rules. No invisible penalties. Our standards are published and apply equally to everyone.'}
+  `('the $name page shows its text and no save button', async ({ name, title, text }) => {
+    const { user } = renderHub();
+    await openPage(user, name, title);
+
+    expect(screen.getByText('Settings')).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Save/ })).not.toBeInTheDocument();
+    if (name === 'Safety')
+      expect(screen.getByRole('link', { name: 'Read full Safety & Rules' })).toHaveAttribute(
+        'href',
+        '#/legal/community',
+      );
+  });
+
+  it('opens the support panel and the standing screen as pages, each with its way back', async () => {
+    vi.spyOn(ApiClient, 'myTickets').mockResolvedValue({ tickets: [] });
+    vi.spyOn(ApiClient, 'standing').mockReturnValue(new Promise(() => undefined));
+    const { user } = renderHub();
+
+    await openPage(user, 'Help & support', 'Help & support');
+    expect(await screen.findByRole('heading', { name: 'Ask the assistant' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+
+    await user.click(entry('Account standing'));
+    await user.click(await screen.findByRole('button', { name: '← Back to settings' }));
+    expect(screen.getByRole('searchbox', { name: 'Search settings' })).toBeInTheDocument();
+  });
+});
