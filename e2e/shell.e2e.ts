@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, SEED, signInThroughApi, signOutThroughApi, test } from './fixtures';
+import { expect, expectAccessible, SEED, signInThroughApi, test } from './fixtures';
 
 const primaryNav = (page: Page) => page.getByRole('navigation', { name: 'Primary' });
 const landingHeading = (page: Page) => page.getByRole('heading', { level: 1, name: 'Date on your terms.' });
@@ -39,17 +39,8 @@ test.describe('the app shell', () => {
     await shellIsReady(page);
     await expectAccessible(page);
 
-    // Sign-out lives in the profile hub's account page. Where this build has no such control, end the
-    // session through the service and reload, which is what the shell's sign-out leaves behind.
-    const accountPage = page.getByRole('button', { name: 'Account management' });
-    if (await accountPage.isVisible()) await accountPage.click();
-    const signOut = page.getByRole('button', { name: 'Sign out', exact: true });
-    if (await signOut.isVisible()) {
-      await signOut.click();
-    } else {
-      await signOutThroughApi(page);
-      await page.goto('/');
-    }
+    await page.getByRole('button', { name: 'Account management', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
 
     await expect(landingHeading(page)).toBeVisible();
     await expect(primaryNav(page)).toHaveCount(0);

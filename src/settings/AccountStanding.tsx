@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
+import { showsNothing, TEXT_LIMITS } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
 import { EmptyState, PageHeading, Spinner } from '../core/patterns';
 import type { AppealRecord, EnforcementNotice, Id, StandingReport } from '../core/records';
@@ -61,7 +62,7 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
 
   const submit = async () => {
     const body = text.trim();
-    if (!body) return;
+    if (showsNothing(body)) return;
     setSubmitting(true);
     try {
       const answer = await ApiClient.submitAppeal(body, chosen ?? undefined);
@@ -164,12 +165,13 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
             <textarea
               rows={4}
               placeholder="Explain why you believe this action should be reviewed…"
+              maxLength={TEXT_LIMITS.appeal.max}
               value={text}
               onInput={(event) => setText(event.currentTarget.value)}
             />
           </label>
           <div class="standing-actions">
-            <button type="submit" class="button" disabled={isSubmitting || !text.trim()}>
+            <button type="submit" class="button" disabled={isSubmitting || showsNothing(text)}>
               {isSubmitting ? 'Submitting…' : 'Submit appeal'}
             </button>
             {chosen !== null ? (

@@ -1,5 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { ApiClient } from '../core/api';
+import { TEXT_LIMITS } from '../core/limits';
 import { errorText } from '../core/load';
 import {
   INTENT_LABELS,
@@ -61,6 +62,7 @@ export function EditProfilePage({
       <span class="field-label">{label}</span>
       <input
         type="text"
+        maxLength={TEXT_LIMITS[field].max}
         value={draft[field]}
         onInput={(event) => onChange({ [field]: event.currentTarget.value })}
       />
@@ -76,6 +78,7 @@ export function EditProfilePage({
         <span class="field-label">Bio</span>
         <textarea
           rows={4}
+          maxLength={TEXT_LIMITS.bio.max}
           value={draft.bio}
           onInput={(event) => onChange({ bio: event.currentTarget.value })}
         />

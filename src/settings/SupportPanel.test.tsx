@@ -111,11 +111,11 @@ describe('SupportPanel chat', () => {
 
 describe('SupportPanel tickets', () => {
   it.each`
-    body           | sent
-    ${'  abcd  '}  | ${null}
-    ${'  abcde  '} | ${'abcde'}
-    ${'😀😀 '}     | ${null}
-    ${' 😀😀a'}    | ${'😀😀a'}
+    body            | sent
+    ${'  abcd  '}   | ${null}
+    ${'  abcde  '}  | ${'abcde'}
+    ${' 😀😀😀😀 '} | ${null}
+    ${'😀😀😀😀😀'} | ${'😀😀😀😀😀'}
   `('a body of "$body" is sent as $sent', async ({ body, sent }) => {
     const { notify, user } = renderPanel();
 

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
+import { showsNothing, TEXT_LIMITS, textLength } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
 import type { ChatTurn, SupportTicket, TicketKind } from '../core/records';
 import type { Notify } from '../core/Toast';
@@ -36,9 +37,6 @@ export const ASSISTANT_GREETING: ChatTurn = {
   role: 'assistant',
   content: `Hi! I can help with how Quillmere works — matching, messaging, credits, verification, account standing. For anything about your specific account, use "${TICKET_KINDS[0].label}" below and a human will follow up.`,
 };
-
-/** The shortest ticket body the team accepts, in UTF-16 code units after trimming. */
-export const MIN_TICKET_BODY = 5;
 
 export function sendLabel(kind: (typeof TICKET_KINDS)[number]): string {
   return kind.kind === 'support' ? 'Send message' : `Send ${kind.label.toLowerCase()}`;
@@ -85,7 +83,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
 
   const ask = async () => {
     const text = question.trim();
-    if (!text || isThinking) return;
+    if (showsNothing(text) || isThinking) return;
     const asked: ChatTurn[] = [...turns, { role: 'user', content: text }];
     setTurns(asked);
     setQuestion('');
@@ -101,7 +99,8 @@ export function SupportPanel({ notify }: { notify: Notify }) {
 
   const sendTicket = async () => {
     const trimmedBody = body.trim();
-    if (trimmedBody.length < MIN_TICKET_BODY) {
+    // Counted in characters as the service counts them, so an emoji counts once.
+    if (textLength(trimmedBody) < TEXT_LIMITS.ticketBody.min) {
       notify('Please describe your issue first');
       return;
     }
@@ -129,7 +128,14 @@ export function SupportPanel({ notify }: { notify: Notify }) {
           Ask the assistant
         </h2>
         <p class="support-line">Instant answers about how Quillmere works. No account access.</p>
-        <div class="support-conversation" ref={conversation} role="log" aria-label="Conversation">
+        <div
+          class="support-conversation"
+          ref={conversation}
+          role="log"
+          aria-label="Conversation"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area must take focus to scroll by keyboard.
+          tabIndex={0}
+        >
           {turns.map((turn, index) => (
             <p key={index} class={`support-bubble support-bubble-${turn.role}`}>
               <bdi>{turn.content}</bdi>
@@ -150,10 +156,11 @@ export function SupportPanel({ notify }: { notify: Notify }) {
             type="text"
             aria-label="Your question"
             placeholder="e.g. How do credits work?"
+            maxLength={TEXT_LIMITS.assistantTurn.max}
             value={question}
             onInput={(event) => setQuestion(event.currentTarget.value)}
           />
-          <button type="submit" class="button" disabled={isThinking || !question.trim()}>
+          <button type="submit" class="button" disabled={isThinking || showsNothing(question)}>
             Send
           </button>
         </form>
@@ -191,6 +198,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
             type="text"
             aria-label="Subject"
             placeholder={kind.subjectPlaceholder}
+            maxLength={TEXT_LIMITS.ticketSubject.max}
             value={subject}
             onInput={(event) => setSubject(event.currentTarget.value)}
           />
@@ -198,6 +206,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
             rows={4}
             aria-label="Message"
             placeholder={kind.bodyPlaceholder}
+            maxLength={TEXT_LIMITS.ticketBody.max}
             value={body}
             onInput={(event) => setBody(event.currentTarget.value)}
           />
