@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { forbidden } from '../http/errors';
 import { type Completion, completionOf, countedPhotos } from './completion';
 import {
   type AccountStatus,
@@ -31,6 +32,17 @@ export function accountOf(db: Db, member: MemberRow, now: Date): AccountState {
 
 export function isSuspended(state: Pick<AccountState, 'status'>): boolean {
   return state.status === 'suspended' || state.status === 'banned';
+}
+
+export const UNFINISHED_MESSAGE =
+  'Finish your profile first — discovery and messages open once it is complete';
+
+/**
+ * Discovery and sending are for members who have finished onboarding (they are hidden from everyone
+ * until then) and for administrators; reading the inboxes stays open to everyone signed in.
+ */
+export function refuseUnfinished(member: MemberRow, state: Pick<AccountState, 'completion'>): void {
+  if (member.is_admin !== 1 && !state.completion.complete) throw forbidden(UNFINISHED_MESSAGE);
 }
 
 /** The answer of `me`: the member, the administrator flag and, for members, their completion. */

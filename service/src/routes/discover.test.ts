@@ -84,6 +84,30 @@ describe('the feed', () => {
     expect(names(await feed(visitor))).toContain(second?.displayName);
   });
 
+  it('leaves out members the viewer liked, and members they matched with', async () => {
+    const { visitor, id } = await service.newMember({ complete: true });
+    const [liked, matched] = await feed(visitor);
+    expect((await visitor.post('/api/discover/like', { targetUserId: liked?.id })).body).toEqual({
+      matched: false,
+    });
+    // A match kept only as a conversation in Matches, as older records have it.
+    const [low, high] = [id, matched?.id as number].sort((a, b) => a - b);
+    service.db
+      .prepare(
+        "INSERT INTO conversations (member_low, member_high, inbox, created_at) VALUES (?, ?, 'matches', ?)",
+      )
+      .run(low, high, clock().toISOString());
+    const after = names(await feed(visitor));
+    expect(after).not.toContain(liked?.displayName);
+    expect(after).not.toContain(matched?.displayName);
+    expect(after.length).toBeGreaterThan(0);
+  });
+
+  it("leaves the demo member's matches out of their feed", async () => {
+    const shown = names(await feed(await service.as('demo')));
+    for (const match of ['Avery', 'Priya', 'Marcus']) expect(shown).not.toContain(match);
+  });
+
   it('leaves out members who are blocked, either way', async () => {
     const blocker = await service.newMember({ complete: true, displayName: 'Blocker' });
     const blocked = await service.newMember({ complete: true, displayName: 'Blocked' });
@@ -140,6 +164,51 @@ describe('the feed', () => {
     });
     expect(service.count('SELECT COUNT(*) AS n FROM passes WHERE passer_id = ?', id)).toBe(0);
     expect(service.count('SELECT COUNT(*) AS n FROM likes WHERE liker_id = ?', id)).toBe(0);
+  });
+});
+
+describe('a member who has not finished onboarding', () => {
+  const UNFINISHED = { error: 'Finish your profile first — discovery and messages open once it is complete' };
+  const target = () => service.idOf(DEMO_ADMIRER_NAME);
+
+  it.each([
+    ['the feed', (visitor: Visitor) => visitor.get('/api/discover/feed')],
+    ['a like', (visitor: Visitor) => visitor.post('/api/discover/like', { targetUserId: target() })],
+    ['a pass', (visitor: Visitor) => visitor.post('/api/discover/pass', { targetUserId: target() })],
+    [
+      'sending a message',
+      (visitor: Visitor) =>
+        visitor.post('/api/messages/send', {
+          peerId: target(),
+          text: 'Hello',
+          idempotencyKey: 'msg_unfinished-member',
+          confirmPaid: true,
+        }),
+    ],
+  ])('is refused %s, and nothing changes', async (_case, act) => {
+    const { visitor, id } = await service.newMember();
+    service.db.prepare('UPDATE users SET platform_credits = 50 WHERE id = ?').run(id);
+    const answer = await act(visitor);
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual(UNFINISHED);
+    expect(service.count('SELECT COUNT(*) AS n FROM passes WHERE passer_id = ?', id)).toBe(0);
+    expect(service.count('SELECT COUNT(*) AS n FROM likes WHERE liker_id = ?', id)).toBe(0);
+    expect(service.count('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?', id)).toBe(0);
+    expect(service.member(id).platform_credits).toBe(50);
+  });
+
+  it('still reads the inboxes, so the shell can count unread messages', async () => {
+    const { visitor } = await service.newMember();
+    const answer = await visitor.get('/api/messages');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ conversations: [] });
+  });
+
+  it('is not asked of an administrator', async () => {
+    const admin = await service.as('admin');
+    const me = await admin.get<{ onboarding: { complete: boolean } }>('/api/auth/me');
+    expect(me.body.onboarding.complete).toBe(false);
+    expect((await admin.get('/api/discover/feed')).status).toBe(200);
   });
 });
 

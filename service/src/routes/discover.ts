@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
-import { accountOf, isSuspended } from '../domain/account';
+import { accountOf, isSuspended, refuseUnfinished } from '../domain/account';
 import {
   ageOf,
   DEFAULT_MAX_AGE,
@@ -25,7 +25,8 @@ export const SUSPENDED_MESSAGE = 'Your account is suspended — see Account stan
 
 /**
  * Members who can appear in discovery, before the viewer's own filters: in discovery themselves (complete,
- * not suspended or hidden by a notice), not the viewer, no block either way, not passed by the viewer.
+ * not suspended or hidden by a notice), not the viewer, no block either way, not yet decided on by the
+ * viewer (liked or passed) and not matched with them.
  */
 function candidates(db: Db, viewer: MemberRow, now: Date): MemberRow[] {
   const rows = db
@@ -34,6 +35,9 @@ function candidates(db: Db, viewer: MemberRow, now: Date): MemberRow[] {
        WHERE u.id != @viewer AND u.deleted_at IS NULL AND u.is_admin = 0 AND u.verification_status = 'verified'
          AND ${notBlockedSql('u.id')}
          AND NOT EXISTS (SELECT 1 FROM passes s WHERE s.passer_id = @viewer AND s.passed_id = u.id)
+         AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.liker_id = @viewer AND l.liked_id = u.id)
+         AND NOT EXISTS (SELECT 1 FROM conversations c WHERE c.inbox = 'matches'
+           AND c.member_low = min(@viewer, u.id) AND c.member_high = max(@viewer, u.id))
        ORDER BY u.id`,
     )
     .all({ viewer: viewer.id }) as MemberRow[];
@@ -90,11 +94,13 @@ const TARGET_BODY = object({ targetUserId: ID_SCHEMA }, ['targetUserId']);
 export function discoverRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock, settings } = ctx;
 
-  /** The signed-in member, refused while suspended: discovery decisions are closed to them. */
+  /** The signed-in member, refused while suspended or unfinished: discovery is closed to them. */
   const activeMember = (request: FastifyRequest) => {
     const viewer = requireMember(request);
     const now = clock();
-    if (isSuspended(accountOf(db, viewer, now))) throw forbidden(SUSPENDED_MESSAGE);
+    const account = accountOf(db, viewer, now);
+    if (isSuspended(account)) throw forbidden(SUSPENDED_MESSAGE);
+    refuseUnfinished(viewer, account);
     return { viewer, now };
   };
 

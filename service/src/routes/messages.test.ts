@@ -148,10 +148,13 @@ describe('a paid introduction', () => {
     expect(await inbox(peer.visitor)).toEqual([]);
   });
 
-  it('to a member who accepts only verified senders is refused to an unverified member', async () => {
+  // Members cannot send at all before they are verified; an administrator can, unverified.
+  it('to a member who accepts only verified senders is refused to an unverified administrator', async () => {
     const { sender, peer } = await strangers(20);
     service.db.prepare('UPDATE users SET require_verified = 1 WHERE id = ?').run(peer.id);
-    service.db.prepare("UPDATE users SET verification_status = 'none' WHERE id = ?").run(sender.id);
+    service.db
+      .prepare("UPDATE users SET verification_status = 'none', is_admin = 1 WHERE id = ?")
+      .run(sender.id);
     const answer = await send(sender.visitor, peer.id, 'Hello', { confirmPaid: true });
     expect(answer.status).toBe(403);
     expect(answer.body).toEqual({ error: 'Peer only accepts introductions from verified members' });

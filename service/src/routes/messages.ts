@@ -3,7 +3,7 @@ import { TEXT_LIMITS, textLength } from '../../../src/core/limits';
 import type { SendMessageRequest } from '../../../src/core/requests';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
-import { accountOf, isSuspended } from '../domain/account';
+import { accountOf, isSuspended, refuseUnfinished } from '../domain/account';
 import { type MemberRow, notBlockedSql } from '../domain/members';
 import { startOfUtcDay } from '../domain/time';
 import { type ConversationRow, conversationBetween, pairOf, visibleMember } from '../domain/visibility';
@@ -167,6 +167,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const sender = accountOf(db, me, now);
         if (isSuspended(sender))
           throw forbidden('Your account is suspended — messaging is paused. See Account standing.');
+        refuseUnfinished(me, sender);
         if (sender.restrictions.has('messaging'))
           throw forbidden('Messaging is paused on your account — see Account standing');
         const peer = peerOf(me, peerId, now);
