@@ -71,18 +71,26 @@ export async function readImageUpload(request: FastifyRequest): Promise<Uploaded
   if (!request.isMultipart()) throw new HttpError(415, 'Send the image as multipart/form-data');
   let bytes: Buffer | undefined;
   const fields: Record<string, string> = {};
-  for await (const part of request.parts({
-    limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, fieldSize: 1000 },
-  })) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file') {
-        await part.toBuffer();
-        throw badRequest(`${part.fieldname} is not a known field — send the image as "file"`);
+  try {
+    for await (const part of request.parts({
+      limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5, fieldSize: 1000 },
+    })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          await part.toBuffer();
+          throw badRequest(`${part.fieldname} is not a known field — send the image as "file"`);
+        }
+        bytes = await part.toBuffer();
+      } else {
+        fields[part.fieldname] = String(part.value);
       }
-      bytes = await part.toBuffer();
-    } else {
-      fields[part.fieldname] = String(part.value);
     }
+  } catch (error) {
+    // Our own refusals and the plugin's limits (coded FST_…) keep their answers; anything else the parser
+    // throws (no boundary, a part cut short) is a body that is not well-formed multipart.
+    if (error instanceof HttpError || String((error as { code?: unknown }).code).startsWith('FST_'))
+      throw error;
+    throw badRequest('The upload is not a well-formed multipart form — send the image as "file"');
   }
   if (!bytes || bytes.length === 0) throw badRequest('file is required: choose an image to upload');
   const type = sniffImage(bytes);

@@ -242,6 +242,32 @@ describe('photo uploads', () => {
     const answer = await member.visitor.post('/api/profiles/photos', { file: 'data' });
     expect(answer.status).toBe(415);
   });
+
+  const PNG_PART = `--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'hello'],
+    ['with a part cut short', 'multipart/form-data; boundary=XYZ', `${PNG_PART}\x89PNG\r\n`],
+    [
+      'with a text field cut short',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="kind"\r\n\r\npub',
+    ],
+    ['that is no multipart at all', 'multipart/form-data; boundary=XYZ', 'garbage'],
+  ])(
+    'answers 400 to a multipart body %s, on the photo and the selfie upload alike',
+    async (_case, type, raw) => {
+      const before = service.count('SELECT COUNT(*) AS n FROM photos');
+      for (const path of ['/api/profiles/photos', '/api/profiles/verify/selfie']) {
+        const answer = await member.visitor.call('POST', path, { raw, contentType: type });
+        expect(answer.status).toBe(400);
+        expect(answer.body).toEqual({
+          error: 'The upload is not a well-formed multipart form — send the image as "file"',
+        });
+      }
+      expect(service.count('SELECT COUNT(*) AS n FROM photos')).toBe(before);
+      expect(service.member(member.id).verification_status).toBe('none');
+    },
+  );
 });
 
 describe('photo access', () => {
