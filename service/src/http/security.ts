@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { CLIENT_HEADER } from '../../../src/core/requests';
+import { badRequest } from './errors';
 
 /** Node gives header names in lower case. */
 const CLIENT_HEADER_NAME = CLIENT_HEADER.name.toLowerCase();
@@ -39,11 +40,43 @@ export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
+// In a u-mode pattern a surrogate pair is one code point, so this matches only a lone surrogate.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** The name of the first text (or key) in a JSON value that is not well-formed Unicode, if any. */
+export function malformedTextIn(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value) ? path || 'text' : undefined;
+  if (Array.isArray(value)) {
+    for (const [index, item] of value.entries()) {
+      const found = malformedTextIn(item, `${path}[${index}]`);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const field = path ? `${path}.${key}` : key;
+      if (LONE_SURROGATE.test(key)) return field;
+      const found = malformedTextIn(item, field);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
 export function installSecurity(app: FastifyInstance): void {
   // A page on another site cannot add a custom header without a CORS preflight, which is never granted.
   app.addHook('onRequest', async (request, reply) => {
     if (STATE_CHANGING.has(request.method) && request.headers[CLIENT_HEADER_NAME] !== CLIENT_HEADER.value) {
       return reply.code(403).send({ error: 'This request must come from the QuillMere client' });
+    }
+  });
+  // A lone surrogate cannot be stored as UTF-8: it would come back as replacement characters, each
+  // counting three times against a length limit. Such text is refused before anything reads it.
+  app.addHook('preValidation', async (request) => {
+    for (const part of [request.params, request.query, request.body]) {
+      const field = malformedTextIn(part);
+      if (field) throw badRequest(`${field} must be well-formed text (it holds a lone surrogate)`);
     }
   });
   app.addHook('onSend', async (request, reply) => {

@@ -116,6 +116,24 @@ describe('registration', () => {
       'displayName must be 1 to 40 characters',
     ],
     [
+      'a display name of 41 emoji',
+      { displayName: '😀'.repeat(41) },
+      400,
+      'displayName must be 1 to 40 characters',
+    ],
+    [
+      'a display name that shows nothing',
+      { displayName: '\u200b\u200d\u2060\ufeff\u3164' },
+      400,
+      'displayName must be 1 to 40 characters',
+    ],
+    [
+      'a display name with a lone surrogate',
+      { displayName: 'Ann\ud800' },
+      400,
+      'displayName must be well-formed text (it holds a lone surrogate)',
+    ],
+    [
       'an unknown outreach value',
       { outreachPreference: 'provider' },
       400,
@@ -137,11 +155,15 @@ describe('registration', () => {
     expect(service.count('SELECT COUNT(*) AS n FROM users')).toBe(before);
   });
 
-  it('accepts a display name of exactly 40 characters', async () => {
+  it.each([
+    ['40 letters', 'x'.repeat(40)],
+    ['40 emoji, counted once each', '👩🏽'.repeat(20)],
+  ])('accepts a display name of exactly %s', async (_case, displayName) => {
     const answer = await service
       .visitor()
-      .post('/api/auth/register', registration({ displayName: 'x'.repeat(40) }));
+      .post<{ user: { display_name: string } }>('/api/auth/register', registration({ displayName }));
     expect(answer.status).toBe(200);
+    expect(answer.body.user.display_name).toBe(displayName);
   });
 });
 

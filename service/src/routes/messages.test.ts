@@ -208,6 +208,9 @@ describe('message texts', () => {
     ['only blanks', ' \n\t ', 400],
     ['2001 characters', 'x'.repeat(2001), 400],
     ['2000 characters', 'x'.repeat(2000), 200],
+    ['2000 emoji, counted once each', '😀'.repeat(2000), 200],
+    ['2001 emoji', '😀'.repeat(2001), 400],
+    ['only invisible characters', '\u200b\u2060\ufeff', 400],
     ['one character', 'x', 200],
   ])('%s → %i', async (_case, text, status) => {
     const { sender, peer } = await strangers(20);

@@ -115,6 +115,36 @@ describe('profile changes', () => {
     expect(detail.body.tags).toEqual(['Travel', 'Fitness']);
   });
 
+  it('counts every limit in characters, so a text of emoji reaches the same limit as one of letters', async () => {
+    const { visitor } = await service.newMember();
+    const fields = {
+      displayName: '😀'.repeat(40),
+      heading: '😀'.repeat(120),
+      city: '😀'.repeat(80),
+      bio: '😀'.repeat(1000),
+    };
+    const answer = await visitor.patch<{ user: Record<string, unknown> }>('/api/profiles/me', fields);
+    expect(answer.status).toBe(200);
+    expect(answer.body.user).toMatchObject({
+      display_name: fields.displayName,
+      heading: fields.heading,
+      city: fields.city,
+      bio: fields.bio,
+    });
+  });
+
+  it('takes a city that shows nothing as no city', async () => {
+    const { visitor, id } = await service.newMember();
+    await visitor.patch('/api/profiles/me', ABOUT_YOU);
+    const answer = await visitor.patch<{ user: { city: string } }>('/api/profiles/me', {
+      city: ' \u200b\u200c\u2800 ',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.user.city).toBe('');
+    expect(service.member(id).city).toBe('');
+    expect((await completion(visitor)).steps[0]).toMatchObject({ done: false, detail: 'Add your city' });
+  });
+
   it('takes a fractional birth year as the year', async () => {
     const { visitor, id } = await service.newMember();
     await visitor.patch('/api/profiles/me', { birthYear: 1990.7 });
@@ -150,6 +180,16 @@ describe('profile changes', () => {
     [{ maxDistanceMiles: 2 }, 'maxDistanceMiles must be at least 5'],
     [{ requireVerified: 'yes' }, 'requireVerified must be true or false'],
     [{ email: 'new@example.test' }, 'email is not a known field'],
+    [{ displayName: '\u200b\u2060' }, 'displayName must be 1 to 40 characters'],
+    [{ displayName: '😀'.repeat(41) }, 'displayName must be 1 to 40 characters'],
+    [{ heading: '😀'.repeat(121) }, 'heading must be at most 120 characters'],
+    [{ city: '😀'.repeat(81) }, 'city must be at most 80 characters'],
+    [{ bio: '😀'.repeat(1001) }, 'bio must be at most 1000 characters'],
+    [{ bio: 'Fine\udc00' }, 'bio must be well-formed text (it holds a lone surrogate)'],
+    [
+      { lifestyleTags: ['Travel', '\ud83d'] },
+      'lifestyleTags[1] must be well-formed text (it holds a lone surrogate)',
+    ],
   ])('refuses %o and changes nothing', async (fields, error) => {
     const { visitor, id } = await service.newMember();
     const before = service.member(id);
