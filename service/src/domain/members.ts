@@ -46,6 +46,15 @@ export const DEFAULT_MIN_AGE = 18;
 export const DEFAULT_MAX_AGE = 99;
 export const DEFAULT_MAX_DISTANCE = 100;
 
+/**
+ * A member-given text as it goes into one of the service's sentences: between first-strong isolates
+ * (U+2068 … U+2069), so that its direction, or a direction override in it, cannot run on into the words
+ * around it.
+ */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
 export function findMember(db: Db, id: number): MemberRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as
     | MemberRow

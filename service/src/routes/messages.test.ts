@@ -157,7 +157,9 @@ describe('a paid introduction', () => {
       .run(sender.id);
     const answer = await send(sender.visitor, peer.id, 'Hello', { confirmPaid: true });
     expect(answer.status).toBe(403);
-    expect(answer.body).toEqual({ error: 'Peer only accepts introductions from verified members' });
+    expect(answer.body).toEqual({
+      error: '\u2068Peer\u2069 only accepts introductions from verified members',
+    });
     expect(credits(sender.id)).toBe(20);
   });
 

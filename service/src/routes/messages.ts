@@ -4,7 +4,7 @@ import type { SendMessageRequest } from '../../../src/core/requests';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, isSuspended, refuseUnfinished } from '../domain/account';
-import { type MemberRow, notBlockedSql } from '../domain/members';
+import { isolated, type MemberRow, notBlockedSql } from '../domain/members';
 import { startOfUtcDay } from '../domain/time';
 import { type ConversationRow, conversationBetween, pairOf, visibleMember } from '../domain/visibility';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
@@ -172,7 +172,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           throw forbidden('Messaging is paused on your account — see Account standing');
         const peer = peerOf(me, peerId, now);
         if (isSuspended(accountOf(db, peer, now)))
-          throw forbidden(`${peer.display_name} can't receive messages right now`);
+          throw forbidden(`${isolated(peer.display_name)} can't receive messages right now`);
         const introduction = isIntroduction(db, me.id, peer.id);
         let charged = 0;
         if (introduction) {
@@ -180,7 +180,9 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             throw forbidden('Introductions are paused on your account — see Account standing');
           }
           if (peer.require_verified === 1 && me.verification_status !== 'verified') {
-            throw forbidden(`${peer.display_name} only accepts introductions from verified members`);
+            throw forbidden(
+              `${isolated(peer.display_name)} only accepts introductions from verified members`,
+            );
           }
           const quote = quoteFor(me, peer, now);
           if (quote.dailyIntrosRemaining <= 0) {

@@ -88,11 +88,19 @@ describe('blocks', () => {
     const me = await service.newMember();
     const other = await service.newMember({ displayName: 'Pat', complete: true });
     const first = await me.visitor.post('/api/safety/block', { userId: other.id });
-    expect(first.body).toEqual({ message: 'Blocked. Pat can no longer see or message you.' });
+    expect(first.body).toEqual({ message: 'Blocked. \u2068Pat\u2069 can no longer see or message you.' });
     expect((await me.visitor.post('/api/safety/block', { userId: other.id })).status).toBe(200);
     expect(service.count('SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ?', me.id)).toBe(1);
     expect((await me.visitor.call('DELETE', `/api/safety/block/${other.id}`)).status).toBe(200);
     expect((await me.visitor.call('DELETE', `/api/safety/block/${other.id}`)).status).toBe(404);
+  });
+
+  it('keeps a name with a direction override inside its own isolate in the answer', async () => {
+    const me = await service.newMember();
+    const name = '\u202eevil\u202d';
+    const other = await service.newMember({ displayName: name, complete: true });
+    const answer = await me.visitor.post<{ message: string }>('/api/safety/block', { userId: other.id });
+    expect(answer.body.message).toBe(`Blocked. \u2068${name}\u2069 can no longer see or message you.`);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { TEXT_LIMITS } from '../../../src/core/limits';
 import type { ReportRequest } from '../../../src/core/requests';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
-import { findMember, type MemberRow } from '../domain/members';
+import { findMember, isolated, type MemberRow } from '../domain/members';
 import { visibleMember } from '../domain/visibility';
 import { badRequest, notFound } from '../http/errors';
 import { ID_SCHEMA, type IdValue, idParams, object, toId, trimmed } from '../http/schemas';
@@ -123,7 +123,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       );
       return {
         message: seen
-          ? `Blocked. ${other.display_name} can no longer see or message you.`
+          ? `Blocked. ${isolated(other.display_name)} can no longer see or message you.`
           : 'Blocked. This member can no longer see or message you.',
       };
     },
