@@ -421,7 +421,9 @@ describe('MatchPopup', () => {
     const { dialog } = popup();
     expect(within(dialog).getByRole('heading', { name: "It's a match" })).toBeInTheDocument();
     expect(dialog).toHaveTextContent('AB');
-    expect(within(dialog).getByText('You and Bea like each other.')).toBeInTheDocument();
+    expect(within(dialog).getByText(/like each other/)).toHaveTextContent('You and Bea like each other.');
+    // The other member's name keeps its own direction.
+    expect(within(dialog).getByText('Bea').tagName).toBe('BDI');
   });
 
   it.each([

@@ -415,7 +415,9 @@ export function MatchPopup({ member, match, onClose, onSayHello }: MatchPopupPro
           <Avatar name={member.display_name} color={member.accent_color} size={76} />
           <Avatar name={match.displayName} color={match.accentColor} size={76} />
         </div>
-        <p class="match-line">You and {match.displayName} like each other.</p>
+        <p class="match-line">
+          You and <bdi>{match.displayName}</bdi> like each other.
+        </p>
         <div class="match-actions">
           <button type="button" class="button" onClick={onSayHello}>
             Say hello

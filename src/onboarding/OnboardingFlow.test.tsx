@@ -117,6 +117,8 @@ describe('OnboardingFlow', () => {
       const { user } = renderFlow();
 
       expect(await heading('Hi, Robin')).toBeInTheDocument();
+      // The member's name keeps its own direction.
+      expect(screen.getByText('Robin').tagName).toBe('BDI');
       expect(screen.getByText('Welcome')).toBeInTheDocument();
       expect(
         screen.getByText(

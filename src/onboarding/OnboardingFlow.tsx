@@ -232,7 +232,9 @@ function WelcomeStep({
 }) {
   return (
     <>
-      <h1 class="onboarding-title">Hi, {name}</h1>
+      <h1 class="onboarding-title">
+        Hi, <bdi>{name}</bdi>
+      </h1>
       <p class="onboarding-text">
         A few quick steps before you can browse. Incomplete profiles aren't shown — this keeps Quillmere
         trustworthy for everyone.
