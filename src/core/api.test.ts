@@ -235,6 +235,11 @@ describe('apiRequest requests', () => {
       body: { status: 'approved' },
     },
     {
+      name: 'a moderation decision whose notes were emptied',
+      call: () => ApiClient.adminModerationDecide(3, { status: 'held', notes: '' }),
+      body: { status: 'held', notes: '' },
+    },
+    {
       name: 'a suspension that is no ban',
       call: () => ApiClient.adminSuspendUser(3, { reason: 'spam' }),
       body: { reason: 'spam' },

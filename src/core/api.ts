@@ -226,10 +226,7 @@ export const ApiClient = {
   adminOverview: () => get<AdminOverview>('/api/admin/overview'),
   adminModeration: () => get<{ cases: ModerationCase[] }>('/api/admin/moderation'),
   adminModerationDecide: (caseId: Id, decision: { status: ModerationDecision; notes?: string }) =>
-    post(`/api/admin/moderation/${seg(caseId)}`, {
-      status: decision.status,
-      notes: decision.notes || undefined,
-    }),
+    post(`/api/admin/moderation/${seg(caseId)}`, { status: decision.status, notes: decision.notes }),
   adminReports: () => get<{ reports: ReportRow[] }>('/api/admin/reports'),
   adminResolveReport: (reportId: Id, status: 'resolved' | 'dismissed') =>
     post(`/api/admin/reports/${seg(reportId)}/resolve`, { status }),
