@@ -69,17 +69,24 @@ describe('the moderation queue', () => {
   });
 
   it.each([
-    ['approved', 200],
-    ['held', 404],
-    ['rejected', 404],
-    ['removed', 404],
-  ])('a %s photo is shown to other members with status %i', async (status, seen) => {
-    const { photoId, caseId } = await uploadedCase();
+    ['approved', 200, true],
+    ['held', 404, true],
+    ['rejected', 404, false],
+    ['removed', 404, false],
+  ])('a %s photo is shown to other members with status %i', async (status, seen, keptForOwner) => {
+    const { member, photoId, caseId } = await uploadedCase();
+    const photoIds = async (viewer: Visitor) =>
+      (await viewer.get<{ photos: { id: number }[] }>(`/api/profiles/${member.id}`)).body.photos.map(
+        (photo) => photo.id,
+      );
+    const stranger = (await service.newMember({ complete: true })).visitor;
+    expect(await photoIds(stranger)).not.toContain(photoId);
     const before = auditCount();
     const answer = await admin.post(`/api/admin/moderation/${caseId}`, { status, notes: 'Checked' });
     expect(answer.status).toBe(200);
-    const stranger = (await service.newMember({ complete: true })).visitor;
     expect((await stranger.get(`/api/media/${photoId}`)).status).toBe(seen);
+    expect((await photoIds(stranger)).includes(photoId)).toBe(seen === 200);
+    expect((await photoIds(member.visitor)).includes(photoId)).toBe(keptForOwner);
     expect(auditCount()).toBe(before + 1);
     expect(lastAudit()).toEqual({
       action: `moderation.${status}`,
@@ -148,6 +155,30 @@ describe('reports', () => {
       (await admin.post(`/api/admin/reports/${filed.body.reportId}/resolve`, { status: 'resolved' })).status,
     ).toBe(409);
   });
+
+  it.each(['resolved', 'dismissed'])(
+    'a %s report leaves the queue and is listed by its status',
+    async (status) => {
+      const reporter = await service.newMember({ complete: true });
+      const reported = await service.newMember({ complete: true });
+      const filed = await reporter.visitor.post<{ reportId: number }>('/api/reports', {
+        targetType: 'user',
+        targetId: reported.id,
+        reason: 'Spam or scam',
+        reportedId: reported.id,
+      });
+      const idsOf = async (query = '') =>
+        (await admin.get<{ reports: { id: number; status: string }[] }>(`/api/admin/reports${query}`)).body
+          .reports;
+      expect((await idsOf()).map((one) => one.id)).toContain(filed.body.reportId);
+      await admin.post(`/api/admin/reports/${filed.body.reportId}/resolve`, { status });
+      const open = await idsOf();
+      expect(open.map((one) => one.id)).not.toContain(filed.body.reportId);
+      expect(open.every((one) => one.status === 'open')).toBe(true);
+      expect((await idsOf(`?status=${status}`)).map((one) => one.id)).toContain(filed.body.reportId);
+      expect((await idsOf('?status=all')).map((one) => one.id)).toContain(filed.body.reportId);
+    },
+  );
 });
 
 describe('appeals', () => {
@@ -194,6 +225,53 @@ describe('appeals', () => {
 });
 
 describe('members', () => {
+  it('a suspended member leaves discovery at once; granting their appeal brings them back as active', async () => {
+    const suspended = await service.newMember({ complete: true, displayName: 'Appealer' });
+    const viewer = (await service.newMember({ complete: true })).visitor;
+    const feedIds = async () =>
+      (await viewer.get<{ profiles: { id: number }[] }>('/api/discover/feed')).body.profiles.map(
+        (profile) => profile.id,
+      );
+    const statusOf = async () =>
+      (await admin.get<{ users: { id: number; status: string }[] }>('/api/admin/users')).body.users.find(
+        (user) => user.id === suspended.id,
+      )?.status;
+    expect(await feedIds()).toContain(suspended.id);
+    await admin.post(`/api/admin/users/${suspended.id}/suspend`, { reason: 'Moderator suspension' });
+    expect(await feedIds()).not.toContain(suspended.id);
+    expect((await viewer.get(`/api/profiles/${suspended.id}`)).status).toBe(404);
+
+    const standing = await suspended.visitor.get<{ standing: { activeNotices: { id: number }[] } }>(
+      '/api/standing',
+    );
+    const noticeId = standing.body.standing.activeNotices[0]?.id;
+    await suspended.visitor.post('/api/standing/appeal', { body: 'It was a misunderstanding.', noticeId });
+    const appeal = (
+      await admin.get<{ appeals: { id: number; body: string }[] }>('/api/admin/appeals')
+    ).body.appeals.find((one) => one.body === 'It was a misunderstanding.');
+    expect(
+      (
+        await admin.post(`/api/admin/appeals/${appeal?.id}`, {
+          status: 'granted',
+          response: 'Appeal granted.',
+        })
+      ).status,
+    ).toBe(200);
+
+    expect(
+      (await suspended.visitor.get<{ standing: { standing: string } }>('/api/standing')).body.standing
+        .standing,
+    ).toBe('good');
+    expect(await statusOf()).toBe('active');
+    expect(await feedIds()).toContain(suspended.id);
+    expect(lastAudit()).toEqual({
+      action: 'appeal.granted',
+      target_type: 'appeal',
+      target_id: String(appeal?.id),
+      admin_id: service.idOf('Admin'),
+    });
+  });
+
   it('a suspension is a visible notice until the member is reinstated', async () => {
     const { visitor, id } = await service.newMember({ complete: true });
     const before = auditCount();

@@ -157,14 +157,19 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.get('/api/admin/reports', async () => ({
-    reports: db
-      .prepare(
-        `SELECT id, reason, details, target_type, target_id, reporter_id, reported_id, status, created_at FROM reports
-         ORDER BY status != 'open', created_at DESC, id DESC LIMIT ${LIST_LIMIT}`,
-      )
-      .all(),
-  }));
+  // Open reports by default: a resolved or dismissed one leaves the queue.
+  app.get<{ Querystring: { status: string } }>(
+    '/api/admin/reports',
+    { schema: { querystring: STATUS_QUERY(['open', 'resolved', 'dismissed'], 'open') } },
+    async (request) => ({
+      reports: db
+        .prepare(
+          `SELECT id, reason, details, target_type, target_id, reporter_id, reported_id, status, created_at FROM reports
+           WHERE @status = 'all' OR status = @status ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`,
+        )
+        .all({ status: request.query.status }),
+    }),
+  );
 
   app.post<{ Params: { reportId: string }; Body: { status: 'resolved' | 'dismissed' } }>(
     '/api/admin/reports/:reportId/resolve',
