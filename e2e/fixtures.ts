@@ -216,6 +216,19 @@ export async function createCompleteMemberThroughApi(
   return { ...member, id: user.id, city };
 }
 
+/** Uploads one more public photo as the signed-in member; it waits for moderation. Returns its id. */
+export async function uploadPhotoThroughApi(page: Page, variant = 4): Promise<number> {
+  const file = { name: `photo-${variant}.png`, mimeType: 'image/png', buffer: portraitOf(variant) };
+  const answer = await answered(
+    'POST /api/profiles/photos',
+    await page.request.post('/api/profiles/photos', {
+      multipart: { file, kind: 'public' },
+      headers: CLIENT_HEADER,
+    }),
+  );
+  return (answer.photo as { id: number }).id;
+}
+
 // ---- The test object ----------------------------------------------------------------------------
 
 interface HarnessOptions {

@@ -1,0 +1,317 @@
+import { randomUUID } from 'node:crypto';
+import type { Browser, Locator, Page } from '@playwright/test';
+import {
+  allowFailedResource,
+  CLIENT_HEADER,
+  createCompleteMemberThroughApi,
+  expect,
+  expectAccessible,
+  SEED,
+  signInThroughApi,
+  test,
+  uploadPhotoThroughApi,
+} from './fixtures';
+
+const ADMIN_TABS = ['overview', 'queue', 'reports', 'appeals', 'users', 'support', 'audit', 'policy'];
+
+/** Another person at another browser: their own cookies, used here only to talk to the service. */
+async function otherPerson(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  return context.newPage();
+}
+
+async function getJson<T>(page: Page, path: string): Promise<T> {
+  const answer = await page.request.get(path);
+  expect(answer.ok(), `GET ${path} answered ${answer.status()}`).toBe(true);
+  return (await answer.json()) as T;
+}
+
+async function postJson(page: Page, path: string, data: Record<string, unknown>) {
+  const answer = await page.request.post(path, { data, headers: CLIENT_HEADER });
+  expect(answer.ok(), `POST ${path} answered ${answer.status()}`).toBe(true);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+const photoIdsOf = async (viewer: Page, memberId: number) =>
+  (await getJson<{ photos: { id: number }[] }>(viewer, `/api/profiles/${memberId}`)).photos.map(
+    (photo) => photo.id,
+  );
+
+/**
+ * Whether the viewer can find the member in discovery: their profile opens only while they are in it
+ * (the feed itself holds the nearest 50, which a long run's fresh members may fill).
+ */
+const isDiscoverable = async (viewer: Page, memberId: number) => {
+  const status = (await viewer.request.get(`/api/profiles/${memberId}`)).status();
+  expect([200, 404]).toContain(status);
+  return status === 200;
+};
+
+const standingOf = async (member: Page) =>
+  (
+    await getJson<{ standing: { standing: string; activeNotices: { id: number }[] } }>(
+      member,
+      '/api/standing',
+    )
+  ).standing;
+
+/** The audit rows about one target, as the service records them. */
+async function auditRowsFor(admin: Page, targetType: string, targetId: number) {
+  const { logs } = await getJson<{
+    logs: { action: string; target_type: string; target_id: string; admin_id: number }[];
+  }>(admin, '/api/admin/audit');
+  return logs.filter((row) => row.target_type === targetType && row.target_id === String(targetId));
+}
+
+async function openConsole(page: Page) {
+  await signInThroughApi(page, SEED.admin.email, SEED.admin.password);
+  await page.goto('/#/admin');
+  await expect(page.getByRole('heading', { level: 1, name: 'Admin console' })).toBeVisible();
+}
+
+const panel = (page: Page) => page.getByRole('tabpanel');
+
+async function openTab(page: Page, name: string) {
+  await page.getByRole('tab', { name, exact: true }).click();
+  await expect(page.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(panel(page)).toHaveAccessibleName(name);
+}
+
+const cardWith = (page: Page, text: string): Locator =>
+  panel(page).getByRole('listitem').filter({ hasText: text });
+
+/** The audit tab lists the action (and the journey's own row is in the service's log, with the admin). */
+async function expectAudited(page: Page, action: string, targetType: string, targetId: number) {
+  await openTab(page, 'audit');
+  await expect(
+    panel(page)
+      .getByRole('listitem')
+      .filter({ hasText: `${action} · ${targetType} · ` })
+      .first(),
+  ).toBeVisible();
+  await expectAccessible(page);
+  const rows = await auditRowsFor(page, targetType, targetId);
+  expect(rows.map((row) => row.action)).toContain(action);
+  const { user } = await getJson<{ user: { id: number } }>(page, '/api/auth/me');
+  expect(rows.find((row) => row.action === action)?.admin_id).toBe(user.id);
+}
+
+test.describe('the admin console', () => {
+  test('every tab shows its content and is accessible; the arrow keys move between tabs', async ({
+    page,
+  }) => {
+    await openConsole(page);
+    await expect(panel(page).getByRole('term').filter({ hasText: 'pending photos' })).toBeVisible();
+    await expectAccessible(page);
+    for (const tab of ADMIN_TABS.slice(1)) {
+      await openTab(page, tab);
+      if (tab === 'queue')
+        await expect(panel(page).getByRole('button', { name: 'Approve' }).first()).toBeVisible();
+      if (tab === 'audit' || tab === 'users')
+        await expect(panel(page).getByRole('listitem').first()).toBeVisible();
+      if (tab === 'policy') await expect(panel(page).getByText('Policy v2026-07-22.1')).toBeVisible();
+      await expectAccessible(page);
+    }
+    await page.getByRole('tab', { name: 'policy' }).press('Home');
+    await expect(page.getByRole('tab', { name: 'overview' })).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByRole('tab', { name: 'policy' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('approving a queued photo shows it to other members; rejecting one keeps it away', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const owner = await otherPerson(browser, baseURL);
+    const viewer = await otherPerson(browser, baseURL);
+    const member = await createCompleteMemberThroughApi(owner);
+    const approvedPhoto = await uploadPhotoThroughApi(owner, 4);
+    const rejectedPhoto = await uploadPhotoThroughApi(owner, 5);
+    await createCompleteMemberThroughApi(viewer);
+    expect(await photoIdsOf(viewer, member.id)).not.toContain(approvedPhoto);
+
+    await openConsole(page);
+    await openTab(page, 'queue');
+    const caseOf = (photoId: number) =>
+      panel(page)
+        .getByRole('listitem')
+        .filter({ has: page.locator(`img[src="/api/admin/media/${photoId}"]`) });
+    await expect(caseOf(approvedPhoto)).toBeVisible();
+    await expect(caseOf(approvedPhoto).getByText('P1')).toBeVisible();
+    await expectAccessible(page);
+
+    await caseOf(approvedPhoto).getByRole('textbox', { name: 'Moderator notes' }).fill('Clear face, fine');
+    await caseOf(approvedPhoto).getByRole('button', { name: 'Approve' }).click();
+    await expect(page.getByText('Case approved')).toBeVisible();
+    await expect(caseOf(approvedPhoto)).toHaveCount(0);
+    await caseOf(rejectedPhoto).getByRole('button', { name: 'Reject' }).click();
+    await expect(page.getByText('Case rejected')).toBeVisible();
+    await expect(caseOf(rejectedPhoto)).toHaveCount(0);
+
+    const seen = await photoIdsOf(viewer, member.id);
+    expect(seen).toContain(approvedPhoto);
+    expect(seen).not.toContain(rejectedPhoto);
+    expect((await viewer.request.get(`/api/media/${approvedPhoto}`)).status()).toBe(200);
+    expect((await viewer.request.get(`/api/media/${rejectedPhoto}`)).status()).toBe(404);
+    expect(await photoIdsOf(owner, member.id)).not.toContain(rejectedPhoto);
+
+    await expectAudited(page, 'moderation.approved', 'photo', approvedPhoto);
+    await expectAudited(page, 'moderation.rejected', 'photo', rejectedPhoto);
+    await owner.context().close();
+    await viewer.context().close();
+  });
+
+  test('resolving a report takes it out of the list', async ({ page, browser, baseURL }) => {
+    const reporter = await otherPerson(browser, baseURL);
+    const reported = await otherPerson(browser, baseURL);
+    const target = await createCompleteMemberThroughApi(reported);
+    await createCompleteMemberThroughApi(reporter);
+    const details = `Asked for money ${randomUUID()}`;
+    const filed = await postJson(reporter, '/api/reports', {
+      targetType: 'user',
+      targetId: target.id,
+      reason: 'Spam or scam',
+      details,
+      reportedId: target.id,
+    });
+
+    await openConsole(page);
+    await openTab(page, 'reports');
+    const card = cardWith(page, details);
+    await expect(card.getByText('user · open')).toBeVisible();
+    await expect(card.getByText('Spam or scam')).toBeVisible();
+    await expectAccessible(page);
+    await card.getByRole('button', { name: 'Resolve' }).click();
+    await expect(card).toHaveCount(0);
+
+    await expectAudited(page, 'report.resolved', 'report', filed.reportId as number);
+    await reporter.context().close();
+    await reported.context().close();
+  });
+
+  test('a suspended member leaves discovery, appeals, and is active again once the appeal is granted', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const suspended = await otherPerson(browser, baseURL);
+    const viewer = await otherPerson(browser, baseURL);
+    const name = `Sus ${randomUUID().slice(0, 8)}`;
+    const member = await createCompleteMemberThroughApi(suspended, { displayName: name });
+    await createCompleteMemberThroughApi(viewer);
+    expect(await isDiscoverable(viewer, member.id)).toBe(true);
+
+    await openConsole(page);
+    await openTab(page, 'users');
+    const card = cardWith(page, name);
+    await expect(card.getByText('active · verified')).toBeVisible();
+    await expectAccessible(page);
+    await card.getByRole('button', { name: 'Suspend' }).click();
+    await expect(page.getByText('Suspended', { exact: true })).toBeVisible();
+    // The list is not reloaded: the card keeps the status it showed.
+    await expect(card.getByText('active · verified')).toBeVisible();
+    expect(await isDiscoverable(viewer, member.id)).toBe(false);
+    await expectAudited(page, 'user.suspend', 'user', member.id);
+
+    const standing = await standingOf(suspended);
+    expect(standing.standing).toBe('suspended');
+    const appealText = `I did nothing wrong ${randomUUID()}`;
+    await postJson(suspended, '/api/standing/appeal', {
+      body: appealText,
+      noticeId: standing.activeNotices[0]?.id,
+    });
+
+    await openTab(page, 'appeals');
+    const appeal = cardWith(page, appealText);
+    await expect(appeal.getByText('pending', { exact: true })).toBeVisible();
+    await expectAccessible(page);
+    await appeal.getByRole('button', { name: 'Grant' }).click();
+    await expect(appeal).toHaveCount(0);
+
+    expect((await standingOf(suspended)).standing).toBe('good');
+    expect(await isDiscoverable(viewer, member.id)).toBe(true);
+    await openTab(page, 'users');
+    await expect(cardWith(page, name).getByText('active · verified')).toBeVisible();
+    const { appeals } = await getJson<{ appeals: { id: number; body: string }[] }>(
+      page,
+      '/api/admin/appeals?status=granted',
+    );
+    const granted = appeals.find((one) => one.body === appealText);
+    expect(granted).toBeDefined();
+    await expectAudited(page, 'appeal.granted', 'appeal', granted?.id as number);
+    await suspended.context().close();
+    await viewer.context().close();
+  });
+
+  test('a ban and a reinstatement, and a resolved ticket leaves the open list', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const banned = await otherPerson(browser, baseURL);
+    const name = `Ban ${randomUUID().slice(0, 8)}`;
+    const member = await createCompleteMemberThroughApi(banned, { displayName: name });
+    const subject = `Cannot upload ${randomUUID().slice(0, 8)}`;
+    await postJson(banned, '/api/support/tickets', { kind: 'bug', subject, body: 'The upload fails.' });
+
+    await openConsole(page);
+    await openTab(page, 'support');
+    const ticket = cardWith(page, subject);
+    await expect(ticket.getByText('The upload fails.')).toBeVisible();
+    await expectAccessible(page);
+    await ticket.getByRole('button', { name: 'Resolve' }).click();
+    await expect(ticket).toHaveCount(0);
+
+    await openTab(page, 'users');
+    const card = cardWith(page, name);
+    await card.getByRole('button', { name: 'Ban' }).click();
+    await expect(page.getByText('Banned', { exact: true })).toBeVisible();
+    expect((await standingOf(banned)).standing).toBe('suspended');
+    await card.getByRole('button', { name: 'Reinstate' }).click();
+    await expect(page.getByText('Reinstated', { exact: true })).toBeVisible();
+    expect((await standingOf(banned)).standing).toBe('good');
+
+    // A second reinstatement is refused, and the administrator is told why.
+    allowFailedResource(page, /\/api\/admin\/users\/\d+\/reinstate$/, 409);
+    await card.getByRole('button', { name: 'Reinstate' }).click();
+    await expect(page.getByText('This member is not suspended')).toBeVisible();
+    await expectAudited(page, 'user.reinstate', 'user', member.id);
+    await banned.context().close();
+  });
+
+  test('a member who opens #/admin sees no console, and the service refuses every admin call', async ({
+    page,
+  }) => {
+    const adminCalls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/admin/')) adminCalls.push(request.url());
+    });
+    await createCompleteMemberThroughApi(page);
+    await page.goto('/#/admin');
+    await expect(page.getByRole('navigation', { name: 'Primary' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Admin console' })).toHaveCount(0);
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+    await expectAccessible(page);
+    expect(adminCalls).toEqual([]);
+
+    const reads = ['overview', 'moderation', 'reports', 'appeals', 'users', 'support', 'audit', 'media/1'];
+    for (const path of reads) {
+      const answer = await page.request.get(`/api/admin/${path}`);
+      expect(answer.status(), path).toBe(403);
+      expect(await answer.json()).toEqual({ error: 'Administrators only' });
+    }
+    const writes: [string, Record<string, unknown>][] = [
+      ['moderation/1', { status: 'approved' }],
+      ['reports/1/resolve', { status: 'resolved' }],
+      ['appeals/1', { status: 'granted', response: 'Appeal granted.' }],
+      ['users/1/suspend', { reason: 'Moderator suspension' }],
+      ['users/1/reinstate', {}],
+      ['support/1', { status: 'resolved', reply: 'Thanks — resolved.' }],
+    ];
+    for (const [path, data] of writes) {
+      const answer = await page.request.post(`/api/admin/${path}`, { data, headers: CLIENT_HEADER });
+      expect(answer.status(), path).toBe(403);
+    }
+  });
+});
