@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { HOSTILE_SENTINEL } from '../service/src/db/hostile';
 import {
   allowFailedResource,
   CLIENT_HEADER,
@@ -6,6 +7,7 @@ import {
   expect,
   expectAccessible,
   SEED,
+  signInThroughApi,
   test,
 } from './fixtures';
 
@@ -182,5 +184,59 @@ test.describe('account and settings', () => {
     await expect(page.getByRole('status').getByRole('button')).toBeVisible();
     await expect(dialog.getByPlaceholder('Password')).toHaveValue('not-the-password');
     await expect(page.getByRole('navigation', { name: 'Primary' })).toBeVisible();
+  });
+});
+
+/** No hostile payload ran (none set the sentinel or opened a dialog) and no text pushed the page wider. */
+async function expectHostileTextsInert(page: Page, dialogs: string[]) {
+  expect(await page.evaluate((name) => name in window, HOSTILE_SENTINEL)).toBe(false);
+  expect(dialogs).toEqual([]);
+  const widths = await page.evaluate(() => ({
+    scroll: document.documentElement.scrollWidth,
+    client: document.documentElement.clientWidth,
+  }));
+  expect(widths.scroll).toBeLessThanOrEqual(widths.client);
+}
+
+test.describe('account and settings with hostile texts', () => {
+  test.use({ service: 'hostile' });
+
+  test('the notice member reads the hub and the standing screen as plain text', async ({ page }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      dialog.dismiss().catch(() => undefined);
+    });
+    await signInThroughApi(page, SEED.notice.email, SEED.notice.password);
+    await openHub(page);
+    await expectHostileTextsInert(page, dialogs);
+    await expectAccessible(page);
+
+    await openPage(page, 'Account standing');
+    await expect(page.getByRole('button', { name: 'Appeal this notice' }).first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Appeal history' })).toBeVisible();
+    await expectHostileTextsInert(page, dialogs);
+    await expectAccessible(page);
+  });
+
+  test('the demo member reads their tickets and an assistant answer as plain text', async ({ page }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      dialog.dismiss().catch(() => undefined);
+    });
+    await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
+    await openHub(page);
+    await expectHostileTextsInert(page, dialogs);
+
+    await openPage(page, 'Help & support');
+    await expect(page.getByRole('heading', { name: 'Your messages' })).toBeVisible();
+    const log = page.getByRole('log', { name: 'Conversation' });
+    await page.getByRole('textbox', { name: 'Your question' }).fill('How do credits work?');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(log.locator(':scope > *')).toHaveCount(3);
+    await expect(log.locator(':scope > *').nth(2)).not.toHaveText('…');
+    await expectHostileTextsInert(page, dialogs);
+    await expectAccessible(page);
   });
 });
