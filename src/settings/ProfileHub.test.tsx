@@ -233,6 +233,31 @@ describe('ProfileHub', () => {
     expect(onSaved).toHaveBeenCalledOnce();
   });
 
+  it("after a save draws the fresh record's live fields and keeps the draft and the completion", async () => {
+    vi.mocked(ApiClient.onboardingStatus).mockResolvedValue(completion(60));
+    const { rerender, user, ...props } = renderHub(member({ verification_status: 'pending' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Profile 60% complete');
+    await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+    await user.type(screen.getByRole('textbox', { name: 'Heading' }), 'Hello');
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await screen.findByRole('searchbox', { name: 'Search settings' });
+    vi.mocked(ApiClient.onboardingStatus).mockResolvedValue(completion(100, true));
+
+    rerender(
+      <ProfileHub
+        {...props}
+        user={member({ display_name: 'Server name', verification_status: 'verified', is_admin: true })}
+      />,
+    );
+
+    expect(screen.getByText('✓ Verified')).toBeInTheDocument();
+    expect(entry('Privacy & verification')).toHaveAccessibleDescription('Verified');
+    expect(entry('Admin')).toBeInTheDocument();
+    expect(heading()).toHaveTextContent('Robin');
+    expect(screen.getByRole('status')).toHaveTextContent('Profile 60% complete');
+    expect(ApiClient.onboardingStatus).toHaveBeenCalledOnce();
+  });
+
   it('hands the selfie check the member status and onSaved, with the default photo count', async () => {
     const { onSaved, user } = renderHub(member({ verification_status: 'pending' }));
     await openPage(user, 'Privacy & verification', 'Privacy & verification');

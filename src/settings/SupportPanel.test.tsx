@@ -73,6 +73,24 @@ describe('SupportPanel chat', () => {
     ]);
   });
 
+  it('scrolls the conversation smoothly to its newest bubble on every turn and while thinking', async () => {
+    const scrollTo = vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(() => undefined);
+    const reply = deferred<{ reply?: string }>();
+    vi.mocked(ApiClient.supportChat).mockReturnValue(reply.promise);
+    const { user } = renderPanel();
+    const log = screen.getByRole('log', { name: 'Conversation' });
+    Object.defineProperty(log, 'scrollHeight', { configurable: true, value: 900 });
+    scrollTo.mockClear();
+
+    await user.type(questionField(), 'Hello{Enter}');
+    expect(scrollTo).toHaveBeenLastCalledWith({ top: 900, behavior: 'smooth' });
+    const calls = scrollTo.mock.calls.length;
+    reply.resolve({ reply: 'Hi' });
+    await screen.findByText('Hi');
+    expect(scrollTo.mock.calls.length).toBeGreaterThan(calls);
+    expect(scrollTo.mock.contexts.at(-1)).toBe(log);
+  });
+
   it('shows "…" while thinking, sends nothing more meanwhile, and nothing for a blank question', async () => {
     const reply = deferred<{ reply?: string }>();
     vi.mocked(ApiClient.supportChat).mockReturnValue(reply.promise);
