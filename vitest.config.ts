@@ -19,6 +19,9 @@ export default defineConfig({
           include: ['service/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Each file starts a service with a freshly seeded database (scrypt hashes, generated portraits):
+          // on a loaded machine that set-up alone can take longer than Vitest's 10 s default.
+          hookTimeout: 30_000,
         },
       },
       {
