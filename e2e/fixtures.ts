@@ -12,10 +12,11 @@ import { SERVICE_ENV } from './services';
 export { expect };
 
 /**
- * Which local service a test talks to: the plain one, the one whose Google sign-in is simulated, or the one
- * seeded with the hostile scenario (the same accounts, every text replaced by a hostile string).
+ * Which local service a test talks to: the plain one, the one whose Google sign-in is simulated, the one
+ * seeded with the hostile scenario (the same accounts, every text replaced by a hostile string), or the
+ * one whose bot check is simulated (register and login need its "I am human" check).
  */
-export type ServiceName = 'main' | 'google' | 'hostile';
+export type ServiceName = 'main' | 'google' | 'hostile' | 'botCheck';
 
 /** Sent on every state-changing request, as the client does; the service refuses them without it. */
 export const CLIENT_HEADER = { [CLIENT.name]: CLIENT.value };
@@ -234,7 +235,7 @@ export async function uploadPhotoThroughApi(page: Page, variant = 4): Promise<nu
 interface HarnessOptions {
   /**
    * The service this test's `baseURL` points at; `test.use({ service: 'google' })` for Google sign-in,
-   * `'hostile'` for the hostile texts.
+   * `'hostile'` for the hostile texts, `'botCheck'` for the bot check.
    */
   service: ServiceName;
 }
@@ -243,6 +244,7 @@ interface HarnessWorkerFixtures {
   serviceUrl: string;
   googleServiceUrl: string;
   hostileServiceUrl: string;
+  botCheckServiceUrl: string;
 }
 
 export const test = base.extend<HarnessOptions, HarnessWorkerFixtures>({
@@ -254,8 +256,15 @@ export const test = base.extend<HarnessOptions, HarnessWorkerFixtures>({
   googleServiceUrl: [async ({}, use) => use(addressOf('googleUrl')), { scope: 'worker' }],
   // biome-ignore lint/correctness/noEmptyPattern: these depend on nothing
   hostileServiceUrl: [async ({}, use) => use(addressOf('hostileUrl')), { scope: 'worker' }],
-  baseURL: async ({ service, serviceUrl, googleServiceUrl, hostileServiceUrl }, use) => {
-    const urls = { main: serviceUrl, google: googleServiceUrl, hostile: hostileServiceUrl };
+  // biome-ignore lint/correctness/noEmptyPattern: these depend on nothing
+  botCheckServiceUrl: [async ({}, use) => use(addressOf('botCheckUrl')), { scope: 'worker' }],
+  baseURL: async ({ service, serviceUrl, googleServiceUrl, hostileServiceUrl, botCheckServiceUrl }, use) => {
+    const urls = {
+      main: serviceUrl,
+      google: googleServiceUrl,
+      hostile: hostileServiceUrl,
+      botCheck: botCheckServiceUrl,
+    };
     await use(urls[service]);
   },
   page: async ({ page }, use) => {

@@ -1,24 +1,24 @@
 // The local services the journeys run against, started in the test runner's own process.
 import { join } from 'node:path';
-import { type RunningService, startService } from '../service/src/server';
+import { type RunningService, type ServiceOptions, startService } from '../service/src/server';
 
 /** The environment variables through which the runner hands the services' addresses to the test workers. */
 export const SERVICE_ENV = {
   url: 'QM_E2E_URL',
   googleUrl: 'QM_E2E_GOOGLE_URL',
   hostileUrl: 'QM_E2E_HOSTILE_URL',
+  botCheckUrl: 'QM_E2E_BOT_CHECK_URL',
 } as const;
 
 const clientDir = join(import.meta.dirname, '..', 'dist');
 
 // Each service seeds a fresh temporary data folder of its own and removes it on close.
-function start(googleSimulator: boolean, seed: 'demo' | 'hostile' = 'demo'): Promise<RunningService> {
+function start(options: Pick<ServiceOptions, 'googleSimulator' | 'turnstileSimulator' | 'seed'> = {}) {
   return startService({
     host: '127.0.0.1',
     port: 0,
     clientDir,
-    googleSimulator,
-    seed,
+    ...options,
     // Journeys sign in all the time, some with wrong passwords on purpose: people's limits would trip.
     loginRateLimit: { perAddress: 100_000, perEmail: 100_000 },
   });
@@ -26,7 +26,12 @@ function start(googleSimulator: boolean, seed: 'demo' | 'hostile' = 'demo'): Pro
 
 /** Starts the services, puts their addresses in process.env and returns what stops them again. */
 export async function startServices(): Promise<() => Promise<void>> {
-  const results = await Promise.allSettled([start(false), start(true), start(false, 'hostile')]);
+  const results = await Promise.allSettled([
+    start(),
+    start({ googleSimulator: true }),
+    start({ seed: 'hostile' }),
+    start({ turnstileSimulator: true }),
+  ]);
   const running = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   const stop = async () => {
     await Promise.all(running.map((service) => service.close()));
@@ -36,9 +41,15 @@ export async function startServices(): Promise<() => Promise<void>> {
     await stop();
     throw failure.reason;
   }
-  const [main, google, hostile] = running as [RunningService, RunningService, RunningService];
+  const [main, google, hostile, botCheck] = running as [
+    RunningService,
+    RunningService,
+    RunningService,
+    RunningService,
+  ];
   process.env[SERVICE_ENV.url] = main.url;
   process.env[SERVICE_ENV.googleUrl] = google.url;
   process.env[SERVICE_ENV.hostileUrl] = hostile.url;
+  process.env[SERVICE_ENV.botCheckUrl] = botCheck.url;
   return stop;
 }

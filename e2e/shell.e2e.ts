@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, SEED, signInThroughApi, test } from './fixtures';
+import {
+  allowFailedResource,
+  createCompleteMemberThroughApi,
+  expect,
+  expectAccessible,
+  SEED,
+  signInThroughApi,
+  signOutThroughApi,
+  test,
+} from './fixtures';
 
 const primaryNav = (page: Page) => page.getByRole('navigation', { name: 'Primary' });
 const landingHeading = (page: Page) => page.getByRole('heading', { level: 1, name: 'Date on your terms.' });
@@ -45,6 +54,101 @@ test.describe('the app shell', () => {
     await expect(landingHeading(page)).toBeVisible();
     await expect(primaryNav(page)).toHaveCount(0);
     expect(new URL(page.url()).hash).toMatch(/^(#\/?)?$/);
+    await expectAccessible(page);
+  });
+
+  test('a member at /admin sees the frame with an empty content area, and no navigation button marked', async ({
+    page,
+  }) => {
+    await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
+    await page.goto('/#/admin');
+    await expect(primaryNav(page)).toBeVisible();
+    await expect(page.getByRole('banner').getByRole('button', { name: 'Profile' })).toBeVisible();
+    await expect(page.getByRole('main')).toBeEmpty();
+    await expect(primaryNav(page).locator('[aria-current]')).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test('an administrator at /admin sees the console in the frame', async ({ page }) => {
+    await signInThroughApi(page, SEED.admin.email, SEED.admin.password);
+    await page.goto('/#/admin');
+    await expect(primaryNav(page)).toBeVisible();
+    await expect(primaryNav(page).locator('[aria-current]')).toHaveCount(0);
+    // The console's slot has loaded: no spinner and no load failure in the content area.
+    await expect(page.getByRole('main').getByRole('status', { name: 'Loading' })).toHaveCount(0);
+    await expect(page.getByRole('main').getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test('a session that ended elsewhere returns the page to the public screen', async ({ page }) => {
+    allowFailedResource(page, /\/api\//, 401);
+    await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
+    await page.goto('/#/discover');
+    await expect(primaryNav(page)).toBeVisible();
+    await expectAccessible(page);
+
+    // Signed out on another device: the page still shows the frame until its next request.
+    await signOutThroughApi(page);
+    await primaryNav(page).getByRole('button', { name: 'favorites' }).click();
+
+    await expect(landingHeading(page)).toBeVisible();
+    await expect(primaryNav(page)).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test('two members signing in one after the other on one page share nothing', async ({ page }) => {
+    const first = await createCompleteMemberThroughApi(page, { city: 'Aveiro', displayName: 'Quinn' });
+    await page.goto('/#/discover');
+    const avatar = page.getByRole('banner').getByRole('button', { name: 'Profile' });
+    await expect(page.getByText('● Aveiro')).toBeVisible();
+    await expect(avatar.locator('img')).toBeVisible();
+    const firstPhoto = await avatar.locator('img').getAttribute('src');
+
+    // The first member signs out; the second signs in on the same page.
+    await primaryNav(page).getByRole('button', { name: 'profile' }).click();
+    await page.getByRole('button', { name: 'Account management', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await expect(landingHeading(page)).toBeVisible();
+    await page.goto('/#/signin');
+    await page.getByLabel('Email').fill(SEED.demo.email);
+    await page.getByLabel('Password').fill(SEED.demo.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+
+    await expect(primaryNav(page)).toBeVisible();
+    await expect(page.getByText('● New York')).toBeVisible();
+    await expect(page.getByText('● Aveiro')).toHaveCount(0);
+    await expect(primaryNav(page).getByRole('button', { name: /^messages/ })).toHaveAccessibleName(
+      `messages ${SEED.demo.unread} unread`,
+    );
+    await expect(avatar.locator('img')).toBeVisible();
+    expect(await avatar.locator('img').getAttribute('src')).not.toBe(firstPhoto);
+    await expect(page.getByText(first.displayName)).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test('a screen whose code cannot be fetched offers "Try again" and recovers', async ({ page }) => {
+    const chunk = /\/assets\/WalletScreen-[^/]*\.js$/;
+    allowFailedResource(page, chunk, 503);
+    let failures = 0;
+    await page.route(chunk, async (route) => {
+      if (failures++ === 0) await route.fulfill({ status: 503, body: 'Service Unavailable' });
+      else await route.continue();
+    });
+    await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
+    await page.goto('/#/wallet');
+    await expect(primaryNav(page)).toBeVisible();
+
+    const content = page.getByRole('main');
+    await expect(content.getByRole('alert')).toHaveText(
+      'This screen could not be loaded. Check your connection and try again.',
+    );
+    await expectAccessible(page);
+    await content.getByRole('button', { name: 'Try again' }).click();
+
+    await expect(content.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await expect(content.getByRole('alert')).toHaveCount(0);
+    await expect(content.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+    expect(failures).toBe(2);
     await expectAccessible(page);
   });
 });

@@ -11,7 +11,8 @@ const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 console.log(`QuillMere service: http://${shown}:${settings.port} (${settings.environment})`);
 console.log(`Data folder: ${settings.dataDir}`);
 if (settings.googleSimulator) console.log('Google sign-in: simulated');
-if (settings.turnstileSecret) console.log('Bot check: on');
+if (settings.turnstileSimulator) console.log('Bot check: simulated');
+else if (settings.turnstileSecret) console.log('Bot check: on');
 console.log(`Demo logins (password "${settings.demoPassword}"):`);
 for (const account of Object.values(SEED_ACCOUNTS))
   console.log(`  ${account.email.padEnd(26)} ${account.displayName} (${account.role})`);

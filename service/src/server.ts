@@ -20,6 +20,7 @@ import { MAX_IMAGE_BYTES, MediaStore } from './http/uploads';
 import { adminRoutes } from './routes/admin';
 import { adRoutes } from './routes/ads';
 import { authRoutes } from './routes/auth';
+import { BotCheckSimulator, botCheckSimulatorRoutes } from './routes/botCheckSimulator';
 import { configRoutes } from './routes/config';
 import { discoverRoutes } from './routes/discover';
 import { googleRoutes } from './routes/google';
@@ -33,6 +34,7 @@ import { supportRoutes } from './routes/support';
 import { walletRoutes } from './routes/wallet';
 import {
   DEFAULT_SETTINGS,
+  isLoopbackHost,
   type LoginRateLimit,
   type ServiceSettings,
   type TurnstileVerifier,
@@ -78,6 +80,12 @@ export async function buildServer(
   dependencies: ServerDependencies = {},
 ): Promise<{ app: FastifyInstance; db: Db }> {
   const clock = dependencies.clock ?? systemClock;
+  if ((settings.googleSimulator || settings.turnstileSimulator) && !isLoopbackHost(settings.host)) {
+    throw new Error(
+      `The Google and bot-check simulators sign anyone in as anyone: with either on, the service listens only on a loopback address (127.0.0.1, ::1, localhost), not on "${settings.host}"`,
+    );
+  }
+  const botCheckSimulator = settings.turnstileSimulator ? new BotCheckSimulator(clock) : undefined;
   const { db, media } = await openDataFolder(settings, clock);
   const ctx: ServiceContext = {
     db,
@@ -86,6 +94,7 @@ export async function buildServer(
     media,
     verifyTurnstile:
       dependencies.turnstileVerifier ??
+      botCheckSimulator?.verify ??
       (settings.turnstileSecret ? cloudflareVerifier(settings.turnstileSecret) : async () => false),
     secret: dataSecret(settings.dataDir),
     content: settings.seed === 'hostile' ? HOSTILE_CONTENT : undefined,
@@ -112,6 +121,7 @@ export async function buildServer(
   configRoutes(app, ctx);
   authRoutes(app, ctx);
   googleRoutes(app, ctx);
+  if (botCheckSimulator) botCheckSimulatorRoutes(app, botCheckSimulator);
   profileRoutes(app, ctx);
   discoverRoutes(app, ctx);
   messageRoutes(app, ctx);
@@ -161,7 +171,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir: overrides.dataDir ?? (temporary as string),
     loginRateLimit: { ...DEFAULT_SETTINGS.loginRateLimit, ...loginRateLimit },
   };
-  const { app, db } = await buildServer(settings, { clock, turnstileVerifier, logLevel });
+  const built = await buildServer(settings, { clock, turnstileVerifier, logLevel }).catch(async (error) => {
+    if (temporary) await rm(temporary, { recursive: true, force: true });
+    throw error;
+  });
+  const { app, db } = built;
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {

@@ -29,6 +29,8 @@ export interface ServiceSettings {
   /** Without a secret there is no bot check at all. */
   turnstileSecret: string | null;
   googleSimulator: boolean;
+  /** Serves a local bot check (loader, tokens, verification) in place of the outside service. */
+  turnstileSimulator: boolean;
   introCredits: number;
   dailyInterestLimit: number;
   dailyIntroLimit: number;
@@ -49,6 +51,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   turnstileSiteKey: null,
   turnstileSecret: null,
   googleSimulator: false,
+  turnstileSimulator: false,
   introCredits: 5,
   dailyInterestLimit: 20,
   dailyIntroLimit: 5,
@@ -101,6 +104,7 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     turnstileSiteKey: text(env, 'QM_TURNSTILE_SITE_KEY') ?? null,
     turnstileSecret: text(env, 'QM_TURNSTILE_SECRET') ?? null,
     googleSimulator: flag(env, 'QM_GOOGLE_SIMULATOR'),
+    turnstileSimulator: flag(env, 'QM_TURNSTILE_SIMULATOR'),
     introCredits: whole(env, 'QM_INTRO_CREDITS', DEFAULT_SETTINGS.introCredits),
     dailyInterestLimit: whole(env, 'QM_DAILY_INTEREST_LIMIT', DEFAULT_SETTINGS.dailyInterestLimit),
     dailyIntroLimit: whole(env, 'QM_DAILY_INTRO_LIMIT', DEFAULT_SETTINGS.dailyIntroLimit),
@@ -113,4 +117,15 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     clientDir: resolve(text(env, 'QM_CLIENT_DIR') ?? 'dist'),
     seed: seed as SeedScenario,
   };
+}
+
+/** Register and login need a bot-check token: with a secret for the outside service, or the simulator. */
+export function isBotCheckOn(settings: ServiceSettings): boolean {
+  return settings.turnstileSimulator || settings.turnstileSecret !== null;
+}
+
+/** Only these hosts keep the simulators, which sign anyone in as anyone, to this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
 }

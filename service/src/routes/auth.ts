@@ -12,6 +12,7 @@ import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword 
 import { badRequest, conflict, forbidden, HttpError } from '../http/errors';
 import { object, trimmed } from '../http/schemas';
 import { endSession, requireMember, startSession } from '../http/session';
+import { isBotCheckOn } from '../settings';
 
 const EMAIL_SCHEMA = { type: 'string', format: 'email', maxLength: 254 } as const;
 const PASSWORD_SCHEMA = {
@@ -64,13 +65,13 @@ export function createMember(
   }
 }
 
-/** With a bot-check secret configured, a genuine token is required. */
+/** With the bot check on (a secret, or the simulator), a genuine token is required. */
 async function checkBotToken(
   ctx: ServiceContext,
   request: FastifyRequest,
   token: string | undefined,
 ): Promise<void> {
-  if (!ctx.settings.turnstileSecret) return;
+  if (!isBotCheckOn(ctx.settings)) return;
   if (!token) throw badRequest('turnstileToken is required — complete the security check');
   let genuine: boolean;
   try {
