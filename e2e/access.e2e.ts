@@ -4,6 +4,7 @@ import { allowFailedResource, expect, expectAccessible, SEED, test } from './fix
 
 const primaryNav = (page: Page) => page.getByRole('navigation', { name: 'Primary' });
 const errorLine = (page: Page) => page.getByRole('main').getByRole('alert');
+const SECURITY_CHECK = 'Complete the security check below, then try again.';
 
 /** The onboarding flow at its first step, which a new member meets. */
 async function expectOnboardingStart(page: Page) {
@@ -120,5 +121,85 @@ test.describe('continuing with Google (the service simulates Google)', () => {
 
     await expect(errorLine(page)).toHaveText('Confirm you are 18+ before continuing with Google.');
     await expect(page).toHaveURL(/#\/signup$/);
+  });
+});
+
+test('a long error code from the address wraps inside the sign-in card', async ({ page }) => {
+  const code = 'x'.repeat(20_000);
+  await page.goto(`/#/signin?error=${code}`);
+  await expect(errorLine(page)).toHaveText(code);
+  const widths = await page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    viewport: window.innerWidth,
+  }));
+  expect(widths.page).toBeLessThanOrEqual(widths.viewport);
+  await expectAccessible(page);
+});
+
+test.describe('the bot check (the service simulates it)', () => {
+  test.use({ service: 'botCheck' });
+
+  const securityCheck = (page: Page) => page.getByRole('group', { name: 'Security check' });
+  const humanBox = (page: Page) => securityCheck(page).getByRole('checkbox', { name: 'I am human' });
+
+  /** Ticks the simulated check and waits until its token has been handed over. */
+  async function passCheck(page: Page) {
+    await humanBox(page).check();
+    await expect(securityCheck(page).getByText('Verified')).toBeVisible();
+  }
+
+  test('a wrong password resets the check; done again, the right password signs in', async ({ page }) => {
+    allowFailedResource(page, /\/api\/auth\/login$/, 401);
+    await page.goto('/#/signin');
+    await expect(humanBox(page)).toBeVisible();
+    await expectAccessible(page);
+
+    await fillSignIn(page, SEED.demo.email, 'not-the-right-password');
+    await passCheck(page);
+    const answer = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const { error } = (await (await answer).json()) as { error: string };
+    await expect(errorLine(page)).toHaveText(error);
+    await expect(humanBox(page)).not.toBeChecked();
+    await expect(humanBox(page)).toBeEnabled();
+    await expectAccessible(page);
+
+    await page.getByLabel('Password').fill(SEED.demo.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(errorLine(page)).toHaveText(SECURITY_CHECK);
+
+    await passCheck(page);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(primaryNav(page)).toBeVisible();
+  });
+
+  test('a new visitor signs up with the check', async ({ page }) => {
+    await page.goto('/#/signup');
+    await page.getByLabel('Display name').fill('Robin');
+    await fillSignIn(page, `e2e-${randomUUID()}@quillmere.test`, 'e2e-password-long-enough');
+    await page.getByRole('checkbox', { name: 'I confirm I am 18 or older' }).check();
+    await passCheck(page);
+    await page.getByRole('button', { name: 'Create account' }).click();
+
+    await expectOnboardingStart(page);
+  });
+
+  test('an expired token asks for the check again, and the new one signs in', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/#/signin');
+    await fillSignIn(page, SEED.demo.email, SEED.demo.password);
+    await passCheck(page);
+
+    // The token lives five minutes.
+    await page.clock.fastForward('05:01');
+    await expect(securityCheck(page).getByText('Expired — tick the box again')).toBeVisible();
+    await expect(humanBox(page)).not.toBeChecked();
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(errorLine(page)).toHaveText(SECURITY_CHECK);
+    await expectAccessible(page);
+
+    await passCheck(page);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(primaryNav(page)).toBeVisible();
   });
 });
