@@ -129,10 +129,13 @@ test.describe('the app shell', () => {
   test('a screen whose code cannot be fetched offers "Try again" and recovers', async ({ page }) => {
     const chunk = /\/assets\/WalletScreen-[^/]*\.js$/;
     allowFailedResource(page, chunk, 503);
+    // The chunk cannot be fetched (its preload as well as its import) until the connection is back.
+    let isDown = true;
     let failures = 0;
     await page.route(chunk, async (route) => {
-      if (failures++ === 0) await route.fulfill({ status: 503, body: 'Service Unavailable' });
-      else await route.continue();
+      if (!isDown) return route.continue();
+      failures++;
+      return route.fulfill({ status: 503, body: 'Service Unavailable' });
     });
     await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
     await page.goto('/#/wallet');
@@ -143,12 +146,13 @@ test.describe('the app shell', () => {
       'This screen could not be loaded. Check your connection and try again.',
     );
     await expectAccessible(page);
+    expect(failures).toBeGreaterThan(0);
+    isDown = false;
     await content.getByRole('button', { name: 'Try again' }).click();
 
     await expect(content.getByRole('button', { name: 'Try again' })).toHaveCount(0);
     await expect(content.getByRole('alert')).toHaveCount(0);
-    await expect(content.getByRole('status', { name: 'Loading' })).toHaveCount(0);
-    expect(failures).toBe(2);
+    await expect(content.getByRole('heading', { level: 1, name: 'Credits & Plus' })).toBeVisible();
     await expectAccessible(page);
   });
 });
