@@ -63,10 +63,23 @@ async function auditRowsFor(admin: Page, targetType: string, targetId: number) {
   return logs.filter((row) => row.target_type === targetType && row.target_id === String(targetId));
 }
 
+/** Starts the client afresh at the route, so it asks the service who is signed in now. */
+async function visitAfresh(page: Page, route: string) {
+  await page.goto('about:blank');
+  await page.goto(route);
+}
+
 async function openConsole(page: Page) {
   await signInThroughApi(page, SEED.admin.email, SEED.admin.password);
-  await page.goto('/#/admin');
+  await visitAfresh(page, '/#/admin');
   await expect(page.getByRole('heading', { level: 1, name: 'Admin console' })).toBeVisible();
+}
+
+/** The signed-in member's standing page, reached through the profile hub's settings list. */
+async function openStanding(page: Page) {
+  await visitAfresh(page, '/#/profile');
+  await page.getByRole('button', { name: 'Account standing', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Account standing' })).toBeVisible();
 }
 
 const panel = (page: Page) => page.getByRole('tabpanel');
@@ -97,10 +110,15 @@ async function expectAudited(page: Page, action: string, targetType: string, tar
 }
 
 test.describe('the admin console', () => {
-  test('every tab shows its content and is accessible; the arrow keys move between tabs', async ({
+  test("the hub's Admin entry opens the console; every tab shows its content and is accessible, and the arrow keys move between tabs", async ({
     page,
   }) => {
-    await openConsole(page);
+    test.slow();
+    await signInThroughApi(page, SEED.admin.email, SEED.admin.password);
+    await visitAfresh(page, '/#/profile');
+    await page.getByRole('button', { name: 'Admin', exact: true }).click();
+    await expect(page).toHaveURL(/#\/admin$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Admin console' })).toBeVisible();
     await expect(panel(page).getByRole('term').filter({ hasText: 'pending photos' })).toBeVisible();
     await expectAccessible(page);
     for (const tab of ADMIN_TABS.slice(1)) {
@@ -123,6 +141,7 @@ test.describe('the admin console', () => {
     browser,
     baseURL,
   }) => {
+    test.slow();
     const owner = await otherPerson(browser, baseURL);
     const viewer = await otherPerson(browser, baseURL);
     const member = await createCompleteMemberThroughApi(owner);
@@ -190,16 +209,16 @@ test.describe('the admin console', () => {
     await reported.context().close();
   });
 
-  test('a suspended member leaves discovery, appeals, and is active again once the appeal is granted', async ({
+  test('a suspended member leaves discovery, appeals from their standing page, and is active again once granted', async ({
     page,
     browser,
     baseURL,
   }) => {
-    const suspended = await otherPerson(browser, baseURL);
+    test.slow();
     const viewer = await otherPerson(browser, baseURL);
-    const name = `Sus ${randomUUID().slice(0, 8)}`;
-    const member = await createCompleteMemberThroughApi(suspended, { displayName: name });
     await createCompleteMemberThroughApi(viewer);
+    const name = `Sus ${randomUUID().slice(0, 8)}`;
+    const member = await createCompleteMemberThroughApi(page, { displayName: name });
     expect(await isDiscoverable(viewer, member.id)).toBe(true);
 
     await openConsole(page);
@@ -214,23 +233,24 @@ test.describe('the admin console', () => {
     expect(await isDiscoverable(viewer, member.id)).toBe(false);
     await expectAudited(page, 'user.suspend', 'user', member.id);
 
-    const standing = await standingOf(suspended);
-    expect(standing.standing).toBe('suspended');
-    const appealText = `I did nothing wrong ${randomUUID()}`;
-    await postJson(suspended, '/api/standing/appeal', {
-      body: appealText,
-      noticeId: standing.activeNotices[0]?.id,
-    });
+    const appealText = `Those were replies to a match ${randomUUID().slice(0, 8)}`;
+    await signInThroughApi(page, member.email, member.password);
+    await openStanding(page);
+    await expect(page.getByText('Suspended', { exact: true })).toBeVisible();
+    await expect(page.getByText('Moderator suspension')).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Appeal this notice' }).click();
+    await page.getByRole('textbox', { name: 'Your message' }).fill(appealText);
+    await page.getByRole('button', { name: 'Submit appeal' }).click();
+    await expect(page.getByText('pending', { exact: true })).toBeVisible();
 
+    await openConsole(page);
     await openTab(page, 'appeals');
     const appeal = cardWith(page, appealText);
     await expect(appeal.getByText('pending', { exact: true })).toBeVisible();
     await expectAccessible(page);
     await appeal.getByRole('button', { name: 'Grant' }).click();
     await expect(appeal).toHaveCount(0);
-
-    expect((await standingOf(suspended)).standing).toBe('good');
-    expect(await isDiscoverable(viewer, member.id)).toBe(true);
     await openTab(page, 'users');
     await expect(cardWith(page, name).getByText('active · verified')).toBeVisible();
     const { appeals } = await getJson<{ appeals: { id: number; body: string }[] }>(
@@ -240,7 +260,14 @@ test.describe('the admin console', () => {
     const granted = appeals.find((one) => one.body === appealText);
     expect(granted).toBeDefined();
     await expectAudited(page, 'appeal.granted', 'appeal', granted?.id as number);
-    await suspended.context().close();
+    expect(await isDiscoverable(viewer, member.id)).toBe(true);
+
+    await signInThroughApi(page, member.email, member.password);
+    await openStanding(page);
+    await expect(page.getByText('Good standing', { exact: true })).toBeVisible();
+    await expect(page.getByText('granted', { exact: true })).toBeVisible();
+    await expect(page.getByText('Appeal granted.')).toBeVisible();
+    await expectAccessible(page);
     await viewer.context().close();
   });
 
