@@ -68,6 +68,14 @@ describe('loadBotCheckScript', () => {
     expect(bot.widgets.render.mock.calls.map(([, options]) => options.sitekey)).toEqual(['key-a', 'key-b']);
   });
 
+  it('asks for the loader the widget is given instead of the build setting', async () => {
+    render(<BotCheckWidget siteKey="site-key-1" onToken={vi.fn()} loader="/bot-check/api.js" />);
+    const [script] = loaderScripts();
+    expect(script?.getAttribute('src')).toBe('/bot-check/api.js?onload=onTurnstileLoad');
+    const bot = finishLoading();
+    await waitFor(() => expect(bot.widgets.render).toHaveBeenCalledOnce());
+  });
+
   it('makes no second request for a widget shown, removed and shown again', async () => {
     showWidget().unmount();
     showWidget();
