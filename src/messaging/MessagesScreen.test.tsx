@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatDraft } from '../core/AppShell';
@@ -255,6 +255,20 @@ describe('the chat view', () => {
     await waitFor(() => expect(ApiClient.sendMessage).toHaveBeenCalledTimes(1));
     expect(sends()[0]).toMatchObject({ peerId: 101, text: 'Saturday works', confirmPaid: false });
     expect(sends()[0]?.idempotencyKey).toMatch(/^msg_[0-9a-f-]{36}$/);
+  });
+
+  it('a text longer than a message may be says so and cannot be sent', async () => {
+    inboxes.matches = [thread()];
+    const { user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    fireEvent.input(composer(), { target: { value: 'a'.repeat(2001) } });
+    expect(
+      await screen.findByText('A message holds up to 2000 characters; this one has 2001.'),
+    ).toBeInTheDocument();
+    expect(sendButton()).toBeDisabled();
+    fireEvent.input(composer(), { target: { value: 'a'.repeat(2000) } });
+    expect(sendButton()).toBeEnabled();
+    expect(screen.queryByText(/A message holds up to/)).not.toBeInTheDocument();
   });
 
   it('a send reloads the conversation’s inbox and the conversation; the composer is emptied', async () => {

@@ -3,6 +3,7 @@ import type { ChatDraft, ViewProps } from '../core/AppShell';
 import { Avatar } from '../core/Avatar';
 import { ApiClient, makeIdempotencyKey } from '../core/api';
 import { Dialog } from '../core/Dialog';
+import { textLength } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
 import { EmptyState, PageHeading, Spinner } from '../core/patterns';
 import type { ConversationSummary, InboxName } from '../core/records';
@@ -18,6 +19,8 @@ import {
   INBOX_TABS,
   INITIAL_STATE,
   isChatOpen,
+  isTooLong,
+  MAX_MESSAGE_LENGTH,
   MESSAGE_KEY_PREFIX,
   type MessagesAction,
   type MessagesState,
@@ -31,6 +34,10 @@ import {
 import './MessagesScreen.css';
 
 export const CONVERSATION_GONE = 'That conversation is not available.';
+
+function tooLongText(text: string): string {
+  return `A message holds up to ${MAX_MESSAGE_LENGTH} characters; this one has ${textLength(text.trim())}.`;
+}
 
 const settle = () => undefined;
 
@@ -161,7 +168,7 @@ export function MessagesScreen({ meId, draft, clearDraft, notify }: MessagesScre
       const before = current.current;
       const peer = peerOf(before);
       const text = before.text.trim();
-      if (!peer || text === '' || before.isSending) return;
+      if (!peer || !canSend(before)) return;
       const target = targetInbox(before);
       dispatch({ type: 'sendStarted' });
       try {
@@ -395,6 +402,11 @@ function ChatView({ state, meId, onBack, onEdit, onSend }: ChatViewProps) {
         )}
       </section>
       {note ? <p class="chat-paid-note">{note}</p> : null}
+      {isTooLong(state.text) ? (
+        <p class="error-line" role="status">
+          {tooLongText(state.text)}
+        </p>
+      ) : null}
       <form
         class="chat-composer"
         onSubmit={(event) => {

@@ -104,7 +104,11 @@ describe('derived values', () => {
     ['no peer', {}, false],
     ['blanks only', { newChat: DRAFT, text: '   ' }, false],
     ['a send in progress', { newChat: DRAFT, text: 'Hi', isSending: true }, false],
+    ['invisible characters only', { newChat: DRAFT, text: '\u200b\u2800 ' }, false],
     ['text for a peer', { newChat: DRAFT, text: ' Hi ' }, true],
+    ['2000 characters', { newChat: DRAFT, text: ` ${'a'.repeat(2000)} ` }, true],
+    ['2000 emoji (4000 UTF-16 units)', { newChat: DRAFT, text: '🙂'.repeat(2000) }, true],
+    ['2001 characters', { newChat: DRAFT, text: 'a'.repeat(2001) }, false],
   ] as const)('sending with %s: %s', (_, overrides, expected) => {
     expect(canSend({ ...INITIAL_STATE, ...overrides })).toBe(expected);
   });

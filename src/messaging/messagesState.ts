@@ -1,6 +1,7 @@
 import type { ChatDraft } from '../core/AppShell';
 import { DEFAULT_ACCENT } from '../core/Avatar';
 import { ApiError } from '../core/api';
+import { showsNothing, TEXT_LIMITS, textLength } from '../core/limits';
 import type { ChatMessage, ConversationSummary, Id, InboxName, IntroQuote } from '../core/records';
 
 /** The two inboxes, in tab order, with what each shows when it is empty. */
@@ -124,8 +125,17 @@ export function isChatOpen(state: MessagesState): boolean {
   return state.open !== null || state.newChat !== null;
 }
 
+/** The longest message the service takes, in characters after trimming. */
+export const MAX_MESSAGE_LENGTH = TEXT_LIMITS.message.max;
+
+/** The composer's text is more than one message may hold. */
+export function isTooLong(text: string): boolean {
+  return textLength(text.trim()) > MAX_MESSAGE_LENGTH;
+}
+
+/** Something to send: blanks (and characters that never show) are nothing, and the text fits. */
 export function canSend(state: MessagesState): boolean {
-  return peerOf(state) !== null && state.text.trim() !== '' && !state.isSending;
+  return peerOf(state) !== null && !showsNothing(state.text) && !isTooLong(state.text) && !state.isSending;
 }
 
 /** Where a successful send lands: the open conversation's inbox, else Requests for a paid introduction. */
