@@ -34,6 +34,8 @@ export interface ServiceSettings {
   introCredits: number;
   dailyInterestLimit: number;
   dailyIntroLimit: number;
+  /** The newest messages a conversation answers with. */
+  messageHistoryLimit: number;
   loginRateLimit: LoginRateLimit;
   /** "auto" decides selfies at once; "manual" sends them to the moderation queue as pending. */
   selfieReview: SelfieReview;
@@ -55,6 +57,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   introCredits: 5,
   dailyInterestLimit: 20,
   dailyIntroLimit: 5,
+  messageHistoryLimit: 500,
   loginRateLimit: { perAddress: 30, perEmail: 10, windowMs: 15 * 60 * 1000 },
   selfieReview: 'auto',
   clientDir: resolve('dist'),
@@ -108,6 +111,7 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     introCredits: whole(env, 'QM_INTRO_CREDITS', DEFAULT_SETTINGS.introCredits),
     dailyInterestLimit: whole(env, 'QM_DAILY_INTEREST_LIMIT', DEFAULT_SETTINGS.dailyInterestLimit),
     dailyIntroLimit: whole(env, 'QM_DAILY_INTRO_LIMIT', DEFAULT_SETTINGS.dailyIntroLimit),
+    messageHistoryLimit: whole(env, 'QM_MESSAGE_HISTORY_LIMIT', DEFAULT_SETTINGS.messageHistoryLimit),
     loginRateLimit: {
       perAddress: whole(env, 'QM_LOGIN_LIMIT_PER_ADDRESS', limits.perAddress),
       perEmail: whole(env, 'QM_LOGIN_LIMIT_PER_EMAIL', limits.perEmail),

@@ -230,6 +230,26 @@ describe('the chat view', () => {
     expect(window.location.hash).toBe('#/messages');
   });
 
+  it('a long conversation draws its newest messages first and earlier ones on request', async () => {
+    inboxes.matches = [thread()];
+    const long = Array.from({ length: 250 }, (_, index) =>
+      message(index + 1, index % 2 ? ME : 101, `Line ${index + 1}`),
+    );
+    vi.mocked(ApiClient.messages).mockResolvedValue({ messages: long });
+    const { user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+
+    const list = await screen.findByRole('list');
+    expect(within(list).getAllByRole('listitem')).toHaveLength(60);
+    expect(within(list).getAllByRole('listitem').at(-1)).toHaveTextContent('Line 250');
+    await user.click(screen.getByRole('button', { name: 'Show earlier messages' }));
+    expect(within(list).getAllByRole('listitem')).toHaveLength(160);
+    await user.click(screen.getByRole('button', { name: 'Show earlier messages' }));
+    expect(within(list).getAllByRole('listitem')).toHaveLength(250);
+    expect(within(list).getAllByRole('listitem')[0]).toHaveTextContent('Line 1');
+    expect(screen.queryByRole('button', { name: 'Show earlier messages' })).not.toBeInTheDocument();
+  });
+
   it('a failed messages load shows the message and keeps the conversation open and empty', async () => {
     inboxes.matches = [thread({ unread: 3 })];
     vi.mocked(ApiClient.messages).mockRejectedValue(new ApiError('Conversation not found', 404, {}));

@@ -398,7 +398,13 @@ function ChatView({ state, meId, onBack, onEdit, onSend }: ChatViewProps) {
         {state.messages.length === 0 ? (
           <p class="chat-hint">{emptyHint(state.quote, peerName)}</p>
         ) : (
-          <MessageList messages={state.messages} meId={meId} peerName={peerName} />
+          <MessageList
+            key={state.open ? `conversation-${state.open.id}` : 'new-chat'}
+            messages={state.messages}
+            meId={meId}
+            peerName={peerName}
+            scrollArea={area}
+          />
         )}
       </section>
       {note ? <p class="chat-paid-note">{note}</p> : null}

@@ -44,6 +44,20 @@ describe('messagesReducer, step by step', () => {
     expect(loaded.threads?.map((entry) => entry.unread)).toEqual([0, 4]);
   });
 
+  it('opening the conversation already open keeps its messages until the new ones answer', () => {
+    const messages = [{ id: 9, sender_id: 101, body: 'Hello' }];
+    const shown = run([
+      { type: 'openConversation', conversation: thread() },
+      { type: 'messagesLoaded', conversationId: 1, messages },
+    ]);
+    expect(messagesReducer(shown, { type: 'openConversation', conversation: thread() }).messages).toBe(
+      messages,
+    );
+    expect(
+      messagesReducer(shown, { type: 'openConversation', conversation: thread({ id: 2 }) }).messages,
+    ).toEqual([]);
+  });
+
   it('a new chat clears the open conversation; back keeps the text, the quote and the messages', () => {
     const chat = run([
       { type: 'openConversation', conversation: thread() },

@@ -73,7 +73,15 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
     case 'threadsLoaded':
       return { ...state, threads: action.threads };
     case 'openConversation':
-      return { ...state, open: action.conversation, newChat: null, quote: null, messages: [] };
+      // Opened again while shown (after a send), its messages stay until the new ones answer: the list
+      // then only grows by the new message instead of being drawn again from nothing.
+      return {
+        ...state,
+        open: action.conversation,
+        newChat: null,
+        quote: null,
+        messages: state.open?.id === action.conversation.id ? state.messages : [],
+      };
     case 'messagesLoaded':
       return {
         ...state,

@@ -22,7 +22,6 @@ import {
 import { requireMember } from '../http/session';
 
 const PREVIEW_LENGTH = 120;
-const HISTORY_LIMIT = 500;
 
 function isMatched(db: Db, a: number, b: number): boolean {
   const row = db
@@ -135,9 +134,9 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const messages = db
         .prepare(
           `SELECT * FROM (SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ?
-             ORDER BY id DESC LIMIT ${HISTORY_LIMIT}) ORDER BY id`,
+             ORDER BY id DESC LIMIT ?) ORDER BY id`,
         )
-        .all(conversation.id);
+        .all(conversation.id, settings.messageHistoryLimit);
       return { messages };
     },
   );

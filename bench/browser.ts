@@ -1,0 +1,117 @@
+// What the browser benchmarks share: the local service started in this process, serving the built
+// client, and Debian's Chromium driven by Playwright with the CPU slowed down through the DevTools protocol.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { findChromium } from '../e2e/chromium.mjs';
+import { type RunningService, type ServiceOptions, startService } from '../service/src/server';
+import { CLIENT_HEADER } from '../src/core/api';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const clientDir = join(root, 'dist');
+
+/** A phone-sized page, as the browser tests use. */
+const VIEWPORT = { width: 412, height: 915 };
+
+export interface BenchSession {
+  service: RunningService;
+  browser: Browser;
+  /** A fresh browser context at the service, its CPU slowed `cpuSlowdown` times (1: full speed). */
+  newPage(cpuSlowdown: number): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the service on a free port with a fresh temporary data folder (seeded as always; `options` may
+ * change any setting) and launches Chromium. Needs the built client: run `npm run build` first.
+ */
+export async function startBench(options: ServiceOptions = {}): Promise<BenchSession> {
+  if (!existsSync(join(clientDir, 'index.html')))
+    throw new Error('The benchmark needs the built client: run `npm run build` first.');
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  const service = await startService({
+    host: '127.0.0.1',
+    port: 0,
+    clientDir,
+    loginRateLimit: { perAddress: 100_000, perEmail: 100_000 },
+    ...options,
+  });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+      ],
+    });
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
+  return {
+    service,
+    browser,
+    async newPage(cpuSlowdown) {
+      const context = await browser.newContext({ baseURL: service.url, viewport: VIEWPORT, locale: 'en-US' });
+      // tsx names the functions it compiles with a helper the page lacks; functions handed to
+      // page.evaluate carry those calls with them.
+      await context.addInitScript('window.__name = (fn) => fn;');
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await service.close();
+    },
+  };
+}
+
+/** Signs the page's context in through the service (the session cookie lands in its cookie jar). */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const response = await page.request.post('/api/auth/login', {
+    data: { email, password },
+    headers: { [CLIENT_HEADER.name]: CLIENT_HEADER.value },
+  });
+  if (!response.ok()) throw new Error(`sign-in of ${email} answered ${response.status()}`);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** Prints rows as an aligned table: the first column left-aligned, the others right-aligned. */
+export function printTable(header: string[], rows: (string | number)[][]): void {
+  const cells = [header, ...rows.map((row) => row.map(String))];
+  const widths = header.map((_, column) => Math.max(...cells.map((row) => (row[column] ?? '').length)));
+  const line = (row: string[]) =>
+    row
+      .map((cell, column) =>
+        column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
+      )
+      .join('  ');
+  console.log(line(header));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const row of cells.slice(1)) console.log(line(row));
+}
+
+/** Writes `bench/results/{name}.json` (the folder is not tracked) and returns its path. */
+export function writeResults(name: string, results: unknown): string {
+  const folder = join(root, 'bench', 'results');
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, `${name}.json`);
+  writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
+  return file;
+}
