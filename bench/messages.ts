@@ -1,12 +1,14 @@
 // `npm run bench:messages`: how a long conversation behaves in the messages screen, in Chromium with the
-// CPU slowed down 4×. The demo member's conversation with one match is filled with 2,000 messages (a
-// scenario of this benchmark only); the figures are printed and written to bench/results/messages.json.
+// CPU slowed down 4×. The service is seeded with the long-conversation scenario (the demo member's
+// conversation with one match holds 2,000 messages); the figures are printed and written to
+// bench/results/messages.json.
 import type { Page } from '@playwright/test';
-import { LONG_CONVERSATION_PEER, seedLongConversation } from '../service/src/db/scenarios';
+import { LONG_CONVERSATION_LENGTH, LONG_CONVERSATION_PEER } from '../service/src/db/scenarios';
+import { SEED_ACCOUNTS } from '../service/src/db/seed';
 import { DEFAULT_SETTINGS } from '../service/src/settings';
 import { median, printTable, signIn, startBench, writeResults } from './browser';
 
-const MESSAGE_COUNT = Number(process.env.BENCH_MESSAGES ?? 2000);
+const MESSAGE_COUNT = LONG_CONVERSATION_LENGTH;
 const CPU_SLOWDOWN = 4;
 const OPEN_RUNS = 5;
 const SEND_RUNS = 5;
@@ -131,12 +133,16 @@ function summary(name: string, runs: Timing[]) {
 }
 
 async function main(): Promise<void> {
-  const bench = await startBench({ messageHistoryLimit: Math.max(MESSAGE_COUNT + 2 * SEND_RUNS, 500) });
+  const bench = await startBench({
+    seed: 'long-conversation',
+    messageHistoryLimit: MESSAGE_COUNT + 2 * SEND_RUNS,
+  });
   try {
-    const { email, conversationId } = seedLongConversation(bench.service.db, new Date(), MESSAGE_COUNT);
+    const email = SEED_ACCOUNTS.demo.email;
+    // The scenario's messages are the last ones the seed wrote.
     const { body: lastBody } = bench.service.db
-      .prepare('SELECT body FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1')
-      .get(conversationId) as { body: string };
+      .prepare('SELECT body FROM messages ORDER BY id DESC LIMIT 1')
+      .get() as { body: string };
     const { page } = await bench.newPage(CPU_SLOWDOWN);
     await signIn(page, email, DEFAULT_SETTINGS.demoPassword);
     await page.goto('/#/messages');

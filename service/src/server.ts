@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
 import { type Db, openDatabase } from './db/database';
 import { applyHostileScenario, HOSTILE_CONTENT } from './db/hostile';
+import { seedLongConversation } from './db/scenarios';
 import { seedDatabase } from './db/seed';
 import { type Clock, systemClock } from './domain/time';
 import { frameworkErrors, installErrorHandling } from './http/errors';
@@ -70,6 +71,7 @@ async function openDataFolder(
   if (created) {
     await seedDatabase(db, media, settings.demoPassword, clock());
     if (settings.seed === 'hostile') applyHostileScenario(db, clock());
+    if (settings.seed === 'long-conversation') seedLongConversation(db, clock());
   }
   return { db, media };
 }

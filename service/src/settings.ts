@@ -5,8 +5,11 @@ export type TurnstileVerifier = (token: string, remoteIp: string) => Promise<boo
 
 export type SelfieReview = 'auto' | 'manual';
 
-/** The world a fresh data folder is seeded with: the demo one, or the same with hostile texts everywhere. */
-export const SEED_SCENARIOS = ['demo', 'hostile'] as const;
+/**
+ * The world a fresh data folder is seeded with: the demo one, the same with hostile texts everywhere, or
+ * the same with one conversation of thousands of messages (for benchmarks).
+ */
+export const SEED_SCENARIOS = ['demo', 'hostile', 'long-conversation'] as const;
 export type SeedScenario = (typeof SEED_SCENARIOS)[number];
 
 export interface LoginRateLimit {
@@ -93,9 +96,7 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
   }
   const seed = text(env, 'QM_SEED') ?? DEFAULT_SETTINGS.seed;
   if (!(SEED_SCENARIOS as readonly string[]).includes(seed)) {
-    throw new Error(
-      `QM_SEED must be ${SEED_SCENARIOS.map((name) => `"${name}"`).join(' or ')}, not "${seed}"`,
-    );
+    throw new Error(`QM_SEED must be ${SEED_SCENARIOS.map((name) => `"${name}"`).join(', ')}, not "${seed}"`);
   }
   const limits = DEFAULT_SETTINGS.loginRateLimit;
   return {

@@ -1,16 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing/harness';
-import { seedLongConversation } from './scenarios';
+import { LONG_CONVERSATION_PEER, seedLongConversation } from './scenarios';
 
 describe('the long-conversation scenario', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService({ messageHistoryLimit: 2500 });
+    service = await startTestService({ seed: 'long-conversation', messageHistoryLimit: 2500 });
   });
   afterAll(() => service.close());
 
-  it('fills the demo member’s match with that many messages, all read, in order', async () => {
-    const { conversationId } = seedLongConversation(service.db, new Date(), 2000);
+  it('fills the demo member’s match with 2,000 messages, all read, in order', async () => {
+    const conversationId = service.count(
+      `SELECT c.id AS n FROM conversations c JOIN users u ON u.id IN (c.member_low, c.member_high)
+       WHERE u.display_name = ?`,
+      LONG_CONVERSATION_PEER,
+    );
     const demo = await service.as('demo');
     const answer = await demo.get<{ messages: { id: number; body: string }[] }>(
       `/api/messages/${conversationId}`,

@@ -1,10 +1,12 @@
-// Extra data for benchmarks, added to a seeded database on request. Never part of the default seed.
+// The long-conversation scenario (QM_SEED=long-conversation), for benchmarks: the demo world with one
+// conversation of thousands of messages. Never part of the default seed.
 import { pairOf } from '../domain/visibility';
 import type { Db } from './database';
 import { SEED_ACCOUNTS } from './seed';
 
 /** The seeded match of the demo member whose conversation the long-conversation scenario fills. */
 export const LONG_CONVERSATION_PEER = 'Marcus';
+export const LONG_CONVERSATION_LENGTH = 2000;
 
 const LINES = [
   'Morning! Did you end up trying that bakery?',
@@ -26,7 +28,7 @@ const LINES = [
 export function seedLongConversation(
   db: Db,
   now: Date,
-  count: number,
+  count = LONG_CONVERSATION_LENGTH,
 ): { conversationId: number; email: string; peerName: string } {
   const idOf = (name: string) =>
     (db.prepare('SELECT id FROM users WHERE display_name = ?').get(name) as { id: number }).id;
