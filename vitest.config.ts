@@ -19,8 +19,9 @@ export default defineConfig({
           include: ['service/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
-          // Each file starts a service with a freshly seeded database (scrypt hashes, generated portraits):
-          // on a loaded machine that set-up alone can take longer than Vitest's 10 s default.
+          // Tests start services with freshly seeded databases (scrypt hashes, generated portraits): on a
+          // loaded machine that set-up alone can take longer than Vitest's defaults of 5 and 10 s.
+          testTimeout: 30_000,
           hookTimeout: 30_000,
         },
       },
