@@ -19,8 +19,10 @@ function start(options: Pick<ServiceOptions, 'googleSimulator' | 'turnstileSimul
     port: 0,
     clientDir,
     ...options,
-    // Journeys sign in all the time, some with wrong passwords on purpose: people's limits would trip.
+    // Journeys sign in and sign up all the time, some with wrong passwords on purpose: people's limits
+    // would trip.
     loginRateLimit: { perAddress: 100_000, perEmail: 100_000 },
+    signupLimitPerAddress: 100_000,
   });
 }
 

@@ -106,6 +106,7 @@ export async function buildServer(
     logger:
       dependencies.logLevel && dependencies.logLevel !== 'silent' ? { level: dependencies.logLevel } : false,
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
     frameworkErrors,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true, verbose: true },

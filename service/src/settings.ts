@@ -40,6 +40,13 @@ export interface ServiceSettings {
   /** The newest messages a conversation answers with. */
   messageHistoryLimit: number;
   loginRateLimit: LoginRateLimit;
+  /** New accounts allowed from one address per hour. */
+  signupLimitPerAddress: number;
+  /**
+   * Behind a TLS-terminating proxy: take the protocol and the client's address from its X-Forwarded-*
+   * headers, so that cookies are Secure and the per-address limits count the real clients.
+   */
+  trustProxy: boolean;
   /** "auto" decides selfies at once; "manual" sends them to the moderation queue as pending. */
   selfieReview: SelfieReview;
   /** The built client, served at `/`. */
@@ -62,6 +69,8 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   dailyIntroLimit: 5,
   messageHistoryLimit: 500,
   loginRateLimit: { perAddress: 30, perEmail: 10, windowMs: 15 * 60 * 1000 },
+  signupLimitPerAddress: 10,
+  trustProxy: false,
   selfieReview: 'auto',
   clientDir: resolve('dist'),
   seed: 'demo',
@@ -118,6 +127,8 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
       perEmail: whole(env, 'QM_LOGIN_LIMIT_PER_EMAIL', limits.perEmail),
       windowMs: limits.windowMs,
     },
+    signupLimitPerAddress: whole(env, 'QM_SIGNUP_LIMIT_PER_ADDRESS', DEFAULT_SETTINGS.signupLimitPerAddress),
+    trustProxy: flag(env, 'QM_TRUST_PROXY'),
     selfieReview,
     clientDir: resolve(text(env, 'QM_CLIENT_DIR') ?? 'dist'),
     seed: seed as SeedScenario,

@@ -327,3 +327,49 @@ describe('login rate limits', () => {
     );
   });
 });
+
+describe('sign-up limit and the TLS proxy setting', () => {
+  let proxied: TestService;
+
+  beforeAll(async () => {
+    proxied = await startTestService({ signupLimitPerAddress: 3, trustProxy: true });
+  });
+  afterAll(() => proxied.close());
+
+  const signUp = (from: string, fields: Record<string, unknown> = {}) =>
+    proxied.visitor().call('POST', '/api/auth/register', {
+      json: registration(fields),
+      headers: { 'X-Forwarded-For': from },
+    });
+
+  it('limits new accounts per address; refused forms do not count, and other addresses are not held back', async () => {
+    const users = () => proxied.count('SELECT COUNT(*) AS n FROM users');
+    expect((await signUp('203.0.113.7', { displayName: ' ' })).status).toBe(400);
+    expect((await signUp('203.0.113.7', { email: SEED_ACCOUNTS.demo.email })).status).toBe(409);
+    for (let i = 0; i < 3; i++) expect((await signUp('203.0.113.7')).status).toBe(200);
+    const before = users();
+    const refused = await signUp('203.0.113.7');
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatch(
+      /^Too many new accounts from this address — try again in \d+ minutes?$/,
+    );
+    expect(refused.headers.getSetCookie()).toEqual([]);
+    expect(users()).toBe(before);
+    expect((await signUp('198.51.100.20')).status).toBe(200);
+  });
+
+  it.each([
+    ['with the setting, a request forwarded over https', () => proxied, true],
+    ['without it, the forwarded protocol', () => service, false],
+  ])('%s gets a Secure session cookie: %s', async (_case, target, isSecure) => {
+    const answer = await target()
+      .visitor()
+      .call('POST', '/api/auth/login', {
+        json: { email: SEED_ACCOUNTS.demo.email, password: PASSWORD },
+        headers: { 'X-Forwarded-Proto': 'https' },
+      });
+    expect(answer.status).toBe(200);
+    const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('qm_session='));
+    expect(/; Secure/.test(cookie ?? '')).toBe(isSecure);
+  });
+});

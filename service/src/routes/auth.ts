@@ -83,6 +83,8 @@ async function checkBotToken(
   if (!genuine) throw forbidden('Security check failed — refresh and try again');
 }
 
+const SIGNUP_WINDOW_MS = 60 * 60 * 1000;
+
 function minutes(ms: number): string {
   const count = Math.max(1, Math.ceil(ms / 60_000));
   return `${count} minute${count === 1 ? '' : 's'}`;
@@ -96,6 +98,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     max: limits.perAddress,
     timeWindow: limits.windowMs,
     keyGenerator: (request) => `address:${request.ip}`,
+  });
+  const signupsPerAddress = app.createRateLimit({
+    max: settings.signupLimitPerAddress,
+    timeWindow: SIGNUP_WINDOW_MS,
+    keyGenerator: (request) => `signup:${request.ip}`,
   });
   const perEmail = app.createRateLimit({
     max: limits.perEmail,
@@ -134,6 +141,14 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const email = normalEmail(body.email);
       if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
         throw conflict('An account with this e-mail address already exists — sign in instead');
+      }
+      // Counted only here, so that a refused form does not use up the address's new accounts.
+      const signups = await signupsPerAddress(request);
+      if (!signups.isAllowed && signups.isExceeded) {
+        throw new HttpError(
+          429,
+          `Too many new accounts from this address — try again in ${minutes(signups.ttl)}`,
+        );
       }
       const passwordHash = await hashPassword(body.password);
       const member = createMember(db, clock(), {

@@ -131,6 +131,7 @@ interface NewMemberFields {
 export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
   const service = await startService({
     loginRateLimit: { perAddress: 10_000, perEmail: 10_000 },
+    signupLimitPerAddress: 10_000,
     clientDir: '/nonexistent-client',
     ...options,
   });
