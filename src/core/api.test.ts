@@ -151,7 +151,9 @@ describe('apiRequest requests', () => {
     respond('{"error":"Sign in first"}', { status: 401 });
     await ApiClient.me().catch(() => undefined);
     await ApiClient.logout().catch(() => undefined);
-    expect(sent).toHaveLength(2);
+    // Opening a conversation marks it read: the service asks the header of that GET too.
+    await ApiClient.messages(7).catch(() => undefined);
+    expect(sent).toHaveLength(3);
     for (const request of sent) {
       expect(request.headers.get('X-Zentorra-Client')).toBe('quillmere-web');
       expect(request.credentials).toBe('include');

@@ -2,6 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { CLIENT_HEADER } from '../../../src/core/requests';
 import { badRequest } from './errors';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A GET that changes state (reading a conversation marks it read): it needs the client header too. */
+    changesState?: boolean;
+  }
+}
+
 /** Node gives header names in lower case. */
 const CLIENT_HEADER_NAME = CLIENT_HEADER.name.toLowerCase();
 
@@ -67,7 +74,9 @@ export function malformedTextIn(value: unknown, path = ''): string | undefined {
 export function installSecurity(app: FastifyInstance): void {
   // A page on another site cannot add a custom header without a CORS preflight, which is never granted.
   app.addHook('onRequest', async (request, reply) => {
-    if (STATE_CHANGING.has(request.method) && request.headers[CLIENT_HEADER_NAME] !== CLIENT_HEADER.value) {
+    const changesState =
+      STATE_CHANGING.has(request.method) || request.routeOptions.config?.changesState === true;
+    if (changesState && request.headers[CLIENT_HEADER_NAME] !== CLIENT_HEADER.value) {
       return reply.code(403).send({ error: 'This request must come from the QuillMere client' });
     }
   });

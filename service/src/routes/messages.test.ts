@@ -84,6 +84,20 @@ describe('the inboxes', () => {
     expect((await inbox(sender.visitor, 'requests'))[0]?.unread).toBe(0);
   });
 
+  it('opening a conversation needs the client header, so a link from another site marks nothing read', async () => {
+    const { sender, peer } = await strangers();
+    await send(sender.visitor, peer.id, 'Unread', { confirmPaid: true });
+    const [thread] = await inbox(peer.visitor, 'requests');
+    const followed = await peer.visitor.call('GET', `/api/messages/${thread?.id}`, {
+      withoutClientHeader: true,
+    });
+    expect(followed.status).toBe(403);
+    expect(followed.body).toEqual({ error: 'This request must come from the QuillMere client' });
+    expect((await inbox(peer.visitor, 'requests'))[0]?.unread).toBe(1);
+    // Listing the inboxes changes nothing and needs no header.
+    expect((await peer.visitor.call('GET', '/api/messages', { withoutClientHeader: true })).status).toBe(200);
+  });
+
   it('a member cannot open someone else’s conversation', async () => {
     const { sender, peer } = await strangers();
     const sent = await send(sender.visitor, peer.id, 'Hi', { confirmPaid: true });

@@ -116,7 +116,8 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<{ Params: { conversationId: string } }>(
     '/api/messages/:conversationId',
-    { schema: { params: idParams('conversationId') } },
+    // Opening a conversation marks it read: a link from another site must not do that.
+    { schema: { params: idParams('conversationId') }, config: { changesState: true } },
     async (request) => {
       const me = requireMember(request);
       const conversation = db
