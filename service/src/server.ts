@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,7 +65,9 @@ async function openDataFolder(
   settings: ServiceSettings,
   clock: Clock,
 ): Promise<{ db: Db; media: MediaStore }> {
-  mkdirSync(settings.dataDir, { recursive: true });
+  // Members' data: the folder and everything in it are for the service's own user only.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(settings.dataDir, 0o700);
   const media = new MediaStore(join(settings.dataDir, 'media'));
   const { db, created } = openDatabase(join(settings.dataDir, 'quillmere.db'));
   if (created) {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -13,8 +13,18 @@ const MIGRATIONS: readonly (() => string)[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/**
+ * Makes the database file readable by its owner only before SQLite opens it. SQLite gives the -wal and
+ * -shm files it creates the mode of the database file, so they are private too.
+ */
+function makePrivate(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const one of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(one)) chmodSync(one, 0o600);
+}
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openDatabase(file: string): { db: Db; created: boolean } {
+  makePrivate(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

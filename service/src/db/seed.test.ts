@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIFESTYLE_TAGS } from '../../../src/core/vocabulary';
+import { verifyPassword } from '../domain/passwords';
 import { MediaStore, sniffImage } from '../http/uploads';
 import { type Db, openDatabase, SCHEMA_VERSION } from './database';
 import { DEMO_ADMIRER_NAME, SEED_ACCOUNTS, seedDatabase } from './seed';
@@ -63,17 +64,19 @@ describe('the seed', () => {
     expect(tags.every((tag) => (LIFESTYLE_TAGS as readonly string[]).includes(tag))).toBe(true);
   });
 
-  it('makes every sign-in account with the demo password', () => {
-    for (const account of Object.values(SEED_ACCOUNTS)) {
+  it.each(Object.entries(SEED_ACCOUNTS))(
+    'makes the sign-in account %s with the demo password',
+    async (_name, account) => {
       const row = first.db
         .prepare('SELECT password_hash, is_admin FROM users WHERE email = ?')
-        .get(account.email) as {
-        password_hash: string;
-        is_admin: number;
-      };
-      expect(row.password_hash).toMatch(/^scrypt\$/);
+        .get(account.email) as { password_hash: string; is_admin: number };
+      expect(await verifyPassword('a-demo-password', row.password_hash)).toBe(true);
+      expect(await verifyPassword('quillmere-demo', row.password_hash)).toBe(false);
       expect(row.is_admin).toBe(account.role === 'admin' ? 1 : 0);
-    }
+    },
+  );
+
+  it('has the demo admirer', () => {
     expect(
       first.db.prepare('SELECT 1 FROM users WHERE display_name = ?').get(DEMO_ADMIRER_NAME),
     ).toBeDefined();
@@ -82,10 +85,12 @@ describe('the seed', () => {
   it('draws every portrait as a PNG', async () => {
     const files = rows(first.db, 'SELECT file_name FROM photos') as { file_name: string }[];
     expect(files.length).toBeGreaterThan(100);
-    for (const { file_name } of files.slice(0, 10)) {
-      const bytes = await readFile(join(first.dir, 'media', file_name));
-      expect(sniffImage(bytes)?.mime).toBe('image/png');
-    }
+    const types = await Promise.all(
+      files.map(
+        async ({ file_name }) => sniffImage(await readFile(join(first.dir, 'media', file_name)))?.mime,
+      ),
+    );
+    expect(types.filter((type) => type !== 'image/png')).toEqual([]);
   });
 });
 

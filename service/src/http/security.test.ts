@@ -127,8 +127,14 @@ describe('administrator routes', () => {
     expect(answer.status).toBe(403);
   });
 
-  it('nothing a refused member sent was written to the audit log', () => {
-    expect(service.count('SELECT COUNT(*) AS n FROM audit_log')).toBe(0);
+  it('writes nothing a refused member or visitor sent to the audit log', async () => {
+    const audited = () => service.count('SELECT COUNT(*) AS n FROM audit_log');
+    const before = audited();
+    for (const [method, path, json] of routes) {
+      expect((await demo.call(method, path, { json })).status).toBe(403);
+      expect((await service.visitor().call(method, path, { json })).status).toBe(401);
+    }
+    expect(audited()).toBe(before);
   });
 });
 
