@@ -12,11 +12,15 @@ import {
 
 const clock = testClock();
 let service: TestService;
+let plain: TestService;
 
 beforeAll(async () => {
-  service = await startTestService({ turnstileSimulator: true, clock });
+  [service, plain] = await Promise.all([
+    startTestService({ turnstileSimulator: true, clock }),
+    startTestService(),
+  ]);
 });
-afterAll(() => service.close());
+afterAll(() => Promise.all([service.close(), plain.close()]));
 
 async function token(visitor: Visitor): Promise<string> {
   const answer = await visitor.post<{ token: string; expiresInMs: number }>(SIMULATOR_TOKEN_PATH, {
@@ -84,17 +88,12 @@ describe('the bot-check simulator', () => {
   });
 
   it('is off by default: no loader, no token route, no check', async () => {
-    const plain = await startTestService();
-    try {
-      expect((await plain.visitor().get(SIMULATOR_LOADER_PATH)).status).toBe(404);
-      const issue = await plain.visitor().post(SIMULATOR_TOKEN_PATH, { sitekey: SIMULATED_SITE_KEY });
-      expect(issue.status).toBe(404);
-      expect((await login(plain.visitor())).status).toBe(200);
-      expect(settingsFromEnv({}).turnstileSimulator).toBe(false);
-      expect(settingsFromEnv({ QM_TURNSTILE_SIMULATOR: '1' }).turnstileSimulator).toBe(true);
-    } finally {
-      await plain.close();
-    }
+    expect((await plain.visitor().get(SIMULATOR_LOADER_PATH)).status).toBe(404);
+    const issue = await plain.visitor().post(SIMULATOR_TOKEN_PATH, { sitekey: SIMULATED_SITE_KEY });
+    expect(issue.status).toBe(404);
+    expect((await login(plain.visitor())).status).toBe(200);
+    expect(settingsFromEnv({}).turnstileSimulator).toBe(false);
+    expect(settingsFromEnv({ QM_TURNSTILE_SIMULATOR: '1' }).turnstileSimulator).toBe(true);
   });
 });
 

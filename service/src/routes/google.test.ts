@@ -133,7 +133,11 @@ describe('the web flow', () => {
 
   it.each([
     ['a changed payload', (state: string) => `x${state}`],
-    ['a changed signature', (state: string) => `${state.slice(0, -2)}AA`],
+    // The signature's first character carries six whole bits (its last may only pad): this always changes it.
+    [
+      'a changed signature',
+      (state: string) => state.replace(/\.(.)/, (_, first) => (first === 'A' ? '.B' : '.A')),
+    ],
     ['a state from another secret', () => 'eyJpbnRlbnQiOiJzaWduaW4ifQ.c2lnbmF0dXJl'],
     ['no state', () => ''],
   ])('refuses %s as invalid_state', async (_case, tamper) => {
