@@ -18,14 +18,13 @@ const INTENT_CHOICES = INTENT_OPTIONS.map((value) => ({ value, label: INTENT_LAB
 const TAG_CHOICES = LIFESTYLE_TAGS.map((tag) => ({ value: tag, label: tag }));
 
 export function EditProfilePage({
-  user,
   draft,
   onChange,
   isSaving,
   onSave,
   onBack,
   notify,
-  onPhotos,
+  reloadPhotos,
 }: HubPageProps) {
   const picker = useRef<HTMLInputElement>(null);
 
@@ -50,8 +49,7 @@ export function EditProfilePage({
     try {
       await ApiClient.uploadPhoto(file, 'public');
       notify('Photo uploaded — pending review');
-      const detail = await ApiClient.profileDetail(user.id);
-      onPhotos(detail.photos ?? []);
+      await reloadPhotos();
     } catch (error) {
       notify(errorText(error));
     }

@@ -388,6 +388,40 @@ describe('ProfileHub', () => {
       expect(screen.getByRole('list', { name: 'Tags' })).toHaveTextContent('TravelFitness');
     });
 
+    it('lets overlapping uploads each reload the photos, the last answer to arrive winning', async () => {
+      const first = deferred<ProfileDetail>();
+      const second = deferred<ProfileDetail>();
+      vi.mocked(ApiClient.profileDetail)
+        .mockResolvedValueOnce(detail())
+        .mockReturnValueOnce(first.promise)
+        .mockReturnValueOnce(second.promise);
+      const { container, user } = renderHub();
+      await screen.findByRole('list', { name: 'Tags' });
+      await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+
+      await user.upload(fileInput(), png());
+      await user.upload(fileInput(), png());
+      await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenCalledTimes(3));
+      second.resolve(detail({ photos: [{ kind: 'public', urlPath: '/api/media/second' }] }));
+      first.resolve(detail({ photos: [{ kind: 'public', urlPath: '/api/media/first' }] }));
+      await user.click(screen.getByRole('button', { name: '← Back' }));
+
+      await waitFor(() => expect(container.querySelector('img')).toHaveAttribute('src', '/api/media/first'));
+    });
+
+    it('shows a failed photo reload after the success text, keeping the earlier photos', async () => {
+      vi.mocked(ApiClient.profileDetail)
+        .mockResolvedValueOnce(detail())
+        .mockRejectedValueOnce(new ApiError('Service unavailable', 503, {}));
+      const { notify, user } = renderHub();
+      await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+
+      await user.upload(fileInput(), png());
+
+      await waitFor(() => expect(notify).toHaveBeenLastCalledWith('Service unavailable'));
+      expect(notify.mock.calls).toEqual([['Photo uploaded — pending review'], ['Service unavailable']]);
+    });
+
     it('in the native shell with photo access refused, shows the toast and opens no picker', async () => {
       vi.mocked(isNativeShell).mockReturnValue(true);
       const { notify, user } = renderHub();

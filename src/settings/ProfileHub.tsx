@@ -51,6 +51,8 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
   const [deletePassword, setDeletePassword] = useState('');
   const latestDetail = useLatest();
   const latestCompletion = useLatest();
+  // Uploads may overlap: every reload counts, and the last one to arrive wins.
+  const latestPhotos = useLatest({ eachAnswer: true });
 
   useEffect(() => {
     latestDetail(ApiClient.profileDetail(user.id)).then(
@@ -80,6 +82,11 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
     setSaving(false);
   };
 
+  const reloadPhotos = async () => {
+    const detail = await latestPhotos(ApiClient.profileDetail(user.id));
+    setPhotos(detail.photos ?? []);
+  };
+
   const backToHub = () => setPage('hub');
   const pageProps: HubPageProps = {
     user,
@@ -91,7 +98,7 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
     notify,
     onSaved,
     onLogout,
-    onPhotos: setPhotos,
+    reloadPhotos,
   };
   const deleteDialog: DeleteDialogState = {
     isOpen: isDeleteOpen,

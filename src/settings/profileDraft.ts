@@ -1,4 +1,4 @@
-import type { PhotoRecord, ProfileUpdate, UserRecord } from '../core/records';
+import type { ProfileUpdate, UserRecord } from '../core/records';
 import type { AppView } from '../core/screens';
 import {
   connectionIntentOf,
@@ -179,5 +179,6 @@ export interface HubPageProps {
   notify: (text: string) => void;
   onSaved: () => void;
   onLogout: () => void;
-  onPhotos: (photos: PhotoRecord[]) => void;
+  /** Reads the member's photos again after an upload; rejects with the failure. */
+  reloadPhotos: () => Promise<void>;
 }
