@@ -231,6 +231,7 @@ describe('OnboardingFlow', () => {
       ${'Short bio'}  | ${'😀'.repeat(12)}    | ${true}
       ${'Short bio'}  | ${'😀'.repeat(11)}    | ${false}
       ${'City'}       | ${'😀😀'}             | ${true}
+      ${'City'}       | ${'\u200b\u2060'}     | ${false}
     `('in 2026, $field "$value" makes the profile valid: $isValid', async ({ field, value, isValid }) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(2026, 0, 1, 0, 0, 1));

@@ -1,4 +1,4 @@
-import { COMPLETION_RULES, textLength } from '../core/limits';
+import { COMPLETION_RULES, showsNothing, textLength } from '../core/limits';
 import type { OnboardingCompletion, PhotoRecord, UserRecord } from '../core/records';
 import type { IntentValue, OutreachValue } from '../core/vocabulary';
 
@@ -51,6 +51,7 @@ export interface ProfileFields {
 export function isProfileValid(fields: ProfileFields, now: Date = new Date()): boolean {
   const year = readBirthYear(fields.birthYear);
   return (
+    !showsNothing(fields.city) &&
     textLength(fields.city.trim()) >= COMPLETION_RULES.minCityLength &&
     Number.isFinite(year) &&
     year >= EARLIEST_BIRTH_YEAR &&

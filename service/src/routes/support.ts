@@ -24,7 +24,10 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
               minItems: 1,
               maxItems: 50,
               items: object(
-                { role: { enum: ['user', 'assistant'] }, content: { type: 'string', maxLength: 4000 } },
+                {
+                  role: { enum: ['user', 'assistant'] },
+                  content: { type: 'string', maxLength: TEXT_LIMITS.assistantTurn.max },
+                },
                 ['role', 'content'],
               ),
             },
