@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
+import { HOSTILE_SENTINEL, HOSTILE_STRINGS } from '../service/src/db/hostile';
+import { TEXT_LIMITS, textLength } from '../src/core/limits';
 import {
   CLIENT_HEADER,
   type CompleteMember,
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  SEED,
   signInThroughApi,
   test,
 } from './fixtures';
@@ -75,5 +78,88 @@ test.describe('messages', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Sasha' })).toBeVisible();
     await expect(bubbles(page)).toHaveText(['You: Hi Sasha, coffee on Sunday?', 'Sasha: Sunday works!']);
     await expectAccessible(page);
+  });
+});
+
+/** No hostile payload ran (none set the sentinel or opened a dialog), and no text is wider than its box. */
+async function expectHostileTextsInert(page: Page, dialogs: string[]) {
+  expect(await page.evaluate((name) => name in window, HOSTILE_SENTINEL)).toBe(false);
+  expect(dialogs).toEqual([]);
+  const overflowing = await page.evaluate(() =>
+    [document.documentElement, ...document.querySelectorAll('section, li, button')]
+      .filter((node) => node.scrollWidth > node.clientWidth + 1)
+      .map((node) => `${node.tagName.toLowerCase()}.${node.className}`),
+  );
+  expect(overflowing).toEqual([]);
+}
+
+function collectDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    dialog.dismiss().catch(() => undefined);
+  });
+  return dialogs;
+}
+
+test.describe('messages with hostile texts', () => {
+  test.use({ service: 'hostile' });
+
+  test('the demo member reads both inboxes as plain text', async ({ page }) => {
+    const dialogs = collectDialogs(page);
+    await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
+    await page.goto('/#/messages');
+    const panel = page.getByRole('tabpanel');
+    await expect(panel.getByRole('button').first()).toBeVisible();
+    await expectHostileTextsInert(page, dialogs);
+    await expectAccessible(page);
+
+    await page.getByRole('tab', { name: 'Requests' }).click();
+    await expect(page.getByRole('tabpanel', { name: 'Requests' }).getByRole('button').first()).toBeVisible();
+    await expectHostileTextsInert(page, dialogs);
+    await expectAccessible(page);
+  });
+
+  test('a conversation full of hostile messages, from a member with a hostile name, stays inert', async ({
+    page,
+  }) => {
+    const dialogs = collectDialogs(page);
+    const name = HOSTILE_STRINGS.find((text) => text.trim() !== '' && textLength(text.trim()) <= 40) ?? 'x';
+    const peer = await createCompleteMemberThroughApi(page, { displayName: name, city: 'Austin' });
+    const member = await createCompleteMemberThroughApi(page, { displayName: 'Noor', city: 'Austin' });
+    await likeThroughApi(page, peer);
+    await signInThroughApi(page, peer.email, peer.password);
+    await likeThroughApi(page, member);
+    const texts = HOSTILE_STRINGS.filter(
+      (text) => text.trim() !== '' && textLength(text.trim()) <= TEXT_LIMITS.message.max,
+    );
+    let refused = 0;
+    for (const text of texts) {
+      const response = await page.request.post('/api/messages/send', {
+        data: { peerId: member.id, text, idempotencyKey: `msg_${crypto.randomUUID()}`, confirmPaid: false },
+        headers: CLIENT_HEADER,
+      });
+      // The service refuses a few texts outright (invisible-only ones); every other one is a message.
+      if (response.status() === 400) refused++;
+      else expect(response.ok(), await response.text()).toBe(true);
+    }
+
+    await openAs(page, member, '/#/messages');
+    await page.getByRole('tabpanel').getByRole('button').first().click();
+    await expect(bubbles(page).first()).toBeVisible();
+    await expectHostileTextsInert(page, dialogs);
+    await expectAccessible(page);
+    // Scrolled to the top, the earlier messages are drawn as they come into view.
+    const area = page.getByRole('region', { name: 'Conversation' });
+    await expect(async () => {
+      await area.evaluate((node) => {
+        node.scrollTop = 0;
+      });
+      await expect(page.getByRole('button', { name: 'Show earlier messages' })).toHaveCount(0, {
+        timeout: 500,
+      });
+    }).toPass();
+    await expect(bubbles(page)).toHaveCount(texts.length - refused);
+    await expectHostileTextsInert(page, dialogs);
   });
 });
