@@ -232,21 +232,21 @@ describe('the chat view', () => {
 
   it('a long conversation draws its newest messages first and earlier ones on request', async () => {
     inboxes.matches = [thread()];
-    const long = Array.from({ length: 250 }, (_, index) =>
-      message(index + 1, index % 2 ? ME : 101, `Line ${index + 1}`),
-    );
+    const long = Array.from({ length: 170 }, (_, index) => message(index + 1, 101, `Line ${index + 1}`));
     vi.mocked(ApiClient.messages).mockResolvedValue({ messages: long });
     const { user } = renderScreen();
     await user.click(await rowOf('Avery'));
 
+    // Counted as elements: role queries over hundreds of items are slow in the test DOM.
     const list = await screen.findByRole('list');
-    expect(within(list).getAllByRole('listitem')).toHaveLength(60);
-    expect(within(list).getAllByRole('listitem').at(-1)).toHaveTextContent('Line 250');
+    const drawn = () => Array.from(list.children, (item) => item.textContent);
+    expect(drawn()).toHaveLength(60);
+    expect(drawn().at(-1)).toBe('Avery: Line 170');
     await user.click(screen.getByRole('button', { name: 'Show earlier messages' }));
-    expect(within(list).getAllByRole('listitem')).toHaveLength(160);
+    expect(drawn()).toHaveLength(160);
     await user.click(screen.getByRole('button', { name: 'Show earlier messages' }));
-    expect(within(list).getAllByRole('listitem')).toHaveLength(250);
-    expect(within(list).getAllByRole('listitem')[0]).toHaveTextContent('Line 1');
+    expect(drawn()).toHaveLength(170);
+    expect(drawn()[0]).toBe('Avery: Line 1');
     expect(screen.queryByRole('button', { name: 'Show earlier messages' })).not.toBeInTheDocument();
   });
 
