@@ -26,7 +26,11 @@ export interface BenchSession {
  * Starts the service on a free port with a fresh temporary data folder (seeded as always; `options` may
  * change any setting) and launches Chromium. Needs the built client: run `npm run build` first.
  */
-export async function startBench(options: ServiceOptions = {}): Promise<BenchSession> {
+export async function startBench(
+  options: ServiceOptions = {},
+  /** Opens Chromium's DevTools port too, for a driver of its own (Lighthouse). */
+  debuggingPort?: number,
+): Promise<BenchSession> {
   if (!existsSync(join(clientDir, 'index.html')))
     throw new Error('The benchmark needs the built client: run `npm run build` first.');
   const executablePath = findChromium();
@@ -49,6 +53,7 @@ export async function startBench(options: ServiceOptions = {}): Promise<BenchSes
         '--no-first-run',
         '--disable-background-networking',
         '--disable-sync',
+        ...(debuggingPort === undefined ? [] : [`--remote-debugging-port=${debuggingPort}`]),
       ],
     });
   } catch (error) {

@@ -28,7 +28,13 @@ export async function pageRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS));
 
   if (hasClient) {
-    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'], wildcard: true });
+    // Files that have a gzipped twin beside them (`app.js.gz`) go out compressed to browsers that accept it.
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply.code(503).type('text/html; charset=utf-8').send(clientMissingPage()),
