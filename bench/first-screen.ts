@@ -23,6 +23,8 @@ interface Load {
   lcp: number;
   lcpElement: string;
   chain: string[];
+  /** Every request, in ms since the navigation started. */
+  timeline: { name: string; start: number; end: number }[];
 }
 
 // The floor's one script: the two start-up requests in the client's order, then the page appears.
@@ -93,11 +95,17 @@ async function measure(browser: Browser, url: string): Promise<Load> {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_THROTTLING.cpuSlowdown });
 
-  const requests: { name: string; start: number; end: number }[] = [];
+  const requests: { name: string; start: number; answered: number; end: number }[] = [];
   page.on('requestfinished', (request) => {
     const timing = request.timing();
     const path = new URL(request.url()).pathname;
-    requests.push({ name: path, start: timing.startTime, end: timing.startTime + timing.responseEnd });
+    requests.push({
+      name: path,
+      start: timing.startTime,
+      // A request follows another once that one's answer has begun to arrive.
+      answered: timing.startTime + timing.responseStart,
+      end: timing.startTime + timing.responseEnd,
+    });
   });
 
   await page.goto(url);
@@ -126,15 +134,15 @@ async function measure(browser: Browser, url: string): Promise<Load> {
   );
   await context.close();
 
-  // The longest run of requests each of which started only after the one before had ended, among those
-  // done by the time of the heading's paint.
+  // The longest run of requests each of which started only after the answer to the one before had begun
+  // to arrive (one round trip after another), among those done by the time of the heading's paint.
   const done = requests
     .filter((request) => request.end <= paints.origin + paints.lcp)
     .sort((a, b) => a.end - b.end);
   const best = new Map<(typeof done)[number], string[]>();
   let chain: string[] = [];
   for (const request of done) {
-    const before = done.filter((other) => other.end <= request.start);
+    const before = done.filter((other) => other.answered <= request.start);
     const longest = before.reduce<string[]>((top, other) => {
       const path = best.get(other) ?? [];
       return path.length > top.length ? path : top;
@@ -143,7 +151,14 @@ async function measure(browser: Browser, url: string): Promise<Load> {
     best.set(request, mine);
     if (mine.length > chain.length) chain = mine;
   }
-  return { fcp: paints.fcp, lcp: paints.lcp, lcpElement: paints.lcpElement, chain };
+  const timeline = requests
+    .map((request) => ({
+      name: request.name,
+      start: Math.round(request.start - paints.origin),
+      end: Math.round(request.end - paints.origin),
+    }))
+    .sort((a, b) => a.start - b.start);
+  return { fcp: paints.fcp, lcp: paints.lcp, lcpElement: paints.lcpElement, chain, timeline };
 }
 
 const site = await startBenchSite();
@@ -204,6 +219,13 @@ try {
     'client / floor': { FCP: pairRatios.fcpToFloor.toFixed(3), LCP: pairRatios.lcpToFloor.toFixed(3) },
     'client / static': { FCP: pairRatios.fcpToStatic.toFixed(3), LCP: pairRatios.lcpToStatic.toFixed(3) },
   });
+  if (process.env.TIMELINE) {
+    for (const { name } of VARIANTS) {
+      const load = loads[name].at(-1) as Load;
+      console.log(`${name}: LCP ${Math.round(load.lcp)} ms`);
+      for (const request of load.timeline) console.log(`  ${String(request.start).padStart(5)} → ${String(request.end).padStart(5)}  ${request.name}`);
+    }
+  }
   console.log(`longest request chain of the client: ${summary.client.longestChain.join(' → ')}`);
   const file = await writeResults('first-screen', {
     date: new Date().toISOString(),

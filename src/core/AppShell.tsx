@@ -1,18 +1,28 @@
-import type { ComponentType } from 'preact';
+import { render } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Avatar, initialOf } from './Avatar';
 import { ApiClient, onUnauthorized } from './api';
 import { Dialog } from './Dialog';
 import { Logo } from './Logo';
-import { lazyScreen } from './lazy';
 import { useLatest } from './load';
 import { NavIcon } from './NavIcon';
 import { isNativeShell } from './native';
 import { Spinner } from './patterns';
-import type { Id, OnboardingCompletion, ProfileSummary, UserRecord } from './records';
-import { navigate, useRoute } from './router';
+import type { Id, OnboardingCompletion, ProfileSummary, SessionInfo, UserRecord } from './records';
+import { currentRoute, navigate } from './router';
 import { type AppView, decideScreen, nativeSignedOutRedirect, type Screen } from './screens';
+import {
+  AuthScreen,
+  HowItWorksPage,
+  LandingPage,
+  LegalRoute,
+  OnboardingFlow,
+  preloadStartScreens,
+  VIEW_SCREENS,
+} from './shellScreens';
+import { askStartup, type StartupRequests } from './startup';
 import { type Notify, Toast, useToast } from './Toast';
+import { useRoute } from './useRoute';
 import { primaryPhotoPath } from './vocabulary';
 import './AppShell.css';
 
@@ -50,28 +60,6 @@ export interface ViewProps {
   onNavigate: (view: AppView) => void;
 }
 
-/** The screens of the frame's views, each fetched when first shown. */
-const VIEW_SCREENS: Record<AppView, ComponentType<ViewProps>> = {
-  discover: lazyScreen(() => import('../discovery/DiscoverDeck').then((module) => module.DiscoverDeck)),
-  search: lazyScreen(() => import('../discovery/SearchScreen').then((module) => module.SearchScreen)),
-  likes: lazyScreen(() => import('../discovery/FavoritesScreen').then((module) => module.FavoritesScreen)),
-  messages: lazyScreen(() => import('../messaging/MessagesScreen').then((module) => module.MessagesScreen)),
-  wallet: lazyScreen(() => import('../settings/WalletScreen').then((module) => module.WalletScreen)),
-  profile: lazyScreen(() => import('../settings/ProfileHub').then((module) => module.ProfileHub)),
-  admin: lazyScreen(() => import('../admin/AdminConsole').then((module) => module.AdminConsole)),
-};
-
-const LandingPage = lazyScreen(() => import('../public/LandingPage').then((module) => module.LandingPage));
-const HowItWorksPage = lazyScreen(() =>
-  import('../public/HowItWorksPage').then((module) => module.HowItWorksPage),
-);
-const LegalRoute = lazyScreen(() => import('../public/LegalRoute').then((module) => module.LegalRoute));
-
-const AuthScreen = lazyScreen(() => import('../access/AuthScreen').then((module) => module.AuthScreen));
-const OnboardingFlow = lazyScreen(() =>
-  import('../onboarding/OnboardingFlow').then((module) => module.OnboardingFlow),
-);
-
 /** The sum of unread messages over both inboxes; undefined when either list could not be read. */
 export async function loadUnreadCount(): Promise<number> {
   const [matches, requests] = await Promise.all([
@@ -81,7 +69,14 @@ export async function loadUnreadCount(): Promise<number> {
   return [...matches.conversations, ...requests.conversations].reduce((sum, item) => sum + item.unread, 0);
 }
 
-export function AppShell() {
+/** Draws the shell into the page's root container, in place of the spinner the page shows first. */
+export function mountShell(root: HTMLElement, startup: StartupRequests): void {
+  root.replaceChildren();
+  render(<AppShell startup={startup} />, root);
+}
+
+/** `startup`: the start-up requests when the page's first module has already asked them. */
+export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
   const route = useRoute();
   const native = useMemo(() => isNativeShell(), []);
   const [booting, setBooting] = useState(true);
@@ -100,34 +95,40 @@ export function AppShell() {
     setCompletion(null);
   }, []);
 
-  const refreshSession = useCallback(async (): Promise<boolean> => {
-    const session = await trackSession(ApiClient.me());
-    if (session.user) {
-      setMember(session.user);
-      setIsAdmin(session.isAdmin === true);
-      setCompletion(session.onboarding ?? null);
-      return true;
-    }
-    forgetMember();
-    return false;
-  }, [trackSession, forgetMember]);
+  // `answer`: a session request already on its way (start-up's); otherwise `me` is asked now.
+  const refreshSession = useCallback(
+    async (answer?: Promise<SessionInfo>): Promise<boolean> => {
+      const session = await trackSession(answer ?? ApiClient.me());
+      if (session.user) {
+        setMember(session.user);
+        setIsAdmin(session.isAdmin === true);
+        setCompletion(session.onboarding ?? null);
+        return true;
+      }
+      forgetMember();
+      return false;
+    },
+    [trackSession, forgetMember],
+  );
 
   useEffect(() => {
+    const requests = startup ?? askStartup();
+    preloadStartScreens(currentRoute(), native);
     (async () => {
       try {
-        const config = await ApiClient.publicConfig();
+        const config = await requests.config;
         if (config.environment) setEnvironment(config.environment);
       } catch {
         // Without the configuration the client runs as production.
       }
       try {
-        await refreshSession();
+        await refreshSession(requests.session);
       } catch {
         // Without a session answer the client starts signed out.
       }
       setBooting(false);
     })();
-  }, [refreshSession]);
+  }, [startup, native, refreshSession]);
 
   // A session that ended elsewhere (signed out on another device, expired) shows as a 401 on whatever
   // the member does next: read the session again, which returns a visitor to the public side. 401s that

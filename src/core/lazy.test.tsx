@@ -49,4 +49,30 @@ describe('lazyScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Hello Bo' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('draws at once when its code was preloaded, and asks for it only once', async () => {
+    const load = vi.fn(async () => Greeting);
+    const Lazy = lazyScreen(load);
+    Lazy.preload();
+    Lazy.preload();
+    await act(async () => {
+      await load.mock.results[0]?.value;
+    });
+    render(<Lazy name="Ada" />);
+    expect(screen.getByRole('heading', { name: 'Hello Ada' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('leaves a failed preload to the first use, which fetches anew', async () => {
+    const load = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(chunkFailure());
+    load.mockResolvedValue(Greeting);
+    const Lazy = lazyScreen(load);
+    Lazy.preload();
+    await act(async () => {
+      await load.mock.results[0]?.value.catch(() => undefined);
+    });
+    render(<Lazy name="Ada" />);
+    expect(await screen.findByRole('heading', { name: 'Hello Ada' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

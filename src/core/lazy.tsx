@@ -12,7 +12,12 @@ export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your c
  * dropped connection, or a new release that removed the old chunk) is forgotten, so "Try again" asks
  * for it anew.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Starts fetching the code ahead of the first use; a failure is left to that use. */
+  preload: () => void;
+};
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchOnce = () => {
@@ -28,7 +33,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return pending;
   };
-  return function LazyScreen(props: P) {
+  function LazyScreen(props: P) {
     const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
     const [hasFailed, setFailed] = useState(false);
     const track = useLatest();
@@ -39,9 +44,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         () => setFailed(true),
       );
     }, [track]);
+    // Asks whenever this use has no component yet, even when the code arrived (preloaded) between the
+    // first draw and this effect: then the answer is at hand at once.
+    const hasComponent = Component !== undefined;
     useEffect(() => {
-      if (!loaded) fetchScreen();
-    }, [fetchScreen]);
+      if (!hasComponent) fetchScreen();
+    }, [hasComponent, fetchScreen]);
     if (Component) return <Component {...props} />;
     if (!hasFailed) return <Spinner />;
     return (
@@ -54,5 +62,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         </button>
       </div>
     );
-  };
+  }
+  return Object.assign(LazyScreen, {
+    preload: () => {
+      fetchOnce().catch(() => undefined);
+    },
+  });
 }

@@ -1,5 +1,6 @@
-// Routes live in the URL fragment. This module is the only place that reads or writes `location`.
-import { useEffect, useState } from 'preact/hooks';
+// Routes live in the URL fragment. This module is the only place that reads or writes `location`. It
+// holds no UI code, so the page's first module can read the route without the UI library (the hook that
+// follows the route is in useRoute.ts).
 
 /** The route in the fragment without its "#", or "/" when the fragment is empty. */
 export function currentRoute(): string {
@@ -11,18 +12,6 @@ export function currentRoute(): string {
 export function navigate(route: string): void {
   if (route === currentRoute()) return;
   location.hash = route;
-}
-
-/** The current route, updated on every fragment change (links, back and forward included). */
-export function useRoute(): string {
-  const [route, setRoute] = useState(currentRoute);
-  useEffect(() => {
-    const update = () => setRoute(currentRoute());
-    window.addEventListener('hashchange', update);
-    update();
-    return () => window.removeEventListener('hashchange', update);
-  }, []);
-  return route;
 }
 
 /** The value of one parameter of the query after "?" in a route, query-decoded. */

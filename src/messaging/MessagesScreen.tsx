@@ -7,7 +7,8 @@ import { textLength } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
 import { EmptyState, PageHeading, Spinner } from '../core/patterns';
 import type { ConversationSummary, InboxName } from '../core/records';
-import { currentRoute, navigate, useRoute } from '../core/router';
+import { currentRoute, navigate } from '../core/router';
+import { useRoute } from '../core/useRoute';
 import { MessageList } from './MessageList';
 import {
   canSend,

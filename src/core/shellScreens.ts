@@ -1,0 +1,39 @@
+// The shell's screens as components that fetch their code on first use.
+import type { ViewProps } from './AppShell';
+import { type LazyScreen, lazyScreen } from './lazy';
+import { SCREEN_CODE, type ScreenCodeName, startScreens } from './screenCode';
+import type { AppView } from './screens';
+
+/** The screens of the frame's views, each fetched when first shown. */
+export const VIEW_SCREENS: Record<AppView, LazyScreen<ViewProps>> = {
+  discover: lazyScreen<ViewProps>(SCREEN_CODE.discover),
+  search: lazyScreen<ViewProps>(SCREEN_CODE.search),
+  likes: lazyScreen<ViewProps>(SCREEN_CODE.likes),
+  messages: lazyScreen<ViewProps>(SCREEN_CODE.messages),
+  wallet: lazyScreen<ViewProps>(SCREEN_CODE.wallet),
+  profile: lazyScreen<ViewProps>(SCREEN_CODE.profile),
+  admin: lazyScreen<ViewProps>(SCREEN_CODE.admin),
+};
+
+export const LandingPage = lazyScreen(SCREEN_CODE.landing);
+export const HowItWorksPage = lazyScreen(SCREEN_CODE.howItWorks);
+export const LegalRoute = lazyScreen(SCREEN_CODE.legal);
+export const AuthScreen = lazyScreen(SCREEN_CODE.auth);
+export const OnboardingFlow = lazyScreen(SCREEN_CODE.onboarding);
+
+const BY_NAME: Record<ScreenCodeName, { preload: () => void }> = {
+  ...VIEW_SCREENS,
+  landing: LandingPage,
+  howItWorks: HowItWorksPage,
+  legal: LegalRoute,
+  auth: AuthScreen,
+  onboarding: OnboardingFlow,
+};
+
+/**
+ * Readies the screens start-up can lead to, so that the first one draws at once when start-up ends
+ * (their code is usually on its way already: the page's first module asked for it).
+ */
+export function preloadStartScreens(route: string, native: boolean): void {
+  for (const name of startScreens(route, native)) BY_NAME[name].preload();
+}

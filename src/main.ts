@@ -1,0 +1,15 @@
+// The page's first module: small (no UI library), so that the start-up requests leave at once. The
+// shell's code and the code of the screens start-up may lead to load beside those requests.
+import { isNativeShell, markNativeDocument } from './core/native';
+import { currentRoute } from './core/router';
+import { SCREEN_CODE, startScreens } from './core/screenCode';
+import { askStartup } from './core/startup';
+
+// The native marker goes on before the first frame, so even the spinner keeps clear of the system bars.
+markNativeDocument();
+
+const startup = askStartup();
+for (const name of startScreens(currentRoute(), isNativeShell())) SCREEN_CODE[name]().catch(() => undefined);
+
+const root = document.getElementById('app');
+if (root) import('./core/AppShell').then(({ mountShell }) => mountShell(root, startup));
