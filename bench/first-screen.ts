@@ -223,7 +223,10 @@ try {
     for (const { name } of VARIANTS) {
       const load = loads[name].at(-1) as Load;
       console.log(`${name}: LCP ${Math.round(load.lcp)} ms`);
-      for (const request of load.timeline) console.log(`  ${String(request.start).padStart(5)} → ${String(request.end).padStart(5)}  ${request.name}`);
+      for (const request of load.timeline)
+        console.log(
+          `  ${String(request.start).padStart(5)} → ${String(request.end).padStart(5)}  ${request.name}`,
+        );
     }
   }
   console.log(`longest request chain of the client: ${summary.client.longestChain.join(' → ')}`);
