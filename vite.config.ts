@@ -12,6 +12,8 @@ export default defineConfig({
     manifest: true,
     // The shell must stay small: every view is its own chunk.
     chunkSizeWarningLimit: 200,
+    // Every browser the client supports (and the Android web view) knows modulepreload.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
@@ -19,17 +21,12 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             {
-              // The shell's own code and styles in one chunk beside the page's first module: a phone on
-              // a slow link then waits for a few files rather than a dozen small ones, and the session
-              // request keeps a free connection. The first module's own modules (`.ts`) stay out of it.
+              // The shell (AppShell.tsx and what it draws with), its styles and the UI library in one
+              // chunk beside the page's first module: a phone on a slow link waits for a few files
+              // rather than a dozen small ones, and the session request keeps a free connection. The
+              // first module's own modules (plain `.ts`, no UI library) stay out of it.
               name: 'shell',
-              test: /[\\/]src[\\/]core[\\/]((?!tokens\.css).*\.(tsx|css)|load\.ts|vocabulary\.ts)$|[\\/]node_modules[\\/]preact[\\/]jsx-runtime[\\/]/,
-            },
-            {
-              // The landing page with the frame the public pages share: one script and one style sheet
-              // for the page most visitors meet first.
-              name: 'LandingPage',
-              test: /[\\/]src[\\/]public[\\/](LandingPage|PublicFrame|site)\.(tsx?|css)$/,
+              test: /[\\/]src[\\/]core[\\/](AppShell|Avatar|Dialog|Logo|lazy|load|NavIcon|patterns|Toast|useRoute|vocabulary)\.(tsx?|css)$|[\\/]node_modules[\\/]preact[\\/](dist|hooks|jsx-runtime)[\\/]/,
             },
           ],
         },

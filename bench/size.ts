@@ -34,6 +34,8 @@ export interface SizeRow extends Bytes {
 }
 
 export interface SizeReport {
+  /** What index.html loads by itself, before any script runs. */
+  page: SizeRow;
   firstLoads: SizeRow[];
   /** One row per lazily loaded chunk: views, pages, and what they load on demand themselves. */
   lazyChunks: SizeRow[];
@@ -115,7 +117,10 @@ export async function measureBuild(outDir: string): Promise<SizeReport> {
     return { name: displayName(name), files: list, modules, ...total };
   };
 
-  const shell = closure(manifest, 'index.html', new Set(htmlFiles(html)));
+  const pageFiles = closure(manifest, 'index.html', new Set(htmlFiles(html)));
+  const page = await row('index.html', pageFiles);
+  // The page's first module always loads the shell's code next, whatever the screen.
+  const shell = closure(manifest, 'src/core/AppShell.tsx', new Set(pageFiles));
   const firstLoads = await Promise.all(
     FIRST_ROUTES.map(({ route, screen }) => {
       if (!manifest[screen]) throw new Error(`The build has no chunk for ${screen}`);
@@ -133,7 +138,7 @@ export async function measureBuild(outDir: string): Promise<SizeReport> {
       ),
     ),
   );
-  return { firstLoads, lazyChunks };
+  return { page, firstLoads, lazyChunks };
 }
 
 /** A package module as `node_modules/<package>/…`, wherever that folder is linked from. */
@@ -149,6 +154,10 @@ export function formatReport(report: SizeReport): string {
     `${row.name.padEnd(52)} ${kb(row.raw).padStart(9)} ${kb(row.gzip).padStart(9)} ${kb(row.brotli).padStart(9)}`;
   const header = `${''.padEnd(52)} ${'raw'.padStart(9)} ${'gzip'.padStart(9)} ${'brotli'.padStart(9)}`;
   return [
+    'What index.html loads by itself (JS + CSS)',
+    header,
+    line(report.page),
+    '',
     'First load of each first screen (JS + CSS, shell included)',
     header,
     ...report.firstLoads.map(line),

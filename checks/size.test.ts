@@ -5,8 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_ROUTES, measureBuild, type SizeReport } from '../bench/size';
 
 const KB = 1024;
-/** Everything the signed-out landing page needs before it is drawn, gzip, JS and CSS together. */
-const LANDING_FIRST_LOAD_GZIP = 20 * KB;
+/**
+ * Everything the signed-out landing page needs before it is drawn, gzip, JS and CSS together. The page's
+ * first module and the shell travel (and compress) as two files, so that the start-up requests need not
+ * wait for the shell's code.
+ */
+const LANDING_FIRST_LOAD_GZIP = 21 * KB;
+/** What index.html itself loads: the booting spinner and the start-up requests, nothing more. */
+const PAGE_FIRST_LOAD_GZIP = 15 * KB;
 /** What one view or page adds when it is first opened, gzip. */
 const SCREEN_CHUNK_GZIP = 15 * KB;
 /** Code that only the Android shell, the search-grid ad or the ad network need. */
@@ -25,6 +31,11 @@ afterAll(async () => {
 });
 
 describe('the first load', () => {
+  it('of the page itself stays what the booting spinner and the start-up requests need', () => {
+    expect(report.page.gzip).toBeLessThanOrEqual(PAGE_FIRST_LOAD_GZIP);
+    expect(report.page.modules.filter((module) => module.includes('node_modules/preact/'))).toEqual([]);
+  });
+
   it('of the signed-out landing page stays within its budget', () => {
     const landing = report.firstLoads.find((row) => row.name === FIRST_ROUTES[0].route);
     expect(landing?.files.some((file) => file.endsWith('.css'))).toBe(true);
