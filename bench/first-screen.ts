@@ -2,11 +2,16 @@
 // the same page: the static one (markup and CSS, no script) and the floor (the same, hidden until one
 // tiny script has asked the public configuration and then the session, as the client must). Under
 // Lighthouse's mobile throttling, in alternation, a fresh browser context per load. Figures, not a test.
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from '@playwright/test';
-import { launchChromium, MOBILE_THROTTLING, median, startBenchSite, writeResults } from './browser';
+import { type BenchSession, median, printTable, startBench, writeResults } from './browser';
+
+/** Lighthouse's default mobile throttling. */
+const THROTTLING = { rttMs: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750, cpuSlowdown: 4 } as const;
 
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const HEADING = 'Date on your terms.';
@@ -52,10 +57,9 @@ ${withFloorScript ? '<script type="module" src="/bench-floor.js"></script>' : ''
 }
 
 /** Renders the real landing page once, unthrottled, and writes its two copies next to the client. */
-async function writeCopies(browser: Browser, origin: string, clientDir: string): Promise<void> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(origin);
+async function writeCopies(bench: BenchSession, clientDir: string): Promise<void> {
+  const { context, page } = await bench.newPage(1);
+  await page.goto('/');
   await page.getByRole('heading', { level: 1, name: HEADING }).waitFor();
   const { markup, stylesheets } = await page.evaluate(() => ({
     markup: (document.getElementById('app') as HTMLElement).innerHTML,
@@ -78,22 +82,17 @@ async function precompress(folder: string): Promise<void> {
   }
 }
 
-async function measure(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 1.75,
-  });
-  const page = await context.newPage();
+async function measure(bench: BenchSession, path: string): Promise<Load> {
+  const { context, page } = await bench.newPage(THROTTLING.cpuSlowdown);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: MOBILE_THROTTLING.rttMs,
-    downloadThroughput: (MOBILE_THROTTLING.downloadKbps * 1024) / 8,
-    uploadThroughput: (MOBILE_THROTTLING.uploadKbps * 1024) / 8,
+    latency: THROTTLING.rttMs,
+    downloadThroughput: (THROTTLING.downloadKbps * 1024) / 8,
+    uploadThroughput: (THROTTLING.uploadKbps * 1024) / 8,
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_THROTTLING.cpuSlowdown });
 
   const requests: { name: string; start: number; answered: number; end: number }[] = [];
   page.on('requestfinished', (request) => {
@@ -108,7 +107,7 @@ async function measure(browser: Browser, url: string): Promise<Load> {
     });
   });
 
-  await page.goto(url);
+  await page.goto(path);
   await page.getByRole('heading', { level: 1, name: HEADING }).waitFor();
   const paints = await page.evaluate(
     () =>
@@ -161,19 +160,23 @@ async function measure(browser: Browser, url: string): Promise<Load> {
   return { fcp: paints.fcp, lcp: paints.lcp, lcpElement: paints.lcpElement, chain, timeline };
 }
 
-const site = await startBenchSite();
-const browser = await launchChromium();
+// A copy of dist/ beside which the two copies of the landing page are written, each text file with a
+// gzipped twin that the service sends to browsers that accept gzip, as a production server would.
+const dist = fileURLToPath(new URL('../dist', import.meta.url));
+if (!existsSync(join(dist, 'index.html'))) throw new Error('Run `npm run build` first.');
+const clientDir = await mkdtemp(join(tmpdir(), 'quillmere-first-screen-'));
+await cp(dist, clientDir, { recursive: true });
+const bench = await startBench({ clientDir });
 try {
-  await writeCopies(browser, site.service.url, site.clientDir);
-  await precompress(site.clientDir);
+  await writeCopies(bench, clientDir);
+  await precompress(clientDir);
   const loads: Record<VariantName, Load[]> = { client: [], floor: [], static: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    for (const variant of VARIANTS)
-      loads[variant.name].push(await measure(browser, site.service.url + variant.path));
+    for (const variant of VARIANTS) loads[variant.name].push(await measure(bench, variant.path));
     process.stdout.write(`round ${round + 1}/${ROUNDS}\r`);
   }
 
-  const ratios = (metric: 'fcp' | 'lcp', base: VariantName) =>
+  const pairRatio = (metric: 'fcp' | 'lcp', base: VariantName) =>
     median(loads.client.map((load, index) => load[metric] / (loads[base][index] as Load)[metric]));
   const summary = Object.fromEntries(
     VARIANTS.map(({ name }) => [
@@ -181,44 +184,45 @@ try {
       {
         fcpMedianMs: Math.round(median(loads[name].map((load) => load.fcp))),
         lcpMedianMs: Math.round(median(loads[name].map((load) => load.lcp))),
-        lcpElement: loads[name][0]?.lcpElement,
-        longestChain: loads[name].reduce(
+        lcpElement: loads[name][0]?.lcpElement ?? '?',
+        longestChain: loads[name].reduce<string[]>(
           (top, load) => (load.chain.length > top.length ? load.chain : top),
-          [] as string[],
+          [],
         ),
       },
     ]),
   ) as Record<
     VariantName,
-    { fcpMedianMs: number; lcpMedianMs: number; lcpElement?: string; longestChain: string[] }
+    { fcpMedianMs: number; lcpMedianMs: number; lcpElement: string; longestChain: string[] }
   >;
-  const pairRatios = {
-    fcpToFloor: ratios('fcp', 'floor'),
-    lcpToFloor: ratios('lcp', 'floor'),
-    fcpToStatic: ratios('fcp', 'static'),
-    lcpToStatic: ratios('lcp', 'static'),
+  const ratios = {
+    fcpToFloor: pairRatio('fcp', 'floor'),
+    lcpToFloor: pairRatio('lcp', 'floor'),
+    fcpToStatic: pairRatio('fcp', 'static'),
+    lcpToStatic: pairRatio('lcp', 'static'),
   };
 
   console.log(
-    `\nLanding page, ${ROUNDS} rounds, mobile throttling (${MOBILE_THROTTLING.rttMs} ms RTT, ${MOBILE_THROTTLING.downloadKbps} Kbps down, ${MOBILE_THROTTLING.uploadKbps} Kbps up, ${MOBILE_THROTTLING.cpuSlowdown}x CPU)`,
+    `\nThe landing page, ${ROUNDS} rounds; ${THROTTLING.rttMs} ms round trip, ${THROTTLING.downloadKbps} Kbps down, ${THROTTLING.uploadKbps} Kbps up, ${THROTTLING.cpuSlowdown}x CPU\n`,
   );
-  console.table(
-    Object.fromEntries(
-      VARIANTS.map(({ name }) => [
-        name,
-        {
-          'FCP median (ms)': summary[name].fcpMedianMs,
-          'LCP median (ms)': summary[name].lcpMedianMs,
-          'LCP element': summary[name].lcpElement,
-          'longest chain': summary[name].longestChain.length,
-        },
-      ]),
-    ),
+  printTable(
+    ['copy', 'FCP median ms', 'LCP median ms', 'LCP element', 'longest chain'],
+    VARIANTS.map(({ name }) => [
+      name,
+      summary[name].fcpMedianMs,
+      summary[name].lcpMedianMs,
+      summary[name].lcpElement,
+      summary[name].longestChain.length,
+    ]),
   );
-  console.table({
-    'client / floor': { FCP: pairRatios.fcpToFloor.toFixed(3), LCP: pairRatios.lcpToFloor.toFixed(3) },
-    'client / static': { FCP: pairRatios.fcpToStatic.toFixed(3), LCP: pairRatios.lcpToStatic.toFixed(3) },
-  });
+  console.log('');
+  printTable(
+    ['client, round by round', 'FCP ratio', 'LCP ratio'],
+    [
+      ['to the floor', ratios.fcpToFloor.toFixed(3), ratios.lcpToFloor.toFixed(3)],
+      ['to the static copy', ratios.fcpToStatic.toFixed(3), ratios.lcpToStatic.toFixed(3)],
+    ],
+  );
   if (process.env.TIMELINE) {
     for (const { name } of VARIANTS) {
       const load = loads[name].at(-1) as Load;
@@ -229,17 +233,17 @@ try {
         );
     }
   }
-  console.log(`longest request chain of the client: ${summary.client.longestChain.join(' → ')}`);
-  const file = await writeResults('first-screen', {
+  console.log(`\nlongest request chain of the client: ${summary.client.longestChain.join(' → ')}`);
+  const file = writeResults('first-screen', {
     date: new Date().toISOString(),
     rounds: ROUNDS,
-    throttling: MOBILE_THROTTLING,
+    throttling: THROTTLING,
     summary,
-    pairRatios,
+    ratios,
     loads,
   });
   console.log(`written to ${file}`);
 } finally {
-  await browser.close();
-  await site.close();
+  await bench.close();
+  await rm(clientDir, { recursive: true, force: true });
 }
