@@ -6,10 +6,12 @@ import {
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  expectHostileTextsInert,
   SEED,
   signInThroughApi,
   test,
   uploadPhotoThroughApi,
+  watchDialogs,
 } from './fixtures';
 
 const ADMIN_TABS = ['overview', 'queue', 'reports', 'appeals', 'users', 'support', 'audit', 'policy'];
@@ -339,6 +341,25 @@ test.describe('the admin console', () => {
     for (const [path, data] of writes) {
       const answer = await page.request.post(`/api/admin/${path}`, { data, headers: CLIENT_HEADER });
       expect(answer.status(), path).toBe(403);
+    }
+  });
+});
+
+test.describe('the admin console with hostile texts', () => {
+  test.use({ service: 'hostile' });
+
+  test("every tab shows the service's texts as plain text that wraps", async ({ page }) => {
+    test.slow();
+    const dialogs = watchDialogs(page);
+    await openConsole(page);
+    await expect(panel(page).getByRole('term').first()).toBeVisible();
+    await expectHostileTextsInert(page, dialogs);
+    await expectAccessible(page);
+    for (const tab of ADMIN_TABS.slice(1)) {
+      await openTab(page, tab);
+      if (tab !== 'policy') await expect(panel(page).getByRole('listitem').first()).toBeVisible();
+      await expectHostileTextsInert(page, dialogs);
+      await expectAccessible(page);
     }
   });
 });

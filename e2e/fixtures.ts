@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { type APIResponse, test as base, expect, type Page } from '@playwright/test';
+import { HOSTILE_SENTINEL } from '../service/src/db/hostile';
 import { portraitPng } from '../service/src/db/portraits';
 import { SEED_ACCOUNTS } from '../service/src/db/seed';
 import { DEFAULT_SETTINGS } from '../service/src/settings';
@@ -124,6 +125,29 @@ export async function expectAccessible(page: Page): Promise<void> {
       `Accessibility violations at ${page.url()}:\n${summary.join('\n')}`,
     ).toBe(0);
   });
+}
+
+// ---- Hostile texts -------------------------------------------------------------------------------
+
+/** Keeps every dialog the page opens (and dismisses it): a hostile text that runs would open one. */
+export function watchDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    dialog.dismiss().catch(() => undefined);
+  });
+  return dialogs;
+}
+
+/** No hostile payload ran (none set the sentinel or opened a dialog) and no text pushed the page wider. */
+export async function expectHostileTextsInert(page: Page, dialogs: string[]): Promise<void> {
+  expect(await page.evaluate((name) => name in window, HOSTILE_SENTINEL)).toBe(false);
+  expect(dialogs).toEqual([]);
+  const widths = await page.evaluate(() => ({
+    scroll: document.documentElement.scrollWidth,
+    client: document.documentElement.clientWidth,
+  }));
+  expect(widths.scroll).toBeLessThanOrEqual(widths.client);
 }
 
 // ---- Members ------------------------------------------------------------------------------------

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import { HOSTILE_SENTINEL } from '../service/src/db/hostile';
 import {
   allowFailedResource,
   CLIENT_HEADER,
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  expectHostileTextsInert,
   SEED,
   signInThroughApi,
   test,
@@ -186,17 +186,6 @@ test.describe('account and settings', () => {
     await expect(page.getByRole('navigation', { name: 'Primary' })).toBeVisible();
   });
 });
-
-/** No hostile payload ran (none set the sentinel or opened a dialog) and no text pushed the page wider. */
-async function expectHostileTextsInert(page: Page, dialogs: string[]) {
-  expect(await page.evaluate((name) => name in window, HOSTILE_SENTINEL)).toBe(false);
-  expect(dialogs).toEqual([]);
-  const widths = await page.evaluate(() => ({
-    scroll: document.documentElement.scrollWidth,
-    client: document.documentElement.clientWidth,
-  }));
-  expect(widths.scroll).toBeLessThanOrEqual(widths.client);
-}
 
 test.describe('account and settings with hostile texts', () => {
   test.use({ service: 'hostile' });
