@@ -214,10 +214,10 @@ describe('the queue', () => {
     expect(within(card).getByText('P2')).toBeInTheDocument();
     expect(within(card).getByText('{"scan":"clear"}')).toBeInTheDocument();
     expect(within(card).getByRole('img')).toHaveAttribute('src', '/api/admin/media/501');
-    expect(within(card).getByRole('textbox', { name: 'Moderator notes' })).toHaveAttribute(
-      'placeholder',
-      'Moderator notes',
-    );
+    const notes = within(card).getByRole('textbox', { name: 'Moderator notes' });
+    expect(notes).toHaveAttribute('placeholder', 'Moderator notes');
+    // The service refuses longer notes, so the field stops there.
+    expect(notes).toHaveAttribute('maxlength', '2000');
     expect(
       within(card)
         .getAllByRole('button')

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import type { ViewProps } from '../core/AppShell';
 import { ApiClient, type ModerationDecision } from '../core/api';
+import { TEXT_LIMITS } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
 import { PageHeading } from '../core/patterns';
 import type {
@@ -357,6 +358,7 @@ function CaseCard({ item, notes, onNotes, onDecide }: CaseCardProps) {
         rows={2}
         placeholder="Moderator notes"
         aria-label="Moderator notes"
+        maxLength={TEXT_LIMITS.moderationNotes.max}
         value={notes ?? ''}
         onInput={(event) => onNotes(event.currentTarget.value)}
       />
