@@ -1,8 +1,11 @@
 // What the browser benchmarks share: the local service started in this process, serving the built
 // client, and Debian's Chromium driven by Playwright with the CPU slowed down through the DevTools protocol.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.mjs';
 import { type RunningService, type ServiceOptions, startService } from '../service/src/server';
@@ -119,4 +122,32 @@ export function writeResults(name: string, results: unknown): string {
   const file = join(folder, `${name}.json`);
   writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
   return file;
+}
+
+export interface ServedCopy {
+  /** Serve this folder (`startBench({ clientDir })`); a benchmark may add pages to it. */
+  clientDir: string;
+  remove(): Promise<void>;
+}
+
+/**
+ * A copy of the built client in which every text file has a gzipped twin, which the service sends to
+ * browsers that accept gzip, as a production server compresses its answers.
+ */
+export async function compressedCopyOfClient(): Promise<ServedCopy> {
+  if (!existsSync(join(clientDir, 'index.html')))
+    throw new Error('The benchmark needs the built client: run `npm run build` first.');
+  const copy = await mkdtemp(join(tmpdir(), 'quillmere-bench-client-'));
+  await cp(clientDir, copy, { recursive: true });
+  await compressTextFiles(copy);
+  return { clientDir: copy, remove: () => rm(copy, { recursive: true, force: true }) };
+}
+
+/** Writes (again) the gzipped twin of every text file in the folder. */
+export async function compressTextFiles(folder: string): Promise<void> {
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(html|js|css|svg|json|webmanifest|txt)$/.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    await writeFile(`${file}.gz`, gzipSync(await readFile(file), { level: 9 }));
+  }
 }

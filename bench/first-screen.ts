@@ -2,13 +2,17 @@
 // the same page: the static one (markup and CSS, no script) and the floor (the same, hidden until one
 // tiny script has asked the public configuration and then the session, as the client must). Under
 // Lighthouse's mobile throttling, in alternation, a fresh browser context per load. Figures, not a test.
-import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { type BenchSession, median, printTable, startBench, writeResults } from './browser';
+import {
+  type BenchSession,
+  compressedCopyOfClient,
+  compressTextFiles,
+  median,
+  printTable,
+  startBench,
+  writeResults,
+} from './browser';
 
 /** Lighthouse's default mobile throttling. */
 const THROTTLING = { rttMs: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750, cpuSlowdown: 4 } as const;
@@ -73,15 +77,6 @@ async function writeCopies(bench: BenchSession, clientDir: string): Promise<void
   await writeFile(join(clientDir, 'bench-floor.js'), FLOOR_SCRIPT);
 }
 
-/** Gzipped twins of every text file, which the service sends to browsers that accept gzip. */
-async function precompress(folder: string): Promise<void> {
-  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !/\.(html|js|css|svg|json|webmanifest|txt)$/.test(entry.name)) continue;
-    const file = join(entry.parentPath, entry.name);
-    await writeFile(`${file}.gz`, gzipSync(await readFile(file), { level: 9 }));
-  }
-}
-
 async function measure(bench: BenchSession, path: string): Promise<Load> {
   const { context, page } = await bench.newPage(THROTTLING.cpuSlowdown);
   const cdp = await context.newCDPSession(page);
@@ -112,20 +107,31 @@ async function measure(bench: BenchSession, path: string): Promise<Load> {
   const paints = await page.evaluate(
     () =>
       new Promise<{ fcp: number; lcp: number; lcpElement: string; origin: number }>((resolve) => {
-        // Two frames after the heading is in the page, its paint has been reported.
+        // Both paints are reported soon after the heading is drawn; the observers hand over the buffer.
+        let fcp: number | undefined;
+        let lcp: (PerformanceEntry & { element?: Element }) | undefined;
+        const settle = () => {
+          if (fcp === undefined || lcp === undefined) return;
+          const element = lcp.element;
+          resolve({
+            fcp,
+            lcp: lcp.startTime,
+            lcpElement: element
+              ? `${element.tagName.toLowerCase()} ${element.textContent?.slice(0, 24)}`
+              : '?',
+            origin: performance.timeOrigin,
+          });
+        };
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) fcp = entry.startTime;
+          settle();
+        }).observe({ type: 'paint', buffered: true });
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
-            const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
             new PerformanceObserver((list) => {
-              const last = list.getEntries().at(-1) as PerformanceEntry & { element?: Element };
-              resolve({
-                fcp,
-                lcp: last.startTime,
-                lcpElement: last.element
-                  ? `${last.element.tagName.toLowerCase()} ${last.element.textContent?.slice(0, 24)}`
-                  : '?',
-                origin: performance.timeOrigin,
-              });
+              lcp = list.getEntries().at(-1);
+              settle();
             }).observe({ type: 'largest-contentful-paint', buffered: true });
           }),
         );
@@ -160,16 +166,13 @@ async function measure(bench: BenchSession, path: string): Promise<Load> {
   return { fcp: paints.fcp, lcp: paints.lcp, lcpElement: paints.lcpElement, chain, timeline };
 }
 
-// A copy of dist/ beside which the two copies of the landing page are written, each text file with a
-// gzipped twin that the service sends to browsers that accept gzip, as a production server would.
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
-if (!existsSync(join(dist, 'index.html'))) throw new Error('Run `npm run build` first.');
-const clientDir = await mkdtemp(join(tmpdir(), 'quillmere-first-screen-'));
-await cp(dist, clientDir, { recursive: true });
+// The two copies of the landing page are written beside the client; every file goes out gzipped.
+const copy = await compressedCopyOfClient();
+const { clientDir } = copy;
 const bench = await startBench({ clientDir });
 try {
   await writeCopies(bench, clientDir);
-  await precompress(clientDir);
+  await compressTextFiles(clientDir);
   const loads: Record<VariantName, Load[]> = { client: [], floor: [], static: [] };
   for (let round = 0; round < ROUNDS; round++) {
     for (const variant of VARIANTS) loads[variant.name].push(await measure(bench, variant.path));
@@ -245,5 +248,5 @@ try {
   console.log(`written to ${file}`);
 } finally {
   await bench.close();
-  await rm(clientDir, { recursive: true, force: true });
+  await copy.remove();
 }

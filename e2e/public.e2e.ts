@@ -67,6 +67,21 @@ test.describe('the public pages', () => {
     }
   });
 
+  test('the host page carries its canonical address, sharing picture and structured data', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { level: 1, name: 'Date on your terms.' })).toBeVisible();
+    await expect(page.locator('link[rel="canonical"]')).toHaveAttribute('href', /^https?:\/\/[^/]+\/$/);
+    const records = await page
+      .locator('script[type="application/ld+json"]')
+      .evaluateAll((scripts) => scripts.map((script) => JSON.parse(script.textContent ?? '')['@type']));
+    expect(records).toEqual(['WebSite', 'SoftwareApplication']);
+    const picture = await page.request.get('/og-image.png');
+    expect(picture.headers()['content-type']).toBe('image/png');
+    expect((await page.request.get('/robots.txt')).status()).toBe(200);
+  });
+
   test('a signed-in member opens how it works and the terms without the frame', async ({ page }) => {
     await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
     await page.goto('/#/how-it-works');
