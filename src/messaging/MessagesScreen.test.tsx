@@ -144,7 +144,7 @@ describe('the inbox view', () => {
     expect(await rowOf('Elena')).toBeInTheDocument();
   });
 
-  it('moves between the tabs with the arrow keys', async () => {
+  it('moves between the tabs with the arrow keys, Home and End', async () => {
     inboxes.requests = [thread({ inbox: 'requests', peerName: 'Elena' })];
     const { user } = renderScreen();
     await screen.findByRole('heading', { name: 'No matches yet' });
@@ -155,6 +155,12 @@ describe('the inbox view', () => {
     expect(await rowOf('Elena')).toBeInTheDocument();
     await user.keyboard('{ArrowRight}');
     expect(tab('Matches')).toHaveAttribute('aria-selected', 'true');
+    await user.keyboard('{End}');
+    expect(tab('Requests')).toHaveFocus();
+    await user.keyboard('{Home}');
+    expect(tab('Matches')).toHaveFocus();
+    expect(tab('Matches')).toHaveAttribute('tabindex', '0');
+    expect(tab('Requests')).toHaveAttribute('tabindex', '-1');
   });
 });
 

@@ -260,22 +260,16 @@ function InboxView({ state, onSelectTab, onOpen }: InboxViewProps) {
   const selected = INBOX_TABS.findIndex((tab) => tab.inbox === state.tab);
   const shown = INBOX_TABS[selected] ?? INBOX_TABS[0];
 
+  // Arrow keys move between the tabs (wrapping round), Home and End go to the first and the last.
   const onKeyDown = (event: KeyboardEvent) => {
-    const last = INBOX_TABS.length - 1;
-    const next =
-      event.key === 'ArrowRight'
-        ? selected === last
-          ? 0
-          : selected + 1
-        : event.key === 'ArrowLeft'
-          ? selected === 0
-            ? last
-            : selected - 1
-          : event.key === 'Home'
-            ? 0
-            : event.key === 'End'
-              ? last
-              : undefined;
+    const count = INBOX_TABS.length;
+    const moves: Record<string, number> = {
+      ArrowRight: (selected + 1) % count,
+      ArrowLeft: (selected - 1 + count) % count,
+      Home: 0,
+      End: count - 1,
+    };
+    const next = moves[event.key];
     const tab = next === undefined ? undefined : INBOX_TABS[next];
     if (next === undefined || !tab) return;
     event.preventDefault();
