@@ -82,10 +82,17 @@ test.describe('the public pages', () => {
     expect((await page.request.get('/robots.txt')).status()).toBe(200);
   });
 
-  test('a signed-in member opens how it works and the terms without the frame', async ({ page }) => {
+  test('a signed-in member opens how it works, the standards and the terms without the frame', async ({
+    page,
+  }) => {
     await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
     await page.goto('/#/how-it-works');
     await expect(heading(page, 'How Quillmere works')).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Primary' })).toHaveCount(0);
+    await expectAccessible(page);
+
+    await page.goto('/#/legal/community');
+    await expect(heading(page, 'No hidden rules. No invisible penalties.')).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'Primary' })).toHaveCount(0);
     await expectAccessible(page);
 
