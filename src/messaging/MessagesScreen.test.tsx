@@ -387,6 +387,15 @@ describe('the draft hand-off', () => {
     },
   );
 
+  it('a conversation without a colour takes the colour handed over', async () => {
+    inboxes.matches = [thread({ id: 11, color: null })];
+    renderScreen({ ...DRAFT, color: '#123456' });
+    const heading = await chatHeading('Avery');
+    // The avatar beside the name is decorative, hidden from assistive technology.
+    const avatar = heading.parentElement?.querySelector('[aria-hidden="true"]') as HTMLElement;
+    expect(avatar.style.background).toContain('#123456');
+  });
+
   it('a failing quote leaves the free hint, silently', async () => {
     vi.mocked(ApiClient.quote).mockRejectedValue(new ApiError('Member not found', 404, {}));
     const { notify } = renderScreen(DRAFT);

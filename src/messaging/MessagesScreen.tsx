@@ -133,7 +133,8 @@ export function MessagesScreen({ meId, draft, clearDraft, notify }: MessagesScre
       void lookup.then(() => shell.current.clearDraft());
       const found = findByPeer(await trackChat(lookup), handed.peerId);
       if (found) {
-        openFound(found);
+        // The peer's colour: the conversation's, else the one handed over.
+        openFound({ ...found, color: found.color || handed.color });
         return;
       }
       dispatch({ type: 'startNewChat', draft: handed });
