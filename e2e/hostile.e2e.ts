@@ -1,0 +1,157 @@
+// Every screen over the hostile scenario: each text from the service shows literally, nothing in it runs,
+// and nothing pushes the layout sideways.
+import type { Page } from '@playwright/test';
+import { HOSTILE_SENTINEL } from '../service/src/db/hostile';
+import { expect, expectAccessible, SEED, signInThroughApi, test } from './fixtures';
+
+test.use({ service: 'hostile' });
+// Screens full of 100,000-character texts take accessibility and layout checks longer than most.
+test.describe.configure({ timeout: 90_000 });
+
+/**
+ * Which texts of a service answer must show on the screen: the answer's address and the paths of its
+ * fields, `*` standing for every entry of a list (`conversations.*.peerName`).
+ */
+interface ShownTexts {
+  path: string;
+  fields: string[];
+}
+
+/**
+ * The texts of `source` that the page does not show as text. The answer is fetched and compared inside
+ * the page, so that no text (lone surrogates included) is changed on its way to the test.
+ */
+function missingTexts(page: Page, source: ShownTexts): Promise<string[]> {
+  return page.evaluate(async ({ path, fields }) => {
+    const answer = await (await fetch(path, { credentials: 'same-origin' })).json();
+    const texts: string[] = [];
+    const walk = (value: unknown, steps: string[]) => {
+      if (steps.length === 0) {
+        if (typeof value === 'string' && value.trim() !== '') texts.push(value);
+        return;
+      }
+      const [step, ...rest] = steps;
+      if (step === '*' && Array.isArray(value)) for (const item of value) walk(item, rest);
+      else if (value && typeof value === 'object')
+        walk((value as Record<string, unknown>)[step as string], rest);
+    };
+    for (const field of fields) walk(answer, field.split('.'));
+    if (texts.length === 0) return [`${path} answered no text for ${fields.join(', ')}`];
+    const shown = document.body.textContent ?? '';
+    return texts
+      .filter((text) => !shown.includes(text))
+      .map((text) => `${text.slice(0, 80)}… (${text.length})`);
+  }, source);
+}
+
+async function expectShownLiterally(page: Page, ...sources: ShownTexts[]): Promise<void> {
+  for (const source of sources) {
+    await expect
+      .poll(() => missingTexts(page, source), { message: `texts of ${source.path} shown literally` })
+      .toEqual([]);
+  }
+}
+
+/** Text that spills out of its box: the page scrolls sideways, or an element's text is wider than it. */
+function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.documentElement;
+    const problems: string[] = [];
+    if (root.scrollWidth > root.clientWidth + 1)
+      problems.push(`the page scrolls sideways: ${root.scrollWidth}px wide in ${root.clientWidth}px`);
+    for (const element of document.body.querySelectorAll<HTMLElement>('*')) {
+      const style = getComputedStyle(element);
+      if (['none', 'contents', 'inline'].includes(style.display)) continue;
+      if (['INPUT', 'TEXTAREA', 'SELECT'].includes(element.tagName)) continue;
+      // Text kept for screen readers only, clipped to a pixel on purpose.
+      if (element.clientWidth <= 1 && style.position === 'absolute') continue;
+      if (!(element.textContent ?? '').trim()) continue;
+      // A deliberate scroller, or a one-line text cut with an ellipsis, keeps its text inside.
+      if (['auto', 'scroll'].includes(style.overflowX)) continue;
+      if (style.textOverflow === 'ellipsis' && style.overflowX !== 'visible') continue;
+      if (element.scrollWidth > element.clientWidth + 1) {
+        const name = `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ')[0]}` : ''}`;
+        problems.push(`${name}: text ${element.scrollWidth}px wide in ${element.clientWidth}px`);
+      }
+    }
+    return problems.slice(0, 10);
+  });
+}
+
+/** Watches the page for anything a payload could do: a dialog, the sentinel, a thrown error (the fixture). */
+function watchForPayloads(page: Page): { check: (where: string) => Promise<void> } {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  return {
+    check: async (where: string) => {
+      await test.step(`nothing ran and nothing spills on ${where}`, async () => {
+        expect(dialogs, 'dialogs opened by the page').toEqual([]);
+        const sentinel = await page.evaluate(
+          (name) => (window as unknown as Record<string, unknown>)[name],
+          HOSTILE_SENTINEL,
+        );
+        expect(sentinel, `window.${HOSTILE_SENTINEL}`).toBeUndefined();
+        expect(await layoutProblems(page)).toEqual([]);
+      });
+    },
+  };
+}
+
+const heading = (page: Page, name?: string) => page.getByRole('heading', { level: 1, name });
+const loaded = (page: Page) => expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+
+test.describe('hostile texts from the service', () => {
+  test('the public pages show the legal documents literally', async ({ page }) => {
+    const payloads = watchForPayloads(page);
+    await page.goto('/');
+    await expect(heading(page)).toBeVisible();
+    await payloads.check('the landing page');
+    await page.goto('/#/how-it-works');
+    await expect(heading(page)).toBeVisible();
+    await payloads.check('how it works');
+    for (const doc of ['privacy', 'terms', 'cookies']) {
+      await page.goto(`/#/legal/${doc}`);
+      await loaded(page);
+      await expectShownLiterally(page, { path: `/api/legal/${doc}`, fields: ['status', 'body'] });
+      await expectAccessible(page);
+      await payloads.check(`the ${doc} document`);
+    }
+  });
+
+  test('the messages screen shows names, previews and every message literally', async ({ page }) => {
+    const payloads = watchForPayloads(page);
+    await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
+    await page.goto('/#/messages');
+    await expect(heading(page, 'Messages')).toBeVisible();
+    await loaded(page);
+    await expectShownLiterally(page, {
+      path: '/api/messages?inbox=matches',
+      fields: ['conversations.*.peerName', 'conversations.*.preview'],
+    });
+    await expectAccessible(page);
+    await payloads.check('the Matches inbox');
+
+    const first = await page.evaluate(async () => {
+      const answer = await (await fetch('/api/messages?inbox=matches')).json();
+      return answer.conversations[0].id as number;
+    });
+    await page.goto(`/#/messages/${first}`);
+    await loaded(page);
+    await expectShownLiterally(page, { path: `/api/messages/${first}`, fields: ['messages.*.body'] });
+    await expectAccessible(page);
+    await payloads.check('a conversation holding the whole corpus');
+
+    await page.goto('/#/messages');
+    await page.getByRole('tab', { name: 'Requests' }).click();
+    await loaded(page);
+    await expectShownLiterally(page, {
+      path: '/api/messages?inbox=requests',
+      fields: ['conversations.*.peerName', 'conversations.*.preview'],
+    });
+    await expectAccessible(page);
+    await payloads.check('the Requests inbox');
+  });
+});
