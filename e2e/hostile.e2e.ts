@@ -100,6 +100,19 @@ function watchForPayloads(page: Page): { check: (where: string) => Promise<void>
   };
 }
 
+/**
+ * Runs `action` and returns the address of the first answer to a request whose path matches `path`, as the
+ * screen asked for it (with its query), so the test compares against the very answer the screen showed.
+ */
+async function answerOf(page: Page, path: RegExp, action: () => Promise<unknown>): Promise<string> {
+  const [response] = await Promise.all([
+    page.waitForResponse((response) => path.test(new URL(response.url()).pathname) && response.ok()),
+    action(),
+  ]);
+  const url = new URL(response.url());
+  return `${url.pathname}${url.search}`;
+}
+
 const heading = (page: Page, name?: string) => page.getByRole('heading', { level: 1, name });
 const loaded = (page: Page) => expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
 
@@ -153,5 +166,83 @@ test.describe('hostile texts from the service', () => {
     });
     await expectAccessible(page);
     await payloads.check('the Requests inbox');
+  });
+
+  test('the profile hub, standing, support and wallet show the own texts literally', async ({ page }) => {
+    const payloads = watchForPayloads(page);
+    await signInThroughApi(page, SEED.notice.email, SEED.notice.password);
+    await page.goto('/#/profile');
+    await expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
+    await expectShownLiterally(page, { path: '/api/auth/me', fields: ['user.display_name'] });
+    await expectAccessible(page);
+    await payloads.check('the profile hub');
+
+    const standing = await answerOf(page, /^\/api\/standing$/, () =>
+      page.getByRole('button', { name: 'Account standing', exact: true }).click(),
+    );
+    await expect(heading(page, 'Account standing')).toBeVisible();
+    await loaded(page);
+    await expectShownLiterally(page, {
+      path: standing,
+      fields: [
+        'standing.activeNotices.*.summary',
+        'standing.activeNotices.*.category',
+        'standing.activeNotices.*.details',
+        'standing.activeNotices.*.contentRef',
+        'standing.appeals.*.response',
+      ],
+    });
+    await expectAccessible(page);
+    await payloads.check('the standing screen');
+
+    await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
+    await page.goto('about:blank');
+    await page.goto('/#/profile');
+    const tickets = await answerOf(page, /^\/api\/support\/tickets$/, () =>
+      page.getByRole('button', { name: 'Help & support', exact: true }).click(),
+    );
+    await loaded(page);
+    await expectShownLiterally(page, {
+      path: tickets,
+      fields: ['tickets.*.subject', 'tickets.*.admin_reply'],
+    });
+    const question = 'How do credits work?';
+    await page.getByRole('textbox', { name: 'Your question' }).fill(question);
+    const chat = page.waitForResponse((response) => response.url().endsWith('/api/support/chat'));
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    const { reply } = (await (await chat).json()) as { reply: string };
+    await expect(page.getByRole('log', { name: 'Conversation' })).toContainText(reply.slice(0, 40));
+    await expectAccessible(page);
+    await payloads.check('help and support');
+
+    await page.goto('/#/wallet');
+    await expect(heading(page)).toBeVisible();
+    await loaded(page);
+    await expectAccessible(page);
+    await payloads.check('the wallet');
+  });
+
+  test('the admin console shows every row literally', async ({ page }) => {
+    const payloads = watchForPayloads(page);
+    await signInThroughApi(page, SEED.admin.email, SEED.admin.password);
+    await page.goto('/#/admin');
+    await expect(heading(page, 'Admin console')).toBeVisible();
+    const tabs: [string, RegExp, string[]][] = [
+      ['queue', /^\/api\/admin\/moderation$/, ['cases.*.reason', 'cases.*.notes']],
+      ['reports', /^\/api\/admin\/reports$/, ['reports.*.reason', 'reports.*.details']],
+      ['appeals', /^\/api\/admin\/appeals$/, ['appeals.*.body']],
+      ['users', /^\/api\/admin\/users$/, ['users.*.display_name']],
+      ['support', /^\/api\/admin\/support$/, ['tickets.*.subject', 'tickets.*.body']],
+      ['audit', /^\/api\/admin\/audit$/, ['logs.*.action', 'logs.*.target_type']],
+    ];
+    for (const [tab, path, fields] of tabs) {
+      const answer = await answerOf(page, path, () =>
+        page.getByRole('tab', { name: tab, exact: true }).click(),
+      );
+      await loaded(page);
+      await expectShownLiterally(page, { path: answer, fields });
+      await expectAccessible(page);
+      await payloads.check(`the ${tab} tab`);
+    }
   });
 });
