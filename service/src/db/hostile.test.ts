@@ -142,16 +142,17 @@ describe('the hostile scenario', () => {
 });
 
 describe('the demo scenario', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
   it('is the default and keeps its own texts', async () => {
-    const service = await startTestService();
-    try {
-      const demo = await service.as('demo');
-      const me = (await demo.get<{ user: { display_name: string } }>('/api/auth/me')).body;
-      expect(me.user.display_name).toBe('Jamie');
-      const privacy = await service.visitor().get<{ body: string }>('/api/legal/privacy');
-      expect(privacy.body.body).toMatch(/^QuillMere Privacy Policy/);
-    } finally {
-      await service.close();
-    }
+    const demo = await service.as('demo');
+    const me = (await demo.get<{ user: { display_name: string } }>('/api/auth/me')).body;
+    expect(me.user.display_name).toBe('Jamie');
+    const privacy = await service.visitor().get<{ body: string }>('/api/legal/privacy');
+    expect(privacy.body.body).toMatch(/^QuillMere Privacy Policy/);
   });
 });
