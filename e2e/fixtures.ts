@@ -77,12 +77,13 @@ export function allowFailedResource(page: Page, url: RegExp, status?: number): v
   allowedFailures.set(page, rules);
 }
 
-const FAILED_RESOURCE = /^Failed to load resource: the server responded with a status of (\d+)/;
+// A request the server answered with an error status, or one that got no answer at all (net::ERR_…).
+const FAILED_RESOURCE = /^Failed to load resource: (?:the server responded with a status of (\d+)|net::ERR_)/;
 
 function isAllowedFailure(page: Page, text: string, url: string): boolean {
   const match = FAILED_RESOURCE.exec(text);
   if (!match) return false;
-  const status = Number(match[1]);
+  const status = match[1] === undefined ? undefined : Number(match[1]);
   // Chromium asks for /favicon.ico by itself on pages that name no icon (the service's own small pages).
   if (status === 404 && new URL(url).pathname === '/favicon.ico') return true;
   return (allowedFailures.get(page) ?? []).some(

@@ -484,6 +484,24 @@ describe('loads', () => {
     expect(within(panel()).getByText('After resolve')).toBeInTheDocument();
   });
 
+  // A success answer that is not JSON reaches the console as an empty object.
+  it.each([
+    ['queue', 'adminModeration'],
+    ['reports', 'adminReports'],
+    ['appeals', 'adminAppeals'],
+    ['users', 'adminUsers'],
+    ['support', 'adminSupport'],
+    ['audit', 'adminAudit'],
+  ] as const)('the %s tab shows an answer without its list as an empty list', async (tab, load) => {
+    vi.mocked(ApiClient[load]).mockResolvedValue({} as never);
+    showConsole();
+    openTab(tab);
+    await waitFor(() => expect(callsOf(load)).toBe(1));
+    await settled();
+    expect(within(panel()).queryAllByRole('listitem')).toEqual([]);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
   it('a failed load shows the message and keeps the earlier list', async () => {
     await openQueueWith([photoCase({ reason: 'kept_case' })]);
     openTab('overview');

@@ -56,15 +56,18 @@ const EMPTY_LISTS: AdminLists = {
   audit: [],
 };
 
-/** How each tab loads its list; the policy tab shows fixed texts and loads nothing. */
+/**
+ * How each tab loads its list; the policy tab shows fixed texts and loads nothing. An answer without its
+ * list (one that was not JSON counts as an empty object) is an empty list.
+ */
 const TAB_LOADS: { [T in ListTab]: () => Promise<AdminLists[T]> } = {
   overview: () => ApiClient.adminOverview(),
-  queue: async () => (await ApiClient.adminModeration()).cases,
-  reports: async () => (await ApiClient.adminReports()).reports,
-  appeals: async () => (await ApiClient.adminAppeals()).appeals,
-  users: async () => (await ApiClient.adminUsers()).users,
-  support: async () => (await ApiClient.adminSupport()).tickets,
-  audit: async () => (await ApiClient.adminAudit()).logs,
+  queue: async () => (await ApiClient.adminModeration()).cases ?? [],
+  reports: async () => (await ApiClient.adminReports()).reports ?? [],
+  appeals: async () => (await ApiClient.adminAppeals()).appeals ?? [],
+  users: async () => (await ApiClient.adminUsers()).users ?? [],
+  support: async () => (await ApiClient.adminSupport()).tickets ?? [],
+  audit: async () => (await ApiClient.adminAudit()).logs ?? [],
 };
 
 export const CASE_DECISIONS = [

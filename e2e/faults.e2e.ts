@@ -1,0 +1,453 @@
+// The fault matrix: every screen's loads and actions against five broken answers. For each, the member
+// sees the failure where the screen puts it (toast, error line, or nothing for the silent loads), the screen
+// keeps its state, the request is not sent again, and nothing is thrown (the fixture).
+import type { Page, Route } from '@playwright/test';
+import {
+  allowFailedResource,
+  CLIENT_HEADER,
+  type CompleteMember,
+  createCompleteMemberThroughApi,
+  expect,
+  SEED,
+  signInThroughApi,
+  signUpThroughApi,
+  test,
+} from './fixtures';
+
+const MESSAGE = 'Injected failure for this test';
+
+interface Fault {
+  name: string;
+  /** The message the member is shown, or undefined when the answer counts as a success. */
+  message?: string;
+  /** The answer arrives 3 s late, after the member has moved to another view. */
+  isSlow?: boolean;
+  answer: (route: Route) => Promise<void>;
+}
+
+const FAULTS: Fault[] = [
+  {
+    name: '500 with {"error"}',
+    message: MESSAGE,
+    answer: (route) => route.fulfill({ status: 500, json: { error: MESSAGE } }),
+  },
+  {
+    name: '502 HTML page',
+    message: 'Bad Gateway',
+    answer: (route) =>
+      route.fulfill({
+        status: 502,
+        contentType: 'text/html',
+        body: '<html><body><h1>502 Bad Gateway</h1><script>window.__proxy = 1</script></body></html>',
+      }),
+  },
+  {
+    name: '200 that is not JSON',
+    answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Maintenance</p>' }),
+  },
+  {
+    name: 'aborted connection',
+    message: 'Failed to fetch',
+    answer: (route) => route.abort('connectionreset'),
+  },
+  {
+    name: 'slow answer while the member moves away',
+    isSlow: true,
+    answer: async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      await route.fulfill({ response });
+    },
+  },
+];
+
+type Shows = 'toast' | 'line' | 'line and toast' | 'nothing';
+
+interface FaultCase {
+  what: string;
+  /** Makes the member (fresh when the case changes data) and opens the screen, up to the request. */
+  open: (page: Page) => Promise<void>;
+  method: string;
+  path: RegExp;
+  /** What the member does that sends the request; absent for a load made when the screen opens. */
+  act?: (page: Page) => Promise<void>;
+  shows: Shows;
+  /** What must still be on screen after the failure. */
+  kept: (page: Page) => Promise<void>;
+  /** How the member moves to another view while a slow answer is on its way, and what they then see. */
+  away?: Away;
+  /** Faults this case cannot meet (a start-up request has no view to move away from). */
+  skip?: string[];
+  /** Only requests with this query are broken. */
+  query?: string;
+  /** Requests the screen sends by design (the configuration is read at start-up and by the sign-in screen). */
+  requests?: number;
+}
+
+const nav = (page: Page, view: string) =>
+  page.getByRole('navigation', { name: 'Primary' }).getByRole('button', { name: new RegExp(`^${view}`) });
+const h1 = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
+const loaded = (page: Page) => expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+
+const hubIsShown = (page: Page) =>
+  expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
+const landingIsShown = (page: Page) => expect(h1(page, 'Date on your terms.')).toBeVisible();
+
+interface Away {
+  go: (page: Page) => Promise<void>;
+  shown: (page: Page) => Promise<void>;
+}
+
+/** To the profile hub through the bottom navigation. */
+const toProfile: Away = { go: (page) => nav(page, 'profile').click(), shown: hubIsShown };
+const toMessages: Away = {
+  go: (page) => nav(page, 'messages').click(),
+  shown: (page) => expect(h1(page, 'Messages')).toBeVisible(),
+};
+/** Back to the landing page through the screen's back link. */
+const toLanding = (name: string): Away => ({
+  go: (page) => page.getByRole('link', { name, exact: true }).click(),
+  shown: landingIsShown,
+});
+
+async function likeThroughApi(page: Page, target: CompleteMember) {
+  const response = await page.request.post('/api/discover/like', {
+    data: { targetUserId: target.id },
+    headers: CLIENT_HEADER,
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
+/** Two fresh members who like each other; the second is signed in. Returns the conversation's id. */
+async function matchedMembers(
+  page: Page,
+): Promise<{ member: CompleteMember; peer: CompleteMember; id: number }> {
+  const peer = await createCompleteMemberThroughApi(page, { displayName: 'Sasha', city: 'Oslo' });
+  const member = await createCompleteMemberThroughApi(page, { displayName: 'Ines', city: 'Oslo' });
+  await likeThroughApi(page, peer);
+  await signInThroughApi(page, peer.email, peer.password);
+  await likeThroughApi(page, member);
+  await signInThroughApi(page, member.email, member.password);
+  const inbox = (await (await page.request.get('/api/messages?inbox=matches')).json()) as {
+    conversations: { id: number }[];
+  };
+  return { member, peer, id: inbox.conversations[0]?.id as number };
+}
+
+const CASES: FaultCase[] = [
+  {
+    what: 'start-up: the session',
+    open: (page) => page.goto('/').then(() => undefined),
+    method: 'GET',
+    path: /\/api\/auth\/me$/,
+    shows: 'nothing',
+    kept: landingIsShown,
+    skip: ['slow answer while the member moves away'],
+  },
+  {
+    what: 'start-up: the public configuration',
+    open: (page) => page.goto('/#/signin').then(() => undefined),
+    method: 'GET',
+    path: /\/api\/config\/public$/,
+    shows: 'nothing',
+    kept: (page) => expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible(),
+    skip: ['slow answer while the member moves away'],
+    requests: 2,
+  },
+  {
+    what: 'sign-in: signing in',
+    open: async (page) => {
+      await page.goto('/#/signin');
+      await page.getByLabel('Email').fill(SEED.demo.email);
+      await page.getByLabel('Password').fill('not-the-password-either');
+    },
+    method: 'POST',
+    path: /\/api\/auth\/login$/,
+    act: (page) => page.getByRole('button', { name: 'Sign in' }).click(),
+    shows: 'line',
+    kept: async (page) => {
+      await expect(page.getByLabel('Email')).toHaveValue(SEED.demo.email);
+      await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    },
+    away: toLanding('Back'),
+  },
+  {
+    what: 'a legal document',
+    open: (page) => page.goto('/#/legal/privacy').then(() => undefined),
+    method: 'GET',
+    path: /\/api\/legal\/privacy$/,
+    shows: 'line',
+    kept: (page) => expect(h1(page, 'Privacy Policy')).toBeVisible(),
+    away: toLanding('← Back'),
+  },
+  {
+    what: 'onboarding: saving about you',
+    open: async (page) => {
+      await signUpThroughApi(page);
+      await page.goto('/');
+      await expect(h1(page, 'Tell people about you')).toBeVisible();
+      await page.getByLabel('City').fill('Leeds');
+      await page.getByLabel('Birth year').fill('1990');
+      await page.getByLabel('Short bio').fill('Coffee, long walks and honest conversation.');
+    },
+    method: 'PATCH',
+    path: /\/api\/profiles\/me$/,
+    act: (page) => page.getByRole('button', { name: 'Continue' }).click(),
+    shows: 'line and toast',
+    kept: async (page) => {
+      await expect(page.getByLabel('City')).toHaveValue('Leeds');
+      await expect(page.getByLabel('Short bio')).toHaveValue('Coffee, long walks and honest conversation.');
+    },
+    skip: ['slow answer while the member moves away'],
+  },
+  {
+    what: 'messages: the Matches inbox',
+    open: async (page) => {
+      await matchedMembers(page);
+      await page.goto('/#/profile');
+      await hubIsShown(page);
+    },
+    act: async (page) => {
+      await toMessages.go(page);
+      await toMessages.shown(page);
+    },
+    method: 'GET',
+    path: /\/api\/messages$/,
+    query: 'inbox=matches',
+    // The shell's unread badge reads the same inbox on every route change, silently.
+    requests: 2,
+    shows: 'toast',
+    kept: (page) =>
+      expect(page.getByRole('tab', { name: 'Matches' })).toHaveAttribute('aria-selected', 'true'),
+    away: toProfile,
+  },
+  {
+    what: 'messages: a conversation',
+    open: async (page) => {
+      await matchedMembers(page);
+      await page.goto('/#/messages');
+      await expect(h1(page, 'Messages')).toBeVisible();
+      await loaded(page);
+    },
+    act: (page) => page.getByRole('button', { name: /^Sasha/ }).click(),
+    method: 'GET',
+    path: /\/api\/messages\/\d+$/,
+    shows: 'toast',
+    kept: (page) => expect(h1(page, 'Sasha')).toBeVisible(),
+    away: toProfile,
+  },
+  {
+    what: 'messages: sending',
+    open: async (page) => {
+      const { id } = await matchedMembers(page);
+      await page.goto(`/#/messages/${id}`);
+      await expect(h1(page, 'Sasha')).toBeVisible();
+      await page.getByRole('textbox', { name: 'Message' }).fill('Coffee on Sunday?');
+    },
+    act: (page) => page.getByRole('button', { name: 'Send' }).click(),
+    method: 'POST',
+    path: /\/api\/messages\/send$/,
+    shows: 'toast',
+    kept: async (page) => {
+      await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('Coffee on Sunday?');
+      await expect(page.getByRole('button', { name: 'Send' })).toBeEnabled();
+    },
+    away: toProfile,
+  },
+  {
+    what: 'wallet: the first load',
+    open: async (page) => {
+      await createCompleteMemberThroughApi(page);
+      await page.goto('/#/profile');
+      await hubIsShown(page);
+    },
+    act: (page) => page.getByRole('button', { name: 'Upgrade & billing', exact: true }).click(),
+    method: 'GET',
+    path: /\/api\/wallet$/,
+    shows: 'toast',
+    // The first load failing leaves the spinner: the wallet is opened again to try once more.
+    kept: (page) => expect(page.getByRole('status', { name: 'Loading' })).toBeVisible(),
+    away: toMessages,
+  },
+  {
+    what: 'wallet: buying credits',
+    open: async (page) => {
+      await createCompleteMemberThroughApi(page);
+      await page.goto('/#/wallet');
+      await expect(page.getByRole('button', { name: 'Add 100 credits (demo)' })).toBeEnabled();
+    },
+    act: (page) => page.getByRole('button', { name: 'Add 100 credits (demo)' }).click(),
+    method: 'POST',
+    path: /\/api\/wallet\//,
+    shows: 'toast',
+    kept: (page) => expect(page.getByRole('button', { name: 'Add 100 credits (demo)' })).toBeEnabled(),
+    away: toMessages,
+  },
+  {
+    what: 'profile: saving the profile',
+    open: async (page) => {
+      await createCompleteMemberThroughApi(page);
+      await page.goto('/#/profile');
+      await page.getByRole('button', { name: 'Edit profile & photos', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Bio' }).fill('Sea swims and second-hand books.');
+    },
+    act: (page) => page.getByRole('button', { name: 'Save changes' }).click(),
+    method: 'PATCH',
+    path: /\/api\/profiles\/me$/,
+    shows: 'toast',
+    kept: async (page) => {
+      await expect(page.getByRole('textbox', { name: 'Bio' })).toHaveValue(
+        'Sea swims and second-hand books.',
+      );
+      await expect(page.getByRole('button', { name: 'Save changes' })).toBeEnabled();
+    },
+    away: toMessages,
+  },
+  {
+    what: 'profile: the standing report',
+    open: async (page) => {
+      await signInThroughApi(page, SEED.notice.email, SEED.notice.password);
+      await page.goto('/#/profile');
+      await hubIsShown(page);
+    },
+    act: (page) => page.getByRole('button', { name: 'Account standing', exact: true }).click(),
+    method: 'GET',
+    path: /\/api\/standing$/,
+    shows: 'toast',
+    kept: (page) => expect(page.getByText('Unable to load account standing')).toBeVisible(),
+    away: toMessages,
+  },
+  {
+    what: 'support: the ticket list',
+    open: async (page) => {
+      await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
+      await page.goto('/#/profile');
+      await hubIsShown(page);
+    },
+    act: (page) => page.getByRole('button', { name: 'Help & support', exact: true }).click(),
+    method: 'GET',
+    path: /\/api\/support\/tickets$/,
+    shows: 'nothing',
+    kept: (page) => expect(page.getByRole('textbox', { name: 'Your question' })).toBeVisible(),
+    away: toMessages,
+  },
+  {
+    what: 'support: asking the assistant',
+    open: async (page) => {
+      await createCompleteMemberThroughApi(page);
+      await page.goto('/#/profile');
+      await page.getByRole('button', { name: 'Help & support', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Your question' }).fill('How do credits work?');
+    },
+    act: (page) => page.getByRole('button', { name: 'Send', exact: true }).click(),
+    method: 'POST',
+    path: /\/api\/support\/chat$/,
+    shows: 'toast',
+    kept: (page) =>
+      expect(page.getByRole('log', { name: 'Conversation' })).toContainText('How do credits work?'),
+    away: toMessages,
+  },
+  {
+    what: 'admin: a tab',
+    open: async (page) => {
+      await signInThroughApi(page, SEED.admin.email, SEED.admin.password);
+      await page.goto('/#/admin');
+      await expect(h1(page, 'Admin console')).toBeVisible();
+      await loaded(page);
+    },
+    act: (page) => page.getByRole('tab', { name: 'reports', exact: true }).click(),
+    method: 'GET',
+    path: /\/api\/admin\/reports$/,
+    shows: 'toast',
+    kept: (page) =>
+      expect(page.getByRole('tab', { name: 'reports', exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      ),
+    away: toMessages,
+  },
+];
+
+/** Texts that would tell the member about a failure: the toast and every alert. */
+async function failureTexts(page: Page): Promise<string[]> {
+  const toast = await page.getByRole('status').allTextContents();
+  const alerts = await page.getByRole('alert').allTextContents();
+  return [...toast, ...alerts].map((text) => text.trim()).filter(Boolean);
+}
+
+const ALL_MESSAGES = FAULTS.flatMap((fault) => (fault.message ? [fault.message] : []));
+
+for (const item of CASES) {
+  test(`fault matrix: ${item.what}`, async ({ page }) => {
+    test.setTimeout(120_000);
+    for (const fault of FAULTS) {
+      if (item.skip?.includes(fault.name)) continue;
+      if (fault.isSlow && !item.away) continue;
+      await test.step(fault.name, async () => {
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
+        await page.context().clearCookies();
+        await page.goto('about:blank');
+        allowFailedResource(page, new RegExp(item.path.source.replace(/\$$/, '(\\?|$)')));
+        let hits = 0;
+        let answered: () => void = () => undefined;
+        const done = new Promise<void>((resolve) => {
+          answered = resolve;
+        });
+        const breakRequests = () =>
+          page.route(
+            (url) => item.path.test(url.pathname) && (!item.query || url.search === `?${item.query}`),
+            async (route) => {
+              if (route.request().method() !== item.method) return route.fallback();
+              hits += 1;
+              await fault.answer(route).catch(() => undefined);
+              answered();
+            },
+          );
+        // A load made on opening is broken from the start; an action's request only once the screen is up.
+        if (item.act) {
+          await item.open(page);
+          await breakRequests();
+          await item.act(page);
+        } else {
+          await breakRequests();
+          await item.open(page);
+        }
+        let sent = hits;
+        if (fault.isSlow && item.away) {
+          // Moving changes the route, and the shell reads its badge again: count only what came before.
+          await expect.poll(() => hits).toBe(item.requests ?? 1);
+          sent = hits;
+          await item.away.go(page);
+          await item.away.shown(page);
+          await done;
+          // One more round trip through the page, so a late answer has had its turn to show something:
+          // the member stays where they went, and no failure is reported.
+          await page.evaluate(() => new Promise(requestAnimationFrame));
+          await item.away.shown(page);
+          expect(await page.getByRole('alert').allTextContents()).toEqual([]);
+        } else {
+          await done;
+          if (fault.message === undefined) {
+            await page.evaluate(() => new Promise(requestAnimationFrame));
+            const shown = await failureTexts(page);
+            expect(shown.filter((text) => ALL_MESSAGES.some((message) => text.includes(message)))).toEqual(
+              [],
+            );
+          } else if (item.shows === 'nothing') {
+            await item.kept(page);
+            const shown = await failureTexts(page);
+            expect(shown.filter((text) => text.includes(fault.message as string))).toEqual([]);
+          } else {
+            if (item.shows !== 'line')
+              await expect(page.getByRole('status').filter({ hasText: fault.message })).toBeVisible();
+            if (item.shows !== 'toast')
+              await expect(page.getByRole('alert').filter({ hasText: fault.message })).toBeVisible();
+            await item.kept(page);
+          }
+        }
+        if (!fault.isSlow) sent = hits;
+        expect(sent, 'requests sent (nothing is retried)').toBe(item.requests ?? 1);
+      });
+    }
+  });
+}
