@@ -2,7 +2,7 @@
 // and nothing pushes the layout sideways.
 import type { Page } from '@playwright/test';
 import { HOSTILE_SENTINEL } from '../service/src/db/hostile';
-import { expect, expectAccessible, SEED, signInThroughApi, test } from './fixtures';
+import { CLIENT_HEADER, expect, expectAccessible, SEED, signInThroughApi, test } from './fixtures';
 
 test.use({ service: 'hostile' });
 // Screens full of 100,000-character texts take accessibility and layout checks longer than most.
@@ -22,26 +22,29 @@ interface ShownTexts {
  * the page, so that no text (lone surrogates included) is changed on its way to the test.
  */
 function missingTexts(page: Page, source: ShownTexts): Promise<string[]> {
-  return page.evaluate(async ({ path, fields }) => {
-    const answer = await (await fetch(path, { credentials: 'same-origin' })).json();
-    const texts: string[] = [];
-    const walk = (value: unknown, steps: string[]) => {
-      if (steps.length === 0) {
-        if (typeof value === 'string' && value.trim() !== '') texts.push(value);
-        return;
-      }
-      const [step, ...rest] = steps;
-      if (step === '*' && Array.isArray(value)) for (const item of value) walk(item, rest);
-      else if (value && typeof value === 'object')
-        walk((value as Record<string, unknown>)[step as string], rest);
-    };
-    for (const field of fields) walk(answer, field.split('.'));
-    if (texts.length === 0) return [`${path} answered no text for ${fields.join(', ')}`];
-    const shown = document.body.textContent ?? '';
-    return texts
-      .filter((text) => !shown.includes(text))
-      .map((text) => `${text.slice(0, 80)}… (${text.length})`);
-  }, source);
+  return page.evaluate(
+    async ({ path, fields, headers }) => {
+      const answer = await (await fetch(path, { credentials: 'same-origin', headers })).json();
+      const texts: string[] = [];
+      const walk = (value: unknown, steps: string[]) => {
+        if (steps.length === 0) {
+          if (typeof value === 'string' && value.trim() !== '') texts.push(value);
+          return;
+        }
+        const [step, ...rest] = steps;
+        if (step === '*' && Array.isArray(value)) for (const item of value) walk(item, rest);
+        else if (value && typeof value === 'object')
+          walk((value as Record<string, unknown>)[step as string], rest);
+      };
+      for (const field of fields) walk(answer, field.split('.'));
+      if (texts.length === 0) return [`${path} answered no text for ${fields.join(', ')}`];
+      const shown = document.body.textContent ?? '';
+      return texts
+        .filter((text) => !shown.includes(text))
+        .map((text) => `${text.slice(0, 80)}… (${text.length})`);
+    },
+    { ...source, headers: CLIENT_HEADER },
+  );
 }
 
 async function expectShownLiterally(page: Page, ...sources: ShownTexts[]): Promise<void> {
