@@ -156,6 +156,9 @@ test.describe('hostile texts from the service', () => {
     });
     await page.goto(`/#/messages/${first}`);
     await loaded(page);
+    // The newest messages come first; the member reaches the rest by showing earlier ones.
+    const earlier = page.getByRole('button', { name: 'Show earlier messages' });
+    while (await earlier.isVisible()) await earlier.click();
     await expectShownLiterally(page, { path: `/api/messages/${first}`, fields: ['messages.*.body'] });
     await expectAccessible(page);
     await payloads.check('a conversation holding the whole corpus');
