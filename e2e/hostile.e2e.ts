@@ -158,7 +158,16 @@ test.describe('hostile texts from the service', () => {
     await loaded(page);
     // The newest messages come first; the member reaches the rest by showing earlier ones.
     const earlier = page.getByRole('button', { name: 'Show earlier messages' });
-    while (await earlier.isVisible()) await earlier.click();
+    // (The list also shows them by itself as the button scrolls near the view, so it may vanish mid-press.)
+    await expect
+      .poll(
+        async () => {
+          await earlier.evaluate((button: HTMLElement) => button.click()).catch(() => undefined);
+          return earlier.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(0);
     await expectShownLiterally(page, { path: `/api/messages/${first}`, fields: ['messages.*.body'] });
     await expectAccessible(page);
     await payloads.check('a conversation holding the whole corpus');
