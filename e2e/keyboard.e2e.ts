@@ -45,7 +45,10 @@ async function press(page: Page, key: string): Promise<void> {
 }
 
 const isPageFocused = (page: Page) =>
-  page.evaluate(() => [document.body, document.documentElement, null].includes(document.activeElement));
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    return focused === null || focused === document.body || focused === document.documentElement;
+  });
 
 /**
  * Presses Tab (or Shift+Tab) until `target` has focus, checking the focus mark at every stop. Past the
