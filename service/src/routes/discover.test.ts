@@ -69,6 +69,17 @@ describe('the feed', () => {
     expect(filtered).toEqual(everyone.filter(holds));
   });
 
+  it('reads a saved 0 as no bound for age and distance', async () => {
+    const { visitor } = await service.newMember({ complete: true });
+    const everyone = await feed(visitor);
+    expect(
+      (await visitor.patch('/api/profiles/me', { minAge: 0, maxAge: 0, maxDistanceMiles: 0 })).status,
+    ).toBe(200);
+    const unbounded = await feed(visitor);
+    expect(names(unbounded)).toEqual(expect.arrayContaining(names(everyone)));
+    expect(unbounded.some((profile) => (profile.distanceMiles ?? 0) > 100)).toBe(true);
+  });
+
   it('leaves out members the viewer passed, and members suspended by a moderator', async () => {
     const { visitor } = await service.newMember({ complete: true });
     const [first, second] = await feed(visitor);

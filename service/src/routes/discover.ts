@@ -55,9 +55,10 @@ export function feedFor(db: Db, viewer: MemberRow, now: Date): MemberRow[] {
     .filter(({ member, distance }) => {
       const age = ageOf(member, now) ?? 0;
       if (outreach.length > 0 && !outreach.includes(member.outreach_preference)) return false;
-      if (age < minAge || age > maxAge) return false;
+      // A stored 0 is no bound (the client sends 0 for an emptied field).
+      if ((minAge !== 0 && age < minAge) || (maxAge !== 0 && age > maxAge)) return false;
       // Without a place on either side the distance is unknown, and the member is not held back for it.
-      if (distance !== undefined && distance > maxDistance) return false;
+      if (maxDistance !== 0 && distance !== undefined && distance > maxDistance) return false;
       return viewer.require_verified !== 1 || member.verification_status === 'verified';
     })
     .sort(

@@ -145,6 +145,15 @@ describe('profile changes', () => {
     expect((await completion(visitor)).steps[0]).toMatchObject({ done: false, detail: 'Add your city' });
   });
 
+  it('keeps 0 for an emptied discovery bound, also beside a real bound on the other side', async () => {
+    const { visitor, id } = await service.newMember();
+    const answer = await visitor.patch('/api/profiles/me', { minAge: 0, maxAge: 0, maxDistanceMiles: 0 });
+    expect(answer.status).toBe(200);
+    expect(service.member(id)).toMatchObject({ min_age: 0, max_age: 0, max_distance_miles: 0 });
+    expect((await visitor.patch('/api/profiles/me', { minAge: 60 })).status).toBe(200);
+    expect(service.member(id)).toMatchObject({ min_age: 60, max_age: 0 });
+  });
+
   it('takes a fractional birth year as the year', async () => {
     const { visitor, id } = await service.newMember();
     await visitor.patch('/api/profiles/me', { birthYear: 1990.7 });
@@ -175,9 +184,13 @@ describe('profile changes', () => {
       { lifestyleTags: ['Travel', 'Skydiving'] },
       expect.stringMatching(/^lifestyleTags\[1\] must be one of: Travel, Fine dining/),
     ],
-    [{ minAge: 0 }, 'minAge must be at least 18'],
+    [{ minAge: 17 }, 'minAge must be 0 (no limit) or from 18 to 99'],
+    [{ minAge: -1 }, 'minAge must be at least 0'],
+    [{ minAge: 20.5 }, 'minAge must be a whole number'],
+    [{ maxAge: 100 }, 'maxAge must be at most 99'],
     [{ minAge: 50, maxAge: 30 }, 'minAge must not be above maxAge'],
-    [{ maxDistanceMiles: 2 }, 'maxDistanceMiles must be at least 5'],
+    [{ maxDistanceMiles: 2 }, 'maxDistanceMiles must be 0 (no limit) or from 5 to 5000'],
+    [{ maxDistanceMiles: 5001 }, 'maxDistanceMiles must be at most 5000'],
     [{ requireVerified: 'yes' }, 'requireVerified must be true or false'],
     [{ email: 'new@example.test' }, 'email is not a known field'],
     [{ displayName: '\u200b\u2060' }, 'displayName must be 1 to 40 characters'],

@@ -24,6 +24,14 @@ import { type MediaStore, readImageUpload } from '../http/uploads';
 
 export const MAX_PHOTOS = 12;
 const MIN_BIRTH_YEAR = 1900;
+const MIN_DISTANCE_MILES = 5;
+const MAX_DISTANCE_MILES = 5000;
+
+/** A discovery bound: 0 (an emptied field in the client) means no bound, else a value from `low` up. */
+function bound(value: number, field: string, low: number, high: number): number {
+  if (value !== 0 && value < low) throw badRequest(`${field} must be 0 (no limit) or from ${low} to ${high}`);
+  return value;
+}
 
 const OUTREACH_VALUES = OUTREACH_OPTIONS.map((option) => option.value);
 
@@ -37,9 +45,9 @@ const PROFILE_UPDATE_SCHEMA = object({
   connectionIntent: { enum: [...INTENT_OPTIONS] },
   showOutreach: { type: 'array', maxItems: 10, items: { enum: OUTREACH_VALUES } },
   lifestyleTags: { type: 'array', maxItems: 20, items: { enum: [...LIFESTYLE_TAGS] } },
-  minAge: { type: 'integer', minimum: DEFAULT_MIN_AGE, maximum: DEFAULT_MAX_AGE },
-  maxAge: { type: 'integer', minimum: DEFAULT_MIN_AGE, maximum: DEFAULT_MAX_AGE },
-  maxDistanceMiles: { type: 'integer', minimum: 5, maximum: 5000 },
+  minAge: { type: 'integer', minimum: 0, maximum: DEFAULT_MAX_AGE },
+  maxAge: { type: 'integer', minimum: 0, maximum: DEFAULT_MAX_AGE },
+  maxDistanceMiles: { type: 'integer', minimum: 0, maximum: MAX_DISTANCE_MILES },
   requireVerified: { type: 'boolean' },
 });
 
@@ -74,13 +82,23 @@ function profileChanges(member: MemberRow, body: ProfileUpdate, now: Date): Reco
   }
   if (body.lifestyleTags !== undefined)
     changes.lifestyle_tags = JSON.stringify([...new Set(body.lifestyleTags)]);
-  if (body.minAge !== undefined) changes.min_age = body.minAge;
-  if (body.maxAge !== undefined) changes.max_age = body.maxAge;
-  if (body.maxDistanceMiles !== undefined) changes.max_distance_miles = body.maxDistanceMiles;
+  if (body.minAge !== undefined)
+    changes.min_age = bound(body.minAge, 'minAge', DEFAULT_MIN_AGE, DEFAULT_MAX_AGE);
+  if (body.maxAge !== undefined)
+    changes.max_age = bound(body.maxAge, 'maxAge', DEFAULT_MIN_AGE, DEFAULT_MAX_AGE);
+  if (body.maxDistanceMiles !== undefined) {
+    changes.max_distance_miles = bound(
+      body.maxDistanceMiles,
+      'maxDistanceMiles',
+      MIN_DISTANCE_MILES,
+      MAX_DISTANCE_MILES,
+    );
+  }
   if (body.requireVerified !== undefined) changes.require_verified = body.requireVerified ? 1 : 0;
   const minAge = (changes.min_age as number | undefined) ?? member.min_age ?? DEFAULT_MIN_AGE;
   const maxAge = (changes.max_age as number | undefined) ?? member.max_age ?? DEFAULT_MAX_AGE;
-  if (minAge > maxAge) throw badRequest('minAge must not be above maxAge');
+  // 0 is no bound, so only two real bounds can cross.
+  if (minAge !== 0 && maxAge !== 0 && minAge > maxAge) throw badRequest('minAge must not be above maxAge');
   return changes;
 }
 
