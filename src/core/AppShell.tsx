@@ -6,7 +6,7 @@ import { Dialog } from './Dialog';
 import { Logo } from './Logo';
 import { useLatest } from './load';
 import { NavIcon } from './NavIcon';
-import { isNativeShell } from './native';
+import { isAndroidNative, isNativeShell } from './native';
 import { Spinner } from './patterns';
 import type { Id, OnboardingCompletion, ProfileSummary, SessionInfo, UserRecord } from './records';
 import { currentRoute, navigate } from './router';
@@ -255,6 +255,15 @@ function MemberSession(props: MemberSessionProps) {
       () => undefined,
     );
   }, [member, route, trackUnread, trackAvatar]);
+
+  // The ad SDK gets ready at sign-in, so the first ad break rarely waits for it; off Android nothing loads.
+  useEffect(() => {
+    if (!isAndroidNative()) return;
+    import('../discovery/NativeBanner').then(
+      (banner) => banner.ensureAdsInitialised(),
+      () => undefined,
+    );
+  }, [member]);
 
   useEffect(() => {
     if (!isDev) return;

@@ -40,3 +40,33 @@ describe('the native setting', () => {
     expect(nativePlatformTag()).toBeUndefined();
   });
 });
+
+const admob = vi.hoisted(() => ({
+  initialize: vi.fn(async () => undefined),
+  showBanner: vi.fn(async () => undefined),
+  hideBanner: vi.fn(async () => undefined),
+}));
+
+vi.mock('@capacitor-community/admob', () => ({
+  AdMob: admob,
+  BannerAdSize: { ADAPTIVE_BANNER: 'ADAPTIVE_BANNER' },
+  BannerAdPosition: { BOTTOM_CENTER: 'BOTTOM_CENTER' },
+}));
+
+describe('the ad SDK', () => {
+  it('initialises with test ads, shows an adaptive banner at the bottom centre and hides it', async () => {
+    const { hideAdBanner, initialiseAds, showAdBanner } = await import('./native');
+    await initialiseAds();
+    expect(admob.initialize).toHaveBeenCalledWith({ initializeForTesting: true });
+    await showAdBanner('unit/1');
+    expect(admob.showBanner).toHaveBeenCalledWith({
+      adId: 'unit/1',
+      adSize: 'ADAPTIVE_BANNER',
+      position: 'BOTTOM_CENTER',
+      margin: 72,
+      isTesting: true,
+    });
+    await hideAdBanner();
+    expect(admob.hideBanner).toHaveBeenCalledOnce();
+  });
+});

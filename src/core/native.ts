@@ -74,3 +74,29 @@ export async function requestDevicePermission(
   const { Camera } = await import('@capacitor/camera');
   return Camera.requestPermissions({ permissions: [permission] });
 }
+
+// Ads (the AdMob SDK of the Android shell). Callers check `isAndroidNative` first: off Android the plugin
+// is never loaded.
+
+/** The shell's ad SDK, with test ads. */
+export async function initialiseAds(): Promise<void> {
+  const { AdMob } = await import('@capacitor-community/admob');
+  await AdMob.initialize({ initializeForTesting: true });
+}
+
+/** An adaptive test banner at the bottom centre, 72 points above the bottom edge (clear of the navigation). */
+export async function showAdBanner(adUnitId: string): Promise<void> {
+  const { AdMob, BannerAdPosition, BannerAdSize } = await import('@capacitor-community/admob');
+  await AdMob.showBanner({
+    adId: adUnitId,
+    adSize: BannerAdSize.ADAPTIVE_BANNER,
+    position: BannerAdPosition.BOTTOM_CENTER,
+    margin: 72,
+    isTesting: true,
+  });
+}
+
+export async function hideAdBanner(): Promise<void> {
+  const { AdMob } = await import('@capacitor-community/admob');
+  await AdMob.hideBanner();
+}

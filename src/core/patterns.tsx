@@ -14,7 +14,7 @@ interface EmptyStateProps {
   symbol: string;
   title: string;
   text: string;
-  action?: { label: string; onClick: () => void };
+  action?: { label: string; onClick: () => void; secondary?: boolean };
 }
 
 /** What a list shows when it has no entries. */
@@ -27,7 +27,11 @@ export function EmptyState({ symbol, title, text, action }: EmptyStateProps) {
       <h2 class="empty-state-title">{title}</h2>
       <p class="empty-state-text">{text}</p>
       {action ? (
-        <button type="button" class="button" onClick={action.onClick}>
+        <button
+          type="button"
+          class={action.secondary ? 'button button-secondary' : 'button'}
+          onClick={action.onClick}
+        >
           {action.label}
         </button>
       ) : null}

@@ -1,6 +1,63 @@
+import { useEffect, useState } from 'preact/hooks';
 import type { ViewProps } from '../core/AppShell';
+import { ApiClient } from '../core/api';
+import { errorText, useLatest } from '../core/load';
+import { EmptyState, PageHeading, Spinner } from '../core/patterns';
+import type { ProfileSummary } from '../core/records';
+import { ProfileTile } from './ProfileTile';
 
-/** Placeholder until this screen is built; the shell already loads it into its slot. */
-export function FavoritesScreen(_props: ViewProps) {
-  return null;
+/** What the favorites list keeps of each liked member. */
+export type Favorite = Pick<
+  ProfileSummary,
+  | 'id'
+  | 'displayName'
+  | 'age'
+  | 'city'
+  | 'outreachPreference'
+  | 'connectionIntent'
+  | 'accentColor'
+  | 'verified'
+>;
+
+function favoriteOf(profile: ProfileSummary): Favorite {
+  const { id, displayName, age, city, outreachPreference, connectionIntent, accentColor, verified } = profile;
+  return { id, displayName, age, city, outreachPreference, connectionIntent, accentColor, verified };
+}
+
+type FavoritesProps = Pick<ViewProps, 'onOpenChat' | 'notify'>;
+
+/** The members the signed-in member has liked. */
+export function FavoritesScreen({ onOpenChat, notify }: FavoritesProps) {
+  const [favorites, setFavorites] = useState<Favorite[] | undefined>(undefined);
+  const track = useLatest();
+
+  useEffect(() => {
+    track(ApiClient.likes()).then(
+      (answer) => setFavorites((answer.profiles ?? []).map(favoriteOf)),
+      (error: unknown) => {
+        notify(errorText(error));
+        setFavorites([]);
+      },
+    );
+  }, []);
+
+  if (!favorites) return <Spinner />;
+  return (
+    <div>
+      <PageHeading overline="Saved by you" title="Favorites" />
+      {favorites.length === 0 ? (
+        <EmptyState
+          symbol="♡"
+          title="No favorites yet"
+          text="Tap the heart when someone catches your attention."
+        />
+      ) : (
+        <div class="tile-grid">
+          {favorites.map((member) => (
+            <ProfileTile key={member.id} member={member} onOpen={() => onOpenChat(member)} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
 }

@@ -1,6 +1,82 @@
+import { Fragment } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { ViewProps } from '../core/AppShell';
+import { ApiClient } from '../core/api';
+import { errorText, useLatest } from '../core/load';
+import { EmptyState, PageHeading, Spinner } from '../core/patterns';
+import type { ProfileSummary } from '../core/records';
+import { sanitiseAdMarkup } from './adMarkup';
+import { ProfileTile } from './ProfileTile';
+import './SearchScreen.css';
 
-/** Placeholder until this screen is built; the shell already loads it into its slot. */
-export function SearchScreen(_props: ViewProps) {
-  return null;
+/** The ad slot follows the sixth tile. */
+export const AD_SLOT_AFTER = 5;
+
+/** The profiles whose name, city or one of whose interests contains the trimmed, lower-cased query. */
+export function searchResults(profiles: readonly ProfileSummary[], query: string): ProfileSummary[] {
+  const needle = query.trim().toLowerCase();
+  if (!needle) return [...profiles];
+  return profiles.filter(
+    (profile) =>
+      profile.displayName.toLowerCase().includes(needle) ||
+      (profile.city ?? '').toLowerCase().includes(needle) ||
+      (profile.lifestyleTags ?? []).some((tag) => tag.toLowerCase().includes(needle)),
+  );
+}
+
+type SearchProps = Pick<ViewProps, 'onOpenProfile' | 'notify' | 'adHtml'>;
+
+/** The discovery feed as a grid, narrowed on the device as the member types. */
+export function SearchScreen({ onOpenProfile, notify, adHtml }: SearchProps) {
+  const [profiles, setProfiles] = useState<ProfileSummary[] | undefined>(undefined);
+  const [query, setQuery] = useState('');
+  const track = useLatest();
+
+  useEffect(() => {
+    track(ApiClient.feed()).then(
+      (answer) => setProfiles(answer.profiles ?? []),
+      (error: unknown) => {
+        notify(errorText(error));
+        setProfiles([]);
+      },
+    );
+  }, []);
+
+  const results = useMemo(() => profiles && searchResults(profiles, query), [profiles, query]);
+  // Sanitised once per markup: the slot shows formatting only, nothing in it runs.
+  const adMarkup = useMemo(() => (adHtml ? sanitiseAdMarkup(adHtml) : ''), [adHtml]);
+
+  return (
+    <div class="search">
+      <PageHeading overline="Browse" title="Search" />
+      <input
+        type="search"
+        class="search-field"
+        aria-label="Search"
+        placeholder="Name, city, or interest…"
+        value={query}
+        onInput={(event) => setQuery(event.currentTarget.value)}
+      />
+      {!results ? (
+        <Spinner />
+      ) : results.length === 0 ? (
+        <EmptyState symbol="🔍" title="No results" text="Try a different search or widen your filters." />
+      ) : (
+        <div class="tile-grid">
+          {results.map((profile, position) => (
+            <Fragment key={profile.id}>
+              <ProfileTile member={profile} onOpen={() => onOpenProfile(profile)} />
+              {position === AD_SLOT_AFTER && adMarkup ? (
+                <aside
+                  class="ad-slot"
+                  aria-label="Sponsored"
+                  dangerouslySetInnerHTML={{ __html: adMarkup }}
+                />
+              ) : null}
+            </Fragment>
+          ))}
+        </div>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,127 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ApiClient } from '../core/api';
+import { useLatest } from '../core/load';
+import type { AdContent, AdPlacement } from '../core/records';
+import { adInterval } from '../core/vocabulary';
+import { hideNativeBanner, showNativeBanner } from './NativeBanner';
+
+/** A uniform random number in [0, 1). */
+export type RandomSource = () => number;
+
+/** A whole number from the smaller to the larger bound, both included, each equally likely. */
+export function drawThreshold(a: number, b: number, random: RandomSource = Math.random): number {
+  const low = Math.min(a, b);
+  const high = Math.max(a, b);
+  return low + Math.floor(random() * (high - low + 1));
+}
+
+/** Bounds of every break after the first of an opening of the deck. */
+export const LATER_BREAKS = { min: 15, max: 25 } as const;
+
+export interface CadenceState {
+  /** The member is shown ads; decides the plan pill. */
+  adsEnabled: boolean;
+  /** The ad every break of this opening of the deck shows. */
+  ad: AdContent | null;
+  /** Decisions since the deck opened or since the last break started. */
+  count: number;
+  /** The count at which the next break starts; no break can start before the ad answer. */
+  threshold: number;
+  isBreak: boolean;
+}
+
+export const INITIAL_CADENCE: CadenceState = {
+  adsEnabled: true,
+  ad: null,
+  count: 0,
+  threshold: 20,
+  isBreak: false,
+};
+
+export function cadenceAnswered(
+  state: CadenceState,
+  placement: AdPlacement,
+  random: RandomSource,
+): CadenceState {
+  const { min, max } = adInterval(placement);
+  return {
+    ...state,
+    adsEnabled: Boolean(placement.ad),
+    ad: placement.ad ?? null,
+    threshold: drawThreshold(min, max, random),
+  };
+}
+
+export function cadenceFailed(state: CadenceState): CadenceState {
+  return { ...state, adsEnabled: false };
+}
+
+/** One more decision; a break starts when the count reaches the threshold with an ad held. */
+export function cadenceDecided(state: CadenceState, random: RandomSource): CadenceState {
+  const count = state.count + 1;
+  if (!state.adsEnabled || !state.ad || count < state.threshold) return { ...state, count };
+  return {
+    ...state,
+    isBreak: true,
+    count: 0,
+    threshold: drawThreshold(LATER_BREAKS.min, LATER_BREAKS.max, random),
+  };
+}
+
+export function cadenceEnded(state: CadenceState): CadenceState {
+  return { ...state, isBreak: false };
+}
+
+/** The plan pill of the deck's heading. */
+export function planPillText(state: CadenceState): string {
+  return state.adsEnabled ? 'Free · occasional ads' : 'Ad-free';
+}
+
+export interface AdCadence {
+  state: CadenceState;
+  recordDecision: () => void;
+  endBreak: () => void;
+}
+
+/**
+ * The ad cadence of one opening of the deck: asks once for the "discover_swipe" ad, counts decisions and
+ * starts a break (with the native banner) at the drawn threshold.
+ */
+export function useAdCadence(random: RandomSource = Math.random): AdCadence {
+  // Decisions can land in one tick (two quick likes): each must see the count the previous one left.
+  const current = useRef(INITIAL_CADENCE);
+  const [state, setState] = useState(INITIAL_CADENCE);
+  const [breaks, setBreaks] = useState(0);
+  const track = useLatest();
+
+  const apply = (next: CadenceState) => {
+    current.current = next;
+    setState(next);
+  };
+
+  useEffect(() => {
+    track(ApiClient.ads('discover_swipe')).then(
+      (placement) => apply(cadenceAnswered(current.current, placement, random)),
+      () => apply(cadenceFailed(current.current)),
+    );
+  }, []);
+
+  // Shown from an effect, so a decision whose answer arrives after the deck has gone shows no banner.
+  useEffect(() => {
+    if (breaks > 0) void showNativeBanner();
+  }, [breaks]);
+
+  return {
+    state,
+    recordDecision: () => {
+      const next = cadenceDecided(current.current, random);
+      // The count goes back to 0 only when a break starts.
+      if (next.isBreak && next.count === 0) setBreaks((count) => count + 1);
+      apply(next);
+    },
+    endBreak: () => {
+      apply(cadenceEnded(current.current));
+      void hideNativeBanner();
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import type { Id, ProfileSummary } from '../core/records';
+import { intentLabel, type OutreachValue, outreachLabel } from '../core/vocabulary';
+
+/** The values of the filters drawer, under the names `updateProfile` takes. */
+export interface DiscoveryFilters {
+  /** In the order the member selected them. */
+  showOutreach: OutreachValue[];
+  minAge: number;
+  maxAge: number;
+  maxDistanceMiles: number;
+}
+
+export const DEFAULT_FILTERS: DiscoveryFilters = {
+  showOutreach: [],
+  minAge: 18,
+  maxAge: 99,
+  maxDistanceMiles: 100,
+};
+
+/** A tapped chip leaves the list if it was in it, else joins it at the end. */
+export function toggleOutreach(selected: readonly OutreachValue[], value: OutreachValue): OutreachValue[] {
+  return selected.includes(value) ? selected.filter((one) => one !== value) : [...selected, value];
+}
+
+/** The profile in front: the index counts on past the end and wraps, since liked profiles stay. */
+export function currentProfile(
+  profiles: readonly ProfileSummary[] | undefined,
+  index: number,
+): ProfileSummary | undefined {
+  if (!profiles || profiles.length === 0) return undefined;
+  return profiles[index % profiles.length];
+}
+
+/** A pass takes every entry of that member out; the index stays, so the next one moves into view. */
+export function withoutProfile(profiles: readonly ProfileSummary[], id: Id): ProfileSummary[] {
+  return profiles.filter((profile) => profile.id !== id);
+}
+
+/** "{outreach} · {intent}"; a value outside the tables gives an empty label. */
+export function matchLine(profile: Pick<ProfileSummary, 'outreachPreference' | 'connectionIntent'>): string {
+  return [outreachLabel(profile.outreachPreference) ?? '', intentLabel(profile.connectionIntent) ?? ''].join(
+    ' · ',
+  );
+}
+
+/** The card's text: the bio when there is one, else the heading, else "No bio yet.". */
+export function cardText(bio: string | undefined | null, heading: string | undefined | null): string {
+  return bio || heading || 'No bio yet.';
+}
