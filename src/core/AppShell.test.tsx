@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ensureAdsInitialised } from '../discovery/NativeBanner';
 import { deferred } from '../test/deferred';
 import { AppShell, MatchPopup, type ViewProps } from './AppShell';
 import { ApiClient, apiRequest } from './api';
-import { isNativeShell } from './native';
+import { isAndroidNative, isNativeShell } from './native';
 import type {
   ConversationSummary,
   OnboardingCompletion,
@@ -19,6 +20,8 @@ vi.mock('./native', () => ({
   isAndroidNative: vi.fn(() => false),
   markNativeDocument: vi.fn(),
 }));
+
+vi.mock('../discovery/NativeBanner', () => ({ ensureAdsInitialised: vi.fn(async () => true) }));
 
 vi.mock('../access/AuthScreen', () => ({
   AuthScreen: ({ mode, onDone }: { mode: string; onDone: () => void }) => (
@@ -104,6 +107,8 @@ beforeEach(() => {
   window.location.hash = '/discover';
   session = { user: member(), isAdmin: false, onboarding: COMPLETE };
   vi.mocked(isNativeShell).mockReturnValue(false);
+  vi.mocked(isAndroidNative).mockReturnValue(false);
+  vi.mocked(ensureAdsInitialised).mockClear();
   vi.spyOn(ApiClient, 'publicConfig').mockResolvedValue({ environment: 'production' });
   vi.spyOn(ApiClient, 'me').mockImplementation(async () => session);
   vi.spyOn(ApiClient, 'logout').mockResolvedValue({});
@@ -193,6 +198,17 @@ describe('the signed-in frame', () => {
     // A member's content area stays empty; an administrator's holds the console (loading at first).
     if (isAdmin) expect(screen.getByRole('main')).not.toBeEmptyDOMElement();
     else expect(screen.getByRole('main')).toBeEmptyDOMElement();
+  });
+
+  it('readies the ad SDK for each member record in the Android shell, and never on the web', async () => {
+    await frame();
+    expect(await screen.findByRole('button', { name: 'Match Bea' })).toBeInTheDocument();
+    expect(ensureAdsInitialised).not.toHaveBeenCalled();
+    cleanup();
+    vi.mocked(isNativeShell).mockReturnValue(true);
+    vi.mocked(isAndroidNative).mockReturnValue(true);
+    await frame();
+    await waitFor(() => expect(ensureAdsInitialised).toHaveBeenCalledOnce());
   });
 
   it('shows the frame to an administrator whose profile is incomplete', async () => {

@@ -106,21 +106,20 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
     }
   }
 
-  // Left is "Skip", Right is "Express interest", with the buttons' own guards, while a card is in front.
-  const shortcuts = useRef({ like, pass });
-  shortcuts.current = { like, pass };
-  const hasCard = current !== undefined && !isBreak;
+  // Left is "Skip", Right is "Express interest", with the buttons' own guards (a card, no ad break).
+  const shortcuts = useRef({ like, pass, hasCard: false });
+  shortcuts.current = { like, pass, hasCard: current !== undefined && !isBreak };
   useEffect(() => {
-    if (!hasCard) return;
     const onKey = (event: KeyboardEvent) => {
-      if ((event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') || !isArrowKeyFree(event)) return;
+      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      if (!shortcuts.current.hasCard || !isArrowKeyFree(event)) return;
       event.preventDefault();
       if (event.key === 'ArrowLeft') void shortcuts.current.pass();
       else void shortcuts.current.like();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [hasCard]);
+  }, []);
 
   async function applyFilters() {
     setFiltersOpen(false);

@@ -1,0 +1,480 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, ApiError } from '../core/api';
+import type { Id, ProfileDetail, ProfileSummary } from '../core/records';
+import { deferred } from '../test/deferred';
+import { DiscoverDeck } from './DiscoverDeck';
+
+vi.mock('../core/native', () => ({
+  isAndroidNative: vi.fn(() => false),
+  initialiseAds: vi.fn(),
+  showAdBanner: vi.fn(),
+  hideAdBanner: vi.fn(),
+}));
+
+const DECK_TITLE = 'People who chose how they connect';
+
+function profile(id: Id, fields: Partial<ProfileSummary> = {}): ProfileSummary {
+  return {
+    id,
+    displayName: `Member ${id}`,
+    age: 30,
+    city: 'Boston',
+    distanceMiles: 3,
+    outreachPreference: 'initiate',
+    connectionIntent: 'casual',
+    accentColor: '#123456',
+    verified: false,
+    heading: `Heading ${id}`,
+    lifestyleTags: [],
+    ...fields,
+  };
+}
+
+function detail(fields: Partial<ProfileDetail> = {}): ProfileDetail {
+  return { profile: {}, photos: [], tags: [], ...fields };
+}
+
+const feedOf = (...ids: Id[]) => ids.map((id) => profile(id));
+
+function renderDeck() {
+  const props = { onOpenChat: vi.fn(), onMatch: vi.fn(), notify: vi.fn(), onUpgrade: vi.fn() };
+  render(<DiscoverDeck {...props} />);
+  return { ...props, user: userEvent.setup() };
+}
+
+const nameLine = () => screen.getByRole('heading', { level: 2 });
+
+/** The name line of the card in front, once it shows. */
+async function shownName() {
+  return (await screen.findByRole('heading', { level: 2 })).textContent;
+}
+
+/** An element whose own text, across its inline children, is exactly `text`. */
+const wholeText = (text: string) => (_: string, element: Element | null) =>
+  element?.textContent === text && Array.from(element.children).every((child) => child.textContent !== text);
+const skip = () => screen.getByRole('button', { name: 'Skip' });
+const interest = () => screen.getByRole('button', { name: 'Express interest' });
+
+beforeEach(() => {
+  vi.spyOn(ApiClient, 'feed').mockResolvedValue({ profiles: feedOf(1, 2, 3) });
+  vi.spyOn(ApiClient, 'profileDetail').mockResolvedValue(detail());
+  vi.spyOn(ApiClient, 'like').mockResolvedValue({ matched: false });
+  vi.spyOn(ApiClient, 'pass').mockResolvedValue({});
+  vi.spyOn(ApiClient, 'ads').mockResolvedValue({ ad: {} });
+  vi.spyOn(ApiClient, 'updateProfile').mockResolvedValue({});
+  vi.spyOn(ApiClient, 'blockUser').mockResolvedValue({});
+  vi.spyOn(ApiClient, 'report').mockResolvedValue({});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the four states', () => {
+  it('shows only a spinner while the feed loads, then the deck with its heading and actions', async () => {
+    const feed = deferred<{ profiles: ProfileSummary[] }>();
+    vi.mocked(ApiClient.feed).mockReturnValue(feed.promise);
+    renderDeck();
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading')).toBeNull();
+    feed.resolve({ profiles: feedOf(1) });
+    expect(await screen.findByRole('heading', { level: 1, name: DECK_TITLE })).toBeInTheDocument();
+    expect(screen.getByText('Intentional discovery')).toBeInTheDocument();
+    expect(screen.getByText('Free · occasional ads')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Report / block' })).toBeInTheDocument();
+    const labels = screen
+      .getAllByRole('button')
+      .slice(-3)
+      .map((button) => button.getAttribute('aria-label') ?? button.textContent);
+    expect(labels).toEqual(['Skip', 'Message', 'Express interest']);
+    expect(skip()).toHaveAttribute('title', 'Skip (Left arrow key)');
+    expect(interest()).toHaveAttribute('title', 'Express interest (Right arrow key)');
+  });
+
+  it.each([
+    ['an empty feed', async () => ({ profiles: [] })],
+    ['an answer without profiles', async () => ({}) as { profiles: ProfileSummary[] }],
+  ])('shows the empty state for %s', async (_case, answer) => {
+    vi.mocked(ApiClient.feed).mockImplementation(answer);
+    renderDeck();
+    expect(await screen.findByRole('heading', { name: "You're all caught up" })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Discover' })).toBeInTheDocument();
+    expect(screen.getByText('No more profiles match your preferences right now.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Adjust filters' })).toBeInTheDocument();
+  });
+
+  it('shows a failed feed in the toast and the empty state', async () => {
+    vi.mocked(ApiClient.feed).mockRejectedValue(new ApiError('Finish your profile first', 403, {}));
+    const { notify } = renderDeck();
+    expect(await screen.findByRole('heading', { name: "You're all caught up" })).toBeInTheDocument();
+    expect(notify).toHaveBeenCalledWith('Finish your profile first');
+  });
+});
+
+describe('the index through likes and passes', () => {
+  it.each([
+    { case: 'a feed of one: a like shows it again', feed: [1], steps: ['like'], shown: 'Member 1' },
+    { case: 'a feed of one: like, then pass', feed: [1], steps: ['like', 'pass'], shown: 'empty' },
+    {
+      case: 'three profiles, index 2, pass: the first comes to the front',
+      feed: [1, 2, 3],
+      steps: ['like', 'like', 'pass'],
+      shown: 'Member 1',
+    },
+    {
+      case: 'liking every profile wraps to the first',
+      feed: [1, 2, 3],
+      steps: ['like', 'like', 'like'],
+      shown: 'Member 1',
+    },
+    {
+      // Index 4 on three profiles shows the second; passing it leaves two, and 4 mod 2 is the first.
+      case: 'a pass after the index has passed the end',
+      feed: [1, 2, 3],
+      steps: ['like', 'like', 'like', 'like', 'pass'],
+      shown: 'Member 1',
+    },
+    { case: 'a pass moves the next into view', feed: [1, 2, 3], steps: ['pass'], shown: 'Member 2' },
+  ])('$case', async ({ feed, steps, shown }) => {
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf(...feed) });
+    const { user } = renderDeck();
+    await shownName();
+    for (const step of steps) {
+      const calls = vi.mocked(step === 'like' ? ApiClient.like : ApiClient.pass).mock.calls.length;
+      await user.click(step === 'like' ? interest() : skip());
+      await waitFor(() =>
+        expect(vi.mocked(step === 'like' ? ApiClient.like : ApiClient.pass).mock.calls.length).toBe(
+          calls + 1,
+        ),
+      );
+    }
+    if (shown === 'empty') expect(await screen.findByText("You're all caught up")).toBeInTheDocument();
+    else await waitFor(() => expect(nameLine()).toHaveTextContent(new RegExp(`^${shown},`)));
+  });
+
+  it('keeps the same card on a feed of one without fetching its detail again', async () => {
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf(1) });
+    vi.mocked(ApiClient.profileDetail).mockResolvedValue(detail({ profile: { bio: 'From the detail' } }));
+    const { user } = renderDeck();
+    expect(await screen.findByText('From the detail')).toBeInTheDocument();
+    await user.click(interest());
+    await waitFor(() => expect(ApiClient.like).toHaveBeenCalledWith(1));
+    expect(screen.getByText('From the detail')).toBeInTheDocument();
+    expect(ApiClient.profileDetail).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends two likes for two quick taps and moves on by two', async () => {
+    const answers = [deferred<{ matched?: boolean }>(), deferred<{ matched?: boolean }>()];
+    vi.mocked(ApiClient.like)
+      .mockReturnValueOnce(answers[0]?.promise as Promise<{ matched?: boolean }>)
+      .mockReturnValueOnce(answers[1]?.promise as Promise<{ matched?: boolean }>);
+    renderDeck();
+    await shownName();
+    fireEvent.click(interest());
+    fireEvent.click(interest());
+    expect(ApiClient.like).toHaveBeenNthCalledWith(1, 1);
+    expect(ApiClient.like).toHaveBeenNthCalledWith(2, 1);
+    await act(async () => {
+      answers[1]?.resolve({ matched: false });
+      answers[0]?.resolve({ matched: false });
+    });
+    expect(nameLine()).toHaveTextContent(/^Member 3,/);
+  });
+
+  it('hands a mutual like to the match popup, having already moved on', async () => {
+    vi.mocked(ApiClient.like).mockResolvedValue({ matched: true });
+    const { user, onMatch } = renderDeck();
+    await shownName();
+    await user.click(interest());
+    await waitFor(() => expect(onMatch).toHaveBeenCalledWith(profile(1)));
+    expect(nameLine()).toHaveTextContent(/^Member 2,/);
+  });
+
+  it.each([
+    ['like', () => interest(), () => vi.mocked(ApiClient.like)],
+    ['pass', () => skip(), () => vi.mocked(ApiClient.pass)],
+  ])('keeps the profile in front when a %s fails, and raises no decision', async (_case, control, call) => {
+    call().mockRejectedValue(new ApiError('Daily interest limit reached', 429, {}));
+    // The break would start on the first decision if one were counted.
+    vi.mocked(ApiClient.ads).mockResolvedValue({ ad: {}, interval: { min: 1, max: 1 } });
+    const { user, notify, onMatch } = renderDeck();
+    await shownName();
+    await waitFor(() => expect(ApiClient.ads).toHaveBeenCalled());
+    await user.click(control());
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('Daily interest limit reached'));
+    expect(nameLine()).toHaveTextContent(/^Member 1,/);
+    expect(screen.queryByText('While you browse')).toBeNull();
+    expect(onMatch).not.toHaveBeenCalled();
+  });
+
+  it('hands the profile in front to the chat without a service call', async () => {
+    const { user, onOpenChat } = renderDeck();
+    await shownName();
+    await user.click(screen.getByRole('button', { name: 'Message' }));
+    expect(onOpenChat).toHaveBeenCalledWith(profile(1));
+    expect(ApiClient.like).not.toHaveBeenCalled();
+    expect(ApiClient.pass).not.toHaveBeenCalled();
+  });
+});
+
+describe('the profile card', () => {
+  async function card(fields: Partial<ProfileSummary>, answer: ProfileDetail = detail()) {
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: [profile(7, fields)] });
+    vi.mocked(ApiClient.profileDetail).mockResolvedValue(answer);
+    renderDeck();
+    await shownName();
+    return screen.getByRole('article');
+  }
+
+  it.each([
+    { case: 'a bio from the detail', fields: {}, bio: 'Bio text', text: 'Bio text' },
+    {
+      case: 'an empty bio: the heading',
+      fields: { heading: 'Just the heading' },
+      bio: '',
+      text: 'Just the heading',
+    },
+    { case: 'no bio and an empty heading', fields: { heading: '' }, bio: undefined, text: 'No bio yet.' },
+    { case: 'no bio and no heading', fields: { heading: null }, bio: null, text: 'No bio yet.' },
+  ])('shows $case', async ({ fields, bio, text }) => {
+    const article = await card(fields, detail({ profile: { bio } }));
+    expect(await within(article).findByText(text)).toBeInTheDocument();
+  });
+
+  it.each([
+    { case: 'a city and a distance', fields: { city: 'Boston', distanceMiles: 12 }, pill: 'Boston · 12 mi' },
+    { case: 'a distance of 0', fields: { city: 'Boston', distanceMiles: 0 }, pill: 'Boston · 0 mi' },
+    { case: 'no distance', fields: { city: 'Boston', distanceMiles: null }, pill: 'Boston' },
+    { case: 'no city, even with a distance', fields: { city: '', distanceMiles: 4 }, pill: undefined },
+  ])('shows the place pill for $case', async ({ fields, pill }) => {
+    const article = await card(fields);
+    if (pill) expect(within(article).getByText(wholeText(pill))).toBeInTheDocument();
+    else expect(within(article).queryByText(/ mi$|Boston/)).toBeNull();
+  });
+
+  it('shows the badge, the match pill, the name and age, and four tags of six', async () => {
+    const tags = ['Travel', 'Fitness', 'Night owl', 'Live music', 'Low drama', 'Fine dining'];
+    const article = await card({ verified: true, connectionIntent: 'long_term', lifestyleTags: tags });
+    expect(within(article).getByText('✓ Verified')).toBeInTheDocument();
+    expect(within(article).getByText('Initiate · Long-term')).toBeInTheDocument();
+    expect(within(article).getByRole('heading')).toHaveTextContent(/^Member 7, 30$/);
+    const pills = within(within(article).getByRole('list', { name: 'Interests' })).getAllByRole('listitem');
+    expect(pills.map((pill) => pill.textContent)).toEqual(tags.slice(0, 4));
+  });
+
+  it('shows the name alone without an age, no tag row without tags, and an unknown value as an empty label', async () => {
+    const article = await card({ age: null, lifestyleTags: [], outreachPreference: 'provider' });
+    expect(within(article).getByRole('heading')).toHaveTextContent(/^Member 7$/);
+    expect(within(article).queryByRole('list')).toBeNull();
+    expect(within(article).getByText(' · Casual', { normalizer: (t) => t })).toBeInTheDocument();
+  });
+
+  it.each([
+    {
+      case: 'the first public photo with a path',
+      photos: [
+        { kind: 'selfie', urlPath: '/api/media/s' },
+        { kind: 'public', urlPath: '' },
+        { kind: 'public', urlPath: '/api/media/2' },
+        { kind: 'public', urlPath: '/api/media/3' },
+      ],
+      src: '/api/media/2',
+    },
+    {
+      case: 'the initial without a public photo',
+      photos: [{ kind: 'selfie', urlPath: '/api/media/s' }],
+      src: undefined,
+    },
+  ])('shows $case', async ({ photos, src }) => {
+    const article = await card({ displayName: 'élodie' }, detail({ photos }));
+    if (src) {
+      expect(await within(article).findByRole('img', { name: "élodie's profile" })).toHaveAttribute(
+        'src',
+        src,
+      );
+    } else {
+      await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenCalled());
+      expect(within(article).queryByRole('img')).toBeNull();
+      expect(within(article).getByText('É')).toHaveAttribute('aria-hidden', 'true');
+    }
+  });
+
+  it('drops a late detail answer for a card no longer in front, on success and on failure', async () => {
+    const first = deferred<ProfileDetail>();
+    const second = deferred<ProfileDetail>();
+    vi.mocked(ApiClient.profileDetail).mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const { user } = renderDeck();
+    await shownName();
+    await user.click(interest());
+    await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenLastCalledWith(2));
+    await act(async () => first.resolve(detail({ profile: { bio: 'Bio of the first' } })));
+    expect(screen.queryByText('Bio of the first')).toBeNull();
+    expect(screen.getByText('Heading 2')).toBeInTheDocument();
+    await act(async () => second.resolve(detail({ profile: { bio: 'Bio of the second' } })));
+    expect(await screen.findByText('Bio of the second')).toBeInTheDocument();
+  });
+
+  it('keeps the fallback and the heading when the detail fails', async () => {
+    vi.mocked(ApiClient.profileDetail).mockRejectedValue(new Error('offline'));
+    const { notify } = renderDeck();
+    await shownName();
+    await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenCalled());
+    expect(screen.getByText('Heading 1')).toBeInTheDocument();
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('the arrow keys', () => {
+  const press = (key: string, target: Element | Document = document.body) =>
+    fireEvent.keyDown(target, { key });
+
+  it.each([
+    ['ArrowRight', () => ApiClient.like],
+    ['ArrowLeft', () => ApiClient.pass],
+  ])('%s acts like its button', async (key, call) => {
+    renderDeck();
+    await shownName();
+    press(key);
+    await waitFor(() => expect(call()).toHaveBeenCalledWith(1));
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
+  });
+
+  it('does nothing while typing in a field or while the safety drawer is open', async () => {
+    const { user } = renderDeck();
+    await shownName();
+    await user.click(screen.getByRole('button', { name: 'Report / block' }));
+    const drawer = screen.getByRole('dialog', { name: 'Report or block' });
+    const details = within(drawer).getByLabelText('Details (optional)');
+    press('ArrowRight', details);
+    press('ArrowLeft', within(drawer).getByRole('button', { name: 'Close' }));
+    press('ArrowRight');
+    expect(ApiClient.like).not.toHaveBeenCalled();
+    expect(ApiClient.pass).not.toHaveBeenCalled();
+  });
+
+  it('does nothing while a dialog of the shell is open', async () => {
+    renderDeck();
+    await shownName();
+    const popup = document.createElement('div');
+    popup.setAttribute('role', 'dialog');
+    popup.setAttribute('aria-modal', 'true');
+    document.body.append(popup);
+    press('ArrowRight');
+    popup.remove();
+    expect(ApiClient.like).not.toHaveBeenCalled();
+  });
+
+  it('does nothing while the filters drawer is open over the empty state', async () => {
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: [] });
+    const { user } = renderDeck();
+    await user.click(await screen.findByRole('button', { name: 'Adjust filters' }));
+    press('ArrowLeft', screen.getByRole('spinbutton', { name: 'Minimum age' }));
+    press('ArrowRight');
+    expect(ApiClient.like).not.toHaveBeenCalled();
+    expect(ApiClient.pass).not.toHaveBeenCalled();
+  });
+});
+
+describe('the filters drawer', () => {
+  async function openFilters() {
+    vi.mocked(ApiClient.feed).mockResolvedValueOnce({ profiles: [] });
+    const rendered = renderDeck();
+    await rendered.user.click(await screen.findByRole('button', { name: 'Adjust filters' }));
+    return { ...rendered, drawer: screen.getByRole('dialog', { name: 'Discovery filters' }) };
+  }
+
+  it('shows its fields with the defaults', async () => {
+    const { drawer } = await openFilters();
+    expect(within(drawer).getByRole('heading', { name: 'Filters' })).toBeInTheDocument();
+    const chips = within(within(drawer).getByRole('group', { name: 'Show outreach styles' })).getAllByRole(
+      'button',
+    );
+    expect(chips.map((chip) => chip.textContent)).toEqual(['Initiate', 'Be approached', 'Either']);
+    for (const chip of chips) expect(chip).toHaveAttribute('aria-pressed', 'false');
+    expect(within(drawer).getByRole('spinbutton', { name: 'Minimum age' })).toHaveValue(18);
+    expect(within(drawer).getByRole('spinbutton', { name: 'Maximum age' })).toHaveValue(99);
+    expect(within(drawer).getByRole('spinbutton', { name: 'Max distance (miles)' })).toHaveValue(100);
+  });
+
+  it('sends the chips in the order of selection, then reloads the feed', async () => {
+    const { drawer, user } = await openFilters();
+    for (const name of ['Either', 'Initiate', 'Be approached', 'Initiate'])
+      await user.click(within(drawer).getByRole('button', { name }));
+    expect(within(drawer).getByRole('button', { name: 'Initiate' })).toHaveAttribute('aria-pressed', 'false');
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf(5) });
+    await user.click(within(drawer).getByRole('button', { name: 'Apply filters' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(ApiClient.updateProfile).toHaveBeenCalledWith({
+      showOutreach: ['either', 'be_approached'],
+      minAge: 18,
+      maxAge: 99,
+      maxDistanceMiles: 100,
+    });
+    expect(await shownName()).toBe('Member 5, 30');
+    expect(ApiClient.feed).toHaveBeenCalledTimes(2);
+  });
+
+  it('applies without showOutreach when no chip is chosen, and sends 0 for an emptied field', async () => {
+    const { drawer, user } = await openFilters();
+    await user.clear(within(drawer).getByRole('spinbutton', { name: 'Minimum age' }));
+    const distance = within(drawer).getByRole('spinbutton', { name: 'Max distance (miles)' });
+    await user.clear(distance);
+    await user.type(distance, '6000');
+    await user.click(within(drawer).getByRole('button', { name: 'Apply filters' }));
+    expect(ApiClient.updateProfile).toHaveBeenCalledWith({
+      showOutreach: [],
+      minAge: 0,
+      maxAge: 99,
+      maxDistanceMiles: 6000,
+    });
+  });
+
+  it('keeps the values for the next opening, and does not reload when Apply fails', async () => {
+    vi.mocked(ApiClient.updateProfile).mockRejectedValue(
+      new ApiError('minAge must not be above maxAge', 400, {}),
+    );
+    const { drawer, user, notify } = await openFilters();
+    const maximum = within(drawer).getByRole('spinbutton', { name: 'Maximum age' });
+    await user.clear(maximum);
+    await user.type(maximum, '40');
+    await user.click(within(drawer).getByRole('button', { name: 'Either' }));
+    await user.click(within(drawer).getByRole('button', { name: 'Apply filters' }));
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('minAge must not be above maxAge'));
+    expect(ApiClient.feed).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("You're all caught up")).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Adjust filters' }));
+    const again = screen.getByRole('dialog', { name: 'Discovery filters' });
+    expect(within(again).getByRole('spinbutton', { name: 'Maximum age' })).toHaveValue(40);
+    expect(within(again).getByRole('button', { name: 'Either' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it.each([
+    ['Close', () => within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' })],
+    ['the backdrop', () => screen.getByRole('dialog').parentElement as HTMLElement],
+  ])('closes with %s without applying', async (_case, target) => {
+    const { user } = await openFilters();
+    await user.click(target());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(ApiClient.updateProfile).not.toHaveBeenCalled();
+  });
+});
+
+describe('report and block from the deck', () => {
+  it('reports the profile in front as a user and leaves the deck as it was', async () => {
+    const { user, notify } = renderDeck();
+    await shownName();
+    await user.click(screen.getByRole('button', { name: 'Report / block' }));
+    await user.click(screen.getByRole('button', { name: 'Submit report' }));
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('Report submitted. Our team will review.'));
+    expect(ApiClient.report).toHaveBeenCalledWith({
+      targetType: 'user',
+      targetId: 1,
+      reason: 'Harassment or stalking',
+      details: undefined,
+      reportedId: 1,
+    });
+    expect(nameLine()).toHaveTextContent(/^Member 1,/);
+  });
+});

@@ -1,0 +1,72 @@
+import { render, screen } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, ApiError } from '../core/api';
+import type { ProfileSummary } from '../core/records';
+import { deferred } from '../test/deferred';
+import { FavoritesScreen } from './FavoritesScreen';
+
+function liked(name: string, fields: Partial<ProfileSummary> = {}): ProfileSummary {
+  return {
+    id: `id-${name}`,
+    displayName: name,
+    age: 40,
+    city: 'Chicago',
+    distanceMiles: 3,
+    outreachPreference: 'either',
+    connectionIntent: 'exploring',
+    accentColor: '#aa3355',
+    verified: true,
+    heading: 'Heading',
+    lifestyleTags: ['Travel'],
+    ...fields,
+  };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('FavoritesScreen', () => {
+  it('shows only a spinner, then the liked members in order, and opens a chat with the kept fields', async () => {
+    const answer = deferred<{ profiles: ProfileSummary[] }>();
+    vi.spyOn(ApiClient, 'likes').mockReturnValue(answer.promise);
+    const onOpenChat = vi.fn();
+    render(<FavoritesScreen onOpenChat={onOpenChat} notify={vi.fn()} />);
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading')).toBeNull();
+    answer.resolve({ profiles: [liked('Zoe'), liked('Ari', { age: null })] });
+    expect(await screen.findByRole('heading', { level: 1, name: 'Favorites' })).toBeInTheDocument();
+    expect(screen.getByText('Saved by you')).toBeInTheDocument();
+    const tiles = screen.getAllByRole('button');
+    expect(tiles.map((tile) => tile.textContent)).toEqual([
+      'ZZoe, 40Either · Exploring · Chicago',
+      'AAriEither · Exploring · Chicago',
+    ]);
+    await userEvent.setup().click(tiles[0] as HTMLElement);
+    expect(onOpenChat).toHaveBeenCalledWith({
+      id: 'id-Zoe',
+      displayName: 'Zoe',
+      age: 40,
+      city: 'Chicago',
+      outreachPreference: 'either',
+      connectionIntent: 'exploring',
+      accentColor: '#aa3355',
+      verified: true,
+    });
+    expect(screen.queryByRole('complementary')).toBeNull();
+  });
+
+  it.each([
+    ['no favorites', async () => ({ profiles: [] }), undefined],
+    ['a failed load', async () => Promise.reject(new ApiError('Sign in first', 401, {})), 'Sign in first'],
+  ])('shows the empty panel for %s', async (_case, answer, message) => {
+    vi.spyOn(ApiClient, 'likes').mockImplementation(answer);
+    const notify = vi.fn();
+    render(<FavoritesScreen onOpenChat={vi.fn()} notify={notify} />);
+    expect(await screen.findByRole('heading', { name: 'No favorites yet' })).toBeInTheDocument();
+    expect(screen.getByText('Tap the heart when someone catches your attention.')).toBeInTheDocument();
+    if (message) expect(notify).toHaveBeenCalledWith(message);
+    else expect(notify).not.toHaveBeenCalled();
+  });
+});
