@@ -111,7 +111,7 @@ describe('ReportBlockControl', () => {
   });
 
   it('closes with Escape and with Close, also while busy, and still tells the late result', async () => {
-    const answer = deferred<object>();
+    const answer = deferred<Record<string, unknown>>();
     vi.mocked(ApiClient.report).mockReturnValue(answer.promise);
     const { user, notify } = renderControl();
     await user.click(trigger());
