@@ -48,6 +48,10 @@ test.describe('signing in and signing up with e-mail', () => {
 
     await expect(primaryNav(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Welcome back' })).toHaveCount(0);
+    await expect(
+      page.getByRole('heading', { level: 1, name: 'People who chose how they connect' }),
+    ).toBeVisible();
+    await expectAccessible(page);
   });
 
   test('a wrong password shows the service message in the error line', async ({ page }) => {

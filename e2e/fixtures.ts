@@ -91,6 +91,31 @@ function isAllowedFailure(page: Page, text: string, url: string): boolean {
   );
 }
 
+const allowedCsp = new WeakMap<Page, string[]>();
+
+/**
+ * Declares that the page's Content-Security-Policy is meant to block `directive` on this page (e.g.
+ * "script-src-attr": Chromium reports an inline handler as blocked as soon as any markup holding one is
+ * parsed, even in an inert document), so the report and its console line do not fail the test.
+ */
+export function allowCspViolation(page: Page, directive: string): void {
+  allowedCsp.set(page, [...(allowedCsp.get(page) ?? []), directive]);
+}
+
+// Chromium's console line for a blocked inline handler names no directive.
+const CSP_CONSOLE_LINES: Record<string, RegExp> = {
+  'script-src-attr':
+    /^Executing inline event handler violates the following Content Security Policy directive/,
+};
+
+function isAllowedCsp(page: Page, directive: string): boolean {
+  return (allowedCsp.get(page) ?? []).includes(directive);
+}
+
+function isAllowedCspLine(page: Page, text: string): boolean {
+  return (allowedCsp.get(page) ?? []).some((directive) => CSP_CONSOLE_LINES[directive]?.test(text));
+}
+
 const CSP_BINDING = '__qmReportCspViolation';
 
 // Runs in the page before its own scripts. Init scripts and bindings are not subject to the page's CSP.
@@ -98,8 +123,11 @@ function watchCspViolations(binding: string): void {
   document.addEventListener(
     'securitypolicyviolation',
     (event) => {
-      const report = (window as unknown as Record<string, (text: string) => void>)[binding];
+      const report = (window as unknown as Record<string, (directive: string, text: string) => void>)[
+        binding
+      ];
       report?.(
+        event.effectiveDirective,
         `${event.effectiveDirective} blocked ${event.blockedURI || 'an inline resource'}` +
           (event.sourceFile ? ` (${event.sourceFile}:${event.lineNumber})` : ''),
       );
@@ -298,10 +326,11 @@ export const test = base.extend<HarnessOptions, HarnessWorkerFixtures>({
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
       const { url } = message.location();
-      if (isAllowedFailure(page, message.text(), url)) return;
+      if (isAllowedFailure(page, message.text(), url) || isAllowedCspLine(page, message.text())) return;
       problems.push(`Console error: ${message.text()}${url ? ` (${url})` : ''}`);
     });
-    await page.exposeFunction(CSP_BINDING, (text: string) => {
+    await page.exposeFunction(CSP_BINDING, (directive: string, text: string) => {
+      if (isAllowedCsp(page, directive)) return;
       problems.push(`Content-Security-Policy violation: ${text}`);
     });
     await page.addInitScript(watchCspViolations, CSP_BINDING);

@@ -118,6 +118,9 @@ test('a new member finishes onboarding and reaches discovery', async ({ page }) 
 
     await expect(page).toHaveURL(/#\/discover$/);
     await expect(page.getByRole('navigation', { name: 'Primary' })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { level: 1, name: 'People who chose how they connect' }),
+    ).toBeVisible();
     await expectAccessible(page);
   });
 });

@@ -7,6 +7,7 @@ const ALLOWED_TAGS = [
   'b',
   'blockquote',
   'br',
+  'div',
   'em',
   'i',
   'li',
@@ -32,10 +33,18 @@ export function sanitiseAdMarkup(markup: string): string {
     });
     isHooked = true;
   }
-  return DOMPurify.sanitize(markup, {
+  // Parsed in a template, whose content belongs to no page and runs nothing: DOMPurify's own parser
+  // document shares the page's Content-Security-Policy, which then reports every inline handler it meets.
+  const template = document.createElement('template');
+  template.innerHTML = `<div>${markup}</div>`;
+  const root = template.content.firstElementChild;
+  if (!root) return '';
+  DOMPurify.sanitize(root, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
+    IN_PLACE: true,
   });
+  return root.innerHTML;
 }

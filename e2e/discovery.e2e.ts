@@ -1,0 +1,284 @@
+import type { Page } from '@playwright/test';
+import {
+  allowCspViolation,
+  CLIENT_HEADER,
+  type CompleteMember,
+  createCompleteMemberThroughApi,
+  expect,
+  expectAccessible,
+  signInThroughApi,
+  test,
+} from './fixtures';
+
+// Each journey gives its members an age no seeded member and no other journey has, and its viewer a saved
+// age range of exactly that age: the viewer's feed then holds only the members the journey made.
+const birthYearFor = (age: number) => new Date().getUTCFullYear() - age;
+
+async function memberAged(page: Page, age: number, displayName: string, city?: string) {
+  return createCompleteMemberThroughApi(page, { displayName, birthYear: birthYearFor(age), city });
+}
+
+async function patchProfile(page: Page, fields: Record<string, unknown>) {
+  const response = await page.request.patch('/api/profiles/me', { data: fields, headers: CLIENT_HEADER });
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
+/** A fresh viewer who sees only members of `age`; signed in afterwards. */
+async function viewerOf(page: Page, age: number, fields: Record<string, unknown> = {}) {
+  const viewer = await createCompleteMemberThroughApi(page, { displayName: 'Viewer' });
+  await patchProfile(page, { minAge: age, maxAge: age, ...fields });
+  return viewer;
+}
+
+/** Signs in as the member and loads the client afresh at the route. */
+async function openAs(page: Page, who: CompleteMember, route: string) {
+  await signInThroughApi(page, who.email, who.password);
+  await page.goto('about:blank');
+  await page.goto(route);
+}
+
+const DECK_TITLE = 'People who chose how they connect';
+const deckHeading = (page: Page) => page.getByRole('heading', { level: 1, name: DECK_TITLE });
+const cardName = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 });
+const caughtUp = (page: Page) => page.getByRole('heading', { name: "You're all caught up" });
+const skip = (page: Page) => page.getByRole('button', { name: 'Skip', exact: true });
+const interest = (page: Page) => page.getByRole('button', { name: 'Express interest' });
+const nav = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Primary' }).getByRole('button', { name: new RegExp(`^${name}`) });
+
+test.describe('the discovery deck', () => {
+  test('browse and like until "It\'s a match", then "Say hello" lands in messages; favorites list the liked', async ({
+    page,
+  }) => {
+    await memberAged(page, 90, 'Wren');
+    const admirer = await memberAged(page, 90, 'Ayla');
+    const viewer = await viewerOf(page, 90);
+    await signInThroughApi(page, admirer.email, admirer.password);
+    const liked = await page.request.post('/api/discover/like', {
+      data: { targetUserId: viewer.id },
+      headers: CLIENT_HEADER,
+    });
+    expect(liked.ok(), await liked.text()).toBe(true);
+
+    await openAs(page, viewer, '/#/discover');
+    await expect(deckHeading(page)).toBeVisible();
+    await expect(cardName(page)).toHaveText('Wren, 90');
+    // Photos wait for moderation before others see them: the card shows the initial meanwhile.
+    await expect(page.getByRole('article').getByRole('img')).toHaveCount(0);
+    await expect(page.getByText('Free · occasional ads')).toBeVisible();
+    await expectAccessible(page);
+
+    await interest(page).click();
+    await expect(cardName(page)).toHaveText('Ayla, 90');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await interest(page).click();
+    const popup = page.getByRole('dialog', { name: "It's a match" });
+    await expect(popup).toBeVisible();
+    await expect(popup.getByText('You and Ayla like each other.')).toBeVisible();
+    await expectAccessible(page);
+
+    await popup.getByRole('button', { name: 'Say hello' }).click();
+    await expect(page).toHaveURL(/#\/messages/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Ayla' })).toBeVisible();
+    await expectAccessible(page);
+
+    await nav(page, 'favorites').click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Favorites' })).toBeVisible();
+    const tiles = page.getByRole('main').getByRole('button');
+    await expect(tiles).toHaveText([/^AAyla, 90/, /^WWren, 90/]);
+    await expectAccessible(page);
+    await tiles.filter({ hasText: 'Wren' }).click();
+    await expect(page).toHaveURL(/#\/messages/);
+  });
+
+  test('pass until "You\'re all caught up"', async ({ page }) => {
+    await memberAged(page, 91, 'Pia');
+    await memberAged(page, 91, 'Rhys');
+    const viewer = await viewerOf(page, 91);
+    await openAs(page, viewer, '/#/discover');
+    await expect(cardName(page)).toHaveText('Pia, 91');
+    await skip(page).click();
+    await expect(cardName(page)).toHaveText('Rhys, 91');
+    await skip(page).click();
+    await expect(caughtUp(page)).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Discover' })).toBeVisible();
+    await expectAccessible(page);
+    // The service remembers the passes: a fresh deck starts empty.
+    await page.reload();
+    await expect(caughtUp(page)).toBeVisible();
+  });
+
+  test('apply filters from the empty state, with an emptied distance field', async ({ page }) => {
+    await memberAged(page, 92, 'Faye', 'Miami');
+    const viewer = await viewerOf(page, 92, { city: 'Seattle', maxDistanceMiles: 5 });
+    await openAs(page, viewer, '/#/discover');
+    await expect(caughtUp(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Adjust filters' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Discovery filters' });
+    await expect(drawer.getByRole('heading', { name: 'Filters' })).toBeVisible();
+    await expectAccessible(page);
+
+    await drawer.getByRole('button', { name: 'Either' }).click();
+    await expect(drawer.getByRole('button', { name: 'Either' })).toHaveAttribute('aria-pressed', 'true');
+    await drawer.getByRole('spinbutton', { name: 'Minimum age' }).fill('92');
+    await drawer.getByRole('spinbutton', { name: 'Maximum age' }).fill('92');
+    await drawer.getByRole('spinbutton', { name: 'Max distance (miles)' }).fill('');
+    const saved = page.waitForRequest(
+      (request) => request.url().endsWith('/api/profiles/me') && request.method() === 'PATCH',
+    );
+    await drawer.getByRole('button', { name: 'Apply filters' }).click();
+    expect((await saved).postDataJSON()).toEqual({
+      showOutreach: ['either'],
+      minAge: 92,
+      maxAge: 92,
+      maxDistanceMiles: 0,
+    });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(cardName(page)).toHaveText('Faye, 92');
+    await expect(page.getByRole('article').getByText('Miami', { exact: false })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('report and block a member, who then appears neither in the feed nor in search', async ({ page }) => {
+    await memberAged(page, 93, 'Blair');
+    await memberAged(page, 93, 'Casey');
+    const viewer = await viewerOf(page, 93);
+    await openAs(page, viewer, '/#/discover');
+    await expect(cardName(page)).toHaveText('Blair, 93');
+
+    const trigger = page.getByRole('button', { name: 'Report / block' });
+    await trigger.click();
+    const drawer = page.getByRole('dialog', { name: 'Report or block' });
+    await expect(drawer.getByRole('combobox', { name: 'Reason' })).toHaveValue('Harassment or stalking');
+    await expectAccessible(page);
+    await drawer.getByRole('combobox', { name: 'Reason' }).selectOption('Fake profile / catfishing');
+    await drawer.getByRole('textbox', { name: 'Details (optional)' }).fill('  Photos of someone else  ');
+    await drawer.getByRole('button', { name: 'Submit report' }).click();
+    await expect(page.getByRole('status').getByText('Report submitted. Our team will review.')).toBeVisible();
+    await expect(drawer).toHaveCount(0);
+    await expect(trigger).toBeFocused();
+
+    await trigger.click();
+    await expect(drawer.getByRole('combobox', { name: 'Reason' })).toHaveValue('Fake profile / catfishing');
+    await drawer.getByRole('button', { name: 'Block member' }).click();
+    await expect(
+      page.getByRole('status').getByText('Blocked. Blair can no longer see or message you.'),
+    ).toBeVisible();
+    // The deck stays as it was until the member moves on.
+    await expect(cardName(page)).toHaveText('Blair, 93');
+    await expectAccessible(page);
+
+    await page.goto('/#/search');
+    await expect(page.getByRole('heading', { level: 1, name: 'Search' })).toBeVisible();
+    await expect(page.getByRole('main').getByRole('button', { name: /Casey/ })).toBeVisible();
+    await expect(page.getByRole('main').getByRole('button', { name: /Blair/ })).toHaveCount(0);
+    await expectAccessible(page);
+
+    await nav(page, 'discover').click();
+    await expect(cardName(page)).toHaveText('Casey, 93');
+    await skip(page).click();
+    await expect(caughtUp(page)).toBeVisible();
+  });
+
+  test('the deck worked by keyboard alone', async ({ page }) => {
+    await memberAged(page, 94, 'Kit');
+    await memberAged(page, 94, 'Lux');
+    const viewer = await viewerOf(page, 94);
+    await openAs(page, viewer, '/#/discover');
+    await expect(cardName(page)).toHaveText('Kit, 94');
+    await expect(interest(page)).toHaveAttribute('title', 'Express interest (Right arrow key)');
+    await expect(skip(page)).toHaveAttribute('title', 'Skip (Left arrow key)');
+
+    await page.keyboard.press('ArrowRight');
+    await expect(cardName(page)).toHaveText('Lux, 94');
+    await page.keyboard.press('ArrowLeft');
+    // The liked profile stays in the list: it comes round again.
+    await expect(cardName(page)).toHaveText('Kit, 94');
+
+    // The arrows belong to the safety drawer's fields while it is open.
+    await page.getByRole('button', { name: 'Report / block' }).focus();
+    await page.keyboard.press('Enter');
+    const drawer = page.getByRole('dialog', { name: 'Report or block' });
+    await expect(drawer).toBeVisible();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Escape');
+    await expect(drawer).toHaveCount(0);
+    await expect(cardName(page)).toHaveText('Kit, 94');
+
+    // "Message" by keyboard: Tab along the action row.
+    await skip(page).focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Message', exact: true })).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(caughtUp(page)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Adjust filters' }).focus();
+    await page.keyboard.press('Enter');
+    const filters = page.getByRole('dialog', { name: 'Discovery filters' });
+    await expect(filters.getByRole('button', { name: 'Close' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(filters).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Adjust filters' })).toBeFocused();
+    await expectAccessible(page);
+
+    await nav(page, 'favorites').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('main').getByRole('button', { name: /Kit/ })).toBeVisible();
+  });
+
+  test('the first load carries neither the sanitiser nor the ad SDK, which load only where needed', async ({
+    page,
+  }) => {
+    const scripts = new Map<string, string>();
+    page.on('response', async (response) => {
+      if (response.request().resourceType() === 'script') scripts.set(response.url(), await response.text());
+    });
+    const viewer = await createCompleteMemberThroughApi(page);
+    await openAs(page, viewer, '/#/discover');
+    await expect(deckHeading(page).or(caughtUp(page))).toBeVisible();
+    const loaded = () => [...scripts.values()];
+    // Strings only the sanitiser and the ad plugin carry.
+    expect(loaded().some((code) => code.includes('uponSanitizeElement'))).toBe(false);
+    expect(loaded().some((code) => code.includes('bannerAdLoaded'))).toBe(false);
+
+    await page.goto('/#/search');
+    await expect(page.getByRole('heading', { level: 1, name: 'Search' })).toBeVisible();
+    await expect.poll(() => loaded().some((code) => code.includes('uponSanitizeElement'))).toBe(true);
+    expect(loaded().some((code) => code.includes('bannerAdLoaded'))).toBe(false);
+  });
+});
+
+test.describe('search', () => {
+  test('narrows the feed, and the ad slot runs nothing of hostile markup', async ({ page }) => {
+    // A hostile answer injected for the search-grid placement. The sanitiser parses it, which makes
+    // Chromium report the handler as blocked by the page's policy before the sanitiser drops it.
+    allowCspViolation(page, 'script-src-attr');
+    await page.route('**/api/ads/search_grid', (route) =>
+      route.fulfill({
+        json: {
+          ad: {
+            html:
+              '<p><strong>Plus</strong> without ads</p><script>window.adRan = 1</script>' +
+              '<img src="x" onerror="window.adRan = 2"><a href="javascript:window.adRan = 3">Win</a>',
+          },
+        },
+      }),
+    );
+    const viewer = await createCompleteMemberThroughApi(page);
+    await openAs(page, viewer, '/#/search');
+    await expect(page.getByRole('heading', { level: 1, name: 'Search' })).toBeVisible();
+    const slot = page.getByRole('complementary', { name: 'Sponsored' });
+    await expect(slot.getByText('Plus')).toBeVisible();
+    await expect(slot.locator('script, img, [onerror]')).toHaveCount(0);
+    await expect(slot.getByText('Win')).not.toHaveAttribute('href');
+    await slot.getByText('Win').click();
+    expect(await page.evaluate(() => (window as unknown as { adRan?: number }).adRan)).toBeUndefined();
+    await expectAccessible(page);
+
+    const field = page.getByRole('searchbox', { name: 'Search' });
+    await field.fill('zzzz-nobody');
+    await expect(page.getByRole('heading', { name: 'No results' })).toBeVisible();
+    await expect(slot).toHaveCount(0);
+    await expectAccessible(page);
+  });
+});
