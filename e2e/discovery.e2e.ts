@@ -162,7 +162,10 @@ test.describe('the discovery deck', () => {
     await expect(drawer.getByRole('combobox', { name: 'Reason' })).toHaveValue('Fake profile / catfishing');
     await drawer.getByRole('button', { name: 'Block member' }).click();
     await expect(
-      page.getByRole('status').getByText('Blocked. Blair can no longer see or message you.'),
+      // The service isolates the name inside its sentence.
+      page
+        .getByRole('status')
+        .getByText(/^Blocked\. \u2068?Blair\u2069? can no longer see or message you\.$/),
     ).toBeVisible();
     // The deck stays as it was until the member moves on.
     await expect(cardName(page)).toHaveText('Blair, 93');
