@@ -1,10 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureAdsInitialised } from '../discovery/NativeBanner';
 import { deferred } from '../test/deferred';
 import { AppShell, MatchPopup, type ViewProps } from './AppShell';
 import { ApiClient, apiRequest } from './api';
-import { isAndroidNative, isNativeShell } from './native';
+import { ensureAdsInitialised, isNativeShell } from './native';
 import type {
   ConversationSummary,
   OnboardingCompletion,
@@ -19,9 +18,8 @@ vi.mock('./native', () => ({
   nativePlatformTag: vi.fn(() => undefined),
   isAndroidNative: vi.fn(() => false),
   markNativeDocument: vi.fn(),
+  ensureAdsInitialised: vi.fn(async () => false),
 }));
-
-vi.mock('../discovery/NativeBanner', () => ({ ensureAdsInitialised: vi.fn(async () => true) }));
 
 vi.mock('../access/AuthScreen', () => ({
   AuthScreen: ({ mode, onDone }: { mode: string; onDone: () => void }) => (
@@ -107,7 +105,6 @@ beforeEach(() => {
   window.location.hash = '/discover';
   session = { user: member(), isAdmin: false, onboarding: COMPLETE };
   vi.mocked(isNativeShell).mockReturnValue(false);
-  vi.mocked(isAndroidNative).mockReturnValue(false);
   vi.mocked(ensureAdsInitialised).mockClear();
   vi.spyOn(ApiClient, 'publicConfig').mockResolvedValue({ environment: 'production' });
   vi.spyOn(ApiClient, 'me').mockImplementation(async () => session);
@@ -200,15 +197,13 @@ describe('the signed-in frame', () => {
     else expect(screen.getByRole('main')).toBeEmptyDOMElement();
   });
 
-  it('readies the ad SDK for each member record in the Android shell, and never on the web', async () => {
-    await frame();
-    expect(await screen.findByRole('button', { name: 'Match Bea' })).toBeInTheDocument();
-    expect(ensureAdsInitialised).not.toHaveBeenCalled();
-    cleanup();
-    vi.mocked(isNativeShell).mockReturnValue(true);
-    vi.mocked(isAndroidNative).mockReturnValue(true);
+  it('readies the ad SDK when the member record is set and each time it is replaced', async () => {
     await frame();
     await waitFor(() => expect(ensureAdsInitialised).toHaveBeenCalledOnce());
+    setRoute('/profile');
+    session = { ...session, user: member({ city: 'Porto' }) };
+    fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(ensureAdsInitialised).toHaveBeenCalledTimes(2));
   });
 
   it('shows the frame to an administrator whose profile is incomplete', async () => {

@@ -6,7 +6,7 @@ import { Dialog } from './Dialog';
 import { Logo } from './Logo';
 import { useLatest } from './load';
 import { NavIcon } from './NavIcon';
-import { isAndroidNative, isNativeShell } from './native';
+import { ensureAdsInitialised, isNativeShell } from './native';
 import { Spinner } from './patterns';
 import type { Id, OnboardingCompletion, ProfileSummary, SessionInfo, UserRecord } from './records';
 import { currentRoute, navigate } from './router';
@@ -256,13 +256,9 @@ function MemberSession(props: MemberSessionProps) {
     );
   }, [member, route, trackUnread, trackAvatar]);
 
-  // The ad SDK gets ready at sign-in, so the first ad break rarely waits for it; off Android nothing loads.
+  // The ad SDK gets ready with each member record, so the first ad break rarely waits for it.
   useEffect(() => {
-    if (!isAndroidNative()) return;
-    import('../discovery/NativeBanner').then(
-      (banner) => banner.ensureAdsInitialised(),
-      () => undefined,
-    );
+    void ensureAdsInitialised();
   }, [member]);
 
   useEffect(() => {

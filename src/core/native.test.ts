@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { isAndroidNative, isNativeShell, markNativeDocument, nativePlatformTag } from './native';
 
@@ -42,31 +42,50 @@ describe('the native setting', () => {
 });
 
 const admob = vi.hoisted(() => ({
-  initialize: vi.fn(async () => undefined),
-  showBanner: vi.fn(async () => undefined),
-  hideBanner: vi.fn(async () => undefined),
+  initialize: vi.fn(async (): Promise<void> => undefined),
 }));
 
 vi.mock('@capacitor-community/admob', () => ({
   AdMob: admob,
-  BannerAdSize: { ADAPTIVE_BANNER: 'ADAPTIVE_BANNER' },
-  BannerAdPosition: { BOTTOM_CENTER: 'BOTTOM_CENTER' },
 }));
 
 describe('the ad SDK', () => {
-  it('initialises with test ads, shows an adaptive banner at the bottom centre and hides it', async () => {
-    const { hideAdBanner, initialiseAds, showAdBanner } = await import('./native');
-    await initialiseAds();
-    expect(admob.initialize).toHaveBeenCalledWith({ initializeForTesting: true });
-    await showAdBanner('unit/1');
-    expect(admob.showBanner).toHaveBeenCalledWith({
-      adId: 'unit/1',
-      adSize: 'ADAPTIVE_BANNER',
-      position: 'BOTTOM_CENTER',
-      margin: 72,
-      isTesting: true,
+  // The SDK's ready flag lives for the whole app: every test starts from a fresh copy of the module.
+  async function seam(platform: 'android' | 'web') {
+    vi.stubGlobal('Capacitor', {
+      isNativePlatform: () => platform === 'android',
+      getPlatform: () => platform,
     });
-    await hideAdBanner();
-    expect(admob.hideBanner).toHaveBeenCalledOnce();
+    vi.resetModules();
+    return import('./native');
+  }
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+  });
+
+  it('is never loaded in a browser', async () => {
+    const { ensureAdsInitialised } = await seam('web');
+    expect(await ensureAdsInitialised()).toBe(false);
+    expect(admob.initialize).not.toHaveBeenCalled();
+  });
+
+  it('initialises once on Android, with test ads', async () => {
+    const { ensureAdsInitialised } = await seam('android');
+    expect(await ensureAdsInitialised()).toBe(true);
+    expect(await ensureAdsInitialised()).toBe(true);
+    expect(admob.initialize).toHaveBeenCalledOnce();
+    expect(admob.initialize).toHaveBeenCalledWith({ initializeForTesting: true });
+  });
+
+  it('warns when initialising fails and tries again on the next call', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    admob.initialize.mockRejectedValueOnce(new Error('no SDK'));
+    const { ensureAdsInitialised } = await seam('android');
+    expect(await ensureAdsInitialised()).toBe(false);
+    expect(warn).toHaveBeenCalledWith('AdMob init failed', new Error('no SDK'));
+    expect(await ensureAdsInitialised()).toBe(true);
+    expect(admob.initialize).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 });

@@ -75,28 +75,26 @@ export async function requestDevicePermission(
   return Camera.requestPermissions({ permissions: [permission] });
 }
 
-// Ads (the AdMob SDK of the Android shell). Callers check `isAndroidNative` first: off Android the plugin
-// is never loaded.
+/** The Android shell's AdMob plugin, loaded on first use; callers check `isAndroidNative` first. */
+export const loadAdMob = () => import('@capacitor-community/admob');
 
-/** The shell's ad SDK, with test ads. */
-export async function initialiseAds(): Promise<void> {
-  const { AdMob } = await import('@capacitor-community/admob');
-  await AdMob.initialize({ initializeForTesting: true });
-}
+// Set once an initialisation has succeeded, for the life of the app.
+let isAdSdkReady = false;
 
-/** An adaptive test banner at the bottom centre, 72 points above the bottom edge (clear of the navigation). */
-export async function showAdBanner(adUnitId: string): Promise<void> {
-  const { AdMob, BannerAdPosition, BannerAdSize } = await import('@capacitor-community/admob');
-  await AdMob.showBanner({
-    adId: adUnitId,
-    adSize: BannerAdSize.ADAPTIVE_BANNER,
-    position: BannerAdPosition.BOTTOM_CENTER,
-    margin: 72,
-    isTesting: true,
-  });
-}
-
-export async function hideAdBanner(): Promise<void> {
-  const { AdMob } = await import('@capacitor-community/admob');
-  await AdMob.hideBanner();
+/**
+ * True once the ad SDK is ready (initialised once, with test ads); false off Android, or when initialising
+ * failed: the next call tries again. The shell calls it with each member record, so the first ad break
+ * rarely waits for it.
+ */
+export async function ensureAdsInitialised(): Promise<boolean> {
+  if (!isAndroidNative()) return false;
+  if (isAdSdkReady) return true;
+  try {
+    await (await loadAdMob()).AdMob.initialize({ initializeForTesting: true });
+    isAdSdkReady = true;
+    return true;
+  } catch (error) {
+    console.warn('AdMob init failed', error);
+    return false;
+  }
 }

@@ -8,7 +8,7 @@ import { DiscoverDeck } from './DiscoverDeck';
 
 vi.mock('../core/native', () => ({
   isAndroidNative: vi.fn(() => false),
-  initialiseAds: vi.fn(),
+  ensureAdsInitialised: vi.fn(async () => false),
   showAdBanner: vi.fn(),
   hideAdBanner: vi.fn(),
 }));

@@ -14,7 +14,7 @@ import {
   currentProfile,
   DEFAULT_FILTERS,
   type DiscoveryFilters,
-  matchLine,
+  matchLabel,
   withoutProfile,
 } from './deckState';
 import { FiltersDrawer } from './FiltersDrawer';
@@ -237,7 +237,7 @@ function ProfileCard({ profile, detail }: { profile: ProfileSummary; detail: Car
         ) : null}
       </div>
       <div class="deck-bottom">
-        <span class="deck-badge deck-match">{matchLine(profile)}</span>
+        <span class="deck-badge deck-match">{matchLabel(profile)}</span>
         <h2 class="deck-name" id="deck-card-name">
           <bdi>{profile.displayName}</bdi>
           {profile.age !== undefined && profile.age !== null ? `, ${profile.age}` : null}

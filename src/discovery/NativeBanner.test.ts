@@ -1,13 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hideAdBanner, initialiseAds, isAndroidNative, showAdBanner } from '../core/native';
+import { ensureAdsInitialised, isAndroidNative } from '../core/native';
 import { deferred } from '../test/deferred';
+
+// The plugin as the fake native layer hands it out.
+const admob = vi.hoisted(() => ({
+  showBanner: vi.fn(async (_options: unknown): Promise<void> => undefined),
+  hideBanner: vi.fn(async (): Promise<void> => undefined),
+}));
+const showAdBanner = admob.showBanner;
+const hideAdBanner = admob.hideBanner;
 
 vi.mock('../core/native', () => ({
   isAndroidNative: vi.fn(() => true),
-  initialiseAds: vi.fn(async () => undefined),
-  showAdBanner: vi.fn(async () => undefined),
-  hideAdBanner: vi.fn(async () => undefined),
+  ensureAdsInitialised: vi.fn(async () => true),
+  loadAdMob: vi.fn(async () => ({
+    AdMob: admob,
+    BannerAdSize: { ADAPTIVE_BANNER: 'ADAPTIVE_BANNER' },
+    BannerAdPosition: { BOTTOM_CENTER: 'BOTTOM_CENTER' },
+  })),
 }));
+
+/** The ad unit of a banner that was asked for, with the fixed size, position, margin and test flag. */
+const bannerOf = (adId: string) => ({
+  adId,
+  adSize: 'ADAPTIVE_BANNER',
+  position: 'BOTTOM_CENTER',
+  margin: 72,
+  isTesting: true,
+});
 
 // The banner's flags live for the whole app: every test starts from a fresh copy of the module.
 async function banner() {
@@ -20,6 +40,7 @@ let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.clearAllMocks();
   vi.mocked(isAndroidNative).mockReturnValue(true);
+  vi.mocked(ensureAdsInitialised).mockResolvedValue(true);
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -30,31 +51,27 @@ afterEach(() => {
 describe('NativeBanner', () => {
   it('never touches the SDK in a web browser', async () => {
     vi.mocked(isAndroidNative).mockReturnValue(false);
-    const { ensureAdsInitialised, hideNativeBanner, showNativeBanner } = await banner();
-    expect(await ensureAdsInitialised()).toBe(false);
+    vi.mocked(ensureAdsInitialised).mockResolvedValue(false);
+    const { hideNativeBanner, showNativeBanner } = await banner();
     await showNativeBanner();
     await hideNativeBanner();
-    expect(initialiseAds).not.toHaveBeenCalled();
     expect(showAdBanner).not.toHaveBeenCalled();
     expect(hideAdBanner).not.toHaveBeenCalled();
   });
 
-  it('initialises once on Android, and shows the test unit once while a banner is up', async () => {
-    const { DEFAULT_BANNER_AD_UNIT, ensureAdsInitialised, hideNativeBanner, showNativeBanner } =
-      await banner();
+  it('shows the test unit once while a banner is up, on a ready SDK', async () => {
+    const { DEFAULT_BANNER_AD_UNIT, hideNativeBanner, showNativeBanner } = await banner();
     expect(DEFAULT_BANNER_AD_UNIT).toBe('ca-app-pub-3940256099942544/6300978111');
-    expect(await ensureAdsInitialised()).toBe(true);
-    expect(await ensureAdsInitialised()).toBe(true);
     await showNativeBanner();
     await showNativeBanner();
-    expect(initialiseAds).toHaveBeenCalledOnce();
+    expect(ensureAdsInitialised).toHaveBeenCalled();
     expect(showAdBanner).toHaveBeenCalledOnce();
-    expect(showAdBanner).toHaveBeenCalledWith(DEFAULT_BANNER_AD_UNIT);
+    expect(showAdBanner).toHaveBeenCalledWith(bannerOf(DEFAULT_BANNER_AD_UNIT));
     await hideNativeBanner();
     await hideNativeBanner();
     expect(hideAdBanner).toHaveBeenCalledOnce();
     await showNativeBanner('unit/2');
-    expect(showAdBanner).toHaveBeenLastCalledWith('unit/2');
+    expect(showAdBanner).toHaveBeenLastCalledWith(bannerOf('unit/2'));
   });
 
   it('never hides a banner that was not shown', async () => {
@@ -77,14 +94,13 @@ describe('NativeBanner', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('warns when initialising fails and tries again on the next call', async () => {
-    vi.mocked(initialiseAds).mockRejectedValueOnce(new Error('no SDK'));
-    const { ensureAdsInitialised, showNativeBanner } = await banner();
+  it('shows no banner while the SDK is not ready, and asks again at the next break', async () => {
+    vi.mocked(ensureAdsInitialised).mockResolvedValueOnce(false);
+    const { showNativeBanner } = await banner();
     await showNativeBanner();
-    expect(warn).toHaveBeenCalledWith('AdMob init failed', new Error('no SDK'));
     expect(showAdBanner).not.toHaveBeenCalled();
-    expect(await ensureAdsInitialised()).toBe(true);
-    expect(initialiseAds).toHaveBeenCalledTimes(2);
+    await showNativeBanner();
+    expect(showAdBanner).toHaveBeenCalledOnce();
   });
 
   it('hides a banner whose show was still under way when the break ended', async () => {

@@ -1,31 +1,27 @@
-import { hideAdBanner, initialiseAds, isAndroidNative, showAdBanner } from '../core/native';
+import { ensureAdsInitialised, isAndroidNative, loadAdMob } from '../core/native';
+
+// The SDK's initialisation belongs to the native seam, where the shell starts it with each member record.
+export { ensureAdsInitialised };
 
 /** The banner test unit that the ad network publishes; every banner of this client uses it. */
 export const DEFAULT_BANNER_AD_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 
-// One for the whole running app, never reset: the SDK is initialised once, and at most one banner is up.
-let isInitialised = false;
+// One for the whole running app, never reset: at most one banner is up.
 let isBannerShown = false;
 let pendingShow: Promise<void> | undefined;
-
-/** True once the ad SDK is ready; false off Android or when initialising failed (the next call tries again). */
-export async function ensureAdsInitialised(): Promise<boolean> {
-  if (!isAndroidNative()) return false;
-  if (isInitialised) return true;
-  try {
-    await initialiseAds();
-    isInitialised = true;
-    return true;
-  } catch (error) {
-    console.warn('AdMob init failed', error);
-    return false;
-  }
-}
 
 async function show(adUnitId: string): Promise<void> {
   if (!(await ensureAdsInitialised()) || isBannerShown) return;
   try {
-    await showAdBanner(adUnitId);
+    const { AdMob, BannerAdPosition, BannerAdSize } = await loadAdMob();
+    // Adaptive, at the bottom centre, 72 points up: clear of the bottom navigation.
+    await AdMob.showBanner({
+      adId: adUnitId,
+      adSize: BannerAdSize.ADAPTIVE_BANNER,
+      position: BannerAdPosition.BOTTOM_CENTER,
+      margin: 72,
+      isTesting: true,
+    });
     isBannerShown = true;
   } catch (error) {
     console.warn('AdMob banner failed', error);
@@ -46,7 +42,8 @@ export async function hideNativeBanner(): Promise<void> {
   await pendingShow;
   if (!isBannerShown) return;
   try {
-    await hideAdBanner();
+    const { AdMob } = await loadAdMob();
+    await AdMob.hideBanner();
   } catch {
     // A failed hide is not told; the flag is cleared all the same so that a later break asks again.
   }

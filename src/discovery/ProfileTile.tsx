@@ -1,6 +1,6 @@
 import { accentGradient, initialOf } from '../core/Avatar';
 import type { ProfileSummary } from '../core/records';
-import { matchLine } from './deckState';
+import { matchLabel } from './deckState';
 import './ProfileTile.css';
 
 export type TileMember = Pick<
@@ -32,7 +32,7 @@ export function ProfileTile({ member, onOpen }: ProfileTileProps) {
           {hasAge ? `, ${member.age}` : null}
         </span>
         <span class="tile-detail">
-          {matchLine(member)}
+          {matchLabel(member)}
           {member.city ? (
             <>
               {' · '}

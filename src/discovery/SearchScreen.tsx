@@ -7,7 +7,6 @@ import { EmptyState, PageHeading, Spinner } from '../core/patterns';
 import type { ProfileSummary } from '../core/records';
 import { sanitiseAdMarkup } from './adMarkup';
 import { ProfileTile } from './ProfileTile';
-import './SearchScreen.css';
 
 /** The ad slot follows the sixth tile. */
 export const AD_SLOT_AFTER = 5;
@@ -47,16 +46,17 @@ export function SearchScreen({ onOpenProfile, notify, adHtml }: SearchProps) {
   const adMarkup = useMemo(() => (adHtml ? sanitiseAdMarkup(adHtml) : ''), [adHtml]);
 
   return (
-    <div class="search">
+    <div>
       <PageHeading overline="Browse" title="Search" />
-      <input
-        type="search"
-        class="search-field"
-        aria-label="Search"
-        placeholder="Name, city, or interest…"
-        value={query}
-        onInput={(event) => setQuery(event.currentTarget.value)}
-      />
+      <label class="field">
+        <span class="visually-hidden">Search</span>
+        <input
+          type="search"
+          placeholder="Name, city, or interest…"
+          value={query}
+          onInput={(event) => setQuery(event.currentTarget.value)}
+        />
+      </label>
       {!results ? (
         <Spinner />
       ) : results.length === 0 ? (

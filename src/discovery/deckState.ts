@@ -36,14 +36,12 @@ export function withoutProfile(profiles: readonly ProfileSummary[], id: Id): Pro
   return profiles.filter((profile) => profile.id !== id);
 }
 
-/** "{outreach} · {intent}"; a value outside the tables gives an empty label. */
-export function matchLine(profile: Pick<ProfileSummary, 'outreachPreference' | 'connectionIntent'>): string {
-  return [outreachLabel(profile.outreachPreference) ?? '', intentLabel(profile.connectionIntent) ?? ''].join(
-    ' · ',
-  );
-}
-
 /** The card's text: the bio when there is one, else the heading, else "No bio yet.". */
 export function cardText(bio: string | undefined | null, heading: string | undefined | null): string {
   return bio || heading || 'No bio yet.';
+}
+
+/** "{outreach label} · {intent label}"; a value outside the tables gives an empty label. */
+export function matchLabel(profile: Pick<ProfileSummary, 'outreachPreference' | 'connectionIntent'>): string {
+  return `${outreachLabel(profile.outreachPreference) ?? ''} · ${intentLabel(profile.connectionIntent) ?? ''}`;
 }
