@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { HOSTILE_SENTINEL, HOSTILE_STRINGS } from '../service/src/db/hostile';
 import { TEXT_LIMITS, textLength } from '../src/core/limits';
 import {
+  allowFailedResource,
   CLIENT_HEADER,
   type CompleteMember,
   createCompleteMemberThroughApi,
@@ -78,6 +79,93 @@ test.describe('messages', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Sasha' })).toBeVisible();
     await expect(bubbles(page)).toHaveText(['You: Hi Sasha, coffee on Sunday?', 'Sasha: Sunday works!']);
     await expectAccessible(page);
+  });
+});
+
+async function walletCredits(page: Page): Promise<number> {
+  const response = await page.request.get('/api/wallet');
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { platformCredits: number }).platformCredits;
+}
+
+test.describe('a paid introduction', () => {
+  test('from the deck\'s "Message", confirmed once, charged once, answered free from Requests', async ({
+    page,
+  }) => {
+    const recipient = await createCompleteMemberThroughApi(page, { displayName: 'Wren', city: 'Toronto' });
+    const sender = await createCompleteMemberThroughApi(page, { displayName: 'Kit', city: 'Toronto' });
+    const bought = await page.request.post('/api/wallet/credits/purchase', {
+      data: { credits: 20, idempotencyKey: `credits_${crypto.randomUUID()}` },
+      headers: CLIENT_HEADER,
+    });
+    expect(bought.ok(), await bought.text()).toBe(true);
+    expect(await walletCredits(page)).toBe(20);
+
+    await page.goto('/#/discover');
+    const card = page.getByRole('heading', { level: 2, name: /^Wren/ });
+    // Members made by other journeys may come first in the deck: pass them until Wren's card is in front.
+    for (let skipped = 0; skipped < 10 && !(await card.isVisible()); skipped++) {
+      await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+      if (await card.isVisible()) break;
+      await page.getByRole('button', { name: 'Skip' }).click();
+    }
+    await expect(card).toBeVisible();
+    await page.getByRole('button', { name: 'Message', exact: true }).click();
+
+    await expect(page).toHaveURL(/#\/messages$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Wren' })).toBeVisible();
+    await expect(
+      page.getByText('This introduction costs 5 credits. Cost is shown before you send.'),
+    ).toBeVisible();
+    await expect(page.getByText('Introduction: 5 credits · 5 intros left today')).toBeVisible();
+    await expectAccessible(page);
+
+    allowFailedResource(page, /\/api\/messages\/send$/, 402);
+    await composer(page).fill('Hi Wren, I loved your note about the river walks.');
+    await composer(page).press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Send introduction?' });
+    await expect(dialog).toContainText('This costs 5 credits. They can reply for free.');
+    await expectAccessible(page);
+    expect(await walletCredits(page)).toBe(20);
+
+    await dialog.getByRole('button', { name: 'Confirm — 5 credits' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(bubbles(page)).toHaveText(['You: Hi Wren, I loved your note about the river walks.']);
+    await expect(page).toHaveURL(/#\/messages\/\d+$/);
+    expect(await walletCredits(page)).toBe(15);
+    await page.getByRole('button', { name: '← Back' }).click();
+    await expect(page.getByRole('tab', { name: 'Requests' })).toHaveAttribute('aria-selected', 'true');
+    await expect(thread(page, 'Wren')).toHaveAccessibleName(
+      'Wren Hi Wren, I loved your note about the river walks.',
+    );
+    await expectAccessible(page);
+
+    // The recipient finds it in Requests and replies for free.
+    await openAs(page, recipient, '/#/messages');
+    await expect(messagesButton(page)).toHaveAccessibleName('messages 1 unread');
+    await page.getByRole('tab', { name: 'Requests' }).click();
+    await expect(thread(page, 'Kit')).toHaveAccessibleName(
+      'Kit Hi Wren, I loved your note about the river walks. 1 unread',
+    );
+    await expectAccessible(page);
+    await thread(page, 'Kit').click();
+    await expect(bubbles(page)).toHaveText(['Kit: Hi Wren, I loved your note about the river walks.']);
+    await expect(page.getByText(/^Introduction:/)).toHaveCount(0);
+    await composer(page).fill('Hi Kit! Happy to chat.');
+    await composer(page).press('Enter');
+    await expect(bubbles(page)).toHaveText([
+      'Kit: Hi Wren, I loved your note about the river walks.',
+      'You: Hi Kit! Happy to chat.',
+    ]);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await walletCredits(page)).toBe(0);
+    await page.getByRole('button', { name: '← Back' }).click();
+    await expect(messagesButton(page)).toHaveAccessibleName('messages');
+    await expectAccessible(page);
+
+    // The sender was charged once, for the introduction only.
+    await signInThroughApi(page, sender.email, sender.password);
+    expect(await walletCredits(page)).toBe(15);
   });
 });
 
