@@ -11,6 +11,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          // A screen's first test also transforms the chunks it imports on demand, which on a loaded
+          // machine can outlast Vitest's 5 s default.
+          testTimeout: 15_000,
         },
       },
       {
