@@ -251,6 +251,56 @@ test.describe('the discovery deck', () => {
   });
 });
 
+test.describe('ad breaks', () => {
+  const isPass = (response: { url: () => string }) => response.url().endsWith('/api/discover/pass');
+
+  /** Skips until the break card takes the deck's place; gives the number of passes it took. */
+  async function skipUntilBreak(page: Page, most: number): Promise<number> {
+    for (let passes = 0; passes < most; passes++) {
+      try {
+        await Promise.all([page.waitForResponse(isPass), skip(page).click({ timeout: 2_000 })]);
+      } catch {
+        return passes;
+      }
+    }
+    return most;
+  }
+
+  test('the free plan meets a break within 15 to 25 decisions, and "Go ad-free" opens the wallet', async ({
+    page,
+  }) => {
+    const viewer = await createCompleteMemberThroughApi(page);
+    await openAs(page, viewer, '/#/discover');
+    await expect(page.getByText('Free · occasional ads')).toBeVisible();
+    const passes = await skipUntilBreak(page, 30);
+    await expect(page.getByRole('heading', { level: 1, name: 'While you browse' })).toBeVisible();
+    expect(passes).toBeGreaterThanOrEqual(15);
+    expect(passes).toBeLessThanOrEqual(26);
+    await expect(page.getByRole('region', { name: 'Sponsored content' })).toContainText('Sponsored · demo');
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Go ad-free' }).click();
+    await expect(page).toHaveURL(/#\/wallet$/);
+  });
+
+  test('Plus reads "Ad-free" and meets no break', async ({ page }) => {
+    const viewer = await createCompleteMemberThroughApi(page);
+    const plus = await page.request.post('/api/wallet/subscription/checkout', {
+      data: { idempotencyKey: `plus_${crypto.randomUUID()}` },
+      headers: CLIENT_HEADER,
+    });
+    expect(plus.ok(), await plus.text()).toBe(true);
+    await openAs(page, viewer, '/#/discover');
+    await expect(page.getByText('Ad-free')).toBeVisible();
+    for (let passes = 0; passes < 26; passes++) {
+      await Promise.all([page.waitForResponse(isPass), skip(page).click()]);
+    }
+    await expect(deckHeading(page).or(caughtUp(page))).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'While you browse' })).toHaveCount(0);
+    await expectAccessible(page);
+  });
+});
+
 test.describe('search', () => {
   test('narrows the feed, and the ad slot runs nothing of hostile markup', async ({ page }) => {
     // A hostile answer injected for the search-grid placement. The sanitiser parses it, which makes
