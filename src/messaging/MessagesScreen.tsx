@@ -8,6 +8,7 @@ import { errorText, useLatest } from '../core/load';
 import { EmptyState, PageHeading, Spinner } from '../core/patterns';
 import type { ConversationSummary, InboxName } from '../core/records';
 import { currentRoute, navigate } from '../core/router';
+import { TabList, tabPanelProps } from '../core/TabList';
 import { useRoute } from '../core/useRoute';
 import { MessageList } from './MessageList';
 import {
@@ -249,6 +250,8 @@ export function MessagesScreen({ meId, draft, clearDraft, notify }: MessagesScre
   );
 }
 
+const TAB_BUTTONS = INBOX_TABS.map((tab) => ({ key: tab.inbox, label: tab.label }));
+
 interface InboxViewProps {
   state: MessagesState;
   onSelectTab: (tab: InboxName) => void;
@@ -257,56 +260,19 @@ interface InboxViewProps {
 
 function InboxView({ state, onSelectTab, onOpen }: InboxViewProps) {
   const baseId = useId();
-  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
-  const selected = INBOX_TABS.findIndex((tab) => tab.inbox === state.tab);
-  const shown = INBOX_TABS[selected] ?? INBOX_TABS[0];
-
-  // Arrow keys move between the tabs (wrapping round), Home and End go to the first and the last.
-  const onKeyDown = (event: KeyboardEvent) => {
-    const count = INBOX_TABS.length;
-    const moves: Record<string, number> = {
-      ArrowRight: (selected + 1) % count,
-      ArrowLeft: (selected - 1 + count) % count,
-      Home: 0,
-      End: count - 1,
-    };
-    const next = moves[event.key];
-    const tab = next === undefined ? undefined : INBOX_TABS[next];
-    if (next === undefined || !tab) return;
-    event.preventDefault();
-    onSelectTab(tab.inbox);
-    tabs.current[next]?.focus();
-  };
+  const shown = INBOX_TABS.find((tab) => tab.inbox === state.tab) ?? INBOX_TABS[0];
 
   return (
     <section class="messages-inbox">
       <PageHeading overline="Intentional messaging" title="Messages" />
-      <div class="messages-tabs" role="tablist" aria-label="Inboxes" onKeyDown={onKeyDown}>
-        {INBOX_TABS.map((tab, index) => (
-          <button
-            key={tab.inbox}
-            ref={(node) => {
-              tabs.current[index] = node;
-            }}
-            type="button"
-            role="tab"
-            id={`${baseId}-tab-${tab.inbox}`}
-            class="messages-tab"
-            aria-selected={tab.inbox === state.tab}
-            aria-controls={`${baseId}-panel`}
-            tabIndex={tab.inbox === state.tab ? 0 : -1}
-            onClick={() => onSelectTab(tab.inbox)}
-          >
-            {tab.label}
-          </button>
-        ))}
-      </div>
-      <div
-        id={`${baseId}-panel`}
-        class="messages-panel"
-        role="tabpanel"
-        aria-labelledby={`${baseId}-tab-${shown.inbox}`}
-      >
+      <TabList
+        tabs={TAB_BUTTONS}
+        current={state.tab}
+        onSelect={onSelectTab}
+        idPrefix={baseId}
+        label="Inboxes"
+      />
+      <div class="messages-panel" {...tabPanelProps(baseId, shown.inbox)}>
         {state.threads === null ? (
           <Spinner />
         ) : state.threads.length === 0 ? (
