@@ -90,7 +90,7 @@ export function LandingPage() {
             action we take.
           </p>
           <blockquote class="landing-promise">
-            <p>No one is merchandise. Interest has to mean something.</p>
+            No one is merchandise. Interest has to mean something.
           </blockquote>
           <div class="landing-actions">
             <PublicLinkItem link={{ label: 'Get started →', href: '#/signup', look: 'primary' }} />
