@@ -70,8 +70,12 @@ test.describe('account and settings', () => {
     await expectAccessible(page);
   });
 
-  test('upgrades to Plus in demo billing', async ({ page }) => {
+  test('upgrades to Plus in demo billing and sees the deck read "Ad-free"', async ({ page }) => {
     await createCompleteMemberThroughApi(page);
+    const primary = page.getByRole('navigation', { name: 'Primary' });
+    await page.goto('/#/discover');
+    await expect(page.getByText('Free · occasional ads', { exact: true })).toBeVisible();
+
     await page.goto('/#/wallet');
     await page.getByRole('button', { name: 'Upgrade to Plus (demo)' }).click();
 
@@ -79,6 +83,10 @@ test.describe('account and settings', () => {
     await expect(
       page.getByText('Ad-free discovery and advanced filters. Mutual matches still message free.'),
     ).toBeVisible();
+    await expectAccessible(page);
+
+    await primary.getByRole('button', { name: 'discover' }).click();
+    await expect(page.getByText('Ad-free', { exact: true })).toBeVisible();
     await expectAccessible(page);
   });
 
