@@ -2,7 +2,7 @@
 // The ad slot's sanitiser needs a browser-like parser; happy-dom lets active markup through DOMPurify.
 import { render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../core/api';
 import type { ProfileSummary } from '../core/records';
 import { deferred } from '../test/deferred';
