@@ -21,12 +21,20 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             {
-              // The shell (AppShell.tsx and what it draws with), its styles and the UI library in one
-              // chunk beside the page's first module: a phone on a slow link waits for a few files
+              // The shell (AppShell.tsx and what it draws with for everyone), its styles and the UI library
+              // in one chunk beside the page's first module: a phone on a slow link waits for a few files
               // rather than a dozen small ones, and the session request keeps a free connection. The
               // first module's own modules (plain `.ts`, no UI library) stay out of it.
               name: 'shell',
-              test: /[\\/]src[\\/]core[\\/](AppShell|Avatar|Dialog|Logo|lazy|load|NavIcon|patterns|Toast|useRoute|vocabulary)\.(tsx?|css)$|[\\/]node_modules[\\/]preact[\\/](dist|hooks|jsx-runtime)[\\/]/,
+              test: /[\\/]src[\\/]core[\\/](AppShell|Logo|lazy|load|patterns|shellScreens|useRoute|vocabulary)\.(tsx?|css)$|[\\/]node_modules[\\/]preact[\\/](dist|hooks|jsx-runtime)[\\/]/,
+            },
+            {
+              // What only the signed-in side draws with (the avatar, the dialog and drawer, the icons, the
+              // toast), shared by the member session and its screens: one chunk rather than several tiny
+              // ones, never part of a visitor's first load. The member session itself stays a chunk of its
+              // own, which the start-up code asks for by name.
+              name: 'member',
+              test: /[\\/]src[\\/]core[\\/](Avatar|Dialog|NavIcon|Toast)\.(tsx?|css)$/,
             },
           ],
         },

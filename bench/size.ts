@@ -9,14 +9,21 @@ import { build, type Manifest, type Plugin } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** The screens a member can open first, by the source module the shell loads for them. */
+/**
+ * The screens a member can open first, by the source module the shell loads for them; a signed-in
+ * screen comes with the member session around it.
+ */
 export const FIRST_ROUTES = [
-  { route: '/ (signed out)', screen: 'src/public/LandingPage.tsx' },
-  { route: '/signin', screen: 'src/access/AuthScreen.tsx' },
-  { route: '/discover (signed in)', screen: 'src/discovery/DiscoverDeck.tsx' },
-  { route: '/how-it-works', screen: 'src/public/HowItWorksPage.tsx' },
-  { route: '/legal/privacy', screen: 'src/public/LegalRoute.tsx' },
+  { route: '/ (signed out)', screen: 'src/public/LandingPage.tsx', signedIn: false },
+  { route: '/signin', screen: 'src/access/AuthScreen.tsx', signedIn: false },
+  { route: '/discover (signed in)', screen: 'src/discovery/DiscoverDeck.tsx', signedIn: true },
+  { route: '/how-it-works', screen: 'src/public/HowItWorksPage.tsx', signedIn: false },
+  { route: '/legal/privacy', screen: 'src/public/LegalRoute.tsx', signedIn: false },
 ] as const;
+
+/** The shell's module (in the chunk the page's first module loads next) and the member session's. */
+const SHELL_MODULE = 'src/core/AppShell.tsx';
+const MEMBER_SESSION = 'src/core/MemberSession.tsx';
 
 export interface Bytes {
   raw: number;
@@ -37,7 +44,10 @@ export interface SizeReport {
   /** What index.html loads by itself, before any script runs. */
   page: SizeRow;
   firstLoads: SizeRow[];
-  /** One row per lazily loaded chunk: views, pages, and what they load on demand themselves. */
+  /**
+   * One row per lazily loaded chunk: views, pages, and what they load on demand themselves, each without
+   * the shell and the member session (which every signed-in screen is drawn in).
+   */
   lazyChunks: SizeRow[];
 }
 
@@ -119,24 +129,31 @@ export async function measureBuild(outDir: string): Promise<SizeReport> {
 
   const pageFiles = closure(manifest, 'index.html', new Set(htmlFiles(html)));
   const page = await row('index.html', pageFiles);
-  // The page's first module always loads the shell's code next, whatever the screen.
-  const shell = closure(manifest, 'src/core/AppShell.tsx', new Set(pageFiles));
+  // The page's first module always loads the shell's code next, whatever the screen. The shell's module
+  // shares a chunk with others, so its chunk is found by what it holds.
+  const shellKey = Object.keys(manifest).find((key) =>
+    modulesByFile.get(manifest[key]?.file ?? '')?.includes(SHELL_MODULE),
+  );
+  if (!shellKey) throw new Error(`The build has no chunk holding ${SHELL_MODULE}`);
+  const shell = closure(manifest, shellKey, new Set(pageFiles));
+  const memberSession = closure(manifest, MEMBER_SESSION, new Set(shell));
   const firstLoads = await Promise.all(
-    FIRST_ROUTES.map(({ route, screen }) => {
+    FIRST_ROUTES.map(({ route, screen, signedIn }) => {
       if (!manifest[screen]) throw new Error(`The build has no chunk for ${screen}`);
-      return row(route, closure(manifest, screen, new Set(shell)));
+      return row(route, closure(manifest, screen, new Set(signedIn ? memberSession : shell)));
     }),
   );
   const lazyKeys = Object.keys(manifest)
     .filter((key) => manifest[key]?.isDynamicEntry)
     .sort();
   const lazyChunks = await Promise.all(
-    lazyKeys.map((key) =>
-      row(
+    lazyKeys.map((key) => {
+      const before = key === MEMBER_SESSION ? shell : memberSession;
+      return row(
         key,
-        [...closure(manifest, key)].filter((file) => !shell.has(file)),
-      ),
-    ),
+        [...closure(manifest, key)].filter((file) => !before.has(file)),
+      );
+    }),
   );
   return { page, firstLoads, lazyChunks };
 }

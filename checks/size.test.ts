@@ -6,15 +6,16 @@ import { FIRST_ROUTES, measureBuild, type SizeReport } from '../bench/size';
 
 const KB = 1024;
 /**
- * Everything the signed-out landing page needs before it is drawn, gzip, JS and CSS together. The page's
- * first module and the shell travel (and compress) as two files, so that the start-up requests need not
- * wait for the shell's code.
+ * Everything the signed-out landing page needs before it is drawn, gzip, JS and CSS together: the page's
+ * first module, the shell and the page, never the member session.
  */
-const LANDING_FIRST_LOAD_GZIP = 21 * KB;
+const LANDING_FIRST_LOAD_GZIP = 20 * KB;
 /** What index.html itself loads: the booting spinner and the start-up requests, nothing more. */
 const PAGE_FIRST_LOAD_GZIP = 15 * KB;
 /** What one view or page adds when it is first opened, gzip. */
 const SCREEN_CHUNK_GZIP = 15 * KB;
+/** The member session and what only it and the signed-in screens draw with. */
+const MEMBER_ONLY = /^src\/core\/(MemberSession|Avatar|Dialog|NavIcon|Toast)\./;
 /** Code that only the Android shell, the search-grid ad or the ad network need. */
 const NEVER_IN_FIRST_LOAD = /node_modules\/(@capacitor\/|@capacitor-community\/|dompurify\/)/;
 
@@ -40,6 +41,7 @@ describe('the first load', () => {
     const landing = report.firstLoads.find((row) => row.name === FIRST_ROUTES[0].route);
     expect(landing?.files.some((file) => file.endsWith('.css'))).toBe(true);
     expect(landing?.gzip).toBeLessThanOrEqual(LANDING_FIRST_LOAD_GZIP);
+    expect(landing?.modules.filter((module) => MEMBER_ONLY.test(module))).toEqual([]);
   });
 
   it.each(FIRST_ROUTES.map(({ route }) => route))(

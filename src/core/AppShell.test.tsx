@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test/deferred';
-import { AppShell, MatchPopup, type ViewProps } from './AppShell';
+import { AppShell, type ViewProps } from './AppShell';
 import { ApiClient, apiRequest } from './api';
+import { MatchPopup } from './MemberSession';
 import { ensureAdsInitialised, isNativeShell } from './native';
 import type {
   ConversationSummary,

@@ -1,10 +1,12 @@
-// The code of every screen the shell hosts, each its own chunk. The shell wraps these loaders with
-// lazyScreen; the page's first module calls the ones start-up may lead to while the start-up requests
-// run, so that no screen's code is first asked for after the session has answered.
+// The code of every screen the shell hosts, each its own chunk, and of the member session around the
+// signed-in screens. The shell wraps these loaders with lazyScreen; the page's first module calls the ones
+// start-up may lead to while the start-up requests run, so that no screen's code is first asked for after
+// the session has answered.
 import type { OnboardingCompletion } from './records';
 import { decideScreen, type Screen } from './screens';
 
 export const SCREEN_CODE = {
+  member: () => import('./MemberSession').then((module) => module.MemberSession),
   discover: () => import('../discovery/DiscoverDeck').then((module) => module.DiscoverDeck),
   search: () => import('../discovery/SearchScreen').then((module) => module.SearchScreen),
   likes: () => import('../discovery/FavoritesScreen').then((module) => module.FavoritesScreen),
@@ -44,12 +46,14 @@ const COMPLETE: OnboardingCompletion = { complete: true, percent: 100, steps: []
 
 /**
  * The screens start-up can lead to at this route: the one a visitor would see and the one a member
- * with a complete profile would see (often the same page).
+ * with a complete profile would see (often the same page), the visitor's first. A member sees every
+ * screen inside their session, so its code comes with the member's screen.
  */
 export function startScreens(route: string, native: boolean): ScreenCodeName[] {
   const facts = { booting: false, route, isAdmin: false, native };
   const names = [
     codeOf(decideScreen({ ...facts, signedIn: false, completion: null })),
+    'member' as const,
     codeOf(decideScreen({ ...facts, signedIn: true, completion: COMPLETE })),
   ];
   return [...new Set(names.filter((name) => name !== undefined))];

@@ -1,6 +1,7 @@
 // The shell's screens as components that fetch their code on first use.
 import type { ViewProps } from './AppShell';
 import { type LazyScreen, lazyScreen } from './lazy';
+import type { MemberSessionProps } from './MemberSession';
 import { SCREEN_CODE, type ScreenCodeName, startScreens } from './screenCode';
 import type { AppView } from './screens';
 
@@ -20,9 +21,12 @@ export const HowItWorksPage = lazyScreen(SCREEN_CODE.howItWorks);
 export const LegalRoute = lazyScreen(SCREEN_CODE.legal);
 export const AuthScreen = lazyScreen(SCREEN_CODE.auth);
 export const OnboardingFlow = lazyScreen(SCREEN_CODE.onboarding);
+/** What the shell shows a signed-in member, around whichever screen they are on. */
+export const MemberSession = lazyScreen<MemberSessionProps>(SCREEN_CODE.member);
 
 const BY_NAME: Record<ScreenCodeName, { preload: () => void }> = {
   ...VIEW_SCREENS,
+  member: MemberSession,
   landing: LandingPage,
   howItWorks: HowItWorksPage,
   legal: LegalRoute,

@@ -1,0 +1,251 @@
+// What the shell keeps and shows for one signed-in member: the frame with its header and navigation, the
+// match popup and the toast. A chunk of its own, so that a visitor's first load carries none of it; start-up
+// fetches it beside the session request.
+import { useCallback, useEffect, useState } from 'preact/hooks';
+import { type ChatDraft, type ChatTarget, PublicPage } from './AppShell';
+import { Avatar, initialOf } from './Avatar';
+import { ApiClient } from './api';
+import { Dialog } from './Dialog';
+import { Logo } from './Logo';
+import { useLatest } from './load';
+import { NavIcon } from './NavIcon';
+import { ensureAdsInitialised } from './native';
+import type { OnboardingCompletion, ProfileSummary, UserRecord } from './records';
+import { navigate } from './router';
+import type { AppView, Screen } from './screens';
+import { OnboardingFlow, VIEW_SCREENS } from './shellScreens';
+import { Toast, useToast } from './Toast';
+import { primaryPhotoPath } from './vocabulary';
+import './MemberSession.css';
+
+export const NAV_ITEMS = [
+  { view: 'discover', label: 'discover', icon: 'discover' },
+  { view: 'likes', label: 'favorites', icon: 'favorites' },
+  { view: 'messages', label: 'messages', icon: 'messages' },
+  { view: 'profile', label: 'profile', icon: 'profile' },
+] as const satisfies readonly { view: AppView; label: string; icon: string }[];
+
+/** The sum of unread messages over both inboxes; undefined when either list could not be read. */
+export async function loadUnreadCount(): Promise<number> {
+  const [matches, requests] = await Promise.all([
+    ApiClient.conversations('matches'),
+    ApiClient.conversations('requests'),
+  ]);
+  return [...matches.conversations, ...requests.conversations].reduce((sum, item) => sum + item.unread, 0);
+}
+
+export interface MemberSessionProps {
+  member: UserRecord;
+  isAdmin: boolean;
+  completion: OnboardingCompletion | null;
+  isDev: boolean;
+  route: string;
+  screen: Screen;
+  refreshSession: () => Promise<boolean>;
+  refreshThenGo: (destination: string) => Promise<void>;
+  signOut: () => Promise<void>;
+}
+
+/** What the shell keeps and shows for one signed-in member; it lives exactly as long as their session. */
+export function MemberSession(props: MemberSessionProps) {
+  const { member, isAdmin, completion, isDev, route, screen, refreshSession, refreshThenGo, signOut } = props;
+  const [draft, setDraft] = useState<ChatDraft | null>(null);
+  const [match, setMatch] = useState<ProfileSummary | null>(null);
+  const [unread, setUnread] = useState(0);
+  const [adHtml, setAdHtml] = useState<string | undefined>(undefined);
+  const [avatarPath, setAvatarPath] = useState<string | undefined>(undefined);
+  const toast = useToast();
+  // Each refresh replaces the value as its answer arrives; only the end of the session drops them.
+  const trackUnread = useLatest({ eachAnswer: true });
+  const trackAvatar = useLatest({ eachAnswer: true });
+  const trackAd = useLatest({ eachAnswer: true });
+
+  // The badge and the own avatar follow every new member record and every route change.
+  useEffect(() => {
+    trackUnread(loadUnreadCount()).then(setUnread, () => undefined);
+    trackAvatar(ApiClient.profileDetail(member.id)).then(
+      (detail) => setAvatarPath(primaryPhotoPath(detail)),
+      () => undefined,
+    );
+  }, [member, route, trackUnread, trackAvatar]);
+
+  // The ad SDK gets ready with each member record, so the first ad break rarely waits for it.
+  useEffect(() => {
+    void ensureAdsInitialised();
+  }, [member]);
+
+  useEffect(() => {
+    if (!isDev) return;
+    trackAd(ApiClient.ads('search_grid')).then(
+      (placement) => setAdHtml(placement.ad?.html ?? undefined),
+      () => undefined,
+    );
+  }, [member, isDev, trackAd]);
+
+  const openChat = useCallback((profile: ChatTarget) => {
+    setDraft({ peerId: profile.id, peerName: profile.displayName, color: profile.accentColor });
+    navigate('/messages');
+  }, []);
+
+  switch (screen.kind) {
+    case 'how-it-works':
+    case 'legal':
+      return <PublicPage screen={screen} />;
+    case 'onboarding':
+      return (
+        <>
+          <OnboardingFlow
+            user={member}
+            initialCompletion={completion}
+            onComplete={() => refreshThenGo('/discover')}
+            onLogout={signOut}
+            notify={toast.notify}
+          />
+          <Toast text={toast.text} onDismiss={toast.dismiss} />
+        </>
+      );
+    case 'signed-in': {
+      const View = screen.view === 'admin' && !isAdmin ? undefined : VIEW_SCREENS[screen.view];
+      return (
+        <SignedInFrame
+          member={member}
+          view={screen.view}
+          isDev={isDev}
+          unread={unread}
+          avatarPath={avatarPath}
+          overlays={
+            <>
+              {match ? (
+                <MatchPopup
+                  member={member}
+                  match={match}
+                  onClose={() => setMatch(null)}
+                  onSayHello={() => {
+                    setMatch(null);
+                    openChat(match);
+                  }}
+                />
+              ) : null}
+              <Toast text={toast.text} onDismiss={toast.dismiss} />
+            </>
+          }
+        >
+          {View ? (
+            <View
+              key={screen.view}
+              notify={toast.notify}
+              user={member}
+              meId={member.id}
+              isDev={isDev}
+              adHtml={isDev ? adHtml : undefined}
+              draft={draft}
+              clearDraft={() => setDraft(null)}
+              onOpenChat={openChat}
+              onOpenProfile={openChat}
+              onMatch={setMatch}
+              onUpgrade={() => navigate('/wallet')}
+              onSaved={() => refreshSession().catch(() => undefined)}
+              onLogout={signOut}
+              onNavigate={(view) => navigate(`/${view}`)}
+            />
+          ) : null}
+        </SignedInFrame>
+      );
+    }
+    default:
+      return null;
+  }
+}
+
+interface FrameProps {
+  member: UserRecord;
+  view: AppView;
+  isDev: boolean;
+  unread: number;
+  avatarPath?: string;
+  /** The match popup and the toast, drawn over the frame. */
+  overlays: preact.ComponentChildren;
+  children: preact.ComponentChildren;
+}
+
+export function SignedInFrame({ member, view, isDev, unread, avatarPath, overlays, children }: FrameProps) {
+  return (
+    <div class="frame">
+      <header class="frame-header">
+        <Logo compact onClick={() => navigate('/discover')} />
+        {member.city ? <span class="frame-city">● {member.city}</span> : null}
+        <span class="frame-header-end">
+          {isDev ? <span class="frame-dev">DEV</span> : null}
+          <button
+            type="button"
+            class="frame-avatar"
+            aria-label="Profile"
+            onClick={() => navigate('/profile')}
+          >
+            {avatarPath ? (
+              <img src={avatarPath} alt="" width={38} height={38} />
+            ) : (
+              <span aria-hidden="true">{initialOf(member.display_name)}</span>
+            )}
+          </button>
+        </span>
+      </header>
+      <main class="frame-content">{children}</main>
+      <nav class="frame-nav" aria-label="Primary">
+        {NAV_ITEMS.map((item) => (
+          <button
+            key={item.view}
+            type="button"
+            class="frame-nav-item"
+            aria-current={item.view === view ? 'page' : undefined}
+            onClick={() => navigate(`/${item.view}`)}
+          >
+            <NavIcon name={item.icon} />
+            <span class="frame-nav-label">{item.label}</span>
+            {item.view === 'messages' && unread > 0 ? (
+              <span class="frame-nav-badge">
+                {unread}
+                <span class="visually-hidden"> unread</span>
+              </span>
+            ) : null}
+          </button>
+        ))}
+      </nav>
+      {overlays}
+    </div>
+  );
+}
+
+interface MatchPopupProps {
+  member: UserRecord;
+  match: ProfileSummary;
+  onClose: () => void;
+  onSayHello: () => void;
+}
+
+export function MatchPopup({ member, match, onClose, onSayHello }: MatchPopupProps) {
+  return (
+    <Dialog labelledBy="match-title" onClose={onClose}>
+      <div class="match">
+        <h2 id="match-title" class="match-title">
+          It's a match
+        </h2>
+        <div class="match-avatars">
+          <Avatar name={member.display_name} color={member.accent_color} size={76} />
+          <Avatar name={match.displayName} color={match.accentColor} size={76} />
+        </div>
+        <p class="match-line">
+          You and <bdi>{match.displayName}</bdi> like each other.
+        </p>
+        <div class="match-actions">
+          <button type="button" class="button" onClick={onSayHello}>
+            Say hello
+          </button>
+          <button type="button" class="button button-secondary" onClick={onClose}>
+            Keep browsing
+          </button>
+        </div>
+      </div>
+    </Dialog>
+  );
+}
