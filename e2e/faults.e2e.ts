@@ -134,7 +134,87 @@ async function matchedMembers(
   return { member, peer, id: inbox.conversations[0]?.id as number };
 }
 
+/** Members of this age are the fault matrix's own: its decks show nobody else. */
+const DECK_AGE = 98;
+const birthYear = new Date().getUTCFullYear() - DECK_AGE;
+
+/** A fresh member whose deck holds two others of `DECK_AGE`; signed in as the member afterwards. */
+async function memberWithDeck(page: Page): Promise<void> {
+  await createCompleteMemberThroughApi(page, { displayName: 'Kit', birthYear });
+  await createCompleteMemberThroughApi(page, { displayName: 'Lux', birthYear });
+  await createCompleteMemberThroughApi(page);
+  const response = await page.request.patch('/api/profiles/me', {
+    data: { minAge: DECK_AGE, maxAge: DECK_AGE },
+    headers: CLIENT_HEADER,
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
+const deckCard = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 });
+const caughtUp = (page: Page) => page.getByRole('heading', { name: "You're all caught up" });
+
 const CASES: FaultCase[] = [
+  {
+    what: 'discovery: the feed',
+    open: async (page) => {
+      await memberWithDeck(page);
+      await page.goto('/#/profile');
+      await hubIsShown(page);
+    },
+    act: (page) => nav(page, 'discover').click(),
+    method: 'GET',
+    path: /\/api\/discover\/feed$/,
+    shows: 'toast',
+    // The empty state, from which the filters can be opened to try again.
+    kept: (page) => expect(page.getByRole('button', { name: 'Adjust filters' })).toBeVisible(),
+    away: toMessages,
+  },
+  {
+    what: 'discovery: expressing interest',
+    open: async (page) => {
+      await memberWithDeck(page);
+      await page.goto('/#/discover');
+      await expect(deckCard(page)).toHaveText(/^Kit, /);
+    },
+    act: (page) => page.getByRole('button', { name: 'Express interest' }).click(),
+    method: 'POST',
+    path: /\/api\/discover\/like$/,
+    shows: 'toast',
+    // The same profile stays in front, to be tried again.
+    kept: async (page) => {
+      await expect(deckCard(page)).toHaveText(/^Kit, /);
+      await expect(page.getByRole('button', { name: 'Express interest' })).toBeEnabled();
+    },
+    away: toMessages,
+  },
+  {
+    what: 'discovery: passing',
+    open: async (page) => {
+      await memberWithDeck(page);
+      await page.goto('/#/discover');
+      await expect(deckCard(page)).toHaveText(/^Kit, /);
+    },
+    act: (page) => page.getByRole('button', { name: 'Skip' }).click(),
+    method: 'POST',
+    path: /\/api\/discover\/pass$/,
+    shows: 'toast',
+    kept: (page) => expect(deckCard(page)).toHaveText(/^Kit, /),
+    away: toMessages,
+  },
+  {
+    what: 'favorites: the list',
+    open: async (page) => {
+      await memberWithDeck(page);
+      await page.goto('/#/profile');
+      await hubIsShown(page);
+    },
+    act: (page) => nav(page, 'favorites').click(),
+    method: 'GET',
+    path: /\/api\/discover\/likes$/,
+    shows: 'toast',
+    kept: (page) => expect(page.getByText('No favorites yet')).toBeVisible(),
+    away: toMessages,
+  },
   {
     what: 'start-up: the session',
     open: (page) => page.goto('/').then(() => undefined),

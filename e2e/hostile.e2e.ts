@@ -260,4 +260,45 @@ test.describe('hostile texts from the service', () => {
       await payloads.check(`the ${tab} tab`);
     }
   });
+
+  test('the deck, search and favorites show names, cities, texts and tags literally', async ({ page }) => {
+    const payloads = watchForPayloads(page);
+    await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
+    const feed = await answerOf(page, /^\/api\/discover\/feed$/, () => page.goto('/#/discover'));
+    await expect(page.getByRole('button', { name: 'Express interest' })).toBeVisible();
+    const first = await page.evaluate(
+      async ({ path, headers }) => {
+        const answer = await (await fetch(path, { headers })).json();
+        return answer.profiles[0].id as number;
+      },
+      { path: feed, headers: CLIENT_HEADER },
+    );
+    // The card's text is the bio of the profile's detail, which follows the feed.
+    await expectShownLiterally(
+      page,
+      { path: feed, fields: ['profiles.0.displayName', 'profiles.0.city', 'profiles.0.lifestyleTags.*'] },
+      { path: `/api/profiles/${first}`, fields: ['profile.bio'] },
+    );
+    await expectAccessible(page);
+    await payloads.check('the deck');
+
+    const search = await answerOf(page, /^\/api\/discover\/feed$/, () => page.goto('/#/search'));
+    await expect(heading(page, 'Search')).toBeVisible();
+    await loaded(page);
+    await expectShownLiterally(page, { path: search, fields: ['profiles.*.displayName', 'profiles.*.city'] });
+    await expectAccessible(page);
+    await payloads.check('search, with the sanitised ad');
+
+    const likes = await answerOf(page, /^\/api\/discover\/likes$/, () =>
+      page
+        .getByRole('navigation', { name: 'Primary' })
+        .getByRole('button', { name: /^favorites/ })
+        .click(),
+    );
+    await expect(heading(page, 'Favorites')).toBeVisible();
+    await loaded(page);
+    await expectShownLiterally(page, { path: likes, fields: ['profiles.*.displayName'] });
+    await expectAccessible(page);
+    await payloads.check('favorites');
+  });
 });

@@ -79,6 +79,7 @@ async function activate(page: Page, target: Locator, key: 'Enter' | 'Space' = 'E
 }
 
 const h1 = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
+const cardName = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 });
 const nav = (page: Page, view: string) =>
   page.getByRole('navigation', { name: 'Primary' }).getByRole('button', { name: new RegExp(`^${view}`) });
 
@@ -100,9 +101,18 @@ async function finishWithFiles(page: Page): Promise<void> {
   expect(response.ok()).toBe(true);
 }
 
-/** A complete member made with a request context of its own, so the page's session stays the member's. */
-async function peerThroughApi(request: APIRequestContext, city: string): Promise<CompleteMember> {
-  return createCompleteMemberThroughApi({ request } as unknown as Page, { displayName: 'Sasha', city });
+/** Members of this age are this journey's own: the member's deck shows nobody else. */
+const PEER_AGE = 97;
+
+/**
+ * A complete member of `PEER_AGE`, made with a request context of its own, so the page's session stays
+ * the member's.
+ */
+async function peerThroughApi(request: APIRequestContext, displayName: string): Promise<CompleteMember> {
+  return createCompleteMemberThroughApi({ request } as unknown as Page, {
+    displayName,
+    birthYear: new Date().getUTCFullYear() - PEER_AGE,
+  });
 }
 
 test('a member goes from the landing page to sign-out with the keyboard alone', async ({
@@ -113,7 +123,9 @@ test('a member goes from the landing page to sign-out with the keyboard alone', 
   test.setTimeout(120_000);
   const city = `Keyboard ${randomUUID().slice(0, 8)}`;
   const peerRequest = await playwright.request.newContext({ baseURL });
-  const peer = await peerThroughApi(peerRequest, city);
+  // Kit comes first in the deck (the older account), Sasha second; Sasha will like the member first.
+  await peerThroughApi(peerRequest, 'Kit');
+  const peer = await peerThroughApi(peerRequest, 'Sasha');
 
   await test.step('the landing page leads to sign-up', async () => {
     await page.goto('/');
@@ -151,27 +163,38 @@ test('a member goes from the landing page to sign-out with the keyboard alone', 
 
   await test.step('the photos and the selfie, which need files, go through the service', async () => {
     await finishWithFiles(page);
-    // The peer likes the member, so the member's like is a match.
+    // The deck shows this journey's members only, and Sasha likes the member: a like back is a match.
+    const filters = await page.request.patch('/api/profiles/me', {
+      data: { minAge: PEER_AGE, maxAge: PEER_AGE },
+      headers: CLIENT_HEADER,
+    });
+    expect(filters.ok(), await filters.text()).toBe(true);
     const me = (await (await page.request.get('/api/auth/me')).json()) as { user: { id: number } };
     const like = await peerRequest.post('/api/discover/like', {
       data: { targetUserId: me.user.id },
       headers: CLIENT_HEADER,
     });
     expect(like.ok(), await like.text()).toBe(true);
-    const back = await page.request.post('/api/discover/like', {
-      data: { targetUserId: peer.id },
-      headers: CLIENT_HEADER,
-    });
-    expect(back.ok(), await back.text()).toBe(true);
     // The client is opened afresh, as the member would after finishing on another device.
     await page.goto('about:blank');
-    await page.goto('/#/messages');
-    await expect(h1(page, 'Messages')).toBeVisible();
+    await page.goto('/#/discover');
+    await expect(cardName(page)).toHaveText(/^Kit, /);
+    await expectAccessible(page);
+  });
+
+  await test.step('the deck: pass, then like, and the match', async () => {
+    await activate(page, page.getByRole('button', { name: 'Skip' }));
+    await expect(cardName(page)).toHaveText(/^Sasha, /);
+    await activate(page, page.getByRole('button', { name: 'Express interest' }));
+    const match = page.getByRole('dialog', { name: "It's a match" });
+    await expect(match).toBeVisible();
+    await expectFocusVisible(page, 'the match popup opening');
+    await expectAccessible(page);
+    await activate(page, match.getByRole('button', { name: 'Say hello' }));
+    await expect(h1(page, 'Sasha')).toBeVisible();
   });
 
   await test.step("a match's conversation", async () => {
-    await activate(page, page.getByRole('button', { name: /^Sasha/ }));
-    await expect(h1(page, 'Sasha')).toBeVisible();
     await typeInto(page, page.getByRole('textbox', { name: 'Message' }), 'Hello from the keyboard!');
     await press(page, 'Enter');
     await expect(
@@ -181,8 +204,28 @@ test('a member goes from the landing page to sign-out with the keyboard alone', 
         .filter({ hasText: 'Hello from the keyboard!' }),
     ).toBeVisible();
     await expectAccessible(page);
-    await activate(page, page.getByRole('button', { name: '← Back' }));
-    await expect(page.getByRole('tab', { name: 'Matches' })).toBeVisible();
+  });
+
+  await test.step('the deck again: caught up, and the filters drawer', async () => {
+    await activate(page, nav(page, 'discover'));
+    const skip = page.getByRole('button', { name: 'Skip' });
+    const adjust = page.getByRole('button', { name: 'Adjust filters' });
+    await expect(skip.or(adjust)).toBeVisible();
+    for (let card = 0; card < 5 && (await skip.isVisible()); card++) await activate(page, skip);
+    await expect(adjust).toBeVisible();
+    await activate(page, adjust);
+    const drawer = page.getByRole('dialog', { name: 'Discovery filters' });
+    await expect(drawer).toBeVisible();
+    await expectFocusVisible(page, 'the filters drawer opening');
+    await expectAccessible(page);
+    // A drawer closed with Escape gives focus back to the button that opened it.
+    await press(page, 'Escape');
+    await expect(drawer).toHaveCount(0);
+    await expect(adjust).toBeFocused();
+    await activate(page, adjust);
+    await activate(page, drawer.getByRole('button', { name: 'Apply filters' }));
+    await expect(drawer).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: "You're all caught up" }).or(skip)).toBeVisible();
   });
 
   await test.step('the settings list and a settings page', async () => {

@@ -37,6 +37,33 @@ describe('sanitiseAdMarkup', () => {
     expect(parsed(markup).querySelector(selector)).toBeNull();
   });
 
+  it('never lets the parser see an event handler or an inline style, which the browser would report', () => {
+    const seen: string[] = [];
+    const template = Object.getOwnPropertyDescriptor(HTMLTemplateElement.prototype, 'innerHTML');
+    const element = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
+    const descriptor = template ?? element;
+    Object.defineProperty(HTMLTemplateElement.prototype, 'innerHTML', {
+      configurable: true,
+      get() {
+        return descriptor?.get?.call(this);
+      },
+      set(value: string) {
+        seen.push(value);
+        descriptor?.set?.call(this, value);
+      },
+    });
+    try {
+      const html = sanitiseAdMarkup(
+        '<p onclick="a()" style="color:red">Hi</p><style>p{}</style><img src=x onerror=b()><a title=\'x\'onmouseover="d()">x</a><svg/onload=c()>',
+      );
+      expect(html).toBe('<p>Hi</p><a title="x">x</a>');
+    } finally {
+      if (template) Object.defineProperty(HTMLTemplateElement.prototype, 'innerHTML', template);
+      else delete (HTMLTemplateElement.prototype as { innerHTML?: string }).innerHTML;
+    }
+    expect(seen.join('')).not.toMatch(/[\s/"'](on[a-z]+|style)\s*=|<style/i);
+  });
+
   it('drops a javascript: address and keeps the link text', () => {
     const link = parsed('<a href="javascript:window.ran = true">Click</a>').querySelector('a');
     expect(link?.textContent).toBe('Click');

@@ -21,6 +21,20 @@ const ALLOWED_TAGS = [
 ];
 const ALLOWED_ATTR = ['href', 'target', 'title'];
 
+/** A tag, up to its end or the end of the markup. */
+const TAG = /<[^>]*(>|$)/g;
+/** `on…=` or `style=` where an attribute may start inside a tag: after a blank, a slash or a quote. */
+const INLINE_CODE_ATTRIBUTE = /([\s/"'])(on[a-z]+|style)(\s*=)/gi;
+/** A style sheet, or the opening of one that never closes. */
+const STYLE_ELEMENT = /<style\b[^>]*>[\s\S]*?(<\/style\s*>|$)/gi;
+
+/** The markup with nothing the browser checks against the page's policy while parsing it. */
+function withoutInlineCode(markup: string): string {
+  return markup
+    .replace(STYLE_ELEMENT, '')
+    .replace(TAG, (tag) => tag.replace(INLINE_CODE_ATTRIBUTE, '$1data-removed-$2$3'));
+}
+
 let isHooked = false;
 
 /** The ad markup reduced to inert formatted text, ready to be set as inner HTML. */
@@ -35,8 +49,10 @@ export function sanitiseAdMarkup(markup: string): string {
   }
   // Parsed in a template, whose content belongs to no page and runs nothing: DOMPurify's own parser
   // document shares the page's Content-Security-Policy, which then reports every inline handler it meets.
+  // Chromium reports every event handler and inline style it parses under the page's policy, in a
+  // template too: handler and style attributes become data attributes (removed below), style sheets go.
   const template = document.createElement('template');
-  template.innerHTML = `<div>${markup}</div>`;
+  template.innerHTML = `<div>${withoutInlineCode(markup)}</div>`;
   const root = template.content.firstElementChild;
   if (!root) return '';
   DOMPurify.sanitize(root, {
