@@ -51,7 +51,20 @@ export interface SizeReport {
   lazyChunks: SizeRow[];
 }
 
-function bytesOf(data: Buffer): Bytes {
+/**
+ * An asset's name carries a hash of its content (`SearchScreen-DV-2RNSW.js`); the chunks that load others
+ * name them. The hashes are measured as one fixed text of the same length, so that a change in one view
+ * cannot move another chunk's compressed size by the luck of its new hash.
+ */
+const ASSET_HASH = /((?:assets\/|\.\/)[\w.-]+?-)[\w-]{8}(\.(?:js|css))/g;
+
+function bytesOf(file: Buffer): Bytes {
+  const data = Buffer.from(
+    file
+      .toString('latin1')
+      .replace(ASSET_HASH, (_name, start: string, end: string) => `${start}00000000${end}`),
+    'latin1',
+  );
   return {
     raw: data.length,
     gzip: gzipSync(data, { level: 9 }).length,
