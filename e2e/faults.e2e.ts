@@ -202,6 +202,22 @@ const CASES: FaultCase[] = [
     away: toMessages,
   },
   {
+    what: 'search: the results',
+    open: async (page) => {
+      await memberWithDeck(page);
+      await page.goto('/#/profile');
+      await hubIsShown(page);
+    },
+    act: async (page) => {
+      await page.goto('/#/search');
+    },
+    method: 'GET',
+    path: /\/api\/discover\/feed$/,
+    shows: 'toast',
+    kept: (page) => expect(page.getByText('No results')).toBeVisible(),
+    away: toMessages,
+  },
+  {
     what: 'favorites: the list',
     open: async (page) => {
       await memberWithDeck(page);
