@@ -2,14 +2,16 @@
 // shell's code and the code of the screens start-up may lead to load beside those requests.
 import { isNativeShell, markNativeDocument } from './core/native';
 import { currentRoute } from './core/router';
-import { SCREEN_CODE, startScreens } from './core/screenCode';
+import { fetchStartScreens, SCREEN_CODE } from './core/screenCode';
 import { askStartup } from './core/startup';
 
 // The native marker goes on before the first frame, so even the spinner keeps clear of the system bars.
 markNativeDocument();
 
 const startup = askStartup();
-for (const name of startScreens(currentRoute(), isNativeShell())) SCREEN_CODE[name]().catch(() => undefined);
+fetchStartScreens(currentRoute(), isNativeShell(), startup.sessionAsked, (name) => {
+  SCREEN_CODE[name]().catch(() => undefined);
+});
 
 const root = document.getElementById('app');
 if (root) import('./core/AppShell').then(({ mountShell }) => mountShell(root, startup));

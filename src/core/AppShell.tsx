@@ -90,7 +90,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
 
   useEffect(() => {
     const requests = startup ?? askStartup();
-    preloadStartScreens(currentRoute(), native);
+    preloadStartScreens(currentRoute(), native, requests.sessionAsked);
     (async () => {
       try {
         const config = await requests.config;

@@ -1,16 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { startScreens } from './screenCode';
+import { deferred } from '../test/deferred';
+import { fetchStartScreens, startScreens } from './screenCode';
 
 describe('startScreens', () => {
   it.each([
-    { route: '/', native: false, screens: ['landing', 'member', 'discover'] },
-    { route: '/messages/42', native: false, screens: ['landing', 'member', 'messages'] },
-    { route: '/signin', native: false, screens: ['auth', 'member', 'discover'] },
-    { route: '/how-it-works', native: false, screens: ['howItWorks', 'member'] },
-    { route: '/legal/terms', native: true, screens: ['legal', 'member'] },
-    { route: '/', native: true, screens: ['auth', 'member', 'discover'] },
-    { route: '/how-it-works', native: true, screens: ['auth', 'member', 'discover'] },
-  ])('at $route (native: $native) readies $screens', ({ route, native, screens }) => {
-    expect(startScreens(route, native)).toEqual(screens);
+    { route: '/', native: false, visitor: ['landing'], member: ['member', 'discover'] },
+    { route: '/messages/42', native: false, visitor: ['landing'], member: ['member', 'messages'] },
+    { route: '/signin', native: false, visitor: ['auth'], member: ['member', 'discover'] },
+    { route: '/how-it-works', native: false, visitor: ['howItWorks'], member: ['member'] },
+    { route: '/legal/terms', native: true, visitor: ['legal'], member: ['member'] },
+    { route: '/', native: true, visitor: ['auth'], member: ['member', 'discover'] },
+    { route: '/how-it-works', native: true, visitor: ['auth'], member: ['member', 'discover'] },
+  ])('at $route (native: $native) readies $visitor, then $member', ({ route, native, visitor, member }) => {
+    expect(startScreens(route, native)).toEqual({ visitor, member });
+  });
+});
+
+describe('fetchStartScreens', () => {
+  it("fetches a visitor's code at once and a member's once the session has been asked", async () => {
+    const sessionAsked = deferred<void>();
+    const fetched: string[] = [];
+    fetchStartScreens('/', false, sessionAsked.promise, (name) => fetched.push(name));
+    await Promise.resolve();
+    expect(fetched).toEqual(['landing']);
+    sessionAsked.resolve();
+    await sessionAsked.promise;
+    expect(fetched).toEqual(['landing', 'member', 'discover']);
   });
 });

@@ -44,17 +44,41 @@ function codeOf(screen: Screen): ScreenCodeName | undefined {
 
 const COMPLETE: OnboardingCompletion = { complete: true, percent: 100, steps: [], blockers: [] };
 
+/** The code start-up fetches: a visitor's screen, and what a member would need once signed in. */
+export interface StartScreens {
+  visitor: ScreenCodeName[];
+  member: ScreenCodeName[];
+}
+
 /**
- * The screens start-up can lead to at this route: the one a visitor would see and the one a member
- * with a complete profile would see (often the same page), the visitor's first. A member sees every
- * screen inside their session, so its code comes with the member's screen.
+ * The screens start-up can lead to at this route: the one a visitor would see, and for a member with a
+ * complete profile their session (every screen of a member is drawn inside it) and the screen they would
+ * see, unless it is the visitor's one (often the same page).
  */
-export function startScreens(route: string, native: boolean): ScreenCodeName[] {
+export function startScreens(route: string, native: boolean): StartScreens {
   const facts = { booting: false, route, isAdmin: false, native };
-  const names = [
-    codeOf(decideScreen({ ...facts, signedIn: false, completion: null })),
-    'member' as const,
-    codeOf(decideScreen({ ...facts, signedIn: true, completion: COMPLETE })),
-  ];
-  return [...new Set(names.filter((name) => name !== undefined))];
+  const visitor = codeOf(decideScreen({ ...facts, signedIn: false, completion: null }));
+  const member = codeOf(decideScreen({ ...facts, signedIn: true, completion: COMPLETE }));
+  return {
+    visitor: visitor ? [visitor] : [],
+    member: member && member !== visitor ? ['member', member] : ['member'],
+  };
+}
+
+/**
+ * Fetches the code of the screens start-up can lead to, with `load`: a visitor's at once, a member's once
+ * the session request has left, so that on a slow link its answer does not queue behind that code.
+ */
+export function fetchStartScreens(
+  route: string,
+  native: boolean,
+  sessionAsked: Promise<unknown>,
+  load: (name: ScreenCodeName) => void,
+): void {
+  const { visitor, member } = startScreens(route, native);
+  for (const name of visitor) load(name);
+  const loadMember = () => {
+    for (const name of member) load(name);
+  };
+  sessionAsked.then(loadMember, loadMember);
 }

@@ -2,7 +2,7 @@
 import type { ViewProps } from './AppShell';
 import { type LazyScreen, lazyScreen } from './lazy';
 import type { MemberSessionProps } from './MemberSession';
-import { SCREEN_CODE, type ScreenCodeName, startScreens } from './screenCode';
+import { fetchStartScreens, SCREEN_CODE, type ScreenCodeName } from './screenCode';
 import type { AppView } from './screens';
 
 /** The screens of the frame's views, each fetched when first shown. */
@@ -38,6 +38,6 @@ const BY_NAME: Record<ScreenCodeName, { preload: () => void }> = {
  * Readies the screens start-up can lead to, so that the first one draws at once when start-up ends
  * (their code is usually on its way already: the page's first module asked for it).
  */
-export function preloadStartScreens(route: string, native: boolean): void {
-  for (const name of startScreens(route, native)) BY_NAME[name].preload();
+export function preloadStartScreens(route: string, native: boolean, sessionAsked: Promise<unknown>): void {
+  fetchStartScreens(route, native, sessionAsked, (name) => BY_NAME[name].preload());
 }

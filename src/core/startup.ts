@@ -5,6 +5,8 @@ import type { PublicConfig, SessionInfo } from './records';
 export interface StartupRequests {
   config: Promise<PublicConfig>;
   session: Promise<SessionInfo>;
+  /** Settles (never fails) once the session request has been sent. */
+  sessionAsked: Promise<void>;
 }
 
 /** Asks the public configuration, then, once it has answered or failed, the session. */
@@ -14,8 +16,12 @@ export function askStartup(): StartupRequests {
     () => ApiClient.me(),
     () => ApiClient.me(),
   );
+  // Runs after the callbacks above, which send the session request.
+  const sessionAsked = config.then(
+    () => undefined,
+    () => undefined,
+  );
   // The shell handles both failures when its code has arrived; until then they are not unhandled.
-  config.catch(() => undefined);
   session.catch(() => undefined);
-  return { config, session };
+  return { config, session, sessionAsked };
 }
