@@ -202,6 +202,32 @@ const CASES: FaultCase[] = [
     away: toMessages,
   },
   {
+    what: 'report and block: sending a report',
+    open: async (page) => {
+      await memberWithDeck(page);
+      await page.goto('/#/discover');
+      await expect(deckCard(page)).toHaveText(/^Kit, /);
+      await page.getByRole('button', { name: 'Report / block' }).click();
+      const drawer = page.getByRole('dialog', { name: 'Report or block' });
+      await drawer.getByRole('combobox', { name: 'Reason' }).selectOption('Fake profile / catfishing');
+      await drawer.getByRole('textbox', { name: 'Details (optional)' }).fill('Photos of someone else');
+    },
+    act: (page) => page.getByRole('button', { name: 'Submit report' }).click(),
+    method: 'POST',
+    path: /\/api\/reports$/,
+    shows: 'toast',
+    // The drawer stays open with the reason and details, and both buttons work again.
+    kept: async (page) => {
+      const drawer = page.getByRole('dialog', { name: 'Report or block' });
+      await expect(drawer.getByRole('combobox', { name: 'Reason' })).toHaveValue('Fake profile / catfishing');
+      await expect(drawer.getByRole('textbox', { name: 'Details (optional)' })).toHaveValue(
+        'Photos of someone else',
+      );
+      await expect(drawer.getByRole('button', { name: 'Submit report' })).toBeEnabled();
+      await expect(drawer.getByRole('button', { name: 'Block member' })).toBeEnabled();
+    },
+  },
+  {
     what: 'search: the results',
     open: async (page) => {
       await memberWithDeck(page);
