@@ -65,12 +65,27 @@ async function writeCopies(bench: BenchSession, clientDir: string): Promise<void
   const { context, page } = await bench.newPage(1);
   await page.goto('/');
   await page.getByRole('heading', { level: 1, name: HEADING }).waitFor();
-  const { markup, stylesheets } = await page.evaluate(() => ({
-    markup: (document.getElementById('app') as HTMLElement).innerHTML,
-    stylesheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
-      (link) => new URL(link.href).pathname,
-    ),
-  }));
+  // Start-up also fetches the member's code and styles beside the landing page's; the copies keep only the
+  // style sheets that style something on the landing page, so the floor loads what the landing needs.
+  const { markup, stylesheets } = await page.evaluate(() => {
+    const stylesThePage = (rules: CSSRuleList): boolean =>
+      [...rules].some((rule) => {
+        if (rule instanceof CSSStyleRule) {
+          try {
+            return document.querySelector(rule.selectorText) !== null;
+          } catch {
+            return false;
+          }
+        }
+        return rule instanceof CSSGroupingRule && stylesThePage(rule.cssRules);
+      });
+    return {
+      markup: (document.getElementById('app') as HTMLElement).innerHTML,
+      stylesheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+        .filter((link) => link.sheet !== null && stylesThePage(link.sheet.cssRules))
+        .map((link) => new URL(link.href).pathname),
+    };
+  });
   await context.close();
   await writeFile(join(clientDir, 'bench-static.html'), copyOfLanding(markup, stylesheets, false));
   await writeFile(join(clientDir, 'bench-floor.html'), copyOfLanding(markup, stylesheets, true));
