@@ -8,6 +8,7 @@ import {
   type CompleteMember,
   createCompleteMemberThroughApi,
   expect,
+  portraitOf,
   SEED,
   signInThroughApi,
   signUpThroughApi,
@@ -199,6 +200,25 @@ const CASES: FaultCase[] = [
     path: /\/api\/discover\/pass$/,
     shows: 'toast',
     kept: (page) => expect(deckCard(page)).toHaveText(/^Kit, /),
+    away: toMessages,
+  },
+  {
+    what: "discovery: the front card's details",
+    open: async (page) => {
+      await memberWithDeck(page);
+      await page.goto('/#/discover');
+      await expect(deckCard(page)).toHaveText(/^Kit, /);
+    },
+    method: 'GET',
+    path: /\/api\/profiles\/\d+$/,
+    // The shell reads the member's own detail too (the avatar), on every route change, silently.
+    requests: 2,
+    // Silent: the card keeps its fallback picture and its heading.
+    shows: 'nothing',
+    kept: async (page) => {
+      await expect(deckCard(page)).toHaveText(/^Kit, /);
+      await expect(page.getByRole('button', { name: 'Express interest' })).toBeEnabled();
+    },
     away: toMessages,
   },
   {
@@ -422,6 +442,81 @@ const CASES: FaultCase[] = [
         'Sea swims and second-hand books.',
       );
       await expect(page.getByRole('button', { name: 'Save changes' })).toBeEnabled();
+    },
+    away: toMessages,
+  },
+  {
+    what: "profile: the hub's photos and tags",
+    open: async (page) => {
+      await createCompleteMemberThroughApi(page);
+      await page.goto('/#/messages');
+      await expect(h1(page, 'Messages')).toBeVisible();
+    },
+    act: (page) => nav(page, 'profile').click(),
+    method: 'GET',
+    path: /\/api\/profiles\/\d+$/,
+    // The shell reads the member's own detail too (the avatar), on every route change, silently.
+    requests: 2,
+    shows: 'nothing',
+    kept: hubIsShown,
+    away: toMessages,
+  },
+  {
+    what: "profile: the hub's completion",
+    open: async (page) => {
+      await createCompleteMemberThroughApi(page);
+      await page.goto('/#/messages');
+      await expect(h1(page, 'Messages')).toBeVisible();
+    },
+    act: (page) => nav(page, 'profile').click(),
+    method: 'GET',
+    path: /\/api\/profiles\/completion$/,
+    shows: 'nothing',
+    kept: hubIsShown,
+    away: toMessages,
+  },
+  {
+    what: 'profile: uploading a photo',
+    open: async (page) => {
+      await createCompleteMemberThroughApi(page);
+      await page.goto('/#/profile');
+      await page.getByRole('button', { name: 'Edit profile & photos', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Bio' }).fill('Sea swims and second-hand books.');
+    },
+    act: (page) =>
+      page
+        .getByLabel('Profile photo file')
+        .setInputFiles({ name: 'photo-5.png', mimeType: 'image/png', buffer: portraitOf(5) }),
+    method: 'POST',
+    path: /\/api\/profiles\/photos$/,
+    shows: 'toast',
+    // The page and its unsaved draft stay, and the button uploads again.
+    kept: async (page) => {
+      await expect(h1(page, 'Edit profile & photos')).toBeVisible();
+      await expect(page.getByRole('textbox', { name: 'Bio' })).toHaveValue(
+        'Sea swims and second-hand books.',
+      );
+      await expect(page.getByRole('button', { name: 'Upload photo' })).toBeEnabled();
+    },
+    away: toMessages,
+  },
+  {
+    what: 'profile: saving the discovery preferences',
+    open: async (page) => {
+      await createCompleteMemberThroughApi(page);
+      await page.goto('/#/profile');
+      await page.getByRole('button', { name: 'Discovery preferences', exact: true }).click();
+      await page.getByRole('spinbutton', { name: 'Minimum age' }).fill('31');
+      await page.getByRole('spinbutton', { name: 'Max distance (miles)' }).fill('12');
+    },
+    act: (page) => page.getByRole('button', { name: 'Save preferences' }).click(),
+    method: 'PATCH',
+    path: /\/api\/profiles\/me$/,
+    shows: 'toast',
+    kept: async (page) => {
+      await expect(page.getByRole('spinbutton', { name: 'Minimum age' })).toHaveValue('31');
+      await expect(page.getByRole('spinbutton', { name: 'Max distance (miles)' })).toHaveValue('12');
+      await expect(page.getByRole('button', { name: 'Save preferences' })).toBeEnabled();
     },
     away: toMessages,
   },

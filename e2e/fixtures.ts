@@ -220,7 +220,7 @@ export async function signUpThroughApi(page: Page, details: Partial<NewMember> =
   return member;
 }
 
-const portraitOf = (variant: number) =>
+export const portraitOf = (variant: number) =>
   portraitPng({ accent: '#8ed9b7', skin: variant, hair: variant, variant });
 
 export interface CompleteMember extends NewMember {
