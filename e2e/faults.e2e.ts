@@ -13,6 +13,7 @@ import {
   signInThroughApi,
   signUpThroughApi,
   test,
+  uploadPhotoThroughApi,
 } from './fixtures';
 
 const MESSAGE = 'Injected failure for this test';
@@ -339,6 +340,35 @@ const CASES: FaultCase[] = [
     kept: async (page) => {
       await expect(page.getByLabel('City')).toHaveValue('Leeds');
       await expect(page.getByLabel('Short bio')).toHaveValue('Coffee, long walks and honest conversation.');
+    },
+    skip: ['slow answer while the member moves away'],
+  },
+  {
+    what: 'onboarding: submitting the selfie',
+    open: async (page) => {
+      await signUpThroughApi(page);
+      const response = await page.request.patch('/api/profiles/me', {
+        data: { city: 'Leeds', bio: 'Coffee, long walks and honest conversation.', birthYear: 1990 },
+        headers: CLIENT_HEADER,
+      });
+      expect(response.ok(), await response.text()).toBe(true);
+      for (const variant of [1, 2, 3]) await uploadPhotoThroughApi(page, variant);
+      await page.goto('/');
+      await expect(h1(page, "Verify it's you")).toBeVisible();
+      await page.getByRole('button', { name: 'Open camera' }).click();
+      const view = page.getByLabel('Camera view');
+      await expect.poll(() => view.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+      await page.getByRole('button', { name: 'Capture selfie' }).click();
+      await expect(page.getByRole('img', { name: 'Selfie preview' })).toBeVisible();
+    },
+    act: (page) => page.getByRole('button', { name: 'Submit for review' }).click(),
+    method: 'POST',
+    path: /\/api\/profiles\/verify\/selfie$/,
+    shows: 'toast',
+    // The preview stays, to be sent again.
+    kept: async (page) => {
+      await expect(page.getByRole('img', { name: 'Selfie preview' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Submit for review' })).toBeEnabled();
     },
     skip: ['slow answer while the member moves away'],
   },
