@@ -1,8 +1,18 @@
 // Every screen over the hostile scenario: each text from the service shows literally, nothing in it runs,
 // and nothing pushes the layout sideways.
 import type { Page } from '@playwright/test';
-import { HOSTILE_SENTINEL } from '../service/src/db/hostile';
-import { CLIENT_HEADER, expect, expectAccessible, SEED, signInThroughApi, test } from './fixtures';
+import { HOSTILE_SENTINEL, HOSTILE_STRINGS } from '../service/src/db/hostile';
+import {
+  CLIENT_HEADER,
+  createCompleteMemberThroughApi,
+  expect,
+  expectAccessible,
+  portraitOf,
+  SEED,
+  signInThroughApi,
+  signUpThroughApi,
+  test,
+} from './fixtures';
 
 test.use({ service: 'hostile' });
 // Screens full of 100,000-character texts take accessibility and layout checks longer than most.
@@ -300,5 +310,86 @@ test.describe('hostile texts from the service', () => {
     await expectShownLiterally(page, { path: likes, fields: ['profiles.*.displayName'] });
     await expectAccessible(page);
     await payloads.check('favorites');
+  });
+
+  test('a fresh member with a hostile name goes through onboarding and meets a match', async ({ page }) => {
+    test.setTimeout(120_000);
+    const payloads = watchForPayloads(page);
+    // Names the service accepts (at most 40 characters), plain ASCII so they reach the page unchanged.
+    const nameWhere = (fits: (text: string) => boolean) =>
+      HOSTILE_STRINGS.find(
+        (text) => /^[\x20-\x7e]{1,40}$/.test(text) && text.trim() === text && fits(text),
+      ) as string;
+    const name = nameWhere((text) => text.includes('<script>'));
+    const peerName = nameWhere((text) => text.includes('onerror'));
+    // Members of this age are this journey's own on the hostile service.
+    const birthYear = new Date().getUTCFullYear() - 95;
+    const peer = await createCompleteMemberThroughApi(page, { displayName: peerName, birthYear });
+    const fresh = await signUpThroughApi(page, { displayName: name });
+
+    await page.goto('/');
+    // A member who signed up elsewhere starts at about you.
+    await expect(heading(page, 'Tell people about you')).toBeVisible();
+    await page.getByLabel('City').fill('Leeds');
+    await page.getByLabel('Birth year').fill('1990');
+    await page.getByLabel('Short bio').fill('Coffee, long walks and honest conversation.');
+    await expectAccessible(page);
+    await payloads.check('about you');
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await expect(heading(page, 'Add 3 photos')).toBeVisible();
+    for (const variant of [1, 2, 3]) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: /^(Upload photo|Add another)$/ }).click();
+      await (await chooser).setFiles({
+        name: `photo-${variant}.png`,
+        mimeType: 'image/png',
+        buffer: portraitOf(variant),
+      });
+      await expect(page.getByRole('img', { name: /^Upload \d$/ })).toHaveCount(variant);
+    }
+    await expectAccessible(page);
+    await payloads.check('the photos step');
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await expect(heading(page, "Verify it's you")).toBeVisible();
+    await page.getByRole('button', { name: 'Open camera' }).click();
+    const view = page.getByLabel('Camera view');
+    await expect.poll(() => view.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Capture selfie' }).click();
+    await expect(page.getByRole('img', { name: 'Selfie preview' })).toBeVisible();
+    await expectAccessible(page);
+    await payloads.check('the selfie step');
+    await page.getByRole('button', { name: 'Submit for review' }).click();
+    await expect(page.getByRole('navigation', { name: 'Primary' })).toBeVisible();
+
+    // The peer likes the member first; the member's like on the deck then makes the match.
+    const me = (await (await page.request.get('/api/auth/me')).json()) as { user: { id: number } };
+    const member = await page.request.patch('/api/profiles/me', {
+      data: { minAge: 95, maxAge: 95 },
+      headers: CLIENT_HEADER,
+    });
+    expect(member.ok(), await member.text()).toBe(true);
+    await signInThroughApi(page, peer.email, peer.password);
+    const like = await page.request.post('/api/discover/like', {
+      data: { targetUserId: me.user.id },
+      headers: CLIENT_HEADER,
+    });
+    expect(like.ok(), await like.text()).toBe(true);
+    await signInThroughApi(page, fresh.email, fresh.password);
+
+    // A fresh load, so the deck reads the feed with the saved age range.
+    await page.goto('about:blank');
+    await page.goto('/#/discover');
+    const card = page.getByRole('article').getByRole('heading', { level: 2 });
+    await expect(card).toContainText(peerName);
+    await expectAccessible(page);
+    await payloads.check('the deck with the peer in front');
+    await page.getByRole('button', { name: 'Express interest' }).click();
+    const popup = page.getByRole('dialog', { name: "It's a match" });
+    await expect(popup).toBeVisible();
+    await expect(popup).toContainText(peerName);
+    await expectAccessible(page);
+    await payloads.check('the match popup');
   });
 });
