@@ -357,7 +357,9 @@ const CASES: FaultCase[] = [
       await expect(h1(page, "Verify it's you")).toBeVisible();
       await page.getByRole('button', { name: 'Open camera' }).click();
       const view = page.getByLabel('Camera view');
-      await expect.poll(() => view.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => view.evaluate((video: HTMLVideoElement) => video.videoWidth))
+        .toBeGreaterThan(0);
       await page.getByRole('button', { name: 'Capture selfie' }).click();
       await expect(page.getByRole('img', { name: 'Selfie preview' })).toBeVisible();
     },
