@@ -344,6 +344,35 @@ const CASES: FaultCase[] = [
     skip: ['slow answer while the member moves away'],
   },
   {
+    what: 'onboarding: uploading a photo',
+    open: async (page) => {
+      await signUpThroughApi(page);
+      const response = await page.request.patch('/api/profiles/me', {
+        data: { city: 'Leeds', bio: 'Coffee, long walks and honest conversation.', birthYear: 1990 },
+        headers: CLIENT_HEADER,
+      });
+      expect(response.ok(), await response.text()).toBe(true);
+      await uploadPhotoThroughApi(page, 1);
+      await page.goto('/');
+      await expect(h1(page, 'Add 3 photos')).toBeVisible();
+      await expect(page.getByRole('img', { name: /^Upload \d$/ })).toHaveCount(1);
+    },
+    act: async (page) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Upload photo' }).click();
+      await (await chooser).setFiles({ name: 'photo-2.png', mimeType: 'image/png', buffer: portraitOf(2) });
+    },
+    method: 'POST',
+    path: /\/api\/profiles\/photos$/,
+    shows: 'toast',
+    // The photos kept so far stay, and the button uploads again.
+    kept: async (page) => {
+      await expect(page.getByRole('img', { name: /^Upload \d$/ })).toHaveCount(1);
+      await expect(page.getByRole('button', { name: 'Upload photo' })).toBeEnabled();
+    },
+    skip: ['slow answer while the member moves away'],
+  },
+  {
     what: 'onboarding: submitting the selfie',
     open: async (page) => {
       await signUpThroughApi(page);
