@@ -582,6 +582,20 @@ const CASES: FaultCase[] = [
     away: toMessages,
   },
   {
+    what: 'profile: the verification status',
+    open: async (page) => {
+      await createCompleteMemberThroughApi(page);
+      await page.goto('/#/profile');
+      await hubIsShown(page);
+    },
+    act: (page) => page.getByRole('button', { name: 'Privacy & verification', exact: true }).click(),
+    method: 'GET',
+    path: /\/api\/profiles\/verify\/status$/,
+    shows: 'nothing',
+    kept: (page) => expect(h1(page, 'Privacy & verification')).toBeVisible(),
+    away: toMessages,
+  },
+  {
     what: 'profile: the standing report',
     open: async (page) => {
       await signInThroughApi(page, SEED.notice.email, SEED.notice.password);
