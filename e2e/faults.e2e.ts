@@ -153,7 +153,6 @@ async function memberWithDeck(page: Page): Promise<void> {
 }
 
 const deckCard = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 });
-const caughtUp = (page: Page) => page.getByRole('heading', { name: "You're all caught up" });
 
 const CASES: FaultCase[] = [
   {

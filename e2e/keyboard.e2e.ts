@@ -125,7 +125,7 @@ test('a member goes from the landing page to sign-out with the keyboard alone', 
   const peerRequest = await playwright.request.newContext({ baseURL });
   // Kit comes first in the deck (the older account), Sasha second; Sasha will like the member first.
   await peerThroughApi(peerRequest, 'Kit');
-  const peer = await peerThroughApi(peerRequest, 'Sasha');
+  await peerThroughApi(peerRequest, 'Sasha');
 
   await test.step('the landing page leads to sign-up', async () => {
     await page.goto('/');
