@@ -639,6 +639,51 @@ const CASES: FaultCase[] = [
     away: toMessages,
   },
   {
+    what: 'support: sending a ticket',
+    open: async (page) => {
+      await createCompleteMemberThroughApi(page);
+      await page.goto('/#/profile');
+      await page.getByRole('button', { name: 'Help & support', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Subject' }).fill('Photo review');
+      await page.getByRole('textbox', { name: 'Message' }).fill('My third photo has waited two days.');
+    },
+    act: (page) => page.getByRole('button', { name: 'Send message', exact: true }).click(),
+    method: 'POST',
+    path: /\/api\/support\/tickets$/,
+    shows: 'toast',
+    // What was typed stays, and the form sends again.
+    kept: async (page) => {
+      await expect(page.getByRole('textbox', { name: 'Subject' })).toHaveValue('Photo review');
+      await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue(
+        'My third photo has waited two days.',
+      );
+      await expect(page.getByRole('button', { name: 'Send message', exact: true })).toBeEnabled();
+    },
+    away: toMessages,
+  },
+  {
+    what: 'account: deleting the account',
+    open: async (page) => {
+      const member = await createCompleteMemberThroughApi(page);
+      await page.goto('/#/profile');
+      await page.getByRole('button', { name: 'Account management', exact: true }).click();
+      await page.getByRole('button', { name: 'Delete account', exact: true }).click();
+      await page.getByLabel('Password').fill(member.password);
+    },
+    act: (page) => page.getByRole('button', { name: 'Delete my account', exact: true }).click(),
+    method: 'POST',
+    path: /\/api\/auth\/delete-account$/,
+    shows: 'toast',
+    // The member stays signed in, in the dialog, with the password kept for another try.
+    kept: async (page) => {
+      await expect(page.getByRole('dialog', { name: 'Delete your account?' })).toBeVisible();
+      await expect(page.getByLabel('Password')).not.toHaveValue('');
+      await expect(page.getByRole('navigation', { name: 'Primary' })).toBeAttached();
+    },
+    // The dialog holds the focus: there is no view to move to while it is open.
+    skip: ['slow answer while the member moves away'],
+  },
+  {
     what: 'admin: a tab',
     open: async (page) => {
       await signInThroughApi(page, SEED.admin.email, SEED.admin.password);
