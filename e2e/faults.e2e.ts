@@ -95,6 +95,14 @@ const hubIsShown = (page: Page) =>
   expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
 const landingIsShown = (page: Page) => expect(h1(page, 'Date on your terms.')).toBeVisible();
 
+/** A fresh complete member, in the profile hub. */
+async function freshMemberInHub(page: Page) {
+  const member = await createCompleteMemberThroughApi(page);
+  await page.goto('/#/profile');
+  await hubIsShown(page);
+  return member;
+}
+
 interface Away {
   go: (page: Page) => Promise<void>;
   shown: (page: Page) => Promise<void>;
@@ -459,9 +467,7 @@ const CASES: FaultCase[] = [
   {
     what: 'wallet: the first load',
     open: async (page) => {
-      await createCompleteMemberThroughApi(page);
-      await page.goto('/#/profile');
-      await hubIsShown(page);
+      await freshMemberInHub(page);
     },
     act: (page) => page.getByRole('button', { name: 'Upgrade & billing', exact: true }).click(),
     method: 'GET',
@@ -488,8 +494,7 @@ const CASES: FaultCase[] = [
   {
     what: 'profile: saving the profile',
     open: async (page) => {
-      await createCompleteMemberThroughApi(page);
-      await page.goto('/#/profile');
+      await freshMemberInHub(page);
       await page.getByRole('button', { name: 'Edit profile & photos', exact: true }).click();
       await page.getByRole('textbox', { name: 'Bio' }).fill('Sea swims and second-hand books.');
     },
@@ -538,8 +543,7 @@ const CASES: FaultCase[] = [
   {
     what: 'profile: uploading a photo',
     open: async (page) => {
-      await createCompleteMemberThroughApi(page);
-      await page.goto('/#/profile');
+      await freshMemberInHub(page);
       await page.getByRole('button', { name: 'Edit profile & photos', exact: true }).click();
       await page.getByRole('textbox', { name: 'Bio' }).fill('Sea swims and second-hand books.');
     },
@@ -563,8 +567,7 @@ const CASES: FaultCase[] = [
   {
     what: 'profile: saving the discovery preferences',
     open: async (page) => {
-      await createCompleteMemberThroughApi(page);
-      await page.goto('/#/profile');
+      await freshMemberInHub(page);
       await page.getByRole('button', { name: 'Discovery preferences', exact: true }).click();
       await page.getByRole('spinbutton', { name: 'Minimum age' }).fill('31');
       await page.getByRole('spinbutton', { name: 'Max distance (miles)' }).fill('12');
@@ -583,9 +586,7 @@ const CASES: FaultCase[] = [
   {
     what: 'profile: the verification status',
     open: async (page) => {
-      await createCompleteMemberThroughApi(page);
-      await page.goto('/#/profile');
-      await hubIsShown(page);
+      await freshMemberInHub(page);
     },
     act: (page) => page.getByRole('button', { name: 'Privacy & verification', exact: true }).click(),
     method: 'GET',
@@ -625,8 +626,7 @@ const CASES: FaultCase[] = [
   {
     what: 'support: asking the assistant',
     open: async (page) => {
-      await createCompleteMemberThroughApi(page);
-      await page.goto('/#/profile');
+      await freshMemberInHub(page);
       await page.getByRole('button', { name: 'Help & support', exact: true }).click();
       await page.getByRole('textbox', { name: 'Your question' }).fill('How do credits work?');
     },
@@ -641,8 +641,7 @@ const CASES: FaultCase[] = [
   {
     what: 'support: sending a ticket',
     open: async (page) => {
-      await createCompleteMemberThroughApi(page);
-      await page.goto('/#/profile');
+      await freshMemberInHub(page);
       await page.getByRole('button', { name: 'Help & support', exact: true }).click();
       await page.getByRole('textbox', { name: 'Subject' }).fill('Photo review');
       await page.getByRole('textbox', { name: 'Message' }).fill('My third photo has waited two days.');
@@ -664,8 +663,7 @@ const CASES: FaultCase[] = [
   {
     what: 'account: deleting the account',
     open: async (page) => {
-      const member = await createCompleteMemberThroughApi(page);
-      await page.goto('/#/profile');
+      const member = await freshMemberInHub(page);
       await page.getByRole('button', { name: 'Account management', exact: true }).click();
       await page.getByRole('button', { name: 'Delete account', exact: true }).click();
       await page.getByLabel('Password').fill(member.password);
