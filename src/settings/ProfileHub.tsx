@@ -8,6 +8,7 @@ import type { OnboardingCompletion, PhotoRecord } from '../core/records';
 import { navigate } from '../core/router';
 import { ageOf, intentLabel, outreachLabel, primaryPhotoPath } from '../core/vocabulary';
 import type { DeleteDialogState } from './AccountPage';
+import { BackButton } from './BackButton';
 import {
   draftFromUser,
   type HubPage,
@@ -234,9 +235,7 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
         <p class="hub-hint">Can't find it? Ask the assistant in Help & support.</p>
       ) : null}
 
-      <button type="button" class="hub-public" onClick={() => navigate('/')}>
-        Return to public site
-      </button>
+      <BackButton label="Return to public site" onBack={() => navigate('/')} />
     </section>
   );
 }
