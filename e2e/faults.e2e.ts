@@ -162,6 +162,53 @@ async function memberWithDeck(page: Page): Promise<void> {
 
 const deckCard = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 });
 
+/**
+ * A fresh member in onboarding with about you saved and `photos` public photos, opened where the flow
+ * resumes: the photos step (fewer than three) or the verify step.
+ */
+async function onboardingMember(page: Page, photos: number): Promise<void> {
+  await signUpThroughApi(page);
+  const response = await page.request.patch('/api/profiles/me', {
+    data: { city: 'Leeds', bio: 'Coffee, long walks and honest conversation.', birthYear: 1990 },
+    headers: CLIENT_HEADER,
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  for (let variant = 1; variant <= photos; variant++) await uploadPhotoThroughApi(page, variant);
+  await page.goto('/');
+  await expect(h1(page, photos < 3 ? 'Add 3 photos' : "Verify it's you")).toBeVisible();
+}
+
+const photoSlots = (page: Page) => page.getByRole('img', { name: /^Upload \d$/ });
+
+/** Picks the next portrait in the photos step's file picker. */
+async function uploadInOnboarding(page: Page, variant: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload photo' }).click();
+  await (await chooser).setFiles({
+    name: `photo-${variant}.png`,
+    mimeType: 'image/png',
+    buffer: portraitOf(variant),
+  });
+}
+
+/** Opens the camera on the verify step and captures a selfie from the fake camera. */
+async function captureSelfie(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open camera' }).click();
+  const view = page.getByLabel('Camera view');
+  await expect.poll(() => view.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Capture selfie' }).click();
+  await expect(page.getByRole('img', { name: 'Selfie preview' })).toBeVisible();
+}
+
+/**
+ * Onboarding has no navigation: a member leaves it for a page open to everyone (a legal document, by its
+ * address), which takes the flow off the screen.
+ */
+const toLegalPage: Away = {
+  go: (page) => page.goto('/#/legal/privacy').then(() => undefined),
+  shown: (page) => expect(h1(page, 'Privacy Policy')).toBeVisible(),
+};
+
 const CASES: FaultCase[] = [
   {
     what: 'discovery: the feed',
@@ -353,28 +400,16 @@ const CASES: FaultCase[] = [
   {
     what: 'onboarding: uploading a photo',
     open: async (page) => {
-      await signUpThroughApi(page);
-      const response = await page.request.patch('/api/profiles/me', {
-        data: { city: 'Leeds', bio: 'Coffee, long walks and honest conversation.', birthYear: 1990 },
-        headers: CLIENT_HEADER,
-      });
-      expect(response.ok(), await response.text()).toBe(true);
-      await uploadPhotoThroughApi(page, 1);
-      await page.goto('/');
-      await expect(h1(page, 'Add 3 photos')).toBeVisible();
-      await expect(page.getByRole('img', { name: /^Upload \d$/ })).toHaveCount(1);
+      await onboardingMember(page, 1);
+      await expect(photoSlots(page)).toHaveCount(1);
     },
-    act: async (page) => {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Upload photo' }).click();
-      await (await chooser).setFiles({ name: 'photo-2.png', mimeType: 'image/png', buffer: portraitOf(2) });
-    },
+    act: (page) => uploadInOnboarding(page, 2),
     method: 'POST',
     path: /\/api\/profiles\/photos$/,
     shows: 'toast',
     // The photos kept so far stay, and the button uploads again.
     kept: async (page) => {
-      await expect(page.getByRole('img', { name: /^Upload \d$/ })).toHaveCount(1);
+      await expect(photoSlots(page)).toHaveCount(1);
       await expect(page.getByRole('button', { name: 'Upload photo' })).toBeEnabled();
     },
     skip: ['slow answer while the member moves away'],
@@ -382,22 +417,8 @@ const CASES: FaultCase[] = [
   {
     what: 'onboarding: submitting the selfie',
     open: async (page) => {
-      await signUpThroughApi(page);
-      const response = await page.request.patch('/api/profiles/me', {
-        data: { city: 'Leeds', bio: 'Coffee, long walks and honest conversation.', birthYear: 1990 },
-        headers: CLIENT_HEADER,
-      });
-      expect(response.ok(), await response.text()).toBe(true);
-      for (const variant of [1, 2, 3]) await uploadPhotoThroughApi(page, variant);
-      await page.goto('/');
-      await expect(h1(page, "Verify it's you")).toBeVisible();
-      await page.getByRole('button', { name: 'Open camera' }).click();
-      const view = page.getByLabel('Camera view');
-      await expect
-        .poll(() => view.evaluate((video: HTMLVideoElement) => video.videoWidth))
-        .toBeGreaterThan(0);
-      await page.getByRole('button', { name: 'Capture selfie' }).click();
-      await expect(page.getByRole('img', { name: 'Selfie preview' })).toBeVisible();
+      await onboardingMember(page, 3);
+      await captureSelfie(page);
     },
     act: (page) => page.getByRole('button', { name: 'Submit for review' }).click(),
     method: 'POST',
@@ -408,6 +429,109 @@ const CASES: FaultCase[] = [
       await expect(page.getByRole('img', { name: 'Selfie preview' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Submit for review' })).toBeEnabled();
     },
+    skip: ['slow answer while the member moves away'],
+  },
+  {
+    // The shell hands the flow the session's completion, so opening it asks only for the photos (and the
+    // shell reads the same detail for its avatar).
+    what: 'onboarding: the photos on opening',
+    open: (page) => onboardingMember(page, 2),
+    method: 'GET',
+    path: /\/api\/profiles\/\d+$/,
+    requests: 2,
+    // Silent: the grid stays empty, and uploading still works.
+    shows: 'nothing',
+    kept: async (page) => {
+      await expect(photoSlots(page)).toHaveCount(0);
+      await expect(page.getByText('0/3 uploaded · photos are reviewed automatically')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Upload photo' })).toBeEnabled();
+    },
+    away: toLegalPage,
+  },
+  {
+    what: 'onboarding: the completion after saving about you',
+    open: async (page) => {
+      await signUpThroughApi(page);
+      await page.goto('/');
+      await expect(h1(page, 'Tell people about you')).toBeVisible();
+      await page.getByLabel('City').fill('Leeds');
+      await page.getByLabel('Birth year').fill('1990');
+      await page.getByLabel('Short bio').fill('Coffee, long walks and honest conversation.');
+    },
+    method: 'GET',
+    path: /\/api\/profiles\/completion$/,
+    act: (page) => page.getByRole('button', { name: 'Continue' }).click(),
+    shows: 'line and toast',
+    // The save went through, but the step waits for the completion: it stays, to be sent again.
+    kept: async (page) => {
+      await expect(h1(page, 'Tell people about you')).toBeVisible();
+      await expect(page.getByLabel('City')).toHaveValue('Leeds');
+      await expect(page.getByLabel('Short bio')).toHaveValue('Coffee, long walks and honest conversation.');
+      await expect(page.getByRole('button', { name: 'Continue' })).toBeEnabled();
+    },
+    skip: ['slow answer while the member moves away'],
+  },
+  {
+    what: 'onboarding: the photos after an upload',
+    open: async (page) => {
+      await onboardingMember(page, 1);
+      await expect(photoSlots(page)).toHaveCount(1);
+    },
+    act: (page) => uploadInOnboarding(page, 2),
+    method: 'GET',
+    path: /\/api\/profiles\/\d+$/,
+    shows: 'toast',
+    kept: async (page) => {
+      await expect(photoSlots(page)).toHaveCount(1);
+      await expect(page.getByRole('button', { name: 'Upload photo' })).toBeEnabled();
+    },
+    skip: ['slow answer while the member moves away'],
+  },
+  {
+    what: 'onboarding: the completion after an upload',
+    open: async (page) => {
+      await onboardingMember(page, 1);
+      await expect(photoSlots(page)).toHaveCount(1);
+    },
+    act: (page) => uploadInOnboarding(page, 2),
+    method: 'GET',
+    path: /\/api\/profiles\/completion$/,
+    shows: 'toast',
+    // The upload and the photos' reload went through: the grid shows both.
+    kept: async (page) => {
+      await expect(photoSlots(page)).toHaveCount(2);
+      await expect(page.getByRole('button', { name: 'Upload photo' })).toBeEnabled();
+    },
+    skip: ['slow answer while the member moves away'],
+  },
+  {
+    what: "onboarding: the selfie's status on the verify step",
+    open: (page) => onboardingMember(page, 3),
+    method: 'GET',
+    path: /\/api\/profiles\/verify\/status$/,
+    // Silent: the capture card, from the status the session gave.
+    shows: 'nothing',
+    kept: async (page) => {
+      await expect(page.getByRole('heading', { level: 2, name: 'Selfie verification' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Open camera' })).toBeEnabled();
+    },
+    away: {
+      go: (page) => page.getByRole('button', { name: 'Back to photos' }).click(),
+      shown: (page) => expect(h1(page, 'Add 3 photos')).toBeVisible(),
+    },
+  },
+  {
+    what: 'onboarding: the completion after an approved selfie',
+    open: async (page) => {
+      await onboardingMember(page, 3);
+      await captureSelfie(page);
+    },
+    act: (page) => page.getByRole('button', { name: 'Submit for review' }).click(),
+    method: 'GET',
+    path: /\/api\/profiles\/completion$/,
+    // Silent: the selfie's own answer is told, and the verify step shows the verified card.
+    shows: 'nothing',
+    kept: (page) => expect(page.getByRole('heading', { level: 2, name: '✓ Verified member' })).toBeVisible(),
     skip: ['slow answer while the member moves away'],
   },
   {

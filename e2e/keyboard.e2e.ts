@@ -182,10 +182,11 @@ test('a member goes from the landing page to sign-out with the keyboard alone', 
     await expectAccessible(page);
   });
 
-  await test.step('the deck: pass, then like, and the match', async () => {
-    await activate(page, page.getByRole('button', { name: 'Skip' }));
+  await test.step('the deck: pass and like with the arrow keys, and the match', async () => {
+    // The deck's own keys: Left passes, Right expresses interest, wherever focus rests outside a field.
+    await press(page, 'ArrowLeft');
     await expect(cardName(page)).toHaveText(/^Sasha, /);
-    await activate(page, page.getByRole('button', { name: 'Express interest' }));
+    await press(page, 'ArrowRight');
     const match = page.getByRole('dialog', { name: "It's a match" });
     await expect(match).toBeVisible();
     await expectFocusVisible(page, 'the match popup opening');
@@ -211,7 +212,11 @@ test('a member goes from the landing page to sign-out with the keyboard alone', 
     const skip = page.getByRole('button', { name: 'Skip' });
     const adjust = page.getByRole('button', { name: 'Adjust filters' });
     await expect(skip.or(adjust)).toBeVisible();
-    for (let card = 0; card < 5 && (await skip.isVisible()); card++) await activate(page, skip);
+    for (let card = 0; card < 5 && (await skip.isVisible()); card++) {
+      const front = await cardName(page).textContent();
+      await press(page, 'ArrowLeft');
+      await expect(cardName(page).filter({ hasText: front ?? '' })).toHaveCount(0);
+    }
     await expect(adjust).toBeVisible();
     await activate(page, adjust);
     const drawer = page.getByRole('dialog', { name: 'Discovery filters' });

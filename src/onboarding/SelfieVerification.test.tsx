@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/preact';
+import { act, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../core/api';
@@ -386,6 +386,30 @@ describe('SelfieVerification', () => {
       expect(notify).toHaveBeenCalledWith(answer.message);
       expect(onVerified).toHaveBeenCalledOnce();
       expect(screen.queryByRole('button')).not.toBeInTheDocument();
+    });
+
+    it.each`
+      status        | shown
+      ${'approved'} | ${'✓ Verified member'}
+      ${'pending'}  | ${'Verification pending'}
+      ${'rejected'} | ${REJECTED_LINE}
+    `('a status read answered after an $status submission is dropped', async ({ status, shown }) => {
+      const read = deferred<{ verificationStatus: string }>();
+      vi.mocked(ApiClient.verificationStatus).mockReturnValue(read.promise);
+      vi.mocked(ApiClient.submitSelfie).mockResolvedValue({ status, message: 'Thanks' });
+      const { user } = renderSelfie();
+      await takeSelfie(user);
+      await user.click(screen.getByRole('button', { name: 'Submit for review' }));
+      expect(await screen.findByText(shown)).toBeInTheDocument();
+
+      // Read before the selfie arrived, it still says "none".
+      await act(async () => {
+        read.resolve({ verificationStatus: 'none' });
+        await read.promise;
+      });
+      await act(async () => {});
+
+      expect(screen.getByText(shown)).toBeInTheDocument();
     });
 
     it('a rejected selfie shows the rejection line and "Open camera" again, without onVerified', async () => {

@@ -165,6 +165,8 @@ export function SelfieVerification({
     setSubmitting(true);
     try {
       const answer = await trackSubmit(ApiClient.submitSelfie(shot.image));
+      // The submission's answer is newer than a status read still on its way: that read is dropped.
+      void trackStatus(Promise.resolve());
       const say = () => answer.message && notify(answer.message);
       if (answer.status === 'approved') {
         setStatus('verified');
