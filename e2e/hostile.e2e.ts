@@ -25,6 +25,8 @@ test.describe.configure({ timeout: 90_000 });
 interface ShownTexts {
   path: string;
   fields: string[];
+  /** The answer the screen was given, as it came (`answerOf`); without it the address is asked again. */
+  body?: string;
 }
 
 /**
@@ -33,8 +35,11 @@ interface ShownTexts {
  */
 function missingTexts(page: Page, source: ShownTexts): Promise<string[]> {
   return page.evaluate(
-    async ({ path, fields, headers }) => {
-      const answer = await (await fetch(path, { credentials: 'same-origin', headers })).json();
+    async ({ path, fields, body, headers }) => {
+      const answer =
+        body === undefined
+          ? await (await fetch(path, { credentials: 'same-origin', headers })).json()
+          : JSON.parse(body);
       const texts: string[] = [];
       const walk = (value: unknown, steps: string[]) => {
         if (steps.length === 0) {
@@ -114,16 +119,22 @@ function watchForPayloads(page: Page): { check: (where: string) => Promise<void>
 }
 
 /**
- * Runs `action` and returns the address of the first answer to a request whose path matches `path`, as the
- * screen asked for it (with its query), so the test compares against the very answer the screen showed.
+ * Runs `action` and returns the first answer to a request whose path matches `path`: its address as the
+ * screen asked for it (with its query) and its JSON text, so the test compares against the very answer
+ * the screen showed, whatever other tests add to the service meanwhile. The text holds lone surrogates as
+ * JSON escapes, so it reaches the page unchanged.
  */
-async function answerOf(page: Page, path: RegExp, action: () => Promise<unknown>): Promise<string> {
+async function answerOf(
+  page: Page,
+  path: RegExp,
+  action: () => Promise<unknown>,
+): Promise<{ path: string; body: string }> {
   const [response] = await Promise.all([
     page.waitForResponse((response) => path.test(new URL(response.url()).pathname) && response.ok()),
     action(),
   ]);
   const url = new URL(response.url());
-  return `${url.pathname}${url.search}`;
+  return { path: `${url.pathname}${url.search}`, body: await response.text() };
 }
 
 const heading = (page: Page, name?: string) => page.getByRole('heading', { level: 1, name });
@@ -208,7 +219,7 @@ test.describe('hostile texts from the service', () => {
     await expect(heading(page, 'Account standing')).toBeVisible();
     await loaded(page);
     await expectShownLiterally(page, {
-      path: standing,
+      ...standing,
       fields: [
         'standing.activeNotices.*.summary',
         'standing.activeNotices.*.category',
@@ -228,7 +239,7 @@ test.describe('hostile texts from the service', () => {
     );
     await loaded(page);
     await expectShownLiterally(page, {
-      path: tickets,
+      ...tickets,
       fields: ['tickets.*.subject', 'tickets.*.admin_reply'],
     });
     const question = 'How do credits work?';
@@ -265,7 +276,7 @@ test.describe('hostile texts from the service', () => {
         page.getByRole('tab', { name: tab, exact: true }).click(),
       );
       await loaded(page);
-      await expectShownLiterally(page, { path: answer, fields });
+      await expectShownLiterally(page, { ...answer, fields });
       await expectAccessible(page);
       await payloads.check(`the ${tab} tab`);
     }
@@ -276,17 +287,11 @@ test.describe('hostile texts from the service', () => {
     await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
     const feed = await answerOf(page, /^\/api\/discover\/feed$/, () => page.goto('/#/discover'));
     await expect(page.getByRole('button', { name: 'Express interest' })).toBeVisible();
-    const first = await page.evaluate(
-      async ({ path, headers }) => {
-        const answer = await (await fetch(path, { headers })).json();
-        return answer.profiles[0].id as number;
-      },
-      { path: feed, headers: CLIENT_HEADER },
-    );
+    const first = (JSON.parse(feed.body) as { profiles: { id: number }[] }).profiles[0]?.id;
     // The card's text is the bio of the profile's detail, which follows the feed.
     await expectShownLiterally(
       page,
-      { path: feed, fields: ['profiles.0.displayName', 'profiles.0.city', 'profiles.0.lifestyleTags.*'] },
+      { ...feed, fields: ['profiles.0.displayName', 'profiles.0.city', 'profiles.0.lifestyleTags.*'] },
       { path: `/api/profiles/${first}`, fields: ['profile.bio'] },
     );
     await expectAccessible(page);
@@ -295,7 +300,7 @@ test.describe('hostile texts from the service', () => {
     const search = await answerOf(page, /^\/api\/discover\/feed$/, () => page.goto('/#/search'));
     await expect(heading(page, 'Search')).toBeVisible();
     await loaded(page);
-    await expectShownLiterally(page, { path: search, fields: ['profiles.*.displayName', 'profiles.*.city'] });
+    await expectShownLiterally(page, { ...search, fields: ['profiles.*.displayName', 'profiles.*.city'] });
     await expectAccessible(page);
     await payloads.check('search, with the sanitised ad');
 
@@ -307,7 +312,7 @@ test.describe('hostile texts from the service', () => {
     );
     await expect(heading(page, 'Favorites')).toBeVisible();
     await loaded(page);
-    await expectShownLiterally(page, { path: likes, fields: ['profiles.*.displayName'] });
+    await expectShownLiterally(page, { ...likes, fields: ['profiles.*.displayName'] });
     await expectAccessible(page);
     await payloads.check('favorites');
   });
