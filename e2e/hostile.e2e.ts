@@ -1,8 +1,10 @@
 // Every screen over the hostile scenario: each text from the service shows literally, nothing in it runs,
 // and nothing pushes the layout sideways.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { HOSTILE_SENTINEL, HOSTILE_STRINGS } from '../service/src/db/hostile';
+import { TEXT_LIMITS, textLength } from '../src/core/limits';
 import {
+  allowFailedResource,
   CLIENT_HEADER,
   createCompleteMemberThroughApi,
   expect,
@@ -135,6 +137,25 @@ async function answerOf(
   ]);
   const url = new URL(response.url());
   return { path: `${url.pathname}${url.search}`, body: await response.text() };
+}
+
+/** The first corpus string that `fits`. */
+function corpus(fits: (text: string) => boolean): string {
+  const text = HOSTILE_STRINGS.find(fits);
+  if (text === undefined) throw new Error(`No hostile text fits ${fits}`);
+  return text;
+}
+
+/**
+ * Puts `text` into a field as the member's input, code unit by code unit, so that a lone surrogate
+ * arrives as it is (the keyboard cannot type one, and the test's own channel to the page would mend it).
+ */
+function enterExactly(field: Locator, text: string): Promise<void> {
+  const units = Array.from({ length: text.length }, (_, index) => text.charCodeAt(index));
+  return field.evaluate((element: HTMLInputElement | HTMLTextAreaElement, codes: number[]) => {
+    element.value = String.fromCharCode(...codes);
+    element.dispatchEvent(new Event('input', { bubbles: true }));
+  }, units);
 }
 
 const heading = (page: Page, name?: string) => page.getByRole('heading', { level: 1, name });
@@ -317,7 +338,9 @@ test.describe('hostile texts from the service', () => {
     await payloads.check('favorites');
   });
 
-  test('a fresh member with a hostile name goes through onboarding and meets a match', async ({ page }) => {
+  test('a fresh member with a hostile name types hostile texts through onboarding and meets a match', async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     const payloads = watchForPayloads(page);
     // Names the service accepts (at most 40 characters), plain ASCII so they reach the page unchanged.
@@ -332,12 +355,66 @@ test.describe('hostile texts from the service', () => {
     const peer = await createCompleteMemberThroughApi(page, { displayName: peerName, birthYear });
     const fresh = await signUpThroughApi(page, { displayName: name });
 
+    // What the member types: markup, handlers, links that run code, style, template syntax, direction
+    // overrides, zero-width characters, an emoji sequence and a long unbroken word.
+    const city = [
+      corpus((text) => text.startsWith('<img src=x onerror=')),
+      corpus((text) => text.startsWith('\u202E')),
+    ].join(' ');
+    const bio = [
+      corpus((text) => text.startsWith('<script>')),
+      corpus((text) => text.startsWith('" onmouseover=')),
+      corpus((text) => text.startsWith('<a href="javascript:')),
+      corpus((text) => text.startsWith('<iframe srcdoc=')),
+      corpus((text) => text.startsWith('<style>')),
+      corpus((text) => text.startsWith('{{constructor')),
+      corpus((text) => text.startsWith('Jamie\u202E')),
+      corpus((text) => text.startsWith('zero\u200B')),
+      corpus((text) => text.startsWith('👩')),
+      'A'.repeat(400),
+    ].join(' ');
+    expect(textLength(city)).toBeLessThanOrEqual(TEXT_LIMITS.city.max);
+    expect(textLength(bio)).toBeLessThanOrEqual(TEXT_LIMITS.bio.max);
+
     await page.goto('/');
     // A member who signed up elsewhere starts at about you.
     await expect(heading(page, 'Tell people about you')).toBeVisible();
-    await page.getByLabel('City').fill('Leeds');
+    const bioField = page.getByLabel('Short bio');
+    await page.getByLabel('City').fill(city);
     await page.getByLabel('Birth year').fill('1990');
-    await page.getByLabel('Short bio').fill('Coffee, long walks and honest conversation.');
+
+    // Texts the service refuses: the error line (and the toast) carry its message, the fields stay.
+    allowFailedResource(page, /\/api\/profiles\/me$/, 400);
+    const refused: [string, string, string][] = [
+      [
+        'a lone surrogate',
+        corpus((text) => text.startsWith('abc\uDC00')).repeat(3),
+        'bio must be well-formed text (it holds a lone surrogate)',
+      ],
+      [
+        '100,000 characters',
+        corpus((text) => text.length === 100_000 && text.startsWith('AAA')),
+        'bio must be at most 1000 characters',
+      ],
+    ];
+    for (const [what, text, message] of refused) {
+      await test.step(`a bio of ${what} is refused`, async () => {
+        await enterExactly(bioField, text);
+        await page.getByRole('button', { name: 'Continue' }).click();
+        await expect(page.getByRole('alert')).toHaveText(message);
+        await expect(page.getByRole('status').filter({ hasText: message })).toBeVisible();
+        await expect(heading(page, 'Tell people about you')).toBeVisible();
+        await expect(page.getByLabel('City')).toHaveValue(city);
+        expect(await bioField.evaluate((field: HTMLTextAreaElement) => field.value.length)).toBe(text.length);
+        await expect(page.getByRole('button', { name: 'Continue' })).toBeEnabled();
+        await expectAccessible(page);
+        await payloads.check(`about you, refusing ${what}`);
+      });
+    }
+
+    await bioField.fill(bio);
+    // Editing the bio clears the error line.
+    await expect(page.getByRole('alert')).toHaveCount(0);
     await expectAccessible(page);
     await payloads.check('about you');
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -367,6 +444,22 @@ test.describe('hostile texts from the service', () => {
     await payloads.check('the selfie step');
     await page.getByRole('button', { name: 'Submit for review' }).click();
     await expect(page.getByRole('navigation', { name: 'Primary' })).toBeVisible();
+
+    // What was typed was stored as typed, and the frame and the profile hub show it literally.
+    const stored = await page.evaluate(async () => (await (await fetch('/api/auth/me')).json()).user);
+    expect({ city: stored.city, bio: stored.bio }).toEqual({ city, bio });
+    await expect(page.getByRole('banner')).toContainText(city);
+    await page
+      .getByRole('navigation', { name: 'Primary' })
+      .getByRole('button', { name: /^profile/ })
+      .click();
+    await expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
+    await expectShownLiterally(page, {
+      path: '/api/auth/me',
+      fields: ['user.display_name', 'user.city', 'user.bio'],
+    });
+    await expectAccessible(page);
+    await payloads.check('the profile hub with the typed texts');
 
     // The peer likes the member first; the member's like on the deck then makes the match.
     const me = (await (await page.request.get('/api/auth/me')).json()) as { user: { id: number } };
