@@ -21,12 +21,14 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             {
-              // The shell (AppShell.tsx and what it draws with for everyone), its styles and the UI library
-              // in one chunk beside the page's first module: a phone on a slow link waits for a few files
-              // rather than a dozen small ones, and the session request keeps a free connection. The
-              // first module's own modules (plain `.ts`, no UI library) stay out of it.
+              // The shell (AppShell.tsx and what it draws with for everyone, the public pages' frame among
+              // it), its styles and the UI library in one chunk beside the page's first module: a phone on
+              // a slow link waits for a few files rather than a dozen small ones, and the session request
+              // keeps a free connection (a browser opens six to one host over HTTP/1.1, and start-up asks
+              // for the configuration, the shell, the first screen and their styles at once). The first
+              // module's own modules (plain `.ts`, no UI library) stay out of it.
               name: 'shell',
-              test: /[\\/]src[\\/]core[\\/](AppShell|Logo|lazy|load|patterns|shellScreens|useRoute|vocabulary)\.(tsx?|css)$|[\\/]node_modules[\\/]preact[\\/](dist|hooks|jsx-runtime)[\\/]/,
+              test: /[\\/]src[\\/](core[\\/](AppShell|Logo|lazy|load|patterns|shellScreens|useRoute|vocabulary)|public[\\/](PublicFrame|site))\.(tsx?|css)$|[\\/]node_modules[\\/]preact[\\/](dist|hooks|jsx-runtime)[\\/]/,
             },
             {
               // What only the signed-in side draws with (the avatar, the dialog and drawer, the icons, the

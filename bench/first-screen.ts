@@ -1,7 +1,8 @@
 // `npm run bench:first-screen`: how soon a visitor sees the landing page's heading, next to two copies of
 // the same page: the static one (markup and CSS, no script) and the floor (the same, hidden until one
-// tiny script has asked the public configuration and then the session, as the client must). Under
-// Lighthouse's mobile throttling, in alternation, a fresh browser context per load. Figures, not a test.
+// tiny script has asked the public configuration and then the session and read both answers, as the
+// client must). Under Lighthouse's mobile throttling, in alternation, a fresh browser context per load.
+// Figures, not a test.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -36,9 +37,11 @@ interface Load {
   timeline: { name: string; start: number; end: number }[];
 }
 
-// The floor's one script: the two start-up requests in the client's order, then the page appears.
-const FLOOR_SCRIPT = `fetch('/api/config/public').catch(() => undefined)
-  .then(() => fetch('/api/auth/me', { credentials: 'same-origin' })).catch(() => undefined)
+// The floor's one script: the two start-up requests in the client's order, each answer read whole (the
+// client cannot tell who is signed in before it has the body), then the page appears.
+const FLOOR_SCRIPT = `const ask = (path) => fetch(path, { credentials: 'same-origin' }).then((answer) => answer.text());
+ask('/api/config/public').catch(() => undefined)
+  .then(() => ask('/api/auth/me')).catch(() => undefined)
   .then(() => { document.getElementById('app').hidden = false; });
 `;
 
@@ -117,40 +120,52 @@ async function measure(bench: BenchSession, path: string): Promise<Load> {
     });
   });
 
-  await page.goto(path);
-  await page.getByRole('heading', { level: 1, name: HEADING }).waitFor();
+  // The page reports its own paints: the heading's largest-contentful-paint entry ends the wait. Nothing
+  // is asked of the page before that but one evaluate sent at commit, so that the driver's own scripts
+  // (a selector engine of some 70 ms at this slowdown, injected at the load event) never land on the
+  // main thread while the page is drawing its first screen; the load event comes at different times
+  // for the three copies, and would penalise one of them by chance.
+  await page.addInitScript(`window.__firstScreen = new Promise((resolve) => {
+    let fcp;
+    let heading;
+    let largest;
+    const report = (entry) => {
+      const element = entry.element;
+      resolve({
+        fcp,
+        lcp: entry.startTime,
+        lcpElement: element ? element.tagName.toLowerCase() + ' ' + (element.textContent || '').slice(0, 24) : '?',
+        origin: performance.timeOrigin,
+      });
+    };
+    const settle = () => {
+      if (fcp !== undefined && heading !== undefined) report(heading);
+    };
+    // Should the heading not be the largest paint, the table shows which element was, rather than wait.
+    setTimeout(() => largest && report(largest), 20000);
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) fcp = entry.startTime;
+      settle();
+    }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        largest = entry;
+        const element = entry.element;
+        if (element && element.tagName === 'H1' && element.textContent === ${JSON.stringify(HEADING)})
+          heading = entry;
+      }
+      settle();
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });`);
+  await page.goto(path, { waitUntil: 'commit' });
   const paints = await page.evaluate(
     () =>
-      new Promise<{ fcp: number; lcp: number; lcpElement: string; origin: number }>((resolve) => {
-        // Both paints are reported soon after the heading is drawn; the observers hand over the buffer.
-        let fcp: number | undefined;
-        let lcp: (PerformanceEntry & { element?: Element }) | undefined;
-        const settle = () => {
-          if (fcp === undefined || lcp === undefined) return;
-          const element = lcp.element;
-          resolve({
-            fcp,
-            lcp: lcp.startTime,
-            lcpElement: element
-              ? `${element.tagName.toLowerCase()} ${element.textContent?.slice(0, 24)}`
-              : '?',
-            origin: performance.timeOrigin,
-          });
-        };
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) fcp = entry.startTime;
-          settle();
-        }).observe({ type: 'paint', buffered: true });
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            new PerformanceObserver((list) => {
-              lcp = list.getEntries().at(-1);
-              settle();
-            }).observe({ type: 'largest-contentful-paint', buffered: true });
-          }),
-        );
-      }),
+      (
+        window as unknown as {
+          __firstScreen: Promise<{ fcp: number; lcp: number; lcpElement: string; origin: number }>;
+        }
+      ).__firstScreen,
   );
   await context.close();
 

@@ -16,6 +16,8 @@ const PAGE_FIRST_LOAD_GZIP = 15 * KB;
 const SCREEN_CHUNK_GZIP = 15 * KB;
 /** The member session and what only it and the signed-in screens draw with. */
 const MEMBER_ONLY = /^src\/core\/(MemberSession|Avatar|Dialog|NavIcon|Toast)\./;
+/** The connections a browser opens to one host over HTTP/1.1. */
+const CONNECTIONS_PER_HOST = 6;
 /** Code that only the Android shell, the search-grid ad or the ad network need. */
 const NEVER_IN_FIRST_LOAD = /node_modules\/(@capacitor\/|@capacitor-community\/|dompurify\/)/;
 
@@ -42,6 +44,15 @@ describe('the first load', () => {
     expect(landing?.files.some((file) => file.endsWith('.css'))).toBe(true);
     expect(landing?.gzip).toBeLessThanOrEqual(LANDING_FIRST_LOAD_GZIP);
     expect(landing?.modules.filter((module) => MEMBER_ONLY.test(module))).toEqual([]);
+  });
+
+  it('of the signed-out landing page leaves a connection free for the session request', () => {
+    // Once the page's first module has run, the configuration request and the landing page's files leave
+    // together; the session request follows as soon as the configuration answers. With every connection
+    // taken it would wait for a file to finish, and on a slow link that puts off the first screen.
+    const landing = report.firstLoads.find((row) => row.name === FIRST_ROUTES[0].route);
+    const afterThePage = landing?.files.filter((file) => !report.page.files.includes(file)) ?? [];
+    expect(afterThePage.length + 1).toBeLessThan(CONNECTIONS_PER_HOST);
   });
 
   it.each(FIRST_ROUTES.map(({ route }) => route))(
