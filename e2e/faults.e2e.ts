@@ -1,13 +1,14 @@
 // The fault matrix: every screen's loads and actions against five broken answers. For each, the member
 // sees the failure where the screen puts it (toast, error line, or nothing for the silent loads), the screen
 // keeps its state, the request is not sent again, and nothing is thrown (the fixture).
-import type { Page, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import {
   allowFailedResource,
   CLIENT_HEADER,
   type CompleteMember,
   createCompleteMemberThroughApi,
   expect,
+  expectAccessible,
   portraitOf,
   SEED,
   signInThroughApi,
@@ -208,6 +209,73 @@ const toLegalPage: Away = {
   go: (page) => page.goto('/#/legal/privacy').then(() => undefined),
   shown: (page) => expect(h1(page, 'Privacy Policy')).toBeVisible(),
 };
+
+/** What keeps the member out of discovery although all three steps are done. */
+const OUTSTANDING = 'Your photos are waiting for a moderator';
+
+/**
+ * A fresh complete member whose session read is answered, once, with the service's own record changed to
+ * all three steps done yet not complete, one blocker outstanding: the flow opens on the review step. The
+ * local service marks a record complete as soon as its three steps are done, so it never sends this one;
+ * the next completion it sends says complete.
+ */
+async function memberOnReviewStep(page: Page): Promise<void> {
+  await createCompleteMemberThroughApi(page);
+  await page.route(
+    '**/api/auth/me',
+    async (route) => {
+      const response = await route.fetch();
+      const session = (await response.json()) as { onboarding: Record<string, unknown> };
+      const onboarding = { ...session.onboarding, complete: false, blockers: [OUTSTANDING] };
+      await route.fulfill({ response, json: { ...session, onboarding } });
+    },
+    { times: 1 },
+  );
+  await page.goto('/');
+  await reviewStepKept(page);
+  await expectAccessible(page);
+}
+
+/** The review step with the completion the session gave, and no failure told. */
+async function reviewStepKept(page: Page): Promise<void> {
+  await expect(h1(page, 'Almost there')).toBeVisible();
+  await expect(page.getByText('Step 4 of 4')).toBeVisible();
+  await expect(page.getByRole('img', { name: '100% complete' })).toBeVisible();
+  await expect(
+    page.getByText("Finish the items below — you won't appear in discovery until everything is complete."),
+  ).toBeVisible();
+  await expect(page.getByRole('listitem')).toHaveText([
+    /^✓\s*About you\s*City, age and bio added\s*Done$/,
+    /^✓\s*Photos\s*3\/3 clear photos added\s*Done$/,
+    /^✓\s*Selfie verification\s*Your selfie matched your photos\s*Done$/,
+  ]);
+  await expect(page.getByRole('button', { name: 'Refresh status' })).toBeEnabled();
+  expect(await failureTexts(page)).toEqual([]);
+}
+
+/**
+ * To a legal page while a refresh is on its way. Its late answer says complete: were it taken, the shell
+ * would read the session again and open discovery, so no session read may follow the member's leaving.
+ */
+function toLegalPageWatchingSession(): Away {
+  let reads = 0;
+  const count = (request: Request) => {
+    if (new URL(request.url()).pathname === '/api/auth/me') reads += 1;
+  };
+  return {
+    go: async (page) => {
+      reads = 0;
+      page.off('request', count);
+      page.on('request', count);
+      await toLegalPage.go(page);
+    },
+    shown: async (page) => {
+      await toLegalPage.shown(page);
+      await expect(page).toHaveURL(/#\/legal\/privacy$/);
+      expect(reads, 'session reads after leaving the flow').toBe(0);
+    },
+  };
+}
 
 const CASES: FaultCase[] = [
   {
@@ -533,6 +601,18 @@ const CASES: FaultCase[] = [
     shows: 'nothing',
     kept: (page) => expect(page.getByRole('heading', { level: 2, name: '✓ Verified member' })).toBeVisible(),
     skip: ['slow answer while the member moves away'],
+  },
+  {
+    // Shown only for a record whose three steps are done but that is not complete (see memberOnReviewStep).
+    what: 'onboarding: refreshing the status on the review step',
+    open: memberOnReviewStep,
+    act: (page) => page.getByRole('button', { name: 'Refresh status' }).click(),
+    method: 'GET',
+    path: /\/api\/profiles\/completion$/,
+    // Silent: the card keeps the last completion, and the button asks again.
+    shows: 'nothing',
+    kept: reviewStepKept,
+    away: toLegalPageWatchingSession(),
   },
   {
     what: 'messages: the Matches inbox',
@@ -887,6 +967,8 @@ for (const item of CASES) {
           await done;
           if (fault.message === undefined) {
             await page.evaluate(() => new Promise(requestAnimationFrame));
+            // A silent load or action keeps the screen as it was when its answer holds nothing either.
+            if (item.shows === 'nothing') await item.kept(page);
             const shown = await failureTexts(page);
             expect(shown.filter((text) => ALL_MESSAGES.some((message) => text.includes(message)))).toEqual(
               [],
@@ -909,3 +991,28 @@ for (const item of CASES) {
     }
   });
 }
+
+// The answer the faults above break, given as it is: the review step's refresh says complete.
+test('the review step: a refresh that says complete shows the all-set card, then discovery', async ({
+  page,
+}) => {
+  await memberOnReviewStep(page);
+  // The shell reads the session again before it leaves the flow; holding that read keeps the all-set card.
+  const held: Route[] = [];
+  await page.route('**/api/auth/me', (route) => {
+    held.push(route);
+  });
+  await page.getByRole('button', { name: 'Refresh status' }).click();
+  await expect(h1(page, "You're all set")).toBeVisible();
+  await expect(page.getByRole('img', { name: '100% complete' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start discovering' })).toBeEnabled();
+  await expectAccessible(page);
+
+  await expect.poll(() => held.length).toBe(1);
+  for (const route of held) await route.continue();
+  await page.unroute('**/api/auth/me');
+  await expect(page).toHaveURL(/#\/discover$/);
+  await expect(page.getByRole('navigation', { name: 'Primary' })).toBeVisible();
+  await expect(h1(page, 'People who chose how they connect')).toBeVisible();
+  await expectAccessible(page);
+});
