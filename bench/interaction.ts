@@ -286,19 +286,25 @@ async function main(): Promise<void> {
       );
 
       // The messages view with its 500 threads, from the press to the frame after the last one is drawn.
+      // The rows are counted in the page at every frame: a role query over 500 buttons would add the
+      // driver's own accessible-name work (some 700 ms at this slowdown) to the figure.
       const opens: number[] = [];
       for (let run = 0; run < 5; run++) {
         await nav(page, 'profile').click();
         await page.getByRole('searchbox', { name: 'Search settings' }).waitFor();
         const start = Date.now();
         await nav(page, 'messages').click();
-        await page
-          .getByRole('button', { name: /^Bench member \d+/ })
-          .nth(THREADS - 1)
-          .waitFor();
+        await page.waitForFunction(
+          (threads) => document.querySelectorAll('.messages-threads > li').length >= threads,
+          THREADS,
+          { polling: 'raf' },
+        );
         await page.evaluate(() => new Promise(requestAnimationFrame));
         opens.push(Date.now() - start);
       }
+      const shownThreads = await page.getByRole('button', { name: /^Bench member \d+/ }).count();
+      if (shownThreads !== THREADS)
+        throw new Error(`The messages view showed ${shownThreads} of ${THREADS} threads`);
       results.messagesView = { threads: THREADS, openMs: { median: median(opens), runs: opens } };
       rows.push([`messages view with ${THREADS} threads: open (ms)`, median(opens), Math.max(...opens)]);
       await context.close();
