@@ -181,6 +181,34 @@ async function onboardingMember(page: Page, photos: number): Promise<void> {
 
 const photoSlots = (page: Page) => page.getByRole('img', { name: /^Upload \d$/ });
 
+/** A fresh member on about you, with a valid city, birth year and bio typed in. */
+async function aboutYouFilledIn(page: Page): Promise<void> {
+  await signUpThroughApi(page);
+  await page.goto('/');
+  await expect(h1(page, 'Tell people about you')).toBeVisible();
+  await page.getByLabel('City').fill('Leeds');
+  await page.getByLabel('Birth year').fill('1990');
+  await page.getByLabel('Short bio').fill('Coffee, long walks and honest conversation.');
+}
+
+/** A fresh member on the photos step with one photo uploaded. */
+async function photosStepWithOne(page: Page): Promise<void> {
+  await onboardingMember(page, 1);
+  await expect(photoSlots(page)).toHaveCount(1);
+}
+
+/** A fresh member on the verify step with a selfie captured, ready to submit. */
+async function selfieCaptured(page: Page): Promise<void> {
+  await onboardingMember(page, 3);
+  await captureSelfie(page);
+}
+
+/** The one photo kept, and the button uploads again. */
+async function onePhotoKept(page: Page): Promise<void> {
+  await expect(photoSlots(page)).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Upload photo' })).toBeEnabled();
+}
+
 /** Picks the next portrait in the photos step's file picker. */
 async function uploadInOnboarding(page: Page, variant: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -447,14 +475,7 @@ const CASES: FaultCase[] = [
   },
   {
     what: 'onboarding: saving about you',
-    open: async (page) => {
-      await signUpThroughApi(page);
-      await page.goto('/');
-      await expect(h1(page, 'Tell people about you')).toBeVisible();
-      await page.getByLabel('City').fill('Leeds');
-      await page.getByLabel('Birth year').fill('1990');
-      await page.getByLabel('Short bio').fill('Coffee, long walks and honest conversation.');
-    },
+    open: aboutYouFilledIn,
     method: 'PATCH',
     path: /\/api\/profiles\/me$/,
     act: (page) => page.getByRole('button', { name: 'Continue' }).click(),
@@ -467,27 +488,17 @@ const CASES: FaultCase[] = [
   },
   {
     what: 'onboarding: uploading a photo',
-    open: async (page) => {
-      await onboardingMember(page, 1);
-      await expect(photoSlots(page)).toHaveCount(1);
-    },
+    open: photosStepWithOne,
     act: (page) => uploadInOnboarding(page, 2),
     method: 'POST',
     path: /\/api\/profiles\/photos$/,
     shows: 'toast',
-    // The photos kept so far stay, and the button uploads again.
-    kept: async (page) => {
-      await expect(photoSlots(page)).toHaveCount(1);
-      await expect(page.getByRole('button', { name: 'Upload photo' })).toBeEnabled();
-    },
+    kept: onePhotoKept,
     skip: ['slow answer while the member moves away'],
   },
   {
     what: 'onboarding: submitting the selfie',
-    open: async (page) => {
-      await onboardingMember(page, 3);
-      await captureSelfie(page);
-    },
+    open: selfieCaptured,
     act: (page) => page.getByRole('button', { name: 'Submit for review' }).click(),
     method: 'POST',
     path: /\/api\/profiles\/verify\/selfie$/,
@@ -518,14 +529,7 @@ const CASES: FaultCase[] = [
   },
   {
     what: 'onboarding: the completion after saving about you',
-    open: async (page) => {
-      await signUpThroughApi(page);
-      await page.goto('/');
-      await expect(h1(page, 'Tell people about you')).toBeVisible();
-      await page.getByLabel('City').fill('Leeds');
-      await page.getByLabel('Birth year').fill('1990');
-      await page.getByLabel('Short bio').fill('Coffee, long walks and honest conversation.');
-    },
+    open: aboutYouFilledIn,
     method: 'GET',
     path: /\/api\/profiles\/completion$/,
     act: (page) => page.getByRole('button', { name: 'Continue' }).click(),
@@ -541,26 +545,17 @@ const CASES: FaultCase[] = [
   },
   {
     what: 'onboarding: the photos after an upload',
-    open: async (page) => {
-      await onboardingMember(page, 1);
-      await expect(photoSlots(page)).toHaveCount(1);
-    },
+    open: photosStepWithOne,
     act: (page) => uploadInOnboarding(page, 2),
     method: 'GET',
     path: /\/api\/profiles\/\d+$/,
     shows: 'toast',
-    kept: async (page) => {
-      await expect(photoSlots(page)).toHaveCount(1);
-      await expect(page.getByRole('button', { name: 'Upload photo' })).toBeEnabled();
-    },
+    kept: onePhotoKept,
     skip: ['slow answer while the member moves away'],
   },
   {
     what: 'onboarding: the completion after an upload',
-    open: async (page) => {
-      await onboardingMember(page, 1);
-      await expect(photoSlots(page)).toHaveCount(1);
-    },
+    open: photosStepWithOne,
     act: (page) => uploadInOnboarding(page, 2),
     method: 'GET',
     path: /\/api\/profiles\/completion$/,
@@ -590,10 +585,7 @@ const CASES: FaultCase[] = [
   },
   {
     what: 'onboarding: the completion after an approved selfie',
-    open: async (page) => {
-      await onboardingMember(page, 3);
-      await captureSelfie(page);
-    },
+    open: selfieCaptured,
     act: (page) => page.getByRole('button', { name: 'Submit for review' }).click(),
     method: 'GET',
     path: /\/api\/profiles\/completion$/,
