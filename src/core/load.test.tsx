@@ -81,6 +81,34 @@ describe('useLatest', () => {
     expect(release).toHaveBeenCalledExactlyOnceWith({ name: 'camera' });
   });
 
+  it('hands a failure dropped by leaving to onFailureWhenGone, and not one dropped by a later call', async () => {
+    const whenGone = vi.fn();
+    const slots: Track[] = [];
+    function Tracker() {
+      slots[0] = useLatest({ onFailureWhenGone: whenGone });
+      slots[1] = useLatest({ eachAnswer: true, onFailureWhenGone: whenGone });
+      return null;
+    }
+    const view = render(<Tracker />);
+    const [latest, each] = slots as [Track, Track];
+    const superseded = deferred<string>();
+    const current = deferred<string>();
+    const eachFirst = deferred<string>();
+    const eachSecond = deferred<string>();
+    watch(latest(superseded.promise));
+    const currentSeen = watch(latest(current.promise));
+    watch(each(eachFirst.promise));
+    watch(each(eachSecond.promise));
+    view.unmount();
+    superseded.reject(new Error('superseded'));
+    current.reject(new Error('current'));
+    eachFirst.reject(new Error('each one'));
+    eachSecond.resolve('each two');
+    await flush();
+    expect(currentSeen.settled).toBe(false);
+    expect(whenGone.mock.calls).toEqual([[new Error('current')], [new Error('each one')]]);
+  });
+
   it('releases nothing that it passes on', async () => {
     const { first } = mountTracker();
     const release = vi.fn();

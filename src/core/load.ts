@@ -16,13 +16,20 @@ export interface LatestOptions {
    * only the component going away drops them (several refreshes of one record, each replacing it).
    */
   eachAnswer?: boolean;
+  /**
+   * Takes the failure of a call that was still current when the component went away. Such an answer
+   * changes nothing on screen, but the member should still hear that what they did (or what the screen
+   * was loading) failed: pass a function that shows the toast.
+   */
+  onFailureWhenGone?: (error: unknown) => void;
 }
 
 /**
  * Latest answer wins: `track(promise)` resolves or rejects only if no later `track` call of the same hook
  * was made since and the component is still shown; otherwise it never settles, so a late answer is dropped
  * on success and on failure alike. A dropped value that holds something to free (a camera stream) is
- * handed to `release`.
+ * handed to `release`, and a failure dropped only because the component went away to
+ * `onFailureWhenGone`.
  *
  * This is the one way to drop late answers. Loads that may run side by side (a screen's photos and its
  * completion) each take their own `useLatest()`, so that one does not drop the other.
@@ -31,9 +38,14 @@ export function useLatest(
   options: LatestOptions = {},
 ): <T>(promise: Promise<T>, release?: (dropped: T) => void) => Promise<T> {
   const generation = useRef(0);
+  // The generation that was current when the component went away; none while it is shown.
+  const goneAt = useRef<number | undefined>(undefined);
+  const onFailureWhenGone = useRef(options.onFailureWhenGone);
+  onFailureWhenGone.current = options.onFailureWhenGone;
   const isEachAnswer = options.eachAnswer === true;
   useEffect(
     () => () => {
+      goneAt.current = generation.current;
       generation.current++;
     },
     [],
@@ -49,6 +61,7 @@ export function useLatest(
           },
           (error: unknown) => {
             if (mine === generation.current) reject(error);
+            else if (mine === goneAt.current) onFailureWhenGone.current?.(error);
           },
         );
       });

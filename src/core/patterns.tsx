@@ -39,6 +39,23 @@ export function EmptyState({ symbol, title, text, action }: EmptyStateProps) {
   );
 }
 
+export const LOAD_FAILED_TITLE = 'Could not load';
+
+/**
+ * What a list or screen shows when its load failed, in place of its empty state: a failure is not an
+ * empty result. "Try again" loads again.
+ */
+export function LoadErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <EmptyState
+      symbol="⚠"
+      title={LOAD_FAILED_TITLE}
+      text={message}
+      action={{ label: 'Try again', onClick: onRetry }}
+    />
+  );
+}
+
 interface PageHeadingProps {
   overline: string;
   title: string;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Avatar, accentGradient, avatarFontSize } from './Avatar';
 import { Dialog } from './Dialog';
 import { NavIcon } from './NavIcon';
+import { LoadErrorPanel } from './patterns';
 import { type Notify, Toast, useToast } from './Toast';
 
 describe('accentGradient', () => {
@@ -135,5 +136,16 @@ describe('Dialog', () => {
     expect(screen.getByRole('button', { name: 'Go' })).toHaveFocus();
     act(dialog);
     expect(onClose).toHaveBeenCalledTimes(closes);
+  });
+});
+
+describe('LoadErrorPanel', () => {
+  it('shows the failure as text under a heading, and "Try again" loads again', () => {
+    const onRetry = vi.fn();
+    render(<LoadErrorPanel message="<b>Service unavailable</b>" onRetry={onRetry} />);
+    expect(screen.getByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
+    expect(screen.getByText('<b>Service unavailable</b>')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(onRetry).toHaveBeenCalledOnce();
   });
 });
