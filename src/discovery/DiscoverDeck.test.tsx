@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../core/api';
 import type { Id, ProfileDetail, ProfileSummary } from '../core/records';
 import { deferred } from '../test/deferred';
 import { DiscoverDeck } from './DiscoverDeck';
+import { currentProfile, withoutBlocked } from './deckState';
 
 vi.mock('../core/native', () => ({
   isAndroidNative: vi.fn(() => false),
@@ -44,11 +45,11 @@ function renderDeck() {
   return { ...props, user: userEvent.setup() };
 }
 
-const nameLine = () => screen.getByRole('heading', { level: 2 });
+const nameLine = () => within(screen.getByRole('article')).getByRole('heading', { level: 2 });
 
 /** The name line of the card in front, once it shows. */
 async function shownName() {
-  return (await screen.findByRole('heading', { level: 2 })).textContent;
+  return within(await screen.findByRole('article')).getByRole('heading', { level: 2 }).textContent;
 }
 
 /** An element whose own text, across its inline children, is exactly `text`. */
@@ -105,11 +106,48 @@ describe('the four states', () => {
     expect(screen.getByRole('button', { name: 'Adjust filters' })).toBeInTheDocument();
   });
 
-  it('shows a failed feed in the toast and the empty state', async () => {
-    vi.mocked(ApiClient.feed).mockRejectedValue(new ApiError('Finish your profile first', 403, {}));
-    const { notify } = renderDeck();
-    expect(await screen.findByRole('heading', { name: "You're all caught up" })).toBeInTheDocument();
-    expect(notify).toHaveBeenCalledWith('Finish your profile first');
+  it('shows a failed feed in the toast and in the error panel, whose "Try again" loads it again', async () => {
+    vi.mocked(ApiClient.feed).mockRejectedValueOnce(new ApiError('Failed to fetch', 0, {}));
+    const { notify, user } = renderDeck();
+    expect(await screen.findByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
+    expect(screen.getByText('Failed to fetch')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Discover' })).toBeInTheDocument();
+    expect(screen.queryByText("You're all caught up")).toBeNull();
+    expect(notify).toHaveBeenCalledWith('Failed to fetch');
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await shownName()).toBe('Member 1, 30');
+    expect(ApiClient.feed).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the feed', 'feed'],
+    ['a like', 'like'],
+    ['a pass', 'pass'],
+  ] as const)('still shows the toast when %s fails after the deck has gone', async (_case, call) => {
+    const answer = deferred<never>();
+    if (call === 'feed') vi.mocked(ApiClient.feed).mockReturnValue(answer.promise);
+    const { notify, user } = renderDeck();
+    if (call !== 'feed') {
+      await shownName();
+      vi.mocked(ApiClient[call]).mockReturnValue(answer.promise);
+      await user.click(call === 'like' ? interest() : skip());
+    }
+    cleanup();
+    answer.reject(new ApiError('Service unavailable', 503, {}));
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('Service unavailable'));
+    expect(notify).toHaveBeenCalledOnce();
+  });
+
+  it('opens the match popup for a mutual like answered after the deck has gone', async () => {
+    const answer = deferred<{ matched?: boolean }>();
+    vi.mocked(ApiClient.like).mockReturnValue(answer.promise);
+    const { onMatch, notify, user } = renderDeck();
+    await shownName();
+    await user.click(interest());
+    cleanup();
+    answer.resolve({ matched: true });
+    await waitFor(() => expect(onMatch).toHaveBeenCalledWith(profile(1)));
+    expect(notify).not.toHaveBeenCalled();
   });
 });
 
@@ -180,7 +218,7 @@ describe('the index through likes and passes', () => {
       answers[1]?.resolve({ matched: false });
       answers[0]?.resolve({ matched: false });
     });
-    expect(nameLine()).toHaveTextContent(/^Member 3,/);
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 3,/));
   });
 
   it('hands a mutual like to the match popup, having already moved on', async () => {
@@ -341,11 +379,23 @@ describe('the arrow keys', () => {
     await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
   });
 
+  it('makes one decision for a held key: its repeats do nothing', async () => {
+    renderDeck();
+    await shownName();
+    fireEvent.keyDown(document.body, { key: 'ArrowRight' });
+    for (let repeat = 0; repeat < 5; repeat++)
+      fireEvent.keyDown(document.body, { key: 'ArrowRight', repeat: true });
+    fireEvent.keyDown(document.body, { key: 'ArrowLeft', repeat: true });
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
+    expect(ApiClient.like).toHaveBeenCalledOnce();
+    expect(ApiClient.pass).not.toHaveBeenCalled();
+  });
+
   it('does nothing while typing in a field or while the safety drawer is open', async () => {
     const { user } = renderDeck();
     await shownName();
     await user.click(screen.getByRole('button', { name: 'Report / block' }));
-    const drawer = screen.getByRole('dialog', { name: 'Report or block' });
+    const drawer = screen.getByRole('dialog', { name: 'Report or block Member 1' });
     const details = within(drawer).getByLabelText('Details (optional)');
     press('ArrowRight', details);
     press('ArrowLeft', within(drawer).getByRole('button', { name: 'Close' }));
@@ -476,5 +526,57 @@ describe('report and block from the deck', () => {
       reportedId: 1,
     });
     expect(nameLine()).toHaveTextContent(/^Member 1,/);
+  });
+
+  it('moves on after a block as after a pass, without passing and without counting a decision', async () => {
+    // The break would start on the first decision if one were counted.
+    vi.mocked(ApiClient.ads).mockResolvedValue({ ad: {}, interval: { min: 1, max: 1 } });
+    vi.mocked(ApiClient.blockUser).mockResolvedValue({ message: 'Blocked. Member 1 can no longer see you.' });
+    const { user, notify } = renderDeck();
+    await shownName();
+    await waitFor(() => expect(ApiClient.ads).toHaveBeenCalled());
+    await user.click(screen.getByRole('button', { name: 'Report / block' }));
+    await user.click(screen.getByRole('button', { name: 'Block member' }));
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
+    expect(notify).toHaveBeenCalledWith('Blocked. Member 1 can no longer see you.');
+    expect(ApiClient.blockUser).toHaveBeenCalledWith(1);
+    expect(ApiClient.pass).not.toHaveBeenCalled();
+    expect(screen.queryByText('While you browse')).toBeNull();
+  });
+
+  it('blocks the member the drawer names when a like answered behind it, and keeps the next in front', async () => {
+    const liked = deferred<{ matched?: boolean }>();
+    vi.mocked(ApiClient.like).mockReturnValue(liked.promise);
+    const { user } = renderDeck();
+    await shownName();
+    await user.click(interest());
+    await user.click(screen.getByRole('button', { name: 'Report / block' }));
+    await act(async () => liked.resolve({ matched: false }));
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
+    const drawer = screen.getByRole('dialog', { name: 'Report or block Member 1' });
+    await user.click(within(drawer).getByRole('button', { name: 'Block member' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(ApiClient.blockUser).toHaveBeenCalledWith(1);
+    expect(nameLine()).toHaveTextContent(/^Member 2,/);
+    // Member 1 has left the list: liking Member 2 and 3 wraps round to Member 2.
+    await user.click(interest());
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 3,/));
+    await user.click(interest());
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
+  });
+});
+
+describe('withoutBlocked', () => {
+  it.each([
+    { case: 'the member in front: the next moves in', feed: [1, 2, 3], index: 1, blocked: 2, front: 3 },
+    { case: 'the last in front: wraps to the first', feed: [1, 2, 3], index: 2, blocked: 3, front: 1 },
+    { case: 'one before the front: the front stays', feed: [1, 2, 3], index: 1, blocked: 1, front: 2 },
+    { case: 'one after the front, past the end: it stays', feed: [1, 2, 3], index: 3, blocked: 3, front: 1 },
+    { case: 'the only one: nobody is left', feed: [1], index: 4, blocked: 1, front: undefined },
+  ])('$case', ({ feed, index, blocked, front }) => {
+    const next = withoutBlocked({ profiles: feedOf(...feed), index }, blocked);
+    expect(next.profiles.map((one) => one.id)).toEqual(feed.filter((id) => id !== blocked));
+    expect(currentProfile(next.profiles, next.index)?.id).toBe(front);
+    expect(next.index).toBeGreaterThanOrEqual(index);
   });
 });

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ViewProps } from '../core/AppShell';
 import { accentGradient, initialOf } from '../core/Avatar';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/load';
+import { errorText, LOADING, type Load, useLatest } from '../core/load';
 import { NavIcon } from '../core/NavIcon';
-import { EmptyState, PageHeading, Spinner } from '../core/patterns';
-import type { ProfileSummary } from '../core/records';
+import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../core/patterns';
+import type { Id, ProfileSummary } from '../core/records';
 import { primaryPhotoPath } from '../core/vocabulary';
 import { AdBreakCard } from './AdBreakCard';
 import { planPillText, type RandomSource, useAdCadence } from './AdCadence';
@@ -13,8 +13,10 @@ import {
   cardText,
   currentProfile,
   DEFAULT_FILTERS,
+  type Deck,
   type DiscoveryFilters,
   matchLabel,
+  withoutBlocked,
   withoutProfile,
 } from './deckState';
 import { FiltersDrawer } from './FiltersDrawer';
@@ -45,29 +47,36 @@ function isArrowKeyFree(event: KeyboardEvent): boolean {
 
 /** The discovery deck: one profile at a time, with skip, message and express interest. */
 export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }: DeckProps) {
-  const [profiles, setProfiles] = useState<ProfileSummary[] | undefined>(undefined);
-  const [index, setIndex] = useState(0);
+  const [feed, setFeed] = useState<Load<Deck>>(LOADING);
   const [detail, setDetail] = useState<CardDetail>({});
   const [isFiltersOpen, setFiltersOpen] = useState(false);
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_FILTERS);
   const cadence = useAdCadence(random);
-  const trackFeed = useLatest();
+  const notifyFailure = (error: unknown) => notify(errorText(error));
+  // A failure that arrives after the member has left still shows its toast; nothing else of it counts.
+  const trackFeed = useLatest({ onFailureWhenGone: notifyFailure });
   const trackDetail = useLatest();
+  // Every decision applies its own step (two quick likes move on by two), so none drops another.
+  const trackDecision = useLatest({ eachAnswer: true, onFailureWhenGone: notifyFailure });
 
-  const current = currentProfile(profiles, index);
+  const current =
+    feed.status === 'loaded' ? currentProfile(feed.value.profiles, feed.value.index) : undefined;
   const currentId = current?.id;
   const isBreak = cadence.state.isBreak && cadence.state.ad !== null;
 
+  /** Changes the deck, once its feed has loaded. */
+  const step = (change: (deck: Deck) => Deck) =>
+    setFeed((shown) => (shown.status === 'loaded' ? { ...shown, value: change(shown.value) } : shown));
+
   function loadFeed() {
-    setProfiles(undefined);
+    setFeed(LOADING);
     trackFeed(ApiClient.feed()).then(
       (answer) => {
-        setProfiles(answer.profiles ?? []);
-        setIndex(0);
+        setFeed({ status: 'loaded', value: { profiles: answer.profiles ?? [], index: 0 } });
       },
       (error: unknown) => {
-        notify(errorText(error));
-        setProfiles([]);
+        notifyFailure(error);
+        setFeed({ status: 'failed', message: errorText(error) });
       },
     );
   }
@@ -83,27 +92,27 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
     }, ignore);
   }, [currentId]);
 
-  async function like() {
+  function like() {
     if (!current || isBreak) return;
-    try {
-      const answer = await ApiClient.like(current.id);
-      if (answer.matched) onMatch(current);
-      setIndex((step) => step + 1);
+    const profile = current;
+    const answer = ApiClient.like(profile.id);
+    // A mutual like opens the shell's popup even when the member has left the deck meanwhile.
+    answer.then((result) => {
+      if (result.matched) onMatch(profile);
+    }, ignore);
+    trackDecision(answer).then(() => {
+      step((deck) => ({ ...deck, index: deck.index + 1 }));
       cadence.recordDecision();
-    } catch (error) {
-      notify(errorText(error));
-    }
+    }, notifyFailure);
   }
 
-  async function pass() {
+  function pass() {
     if (!current || isBreak) return;
-    try {
-      await ApiClient.pass(current.id);
-      setProfiles((list) => list && withoutProfile(list, current.id));
+    const { id } = current;
+    trackDecision(ApiClient.pass(id)).then(() => {
+      step((deck) => ({ ...deck, profiles: withoutProfile(deck.profiles, id) }));
       cadence.recordDecision();
-    } catch (error) {
-      notify(errorText(error));
-    }
+    }, notifyFailure);
   }
 
   // Left is "Skip", Right is "Express interest", with the buttons' own guards (a card, no ad break).
@@ -114,8 +123,10 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
       if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
       if (!shortcuts.current.hasCard || !isArrowKeyFree(event)) return;
       event.preventDefault();
-      if (event.key === 'ArrowLeft') void shortcuts.current.pass();
-      else void shortcuts.current.like();
+      // A held key repeats: each press is one decision, never one per repeat.
+      if (event.repeat) return;
+      if (event.key === 'ArrowLeft') shortcuts.current.pass();
+      else shortcuts.current.like();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
@@ -131,7 +142,16 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
     }
   }
 
-  if (!profiles) return <Spinner />;
+  if (feed.status === 'loading') return <Spinner />;
+
+  if (feed.status === 'failed') {
+    return (
+      <div class="deck">
+        <PageHeading overline="Intentional discovery" title="Discover" />
+        <LoadErrorPanel message={feed.message} onRetry={loadFeed} />
+      </div>
+    );
+  }
 
   if (!current) {
     return (
@@ -175,9 +195,11 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
           <span class="deck-pill">{planPillText(cadence.state)}</span>
           <ReportBlockControl
             reportedId={current.id}
+            reportedName={current.displayName}
             targetId={current.id}
             targetType="user"
             notify={notify}
+            onBlocked={(id: Id) => step((deck) => withoutBlocked(deck, id))}
           />
         </div>
       </PageHeading>

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/preact';
+import { render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../core/api';
@@ -57,16 +57,38 @@ describe('FavoritesScreen', () => {
     expect(screen.queryByRole('complementary')).toBeNull();
   });
 
-  it.each([
-    ['no favorites', async () => ({ profiles: [] }), undefined],
-    ['a failed load', async () => Promise.reject(new ApiError('Sign in first', 401, {})), 'Sign in first'],
-  ])('shows the empty panel for %s', async (_case, answer, message) => {
-    vi.spyOn(ApiClient, 'likes').mockImplementation(answer);
+  it('shows the empty panel for no favorites', async () => {
+    vi.spyOn(ApiClient, 'likes').mockResolvedValue({ profiles: [] });
     const notify = vi.fn();
     render(<FavoritesScreen onOpenChat={vi.fn()} notify={notify} />);
     expect(await screen.findByRole('heading', { name: 'No favorites yet' })).toBeInTheDocument();
     expect(screen.getByText('Tap the heart when someone catches your attention.')).toBeInTheDocument();
-    if (message) expect(notify).toHaveBeenCalledWith(message);
-    else expect(notify).not.toHaveBeenCalled();
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('shows a failed load in the toast and the error panel, and "Try again" loads again', async () => {
+    vi.spyOn(ApiClient, 'likes')
+      .mockRejectedValueOnce(new ApiError('Failed to fetch', 0, {}))
+      .mockResolvedValue({ profiles: [liked('Zoe')] });
+    const notify = vi.fn();
+    render(<FavoritesScreen onOpenChat={vi.fn()} notify={notify} />);
+    expect(await screen.findByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Favorites' })).toBeInTheDocument();
+    expect(screen.getByText('Failed to fetch')).toBeInTheDocument();
+    expect(screen.queryByText('No favorites yet')).toBeNull();
+    expect(notify).toHaveBeenCalledWith('Failed to fetch');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: /Zoe/ })).toBeInTheDocument();
+    expect(ApiClient.likes).toHaveBeenCalledTimes(2);
+  });
+
+  it('still shows the toast of a load that fails after the screen has gone', async () => {
+    const answer = deferred<never>();
+    vi.spyOn(ApiClient, 'likes').mockReturnValue(answer.promise);
+    const notify = vi.fn();
+    const { unmount } = render(<FavoritesScreen onOpenChat={vi.fn()} notify={notify} />);
+    unmount();
+    answer.reject(new ApiError('Failed to fetch', 0, {}));
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('Failed to fetch'));
   });
 });

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ViewProps } from '../core/AppShell';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/load';
-import { EmptyState, PageHeading, Spinner } from '../core/patterns';
+import { errorText, LOADING, type Load, useLatest } from '../core/load';
+import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../core/patterns';
 import type { ProfileSummary } from '../core/records';
 import { ProfileTile } from './ProfileTile';
 
@@ -28,24 +28,30 @@ type FavoritesProps = Pick<ViewProps, 'onOpenChat' | 'notify'>;
 
 /** The members the signed-in member has liked. */
 export function FavoritesScreen({ onOpenChat, notify }: FavoritesProps) {
-  const [favorites, setFavorites] = useState<Favorite[] | undefined>(undefined);
-  const track = useLatest();
+  const [favorites, setFavorites] = useState<Load<Favorite[]>>(LOADING);
+  const notifyFailure = (error: unknown) => notify(errorText(error));
+  const track = useLatest({ onFailureWhenGone: notifyFailure });
 
-  useEffect(() => {
+  function load() {
+    setFavorites(LOADING);
     track(ApiClient.likes()).then(
-      (answer) => setFavorites((answer.profiles ?? []).map(favoriteOf)),
+      (answer) => setFavorites({ status: 'loaded', value: (answer.profiles ?? []).map(favoriteOf) }),
       (error: unknown) => {
-        notify(errorText(error));
-        setFavorites([]);
+        notifyFailure(error);
+        setFavorites({ status: 'failed', message: errorText(error) });
       },
     );
-  }, []);
+  }
 
-  if (!favorites) return <Spinner />;
+  useEffect(load, []);
+
+  if (favorites.status === 'loading') return <Spinner />;
   return (
     <div>
       <PageHeading overline="Saved by you" title="Favorites" />
-      {favorites.length === 0 ? (
+      {favorites.status === 'failed' ? (
+        <LoadErrorPanel message={favorites.message} onRetry={load} />
+      ) : favorites.value.length === 0 ? (
         <EmptyState
           symbol="♡"
           title="No favorites yet"
@@ -53,7 +59,7 @@ export function FavoritesScreen({ onOpenChat, notify }: FavoritesProps) {
         />
       ) : (
         <div class="tile-grid">
-          {favorites.map((member) => (
+          {favorites.value.map((member) => (
             <ProfileTile key={member.id} member={member} onOpen={() => onOpenChat(member)} />
           ))}
         </div>

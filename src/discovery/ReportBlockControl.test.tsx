@@ -7,14 +7,19 @@ import { REPORT_REASONS, ReportBlockControl } from './ReportBlockControl';
 
 function renderControl(onDone?: () => void) {
   const notify = vi.fn();
-  render(
-    <ReportBlockControl reportedId="m/7" targetId="m/7" targetType="user" notify={notify} onDone={onDone} />,
+  const onBlocked = vi.fn();
+  const props = { targetType: 'user', notify, onDone, onBlocked };
+  const { rerender, unmount } = render(
+    <ReportBlockControl reportedId="m/7" reportedName="Sam" targetId="m/7" {...props} />,
   );
-  return { notify, user: userEvent.setup() };
+  /** The host moves on to another member while the control stays. */
+  const showMember = (id: string, name: string) =>
+    rerender(<ReportBlockControl reportedId={id} reportedName={name} targetId={id} {...props} />);
+  return { notify, onBlocked, showMember, unmount, user: userEvent.setup() };
 }
 
 const trigger = () => screen.getByRole('button', { name: 'Report / block' });
-const drawer = () => screen.getByRole('dialog', { name: 'Report or block' });
+const drawer = () => screen.getByRole('dialog', { name: /^Report or block / });
 const reason = () => within(drawer()).getByRole('combobox', { name: 'Reason' }) as HTMLSelectElement;
 const details = () => within(drawer()).getByRole('textbox', { name: 'Details (optional)' });
 
@@ -31,7 +36,9 @@ describe('ReportBlockControl', () => {
   it('opens on the first reason with empty details, and lists the reasons in order', async () => {
     const { user } = renderControl();
     await user.click(trigger());
-    expect(within(drawer()).getByRole('heading', { name: 'Safety' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Report or block Sam' })).toBe(drawer());
+    expect(within(drawer()).getByRole('heading', { level: 2 })).toHaveTextContent('Report or block Sam');
+    expect(within(drawer()).getByText('Safety')).toBeInTheDocument();
     expect(reason().value).toBe('Harassment or stalking');
     expect(Array.from(reason().options).map((option) => option.value)).toEqual([...REPORT_REASONS]);
     expect(details()).toHaveValue('');
@@ -124,5 +131,66 @@ describe('ReportBlockControl', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     answer.resolve({});
     await waitFor(() => expect(notify).toHaveBeenCalledWith('Report submitted. Our team will review.'));
+  });
+
+  it.each([
+    { action: 'Submit report', call: () => ApiClient.report },
+    { action: 'Block member', call: () => ApiClient.blockUser },
+  ])(
+    '"$action" goes against the member the drawer opened for, after the host has moved on',
+    async ({ action, call }) => {
+      const { user, showMember } = renderControl();
+      await user.click(trigger());
+      showMember('m/8', 'Alex');
+      expect(within(drawer()).getByRole('heading', { level: 2 })).toHaveTextContent('Report or block Sam');
+      await user.click(within(drawer()).getByRole('button', { name: action }));
+      await waitFor(() => expect(call()).toHaveBeenCalledOnce());
+      const [sent] = vi.mocked(call()).mock.calls[0] ?? [];
+      expect(sent).toEqual(
+        action === 'Block member' ? 'm/7' : expect.objectContaining({ reportedId: 'm/7', targetId: 'm/7' }),
+      );
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await user.click(trigger());
+      expect(within(drawer()).getByRole('heading', { level: 2 })).toHaveTextContent('Report or block Alex');
+    },
+  );
+
+  it('tells the host whom it blocked, and a late success leaves a drawer reopened for someone else', async () => {
+    const answer = deferred<{ message?: string }>();
+    vi.mocked(ApiClient.blockUser).mockReturnValue(answer.promise);
+    const { user, showMember, onBlocked } = renderControl();
+    await user.click(trigger());
+    await user.click(within(drawer()).getByRole('button', { name: 'Block member' }));
+    await user.click(within(drawer()).getByRole('button', { name: 'Close' }));
+    showMember('m/8', 'Alex');
+    await user.click(trigger());
+    answer.resolve({});
+    await waitFor(() => expect(onBlocked).toHaveBeenCalledWith('m/7'));
+    expect(screen.getByRole('dialog', { name: 'Report or block Alex' })).toBeInTheDocument();
+    await waitFor(() => expect(within(drawer()).getByRole('button', { name: 'Block member' })).toBeEnabled());
+  });
+
+  it.each([
+    {
+      case: 'a block',
+      settle: (answer: ReturnType<typeof deferred<{ message?: string }>>) => answer.resolve({}),
+      text: 'Blocked',
+    },
+    {
+      case: 'a failure',
+      settle: (answer: ReturnType<typeof deferred<{ message?: string }>>) =>
+        answer.reject(new ApiError('Member not found', 404, {})),
+      text: 'Member not found',
+    },
+  ])('still tells $case once the control has left the screen', async ({ settle, text }) => {
+    const answer = deferred<{ message?: string }>();
+    vi.mocked(ApiClient.blockUser).mockReturnValue(answer.promise);
+    const { user, notify, onBlocked, unmount } = renderControl();
+    await user.click(trigger());
+    await user.click(within(drawer()).getByRole('button', { name: 'Block member' }));
+    unmount();
+    settle(answer);
+    await waitFor(() => expect(notify).toHaveBeenCalledWith(text));
+    expect(onBlocked).toHaveBeenCalledTimes(text === 'Blocked' ? 1 : 0);
   });
 });

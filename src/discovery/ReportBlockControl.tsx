@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
-import { Drawer } from '../core/Dialog';
-import { errorText } from '../core/load';
+import { Drawer, useHeadingId } from '../core/Dialog';
+import { errorText, useLatest } from '../core/load';
 import type { Id } from '../core/records';
 import type { Notify } from '../core/Toast';
 import './ReportBlockControl.css';
@@ -21,61 +21,98 @@ export type ReportReason = (typeof REPORT_REASONS)[number];
 
 interface ReportBlockControlProps {
   reportedId: Id;
+  /** The reported member's display name, which the drawer's heading shows. */
+  reportedName: string;
   /** What is reported, as the service names it ("user" for a member). */
   targetType: string;
   targetId: Id;
   notify: Notify;
   onDone?: () => void;
+  /** After a block the service accepted, with the member it blocked; called even once this control has gone. */
+  onBlocked?: (reportedId: Id) => void;
 }
 
-/** "Report / block" and its safety drawer. The reason and details outlive the drawer while this is shown. */
+/** Whom one opening of the drawer reports or blocks. */
+interface Target {
+  reportedId: Id;
+  reportedName: string;
+  targetType: string;
+  targetId: Id;
+}
+
+/**
+ * "Report / block" and its safety drawer. The drawer is bound to the member in front when it opened: the
+ * host may move on to another member behind it (a decision's answer arriving), and the report or block
+ * still goes against the one its heading names. The reason and details outlive the drawer while this is
+ * shown.
+ */
 export function ReportBlockControl({
   reportedId,
+  reportedName,
   targetType,
   targetId,
   notify,
   onDone,
+  onBlocked,
 }: ReportBlockControlProps) {
-  const [isOpen, setOpen] = useState(false);
+  const [bound, setBound] = useState<Target | null>(null);
   const [reason, setReason] = useState<ReportReason>(REPORT_REASONS[0]);
   const [details, setDetails] = useState('');
   const [busy, setBusy] = useState<'report' | 'block' | null>(null);
+  const headingId = useHeadingId();
+  const track = useLatest({ eachAnswer: true });
 
-  async function run(action: 'report' | 'block') {
+  function run(action: 'report' | 'block', target: Target) {
     setBusy(action);
-    try {
-      if (action === 'report') {
-        await ApiClient.report({
-          targetType,
-          targetId,
-          reason,
-          details: details.trim() || undefined,
-          reportedId,
-        });
-        notify('Report submitted. Our team will review.');
-      } else {
-        const answer = await ApiClient.blockUser(reportedId);
-        notify(answer.message || 'Blocked');
-      }
-      setOpen(false);
-      onDone?.();
-    } catch (error) {
-      notify(errorText(error));
-    }
-    setBusy(null);
+    const done: Promise<string> =
+      action === 'report'
+        ? ApiClient.report({
+            targetType: target.targetType,
+            targetId: target.targetId,
+            reason,
+            details: details.trim() || undefined,
+            reportedId: target.reportedId,
+          }).then(() => 'Report submitted. Our team will review.')
+        : ApiClient.blockUser(target.reportedId).then((answer) => answer.message || 'Blocked');
+    // The toast and the host's move on follow the answer even after this control has left the screen.
+    done.then(
+      (text) => {
+        notify(text);
+        if (action === 'block') onBlocked?.(target.reportedId);
+      },
+      (error: unknown) => notify(errorText(error)),
+    );
+    track(done).then(
+      () => {
+        // Closes only the opening the action came from: the member may have reopened it for someone else.
+        setBound((open) => (open === target ? null : open));
+        setBusy(null);
+        onDone?.();
+      },
+      () => setBusy(null),
+    );
   }
 
   return (
     <>
-      <button type="button" class="report-trigger" onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        class="report-trigger"
+        onClick={() => setBound({ reportedId, reportedName, targetType, targetId })}
+      >
         Report / block
       </button>
-      {isOpen ? (
-        <Drawer label="Report or block" onClose={() => setOpen(false)}>
+      {bound ? (
+        <Drawer labelledBy={headingId} onClose={() => setBound(null)}>
           <div class="report">
             <div class="report-head">
-              <h2 class="report-title">Safety</h2>
-              <button type="button" class="button button-secondary" onClick={() => setOpen(false)}>
+              <div>
+                <p class="report-overline">Safety</p>
+                <h2 class="report-title" id={headingId}>
+                  Report or block <bdi>{bound.reportedName}</bdi>
+                </h2>
+              </div>
+              <button type="button" class="button button-secondary" onClick={() => setBound(null)}>
                 Close
               </button>
             </div>
@@ -96,14 +133,19 @@ export function ReportBlockControl({
               <span class="field-label">Details (optional)</span>
               <textarea rows={3} value={details} onInput={(event) => setDetails(event.currentTarget.value)} />
             </label>
-            <button type="button" class="button" disabled={busy !== null} onClick={() => run('report')}>
+            <button
+              type="button"
+              class="button"
+              disabled={busy !== null}
+              onClick={() => run('report', bound)}
+            >
               {busy === 'report' ? 'Submitting…' : 'Submit report'}
             </button>
             <button
               type="button"
               class="button button-secondary"
               disabled={busy !== null}
-              onClick={() => run('block')}
+              onClick={() => run('block', bound)}
             >
               {busy === 'block' ? 'Please wait…' : 'Block member'}
             </button>

@@ -86,16 +86,39 @@ describe('SearchScreen', () => {
     expect(onOpenProfile).toHaveBeenCalledWith(ana);
   });
 
-  it.each([
-    ['an empty feed', async () => ({ profiles: [] })],
-    ['a failed feed', async () => Promise.reject(new ApiError('Sign in first', 401, {}))],
-  ])('shows "No results" for %s', async (_case, answer) => {
-    vi.spyOn(ApiClient, 'feed').mockImplementation(answer);
-    const notify = vi.fn();
-    render(<SearchScreen onOpenProfile={vi.fn()} notify={notify} />);
+  it('shows "No results" for an empty feed', async () => {
+    const { notify } = renderSearch([]);
     expect(await screen.findByRole('heading', { name: 'No results' })).toBeInTheDocument();
     expect(screen.getByText('Try a different search or widen your filters.')).toBeInTheDocument();
-    if (_case === 'a failed feed') expect(notify).toHaveBeenCalledWith('Sign in first');
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('shows a failed feed in the toast and the error panel, whatever the query, and "Try again" loads again', async () => {
+    vi.spyOn(ApiClient, 'feed')
+      .mockRejectedValueOnce(new ApiError('Bad Gateway', 502, {}))
+      .mockResolvedValue({ profiles: [member('Ana')] });
+    const notify = vi.fn();
+    const user = userEvent.setup();
+    render(<SearchScreen onOpenProfile={vi.fn()} notify={notify} />);
+    expect(await screen.findByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
+    await user.type(screen.getByRole('searchbox', { name: 'Search' }), 'zz');
+    expect(screen.getByText('Bad Gateway')).toBeInTheDocument();
+    expect(screen.queryByText('No results')).toBeNull();
+    expect(notify).toHaveBeenCalledWith('Bad Gateway');
+    await user.clear(screen.getByRole('searchbox', { name: 'Search' }));
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: /Ana/ })).toBeInTheDocument();
+    expect(ApiClient.feed).toHaveBeenCalledTimes(2);
+  });
+
+  it('still shows the toast of a feed that fails after the screen has gone', async () => {
+    const answer = deferred<never>();
+    vi.spyOn(ApiClient, 'feed').mockReturnValue(answer.promise);
+    const notify = vi.fn();
+    const { unmount } = render(<SearchScreen onOpenProfile={vi.fn()} notify={notify} />);
+    unmount();
+    answer.reject(new ApiError('Bad Gateway', 502, {}));
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('Bad Gateway'));
   });
 
   it('narrows as the member types and shows "No results" when nothing matches', async () => {

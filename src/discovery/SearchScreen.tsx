@@ -2,8 +2,8 @@ import { Fragment } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { ViewProps } from '../core/AppShell';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/load';
-import { EmptyState, PageHeading, Spinner } from '../core/patterns';
+import { errorText, LOADING, type Load, useLatest } from '../core/load';
+import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../core/patterns';
 import type { ProfileSummary } from '../core/records';
 import { sanitiseAdMarkup } from './adMarkup';
 import { ProfileTile } from './ProfileTile';
@@ -27,21 +27,28 @@ type SearchProps = Pick<ViewProps, 'onOpenProfile' | 'notify' | 'adHtml'>;
 
 /** The discovery feed as a grid, narrowed on the device as the member types. */
 export function SearchScreen({ onOpenProfile, notify, adHtml }: SearchProps) {
-  const [profiles, setProfiles] = useState<ProfileSummary[] | undefined>(undefined);
+  const [feed, setFeed] = useState<Load<ProfileSummary[]>>(LOADING);
   const [query, setQuery] = useState('');
-  const track = useLatest();
+  const notifyFailure = (error: unknown) => notify(errorText(error));
+  const track = useLatest({ onFailureWhenGone: notifyFailure });
 
-  useEffect(() => {
+  function load() {
+    setFeed(LOADING);
     track(ApiClient.feed()).then(
-      (answer) => setProfiles(answer.profiles ?? []),
+      (answer) => setFeed({ status: 'loaded', value: answer.profiles ?? [] }),
       (error: unknown) => {
-        notify(errorText(error));
-        setProfiles([]);
+        notifyFailure(error);
+        setFeed({ status: 'failed', message: errorText(error) });
       },
     );
-  }, []);
+  }
 
-  const results = useMemo(() => profiles && searchResults(profiles, query), [profiles, query]);
+  useEffect(load, []);
+
+  const results = useMemo(
+    () => (feed.status === 'loaded' ? searchResults(feed.value, query) : undefined),
+    [feed, query],
+  );
   // Sanitised once per markup: the slot shows formatting only, nothing in it runs.
   const adMarkup = useMemo(() => (adHtml ? sanitiseAdMarkup(adHtml) : ''), [adHtml]);
 
@@ -57,7 +64,9 @@ export function SearchScreen({ onOpenProfile, notify, adHtml }: SearchProps) {
           onInput={(event) => setQuery(event.currentTarget.value)}
         />
       </label>
-      {!results ? (
+      {feed.status === 'failed' ? (
+        <LoadErrorPanel message={feed.message} onRetry={load} />
+      ) : !results ? (
         <Spinner />
       ) : results.length === 0 ? (
         <EmptyState symbol="🔍" title="No results" text="Try a different search or widen your filters." />

@@ -36,6 +36,28 @@ export function withoutProfile(profiles: readonly ProfileSummary[], id: Id): Pro
   return profiles.filter((profile) => profile.id !== id);
 }
 
+/** The loaded feed and the step counter into it, which move together. */
+export interface Deck {
+  profiles: ProfileSummary[];
+  index: number;
+}
+
+/**
+ * A block takes the member out as a pass would: when they were in front the next one moves into view.
+ * The block may have been asked for from a drawer that stayed open while the deck moved on; then someone
+ * else is in front, and they stay there.
+ */
+export function withoutBlocked(deck: Deck, id: Id): Deck {
+  const profiles = withoutProfile(deck.profiles, id);
+  const front = currentProfile(deck.profiles, deck.index);
+  const position = front ? profiles.indexOf(front) : -1;
+  if (position < 0) return { profiles, index: deck.index };
+  // The smallest index from here on that lands on the same member.
+  const length = profiles.length;
+  const ahead = (((position - deck.index) % length) + length) % length;
+  return { profiles, index: deck.index + ahead };
+}
+
 /** The card's text: the bio when there is one, else the heading, else "No bio yet.". */
 export function cardText(bio: string | undefined | null, heading: string | undefined | null): string {
   return bio || heading || 'No bio yet.';
