@@ -155,4 +155,54 @@ test.describe('the app shell', () => {
     await expect(content.getByRole('heading', { level: 1, name: 'Credits & Plus' })).toBeVisible();
     await expectAccessible(page);
   });
+
+  test('when the shell\'s own code cannot be fetched at start, "Try again" fetches it anew', async ({
+    page,
+  }) => {
+    const chunk = /\/assets\/shell-[^/]*\.js$/;
+    allowFailedResource(page, chunk, 503);
+    let isDown = true;
+    let failures = 0;
+    await page.route(chunk, async (route) => {
+      if (!isDown) return route.continue();
+      failures++;
+      return route.fulfill({ status: 503, body: 'Service Unavailable' });
+    });
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toHaveText(
+      'QuillMere could not start. Check your connection and try again.',
+    );
+    await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+    await expectAccessible(page);
+    expect(failures).toBeGreaterThan(0);
+
+    isDown = false;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(landingHeading(page)).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await shellIsReady(page);
+    await expectAccessible(page);
+  });
+
+  test('a member whose start-up failed altogether is signed in once "Try again" succeeds', async ({
+    page,
+  }) => {
+    const chunk = /\/assets\/shell-[^/]*\.js$/;
+    allowFailedResource(page, chunk);
+    allowFailedResource(page, /\/api\//);
+    await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
+    // Offline at start: the code and both start-up requests are lost.
+    let isOffline = true;
+    await page.route(
+      (url) => chunk.test(url.pathname) || url.pathname.startsWith('/api/'),
+      (route) => (isOffline ? route.abort('internetdisconnected') : route.continue()),
+    );
+    await page.goto('/#/discover');
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+    isOffline = false;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(primaryNav(page)).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expectAccessible(page);
+  });
 });

@@ -3,7 +3,7 @@
 import { isNativeShell, markNativeDocument } from './core/native';
 import { currentRoute } from './core/router';
 import { fetchStartScreens, SCREEN_CODE } from './core/screenCode';
-import { askStartup } from './core/startup';
+import { askStartup, startShell } from './core/startup';
 
 // The native marker goes on before the first frame, so even the spinner keeps clear of the system bars.
 markNativeDocument();
@@ -14,4 +14,4 @@ fetchStartScreens(currentRoute(), isNativeShell(), startup.sessionAsked, (name) 
 });
 
 const root = document.getElementById('app');
-if (root) import('./core/AppShell').then(({ mountShell }) => mountShell(root, startup));
+if (root) startShell(root, () => import('./core/AppShell'), startup);

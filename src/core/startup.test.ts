@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test/deferred';
 import { ApiClient } from './api';
 import type { PublicConfig, SessionInfo } from './records';
-import { askStartup } from './startup';
+import { askStartup, type ShellModule, START_FAILED, type StartupRequests, startShell } from './startup';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -31,6 +31,55 @@ describe('askStartup', () => {
       await requests.sessionAsked;
       expect(me).toHaveBeenCalledOnce();
       expect(await requests.session).toEqual({});
+    },
+  );
+});
+
+describe('startShell', () => {
+  const failure = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+  function requests(session: Promise<SessionInfo>) {
+    session.catch(() => undefined);
+    return { config: Promise.resolve({}), session, sessionAsked: Promise.resolve() };
+  }
+
+  it('mounts the shell once its code has arrived', async () => {
+    const root = document.createElement('div');
+    const mountShell = vi.fn();
+    const startup = requests(Promise.resolve({}));
+    startShell(root, async () => ({ mountShell }), startup);
+    await vi.waitFor(() => expect(mountShell).toHaveBeenCalledWith(root, startup));
+  });
+
+  it.each([
+    { session: 'answered', asksAgain: false },
+    { session: 'failed', asksAgain: true },
+  ])(
+    'offers "Try again" when the code fails, which fetches it anew (the session $session)',
+    async ({ session, asksAgain }) => {
+      const root = document.createElement('div');
+      const mountShell = vi.fn();
+      const load = vi.fn<() => Promise<ShellModule>>(failure);
+      const startup = requests(
+        session === 'answered' ? Promise.resolve({}) : Promise.reject(new Error('offline')),
+      );
+      vi.spyOn(ApiClient, 'publicConfig').mockResolvedValue({});
+      const me = vi.spyOn(ApiClient, 'me').mockResolvedValue({});
+      startShell(root, load, startup);
+      await vi.waitFor(() => expect(root.querySelector('[role="alert"]')).not.toBeNull());
+      expect(root.textContent).toBe(`${START_FAILED}Try again`);
+      expect(mountShell).not.toHaveBeenCalled();
+
+      load.mockResolvedValue({ mountShell });
+      const retry = root.querySelector('button') as HTMLButtonElement;
+      expect(retry.textContent).toBe('Try again');
+      retry.click();
+      expect(root.querySelector('[role="status"]')?.getAttribute('aria-label')).toBe('Loading');
+      await vi.waitFor(() => expect(mountShell).toHaveBeenCalledOnce());
+      expect(load).toHaveBeenCalledTimes(2);
+      const mountedWith = mountShell.mock.calls[0]?.[1] as StartupRequests;
+      expect(mountedWith === startup).toBe(!asksAgain);
+      expect(me).toHaveBeenCalledTimes(asksAgain ? 1 : 0);
     },
   );
 });

@@ -25,3 +25,58 @@ export function askStartup(): StartupRequests {
   session.catch(() => undefined);
   return { config, session, sessionAsked };
 }
+
+export const START_FAILED = 'QuillMere could not start. Check your connection and try again.';
+
+/** The shell's module as the page's first module uses it. */
+export interface ShellModule {
+  mountShell: (root: HTMLElement, startup: StartupRequests) => void;
+}
+
+/** The page's own spinner, as the host page draws it before any script runs. */
+function showBootSpinner(root: HTMLElement): void {
+  const spinner = document.createElement('div');
+  spinner.className = 'boot-spinner';
+  spinner.setAttribute('role', 'status');
+  spinner.setAttribute('aria-label', 'Loading');
+  const ring = document.createElement('span');
+  ring.className = 'boot-spinner-ring';
+  spinner.append(ring);
+  root.replaceChildren(spinner);
+}
+
+/**
+ * Fetches the shell's code and mounts it. When the code cannot be fetched (a dropped connection, or a
+ * new release that removed the old chunk), a short message with "Try again" takes the spinner's place.
+ * It is drawn with the page's own elements, since the UI library travels in the very chunk that failed.
+ * "Try again" fetches the code anew, and asks the start-up requests again when the session's failed too.
+ */
+export function startShell(
+  root: HTMLElement,
+  load: () => Promise<ShellModule>,
+  startup: StartupRequests,
+): void {
+  load().then(
+    ({ mountShell }) => mountShell(root, startup),
+    () => {
+      const box = document.createElement('div');
+      box.className = 'boot-failed';
+      const text = document.createElement('p');
+      text.setAttribute('role', 'alert');
+      text.textContent = START_FAILED;
+      const retry = document.createElement('button');
+      retry.type = 'button';
+      retry.className = 'button';
+      retry.textContent = 'Try again';
+      retry.addEventListener('click', () => {
+        showBootSpinner(root);
+        startup.session.then(
+          () => startShell(root, load, startup),
+          () => startShell(root, load, askStartup()),
+        );
+      });
+      box.append(text, retry);
+      root.replaceChildren(box);
+    },
+  );
+}
