@@ -189,7 +189,7 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   }
 
   return (
-    <div class="deck">
+    <div class="deck deck-browsing">
       <PageHeading overline="Intentional discovery" title="People who chose how they connect">
         <div class="deck-heading-extras">
           <span class="deck-pill">{planPillText(cadence.state)}</span>

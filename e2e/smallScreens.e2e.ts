@@ -1,0 +1,154 @@
+// Small phones: what the member must press is on screen and takes the tap, never the bottom navigation
+// or the toast above it. Each control is hit-tested at its centre (`document.elementFromPoint`), and its box
+// must lie inside the viewport and above the navigation.
+import type { Locator, Page } from '@playwright/test';
+import {
+  allowFailedResource,
+  createCompleteMemberThroughApi,
+  expect,
+  expectAccessible,
+  test,
+} from './fixtures';
+
+const PHONES = [
+  { width: 360, height: 640 },
+  { width: 375, height: 667 },
+];
+
+interface Hit {
+  /** The whole box is in the viewport, and above the bottom navigation unless it is in a dialog. */
+  isInView: boolean;
+  /** What the page hands a tap at the box's centre, when it is not the control itself. */
+  takenBy: string | null;
+  /** A toast is on screen as the tap lands. */
+  hasToast: boolean;
+}
+
+/** Where a tap on the control would land; `toBottom` scrolls the page to its end first. */
+async function hitTest(control: Locator, toBottom: boolean): Promise<Hit> {
+  return control.evaluate((element, scroll) => {
+    if (scroll) window.scrollTo(0, document.documentElement.scrollHeight);
+    const box = element.getBoundingClientRect();
+    const nav = document.querySelector('nav[aria-label="Primary"]');
+    const isOverNav = nav === null || element.closest('[role="dialog"]') !== null || nav.contains(element);
+    const floor = isOverNav ? window.innerHeight : nav.getBoundingClientRect().top;
+    const isInView = box.top >= 0 && box.left >= 0 && box.right <= window.innerWidth && box.bottom <= floor;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    const takenBy = hit && element.contains(hit) ? null : (hit?.outerHTML.slice(0, 160) ?? 'nothing');
+    const hasToast = document.querySelector('[role="status"] button') !== null;
+    return { isInView, takenBy, hasToast };
+  }, toBottom);
+}
+
+interface Moment {
+  /** Scrolled to the end of the page first. */
+  toBottom?: boolean;
+  /** While the toast is shown (it leaves after 3.5 s, so covering a control cannot pass unseen). */
+  withToast?: boolean;
+}
+
+/** Each control takes a tap; polled, since a drawer slides in and a toast may still be arriving. */
+async function expectPressable(controls: Locator[], { toBottom = false, withToast = false }: Moment = {}) {
+  for (const control of controls) {
+    await expect(control).toBeVisible();
+    const name = await control.evaluate((element) => element.outerHTML.slice(0, 160));
+    const hit = () =>
+      hitTest(control, toBottom).then((shown) => (withToast ? shown : { ...shown, hasToast: true }));
+    await expect.poll(hit, { message: name }).toEqual({ isInView: true, takenBy: null, hasToast: true });
+  }
+}
+
+const toast = (page: Page) => page.getByRole('status').getByRole('button');
+const navButtons = (page: Page) => page.getByRole('navigation', { name: 'Primary' }).getByRole('button');
+
+for (const phone of PHONES) {
+  test.describe(`at ${phone.width}×${phone.height}`, () => {
+    test.use({ viewport: phone });
+
+    test("the deck's action row takes its taps without scrolling, with or without a toast", async ({
+      page,
+    }) => {
+      await createCompleteMemberThroughApi(page, { displayName: 'Small' });
+      await page.goto('/#/discover');
+      await expect(page.getByRole('article').getByRole('heading', { level: 2 })).toBeVisible();
+      const row = [
+        page.getByRole('button', { name: 'Skip', exact: true }),
+        page.getByRole('button', { name: 'Message', exact: true }),
+        page.getByRole('button', { name: 'Express interest' }),
+        page.getByRole('button', { name: 'Report / block' }),
+      ];
+      await expectPressable(row);
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      await expectAccessible(page);
+
+      // A toast (a failed like) covers none of them, nor the navigation.
+      allowFailedResource(page, /\/api\/discover\/like$/, 500);
+      await page.route('**/api/discover/like', (route) =>
+        route.fulfill({ status: 500, json: { error: 'Try again in a moment' } }),
+      );
+      await row[2]?.click();
+      await expect(toast(page)).toHaveText('Try again in a moment');
+      await expectPressable([...row, ...(await navButtons(page).all())], { withToast: true });
+      await expectAccessible(page);
+    });
+
+    test("the safety drawer's buttons take their taps, with a toast over it", async ({ page }) => {
+      await createCompleteMemberThroughApi(page, { displayName: 'Small' });
+      await page.goto('/#/discover');
+      await page.getByRole('button', { name: 'Report / block' }).click();
+      const drawer = page.getByRole('dialog', { name: /^Report or block / });
+      const buttons = ['Close', 'Submit report', 'Block member'].map((name) =>
+        drawer.getByRole('button', { name }),
+      );
+      await expectPressable(buttons);
+      allowFailedResource(page, /\/api\/reports$/, 500);
+      await page.route('**/api/reports', (route) =>
+        route.fulfill({ status: 500, json: { error: 'Reports are paused' } }),
+      );
+      await buttons[1]?.click();
+      await expect(toast(page)).toHaveText('Reports are paused');
+      await expectPressable([...buttons, drawer.getByRole('combobox', { name: 'Reason' })], {
+        withToast: true,
+      });
+      await expectAccessible(page);
+    });
+
+    test('the composer takes its taps, with a toast shown', async ({ page }) => {
+      await createCompleteMemberThroughApi(page, { displayName: 'Small' });
+      await page.goto('/#/discover');
+      await page.getByRole('button', { name: 'Message', exact: true }).click();
+      const field = page.getByRole('textbox', { name: 'Message' });
+      const send = page.getByRole('button', { name: 'Send', exact: true });
+      await expect(field).toBeVisible();
+      await field.fill('Hello there');
+      await expectPressable([field, send]);
+      allowFailedResource(page, /\/api\/messages\/send$/, 500);
+      await page.route('**/api/messages/send', (route) =>
+        route.fulfill({ status: 500, json: { error: 'Sending is paused' } }),
+      );
+      await send.click();
+      await expect(toast(page)).toHaveText('Sending is paused');
+      await expectPressable([field, send, page.getByRole('button', { name: '← Back' })], { withToast: true });
+      await expectAccessible(page);
+    });
+
+    test("the last settings rows and a dialog's buttons can be reached", async ({ page }) => {
+      await createCompleteMemberThroughApi(page, { displayName: 'Small' });
+      await page.goto('/#/profile');
+      const rows = page.getByRole('main').getByRole('button');
+      await expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
+      await expectPressable([rows.last()], { toBottom: true });
+
+      await page.getByRole('button', { name: 'Account management', exact: true }).click();
+      const remove = page.getByRole('button', { name: 'Delete account', exact: true });
+      await expectPressable([remove], { toBottom: true });
+      await remove.click();
+      const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
+      await dialog.getByRole('textbox', { name: 'Password' }).fill('not checked here');
+      await expectPressable(
+        ['Cancel', 'Delete my account'].map((name) => dialog.getByRole('button', { name, exact: true })),
+      );
+      await expectAccessible(page);
+    });
+  });
+}
