@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   allowCspViolation,
+  allowFailedResource,
   CLIENT_HEADER,
   type CompleteMember,
   createCompleteMemberThroughApi,
@@ -167,8 +168,8 @@ test.describe('the discovery deck', () => {
         .getByRole('status')
         .getByText(/^Blocked\. \u2068?Blair\u2069? can no longer see or message you\.$/),
     ).toBeVisible();
-    // The deck stays as it was until the member moves on.
-    await expect(cardName(page)).toHaveText('Blair, 93');
+    // The deck moves on as after a pass: the service would refuse a like or a pass on the blocked member.
+    await expect(cardName(page)).toHaveText('Casey, 93');
     await expectAccessible(page);
 
     await page.goto('/#/search');
@@ -181,6 +182,78 @@ test.describe('the discovery deck', () => {
     await expect(cardName(page)).toHaveText('Casey, 93');
     await skip(page).click();
     await expect(caughtUp(page)).toBeVisible();
+  });
+
+  test('a block while a like is pending goes against the member the drawer names, and the deck moves on', async ({
+    page,
+  }) => {
+    const dara = await memberAged(page, 99, 'Dara');
+    await memberAged(page, 99, 'Emry');
+    const viewer = await viewerOf(page, 99);
+    await openAs(page, viewer, '/#/discover');
+    await expect(cardName(page)).toHaveText('Dara, 99');
+    const passes: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/discover/pass')) passes.push(request.url());
+    });
+
+    // The like's answer is held until the drawer is open over Dara.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/discover/like', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const liked = page.waitForResponse((response) => response.url().endsWith('/api/discover/like'));
+    await interest(page).click();
+    await page.getByRole('button', { name: 'Report / block' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Report or block Dara' });
+    await expect(drawer.getByRole('heading', { name: 'Report or block Dara' })).toBeVisible();
+    release();
+    await liked;
+    await expect(cardName(page)).toHaveText('Emry, 99');
+    await expect(drawer.getByRole('heading', { name: 'Report or block Dara' })).toBeVisible();
+    await expectAccessible(page);
+
+    const blocked = page.waitForRequest((request) => request.url().endsWith('/api/safety/block'));
+    await drawer.getByRole('button', { name: 'Block member' }).click();
+    expect((await blocked).postDataJSON()).toEqual({ userId: dara.id });
+    await expect(
+      page.getByRole('status').getByText(/^Blocked\. \u2068?Dara\u2069? can no longer see or message you\.$/),
+    ).toBeVisible();
+    await expect(drawer).toHaveCount(0);
+    // Dara has left the deck; Emry, in front when the block landed, stays there.
+    await expect(cardName(page)).toHaveText('Emry, 99');
+    await skip(page).click();
+    await expect(caughtUp(page)).toBeVisible();
+    expect(passes).toHaveLength(1);
+  });
+
+  test('a held arrow key makes one decision, however often it repeats', async ({ page }) => {
+    await memberAged(page, 96, 'Gale');
+    await memberAged(page, 96, 'Hollis');
+    const viewer = await viewerOf(page, 96);
+    await openAs(page, viewer, '/#/discover');
+    await expect(cardName(page)).toHaveText('Gale, 96');
+    const likes: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/discover/like')) likes.push(request.url());
+    });
+
+    // Every keydown after the first, before the key is let go, is a repeat.
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/discover/like'));
+    for (let repeat = 0; repeat < 12; repeat++) await page.keyboard.down('ArrowRight');
+    await page.keyboard.up('ArrowRight');
+    await answered;
+    await expect(cardName(page)).toHaveText('Hollis, 96');
+    expect(likes).toHaveLength(1);
+
+    // A new press is a new decision.
+    await page.keyboard.press('ArrowRight');
+    await expect(cardName(page)).toHaveText('Gale, 96');
+    expect(likes).toHaveLength(2);
   });
 
   test('the deck worked by keyboard alone', async ({ page }) => {
@@ -334,4 +407,113 @@ test.describe('search', () => {
     await expect(slot).toHaveCount(0);
     await expectAccessible(page);
   });
+});
+
+test.describe('a failed load is not an empty result', () => {
+  const SCREENS = [
+    {
+      screen: 'the deck',
+      route: '/#/discover',
+      path: /\/api\/discover\/feed$/,
+      title: 'Discover',
+      empty: "You're all caught up",
+      loaded: (page: Page) => expect(deckHeading(page)).toBeVisible(),
+    },
+    {
+      screen: 'favorites',
+      route: '/#/likes',
+      path: /\/api\/discover\/likes$/,
+      title: 'Favorites',
+      empty: 'No favorites yet',
+      // A fresh member has liked nobody: once loaded, the list is rightly empty.
+      loaded: (page: Page) => expect(page.getByRole('heading', { name: 'No favorites yet' })).toBeVisible(),
+    },
+    {
+      screen: 'search',
+      route: '/#/search',
+      path: /\/api\/discover\/feed$/,
+      title: 'Search',
+      empty: 'No results',
+      loaded: (page: Page) => expect(page.getByRole('main').getByRole('button').first()).toBeVisible(),
+    },
+  ];
+
+  for (const { screen, route, path, title, empty, loaded } of SCREENS) {
+    test(`${screen} shows the error panel, and "Try again" recovers`, async ({ page }) => {
+      const viewer = await createCompleteMemberThroughApi(page);
+      allowFailedResource(page, path);
+      // Offline for the first load only.
+      let failures = 0;
+      await page.route(
+        (url) => path.test(url.pathname),
+        (route) => {
+          if (failures > 0) return route.continue();
+          failures++;
+          return route.abort('internetdisconnected');
+        },
+      );
+      await openAs(page, viewer, route);
+      const panel = page.getByRole('main').getByRole('heading', { name: 'Could not load' });
+      await expect(panel).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      await expect(page.getByRole('main').getByText('Failed to fetch')).toBeVisible();
+      await expect(page.getByRole('status').getByText('Failed to fetch')).toBeVisible();
+      await expect(page.getByText(empty)).toHaveCount(0);
+      await expectAccessible(page);
+
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await loaded(page);
+      await expect(panel).toHaveCount(0);
+      expect(failures).toBe(1);
+      await expectAccessible(page);
+    });
+  }
+});
+
+test.describe('a failure that arrives after the member has left the deck', () => {
+  const CASES = [
+    { what: 'the feed', path: /\/api\/discover\/feed$/, act: async (_page: Page) => undefined },
+    {
+      what: 'a like',
+      path: /\/api\/discover\/like$/,
+      act: (page: Page) => interest(page).click(),
+    },
+    {
+      what: 'a report',
+      path: /\/api\/reports$/,
+      act: async (page: Page) => {
+        await page.getByRole('button', { name: 'Report / block' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Submit report' }).click();
+      },
+    },
+  ];
+
+  for (const { what, path, act } of CASES) {
+    test(`still shows its toast: ${what}`, async ({ page }) => {
+      const viewer = await createCompleteMemberThroughApi(page);
+      allowFailedResource(page, path, 503);
+      let release: () => void = () => undefined;
+      const isLeft = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let isHeld = false;
+      await page.route(
+        (url) => path.test(url.pathname),
+        async (route) => {
+          isHeld = true;
+          await isLeft;
+          await route.fulfill({ status: 503, json: { error: `${what} failed late` } });
+        },
+      );
+      await openAs(page, viewer, '/#/discover');
+      if (what !== 'the feed') await expect(cardName(page)).toBeVisible();
+      await act(page);
+      await expect.poll(() => isHeld).toBe(true);
+      await page.goto('/#/messages');
+      await expect(page.getByRole('heading', { level: 1, name: 'Messages' })).toBeVisible();
+      release();
+      await expect(page.getByRole('status').getByText(`${what} failed late`)).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: 'Messages' })).toBeVisible();
+    });
+  }
 });

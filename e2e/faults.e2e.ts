@@ -163,6 +163,13 @@ async function memberWithDeck(page: Page): Promise<void> {
 
 const deckCard = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 });
 
+/** A failed list load shows the error panel with "Try again", never the list's empty state. */
+const loadErrorPanel = (empty: string) => async (page: Page) => {
+  await expect(page.getByRole('main').getByRole('heading', { name: 'Could not load' })).toBeVisible();
+  await expect(page.getByRole('main').getByRole('button', { name: 'Try again' })).toBeEnabled();
+  await expect(page.getByText(empty)).toHaveCount(0);
+};
+
 /**
  * A fresh member in onboarding with about you saved and `photos` public photos, opened where the flow
  * resumes: the photos step (fewer than three) or the verify step.
@@ -317,8 +324,8 @@ const CASES: FaultCase[] = [
     method: 'GET',
     path: /\/api\/discover\/feed$/,
     shows: 'toast',
-    // The empty state, from which the filters can be opened to try again.
-    kept: (page) => expect(page.getByRole('button', { name: 'Adjust filters' })).toBeVisible(),
+    // Not the empty state: the error panel, whose "Try again" loads the feed again.
+    kept: loadErrorPanel("You're all caught up"),
     away: toMessages,
   },
   {
@@ -411,7 +418,7 @@ const CASES: FaultCase[] = [
     method: 'GET',
     path: /\/api\/discover\/feed$/,
     shows: 'toast',
-    kept: (page) => expect(page.getByText('No results')).toBeVisible(),
+    kept: loadErrorPanel('No results'),
     away: toMessages,
   },
   {
@@ -425,7 +432,7 @@ const CASES: FaultCase[] = [
     method: 'GET',
     path: /\/api\/discover\/likes$/,
     shows: 'toast',
-    kept: (page) => expect(page.getByText('No favorites yet')).toBeVisible(),
+    kept: loadErrorPanel('No favorites yet'),
     away: toMessages,
   },
   {
