@@ -38,6 +38,15 @@ async function openAs(page: Page, who: CompleteMember, route: string) {
   await page.goto(route);
 }
 
+/** Every request the page sends to the service's `path` from now on. */
+function requestsTo(page: Page, path: string): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) sent.push(request.url());
+  });
+  return sent;
+}
+
 const DECK_TITLE = 'People who chose how they connect';
 const deckHeading = (page: Page) => page.getByRole('heading', { level: 1, name: DECK_TITLE });
 const cardName = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 });
@@ -192,10 +201,7 @@ test.describe('the discovery deck', () => {
     const viewer = await viewerOf(page, 99);
     await openAs(page, viewer, '/#/discover');
     await expect(cardName(page)).toHaveText('Dara, 99');
-    const passes: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/api/discover/pass')) passes.push(request.url());
-    });
+    const passes = requestsTo(page, '/api/discover/pass');
 
     // The like's answer is held until the drawer is open over Dara.
     let release: () => void = () => undefined;
@@ -237,10 +243,7 @@ test.describe('the discovery deck', () => {
     const viewer = await viewerOf(page, 96);
     await openAs(page, viewer, '/#/discover');
     await expect(cardName(page)).toHaveText('Gale, 96');
-    const likes: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/api/discover/like')) likes.push(request.url());
-    });
+    const likes = requestsTo(page, '/api/discover/like');
 
     // Every keydown after the first, before the key is let go, is a repeat.
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/discover/like'));

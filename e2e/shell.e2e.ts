@@ -13,6 +13,27 @@ import {
 const primaryNav = (page: Page) => page.getByRole('navigation', { name: 'Primary' });
 const landingHeading = (page: Page) => page.getByRole('heading', { level: 1, name: 'Date on your terms.' });
 
+/** The shell's own chunk, which the page's first module imports. */
+const SHELL_CHUNK = /\/assets\/shell-[^/]*\.js$/;
+
+/** The chunk cannot be fetched (its preload as well as its import) until `restore`. */
+async function breakChunk(page: Page, chunk: RegExp) {
+  allowFailedResource(page, chunk, 503);
+  let isDown = true;
+  let failures = 0;
+  await page.route(chunk, async (route) => {
+    if (!isDown) return route.continue();
+    failures++;
+    return route.fulfill({ status: 503, body: 'Service Unavailable' });
+  });
+  return {
+    failures: () => failures,
+    restore: () => {
+      isDown = false;
+    },
+  };
+}
+
 /** The shell is past its start-up spinner and shows a screen. */
 async function shellIsReady(page: Page) {
   await expect(page.getByRole('main')).toBeAttached();
@@ -127,16 +148,7 @@ test.describe('the app shell', () => {
   });
 
   test('a screen whose code cannot be fetched offers "Try again" and recovers', async ({ page }) => {
-    const chunk = /\/assets\/WalletScreen-[^/]*\.js$/;
-    allowFailedResource(page, chunk, 503);
-    // The chunk cannot be fetched (its preload as well as its import) until the connection is back.
-    let isDown = true;
-    let failures = 0;
-    await page.route(chunk, async (route) => {
-      if (!isDown) return route.continue();
-      failures++;
-      return route.fulfill({ status: 503, body: 'Service Unavailable' });
-    });
+    const chunk = await breakChunk(page, /\/assets\/WalletScreen-[^/]*\.js$/);
     await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
     await page.goto('/#/wallet');
     await expect(primaryNav(page)).toBeVisible();
@@ -146,8 +158,8 @@ test.describe('the app shell', () => {
       'This screen could not be loaded. Check your connection and try again.',
     );
     await expectAccessible(page);
-    expect(failures).toBeGreaterThan(0);
-    isDown = false;
+    expect(chunk.failures()).toBeGreaterThan(0);
+    chunk.restore();
     await content.getByRole('button', { name: 'Try again' }).click();
 
     await expect(content.getByRole('button', { name: 'Try again' })).toHaveCount(0);
@@ -159,24 +171,16 @@ test.describe('the app shell', () => {
   test('when the shell\'s own code cannot be fetched at start, "Try again" fetches it anew', async ({
     page,
   }) => {
-    const chunk = /\/assets\/shell-[^/]*\.js$/;
-    allowFailedResource(page, chunk, 503);
-    let isDown = true;
-    let failures = 0;
-    await page.route(chunk, async (route) => {
-      if (!isDown) return route.continue();
-      failures++;
-      return route.fulfill({ status: 503, body: 'Service Unavailable' });
-    });
+    const chunk = await breakChunk(page, SHELL_CHUNK);
     await page.goto('/');
     await expect(page.getByRole('alert')).toHaveText(
       'QuillMere could not start. Check your connection and try again.',
     );
     await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
     await expectAccessible(page);
-    expect(failures).toBeGreaterThan(0);
+    expect(chunk.failures()).toBeGreaterThan(0);
 
-    isDown = false;
+    chunk.restore();
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(landingHeading(page)).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -187,7 +191,7 @@ test.describe('the app shell', () => {
   test('a member whose start-up failed altogether is signed in once "Try again" succeeds', async ({
     page,
   }) => {
-    const chunk = /\/assets\/shell-[^/]*\.js$/;
+    const chunk = SHELL_CHUNK;
     allowFailedResource(page, chunk);
     allowFailedResource(page, /\/api\//);
     await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
