@@ -8,19 +8,12 @@ import {
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  likeThroughApi,
   SEED,
   signInThroughApi,
   test,
+  walletCreditsThroughApi,
 } from './fixtures';
-
-async function likeThroughApi(page: Page, target: CompleteMember): Promise<{ matched?: boolean }> {
-  const response = await page.request.post('/api/discover/like', {
-    data: { targetUserId: target.id },
-    headers: CLIENT_HEADER,
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-  return response.json();
-}
 
 /** Signs in as the member and loads the client afresh at the route (a new page load, not a hash change). */
 async function openAs(page: Page, who: CompleteMember, route: string): Promise<void> {
@@ -82,12 +75,6 @@ test.describe('messages', () => {
   });
 });
 
-async function walletCredits(page: Page): Promise<number> {
-  const response = await page.request.get('/api/wallet');
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { platformCredits: number }).platformCredits;
-}
-
 test.describe('a paid introduction', () => {
   test('from the deck\'s "Message", confirmed once, charged once, answered free from Requests', async ({
     page,
@@ -99,7 +86,7 @@ test.describe('a paid introduction', () => {
       headers: CLIENT_HEADER,
     });
     expect(bought.ok(), await bought.text()).toBe(true);
-    expect(await walletCredits(page)).toBe(20);
+    expect(await walletCreditsThroughApi(page)).toBe(20);
 
     await page.goto('/#/discover');
     const card = page.getByRole('heading', { level: 2, name: /^Wren/ });
@@ -126,13 +113,13 @@ test.describe('a paid introduction', () => {
     const dialog = page.getByRole('dialog', { name: 'Send introduction?' });
     await expect(dialog).toContainText('This costs 5 credits. They can reply for free.');
     await expectAccessible(page);
-    expect(await walletCredits(page)).toBe(20);
+    expect(await walletCreditsThroughApi(page)).toBe(20);
 
     await dialog.getByRole('button', { name: 'Confirm — 5 credits' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(bubbles(page)).toHaveText(['You: Hi Wren, I loved your note about the river walks.']);
     await expect(page).toHaveURL(/#\/messages\/\d+$/);
-    expect(await walletCredits(page)).toBe(15);
+    expect(await walletCreditsThroughApi(page)).toBe(15);
     await page.getByRole('button', { name: '← Back' }).click();
     await expect(page.getByRole('tab', { name: 'Requests' })).toHaveAttribute('aria-selected', 'true');
     await expect(thread(page, 'Wren')).toHaveAccessibleName(
@@ -158,14 +145,14 @@ test.describe('a paid introduction', () => {
       'You: Hi Kit! Happy to chat.',
     ]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await walletCredits(page)).toBe(0);
+    expect(await walletCreditsThroughApi(page)).toBe(0);
     await page.getByRole('button', { name: '← Back' }).click();
     await expect(messagesButton(page)).toHaveAccessibleName('messages');
     await expectAccessible(page);
 
     // The sender was charged once, for the introduction only.
     await signInThroughApi(page, sender.email, sender.password);
-    expect(await walletCredits(page)).toBe(15);
+    expect(await walletCreditsThroughApi(page)).toBe(15);
   });
 });
 

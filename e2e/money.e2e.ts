@@ -4,27 +4,14 @@ import type { Page } from '@playwright/test';
 import {
   allowFailedResource,
   CLIENT_HEADER,
-  type CompleteMember,
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  likeThroughApi,
   signInThroughApi,
   test,
+  walletCreditsThroughApi,
 } from './fixtures';
-
-async function likeThroughApi(page: Page, target: CompleteMember): Promise<void> {
-  const response = await page.request.post('/api/discover/like', {
-    data: { targetUserId: target.id },
-    headers: CLIENT_HEADER,
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-}
-
-async function walletCredits(page: Page): Promise<number> {
-  const response = await page.request.get('/api/wallet');
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { platformCredits: number }).platformCredits;
-}
 
 async function buyCreditsThroughApi(page: Page, credits: number): Promise<void> {
   const response = await page.request.post('/api/wallet/credits/purchase', {
@@ -98,7 +85,7 @@ test.describe('a lost answer, pressed again', () => {
     await page.keyboard.press('Enter');
     await expect(dialog).toHaveCount(0);
     await expect(composer(page)).toHaveValue('Hi Wren, the river walk photo is lovely.');
-    expect(await walletCredits(page)).toBe(20);
+    expect(await walletCreditsThroughApi(page)).toBe(20);
 
     await composer(page).press('Enter');
     await expect(dialog).toBeVisible();
@@ -106,14 +93,14 @@ test.describe('a lost answer, pressed again', () => {
     await dialog.getByRole('button', { name: 'Confirm — 5 credits' }).click();
     await expect(toast(page, 'Failed to fetch')).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Confirm — 5 credits' })).toBeEnabled();
-    expect(await walletCredits(page)).toBe(15);
+    expect(await walletCreditsThroughApi(page)).toBe(15);
 
     await dialog.getByRole('button', { name: 'Confirm — 5 credits' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(bubbles(page)).toHaveText(['You: Hi Wren, the river walk photo is lovely.']);
     await expect(composer(page)).toHaveValue('');
     await expectAccessible(page);
-    expect(await walletCredits(page)).toBe(15);
+    expect(await walletCreditsThroughApi(page)).toBe(15);
     expect(await storedMessages(page, 'requests')).toEqual(['Hi Wren, the river walk photo is lovely.']);
   });
 
@@ -151,24 +138,24 @@ test.describe('a lost answer, pressed again', () => {
     await page.goto('/#/wallet');
     const buy = page.getByRole('button', { name: 'Add 100 credits (demo)' });
     await expect(buy).toBeEnabled();
-    expect(await walletCredits(page)).toBe(0);
+    expect(await walletCreditsThroughApi(page)).toBe(0);
 
     await cutNextAnswer(page, /\/api\/wallet\/credits\/purchase$/);
     await buy.click();
     await expect(toast(page, 'Failed to fetch')).toBeVisible();
     await expect(buy).toBeEnabled();
-    expect(await walletCredits(page)).toBe(100);
+    expect(await walletCreditsThroughApi(page)).toBe(100);
 
     await buy.click();
     await expect(toast(page, 'credits')).toBeVisible();
     await expect(page.getByText(/^100\s*credits$/)).toBeVisible();
     await expectAccessible(page);
-    expect(await walletCredits(page)).toBe(100);
+    expect(await walletCreditsThroughApi(page)).toBe(100);
 
     // Bought, the next press is a new purchase.
     await buy.click();
     await expect(page.getByText(/^200\s*credits$/)).toBeVisible();
-    expect(await walletCredits(page)).toBe(200);
+    expect(await walletCreditsThroughApi(page)).toBe(200);
   });
 });
 

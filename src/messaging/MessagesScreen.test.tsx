@@ -674,14 +674,20 @@ describe('lost words', () => {
     expect(unsentTexts.has('101')).toBe(false);
   });
 
-  it('a send that fails after the member has left toasts, and its text is back on their return', async () => {
+  /** Sends `text` to Avery and leaves the screen before the answer; returns the answer to give and the view. */
+  async function sendThenLeave(text: string) {
     inboxes.matches = [avery];
     const answer = deferred<{ conversationId: number }>();
     vi.mocked(ApiClient.sendMessage).mockReturnValueOnce(answer.promise);
-    const { user, notify, unsentTexts, unmount } = renderScreen();
-    await user.click(await rowOf('Avery'));
-    await user.type(composer(), 'Are you free Friday?{Enter}');
-    unmount();
+    const view = renderScreen();
+    await view.user.click(await rowOf('Avery'));
+    await view.user.type(composer(), `${text}{Enter}`);
+    view.unmount();
+    return { answer, ...view };
+  }
+
+  it('a send that fails after the member has left toasts, and its text is back on their return', async () => {
+    const { answer, notify, unsentTexts } = await sendThenLeave('Are you free Friday?');
     await act(async () => answer.reject(new TypeError('Failed to fetch')));
     expect(notify).toHaveBeenCalledWith('Failed to fetch');
 
@@ -692,13 +698,7 @@ describe('lost words', () => {
   });
 
   it('a send that succeeds after the member has left takes its text out of the session', async () => {
-    inboxes.matches = [avery];
-    const answer = deferred<{ conversationId: number }>();
-    vi.mocked(ApiClient.sendMessage).mockReturnValueOnce(answer.promise);
-    const { user, notify, unsentTexts, unmount } = renderScreen();
-    await user.click(await rowOf('Avery'));
-    await user.type(composer(), 'See you there{Enter}');
-    unmount();
+    const { answer, notify, unsentTexts } = await sendThenLeave('See you there');
     await act(async () => answer.resolve({ conversationId: 1 }));
     expect(unsentTexts.has('101')).toBe(false);
     expect(notify).not.toHaveBeenCalled();
