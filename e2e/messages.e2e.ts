@@ -240,7 +240,9 @@ test.describe('messages with hostile texts', () => {
 });
 
 /** A fresh member matched with Sasha and Noor, signed in; returns the conversation ids by peer name. */
-async function memberWithTwoMatches(page: Page): Promise<Record<'Sasha' | 'Noor', number>> {
+async function memberWithTwoMatches(
+  page: Page,
+): Promise<Record<'Sasha' | 'Noor', number> & { member: CompleteMember }> {
   const sasha = await createCompleteMemberThroughApi(page, { displayName: 'Sasha', city: 'Bergen' });
   const noor = await createCompleteMemberThroughApi(page, { displayName: 'Noor', city: 'Bergen' });
   const member = await createCompleteMemberThroughApi(page, { displayName: 'Ines', city: 'Bergen' });
@@ -255,7 +257,7 @@ async function memberWithTwoMatches(page: Page): Promise<Record<'Sasha' | 'Noor'
     conversations: { id: number; peerName: string }[];
   };
   const idOf = (name: string) => inbox.conversations.find((entry) => entry.peerName === name)?.id as number;
-  return { Sasha: idOf('Sasha'), Noor: idOf('Noor') };
+  return { Sasha: idOf('Sasha'), Noor: idOf('Noor'), member };
 }
 
 /** Holds every send until `release` is called; the answer then comes as the service gives it. */
@@ -356,6 +358,33 @@ test.describe('words are not lost', () => {
     await expect(composer(page)).toHaveValue('Are you free on Friday?');
     await expect(bubbles(page)).toHaveCount(0);
   });
+});
+
+test('unsent text goes with the session: after signing out and in again the composer is empty', async ({
+  page,
+}) => {
+  const { Sasha, member } = await memberWithTwoMatches(page);
+  await page.goto(`/#/messages/${Sasha}`);
+  await composer(page).fill('Half a thought');
+  await backButton(page).click();
+  await thread(page, 'Sasha').click();
+  await expect(composer(page)).toHaveValue('Half a thought');
+
+  await page
+    .getByRole('navigation', { name: 'Primary' })
+    .getByRole('button', { name: /^profile/ })
+    .click();
+  await page.getByRole('button', { name: 'Account management', exact: true }).click();
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Date on your terms.' })).toBeVisible();
+  await page.goto('/#/signin');
+  await page.getByLabel('Email').fill(member.email);
+  await page.getByLabel('Password').fill(member.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await messagesButton(page).click();
+  await thread(page, 'Sasha').click();
+  await expect(chatHeading(page, 'Sasha')).toBeVisible();
+  await expect(composer(page)).toHaveValue('');
 });
 
 test.describe('history and focus in messages', () => {
