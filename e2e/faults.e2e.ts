@@ -92,6 +92,12 @@ const nav = (page: Page, view: string) =>
 const h1 = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 const loaded = (page: Page) => expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
 
+/** A failed load's panel in place of the list or screen, with "Try again" (which the matrix does not press). */
+async function loadErrorPanelIsShown(page: Page) {
+  await expect(page.getByRole('heading', { name: 'Could not load' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeEnabled();
+}
+
 const hubIsShown = (page: Page) =>
   expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
 const landingIsShown = (page: Page) => expect(h1(page, 'Date on your terms.')).toBeVisible();
@@ -630,8 +636,29 @@ const CASES: FaultCase[] = [
     // The shell's unread badge reads the same inbox on every route change, silently.
     requests: 2,
     shows: 'toast',
-    kept: (page) =>
-      expect(page.getByRole('tab', { name: 'Matches' })).toHaveAttribute('aria-selected', 'true'),
+    // A failure is no empty inbox: the error panel offers to load again.
+    kept: async (page) => {
+      await expect(page.getByRole('tab', { name: 'Matches' })).toHaveAttribute('aria-selected', 'true');
+      await loadErrorPanelIsShown(page);
+    },
+    away: toProfile,
+  },
+  {
+    what: 'messages: the Requests inbox',
+    open: async (page) => {
+      await matchedMembers(page);
+      await page.goto('/#/messages');
+      await expect(page.getByRole('button', { name: /^Sasha/ })).toBeVisible();
+    },
+    act: (page) => page.getByRole('tab', { name: 'Requests' }).click(),
+    method: 'GET',
+    path: /\/api\/messages$/,
+    query: 'inbox=requests',
+    shows: 'toast',
+    kept: async (page) => {
+      await expect(page.getByRole('tab', { name: 'Requests' })).toHaveAttribute('aria-selected', 'true');
+      await loadErrorPanelIsShown(page);
+    },
     away: toProfile,
   },
   {
@@ -676,8 +703,7 @@ const CASES: FaultCase[] = [
     method: 'GET',
     path: /\/api\/wallet$/,
     shows: 'toast',
-    // The first load failing leaves the spinner: the wallet is opened again to try once more.
-    kept: (page) => expect(page.getByRole('status', { name: 'Loading' })).toBeVisible(),
+    kept: loadErrorPanelIsShown,
     away: toMessages,
   },
   {
@@ -692,6 +718,20 @@ const CASES: FaultCase[] = [
     path: /\/api\/wallet\//,
     shows: 'toast',
     kept: (page) => expect(page.getByRole('button', { name: 'Add 100 credits (demo)' })).toBeEnabled(),
+    away: toMessages,
+  },
+  {
+    what: 'wallet: upgrading to Plus',
+    open: async (page) => {
+      await createCompleteMemberThroughApi(page);
+      await page.goto('/#/wallet');
+      await expect(page.getByRole('button', { name: 'Upgrade to Plus (demo)' })).toBeEnabled();
+    },
+    act: (page) => page.getByRole('button', { name: 'Upgrade to Plus (demo)' }).click(),
+    method: 'POST',
+    path: /\/api\/wallet\/subscription\/checkout$/,
+    shows: 'toast',
+    kept: (page) => expect(page.getByRole('button', { name: 'Upgrade to Plus (demo)' })).toBeEnabled(),
     away: toMessages,
   },
   {

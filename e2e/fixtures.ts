@@ -283,6 +283,23 @@ export async function uploadPhotoThroughApi(page: Page, variant = 4): Promise<nu
   return (answer.photo as { id: number }).id;
 }
 
+/** The signed-in member expresses interest in `target` (a like both ways is a match). */
+export async function likeThroughApi(page: Page, target: { id: number }): Promise<{ matched?: boolean }> {
+  return answered(
+    'POST /api/discover/like',
+    await page.request.post('/api/discover/like', {
+      data: { targetUserId: target.id },
+      headers: CLIENT_HEADER,
+    }),
+  );
+}
+
+/** The signed-in member's credits, as the service holds them. */
+export async function walletCreditsThroughApi(page: Page): Promise<number> {
+  const wallet = await answered('GET /api/wallet', await page.request.get('/api/wallet'));
+  return wallet.platformCredits as number;
+}
+
 // ---- The test object ----------------------------------------------------------------------------
 
 interface HarnessOptions {

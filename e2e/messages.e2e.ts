@@ -8,19 +8,12 @@ import {
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  likeThroughApi,
   SEED,
   signInThroughApi,
   test,
+  walletCreditsThroughApi,
 } from './fixtures';
-
-async function likeThroughApi(page: Page, target: CompleteMember): Promise<{ matched?: boolean }> {
-  const response = await page.request.post('/api/discover/like', {
-    data: { targetUserId: target.id },
-    headers: CLIENT_HEADER,
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-  return response.json();
-}
 
 /** Signs in as the member and loads the client afresh at the route (a new page load, not a hash change). */
 async function openAs(page: Page, who: CompleteMember, route: string): Promise<void> {
@@ -82,12 +75,6 @@ test.describe('messages', () => {
   });
 });
 
-async function walletCredits(page: Page): Promise<number> {
-  const response = await page.request.get('/api/wallet');
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { platformCredits: number }).platformCredits;
-}
-
 test.describe('a paid introduction', () => {
   test('from the deck\'s "Message", confirmed once, charged once, answered free from Requests', async ({
     page,
@@ -99,7 +86,7 @@ test.describe('a paid introduction', () => {
       headers: CLIENT_HEADER,
     });
     expect(bought.ok(), await bought.text()).toBe(true);
-    expect(await walletCredits(page)).toBe(20);
+    expect(await walletCreditsThroughApi(page)).toBe(20);
 
     await page.goto('/#/discover');
     const card = page.getByRole('heading', { level: 2, name: /^Wren/ });
@@ -126,13 +113,13 @@ test.describe('a paid introduction', () => {
     const dialog = page.getByRole('dialog', { name: 'Send introduction?' });
     await expect(dialog).toContainText('This costs 5 credits. They can reply for free.');
     await expectAccessible(page);
-    expect(await walletCredits(page)).toBe(20);
+    expect(await walletCreditsThroughApi(page)).toBe(20);
 
     await dialog.getByRole('button', { name: 'Confirm — 5 credits' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(bubbles(page)).toHaveText(['You: Hi Wren, I loved your note about the river walks.']);
     await expect(page).toHaveURL(/#\/messages\/\d+$/);
-    expect(await walletCredits(page)).toBe(15);
+    expect(await walletCreditsThroughApi(page)).toBe(15);
     await page.getByRole('button', { name: '← Back' }).click();
     await expect(page.getByRole('tab', { name: 'Requests' })).toHaveAttribute('aria-selected', 'true');
     await expect(thread(page, 'Wren')).toHaveAccessibleName(
@@ -158,14 +145,14 @@ test.describe('a paid introduction', () => {
       'You: Hi Kit! Happy to chat.',
     ]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await walletCredits(page)).toBe(0);
+    expect(await walletCreditsThroughApi(page)).toBe(0);
     await page.getByRole('button', { name: '← Back' }).click();
     await expect(messagesButton(page)).toHaveAccessibleName('messages');
     await expectAccessible(page);
 
     // The sender was charged once, for the introduction only.
     await signInThroughApi(page, sender.email, sender.password);
-    expect(await walletCredits(page)).toBe(15);
+    expect(await walletCreditsThroughApi(page)).toBe(15);
   });
 });
 
@@ -249,5 +236,201 @@ test.describe('messages with hostile texts', () => {
     }).toPass();
     await expect(bubbles(page)).toHaveCount(texts.length - refused);
     await expectHostileTextsInert(page, dialogs);
+  });
+});
+
+/** A fresh member matched with Sasha and Noor, signed in; returns the conversation ids by peer name. */
+async function memberWithTwoMatches(
+  page: Page,
+): Promise<Record<'Sasha' | 'Noor', number> & { member: CompleteMember }> {
+  const sasha = await createCompleteMemberThroughApi(page, { displayName: 'Sasha', city: 'Bergen' });
+  const noor = await createCompleteMemberThroughApi(page, { displayName: 'Noor', city: 'Bergen' });
+  const member = await createCompleteMemberThroughApi(page, { displayName: 'Ines', city: 'Bergen' });
+  await likeThroughApi(page, sasha);
+  await likeThroughApi(page, noor);
+  for (const peer of [sasha, noor]) {
+    await signInThroughApi(page, peer.email, peer.password);
+    await likeThroughApi(page, member);
+  }
+  await signInThroughApi(page, member.email, member.password);
+  const inbox = (await (await page.request.get('/api/messages?inbox=matches')).json()) as {
+    conversations: { id: number; peerName: string }[];
+  };
+  const idOf = (name: string) => inbox.conversations.find((entry) => entry.peerName === name)?.id as number;
+  return { Sasha: idOf('Sasha'), Noor: idOf('Noor'), member };
+}
+
+/** Holds every send until `release` is called; the answer then comes as the service gives it. */
+async function holdSends(page: Page): Promise<{ release: () => void }> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/messages/send', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { release };
+}
+
+const backButton = (page: Page) => page.getByRole('button', { name: '← Back' });
+const chatHeading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
+
+test.describe('words are not lost', () => {
+  test('a send pending while the member opens another conversation leaves it and its text alone', async ({
+    page,
+  }) => {
+    const ids = await memberWithTwoMatches(page);
+    await page.goto('/#/messages');
+    await thread(page, 'Sasha').click();
+    const sends = await holdSends(page);
+    await composer(page).fill('Hi Sasha, coffee on Sunday?');
+    await composer(page).press('Enter');
+    await backButton(page).click();
+    await thread(page, 'Noor').click();
+    await expect(chatHeading(page, 'Noor')).toBeVisible();
+    await expect(composer(page)).toHaveValue('');
+    await composer(page).fill('Hi Noor');
+    await expect(page.getByRole('button', { name: 'Send' })).toBeEnabled();
+
+    const answered = page.waitForResponse('**/api/messages/send');
+    sends.release();
+    await answered;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await expect(chatHeading(page, 'Noor')).toBeVisible();
+    await expect(composer(page)).toHaveValue('Hi Noor');
+    await expect(page).toHaveURL(new RegExp(`#/messages/${ids.Noor}$`));
+    await expectAccessible(page);
+
+    await backButton(page).click();
+    await expect(thread(page, 'Sasha')).toBeVisible();
+    await thread(page, 'Sasha').click();
+    await expect(bubbles(page)).toHaveText(['You: Hi Sasha, coffee on Sunday?']);
+    await expect(composer(page)).toHaveValue('');
+    await backButton(page).click();
+    await thread(page, 'Noor').click();
+    await expect(composer(page)).toHaveValue('Hi Noor');
+  });
+
+  test('text typed while a send is on its way survives the send', async ({ page }) => {
+    const ids = await memberWithTwoMatches(page);
+    await page.goto(`/#/messages/${ids.Sasha}`);
+    await expect(chatHeading(page, 'Sasha')).toBeVisible();
+    const sends = await holdSends(page);
+    await composer(page).fill('Coffee?');
+    await composer(page).press('Enter');
+    await composer(page).pressSequentially(' Or tea');
+    sends.release();
+    await expect(bubbles(page)).toHaveText(['You: Coffee?']);
+    await expect(page.getByRole('button', { name: 'Send' })).toBeEnabled();
+    await expect(composer(page)).toHaveValue('Coffee? Or tea');
+  });
+
+  test('a send that fails after the member has left toasts, and its text is back on return', async ({
+    page,
+  }) => {
+    const ids = await memberWithTwoMatches(page);
+    await page.goto(`/#/messages/${ids.Sasha}`);
+    await expect(chatHeading(page, 'Sasha')).toBeVisible();
+    allowFailedResource(page, /\/api\/messages\/send$/);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/messages/send', async (route) => {
+      await held;
+      await route.abort('connectionreset');
+    });
+    await composer(page).fill('Are you free on Friday?');
+    await composer(page).press('Enter');
+    await page
+      .getByRole('navigation', { name: 'Primary' })
+      .getByRole('button', { name: /^profile/ })
+      .click();
+    await expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
+    release();
+    await expect(page.getByRole('status').filter({ hasText: 'Failed to fetch' })).toBeVisible();
+    await expectAccessible(page);
+
+    await messagesButton(page).click();
+    await thread(page, 'Sasha').click();
+    await expect(chatHeading(page, 'Sasha')).toBeVisible();
+    await expect(composer(page)).toHaveValue('Are you free on Friday?');
+    await expect(bubbles(page)).toHaveCount(0);
+  });
+});
+
+test('unsent text goes with the session: after signing out and in again the composer is empty', async ({
+  page,
+}) => {
+  const { Sasha, member } = await memberWithTwoMatches(page);
+  await page.goto(`/#/messages/${Sasha}`);
+  await composer(page).fill('Half a thought');
+  await backButton(page).click();
+  await thread(page, 'Sasha').click();
+  await expect(composer(page)).toHaveValue('Half a thought');
+
+  await page
+    .getByRole('navigation', { name: 'Primary' })
+    .getByRole('button', { name: /^profile/ })
+    .click();
+  await page.getByRole('button', { name: 'Account management', exact: true }).click();
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Date on your terms.' })).toBeVisible();
+  await page.goto('/#/signin');
+  await page.getByLabel('Email').fill(member.email);
+  await page.getByLabel('Password').fill(member.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await messagesButton(page).click();
+  await thread(page, 'Sasha').click();
+  await expect(chatHeading(page, 'Sasha')).toBeVisible();
+  await expect(composer(page)).toHaveValue('');
+});
+
+test.describe('history and focus in messages', () => {
+  test('Back after two conversations returns to where the member was before messages', async ({ page }) => {
+    await memberWithTwoMatches(page);
+    await page.goto('/#/profile');
+    await expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
+    await messagesButton(page).click();
+    await thread(page, 'Sasha').click();
+    await expect(chatHeading(page, 'Sasha')).toBeFocused();
+    await backButton(page).click();
+    await expect(thread(page, 'Sasha')).toBeFocused();
+    await expect(page).toHaveURL(/#\/messages$/);
+    await thread(page, 'Noor').focus();
+    await page.keyboard.press('Enter');
+    await expect(chatHeading(page, 'Noor')).toBeFocused();
+    await expectAccessible(page);
+
+    // The browser's Back (Android's too): the inbox, then where the member was before.
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/messages$/);
+    await expect(thread(page, 'Noor')).toBeFocused();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/profile$/);
+    await expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
+  });
+
+  test('a failed inbox load shows the error panel, not an empty inbox, and Try again loads it', async ({
+    page,
+  }) => {
+    await memberWithTwoMatches(page);
+    allowFailedResource(page, /\/api\/messages\?inbox=matches$/);
+    let isBroken = true;
+    await page.route('**/api/messages?inbox=matches', (route) =>
+      isBroken ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await page.goto('/#/messages');
+    await expect(page.getByRole('heading', { name: 'Could not load' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'No matches yet' })).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: 'Failed to fetch' })).toBeVisible();
+    await expectAccessible(page);
+
+    isBroken = false;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(thread(page, 'Sasha')).toBeVisible();
+    await expect(thread(page, 'Noor')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Could not load' })).toHaveCount(0);
   });
 });

@@ -28,6 +28,12 @@ export interface ChatDraft {
 
 export type ChatTarget = Pick<ProfileSummary, 'id' | 'displayName' | 'accentColor'>;
 
+/**
+ * What the member typed for each peer and has not sent, by peer id: kept for their session, so it is back
+ * in the composer when they reopen that conversation, and gone when they sign out.
+ */
+export type UnsentTexts = Map<string, string>;
+
 /** What every view of the signed-in frame may be handed; each takes the props it names. */
 export interface ViewProps {
   notify: Notify;
@@ -37,6 +43,7 @@ export interface ViewProps {
   adHtml?: string;
   draft: ChatDraft | null;
   clearDraft: () => void;
+  unsentTexts: UnsentTexts;
   onOpenChat: (profile: ChatTarget) => void;
   onOpenProfile: (profile: ChatTarget) => void;
   onMatch: (profile: ProfileSummary) => void;

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
 import './Dialog.css';
 
@@ -7,6 +7,8 @@ interface OverlayProps {
   label?: string;
   labelledBy?: string;
   onClose: () => void;
+  /** What takes the focus on opening, in place of the first control (one that a stray Enter must not press). */
+  initialFocus?: RefObject<HTMLElement>;
   children: ComponentChildren;
 }
 
@@ -17,6 +19,7 @@ function Overlay({
   label,
   labelledBy,
   onClose,
+  initialFocus,
   children,
   kind,
 }: OverlayProps & { kind: 'dialog' | 'drawer' }) {
@@ -28,7 +31,7 @@ function Overlay({
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const node = panel.current;
     const first = node?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? node)?.focus();
+    (initialFocus?.current ?? first ?? node)?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.stopPropagation();

@@ -2,7 +2,7 @@
 // match popup and the toast. A chunk of its own, so that a visitor's first load carries none of it; start-up
 // fetches it beside the session request.
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import { type ChatDraft, type ChatTarget, PublicPage } from './AppShell';
+import { type ChatDraft, type ChatTarget, PublicPage, type UnsentTexts } from './AppShell';
 import { Avatar, initialOf } from './Avatar';
 import { ApiClient } from './api';
 import { Dialog } from './Dialog';
@@ -54,6 +54,8 @@ export function MemberSession(props: MemberSessionProps) {
   const [unread, setUnread] = useState(0);
   const [adHtml, setAdHtml] = useState<string | undefined>(undefined);
   const [avatarPath, setAvatarPath] = useState<string | undefined>(undefined);
+  // Written as the member types; no one draws from it, so it is a plain map that changes in place.
+  const [unsentTexts] = useState<UnsentTexts>(() => new Map());
   const toast = useToast();
   // Each refresh replaces the value as its answer arrives; only the end of the session drops them.
   const trackUnread = useLatest({ eachAnswer: true });
@@ -140,6 +142,7 @@ export function MemberSession(props: MemberSessionProps) {
               adHtml={isDev ? adHtml : undefined}
               draft={draft}
               clearDraft={() => setDraft(null)}
+              unsentTexts={unsentTexts}
               onOpenChat={openChat}
               onOpenProfile={openChat}
               onMatch={setMatch}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ApiClient,
   ApiError,
+  AttemptKey,
   absoluteUrl,
   apiPath,
   apiRequest,
@@ -342,5 +343,52 @@ describe('makeIdempotencyKey', () => {
       expect(key).toMatch(/^msg_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(key.length).toBe('msg_'.length + 36);
     }
+  });
+});
+
+describe('AttemptKey', () => {
+  /** Presses twice for the same action, the first press failing as given; returns the two keys sent. */
+  async function twoPresses(firstFailure: unknown, secondWhat = 'hello') {
+    const attempt = new AttemptKey('msg');
+    const keys: string[] = [];
+    await attempt
+      .run('hello', async (key) => {
+        keys.push(key);
+        throw firstFailure;
+      })
+      .catch(() => undefined);
+    await attempt.run(secondWhat, async (key) => {
+      keys.push(key);
+    });
+    return keys;
+  }
+
+  it.each([
+    ['no answer at all', new TypeError('Failed to fetch')],
+    ['a 500', new ApiError('Internal Server Error', 500, {})],
+    ['a 503', new ApiError('Service busy', 503, {})],
+  ])('a retry of the same action after %s carries the same key', async (_, failure) => {
+    const [first, second] = await twoPresses(failure);
+    expect(first).toMatch(/^msg_[0-9a-f-]{36}$/);
+    expect(second).toBe(first);
+  });
+
+  it.each([
+    ['a 402', new ApiError('Confirm to send', 402, { quote: {} })],
+    ['a 400', new ApiError('text is too long', 400, {})],
+    ['a 429', new ApiError('Daily limit reached', 429, {})],
+  ])('an answer of %s ends the attempt: the next press takes a new key', async (_, failure) => {
+    const [first, second] = await twoPresses(failure);
+    expect(second).not.toBe(first);
+  });
+
+  it('another action after a lost answer takes a new key, and so does the press after a success', async () => {
+    const [first, changed] = await twoPresses(new TypeError('Failed to fetch'), 'hello there');
+    expect(changed).not.toBe(first);
+
+    const attempt = new AttemptKey('credits');
+    const keys: string[] = [];
+    for (let press = 0; press < 2; press++) await attempt.run('100', async (key) => keys.push(key));
+    expect(keys[1]).not.toBe(keys[0]);
   });
 });

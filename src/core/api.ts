@@ -84,6 +84,41 @@ export function makeIdempotencyKey(prefix: string): string {
   return `${prefix}_${crypto.randomUUID()}`;
 }
 
+/** The failure may have come after the service handled the request: there was no answer, or a 5xx. */
+export function mayHaveLanded(error: unknown): boolean {
+  return !(error instanceof ApiError) || error.status >= 500;
+}
+
+/**
+ * One idempotency key per attempt of one money or message action. A lost answer (a dropped connection,
+ * a proxy's time-out) or a 5xx does not tell whether the service did the work, so pressing again for the
+ * same action (`what` names it: the text, peer and confirmation; the purchase) sends the same key and the
+ * service answers what it stored instead of charging or storing twice. Any other answer (a success, a 4xx)
+ * ends the attempt, and so does another action: the next press takes a fresh key.
+ */
+export class AttemptKey {
+  private attempt: { what: string; key: string } | undefined;
+
+  constructor(private readonly prefix: string) {}
+
+  async run<T>(what: string, send: (idempotencyKey: string) => Promise<T>): Promise<T> {
+    if (this.attempt?.what !== what) this.attempt = { what, key: makeIdempotencyKey(this.prefix) };
+    const attempt = this.attempt;
+    try {
+      const answer = await send(attempt.key);
+      this.end(attempt);
+      return answer;
+    } catch (error) {
+      if (!mayHaveLanded(error)) this.end(attempt);
+      throw error;
+    }
+  }
+
+  private end(attempt: { what: string; key: string }): void {
+    if (this.attempt === attempt) this.attempt = undefined;
+  }
+}
+
 function errorMessage(body: Json, response: Response): string {
   if (typeof body.error === 'string') return body.error;
   if (body.error !== undefined && body.error !== null) return String(body.error);

@@ -30,3 +30,14 @@ export function leaveApp(url: string): void {
 export function pageOrigin(): string {
   return location.origin === 'null' ? '' : location.origin;
 }
+
+/** Shows the route in place of the current history entry, so Back does not walk through it. */
+export function replaceRoute(route: string): void {
+  if (route === currentRoute()) return;
+  location.replace(`#${route}`);
+}
+
+/** One entry back in the session history, as the browser's Back button (and Android's) does. */
+export function goBack(): void {
+  history.back();
+}

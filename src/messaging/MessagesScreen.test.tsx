@@ -1,11 +1,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatDraft } from '../core/AppShell';
+import type { ChatDraft, UnsentTexts } from '../core/AppShell';
 import { ApiClient, ApiError, type SendMessageRequest } from '../core/api';
 import type { ChatMessage, ConversationSummary, InboxName, IntroQuote } from '../core/records';
+import { goBack, replaceRoute } from '../core/router';
 import { deferred } from '../test/deferred';
 import { CONVERSATION_GONE, MessagesScreen } from './MessagesScreen';
+
+// The real functions, watched: whether "← Back" goes back or replaces the entry shows only in a browser.
+vi.mock('../core/router', async (original) => {
+  const actual = await original<typeof import('../core/router')>();
+  return { ...actual, goBack: vi.fn(actual.goBack), replaceRoute: vi.fn(actual.replaceRoute) };
+});
 
 const ME = 7;
 
@@ -49,13 +56,23 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.mocked(goBack).mockClear();
+  vi.mocked(replaceRoute).mockClear();
 });
 
-function renderScreen(draft: ChatDraft | null = null) {
+function renderScreen(draft: ChatDraft | null = null, unsentTexts: UnsentTexts = new Map()) {
   const notify = vi.fn();
   const clearDraft = vi.fn();
-  const view = render(<MessagesScreen meId={ME} draft={draft} clearDraft={clearDraft} notify={notify} />);
-  return { ...view, notify, clearDraft, user: userEvent.setup() };
+  const view = render(
+    <MessagesScreen
+      meId={ME}
+      draft={draft}
+      clearDraft={clearDraft}
+      notify={notify}
+      unsentTexts={unsentTexts}
+    />,
+  );
+  return { ...view, notify, clearDraft, unsentTexts, user: userEvent.setup() };
 }
 
 const DRAFT: ChatDraft = { peerId: 101, peerName: 'Avery', color: '#7aa2f7' };
@@ -65,6 +82,9 @@ const rowOf = (name: string) => screen.findByRole('button', { name: new RegExp(`
 const composer = () => screen.getByRole('textbox', { name: 'Message' });
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
 const chatHeading = (name: string) => screen.findByRole('heading', { level: 1, name });
+/** The line above an empty message area, matched whole: the peer's name in it has an element of its own. */
+const findHint = (text: string) =>
+  screen.findByText((_, node) => node?.tagName === 'P' && node.textContent === text);
 const sends = () => vi.mocked(ApiClient.sendMessage).mock.calls.map(([request]) => request);
 
 function paymentRefusal(body: Record<string, unknown> = { quote: PAID }) {
@@ -133,15 +153,39 @@ describe('the inbox view', () => {
     expect(ApiClient.conversations).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed inbox load shows the message and the empty state; switching tabs tries again', async () => {
-    vi.mocked(ApiClient.conversations).mockRejectedValueOnce(new ApiError('Sign in first', 401, {}));
+  it('a failed inbox load shows the error panel, not the empty state; "Try again" and a tab change load again', async () => {
+    vi.mocked(ApiClient.conversations)
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockRejectedValueOnce(new ApiError('Service busy', 503, {}));
+    inboxes.matches = [thread({ peerName: 'Priya' })];
     inboxes.requests = [thread({ inbox: 'requests', peerName: 'Elena' })];
     const { notify, user } = renderScreen();
-    expect(await screen.findByRole('heading', { name: 'No matches yet' })).toBeInTheDocument();
-    expect(notify).toHaveBeenCalledWith('Sign in first');
+    expect(await screen.findByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
+    expect(screen.getByText('Failed to fetch')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'No matches yet' })).not.toBeInTheDocument();
+    expect(notify).toHaveBeenCalledWith('Failed to fetch');
 
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Service busy')).toBeInTheDocument();
+    expect(notify).toHaveBeenLastCalledWith('Service busy');
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await rowOf('Priya')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Could not load' })).not.toBeInTheDocument();
+
+    vi.mocked(ApiClient.conversations).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await user.click(tab('Requests'));
-    expect(await rowOf('Elena')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
+    await user.click(tab('Matches'));
+    expect(await rowOf('Priya')).toBeInTheDocument();
+  });
+
+  it("an inbox that fails after the member has left still shows the failure's toast", async () => {
+    const answer = deferred<{ conversations: ConversationSummary[] }>();
+    vi.mocked(ApiClient.conversations).mockReturnValueOnce(answer.promise);
+    const { notify, unmount } = renderScreen();
+    unmount();
+    await act(async () => answer.reject(new TypeError('Failed to fetch')));
+    expect(notify).toHaveBeenCalledWith('Failed to fetch');
   });
 
   it('moves between the tabs with the arrow keys, Home and End', async () => {
@@ -262,7 +306,7 @@ describe('the chat view', () => {
     const { notify, user } = renderScreen();
     await user.click(await rowOf('Avery'));
     await waitFor(() => expect(notify).toHaveBeenCalledWith('Conversation not found'));
-    expect(screen.getByText('Say hello to Avery.')).toBeInTheDocument();
+    expect(await findHint('Say hello to Avery.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '← Back' }));
     expect(await rowOf('Avery')).toHaveAccessibleName(/3 unread/);
   });
@@ -379,7 +423,7 @@ describe('the draft hand-off', () => {
       const { clearDraft } = renderScreen(DRAFT);
       expect(await chatHeading('Avery')).toBeInTheDocument();
       await waitFor(() => expect(ApiClient.quote).toHaveBeenCalledWith(101));
-      if (typeof hint === 'string') expect(await screen.findByText(hint)).toBeInTheDocument();
+      if (typeof hint === 'string') expect(await findHint(hint)).toBeInTheDocument();
       if (note) expect(await screen.findByText(note)).toBeInTheDocument();
       else expect(screen.queryByText(/^Introduction:/)).not.toBeInTheDocument();
       expect(ApiClient.messages).not.toHaveBeenCalled();
@@ -399,7 +443,7 @@ describe('the draft hand-off', () => {
   it('a failing quote leaves the free hint, silently', async () => {
     vi.mocked(ApiClient.quote).mockRejectedValue(new ApiError('Member not found', 404, {}));
     const { notify } = renderScreen(DRAFT);
-    expect(await screen.findByText('Say hello to Avery.')).toBeInTheDocument();
+    expect(await findHint('Say hello to Avery.')).toBeInTheDocument();
     await waitFor(() => expect(ApiClient.quote).toHaveBeenCalled());
     expect(notify).not.toHaveBeenCalled();
   });
@@ -519,7 +563,7 @@ describe('the paid introduction', () => {
     inboxes.matches = [];
     vi.mocked(ApiClient.quote).mockResolvedValue({ quote: FREE });
     const { user } = renderScreen(DRAFT);
-    await screen.findByText('Say hello to Avery.');
+    await findHint('Say hello to Avery.');
     inboxes.matches = [thread({ id: 50 })];
     vi.mocked(ApiClient.sendMessage).mockResolvedValueOnce({ conversationId: 50 });
     await user.type(composer(), 'Hello{Enter}');
@@ -534,7 +578,7 @@ describe('the paid introduction', () => {
     await waitFor(() => expect(composer()).toHaveValue(''));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1, name: 'Avery' })).toBeInTheDocument();
-    expect(screen.getByText('Say hello to Avery.')).toBeInTheDocument();
+    expect(await findHint('Say hello to Avery.')).toBeInTheDocument();
     expect(ApiClient.messages).not.toHaveBeenCalled();
   });
 });
@@ -569,5 +613,204 @@ describe('the route', () => {
       window.dispatchEvent(new HashChangeEvent('hashchange'));
     });
     expect(await rowOf('Avery')).toBeInTheDocument();
+  });
+});
+
+describe('lost words', () => {
+  const avery = thread({ id: 1, peerId: 101, peerName: 'Avery' });
+  const priya = thread({ id: 2, peerId: 102, peerName: 'Priya' });
+
+  it("a send's answer leaves the conversation the member has moved on to, and its text, alone", async () => {
+    inboxes.matches = [avery, priya];
+    const answer = deferred<{ conversationId: number }>();
+    vi.mocked(ApiClient.sendMessage).mockReturnValueOnce(answer.promise);
+    const { user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    await user.type(composer(), 'Coffee on Sunday?{Enter}');
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+    await user.click(await rowOf('Priya'));
+    expect(await chatHeading('Priya')).toBeInTheDocument();
+    expect(composer()).toHaveValue('');
+    await user.type(composer(), 'Hi Priya');
+    expect(sendButton()).toBeEnabled();
+
+    await act(async () => answer.resolve({ conversationId: 1 }));
+    expect(screen.getByRole('heading', { level: 1, name: 'Priya' })).toBeInTheDocument();
+    expect(composer()).toHaveValue('Hi Priya');
+    expect(window.location.hash).toBe('#/messages/2');
+    expect(vi.mocked(ApiClient.messages).mock.calls.map(([id]) => id)).toEqual([1, 2]);
+  });
+
+  it('text typed while a send is on its way stays; the composer is emptied only of the text sent', async () => {
+    inboxes.matches = [avery];
+    const answer = deferred<{ conversationId: number }>();
+    vi.mocked(ApiClient.sendMessage).mockReturnValueOnce(answer.promise);
+    const { user, unsentTexts } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    await user.type(composer(), 'Coffee?{Enter}');
+    await user.type(composer(), ' Or tea');
+    await act(async () => answer.resolve({ conversationId: 1 }));
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(composer()).toHaveValue('Coffee? Or tea');
+    expect(unsentTexts.get('101')).toBe('Coffee? Or tea');
+  });
+
+  it('each conversation keeps its own unsent text, in the session, until it is sent', async () => {
+    inboxes.matches = [avery, priya];
+    const { user, unsentTexts, unmount } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    await user.type(composer(), 'Half a thought');
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+    await user.click(await rowOf('Priya'));
+    expect(composer()).toHaveValue('');
+    unmount();
+
+    window.location.hash = '#/messages';
+    const again = renderScreen(null, unsentTexts);
+    await again.user.click(await rowOf('Avery'));
+    expect(composer()).toHaveValue('Half a thought');
+    await again.user.type(composer(), '{Enter}');
+    await waitFor(() => expect(composer()).toHaveValue(''));
+    expect(unsentTexts.has('101')).toBe(false);
+  });
+
+  /** Sends `text` to Avery and leaves the screen before the answer; returns the answer to give and the view. */
+  async function sendThenLeave(text: string) {
+    inboxes.matches = [avery];
+    const answer = deferred<{ conversationId: number }>();
+    vi.mocked(ApiClient.sendMessage).mockReturnValueOnce(answer.promise);
+    const view = renderScreen();
+    await view.user.click(await rowOf('Avery'));
+    await view.user.type(composer(), `${text}{Enter}`);
+    view.unmount();
+    return { answer, ...view };
+  }
+
+  it('a send that fails after the member has left toasts, and its text is back on their return', async () => {
+    const { answer, notify, unsentTexts } = await sendThenLeave('Are you free Friday?');
+    await act(async () => answer.reject(new TypeError('Failed to fetch')));
+    expect(notify).toHaveBeenCalledWith('Failed to fetch');
+
+    window.location.hash = '#/messages/1';
+    renderScreen(null, unsentTexts);
+    await chatHeading('Avery');
+    expect(composer()).toHaveValue('Are you free Friday?');
+  });
+
+  it('a send that succeeds after the member has left takes its text out of the session', async () => {
+    const { answer, notify, unsentTexts } = await sendThenLeave('See you there');
+    await act(async () => answer.resolve({ conversationId: 1 }));
+    expect(unsentTexts.has('101')).toBe(false);
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('one idempotency key per attempt', () => {
+  const keys = () => sends().map((request) => request.idempotencyKey);
+
+  it.each([
+    ['a lost answer', new TypeError('Failed to fetch')],
+    ['a 502', new ApiError('Bad Gateway', 502, {})],
+  ])(
+    'sending the same text again after %s sends the same key; another text takes a new one',
+    async (_, failure) => {
+      inboxes.matches = [thread()];
+      vi.mocked(ApiClient.sendMessage).mockRejectedValueOnce(failure).mockRejectedValueOnce(failure);
+      const { user, notify } = renderScreen();
+      await user.click(await rowOf('Avery'));
+      await user.type(composer(), 'Hello{Enter}');
+      await waitFor(() => expect(notify).toHaveBeenCalledTimes(1));
+      await user.click(sendButton());
+      await waitFor(() => expect(notify).toHaveBeenCalledTimes(2));
+      await user.type(composer(), '!{Enter}');
+      await waitFor(() => expect(composer()).toHaveValue(''));
+      await user.type(composer(), 'Hello!{Enter}');
+      await waitFor(() => expect(ApiClient.sendMessage).toHaveBeenCalledTimes(4));
+
+      const [first, retry, changed, next] = keys();
+      expect(retry).toBe(first);
+      expect(changed).not.toBe(first);
+      // The send went through: the same text again is a new message.
+      expect(next).not.toBe(changed);
+    },
+  );
+
+  it('the confirmed resend takes a new key, and keeps it when its answer is lost', async () => {
+    vi.mocked(ApiClient.quote).mockResolvedValue({ quote: PAID });
+    vi.mocked(ApiClient.sendMessage)
+      .mockRejectedValueOnce(paymentRefusal())
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { user } = renderScreen(DRAFT);
+    await findHint('This introduction costs 5 credits. Cost is shown before you send.');
+    await user.type(composer(), 'Hi Avery{Enter}');
+    await user.click(await screen.findByRole('button', { name: 'Confirm — 5 credits' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm — 5 credits' })).toBeEnabled());
+    await user.click(screen.getByRole('button', { name: 'Confirm — 5 credits' }));
+    await waitFor(() => expect(ApiClient.sendMessage).toHaveBeenCalledTimes(3));
+
+    const [unconfirmed, confirmed, retried] = keys();
+    expect(confirmed).not.toBe(unconfirmed);
+    expect(retried).toBe(confirmed);
+    expect(sends().map((request) => request.confirmPaid)).toEqual([false, true, true]);
+  });
+
+  it('the 402 dialog opens with the focus on "Cancel": Enter twice never confirms', async () => {
+    vi.mocked(ApiClient.quote).mockResolvedValue({ quote: PAID });
+    vi.mocked(ApiClient.sendMessage).mockRejectedValueOnce(paymentRefusal());
+    const { user } = renderScreen(DRAFT);
+    await findHint('This introduction costs 5 credits. Cost is shown before you send.');
+    await user.type(composer(), 'Hi Avery{Enter}');
+    const dialog = await screen.findByRole('dialog', { name: 'Send introduction?' });
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Cancel' })).toHaveFocus());
+    await user.keyboard('{Enter}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(sends().map((request) => request.confirmPaid)).toEqual([false]);
+    expect(composer()).toHaveValue('Hi Avery');
+  });
+});
+
+describe('history and focus', () => {
+  it('"← Back" from a conversation opened from the inbox goes back, and the focus returns to its row', async () => {
+    inboxes.matches = [thread({ id: 1 }), thread({ id: 2, peerId: 102, peerName: 'Priya' })];
+    const { user } = renderScreen();
+    await user.click(await rowOf('Priya'));
+    const heading = await chatHeading('Priya');
+    await waitFor(() => expect(heading).toHaveFocus());
+    expect(window.location.hash).toBe('#/messages/2');
+
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+    expect(goBack).toHaveBeenCalledOnce();
+    await waitFor(() => expect(window.location.hash).toBe('#/messages'));
+    const row = await rowOf('Priya');
+    await waitFor(() => expect(row).toHaveFocus());
+    expect(replaceRoute).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['at its address', null, '#/messages/11'],
+    ['through a hand-off', DRAFT, '#/messages'],
+  ])(
+    'a conversation opened %s takes the place of the entry, and so does "← Back"',
+    async (_, draft, hash) => {
+      inboxes.matches = [thread({ id: 11 })];
+      window.location.hash = hash;
+      const { user } = renderScreen(draft);
+      const heading = await chatHeading('Avery');
+      await waitFor(() => expect(heading).toHaveFocus());
+      await waitFor(() => expect(window.location.hash).toBe('#/messages/11'));
+      if (draft) expect(replaceRoute).toHaveBeenCalledWith('/messages/11');
+
+      await user.click(screen.getByRole('button', { name: '← Back' }));
+      expect(goBack).not.toHaveBeenCalled();
+      expect(replaceRoute).toHaveBeenLastCalledWith('/messages');
+      const row = await rowOf('Avery');
+      await waitFor(() => expect(row).toHaveFocus());
+    },
+  );
+
+  it("the free hint isolates the peer's name", async () => {
+    renderScreen({ ...DRAFT, peerName: 'עדן' });
+    const line = await findHint('Say hello to עדן.');
+    expect(within(line).getByText('עדן').tagName).toBe('BDI');
   });
 });

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ChatDraft, ViewProps } from '../core/AppShell';
 import { Avatar } from '../core/Avatar';
-import { ApiClient, makeIdempotencyKey } from '../core/api';
+import { ApiClient, AttemptKey } from '../core/api';
 import { Dialog } from '../core/Dialog';
 import { textLength } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
-import { EmptyState, PageHeading, Spinner } from '../core/patterns';
-import type { ConversationSummary, InboxName } from '../core/records';
-import { currentRoute, navigate } from '../core/router';
+import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../core/patterns';
+import type { ConversationSummary, Id, InboxName } from '../core/records';
+import { currentRoute, goBack, navigate, replaceRoute } from '../core/router';
 import { TabList, tabPanelProps } from '../core/TabList';
 import { useRoute } from '../core/useRoute';
 import { MessageList } from './MessageList';
@@ -15,23 +15,30 @@ import {
   canSend,
   conversationIdOf,
   conversationRoute,
-  emptyHint,
   findById,
   findByPeer,
+  forgetSent,
   INBOX_TABS,
   INITIAL_STATE,
   isChatOpen,
+  isSendingToPeer,
+  isShowing,
   isTooLong,
+  keepUnsent,
   MAX_MESSAGE_LENGTH,
   MESSAGE_KEY_PREFIX,
   type MessagesAction,
   type MessagesState,
   messagesReducer,
+  paidHint,
   paidNote,
+  peerKey,
   peerOf,
   previewOf,
   quoteToConfirm,
+  requiresPayment,
   targetInbox,
+  unsentOf,
 } from './messagesState';
 import './MessagesScreen.css';
 
@@ -62,18 +69,32 @@ function quietInbox(inbox: InboxName): Promise<ConversationSummary[]> {
   );
 }
 
-type MessagesScreenProps = Pick<ViewProps, 'meId' | 'draft' | 'clearDraft' | 'notify'>;
+/** The conversation whose row takes the focus when the inbox view returns; none for a new chat. */
+interface ReturnFocus {
+  thread: Id | null;
+}
 
-export function MessagesScreen({ meId, draft, clearDraft, notify }: MessagesScreenProps) {
+type MessagesScreenProps = Pick<ViewProps, 'meId' | 'draft' | 'clearDraft' | 'notify' | 'unsentTexts'>;
+
+export function MessagesScreen({ meId, draft, clearDraft, notify, unsentTexts }: MessagesScreenProps) {
   const [state, dispatch, current] = useMessagesState();
   const routeId = conversationIdOf(useRoute());
+  const shell = useRef({ notify, clearDraft, unsentTexts });
+  shell.current = { notify, clearDraft, unsentTexts };
+  // A failed load or send still tells the member, even when they have left the screen before it answered.
+  const toastWhenGone = useCallback((error: unknown) => shell.current.notify(errorText(error)), []);
   // Inbox loads replace the list on display; chat loads (messages, quote, the lookups that open a chat)
   // fill the chat view. A later load of the same kind makes an earlier answer late, and a late one is dropped.
-  const trackInbox = useLatest();
-  const trackChat = useLatest();
-  const trackSend = useLatest();
-  const shell = useRef({ notify, clearDraft });
-  shell.current = { notify, clearDraft };
+  const trackInbox = useLatest({ onFailureWhenGone: toastWhenGone });
+  const trackChat = useLatest({ onFailureWhenGone: toastWhenGone });
+  // Sends to different peers may be on their way together: none drops another's answer.
+  const trackSend = useLatest({ eachAnswer: true, onFailureWhenGone: toastWhenGone });
+  const sendAttempts = useRef(new Map<string, AttemptKey>());
+  // The conversation opened from the inbox as a new history entry: "← Back" then goes back to that entry.
+  const openedFromInbox = useRef<Id | null>(null);
+  // Set when a chat closes: the inbox view gives the focus back to the row of its conversation.
+  const returnTo = useRef<ReturnFocus | null>(null);
+  const seenRoute = useRef<string | null>(null);
 
   /** Shows the inbox's list (unless a later load overtakes it) and returns it; a failure returns []. */
   const loadInbox = useCallback(
@@ -83,7 +104,7 @@ export function MessagesScreen({ meId, draft, clearDraft, notify }: MessagesScre
         (threads) => dispatch({ type: 'threadsLoaded', threads }),
         (error: unknown) => {
           shell.current.notify(errorText(error));
-          dispatch({ type: 'threadsLoaded', threads: [] });
+          dispatch({ type: 'inboxFailed', message: errorText(error) });
         },
       );
       return request.catch(() => []);
@@ -100,11 +121,31 @@ export function MessagesScreen({ meId, draft, clearDraft, notify }: MessagesScre
     [dispatch, loadInbox, current],
   );
 
-  /** Opens the conversation; settles once its messages have answered, even when they came too late. */
+  const retryInbox = useCallback(() => {
+    dispatch({ type: 'inboxRetried' });
+    void loadInbox();
+  }, [dispatch, loadInbox]);
+
+  /**
+   * Opens the conversation; settles once its messages have answered, even when they came too late. From
+   * the inbox it is a new history entry; otherwise (a hand-off, a send, the route) it takes the place of
+   * the current one, so that Back never walks through conversations.
+   */
   const openConversation = useCallback(
-    (conversation: ConversationSummary): Promise<void> => {
-      dispatch({ type: 'openConversation', conversation });
-      navigate(conversationRoute(conversation.id));
+    (conversation: ConversationSummary, fromInbox = false): Promise<void> => {
+      dispatch({
+        type: 'openConversation',
+        conversation,
+        text: unsentOf(shell.current.unsentTexts, conversation.peerId),
+      });
+      if (fromInbox) {
+        openedFromInbox.current = conversation.id;
+        navigate(conversationRoute(conversation.id));
+      } else {
+        // Opened again after a send, it keeps where it came from.
+        if (openedFromInbox.current !== conversation.id) openedFromInbox.current = null;
+        replaceRoute(conversationRoute(conversation.id));
+      }
       const request = ApiClient.messages(conversation.id);
       trackChat(request).then(
         (answer) =>
@@ -121,9 +162,9 @@ export function MessagesScreen({ meId, draft, clearDraft, notify }: MessagesScre
   );
 
   const openFound = useCallback(
-    (conversation: ConversationSummary) => {
+    (conversation: ConversationSummary, fromInbox = false) => {
       selectTab(conversation.inbox);
-      void openConversation(conversation);
+      void openConversation(conversation, fromInbox);
     },
     [selectTab, openConversation],
   );
@@ -138,18 +179,25 @@ export function MessagesScreen({ meId, draft, clearDraft, notify }: MessagesScre
         openFound({ ...found, color: found.color || handed.color });
         return;
       }
-      dispatch({ type: 'startNewChat', draft: handed });
-      navigate(conversationRoute());
-      trackChat(ApiClient.quote(handed.peerId)).then(
-        (answer) => dispatch({ type: 'quoteLoaded', quote: answer.quote ?? null }),
-        () => dispatch({ type: 'quoteLoaded', quote: null }),
+      dispatch({
+        type: 'startNewChat',
+        draft: handed,
+        text: unsentOf(shell.current.unsentTexts, handed.peerId),
+      });
+      openedFromInbox.current = null;
+      replaceRoute(conversationRoute());
+      // A quote that fails is no message for the member, now or after they have left.
+      const quote = ApiClient.quote(handed.peerId).then(
+        (answer) => answer.quote ?? null,
+        () => null,
       );
+      trackChat(quote).then((answer) => dispatch({ type: 'quoteLoaded', quote: answer }));
     },
     [loadInbox, trackChat, openFound, dispatch],
   );
 
   const openById = useCallback(
-    async (id: string) => {
+    async (id: string, cameFromInbox: boolean) => {
       const shown = current.current.threads;
       const known = shown ? findById([shown], id) : undefined;
       const lists = await trackChat(
@@ -157,52 +205,85 @@ export function MessagesScreen({ meId, draft, clearDraft, notify }: MessagesScre
       );
       const found = findById(lists, id);
       if (found) {
-        openFound(found);
+        openFound(found, cameFromInbox);
       } else {
         shell.current.notify(CONVERSATION_GONE);
-        navigate(conversationRoute());
+        replaceRoute(conversationRoute());
       }
     },
     [trackChat, openFound, current],
   );
 
+  const attemptFor = useCallback((peer: string) => {
+    const attempts = sendAttempts.current;
+    const known = attempts.get(peer);
+    if (known) return known;
+    const made = new AttemptKey(MESSAGE_KEY_PREFIX);
+    attempts.set(peer, made);
+    return made;
+  }, []);
+
   const submitMessage = useCallback(
     async (confirmPaid: boolean) => {
       const before = current.current;
       const peer = peerOf(before);
-      const text = before.text.trim();
       if (!peer || !canSend(before)) return;
+      const typed = before.text;
+      const text = typed.trim();
+      const key = peerKey(peer.peerId);
       const target = targetInbox(before);
-      dispatch({ type: 'sendStarted' });
+      dispatch({ type: 'sendStarted', peer: key });
+      const request = attemptFor(key).run(`${confirmPaid}:${text}`, (idempotencyKey) =>
+        ApiClient.sendMessage({ peerId: peer.peerId, text, idempotencyKey, confirmPaid }),
+      );
+      // The member's session keeps the text, so a send that lands after they left still takes it out.
+      request.then(
+        () => forgetSent(shell.current.unsentTexts, key, typed),
+        () => undefined,
+      );
       try {
-        const answer = await trackSend(
-          ApiClient.sendMessage({
-            peerId: peer.peerId,
-            text,
-            idempotencyKey: makeIdempotencyKey(MESSAGE_KEY_PREFIX),
-            confirmPaid,
-          }),
-        );
-        dispatch({ type: 'sent' });
+        const answer = await trackSend(request);
+        dispatch({ type: 'sent', peer: key, text: typed });
+        // Only the chat of this peer follows its answer; a member who has moved on stays where they are.
+        if (!isShowing(current.current, key)) return;
         dispatch({ type: 'selectTab', tab: target });
         const threads = await loadInbox(target);
         const landed = threads.find((thread) => thread.id === answer.conversationId);
-        if (landed) await openConversation(landed);
+        if (landed && isShowing(current.current, key)) await openConversation(landed);
       } catch (error) {
         const quote = quoteToConfirm(error);
-        if (quote) dispatch({ type: 'paymentRequired', quote });
+        if (quote && isShowing(current.current, key)) dispatch({ type: 'paymentRequired', quote });
         else shell.current.notify(errorText(error));
       } finally {
-        dispatch({ type: 'sendFinished' });
+        dispatch({ type: 'sendFinished', peer: key });
       }
     },
-    [dispatch, trackSend, loadInbox, openConversation, current],
+    [dispatch, trackSend, attemptFor, loadInbox, openConversation, current],
   );
 
-  const back = useCallback(() => {
+  const edit = useCallback(
+    (text: string) => {
+      dispatch({ type: 'edit', text });
+      const peer = peerOf(current.current);
+      if (peer) keepUnsent(shell.current.unsentTexts, peerKey(peer.peerId), text);
+    },
+    [dispatch, current],
+  );
+
+  const closeChat = useCallback(() => {
+    returnTo.current = { thread: current.current.open?.id ?? null };
     dispatch({ type: 'back' });
-    navigate(conversationRoute());
-  }, [dispatch]);
+  }, [dispatch, current]);
+
+  const back = useCallback(() => {
+    const open = current.current.open;
+    const isFromInbox =
+      open !== null && openedFromInbox.current === open.id && currentRoute() === conversationRoute(open.id);
+    openedFromInbox.current = null;
+    closeChat();
+    if (isFromInbox) goBack();
+    else replaceRoute(conversationRoute());
+  }, [closeChat, current]);
 
   // Only the screen's opening loads the inbox here; a handed draft loads it itself.
   useEffect(() => {
@@ -216,14 +297,19 @@ export function MessagesScreen({ meId, draft, clearDraft, notify }: MessagesScre
   // The route names the open conversation: following a link or going back and forward opens or closes it.
   // The fragment itself is read, not the route seen last: the screen may have moved on since that event.
   useEffect(() => {
+    const route = currentRoute();
+    const wasInbox = seenRoute.current !== null && conversationIdOf(seenRoute.current) === undefined;
+    seenRoute.current = route;
     const open = current.current.open;
-    const id = conversationIdOf(currentRoute());
+    const id = conversationIdOf(route);
     if (id === undefined) {
-      if (open) dispatch({ type: 'back' });
+      openedFromInbox.current = null;
+      if (open) closeChat();
     } else if (!open || String(open.id) !== id) {
-      void openById(id);
+      // Forward from the inbox: the entry before this one is the inbox, as after a tap on its row.
+      void openById(id, wasInbox);
     }
-  }, [routeId, openById, dispatch, current]);
+  }, [routeId, openById, closeChat, current]);
 
   return (
     <div class="messages">
@@ -232,16 +318,22 @@ export function MessagesScreen({ meId, draft, clearDraft, notify }: MessagesScre
           state={state}
           meId={meId}
           onBack={back}
-          onEdit={(text) => dispatch({ type: 'edit', text })}
+          onEdit={edit}
           onSend={() => void submitMessage(false)}
         />
       ) : (
-        <InboxView state={state} onSelectTab={selectTab} onOpen={(thread) => void openConversation(thread)} />
+        <InboxView
+          state={state}
+          returnTo={returnTo}
+          onSelectTab={selectTab}
+          onRetry={retryInbox}
+          onOpen={(thread) => void openConversation(thread, true)}
+        />
       )}
       {state.confirmation !== null ? (
         <ConfirmIntroduction
           credits={state.confirmation}
-          isSending={state.isSending}
+          isSending={isSendingToPeer(state)}
           onConfirm={() => void submitMessage(true)}
           onCancel={() => dispatch({ type: 'cancelConfirmation' })}
         />
@@ -254,13 +346,29 @@ const TAB_BUTTONS = INBOX_TABS.map((tab) => ({ key: tab.inbox, label: tab.label 
 
 interface InboxViewProps {
   state: MessagesState;
+  /** Where the focus goes once the list is drawn, after a chat closed; cleared then. */
+  returnTo: { current: ReturnFocus | null };
   onSelectTab: (tab: InboxName) => void;
+  onRetry: () => void;
   onOpen: (thread: ConversationSummary) => void;
 }
 
-function InboxView({ state, onSelectTab, onOpen }: InboxViewProps) {
+function InboxView({ state, returnTo, onSelectTab, onRetry, onOpen }: InboxViewProps) {
   const baseId = useId();
+  const panel = useRef<HTMLDivElement>(null);
   const shown = INBOX_TABS.find((tab) => tab.inbox === state.tab) ?? INBOX_TABS[0];
+
+  // Back from a chat, the focus returns to its conversation's row, or to the list when it has none.
+  useEffect(() => {
+    const back = returnTo.current;
+    if (back === null || (state.threads === null && state.inboxFailure === null)) return;
+    returnTo.current = null;
+    const row =
+      back.thread === null
+        ? null
+        : panel.current?.querySelector<HTMLElement>(`[data-thread="${CSS.escape(String(back.thread))}"]`);
+    (row ?? panel.current)?.focus();
+  }, [state.threads, state.inboxFailure, returnTo]);
 
   return (
     <section class="messages-inbox">
@@ -272,8 +380,10 @@ function InboxView({ state, onSelectTab, onOpen }: InboxViewProps) {
         idPrefix={baseId}
         label="Inboxes"
       />
-      <div class="messages-panel" {...tabPanelProps(baseId, shown.inbox)}>
-        {state.threads === null ? (
+      <div ref={panel} class="messages-panel" {...tabPanelProps(baseId, shown.inbox)}>
+        {state.inboxFailure !== null ? (
+          <LoadErrorPanel message={state.inboxFailure} onRetry={onRetry} />
+        ) : state.threads === null ? (
           <Spinner />
         ) : state.threads.length === 0 ? (
           <EmptyState symbol="💬" title={shown.emptyTitle} text={shown.emptyText} />
@@ -299,7 +409,7 @@ function ThreadRow({
   onOpen: (thread: ConversationSummary) => void;
 }) {
   return (
-    <button type="button" class="thread-row" onClick={() => onOpen(thread)}>
+    <button type="button" class="thread-row" data-thread={String(thread.id)} onClick={() => onOpen(thread)}>
       <Avatar name={thread.peerName} color={thread.color} size={48} />
       <span class="thread-row-text">
         <bdi class="thread-row-name">{thread.peerName}</bdi>
@@ -329,9 +439,17 @@ interface ChatViewProps {
 function ChatView({ state, meId, onBack, onEdit, onSend }: ChatViewProps) {
   const peer = peerOf(state);
   const area = useRef<HTMLElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
   const fieldId = useId();
   const peerName = peer?.peerName ?? '';
   const note = paidNote(state.quote);
+  const isSending = isSendingToPeer(state);
+  const shownPeer = peer ? peerKey(peer.peerId) : null;
+
+  // A chat that opens (or another peer's) takes the focus to its heading, so the keyboard starts there.
+  useEffect(() => {
+    heading.current?.focus();
+  }, [shownPeer]);
 
   // Keep the newest message in view whenever the messages or the conversation change.
   useLayoutEffect(() => {
@@ -346,7 +464,7 @@ function ChatView({ state, meId, onBack, onEdit, onSend }: ChatViewProps) {
           ← Back
         </button>
         <Avatar name={peerName || '?'} color={peer?.color} size={38} />
-        <h1 class="chat-peer" id={`${fieldId}-peer`}>
+        <h1 ref={heading} class="chat-peer" id={`${fieldId}-peer`} tabIndex={-1}>
           <bdi>{peerName}</bdi>
         </h1>
       </header>
@@ -358,7 +476,15 @@ function ChatView({ state, meId, onBack, onEdit, onSend }: ChatViewProps) {
         tabIndex={0}
       >
         {state.messages.length === 0 ? (
-          <p class="chat-hint">{emptyHint(state.quote, peerName)}</p>
+          <p class="chat-hint">
+            {requiresPayment(state.quote) ? (
+              paidHint(state.quote)
+            ) : (
+              <>
+                Say hello to <bdi>{peerName}</bdi>.
+              </>
+            )}
+          </p>
         ) : (
           <MessageList
             key={state.open ? `conversation-${state.open.id}` : 'new-chat'}
@@ -397,7 +523,7 @@ function ChatView({ state, meId, onBack, onEdit, onSend }: ChatViewProps) {
         <button
           type="submit"
           class="button chat-send"
-          aria-label={state.isSending ? 'Sending…' : 'Send'}
+          aria-label={isSending ? 'Sending…' : 'Send'}
           disabled={!canSend(state)}
         >
           →
@@ -416,8 +542,10 @@ interface ConfirmProps {
 
 function ConfirmIntroduction({ credits, isSending, onConfirm, onCancel }: ConfirmProps) {
   const titleId = useId();
+  const cancel = useRef<HTMLButtonElement>(null);
+  // The Enter that sent the text may come again: only a deliberate press of the confirm button spends.
   return (
-    <Dialog labelledBy={titleId} onClose={onCancel}>
+    <Dialog labelledBy={titleId} onClose={onCancel} initialFocus={cancel}>
       <div class="confirm-intro">
         <h2 id={titleId} class="confirm-intro-title">
           Send introduction?
@@ -430,7 +558,7 @@ function ConfirmIntroduction({ credits, isSending, onConfirm, onCancel }: Confir
           <button type="button" class="button" disabled={isSending} onClick={onConfirm}>
             {isSending ? 'Sending…' : `Confirm — ${credits} credits`}
           </button>
-          <button type="button" class="button button-secondary" onClick={onCancel}>
+          <button ref={cancel} type="button" class="button button-secondary" onClick={onCancel}>
             Cancel
           </button>
         </div>

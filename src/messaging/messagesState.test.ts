@@ -28,9 +28,9 @@ describe('messagesReducer, step by step', () => {
   it('opening a conversation leaves any new chat, empties messages and quote; its messages clear its badge', () => {
     const state = run([
       { type: 'threadsLoaded', threads: [thread(), thread({ id: 2, unread: 4 })] },
-      { type: 'startNewChat', draft: DRAFT },
+      { type: 'startNewChat', draft: DRAFT, text: '' },
       { type: 'quoteLoaded', quote: { requiresPayment: true, credits: 5 } },
-      { type: 'openConversation', conversation: thread() },
+      { type: 'openConversation', conversation: thread(), text: '' },
     ]);
     expect(state).toMatchObject({ newChat: null, quote: null, messages: [] });
     expect(state.open?.id).toBe(1);
@@ -47,50 +47,107 @@ describe('messagesReducer, step by step', () => {
   it('opening the conversation already open keeps its messages until the new ones answer', () => {
     const messages = [{ id: 9, sender_id: 101, body: 'Hello' }];
     const shown = run([
-      { type: 'openConversation', conversation: thread() },
+      { type: 'openConversation', conversation: thread(), text: '' },
       { type: 'messagesLoaded', conversationId: 1, messages },
     ]);
-    expect(messagesReducer(shown, { type: 'openConversation', conversation: thread() }).messages).toBe(
-      messages,
-    );
     expect(
-      messagesReducer(shown, { type: 'openConversation', conversation: thread({ id: 2 }) }).messages,
+      messagesReducer(shown, { type: 'openConversation', conversation: thread(), text: '' }).messages,
+    ).toBe(messages);
+    expect(
+      messagesReducer(shown, { type: 'openConversation', conversation: thread({ id: 2 }), text: '' })
+        .messages,
     ).toEqual([]);
   });
 
-  it('a new chat clears the open conversation; back keeps the text, the quote and the messages', () => {
+  it('a new chat clears the open conversation and takes the text left for its peer; back keeps the quote', () => {
     const chat = run([
-      { type: 'openConversation', conversation: thread() },
-      { type: 'startNewChat', draft: DRAFT },
+      { type: 'openConversation', conversation: thread(), text: 'For Avery' },
+      { type: 'startNewChat', draft: DRAFT, text: 'Hello Elena' },
       { type: 'quoteLoaded', quote: { requiresPayment: true, credits: 5 } },
-      { type: 'edit', text: 'Hello Elena' },
     ]);
     expect(chat.open).toBeNull();
+    expect(chat.text).toBe('Hello Elena');
     expect(peerOf(chat)).toEqual({ peerId: 202, peerName: 'Elena', color: '#112233' });
 
     const back = messagesReducer(chat, { type: 'back' });
-    expect(back).toMatchObject({ open: null, newChat: null, text: 'Hello Elena', quote: { credits: 5 } });
+    expect(back).toMatchObject({ open: null, newChat: null, quote: { credits: 5 } });
     expect(peerOf(back)).toBeNull();
+    expect(messagesReducer(back, { type: 'openConversation', conversation: thread(), text: '' }).text).toBe(
+      '',
+    );
   });
 
   it('a 402 quote opens the confirmation; cancel closes it and keeps the quote; a send clears all three', () => {
     const quote = { requiresPayment: true, credits: 7 };
     const asked = run([
-      { type: 'startNewChat', draft: DRAFT },
+      { type: 'startNewChat', draft: DRAFT, text: '' },
       { type: 'edit', text: 'Hi' },
-      { type: 'sendStarted' },
+      { type: 'sendStarted', peer: '202' },
       { type: 'paymentRequired', quote },
-      { type: 'sendFinished' },
+      { type: 'sendFinished', peer: '202' },
     ]);
-    expect(asked).toMatchObject({ confirmation: 7, quote, text: 'Hi', isSending: false });
+    expect(asked).toMatchObject({ confirmation: 7, quote, text: 'Hi', sendingTo: [] });
     expect(messagesReducer(asked, { type: 'cancelConfirmation' })).toMatchObject({
       confirmation: null,
       quote,
     });
-    expect(messagesReducer(asked, { type: 'sent' })).toMatchObject({
+    expect(messagesReducer(asked, { type: 'sent', peer: '202', text: 'Hi' })).toMatchObject({
       confirmation: null,
       quote: null,
       text: '',
+    });
+    expect(messagesReducer(asked, { type: 'back' }).confirmation).toBeNull();
+  });
+
+  it("a send's answer changes only its own peer's chat, and keeps what was typed since", () => {
+    const sending = run([
+      { type: 'openConversation', conversation: thread(), text: '' },
+      { type: 'edit', text: 'Saturday?' },
+      { type: 'sendStarted', peer: '101' },
+    ]);
+    expect(canSend(sending)).toBe(false);
+
+    const typedOn = run(
+      [
+        { type: 'edit', text: 'Saturday? Or Sunday' },
+        { type: 'sent', peer: '101', text: 'Saturday?' },
+      ],
+      sending,
+    );
+    expect(typedOn.text).toBe('Saturday? Or Sunday');
+
+    const elsewhere = run(
+      [
+        { type: 'back' },
+        { type: 'startNewChat', draft: DRAFT, text: '' },
+        { type: 'edit', text: 'Saturday?' },
+      ],
+      sending,
+    );
+    expect(canSend(elsewhere)).toBe(true);
+    const answered = messagesReducer(elsewhere, { type: 'sent', peer: '101', text: 'Saturday?' });
+    expect(answered).toBe(elsewhere);
+    expect(messagesReducer(answered, { type: 'sendFinished', peer: '101' }).sendingTo).toEqual([]);
+  });
+
+  it('a failed inbox load shows in place of the list until a load succeeds; a tab change shows the spinner', () => {
+    const failed = run([
+      { type: 'threadsLoaded', threads: [thread()] },
+      { type: 'inboxFailed', message: 'Failed to fetch' },
+    ]);
+    expect(failed).toMatchObject({ threads: null, inboxFailure: 'Failed to fetch' });
+    expect(messagesReducer(failed, { type: 'inboxRetried' })).toMatchObject({
+      threads: null,
+      inboxFailure: null,
+    });
+    expect(messagesReducer(failed, { type: 'selectTab', tab: 'requests' })).toMatchObject({
+      tab: 'requests',
+      threads: null,
+      inboxFailure: null,
+    });
+    expect(messagesReducer(failed, { type: 'threadsLoaded', threads: [] })).toMatchObject({
+      threads: [],
+      inboxFailure: null,
     });
   });
 
@@ -117,7 +174,8 @@ describe('derived values', () => {
   it.each([
     ['no peer', {}, false],
     ['blanks only', { newChat: DRAFT, text: '   ' }, false],
-    ['a send in progress', { newChat: DRAFT, text: 'Hi', isSending: true }, false],
+    ['a send to this peer in progress', { newChat: DRAFT, text: 'Hi', sendingTo: ['202'] }, false],
+    ['a send to another peer in progress', { newChat: DRAFT, text: 'Hi', sendingTo: ['101'] }, true],
     ['invisible characters only', { newChat: DRAFT, text: '\u200b\u2800 ' }, false],
     ['text for a peer', { newChat: DRAFT, text: ' Hi ' }, true],
     ['2000 characters', { newChat: DRAFT, text: ` ${'a'.repeat(2000)} ` }, true],

@@ -1,4 +1,4 @@
-import type { ChatDraft } from '../core/AppShell';
+import type { ChatDraft, UnsentTexts } from '../core/AppShell';
 import { DEFAULT_ACCENT } from '../core/Avatar';
 import { ApiError } from '../core/api';
 import { showsNothing, TEXT_LIMITS, textLength } from '../core/limits';
@@ -26,52 +26,67 @@ export interface MessagesState {
   tab: InboxName;
   /** The thread list on display; null until the first load ends. */
   threads: ConversationSummary[] | null;
+  /** The failure of the last inbox load, shown in place of the list until a load succeeds. */
+  inboxFailure: string | null;
   open: ConversationSummary | null;
   /** A chat with a member with whom no conversation exists yet. Never set together with `open`. */
   newChat: ChatDraft | null;
   /** The open conversation's messages, top to bottom. */
   messages: ChatMessage[];
+  /** The composer of the peer in view. */
   text: string;
   quote: IntroQuote | null;
   /** The price shown in the paid-send dialog while it is open. */
   confirmation: number | null;
-  isSending: boolean;
+  /** The peers (`peerKey`) with a send in progress: one at a time each, and none holds up another. */
+  sendingTo: readonly string[];
 }
 
 export const INITIAL_STATE: MessagesState = {
   tab: 'matches',
   threads: null,
+  inboxFailure: null,
   open: null,
   newChat: null,
   messages: [],
   text: '',
   quote: null,
   confirmation: null,
-  isSending: false,
+  sendingTo: [],
 };
 
 export type MessagesAction =
   | { type: 'selectTab'; tab: InboxName }
   | { type: 'threadsLoaded'; threads: ConversationSummary[] }
-  | { type: 'openConversation'; conversation: ConversationSummary }
+  | { type: 'inboxFailed'; message: string }
+  | { type: 'inboxRetried' }
+  /** `text`: what the member left unsent for this peer. */
+  | { type: 'openConversation'; conversation: ConversationSummary; text: string }
   | { type: 'messagesLoaded'; conversationId: Id; messages: ChatMessage[] }
-  | { type: 'startNewChat'; draft: ChatDraft }
+  | { type: 'startNewChat'; draft: ChatDraft; text: string }
   | { type: 'quoteLoaded'; quote: IntroQuote | null }
   | { type: 'back' }
   | { type: 'edit'; text: string }
-  | { type: 'sendStarted' }
-  | { type: 'sent' }
+  | { type: 'sendStarted'; peer: string }
+  /** `text`: the composer's text as it was sent, untrimmed. */
+  | { type: 'sent'; peer: string; text: string }
   | { type: 'paymentRequired'; quote: IntroQuote }
   | { type: 'cancelConfirmation' }
-  | { type: 'sendFinished' };
+  | { type: 'sendFinished'; peer: string };
 
 export function messagesReducer(state: MessagesState, action: MessagesAction): MessagesState {
   switch (action.type) {
     case 'selectTab':
-      // The earlier list stays on display until the new inbox answers.
-      return { ...state, tab: action.tab };
+      // The earlier list stays on display until the new inbox answers; a failure of another inbox does not.
+      return state.inboxFailure === null
+        ? { ...state, tab: action.tab }
+        : { ...state, tab: action.tab, threads: null, inboxFailure: null };
     case 'threadsLoaded':
-      return { ...state, threads: action.threads };
+      return { ...state, threads: action.threads, inboxFailure: null };
+    case 'inboxFailed':
+      return { ...state, threads: null, inboxFailure: action.message };
+    case 'inboxRetried':
+      return { ...state, threads: null, inboxFailure: null };
     case 'openConversation':
       // Opened again while shown (after a send), its messages stay until the new ones answer: the list
       // then only grows by the new message instead of being drawn again from nothing.
@@ -80,6 +95,8 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
         open: action.conversation,
         newChat: null,
         quote: null,
+        confirmation: null,
+        text: action.text,
         messages: state.open?.id === action.conversation.id ? state.messages : [],
       };
     case 'messagesLoaded':
@@ -93,24 +110,40 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
           ) ?? null,
       };
     case 'startNewChat':
-      return { ...state, open: null, newChat: action.draft, messages: [] };
+      return {
+        ...state,
+        open: null,
+        newChat: action.draft,
+        messages: [],
+        quote: null,
+        confirmation: null,
+        text: action.text,
+      };
     case 'quoteLoaded':
       return { ...state, quote: action.quote };
     case 'back':
-      // Text, quote and messages stay: what was typed for one peer is still there for the next.
-      return { ...state, open: null, newChat: null };
+      // The quote and messages stay until another chat opens; the text is kept per peer outside the screen.
+      return { ...state, open: null, newChat: null, confirmation: null };
     case 'edit':
       return { ...state, text: action.text };
     case 'sendStarted':
-      return { ...state, isSending: true };
+      return { ...state, sendingTo: [...state.sendingTo, action.peer] };
     case 'sent':
-      return { ...state, text: '', confirmation: null, quote: null };
+      // A send's answer belongs to its own peer: the chat the member has moved on to is left alone, and
+      // what they typed while it was on its way stays.
+      if (!isShowing(state, action.peer)) return state;
+      return {
+        ...state,
+        text: state.text === action.text ? '' : state.text,
+        confirmation: null,
+        quote: null,
+      };
     case 'paymentRequired':
       return { ...state, confirmation: action.quote.credits ?? 0, quote: action.quote };
     case 'cancelConfirmation':
       return { ...state, confirmation: null };
     case 'sendFinished':
-      return { ...state, isSending: false };
+      return { ...state, sendingTo: state.sendingTo.filter((peer) => peer !== action.peer) };
   }
 }
 
@@ -133,6 +166,39 @@ export function isChatOpen(state: MessagesState): boolean {
   return state.open !== null || state.newChat !== null;
 }
 
+/** One text per peer, whatever the id's type. */
+export function peerKey(peerId: Id): string {
+  return String(peerId);
+}
+
+/** The chat view shows this peer (`peerKey`). */
+export function isShowing(state: MessagesState, peer: string): boolean {
+  const shown = peerOf(state);
+  return shown !== null && peerKey(shown.peerId) === peer;
+}
+
+/** A send to the peer in view is on its way. */
+export function isSendingToPeer(state: MessagesState): boolean {
+  const shown = peerOf(state);
+  return shown !== null && state.sendingTo.includes(peerKey(shown.peerId));
+}
+
+/** What the member left unsent for the peer. */
+export function unsentOf(texts: UnsentTexts, peerId: Id): string {
+  return texts.get(peerKey(peerId)) ?? '';
+}
+
+/** Keeps what the member has typed for the peer; an empty composer keeps nothing. */
+export function keepUnsent(texts: UnsentTexts, peer: string, text: string): void {
+  if (text === '') texts.delete(peer);
+  else texts.set(peer, text);
+}
+
+/** A sent text is no longer unsent, unless the member has typed something else since. */
+export function forgetSent(texts: UnsentTexts, peer: string, text: string): void {
+  if (texts.get(peer) === text) texts.delete(peer);
+}
+
 /** The longest message the service takes, in characters after trimming. */
 export const MAX_MESSAGE_LENGTH = TEXT_LIMITS.message.max;
 
@@ -143,7 +209,9 @@ export function isTooLong(text: string): boolean {
 
 /** Something to send: blanks (and characters that never show) are nothing, and the text fits. */
 export function canSend(state: MessagesState): boolean {
-  return peerOf(state) !== null && !showsNothing(state.text) && !isTooLong(state.text) && !state.isSending;
+  return (
+    peerOf(state) !== null && !showsNothing(state.text) && !isTooLong(state.text) && !isSendingToPeer(state)
+  );
 }
 
 /** Where a successful send lands: the open conversation's inbox, else Requests for a paid introduction. */
@@ -161,11 +229,9 @@ export function requiresPayment(quote: IntroQuote | null): quote is IntroQuote {
   return quote?.requiresPayment === true;
 }
 
-/** The line shown above an empty message area. */
-export function emptyHint(quote: IntroQuote | null, peerName: string): string {
-  return requiresPayment(quote)
-    ? `This introduction costs ${quote.credits ?? 0} credits. Cost is shown before you send.`
-    : `Say hello to ${peerName}.`;
+/** The line shown above the empty message area of a paid introduction (a free one says hello). */
+export function paidHint(quote: IntroQuote): string {
+  return `This introduction costs ${quote.credits ?? 0} credits. Cost is shown before you send.`;
 }
 
 /** The note above the composer while the introduction costs credits; null when it is free. */

@@ -44,14 +44,30 @@ afterEach(() => {
 });
 
 describe('WalletScreen', () => {
-  it('shows a spinner until the wallet arrives, and keeps it when the first load fails', async () => {
-    vi.mocked(ApiClient.wallet).mockRejectedValue(new ApiError('Sign in first', 401, {}));
-    const { notify } = renderWallet();
+  it('shows a spinner until the wallet arrives; a failed first load shows the error panel, and "Try again" loads', async () => {
+    vi.mocked(ApiClient.wallet).mockRejectedValueOnce(new ApiError('Sign in first', 401, {}));
+    const { notify, user } = renderWallet();
 
     expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
-    await waitFor(() => expect(notify).toHaveBeenCalledWith('Sign in first'));
-    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: 'Credits & Plus' })).not.toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
+    expect(notify).toHaveBeenCalledWith('Sign in first');
+    expect(screen.getByText('Sign in first')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Add 100 credits/ })).not.toBeInTheDocument();
+
+    await user.click(button('Try again'));
+    expect(await screen.findByRole('button', { name: 'Add 100 credits' })).toBeEnabled();
+    expect(screen.queryByRole('heading', { name: 'Could not load' })).not.toBeInTheDocument();
+    expect(ApiClient.wallet).toHaveBeenCalledTimes(2);
+  });
+
+  it("a first load that fails after the member has left still shows the failure's toast", async () => {
+    const answer = deferred<WalletState>();
+    vi.mocked(ApiClient.wallet).mockReturnValueOnce(answer.promise);
+    const notify = vi.fn();
+    const { unmount } = render(<WalletScreen isDev={false} notify={notify} />);
+    unmount();
+    answer.reject(new TypeError('Failed to fetch'));
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('Failed to fetch'));
   });
 
   it.each`
@@ -186,6 +202,35 @@ describe('WalletScreen', () => {
     await waitFor(() => expect(ApiClient.buyCredits).toHaveBeenCalledTimes(2));
     const keys = vi.mocked(ApiClient.buyCredits).mock.calls.map((call) => call[1]);
     expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it.each([
+    ['a lost answer', new TypeError('Failed to fetch')],
+    ['a 502', new ApiError('Bad Gateway', 502, {})],
+  ])('pressing again after %s is the same purchase or upgrade: the key is sent again', async (_, failure) => {
+    vi.mocked(ApiClient.buyCredits).mockRejectedValueOnce(failure);
+    vi.mocked(ApiClient.subscribePlus).mockRejectedValueOnce(failure);
+    const { notify, user } = renderWallet();
+
+    await user.click(await screen.findByRole('button', { name: 'Add 100 credits' }));
+    await waitFor(() => expect(notify).toHaveBeenCalledTimes(1));
+    await user.click(await screen.findByRole('button', { name: 'Upgrade to Plus — ad-free' }));
+    await waitFor(() => expect(notify).toHaveBeenCalledTimes(2));
+    await user.click(await screen.findByRole('button', { name: 'Add 100 credits' }));
+    await waitFor(() => expect(notify).toHaveBeenLastCalledWith('100 credits added'));
+    await user.click(await screen.findByRole('button', { name: 'Upgrade to Plus — ad-free' }));
+    await waitFor(() => expect(ApiClient.subscribePlus).toHaveBeenCalledTimes(2));
+
+    const credits = vi.mocked(ApiClient.buyCredits).mock.calls.map((call) => call[1]);
+    const plus = vi.mocked(ApiClient.subscribePlus).mock.calls.map((call) => call[0]);
+    expect(credits[1]).toBe(credits[0]);
+    expect(plus[1]).toBe(plus[0]);
+    expect(plus[0]).toMatch(/^plus_/);
+
+    // The purchase went through: the next press is a new one.
+    await user.click(await screen.findByRole('button', { name: 'Add 100 credits' }));
+    await waitFor(() => expect(ApiClient.buyCredits).toHaveBeenCalledTimes(3));
+    expect(vi.mocked(ApiClient.buyCredits).mock.calls[2]?.[1]).not.toBe(credits[0]);
   });
 
   it('shows a failed reload, then the purchase message, and keeps the earlier balance', async () => {

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ViewProps } from '../core/AppShell';
-import { ApiClient, makeIdempotencyKey } from '../core/api';
+import { ApiClient, AttemptKey } from '../core/api';
 import { errorText, useLatest } from '../core/load';
-import { PageHeading, Spinner } from '../core/patterns';
+import { LoadErrorPanel, PageHeading, Spinner } from '../core/patterns';
 import type { WalletState } from '../core/records';
 import { leaveApp } from '../core/router';
 import './WalletScreen.css';
@@ -27,22 +27,32 @@ export function planLine(wallet: WalletState): string {
 
 export function WalletScreen({ isDev, notify }: Pick<ViewProps, 'isDev' | 'notify'>) {
   const [wallet, setWallet] = useState<WalletState | null>(null);
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const [isBusy, setBusy] = useState(false);
-  const latest = useLatest();
+  const latest = useLatest({ onFailureWhenGone: (error) => notify(errorText(error)) });
+  // Kept for the screen's life: pressing again after a lost answer is the same purchase, with the same key.
+  const keys = useRef({ credits: new AttemptKey('credits'), plus: new AttemptKey('plus') });
 
   const load = async () => {
     try {
       setWallet(await latest(ApiClient.wallet()));
+      setLoadFailure(null);
     } catch (error) {
       notify(errorText(error));
+      setLoadFailure(errorText(error));
     }
+  };
+
+  const retryLoad = () => {
+    setLoadFailure(null);
+    void load();
   };
 
   useEffect(() => {
     load();
   }, []);
 
-  /** The purchase and the upgrade: exclusive of each other, each with a fresh key per press. */
+  /** The purchase and the upgrade: exclusive of each other, each with one key per attempt. */
   const runMoneyAction = async (
     request: () => Promise<{ checkoutUrl?: string; message?: string }>,
     fallback: string,
@@ -65,11 +75,12 @@ export function WalletScreen({ isDev, notify }: Pick<ViewProps, 'isDev' | 'notif
 
   const buyCredits = () =>
     runMoneyAction(
-      () => ApiClient.buyCredits(CREDIT_PACK, makeIdempotencyKey('credits')),
+      () => keys.current.credits.run(`${CREDIT_PACK}`, (key) => ApiClient.buyCredits(CREDIT_PACK, key)),
       `${CREDIT_PACK} credits added`,
     );
 
-  const upgrade = () => runMoneyAction(() => ApiClient.subscribePlus(makeIdempotencyKey('plus')), '');
+  const upgrade = () =>
+    runMoneyAction(() => keys.current.plus.run('plus', (key) => ApiClient.subscribePlus(key)), '');
 
   const openPortal = async () => {
     try {
@@ -81,7 +92,15 @@ export function WalletScreen({ isDev, notify }: Pick<ViewProps, 'isDev' | 'notif
     }
   };
 
-  if (!wallet) return <Spinner />;
+  if (!wallet) {
+    if (loadFailure === null) return <Spinner />;
+    return (
+      <section class="wallet">
+        <PageHeading overline="Billing" title="Credits & Plus" />
+        <LoadErrorPanel message={loadFailure} onRetry={retryLoad} />
+      </section>
+    );
+  }
   const isDemo = wallet.demoMode === true;
   const plus = isPlus(wallet);
   const badge = isDemo ? 'Demo billing' : isDev ? 'DEV' : null;
