@@ -30,3 +30,37 @@ export function leaveApp(url: string): void {
 export function pageOrigin(): string {
   return location.origin === 'null' ? '' : location.origin;
 }
+
+let backEntries = 0;
+
+/**
+ * Adds a history entry at the same address, so that the browser's (or the phone's) Back closes what was
+ * opened instead of leaving the view: `onBack` runs once when the member goes back past the entry. The
+ * returned function closes it from the page: it steps back over the entry, so Back does not land on it
+ * a second time, and `onBack` is not called. `forget` drops the listener and leaves history alone, for a
+ * screen that goes away because the member went somewhere else.
+ */
+export function openBackEntry(onBack: () => void): { close: () => void; forget: () => void } {
+  const mark = { quillmereBackEntry: ++backEntries };
+  history.pushState(mark, '', location.href);
+  let isOpen = true;
+  const onPop = () => {
+    // Forward again onto the entry is not a Back.
+    if (history.state?.quillmereBackEntry === mark.quillmereBackEntry) return;
+    forget();
+    onBack();
+  };
+  const forget = () => {
+    isOpen = false;
+    window.removeEventListener('popstate', onPop);
+  };
+  window.addEventListener('popstate', onPop);
+  return {
+    close: () => {
+      if (!isOpen) return;
+      forget();
+      if (history.state?.quillmereBackEntry === mark.quillmereBackEntry) history.back();
+    },
+    forget,
+  };
+}
