@@ -1,3 +1,5 @@
+import { useId, useRef, useState } from 'preact/hooks';
+
 /** What a number field holds, as its input element reports it. */
 export interface NumberFieldInput {
   value: string;
@@ -20,3 +22,65 @@ export function readNumberField(input: NumberFieldInput): number | undefined {
   if (text === '') return 0;
   return /^\d+$/.test(text) ? Number(text) : undefined;
 }
+
+/** What a number field written by `useNumberFields` takes; spread onto the `<input type="number">`. */
+export interface NumberFieldProps {
+  ref: (input: HTMLInputElement | null) => void;
+  defaultValue: string;
+  'aria-invalid': boolean;
+  'aria-describedby'?: string;
+  onInput: (event: Event) => void;
+}
+
+/**
+ * Number fields that refuse text that is not a number: such a field keeps the last number it reported
+ * through `onNumber`, is marked invalid with its message (`problemOf`), and `check` refuses to go on while
+ * any field is so, moving the focus to the first one. The fields are uncontrolled while typing, so that
+ * emptying one does not put a 0 under the cursor.
+ */
+export function useNumberFields<N extends string>(
+  labels: Record<N, string>,
+  onNumber: (name: N, value: number) => void,
+) {
+  const id = useId();
+  const [badFields, setBadFields] = useState<readonly N[]>([]);
+  const [isRefused, setRefused] = useState(false);
+  const inputs = useRef<Partial<Record<N, HTMLInputElement | null>>>({});
+  const describedBy = (name: N) => `${id}-${name}`;
+
+  const props = (name: N, value: number): NumberFieldProps => {
+    const isBad = badFields.includes(name);
+    return {
+      ref: (input) => {
+        inputs.current[name] = input;
+      },
+      defaultValue: String(value),
+      'aria-invalid': isBad,
+      'aria-describedby': isBad ? describedBy(name) : undefined,
+      onInput: (event) => {
+        const read = readNumberField(event.currentTarget as HTMLInputElement);
+        setBadFields((shown) => [
+          ...shown.filter((one) => one !== name),
+          ...(read === undefined ? [name] : []),
+        ]);
+        if (read !== undefined) onNumber(name, read);
+      },
+    };
+  };
+
+  const problemOf = (name: N) =>
+    badFields.includes(name) ? { id: describedBy(name), text: notANumber(labels[name]) } : undefined;
+
+  const check = (): boolean => {
+    const firstBad = (Object.keys(labels) as N[]).find((name) => badFields.includes(name));
+    if (firstBad === undefined) return true;
+    setRefused(true);
+    inputs.current[firstBad]?.focus();
+    return false;
+  };
+
+  return { props, problemOf, check, isRefused: isRefused && badFields.length > 0 };
+}
+
+/** The line shown under fields holding text that is not a number, once going on was refused. */
+export const FIX_NUMBER_FIELDS = 'Fix the fields marked above first: nothing was sent.';

@@ -33,6 +33,12 @@ export function pageOrigin(): string {
 
 let backEntries = 0;
 
+/** A history entry opened by `openBackEntry`. */
+export interface BackEntry {
+  close: () => void;
+  forget: () => void;
+}
+
 /**
  * Adds a history entry at the same address, so that the browser's (or the phone's) Back closes what was
  * opened instead of leaving the view: `onBack` runs once when the member goes back past the entry. The
@@ -40,7 +46,7 @@ let backEntries = 0;
  * a second time, and `onBack` is not called. `forget` drops the listener and leaves history alone, for a
  * screen that goes away because the member went somewhere else.
  */
-export function openBackEntry(onBack: () => void): { close: () => void; forget: () => void } {
+export function openBackEntry(onBack: () => void): BackEntry {
   const mark = { quillmereBackEntry: ++backEntries };
   history.pushState(mark, '', location.href);
   let isOpen = true;

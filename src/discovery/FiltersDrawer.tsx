@@ -1,6 +1,5 @@
-import { useId, useRef, useState } from 'preact/hooks';
 import { Drawer } from '../core/Dialog';
-import { notANumber, readNumberField } from '../core/numberField';
+import { FIX_NUMBER_FIELDS, useNumberFields } from '../core/numberField';
 import { OUTREACH_LABELS, OUTREACH_OPTIONS } from '../core/vocabulary';
 import { type DiscoveryFilters, toggleOutreach } from './deckState';
 
@@ -11,60 +10,23 @@ interface FiltersDrawerProps {
   onApply: () => void;
 }
 
-type NumberName = 'minAge' | 'maxAge' | 'maxDistanceMiles';
-
-const NUMBER_LABELS: Record<NumberName, string> = {
+const NUMBER_LABELS = {
   minAge: 'Minimum age',
   maxAge: 'Maximum age',
   maxDistanceMiles: 'Max distance (miles)',
-};
-const NUMBER_FIELDS = Object.keys(NUMBER_LABELS) as NumberName[];
+} as const;
 
 /** The discovery filters: outreach styles, age range and distance, applied to the saved preferences. */
 export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDrawerProps) {
-  const id = useId();
-  // Fields whose text is not a number: they keep the last number in the filters, and Apply is refused.
-  const [badFields, setBadFields] = useState<readonly NumberName[]>([]);
-  const [isRefused, setRefused] = useState(false);
-  const inputs = useRef<Partial<Record<NumberName, HTMLInputElement | null>>>({});
-
-  // The fields are left uncontrolled while typing, so emptying one does not put a 0 under the cursor.
-  const field = (name: NumberName) => {
-    const isBad = badFields.includes(name);
-    return {
-      ref: (input: HTMLInputElement | null) => {
-        inputs.current[name] = input;
-      },
-      defaultValue: String(filters[name]),
-      'aria-invalid': isBad,
-      'aria-describedby': isBad ? `${id}-${name}` : undefined,
-      onInput: (event: Event) => {
-        // An emptied field counts as 0, which the service reads as no bound.
-        const value = readNumberField(event.currentTarget as HTMLInputElement);
-        setBadFields((shown) =>
-          value === undefined
-            ? [...shown.filter((one) => one !== name), name]
-            : shown.filter((one) => one !== name),
-        );
-        if (value !== undefined) onChange({ ...filters, [name]: value });
-      },
-    };
-  };
-  const problem = (name: NumberName) =>
-    badFields.includes(name) ? (
-      <p id={`${id}-${name}`} class="error-line">
-        {notANumber(NUMBER_LABELS[name])}
+  // An emptied field counts as 0, which the service reads as no bound; letters are refused.
+  const numbers = useNumberFields(NUMBER_LABELS, (name, value) => onChange({ ...filters, [name]: value }));
+  const problem = (name: keyof typeof NUMBER_LABELS) => {
+    const shown = numbers.problemOf(name);
+    return shown ? (
+      <p id={shown.id} class="error-line">
+        {shown.text}
       </p>
     ) : null;
-
-  const apply = () => {
-    const firstBad = NUMBER_FIELDS.find((name) => badFields.includes(name));
-    if (firstBad) {
-      setRefused(true);
-      inputs.current[firstBad]?.focus();
-      return;
-    }
-    onApply();
   };
 
   return (
@@ -97,24 +59,41 @@ export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDr
         <fieldset class="field filters-set">
           <legend class="field-label">Age range</legend>
           <div class="filters-range-row">
-            <input type="number" min={18} max={99} aria-label={NUMBER_LABELS.minAge} {...field('minAge')} />
+            <input
+              type="number"
+              min={18}
+              max={99}
+              aria-label={NUMBER_LABELS.minAge}
+              {...numbers.props('minAge', filters.minAge)}
+            />
             <span aria-hidden="true">to</span>
-            <input type="number" min={18} max={99} aria-label={NUMBER_LABELS.maxAge} {...field('maxAge')} />
+            <input
+              type="number"
+              min={18}
+              max={99}
+              aria-label={NUMBER_LABELS.maxAge}
+              {...numbers.props('maxAge', filters.maxAge)}
+            />
           </div>
           {problem('minAge')}
           {problem('maxAge')}
         </fieldset>
         <label class="field">
           <span class="field-label">{NUMBER_LABELS.maxDistanceMiles}</span>
-          <input type="number" min={5} max={5000} {...field('maxDistanceMiles')} />
+          <input
+            type="number"
+            min={5}
+            max={5000}
+            {...numbers.props('maxDistanceMiles', filters.maxDistanceMiles)}
+          />
         </label>
         {problem('maxDistanceMiles')}
-        {isRefused && badFields.length > 0 ? (
+        {numbers.isRefused ? (
           <p class="error-line" role="alert">
-            Fix the fields marked above before applying.
+            {FIX_NUMBER_FIELDS}
           </p>
         ) : null}
-        <button type="button" class="button" onClick={apply}>
+        <button type="button" class="button" onClick={() => numbers.check() && onApply()}>
           Apply filters
         </button>
       </div>
