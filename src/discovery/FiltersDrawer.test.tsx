@@ -38,7 +38,9 @@ describe('the filters drawer number fields', () => {
       await user.click(screen.getByRole('button', { name: 'Apply filters' }));
 
       expect(onApply).not.toHaveBeenCalled();
-      expect(screen.getByRole('alert')).toHaveTextContent('Fix the fields marked above first: nothing was sent.');
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Fix the fields marked above first: nothing was sent.',
+      );
       expect(field(name)).toHaveFocus();
       expect(shown.filters).toEqual(DEFAULT_FILTERS);
     },
