@@ -395,6 +395,25 @@ test.describe('settings keep what the member edits, and never strand them', () =
     await expect(page).not.toHaveURL(/#\/profile$/);
   });
 
+  test("account standing: a failed load's toast still shows after the member went back", async ({ page }) => {
+    await createCompleteMemberThroughApi(page);
+    allowFailedResource(page, /\/api\/standing$/, 503);
+    const held: Route[] = [];
+    await page.route('**/api/standing', (route) => {
+      held.push(route);
+    });
+    await openHub(page);
+    await openPage(page, 'Account standing');
+    await expect.poll(() => held.length).toBe(1);
+    await page.getByRole('button', { name: '← Back to settings' }).click();
+    await hubIsShown(page);
+
+    for (const route of held) await route.fulfill({ status: 503, json: { error: 'Standing is resting' } });
+
+    await expect(page.getByRole('status').getByText('Standing is resting')).toBeVisible();
+    await hubIsShown(page);
+  });
+
   test('a notice with a pending appeal offers no appeal button', async ({ page }) => {
     await signInThroughApi(page, SEED.notice.email, SEED.notice.password);
     await openHub(page);
