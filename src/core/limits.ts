@@ -55,6 +55,12 @@ export function isOverLimit(field: TextField, text: string): boolean {
   return textLength(text.trim()) > TEXT_LIMITS[field].max;
 }
 
+/** The line shown under a field holding more than it takes ("{label} takes at most …"), or none. */
+export function overLimitText(field: TextField, label: string, text: string): string | undefined {
+  if (!isOverLimit(field, text)) return undefined;
+  return `${label} takes at most ${TEXT_LIMITS[field].max} characters; this has ${textLength(text.trim())}.`;
+}
+
 // White space, the characters that never show (zero-width, direction marks, variation selectors, tags,
 // the Hangul fillers) and the blank Braille pattern.
 const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800]/gu;

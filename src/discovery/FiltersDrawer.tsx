@@ -20,14 +20,15 @@ const NUMBER_LABELS = {
 export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDrawerProps) {
   // An emptied field counts as 0, which the service reads as no bound; letters are refused.
   const numbers = useNumberFields(NUMBER_LABELS, (name, value) => onChange({ ...filters, [name]: value }));
-  const problem = (name: keyof typeof NUMBER_LABELS) => {
-    const shown = numbers.problemOf(name);
-    return shown ? (
-      <p id={shown.id} class="error-line">
-        {shown.text}
-      </p>
-    ) : null;
-  };
+  const ageField = (name: 'minAge' | 'maxAge') => (
+    <input
+      type="number"
+      min={18}
+      max={99}
+      aria-label={NUMBER_LABELS[name]}
+      {...numbers.props(name, filters[name])}
+    />
+  );
 
   return (
     <Drawer label="Discovery filters" onClose={onClose}>
@@ -59,24 +60,12 @@ export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDr
         <fieldset class="field filters-set">
           <legend class="field-label">Age range</legend>
           <div class="filters-range-row">
-            <input
-              type="number"
-              min={18}
-              max={99}
-              aria-label={NUMBER_LABELS.minAge}
-              {...numbers.props('minAge', filters.minAge)}
-            />
+            {ageField('minAge')}
             <span aria-hidden="true">to</span>
-            <input
-              type="number"
-              min={18}
-              max={99}
-              aria-label={NUMBER_LABELS.maxAge}
-              {...numbers.props('maxAge', filters.maxAge)}
-            />
+            {ageField('maxAge')}
           </div>
-          {problem('minAge')}
-          {problem('maxAge')}
+          {numbers.problemLine('minAge')}
+          {numbers.problemLine('maxAge')}
         </fieldset>
         <label class="field">
           <span class="field-label">{NUMBER_LABELS.maxDistanceMiles}</span>
@@ -87,7 +76,7 @@ export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDr
             {...numbers.props('maxDistanceMiles', filters.maxDistanceMiles)}
           />
         </label>
-        {problem('maxDistanceMiles')}
+        {numbers.problemLine('maxDistanceMiles')}
         {numbers.isRefused ? (
           <p class="error-line" role="alert">
             {FIX_NUMBER_FIELDS}

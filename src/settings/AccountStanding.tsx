@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
-import { isOverLimit, showsNothing, TEXT_LIMITS, textLength } from '../core/limits';
+import { overLimitText, showsNothing } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
 import { EmptyState, PageHeading, Spinner } from '../core/patterns';
 import type { AppealRecord, EnforcementNotice, Id, StandingReport } from '../core/records';
@@ -84,7 +84,8 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
     setChosen(id);
   };
 
-  const isTooLong = isOverLimit('appeal', text);
+  const tooLong = overLimitText('appeal', 'An appeal', text);
+  const isTooLong = tooLong !== undefined;
 
   const submit = async () => {
     const body = text.trim();
@@ -223,7 +224,7 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
           </label>
           {isTooLong ? (
             <p id={`${formId}-long`} class="error-line">
-              An appeal takes at most {TEXT_LIMITS.appeal.max} characters; this has {textLength(text.trim())}.
+              {tooLong}
             </p>
           ) : null}
           <div class="standing-actions">

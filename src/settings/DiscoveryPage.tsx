@@ -33,15 +33,6 @@ export function DiscoveryPage({
     />
   );
   const distanceId = useId();
-  const problem = (name: keyof typeof NUMBER_LABELS) => {
-    const shown = numbers.problemOf(name);
-    return shown ? (
-      <p id={shown.id} class="error-line">
-        {shown.text}
-      </p>
-    ) : null;
-  };
-
   return (
     <SettingsPage title="Discovery preferences" onBack={onBack}>
       <ChoiceGroup
@@ -58,8 +49,8 @@ export function DiscoveryPage({
           <span>to</span>
           {number('maxAge')}
         </div>
-        {problem('minAge')}
-        {problem('maxAge')}
+        {numbers.problemLine('minAge')}
+        {numbers.problemLine('maxAge')}
       </fieldset>
       <div class="field">
         <label class="field-label" for={distanceId}>
@@ -67,7 +58,7 @@ export function DiscoveryPage({
         </label>
         {number('maxDistanceMiles', distanceId)}
       </div>
-      {problem('maxDistanceMiles')}
+      {numbers.problemLine('maxDistanceMiles')}
       <SaveButton
         label="Save preferences"
         isSaving={isSaving}

@@ -2,10 +2,9 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hook
 import { ApiClient } from '../core/api';
 import {
   ASSISTANT_HISTORY_TURNS,
-  isOverLimit,
+  overLimitText,
   showsNothing,
   TEXT_LIMITS,
-  type TextField,
   textLength,
 } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
@@ -64,12 +63,6 @@ export function historyToSend(turns: readonly ChatTurn[]): ChatTurn[] {
   return turns.slice(1).slice(-ASSISTANT_HISTORY_TURNS);
 }
 
-/** The line under a field holding more characters than the service takes, or none. */
-function tooLongText(field: TextField, label: string, text: string): string | undefined {
-  if (!isOverLimit(field, text)) return undefined;
-  return `${label} takes at most ${TEXT_LIMITS[field].max} characters; this has ${textLength(text.trim())}.`;
-}
-
 export function SupportPanel({ notify }: { notify: Notify }) {
   const [turns, setTurns] = useState<ChatTurn[]>([ASSISTANT_GREETING]);
   const [question, setQuestion] = useState('');
@@ -84,9 +77,9 @@ export function SupportPanel({ notify }: { notify: Notify }) {
   const kind = TICKET_KINDS[kindIndex] ?? TICKET_KINDS[0];
   const id = useId();
   // Counted in characters as the service counts them, not with maxLength's UTF-16 units.
-  const questionTooLong = tooLongText('assistantTurn', 'A question', question);
-  const subjectTooLong = tooLongText('ticketSubject', 'The subject', subject);
-  const bodyTooLong = tooLongText('ticketBody', 'The message', body);
+  const questionTooLong = overLimitText('assistantTurn', 'A question', question);
+  const subjectTooLong = overLimitText('ticketSubject', 'The subject', subject);
+  const bodyTooLong = overLimitText('ticketBody', 'The message', body);
   const tooLongLine = (field: string, text: string | undefined) =>
     text ? (
       <p id={`${id}-${field}`} class="error-line">

@@ -1,4 +1,4 @@
-import { COMPLETION_RULES, TEXT_LIMITS, textLength } from '../core/limits';
+import { COMPLETION_RULES, overLimitText, textLength } from '../core/limits';
 import type { ProfileUpdate, UserRecord } from '../core/records';
 import type { AppView } from '../core/screens';
 import {
@@ -120,12 +120,10 @@ export interface DraftProblem {
 export function draftProblems(draft: ProfileDraft, keepsComplete: boolean): DraftProblem[] {
   return (Object.keys(DRAFT_TEXTS) as DraftText[]).flatMap((field): DraftProblem[] => {
     const label = DRAFT_TEXTS[field];
-    const length = textLength(draft[field].trim());
-    const { max } = TEXT_LIMITS[field];
-    if (length > max)
-      return [{ field, kind: 'long', text: `${label} takes at most ${max} characters; this has ${length}.` }];
+    const tooLong = overLimitText(field, label, draft[field]);
+    if (tooLong !== undefined) return [{ field, kind: 'long', text: tooLong }];
     const min = COMPLETION_MINIMUMS[field];
-    if (keepsComplete && min !== undefined && length < min)
+    if (keepsComplete && min !== undefined && textLength(draft[field].trim()) < min)
       return [
         {
           field,

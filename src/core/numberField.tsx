@@ -34,7 +34,7 @@ export interface NumberFieldProps {
 
 /**
  * Number fields that refuse text that is not a number: such a field keeps the last number it reported
- * through `onNumber`, is marked invalid with its message (`problemOf`), and `check` refuses to go on while
+ * through `onNumber`, is marked invalid with its message (`problemLine`), and `check` refuses to go on while
  * any field is so, moving the focus to the first one. The fields are uncontrolled while typing, so that
  * emptying one does not put a 0 under the cursor.
  */
@@ -68,8 +68,13 @@ export function useNumberFields<N extends string>(
     };
   };
 
-  const problemOf = (name: N) =>
-    badFields.includes(name) ? { id: describedBy(name), text: notANumber(labels[name]) } : undefined;
+  /** The line beside a field whose text is not a number, which its input names as its description. */
+  const problemLine = (name: N) =>
+    badFields.includes(name) ? (
+      <p id={describedBy(name)} class="error-line">
+        {notANumber(labels[name])}
+      </p>
+    ) : null;
 
   const check = (): boolean => {
     const firstBad = (Object.keys(labels) as N[]).find((name) => badFields.includes(name));
@@ -79,7 +84,7 @@ export function useNumberFields<N extends string>(
     return false;
   };
 
-  return { props, problemOf, check, isRefused: isRefused && badFields.length > 0 };
+  return { props, problemLine, check, isRefused: isRefused && badFields.length > 0 };
 }
 
 /** The line shown under fields holding text that is not a number, once going on was refused. */
