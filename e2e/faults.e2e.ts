@@ -1055,3 +1055,12 @@ test('the review step: a refresh that says complete shows the all-set card, then
   await expect(h1(page, 'People who chose how they connect')).toBeVisible();
   await expectAccessible(page);
 });
+
+// The review step is reached only through the changed session answer above; like every step, it has a way out.
+test('the review step: "Sign out" leaves onboarding', async ({ page }) => {
+  await memberOnReviewStep(page);
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await landingIsShown(page);
+  const session = (await (await page.request.get('/api/auth/me')).json()) as { user?: unknown };
+  expect(session.user ?? null).toBeNull();
+});

@@ -1,6 +1,13 @@
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page, Route } from '@playwright/test';
-import { expect, expectAccessible, signUpThroughApi, test } from './fixtures';
+import {
+  CLIENT_HEADER,
+  expect,
+  expectAccessible,
+  signUpThroughApi,
+  test,
+  uploadPhotoThroughApi,
+} from './fixtures';
 
 /** A small valid PNG of one colour, so that every upload is a different picture. */
 function solidPng(red: number, green: number, blue: number, side = 16): Buffer {
@@ -124,3 +131,35 @@ test('a new member finishes onboarding and reaches discovery', async ({ page }) 
     await expectAccessible(page);
   });
 });
+
+/** How far a fresh member has got before opening the flow, and the step it then opens on. */
+const STEPS_TO_LEAVE: { step: string; photos?: number; aboutYou?: boolean }[] = [
+  { step: 'Tell people about you' },
+  { step: 'Add 3 photos', aboutYou: true, photos: 1 },
+  { step: "Verify it's you", aboutYou: true, photos: 3 },
+];
+
+for (const { step, aboutYou, photos = 0 } of STEPS_TO_LEAVE) {
+  test(`"Sign out" leaves onboarding from "${step}"`, async ({ page }) => {
+    await signUpThroughApi(page);
+    if (aboutYou) {
+      const saved = await page.request.patch('/api/profiles/me', {
+        data: { city: 'Leeds', bio: 'Coffee, long walks and honest conversation.', birthYear: 1990 },
+        headers: CLIENT_HEADER,
+      });
+      expect(saved.ok()).toBe(true);
+    }
+    for (let variant = 1; variant <= photos; variant++) await uploadPhotoThroughApi(page, variant);
+    await page.goto('/');
+    await expect(title(page, step)).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+
+    await expect(title(page, 'Date on your terms.')).toBeVisible();
+    const session = (await (await page.request.get('/api/auth/me')).json()) as { user?: unknown };
+    expect(session.user ?? null).toBeNull();
+    await page.goto('/#/onboarding');
+    await expect(title(page, step)).toHaveCount(0);
+  });
+}

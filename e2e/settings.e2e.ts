@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import {
   allowFailedResource,
   CLIENT_HEADER,
@@ -23,6 +23,24 @@ async function openPage(page: Page, entry: string, heading = entry) {
   await page.getByRole('button', { name: entry, exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
 }
+
+/** The member's own record as the service holds it. */
+async function storedProfile(page: Page, id: number) {
+  const response = await page.request.get(`/api/profiles/${id}`);
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as { profile: { displayName: string; bio?: string }; tags: string[] };
+}
+
+/** Counts the profile saves the page sends from now on. */
+function countSaves(page: Page): () => number {
+  let saves = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'PATCH' && new URL(request.url()).pathname === '/api/profiles/me') saves += 1;
+  });
+  return () => saves;
+}
+
+const OWN_DETAIL = /\/api\/profiles\/\d+$/;
 
 test.describe('account and settings', () => {
   test('edits the profile and sees it in the hub, and after coming back', async ({ page }) => {
@@ -195,6 +213,255 @@ test.describe('account and settings', () => {
   });
 });
 
+test.describe('settings keep what the member edits, and never strand them', () => {
+  test('tags picked while the profile detail failed are saved', async ({ page }) => {
+    const member = await createCompleteMemberThroughApi(page);
+    allowFailedResource(page, OWN_DETAIL, 500);
+    await page.route(OWN_DETAIL, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 500, json: { error: 'Profile detail unavailable' } })
+        : route.fallback(),
+    );
+    await openHub(page);
+    await openPage(page, 'Edit profile & photos');
+    await expect(page.getByText(/Your saved tags could not be loaded/)).toBeVisible();
+    await page.getByRole('button', { name: 'Live music' }).click();
+    await page.getByRole('button', { name: 'Travel' }).click();
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Save changes' }).click();
+
+    await hubIsShown(page);
+    await expect(page.getByRole('status').getByText('Saved')).toBeVisible();
+    expect((await storedProfile(page, member.id)).tags).toEqual(['Live music', 'Travel']);
+  });
+
+  test('a tag picked while the stored ones are on their way stays picked when they arrive', async ({
+    page,
+  }) => {
+    const member = await createCompleteMemberThroughApi(page);
+    const tagged = await page.request.patch('/api/profiles/me', {
+      data: { lifestyleTags: ['Fitness'] },
+      headers: CLIENT_HEADER,
+    });
+    expect(tagged.ok()).toBe(true);
+    // The member's detail (the hub's and the shell's avatar) is held until the member has pressed a chip.
+    const held: Route[] = [];
+    let isHolding = true;
+    await page.route(OWN_DETAIL, (route) => {
+      if (isHolding && route.request().method() === 'GET') held.push(route);
+      else return route.fallback();
+    });
+    await openHub(page);
+    await openPage(page, 'Edit profile & photos');
+    await page.getByRole('button', { name: 'Live music' }).click();
+
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    isHolding = false;
+    for (const route of held) await route.continue();
+    await expect(page.getByRole('button', { name: 'Fitness' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Live music' })).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+
+    await hubIsShown(page);
+    expect((await storedProfile(page, member.id)).tags).toEqual(['Fitness', 'Live music']);
+  });
+
+  test('a letter in an age field is refused beside it and nothing is saved', async ({ page }) => {
+    await createCompleteMemberThroughApi(page);
+    // An age no seeded member and no other journey's member has: the deck is empty, so its filters open.
+    const range = await page.request.patch('/api/profiles/me', {
+      data: { minAge: 99, maxAge: 99 },
+      headers: CLIENT_HEADER,
+    });
+    expect(range.ok()).toBe(true);
+    const saves = countSaves(page);
+
+    await openHub(page);
+    await openPage(page, 'Discovery preferences');
+    const minimum = page.getByRole('spinbutton', { name: 'Minimum age' });
+    await minimum.fill('');
+    await minimum.pressSequentially('e');
+    await page.getByRole('button', { name: 'Save preferences' }).click();
+    await expect(page.getByRole('alert')).toContainText('nothing was sent');
+    await expect(minimum).toHaveAccessibleDescription('Minimum age: enter a whole number, digits only.');
+    await expect(minimum).toBeFocused();
+    await expect(page.getByRole('heading', { level: 1, name: 'Discovery preferences' })).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByRole('navigation', { name: 'Primary' }).getByRole('button', { name: 'discover' }).click();
+    await page.getByRole('button', { name: 'Adjust filters' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Discovery filters' });
+    const maximum = drawer.getByRole('spinbutton', { name: 'Maximum age' });
+    await maximum.fill('');
+    await maximum.pressSequentially('e');
+    await drawer.getByRole('button', { name: 'Apply filters' }).click();
+    await expect(drawer.getByRole('alert')).toContainText('nothing was sent');
+    await expect(maximum).toHaveAccessibleDescription('Maximum age: enter a whole number, digits only.');
+    await expectAccessible(page);
+
+    expect(saves()).toBe(0);
+    const me = (await (await page.request.get('/api/auth/me')).json()) as {
+      user: { min_age: number; max_age: number };
+    };
+    expect(me.user).toMatchObject({ min_age: 99, max_age: 99 });
+  });
+
+  test('a name of 40 emoji can be typed and saved', async ({ page }) => {
+    const member = await createCompleteMemberThroughApi(page);
+    const name = '🌊'.repeat(40);
+    await openHub(page);
+    await openPage(page, 'Edit profile & photos');
+    const field = page.getByRole('textbox', { name: 'Display name' });
+    await field.fill('');
+    await field.pressSequentially(name);
+    await expect(field).toHaveValue(name);
+    await page.getByRole('button', { name: 'Save changes' }).click();
+
+    await hubIsShown(page);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
+    expect((await storedProfile(page, member.id)).profile.displayName).toBe(name);
+
+    await openPage(page, 'Edit profile & photos');
+    await field.pressSequentially('🌊');
+    await expect(field).toHaveAccessibleDescription('Display name takes at most 40 characters; this has 41.');
+    await expectAccessible(page);
+  });
+
+  test('30 questions to the assistant all answer', async ({ page }) => {
+    test.setTimeout(90_000);
+    await createCompleteMemberThroughApi(page);
+    await openHub(page);
+    await openPage(page, 'Help & support');
+    const log = page.getByRole('log', { name: 'Conversation' });
+    const question = page.getByRole('textbox', { name: 'Your question' });
+    for (let asked = 1; asked <= 30; asked++) {
+      await question.fill(`Question ${asked}: how do credits work?`);
+      await question.press('Enter');
+      // The greeting, then a question and its answer each time.
+      await expect(log.locator(':scope > *')).toHaveCount(1 + asked * 2);
+      await expect(log.locator(':scope > *').last()).not.toHaveText('…');
+    }
+    await expectAccessible(page);
+  });
+
+  test('a short bio is refused inline and the member stays in settings', async ({ page }) => {
+    const member = await createCompleteMemberThroughApi(page, { bio: 'Walks by the river, strong coffee.' });
+    const saves = countSaves(page);
+    await openHub(page);
+    await openPage(page, 'Edit profile & photos');
+    const bio = page.getByRole('textbox', { name: 'Bio' });
+    await expect(bio).toHaveAccessibleDescription('34/12 min characters');
+    await bio.fill('Hi there');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+
+    await expect(page.getByRole('alert')).toContainText(
+      'Bio needs at least 12 characters to keep your profile in discovery.',
+    );
+    await expect(bio).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.getByRole('heading', { level: 1, name: 'Edit profile & photos' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Primary' })).toBeVisible();
+    await expectAccessible(page);
+    expect(saves()).toBe(0);
+    expect((await storedProfile(page, member.id)).profile.bio).toBe('Walks by the river, strong coffee.');
+  });
+
+  test('Back from a settings page returns to the hub, on the row it came from', async ({ page }) => {
+    await createCompleteMemberThroughApi(page);
+    await openHub(page);
+    await openPage(page, 'Edit profile & photos');
+    await expect(page.getByRole('heading', { level: 1, name: 'Edit profile & photos' })).toBeFocused();
+    await page.getByRole('textbox', { name: 'Heading' }).fill('Unsaved heading');
+
+    await page.goBack();
+
+    await hubIsShown(page);
+    await expect(page).toHaveURL(/#\/profile$/);
+    await expect(page.getByRole('button', { name: 'Edit profile & photos', exact: true })).toBeFocused();
+    await expectAccessible(page);
+
+    await openPage(page, 'Edit profile & photos');
+    await expect(page.getByRole('textbox', { name: 'Heading' })).toHaveValue('Unsaved heading');
+    await page.getByRole('button', { name: '← Back' }).click();
+    await hubIsShown(page);
+    await expect(page.getByRole('button', { name: 'Edit profile & photos', exact: true })).toBeFocused();
+
+    await openPage(page, 'Account standing');
+    await page.goBack();
+    await hubIsShown(page);
+    await expect(page.getByRole('button', { name: 'Account standing', exact: true })).toBeFocused();
+    // The page's entry was closed with it: the next Back leaves the profile view as it would from the hub.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/#\/profile$/);
+  });
+
+  test("account standing: a failed load's toast still shows after the member went back", async ({ page }) => {
+    await createCompleteMemberThroughApi(page);
+    allowFailedResource(page, /\/api\/standing$/, 503);
+    const held: Route[] = [];
+    await page.route('**/api/standing', (route) => {
+      held.push(route);
+    });
+    await openHub(page);
+    await openPage(page, 'Account standing');
+    await expect.poll(() => held.length).toBe(1);
+    await page.getByRole('button', { name: '← Back to settings' }).click();
+    await hubIsShown(page);
+
+    for (const route of held) await route.fulfill({ status: 503, json: { error: 'Standing is resting' } });
+
+    await expect(page.getByRole('status').getByText('Standing is resting')).toBeVisible();
+    await hubIsShown(page);
+  });
+
+  test('a notice with a pending appeal offers no appeal button', async ({ page }) => {
+    await signInThroughApi(page, SEED.notice.email, SEED.notice.password);
+    await openHub(page);
+    await openPage(page, 'Account standing');
+    const notice = page.getByRole('article').filter({ hasText: 'Introductions paused' });
+    await expect(notice.getByText(/^Appeal pending/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Appeal this notice' })).toHaveCount(0);
+    await expect(page.getByText('pending', { exact: true })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('a team reply keeps its line breaks', async ({ page, browser, serviceUrl }) => {
+    await createCompleteMemberThroughApi(page);
+    const sent = await page.request.post('/api/support/tickets', {
+      data: { kind: 'support', subject: 'Two lines', body: 'Please answer in two lines.' },
+      headers: CLIENT_HEADER,
+    });
+    expect(sent.ok()).toBe(true);
+    const mine = (await (await page.request.get('/api/support/tickets')).json()) as {
+      tickets: { id: number }[];
+    };
+    const moderator = await browser.newContext({ baseURL: serviceUrl });
+    try {
+      await moderator.request.post('/api/auth/login', {
+        data: { email: SEED.admin.email, password: SEED.admin.password },
+        headers: CLIENT_HEADER,
+      });
+      const replied = await moderator.request.post(`/api/admin/support/${mine.tickets[0]?.id}`, {
+        data: { status: 'resolved', reply: 'First line.\nSecond line.' },
+        headers: CLIENT_HEADER,
+      });
+      expect(replied.ok(), await replied.text()).toBe(true);
+    } finally {
+      await moderator.close();
+    }
+
+    await openHub(page);
+    await openPage(page, 'Help & support');
+    const reply = page.getByRole('region', { name: 'Your messages' }).getByText(/^Team:/);
+    await expect(reply).toBeVisible();
+    // The text as drawn: a collapsed line break would read as a blank.
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked.
+    expect(await reply.evaluate((element: HTMLElement) => element.innerText)).toBe(
+      'Team: First line.\nSecond line.',
+    );
+  });
+});
+
 test.describe('account and settings with hostile texts', () => {
   test.use({ service: 'hostile' });
 
@@ -210,7 +477,8 @@ test.describe('account and settings with hostile texts', () => {
     await expectAccessible(page);
 
     await openPage(page, 'Account standing');
-    await expect(page.getByRole('button', { name: 'Appeal this notice' }).first()).toBeVisible();
+    // The notice's own appeal still waits for a moderator.
+    await expect(page.getByText(/^Appeal pending/).first()).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Appeal history' })).toBeVisible();
     await expectHostileTextsInert(page, dialogs);
     await expectAccessible(page);

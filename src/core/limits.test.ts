@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { showsNothing, textLength } from './limits';
+import { isOverLimit, showsNothing, textLength } from './limits';
 
 describe('textLength', () => {
   it.each([
@@ -26,5 +26,15 @@ describe('showsNothing', () => {
     ['a dot', '.', false],
   ])('%s: %s', (_case, text, expected) => {
     expect(showsNothing(text)).toBe(expected);
+  });
+});
+
+describe('isOverLimit', () => {
+  it.each([
+    ['40 emoji in a display name', '😀'.repeat(40), false],
+    ['41 emoji', '😀'.repeat(41), true],
+    ['40 letters with blanks around', `  ${'a'.repeat(40)}  `, false],
+  ])('%s', (_case, text, expected) => {
+    expect(isOverLimit('displayName', text)).toBe(expected);
   });
 });

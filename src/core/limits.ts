@@ -26,6 +26,9 @@ export const TEXT_LIMITS = {
 
 export type TextField = keyof typeof TEXT_LIMITS;
 
+/** The most turns one request to the support assistant may hold: the history and the newest question. */
+export const ASSISTANT_HISTORY_TURNS = 50;
+
 /** Passwords are not trimmed; counted in characters like every other text. */
 export const PASSWORD_LENGTH = { min: 10, max: 200 } as const;
 
@@ -45,6 +48,17 @@ export function textLength(text: string): number {
   let count = 0;
   for (const _ of text) count++;
   return count;
+}
+
+/** True when a text, trimmed, holds more characters than its field takes. */
+export function isOverLimit(field: TextField, text: string): boolean {
+  return textLength(text.trim()) > TEXT_LIMITS[field].max;
+}
+
+/** The line shown under a field holding more than it takes ("{label} takes at most …"), or none. */
+export function overLimitText(field: TextField, label: string, text: string): string | undefined {
+  if (!isOverLimit(field, text)) return undefined;
+  return `${label} takes at most ${TEXT_LIMITS[field].max} characters; this has ${textLength(text.trim())}.`;
 }
 
 // White space, the characters that never show (zero-width, direction marks, variation selectors, tags,

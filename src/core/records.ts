@@ -119,6 +119,8 @@ export interface EnforcementNotice {
 
 export interface AppealRecord {
   id: Id;
+  /** The notice appealed; none for a request to review the account as a whole. */
+  noticeId?: Id | null;
   status: string;
   createdAt: string;
   response?: string | null;

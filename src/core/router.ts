@@ -41,3 +41,43 @@ export function replaceRoute(route: string): void {
 export function goBack(): void {
   history.back();
 }
+
+let backEntries = 0;
+
+/** A history entry opened by `openBackEntry`. */
+export interface BackEntry {
+  close: () => void;
+  forget: () => void;
+}
+
+/**
+ * Adds a history entry at the same address, so that the browser's (or the phone's) Back closes what was
+ * opened instead of leaving the view: `onBack` runs once when the member goes back past the entry. The
+ * returned function closes it from the page: it steps back over the entry, so Back does not land on it
+ * a second time, and `onBack` is not called. `forget` drops the listener and leaves history alone, for a
+ * screen that goes away because the member went somewhere else.
+ */
+export function openBackEntry(onBack: () => void): BackEntry {
+  const mark = { quillmereBackEntry: ++backEntries };
+  history.pushState(mark, '', location.href);
+  let isOpen = true;
+  const onPop = () => {
+    // Forward again onto the entry is not a Back.
+    if (history.state?.quillmereBackEntry === mark.quillmereBackEntry) return;
+    forget();
+    onBack();
+  };
+  const forget = () => {
+    isOpen = false;
+    window.removeEventListener('popstate', onPop);
+  };
+  window.addEventListener('popstate', onPop);
+  return {
+    close: () => {
+      if (!isOpen) return;
+      forget();
+      if (history.state?.quillmereBackEntry === mark.quillmereBackEntry) history.back();
+    },
+    forget,
+  };
+}

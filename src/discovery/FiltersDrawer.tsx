@@ -1,4 +1,5 @@
 import { Drawer } from '../core/Dialog';
+import { FIX_NUMBER_FIELDS, useNumberFields } from '../core/numberField';
 import { OUTREACH_LABELS, OUTREACH_OPTIONS } from '../core/vocabulary';
 import { type DiscoveryFilters, toggleOutreach } from './deckState';
 
@@ -9,19 +10,26 @@ interface FiltersDrawerProps {
   onApply: () => void;
 }
 
-/** An emptied number field counts as 0; the service reads 0 as no bound. */
-function numberOf(input: HTMLInputElement): number {
-  return Number.isNaN(input.valueAsNumber) ? 0 : input.valueAsNumber;
-}
+const NUMBER_LABELS = {
+  minAge: 'Minimum age',
+  maxAge: 'Maximum age',
+  maxDistanceMiles: 'Max distance (miles)',
+} as const;
 
 /** The discovery filters: outreach styles, age range and distance, applied to the saved preferences. */
 export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDrawerProps) {
-  // The fields are left uncontrolled while typing, so emptying one does not put a 0 under the cursor.
-  const field = (name: 'minAge' | 'maxAge' | 'maxDistanceMiles') => ({
-    defaultValue: String(filters[name]),
-    onInput: (event: Event) =>
-      onChange({ ...filters, [name]: numberOf(event.currentTarget as HTMLInputElement) }),
-  });
+  // An emptied field counts as 0, which the service reads as no bound; letters are refused.
+  const numbers = useNumberFields(NUMBER_LABELS, (name, value) => onChange({ ...filters, [name]: value }));
+  const ageField = (name: 'minAge' | 'maxAge') => (
+    <input
+      type="number"
+      min={18}
+      max={99}
+      aria-label={NUMBER_LABELS[name]}
+      {...numbers.props(name, filters[name])}
+    />
+  );
+
   return (
     <Drawer label="Discovery filters" onClose={onClose}>
       <div class="filters">
@@ -52,16 +60,29 @@ export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDr
         <fieldset class="field filters-set">
           <legend class="field-label">Age range</legend>
           <div class="filters-range-row">
-            <input type="number" min={18} max={99} aria-label="Minimum age" {...field('minAge')} />
+            {ageField('minAge')}
             <span aria-hidden="true">to</span>
-            <input type="number" min={18} max={99} aria-label="Maximum age" {...field('maxAge')} />
+            {ageField('maxAge')}
           </div>
+          {numbers.problemLine('minAge')}
+          {numbers.problemLine('maxAge')}
         </fieldset>
         <label class="field">
-          <span class="field-label">Max distance (miles)</span>
-          <input type="number" min={5} max={5000} {...field('maxDistanceMiles')} />
+          <span class="field-label">{NUMBER_LABELS.maxDistanceMiles}</span>
+          <input
+            type="number"
+            min={5}
+            max={5000}
+            {...numbers.props('maxDistanceMiles', filters.maxDistanceMiles)}
+          />
         </label>
-        <button type="button" class="button" onClick={onApply}>
+        {numbers.problemLine('maxDistanceMiles')}
+        {numbers.isRefused ? (
+          <p class="error-line" role="alert">
+            {FIX_NUMBER_FIELDS}
+          </p>
+        ) : null}
+        <button type="button" class="button" onClick={() => numbers.check() && onApply()}>
           Apply filters
         </button>
       </div>

@@ -100,16 +100,20 @@ describe('OnboardingFlow', () => {
       ${{ profile: true, photos: false }}                | ${'Step 2 of 4'} | ${'Add 3 photos'}
       ${{ profile: true, photos: true }}                 | ${'Step 3 of 4'} | ${"Verify it's you"}
       ${{ profile: true, photos: true, verified: true }} | ${'Step 4 of 4'} | ${'Almost there'}
-    `('handed $done, it opens on "$title" without the welcome step', async ({ done, kicker, title }) => {
-      renderFlow(member(), completion(done, { percent: 33 }));
+    `(
+      'handed $done, it opens on "$title" without the welcome step, offering "Sign out"',
+      async ({ done, kicker, title }) => {
+        const { onLogout, user } = renderFlow(member(), completion(done, { percent: 33 }));
 
-      expect(await heading(title)).toBeInTheDocument();
-      expect(screen.getByText(kicker)).toBeInTheDocument();
-      expect(screen.getByRole('img', { name: '33% complete' })).toBeInTheDocument();
-      expect(screen.queryByRole('button', { name: 'Sign out' })).not.toBeInTheDocument();
-      expect(screen.queryByRole('button', { name: "Let's go" })).not.toBeInTheDocument();
-      expect(ApiClient.onboardingStatus).not.toHaveBeenCalled();
-    });
+        expect(await heading(title)).toBeInTheDocument();
+        expect(screen.getByText(kicker)).toBeInTheDocument();
+        expect(screen.getByRole('img', { name: '33% complete' })).toBeInTheDocument();
+        expect(screen.queryByRole('button', { name: "Let's go" })).not.toBeInTheDocument();
+        expect(ApiClient.onboardingStatus).not.toHaveBeenCalled();
+        await user.click(button('Sign out'));
+        expect(onLogout).toHaveBeenCalledOnce();
+      },
+    );
 
     it('welcomes a member without a completion until the fetched one moves them, even past "Let\'s go"', async () => {
       const fetched = deferred<{ onboarding: OnboardingCompletion }>();

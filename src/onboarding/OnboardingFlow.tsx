@@ -152,7 +152,15 @@ export function OnboardingFlow({
     <div class="onboarding">
       <header class="onboarding-header">
         <Logo compact />
-        <ProgressRing percent={state.completion?.percent ?? 0} />
+        <div class="onboarding-header-end">
+          <ProgressRing percent={state.completion?.percent ?? 0} />
+          {/* Every step offers a way out; the welcome card has its own. */}
+          {state.step === 'welcome' ? null : (
+            <button type="button" class="button button-secondary" onClick={onLogout}>
+              Sign out
+            </button>
+          )}
+        </div>
       </header>
       <main class="onboarding-main">
         <section class="onboarding-card">

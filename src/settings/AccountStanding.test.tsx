@@ -205,7 +205,7 @@ describe('AccountStanding', () => {
 
     const appealButtons = await screen.findAllByRole('button', { name: 'Appeal this notice' });
     await user.click(appealButtons[0] as HTMLElement);
-    expect(screen.getByRole('heading', { name: 'Submit appeal' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Submit appeal: Messaging paused' })).toBeInTheDocument();
     await user.type(form() as HTMLElement, 'Mistake');
 
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -232,7 +232,7 @@ describe('AccountStanding', () => {
 
     await waitFor(() => expect(notify).toHaveBeenCalledWith('You already appealed'));
     expect(form()).toHaveValue('Again');
-    expect(screen.getByRole('heading', { name: 'Submit appeal' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Submit appeal: Messaging paused' })).toBeInTheDocument();
     expect(submitButton()).toBeEnabled();
     expect(ApiClient.standing).toHaveBeenCalledOnce();
   });
@@ -261,5 +261,74 @@ describe('AccountStanding', () => {
     await waitFor(() => expect(notify).toHaveBeenLastCalledWith('Busy'));
     expect(screen.getByText('Status').nextElementSibling).toHaveTextContent('Limited');
     expect(form()).toHaveValue('');
+  });
+
+  it.each`
+    case                                       | appeal                                   | isPending
+    ${'a pending appeal naming it'}            | ${{ noticeId: 7, status: 'pending' }}    | ${true}
+    ${'a denied appeal naming it'}             | ${{ noticeId: 7, status: 'denied' }}     | ${false}
+    ${"another notice's pending appeal"}       | ${{ noticeId: 8, status: 'pending' }}    | ${false}
+    ${'a pending review of the whole account'} | ${{ noticeId: null, status: 'pending' }} | ${false}
+  `('a notice with $case is under appeal: $isPending', async ({ appeal, isPending }) => {
+    vi.mocked(ApiClient.standing).mockResolvedValue({
+      standing: report({
+        activeNotices: [notice({ id: 7 })],
+        appeals: [{ id: 1, createdAt: '2026-03-02T10:00:00Z', ...appeal }],
+      }),
+    });
+    renderStanding();
+
+    await screen.findByText('Messaging paused');
+    expect(screen.queryByRole('button', { name: 'Appeal this notice' }) === null).toBe(isPending);
+    expect(screen.queryByText(/^Appeal pending/) !== null).toBe(isPending);
+  });
+
+  it('marks the chosen card, names it in the form heading and takes the focus to the message', async () => {
+    vi.mocked(ApiClient.standing).mockResolvedValue({
+      standing: report({ activeNotices: [notice({ id: 7 }), notice({ id: 8, summary: 'Second' })] }),
+    });
+    const { user } = renderStanding();
+    const [, second] = await screen.findAllByRole('button', { name: 'Appeal this notice' });
+
+    await user.click(second as HTMLElement);
+
+    expect(screen.getByRole('form', { name: 'Submit appeal: Second' })).toBeInTheDocument();
+    expect(form()).toHaveFocus();
+    const cards = screen.getAllByRole('article');
+    expect(cards.map((card) => card.getAttribute('aria-current'))).toEqual(['false', 'true']);
+    expect(within(cards[1] as HTMLElement).getByText('Chosen for your appeal below.')).toBeInTheDocument();
+  });
+
+  it('puts the focus on the heading when opened, while it loads', () => {
+    vi.mocked(ApiClient.standing).mockReturnValue(new Promise(() => undefined));
+    renderStanding();
+
+    expect(screen.getByRole('heading', { level: 1, name: 'Account standing' })).toHaveFocus();
+  });
+
+  it("still shows a failed load's toast after the member went back", async () => {
+    const loading = deferred<{ standing: StandingReport }>();
+    vi.mocked(ApiClient.standing).mockReturnValue(loading.promise);
+    const notify = vi.fn();
+    const { unmount } = render(<AccountStanding notify={notify} onBack={() => {}} />);
+
+    unmount();
+    loading.reject(new ApiError('Service unavailable', 503, {}));
+
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('Service unavailable'));
+  });
+
+  it('refuses an appeal longer than the service takes, counted in characters', async () => {
+    vi.mocked(ApiClient.standing).mockResolvedValue({ standing: report({ standing: 'limited' }) });
+    const { user } = renderStanding();
+    const message = await screen.findByRole('textbox', { name: 'Your message' });
+
+    await user.click(message);
+    await user.paste('😀'.repeat(2000));
+    expect(submitButton()).toBeEnabled();
+    await user.type(message, '!');
+
+    expect(message).toHaveAccessibleDescription('An appeal takes at most 2000 characters; this has 2001.');
+    expect(submitButton()).toBeDisabled();
   });
 });

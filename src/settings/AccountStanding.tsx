@@ -1,12 +1,13 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
-import { showsNothing, TEXT_LIMITS } from '../core/limits';
+import { overLimitText, showsNothing } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
 import { EmptyState, PageHeading, Spinner } from '../core/patterns';
 import type { AppealRecord, EnforcementNotice, Id, StandingReport } from '../core/records';
 import type { Notify } from '../core/Toast';
 import { BackButton } from './BackButton';
 import { formatDateTime } from './dates';
+import { useFocusOnHeading } from './SettingsPage';
 import './AccountStanding.css';
 
 export const STANDING_LABELS: Record<StandingReport['standing'], string> = {
@@ -32,6 +33,11 @@ export function isAppealOffered(standing: string, chosen: Id | null): boolean {
   return chosen !== null || standing !== 'good';
 }
 
+/** A notice is under appeal while an appeal that names it waits for a moderator. */
+export function isUnderAppeal(notice: EnforcementNotice, appeals: readonly AppealRecord[]): boolean {
+  return appeals.some((appeal) => appeal.noticeId === notice.id && appeal.status === 'pending');
+}
+
 export interface AccountStandingProps {
   notify: Notify;
   onBack: () => void;
@@ -43,7 +49,13 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
   const [chosen, setChosen] = useState<Id | null>(null);
   const [text, setText] = useState('');
   const [isSubmitting, setSubmitting] = useState(false);
-  const latest = useLatest();
+  // A load the member left behind still tells them it failed, although it changes nothing on screen.
+  const latest = useLatest({ onFailureWhenGone: (error) => notify(errorText(error)) });
+  const section = useRef<HTMLElement>(null);
+  const message = useRef<HTMLTextAreaElement>(null);
+  const isChoosing = useRef(false);
+  const formId = useId();
+  useFocusOnHeading(section);
 
   const load = async () => {
     setLoading(true);
@@ -60,9 +72,24 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
     load();
   }, []);
 
+  // Choosing a notice takes the member to the form that names it.
+  useEffect(() => {
+    if (chosen === null || !isChoosing.current) return;
+    isChoosing.current = false;
+    message.current?.focus();
+  }, [chosen]);
+
+  const choose = (id: Id) => {
+    isChoosing.current = true;
+    setChosen(id);
+  };
+
+  const tooLong = overLimitText('appeal', 'An appeal', text);
+  const isTooLong = tooLong !== undefined;
+
   const submit = async () => {
     const body = text.trim();
-    if (showsNothing(body)) return;
+    if (showsNothing(body) || isTooLong) return;
     setSubmitting(true);
     try {
       const answer = await ApiClient.submitAppeal(body, chosen ?? undefined);
@@ -77,18 +104,22 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
   };
 
   const back = <BackButton label="← Back to settings" onBack={onBack} />;
+  // The heading stands in every view, so that opening the page puts the focus on it at once.
+  const heading = <PageHeading overline="Transparency" title="Account standing" />;
 
   if (isLoading)
     return (
-      <section class="standing">
+      <section class="standing" ref={section}>
         {back}
+        {heading}
         <Spinner />
       </section>
     );
   if (!report)
     return (
-      <section class="standing">
+      <section class="standing" ref={section}>
         {back}
+        {heading}
         <EmptyState
           symbol="⚖"
           title="Unable to load account standing"
@@ -97,6 +128,8 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
       </section>
     );
 
+  const chosenNotice = report.activeNotices.find((notice) => notice.id === chosen);
+
   const mark = (held: boolean, label: string) => (
     <li class={held ? 'standing-cap standing-cap-held' : 'standing-cap standing-cap-missing'}>
       {held ? '✓' : '✕'} {label}
@@ -104,9 +137,9 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
   );
 
   return (
-    <section class="standing">
+    <section class="standing" ref={section}>
       {back}
-      <PageHeading overline="Transparency" title="Account standing" />
+      {heading}
       <p>
         Clear standards, visible enforcement, and an appeal process. We do not promise zero moderation
         mistakes — we promise published rules and recourse. No one is exiled in silence.
@@ -147,31 +180,55 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
         <p class="standing-muted">No active enforcement notices.</p>
       ) : (
         report.activeNotices.map((notice) => (
-          <NoticeCard key={notice.id} notice={notice} onAppeal={() => setChosen(notice.id)} />
+          <NoticeCard
+            key={notice.id}
+            notice={notice}
+            isChosen={notice.id === chosen}
+            isUnderAppeal={isUnderAppeal(notice, report.appeals)}
+            onAppeal={() => choose(notice.id)}
+          />
         ))
       )}
 
       {isAppealOffered(report.standing, chosen) ? (
         <form
           class="standing-card standing-form"
+          aria-labelledby={`${formId}-title`}
           onSubmit={(event) => {
             event.preventDefault();
             submit();
           }}
         >
-          <h2 class="standing-heading">{chosen !== null ? 'Submit appeal' : 'Request review'}</h2>
+          <h2 class="standing-heading" id={`${formId}-title`}>
+            {chosen === null ? (
+              'Request review'
+            ) : (
+              <>
+                Submit appeal{chosenNotice ? ': ' : ''}
+                {chosenNotice ? <bdi>{chosenNotice.summary}</bdi> : null}
+              </>
+            )}
+          </h2>
           <label class="field">
             <span class="field-label">Your message</span>
+            {/* Counted in characters as the service counts them, not with maxLength's UTF-16 units. */}
             <textarea
+              ref={message}
               rows={4}
               placeholder="Explain why you believe this action should be reviewed…"
-              maxLength={TEXT_LIMITS.appeal.max}
+              aria-invalid={isTooLong}
+              aria-describedby={isTooLong ? `${formId}-long` : undefined}
               value={text}
               onInput={(event) => setText(event.currentTarget.value)}
             />
           </label>
+          {isTooLong ? (
+            <p id={`${formId}-long`} class="error-line">
+              {tooLong}
+            </p>
+          ) : null}
           <div class="standing-actions">
-            <button type="submit" class="button" disabled={isSubmitting || showsNothing(text)}>
+            <button type="submit" class="button" disabled={isSubmitting || showsNothing(text) || isTooLong}>
               {isSubmitting ? 'Submitting…' : 'Submit appeal'}
             </button>
             {chosen !== null ? (
@@ -193,9 +250,19 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
   );
 }
 
-function NoticeCard({ notice, onAppeal }: { notice: EnforcementNotice; onAppeal: () => void }) {
+interface NoticeCardProps {
+  notice: EnforcementNotice;
+  isChosen: boolean;
+  isUnderAppeal: boolean;
+  onAppeal: () => void;
+}
+
+function NoticeCard({ notice, isChosen, isUnderAppeal, onAppeal }: NoticeCardProps) {
   return (
-    <article class="standing-card">
+    <article
+      class={isChosen ? 'standing-card standing-card-chosen' : 'standing-card'}
+      aria-current={isChosen}
+    >
       <header class="standing-card-head">
         <strong>
           <bdi>{notice.summary}</bdi>
@@ -231,9 +298,16 @@ function NoticeCard({ notice, onAppeal }: { notice: EnforcementNotice; onAppeal:
           <dd>{notice.endsAt ? `Until ${formatDateTime(notice.endsAt)}` : 'Indefinite — appealable'}</dd>
         </div>
       </dl>
-      <button type="button" class="button button-secondary" onClick={onAppeal}>
-        Appeal this notice
-      </button>
+      {isUnderAppeal ? (
+        <p class="standing-pending">Appeal pending — a moderator will answer it in your appeal history.</p>
+      ) : (
+        <>
+          {isChosen ? <p class="standing-pending">Chosen for your appeal below.</p> : null}
+          <button type="button" class="button button-secondary" onClick={onAppeal}>
+            Appeal this notice
+          </button>
+        </>
+      )}
     </article>
   );
 }

@@ -1,25 +1,38 @@
+import { useId } from 'preact/hooks';
+import { FIX_NUMBER_FIELDS, useNumberFields } from '../core/numberField';
 import { OUTREACH_LABELS, OUTREACH_OPTIONS } from '../core/vocabulary';
-import { type HubPageProps, type ProfileDraft, toggled } from './profileDraft';
+import { type HubPageProps, toggled } from './profileDraft';
 import { ChoiceGroup, SaveButton, SettingsPage } from './SettingsPage';
 
 const OUTREACH_CHOICES = OUTREACH_OPTIONS.map(({ value }) => ({ value, label: OUTREACH_LABELS[value] }));
 
-type NumberField = 'minAge' | 'maxAge' | 'maxDistanceMiles';
+const NUMBER_LABELS = {
+  minAge: 'Minimum age',
+  maxAge: 'Maximum age',
+  maxDistanceMiles: 'Max distance (miles)',
+} as const;
 
-export function DiscoveryPage({ draft, onChange, isSaving, onSave, onBack }: HubPageProps) {
-  const number = (field: NumberField, label: string) => (
+export function DiscoveryPage({
+  draft,
+  onChange,
+  problems,
+  isRefused,
+  isSaving,
+  onSave,
+  onBack,
+}: HubPageProps) {
+  // An emptied field stores 0; letters are refused. No bound is enforced here, the service judges them.
+  const numbers = useNumberFields(NUMBER_LABELS, (name, value) => onChange({ [name]: value }));
+  const number = (name: keyof typeof NUMBER_LABELS, id?: string) => (
     <input
+      id={id}
       type="number"
       inputMode="numeric"
-      aria-label={label}
-      value={draft[field]}
-      // An emptied field stores 0; no bound is enforced here, the service judges the values.
-      onInput={(event) =>
-        onChange({ [field]: Number(event.currentTarget.value) || 0 } as Partial<ProfileDraft>)
-      }
+      aria-label={id ? undefined : NUMBER_LABELS[name]}
+      {...numbers.props(name, draft[name])}
     />
   );
-
+  const distanceId = useId();
   return (
     <SettingsPage title="Discovery preferences" onBack={onBack}>
       <ChoiceGroup
@@ -32,21 +45,29 @@ export function DiscoveryPage({ draft, onChange, isSaving, onSave, onBack }: Hub
       <fieldset class="settings-choices">
         <legend class="field-label">Age range</legend>
         <div class="settings-row">
-          {number('minAge', 'Minimum age')}
+          {number('minAge')}
           <span>to</span>
-          {number('maxAge', 'Maximum age')}
+          {number('maxAge')}
         </div>
+        {numbers.problemLine('minAge')}
+        {numbers.problemLine('maxAge')}
       </fieldset>
-      <label class="field">
-        <span class="field-label">Max distance (miles)</span>
-        <input
-          type="number"
-          inputMode="numeric"
-          value={draft.maxDistanceMiles}
-          onInput={(event) => onChange({ maxDistanceMiles: Number(event.currentTarget.value) || 0 })}
-        />
-      </label>
-      <SaveButton label="Save preferences" isSaving={isSaving} onSave={onSave} />
+      <div class="field">
+        <label class="field-label" for={distanceId}>
+          {NUMBER_LABELS.maxDistanceMiles}
+        </label>
+        {number('maxDistanceMiles', distanceId)}
+      </div>
+      {numbers.problemLine('maxDistanceMiles')}
+      <SaveButton
+        label="Save preferences"
+        isSaving={isSaving}
+        onSave={() => numbers.check() && onSave()}
+        refusal={[
+          ...(numbers.isRefused ? [FIX_NUMBER_FIELDS] : []),
+          ...(isRefused ? problems.map((one) => one.text) : []),
+        ]}
+      />
     </SettingsPage>
   );
 }

@@ -1,6 +1,6 @@
-import { useRef } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
 import { ApiClient } from '../core/api';
-import { TEXT_LIMITS } from '../core/limits';
+import { textLength } from '../core/limits';
 import { errorText } from '../core/load';
 import {
   INTENT_LABELS,
@@ -10,16 +10,24 @@ import {
   OUTREACH_OPTIONS,
 } from '../core/vocabulary';
 import { ensurePhotoPermission } from '../onboarding/permissions';
-import { type HubPageProps, toggled } from './profileDraft';
+import { COMPLETION_MINIMUMS, DRAFT_TEXTS, type DraftText, type HubPageProps } from './profileDraft';
 import { ChoiceGroup, SaveButton, SettingsPage } from './SettingsPage';
 
 const OUTREACH_CHOICES = OUTREACH_OPTIONS.map(({ value }) => ({ value, label: OUTREACH_LABELS[value] }));
 const INTENT_CHOICES = INTENT_OPTIONS.map((value) => ({ value, label: INTENT_LABELS[value] }));
 const TAG_CHOICES = LIFESTYLE_TAGS.map((tag) => ({ value: tag, label: tag }));
 
+export const TAGS_NOT_LOADED =
+  'Your saved tags could not be loaded. They stay as they are unless you press a tag here: then saving keeps the tags shown.';
+
 export function EditProfilePage({
+  user,
   draft,
   onChange,
+  onToggleTag,
+  storedTags,
+  problems,
+  isRefused,
   isSaving,
   onSave,
   onBack,
@@ -27,6 +35,9 @@ export function EditProfilePage({
   reloadPhotos,
 }: HubPageProps) {
   const picker = useRef<HTMLInputElement>(null);
+  const id = useId();
+  // Administrators are never sent to onboarding, so the completion minimums are theirs to ignore.
+  const keepsComplete = user.is_admin !== true;
 
   const choosePhoto = async () => {
     try {
@@ -55,32 +66,50 @@ export function EditProfilePage({
     }
   };
 
-  const text = (label: string, field: 'displayName' | 'city' | 'heading') => (
-    <label class="field">
-      <span class="field-label">{label}</span>
-      <input
-        type="text"
-        maxLength={TEXT_LIMITS[field].max}
-        value={draft[field]}
-        onInput={(event) => onChange({ [field]: event.currentTarget.value })}
-      />
-    </label>
-  );
+  // Counted in characters as the service counts them, so an emoji counts once: no `maxLength`, which
+  // counts UTF-16 units and would stop a name of emoji at half its length.
+  const text = (field: DraftText, isMultiline = false) => {
+    const problem = problems.find((one) => one.field === field);
+    const shownProblem = problem && (problem.kind === 'long' || isRefused) ? problem : undefined;
+    const min = keepsComplete ? COMPLETION_MINIMUMS[field] : undefined;
+    const count = textLength(draft[field].trim());
+    const hintId = `${id}-${field}-hint`;
+    const problemId = `${id}-${field}-problem`;
+    const describedBy = [min !== undefined ? hintId : '', shownProblem ? problemId : ''].join(' ').trim();
+    const props = {
+      id: `${id}-${field}`,
+      value: draft[field],
+      'aria-invalid': shownProblem !== undefined,
+      'aria-describedby': describedBy || undefined,
+      onInput: (event: { currentTarget: { value: string } }) =>
+        onChange({ [field]: event.currentTarget.value }),
+    };
+    return (
+      <div class="field">
+        <label class="field-label" for={props.id}>
+          {DRAFT_TEXTS[field]}
+        </label>
+        {isMultiline ? <textarea rows={4} {...props} /> : <input type="text" {...props} />}
+        {min !== undefined ? (
+          <p id={hintId} class={count < min ? 'settings-hint settings-hint-warning' : 'settings-hint'}>
+            {count}/{min} min characters
+          </p>
+        ) : null}
+        {shownProblem ? (
+          <p id={problemId} class="error-line">
+            {shownProblem.text}
+          </p>
+        ) : null}
+      </div>
+    );
+  };
 
   return (
     <SettingsPage title="Edit profile & photos" onBack={onBack}>
-      {text('Display name', 'displayName')}
-      {text('City', 'city')}
-      {text('Heading', 'heading')}
-      <label class="field">
-        <span class="field-label">Bio</span>
-        <textarea
-          rows={4}
-          maxLength={TEXT_LIMITS.bio.max}
-          value={draft.bio}
-          onInput={(event) => onChange({ bio: event.currentTarget.value })}
-        />
-      </label>
+      {text('displayName')}
+      {text('city')}
+      {text('heading')}
+      {text('bio', true)}
       <ChoiceGroup
         label="Outreach preference"
         look="segments"
@@ -100,8 +129,9 @@ export function EditProfilePage({
         look="chips"
         options={TAG_CHOICES}
         isChosen={(tag) => draft.lifestyleTags.includes(tag)}
-        onChoose={(tag) => onChange({ lifestyleTags: toggled(draft.lifestyleTags, tag) })}
+        onChoose={onToggleTag}
       />
+      {storedTags === 'failed' ? <p class="settings-hint">{TAGS_NOT_LOADED}</p> : null}
       <div class="field">
         <span class="field-label">Photos</span>
         <button type="button" class="button button-secondary settings-save" onClick={choosePhoto}>
@@ -116,7 +146,12 @@ export function EditProfilePage({
           onChange={(event) => upload(event.currentTarget)}
         />
       </div>
-      <SaveButton label="Save changes" isSaving={isSaving} onSave={onSave} />
+      <SaveButton
+        label="Save changes"
+        isSaving={isSaving}
+        onSave={onSave}
+        refusal={isRefused ? problems.map((problem) => problem.text) : []}
+      />
     </SettingsPage>
   );
 }

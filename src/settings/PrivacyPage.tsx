@@ -16,6 +16,8 @@ export function PrivacyPage({
   onBack,
   notify,
   onSaved,
+  problems,
+  isRefused,
 }: HubPageProps) {
   return (
     <SettingsPage title="Privacy & verification" onBack={onBack}>
@@ -28,7 +30,12 @@ export function PrivacyPage({
         />
         <span>Only show me verified members</span>
       </label>
-      <SaveButton label="Save privacy settings" isSaving={isSaving} onSave={onSave} />
+      <SaveButton
+        label="Save privacy settings"
+        isSaving={isSaving}
+        onSave={onSave}
+        refusal={isRefused ? problems.map((one) => one.text) : []}
+      />
     </SettingsPage>
   );
 }

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../core/api';
@@ -189,8 +189,9 @@ describe('ProfileHub', () => {
     expect(navigate).toHaveBeenCalledWith('/');
   });
 
+  // An administrator, whom an emptied city does not send to onboarding.
   it('shows unsaved edits in the hub and sends them with the next save from another page', async () => {
-    const { notify, onSaved, user } = renderHub();
+    const { notify, onSaved, user } = renderHub(member({ is_admin: true }));
     await screen.findByRole('list', { name: 'Tags' });
 
     await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
@@ -331,6 +332,179 @@ describe('ProfileHub', () => {
     });
   });
 
+  describe('what a save refuses before sending', () => {
+    const field = (name: string) => screen.getByRole('textbox', { name });
+    const openEdit = async (user: ReturnType<typeof userEvent.setup>) =>
+      openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+
+    it('shows the completion minimum under the city and the bio, counted in characters', async () => {
+      const { user } = renderHub(member({ city: 'Leeds', bio: 'Coffee 😀' }));
+      await openEdit(user);
+
+      expect(field('City')).toHaveAccessibleDescription('5/2 min characters');
+      expect(field('Bio')).toHaveAccessibleDescription('8/12 min characters');
+    });
+
+    it('refuses a short bio and an emptied city from a member, naming them, and stays on the page', async () => {
+      const { notify, onSaved, user } = renderHub();
+      await openEdit(user);
+      await user.clear(field('Bio'));
+      await user.type(field('Bio'), 'Too short');
+      await user.clear(field('City'));
+
+      await user.click(screen.getByRole('button', { name: 'Save changes' }));
+
+      expect(ApiClient.updateProfile).not.toHaveBeenCalled();
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Not saved:City needs at least 2 characters to keep your profile in discovery.Bio needs at least 12 characters to keep your profile in discovery.',
+      );
+      expect(field('Bio')).toHaveAttribute('aria-invalid', 'true');
+      expect(field('Bio')).toHaveAccessibleDescription(
+        '9/12 min characters Bio needs at least 12 characters to keep your profile in discovery.',
+      );
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Edit profile & photos');
+      expect(notify).not.toHaveBeenCalled();
+      expect(onSaved).not.toHaveBeenCalled();
+
+      await user.type(field('Bio'), ' at all');
+      await user.type(field('City'), 'York');
+      await user.click(screen.getByRole('button', { name: 'Save changes' }));
+      await waitFor(() => expect(notify).toHaveBeenCalledWith('Saved'));
+      expect(lastUpdate()).toMatchObject({ city: 'York', bio: 'Too short at all' });
+    });
+
+    it('refuses the short bio typed on the edit page when saving from another page', async () => {
+      const { user } = renderHub();
+      await openEdit(user);
+      await user.clear(field('Bio'));
+      await user.click(screen.getByRole('button', { name: '← Back' }));
+      await openPage(user, 'Privacy & verification', 'Privacy & verification');
+
+      await user.click(screen.getByRole('button', { name: 'Save privacy settings' }));
+
+      expect(screen.getByRole('alert')).toHaveTextContent('Bio needs at least 12 characters');
+      expect(ApiClient.updateProfile).not.toHaveBeenCalled();
+    });
+
+    it('lets an administrator save a short bio', async () => {
+      const { user } = renderHub(member({ is_admin: true }));
+      await openEdit(user);
+      await user.clear(field('Bio'));
+      await user.click(screen.getByRole('button', { name: 'Save changes' }));
+
+      await waitFor(() => expect(lastUpdate()).toMatchObject({ bio: '' }));
+    });
+
+    it.each`
+      case                               | name                     | isSent
+      ${'a name of 40 emoji'}            | ${'😀'.repeat(40)}       | ${true}
+      ${'40 letters with blanks around'} | ${` ${'a'.repeat(40)} `} | ${true}
+      ${'a name of 41 emoji'}            | ${'😀'.repeat(41)}       | ${false}
+    `('$case: typed whole, and sent only when it fits', async ({ name, isSent }) => {
+      const { user } = renderHub();
+      await openEdit(user);
+      await user.clear(field('Display name'));
+      await user.type(field('Display name'), name);
+      expect(field('Display name')).toHaveValue(name);
+
+      await user.click(screen.getByRole('button', { name: 'Save changes' }));
+
+      if (isSent) {
+        await waitFor(() => expect(lastUpdate()).toMatchObject({ displayName: name }));
+        expect(screen.queryByRole('alert')).toBeNull();
+      } else {
+        expect(field('Display name')).toHaveAccessibleDescription(
+          'Display name takes at most 40 characters; this has 41.',
+        );
+        expect(screen.getByRole('alert')).toHaveTextContent('Display name takes at most 40 characters');
+        expect(ApiClient.updateProfile).not.toHaveBeenCalled();
+      }
+    });
+  });
+
+  describe('tags pressed before the stored ones arrived', () => {
+    const chip = (name: string) => screen.getByRole('button', { name });
+
+    it('are saved as shown after the detail failed, which the page says beside the chips', async () => {
+      vi.mocked(ApiClient.profileDetail).mockRejectedValue(new ApiError('Nope', 500, {}));
+      const { user } = renderHub();
+      await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+
+      expect(await screen.findByText(/Your saved tags could not be loaded/)).toBeInTheDocument();
+      await user.click(chip('Live music'));
+      await user.click(chip('Travel'));
+      await user.click(screen.getByRole('button', { name: 'Save changes' }));
+
+      await waitFor(() => expect(lastUpdate()?.lifestyleTags).toEqual(['Live music', 'Travel']));
+    });
+
+    it('stay pressed when the stored tags arrive, merged over them', async () => {
+      const arriving = deferred<ProfileDetail>();
+      vi.mocked(ApiClient.profileDetail).mockReturnValue(arriving.promise);
+      const { user } = renderHub();
+      await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+      await user.click(chip('Live music'));
+      await user.click(chip('Fitness'));
+      await user.click(chip('Fitness'));
+
+      arriving.resolve(detail({ tags: ['Travel', 'Fitness'] }));
+
+      await waitFor(() => expect(chip('Travel')).toHaveAttribute('aria-pressed', 'true'));
+      expect(chip('Live music')).toHaveAttribute('aria-pressed', 'true');
+      expect(chip('Fitness')).toHaveAttribute('aria-pressed', 'false');
+      expect(screen.queryByText(/Your saved tags could not be loaded/)).toBeNull();
+      await user.click(screen.getByRole('button', { name: 'Save changes' }));
+      await waitFor(() => expect(lastUpdate()?.lifestyleTags).toEqual(['Travel', 'Live music']));
+    });
+  });
+
+  describe('a page and the browser history', () => {
+    /** The browser's Back onto the hub's entry, as the history reports it. */
+    const pressBrowserBack = () => {
+      history.replaceState(null, '');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    };
+
+    it('opening a page adds an entry and focuses its heading; Back returns to the row it came from', async () => {
+      const push = vi.spyOn(history, 'pushState');
+      const { user } = renderHub();
+      await user.type(screen.getByRole('searchbox', { name: 'Search settings' }), 'privacy');
+
+      const title = await openPage(user, 'Privacy & verification', 'Privacy & verification');
+      expect(push).toHaveBeenCalledOnce();
+      expect(title).toHaveFocus();
+      pressBrowserBack();
+
+      expect(await screen.findByRole('searchbox', { name: 'Search settings' })).toHaveValue('privacy');
+      await waitFor(() => expect(entry('Privacy & verification')).toHaveFocus());
+      expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('"← Back" steps back over the entry and focuses the row; the draft stays', async () => {
+      const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+      const { user } = renderHub();
+      await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+      await user.type(screen.getByRole('textbox', { name: 'Heading' }), 'Hello there');
+
+      await user.click(screen.getByRole('button', { name: '← Back' }));
+
+      expect(back).toHaveBeenCalledOnce();
+      await waitFor(() => expect(entry('Edit profile & photos')).toHaveFocus());
+      await openPage(user, 'Edit profile & photos', 'Edit profile & photos');
+      expect(screen.getByRole('textbox', { name: 'Heading' })).toHaveValue('Hello there');
+    });
+
+    it('a successful save closes the entry too', async () => {
+      const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+      const { user } = renderHub();
+      await openPage(user, 'Discovery preferences', 'Discovery preferences');
+      await user.click(screen.getByRole('button', { name: 'Save preferences' }));
+
+      await waitFor(() => expect(entry('Discovery preferences')).toHaveFocus());
+      expect(back).toHaveBeenCalledOnce();
+    });
+  });
+
   describe('the discovery page', () => {
     it('keeps the outreach filter in the order of choice and sends an emptied number as 0', async () => {
       const { user } = renderHub(member({ show_outreach: '["either"]', max_distance_miles: 25 }));
@@ -356,6 +530,28 @@ describe('ProfileHub', () => {
         }),
       );
     });
+  });
+
+  describe('the discovery page number fields', () => {
+    it.each(['Minimum age', 'Maximum age', 'Max distance (miles)'])(
+      'refuses a save while %s holds letters, beside the field, and sends nothing',
+      async (name) => {
+        const { notify, user } = renderHub();
+        await openPage(user, 'Discovery preferences', 'Discovery preferences');
+        const input = screen.getByRole('spinbutton', { name });
+        Object.defineProperty(input, 'validity', { value: { badInput: true } });
+        (input as HTMLInputElement).value = '';
+        fireEvent.input(input);
+
+        await user.click(screen.getByRole('button', { name: 'Save preferences' }));
+
+        expect(ApiClient.updateProfile).not.toHaveBeenCalled();
+        expect(notify).not.toHaveBeenCalled();
+        expect(input).toHaveAccessibleDescription(`${name}: enter a whole number, digits only.`);
+        expect(input).toHaveFocus();
+        expect(screen.getByRole('alert')).toHaveTextContent('nothing was sent');
+      },
+    );
   });
 
   describe('photo upload', () => {

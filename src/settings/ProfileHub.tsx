@@ -1,22 +1,26 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ViewProps } from '../core/AppShell';
 import { Avatar } from '../core/Avatar';
 import { ApiClient } from '../core/api';
 import { lazyScreen } from '../core/lazy';
 import { errorText, useLatest } from '../core/load';
 import type { OnboardingCompletion, PhotoRecord } from '../core/records';
-import { navigate } from '../core/router';
+import { type BackEntry, navigate, openBackEntry } from '../core/router';
 import { ageOf, intentLabel, outreachLabel, primaryPhotoPath } from '../core/vocabulary';
 import type { DeleteDialogState } from './AccountPage';
 import { BackButton } from './BackButton';
 import {
   draftFromUser,
+  draftProblems,
   type HubPage,
   type HubPageProps,
   matchingEntries,
+  mergeTags,
   type ProfileDraft,
   profileUpdateOf,
+  type StoredTags,
   subtitleOf,
+  toggled,
 } from './profileDraft';
 import { RowButton } from './RowButton';
 import './ProfileHub.css';
@@ -43,8 +47,11 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
   const [page, setPage] = useState<HubPage>('hub');
   // Filled once: a fresh member record after a save does not overwrite what the member is editing.
   const [draft, setDraft] = useState<ProfileDraft>(() => draftFromUser(user));
-  const [hasStoredTags, setHasStoredTags] = useState(false);
+  const [storedTags, setStoredTags] = useState<StoredTags>('waiting');
+  // The chips pressed before the stored tags arrived, each with its last state, in the order pressed.
+  const tagPresses = useRef(new Map<string, boolean>());
   const [isSaving, setSaving] = useState(false);
+  const [isRefused, setRefused] = useState(false);
   const [photos, setPhotos] = useState<PhotoRecord[]>([]);
   const [completion, setCompletion] = useState<OnboardingCompletion | null>(null);
   const [query, setQuery] = useState('');
@@ -54,33 +61,85 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
   const latestCompletion = useLatest();
   // Uploads may overlap: every reload counts, and the last one to arrive wins.
   const latestPhotos = useLatest({ eachAnswer: true });
+  // The history entry of the page shown, which the browser's Back closes.
+  const backEntry = useRef<BackEntry | null>(null);
+  // The row a page was opened from, which takes the focus again when the member comes back.
+  const openedFrom = useRef<string | null>(null);
+  const rows = useRef(new Map<string, HTMLButtonElement>());
+  const isReturning = useRef(false);
 
   useEffect(() => {
     latestDetail(ApiClient.profileDetail(user.id)).then(
       (detail) => {
         setPhotos(detail.photos ?? []);
-        setDraft((shown) => ({ ...shown, lifestyleTags: detail.tags ?? [] }));
-        setHasStoredTags(true);
+        setDraft((shown) => ({ ...shown, lifestyleTags: mergeTags(detail.tags ?? [], tagPresses.current) }));
+        setStoredTags('stored');
       },
-      () => undefined,
+      () => setStoredTags('failed'),
     );
     latestCompletion(ApiClient.onboardingStatus()).then(
       (answer) => setCompletion(answer.onboarding ?? null),
       () => undefined,
     );
+    // Leaving the view for another one leaves its history entry to the browser.
+    return () => backEntry.current?.forget();
   }, []);
 
+  useEffect(() => {
+    if (page !== 'hub' || !isReturning.current) return;
+    isReturning.current = false;
+    const row = openedFrom.current === null ? undefined : rows.current.get(openedFrom.current);
+    row?.focus();
+  }, [page]);
+
+  const showHub = () => {
+    isReturning.current = true;
+    setRefused(false);
+    setPage('hub');
+  };
+  const backToHub = () => {
+    backEntry.current?.close();
+    backEntry.current = null;
+    showHub();
+  };
+  const openPage = (next: Exclude<HubPage, 'hub'>, title: string) => {
+    openedFrom.current = title;
+    backEntry.current?.forget();
+    backEntry.current = openBackEntry(() => {
+      backEntry.current = null;
+      showHub();
+    });
+    setRefused(false);
+    setPage(next);
+  };
+
+  const problems = draftProblems(draft, user.is_admin !== true);
+
   const saveProfile = async () => {
+    if (problems.length > 0) {
+      setRefused(true);
+      return;
+    }
+    setRefused(false);
     setSaving(true);
     try {
-      await ApiClient.updateProfile(profileUpdateOf(draft, hasStoredTags));
+      const sendsTags = storedTags === 'stored' || tagPresses.current.size > 0;
+      await ApiClient.updateProfile(profileUpdateOf(draft, sendsTags));
       notify('Saved');
       onSaved();
-      setPage('hub');
+      backToHub();
     } catch (error) {
       notify(errorText(error));
     }
     setSaving(false);
+  };
+
+  const toggleTag = (tag: string) => {
+    if (storedTags !== 'stored') {
+      tagPresses.current.delete(tag);
+      tagPresses.current.set(tag, !draft.lifestyleTags.includes(tag));
+    }
+    setDraft((shown) => ({ ...shown, lifestyleTags: toggled(shown.lifestyleTags, tag) }));
   };
 
   const reloadPhotos = async () => {
@@ -88,11 +147,14 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
     setPhotos(detail.photos ?? []);
   };
 
-  const backToHub = () => setPage('hub');
   const pageProps: HubPageProps = {
     user,
     draft,
     onChange: (change) => setDraft((shown) => ({ ...shown, ...change })),
+    onToggleTag: toggleTag,
+    storedTags,
+    problems,
+    isRefused,
     isSaving,
     onSave: saveProfile,
     onBack: backToHub,
@@ -227,7 +289,13 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
             small={entry.title}
             bold={subtitleOf(entry, user)}
             named="small"
-            onClick={() => ('page' in entry.opens ? setPage(entry.opens.page) : onNavigate(entry.opens.view))}
+            buttonRef={(button) => {
+              if (button) rows.current.set(entry.title, button);
+              else rows.current.delete(entry.title);
+            }}
+            onClick={() =>
+              'page' in entry.opens ? openPage(entry.opens.page, entry.title) : onNavigate(entry.opens.view)
+            }
           />
         ))}
       </div>

@@ -1,3 +1,4 @@
+import type { Ref } from 'preact';
 import { useId } from 'preact/hooks';
 import './RowButton.css';
 
@@ -8,15 +9,17 @@ interface RowButtonProps {
   named: 'small' | 'bold';
   isDanger?: boolean;
   onClick: () => void;
+  buttonRef?: Ref<HTMLButtonElement>;
 }
 
 /** A full-width row: a small label above a bold line, and "›" at its end. */
-export function RowButton({ small, bold, named, isDanger, onClick }: RowButtonProps) {
+export function RowButton({ small, bold, named, isDanger, onClick, buttonRef }: RowButtonProps) {
   const id = useId();
   const smallId = `${id}-small`;
   const boldId = `${id}-bold`;
   return (
     <button
+      ref={buttonRef}
       type="button"
       class="row-button"
       aria-labelledby={named === 'small' ? smallId : boldId}

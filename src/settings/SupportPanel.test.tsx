@@ -73,6 +73,40 @@ describe('SupportPanel chat', () => {
     ]);
   });
 
+  it('sends the newest 50 turns once the chat is longer, the question last, and keeps being answered', async () => {
+    let answers = 0;
+    vi.mocked(ApiClient.supportChat).mockImplementation(async () => ({ reply: `Answer ${++answers}` }));
+    const { user } = renderPanel();
+
+    for (let question = 1; question <= 26; question++) {
+      await user.type(questionField(), `Question ${question}{Enter}`);
+      await screen.findByText(`Answer ${question}`);
+    }
+
+    const calls = vi.mocked(ApiClient.supportChat).mock.calls;
+    expect(calls[24]?.[0]).toHaveLength(49);
+    const last = calls[25]?.[0] ?? [];
+    expect(last).toHaveLength(50);
+    expect(last[0]).toEqual({ role: 'assistant', content: 'Answer 1' });
+    expect(last.at(-1)).toEqual({ role: 'user', content: 'Question 26' });
+    expect(bubbles()).toHaveLength(53);
+  });
+
+  it('refuses a question longer than the service takes, counted in characters', async () => {
+    const { user } = renderPanel();
+    await user.click(questionField());
+    await user.paste('😀'.repeat(4000));
+    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
+
+    await user.type(questionField(), '!{Enter}');
+
+    expect(questionField()).toHaveAccessibleDescription(
+      'A question takes at most 4000 characters; this has 4001.',
+    );
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    expect(ApiClient.supportChat).not.toHaveBeenCalled();
+  });
+
   it('scrolls the conversation smoothly to its newest bubble on every turn and while thinking', async () => {
     const scrollTo = vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(() => undefined);
     const reply = deferred<{ reply?: string }>();

@@ -1,6 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
-import { showsNothing, TEXT_LIMITS, textLength } from '../core/limits';
+import {
+  ASSISTANT_HISTORY_TURNS,
+  overLimitText,
+  showsNothing,
+  TEXT_LIMITS,
+  textLength,
+} from '../core/limits';
 import { errorText, useLatest } from '../core/load';
 import type { ChatTurn, SupportTicket, TicketKind } from '../core/records';
 import type { Notify } from '../core/Toast';
@@ -49,6 +55,14 @@ export function statusText(status: string): string {
 
 const SETTLED_STATUSES = new Set(['resolved', 'closed']);
 
+/**
+ * What one question sends: the turns after the greeting, cut to the newest that the service takes in one
+ * request, so that a long chat keeps being answered (the oldest turns drop out, the question stays last).
+ */
+export function historyToSend(turns: readonly ChatTurn[]): ChatTurn[] {
+  return turns.slice(1).slice(-ASSISTANT_HISTORY_TURNS);
+}
+
 export function SupportPanel({ notify }: { notify: Notify }) {
   const [turns, setTurns] = useState<ChatTurn[]>([ASSISTANT_GREETING]);
   const [question, setQuestion] = useState('');
@@ -61,6 +75,21 @@ export function SupportPanel({ notify }: { notify: Notify }) {
   const conversation = useRef<HTMLDivElement>(null);
   const latestTickets = useLatest();
   const kind = TICKET_KINDS[kindIndex] ?? TICKET_KINDS[0];
+  const id = useId();
+  // Counted in characters as the service counts them, not with maxLength's UTF-16 units.
+  const questionTooLong = overLimitText('assistantTurn', 'A question', question);
+  const subjectTooLong = overLimitText('ticketSubject', 'The subject', subject);
+  const bodyTooLong = overLimitText('ticketBody', 'The message', body);
+  const tooLongLine = (field: string, text: string | undefined) =>
+    text ? (
+      <p id={`${id}-${field}`} class="error-line">
+        {text}
+      </p>
+    ) : null;
+  const describedBy = (field: string, text: string | undefined) => ({
+    'aria-invalid': text !== undefined,
+    'aria-describedby': text ? `${id}-${field}` : undefined,
+  });
 
   const loadTickets = async () => {
     try {
@@ -83,13 +112,13 @@ export function SupportPanel({ notify }: { notify: Notify }) {
 
   const ask = async () => {
     const text = question.trim();
-    if (showsNothing(text) || isThinking) return;
+    if (showsNothing(text) || isThinking || questionTooLong) return;
     const asked: ChatTurn[] = [...turns, { role: 'user', content: text }];
     setTurns(asked);
     setQuestion('');
     setThinking(true);
     try {
-      const answer = await ApiClient.supportChat(asked.slice(1));
+      const answer = await ApiClient.supportChat(historyToSend(asked));
       setTurns((shown) => [...shown, { role: 'assistant', content: answer.reply ?? '' }]);
     } catch (error) {
       notify(errorText(error));
@@ -104,6 +133,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
       notify('Please describe your issue first');
       return;
     }
+    if (subjectTooLong || bodyTooLong) return;
     setSending(true);
     try {
       const answer = await ApiClient.submitTicket({
@@ -156,14 +186,19 @@ export function SupportPanel({ notify }: { notify: Notify }) {
             type="text"
             aria-label="Your question"
             placeholder="e.g. How do credits work?"
-            maxLength={TEXT_LIMITS.assistantTurn.max}
+            {...describedBy('question', questionTooLong)}
             value={question}
             onInput={(event) => setQuestion(event.currentTarget.value)}
           />
-          <button type="submit" class="button" disabled={isThinking || showsNothing(question)}>
+          <button
+            type="submit"
+            class="button"
+            disabled={isThinking || showsNothing(question) || questionTooLong !== undefined}
+          >
             Send
           </button>
         </form>
+        {tooLongLine('question', questionTooLong)}
       </section>
 
       <section class="support-card" aria-labelledby="support-ticket-title">
@@ -198,18 +233,20 @@ export function SupportPanel({ notify }: { notify: Notify }) {
             type="text"
             aria-label="Subject"
             placeholder={kind.subjectPlaceholder}
-            maxLength={TEXT_LIMITS.ticketSubject.max}
+            {...describedBy('subject', subjectTooLong)}
             value={subject}
             onInput={(event) => setSubject(event.currentTarget.value)}
           />
+          {tooLongLine('subject', subjectTooLong)}
           <textarea
             rows={4}
             aria-label="Message"
             placeholder={kind.bodyPlaceholder}
-            maxLength={TEXT_LIMITS.ticketBody.max}
+            {...describedBy('body', bodyTooLong)}
             value={body}
             onInput={(event) => setBody(event.currentTarget.value)}
           />
+          {tooLongLine('body', bodyTooLong)}
           <button type="submit" class="button" disabled={isSending}>
             {isSending ? 'Sending…' : sendLabel(kind)}
           </button>

@@ -1,3 +1,4 @@
+import { COMPLETION_RULES, overLimitText, textLength } from '../core/limits';
 import type { ProfileUpdate, UserRecord } from '../core/records';
 import type { AppView } from '../core/screens';
 import {
@@ -48,10 +49,11 @@ export function draftFromUser(user: UserRecord): ProfileDraft {
 }
 
 /**
- * The update a save sends, texts exactly as typed. Until the member's stored tags have arrived the draft's
- * empty tag list means "not known yet", so the tags are left out and the service keeps the stored ones.
+ * The update a save sends, texts exactly as typed. `sendsTags` is false while the member's stored tags
+ * have not arrived and no chip was touched: the draft's tag list then means "not known yet", so the tags
+ * are left out and the service keeps the stored ones.
  */
-export function profileUpdateOf(draft: ProfileDraft, hasStoredTags: boolean): ProfileUpdate {
+export function profileUpdateOf(draft: ProfileDraft, sendsTags: boolean): ProfileUpdate {
   return {
     displayName: draft.displayName,
     heading: draft.heading,
@@ -60,7 +62,7 @@ export function profileUpdateOf(draft: ProfileDraft, hasStoredTags: boolean): Pr
     outreachPreference: draft.outreachPreference,
     connectionIntent: draft.connectionIntent,
     showOutreach: draft.showOutreach.length > 0 ? draft.showOutreach : undefined,
-    lifestyleTags: hasStoredTags ? draft.lifestyleTags : undefined,
+    lifestyleTags: sendsTags ? draft.lifestyleTags : undefined,
     minAge: draft.minAge,
     maxAge: draft.maxAge,
     maxDistanceMiles: draft.maxDistanceMiles,
@@ -71,6 +73,66 @@ export function profileUpdateOf(draft: ProfileDraft, hasStoredTags: boolean): Pr
 /** Removes every occurrence of a chosen value, or appends it: the list keeps the order of choice. */
 export function toggled<T>(list: readonly T[], value: T): T[] {
   return list.includes(value) ? list.filter((item) => item !== value) : [...list, value];
+}
+
+/** Where the member's stored tags are: on their way, arrived with the profile detail, or not loadable. */
+export type StoredTags = 'waiting' | 'stored' | 'failed';
+
+/**
+ * The stored tags with the chips the member pressed before they arrived laid over them: `toggles` holds
+ * each pressed tag's last state (chosen or not), in the order of the presses.
+ */
+export function mergeTags(stored: readonly string[], toggles: ReadonlyMap<string, boolean>): string[] {
+  const kept = stored.filter((tag) => toggles.get(tag) !== false);
+  const added = [...toggles].filter(([tag, isChosen]) => isChosen && !kept.includes(tag)).map(([tag]) => tag);
+  return [...kept, ...added];
+}
+
+/** The draft's texts that the edit page shows, with their labels. */
+export const DRAFT_TEXTS = {
+  displayName: 'Display name',
+  city: 'City',
+  heading: 'Heading',
+  bio: 'Bio',
+} as const;
+
+export type DraftText = keyof typeof DRAFT_TEXTS;
+
+/** The shortest city and bio that keep a profile complete, counted as the service counts them. */
+export const COMPLETION_MINIMUMS: Partial<Record<DraftText, number>> = {
+  city: COMPLETION_RULES.minCityLength,
+  bio: COMPLETION_RULES.minBioLength,
+};
+
+export interface DraftProblem {
+  field: DraftText;
+  /** `short`: below what keeps the profile complete; `long`: more than the service takes. */
+  kind: 'short' | 'long';
+  text: string;
+}
+
+/**
+ * What keeps the draft from being saved, in the order of the edit page's fields. A text longer than the
+ * service takes is refused for everyone; a city or bio below the completion minimum only when
+ * `keepsComplete`: a member whose profile turned incomplete would be sent back to onboarding and hidden
+ * from discovery, which administrators never are.
+ */
+export function draftProblems(draft: ProfileDraft, keepsComplete: boolean): DraftProblem[] {
+  return (Object.keys(DRAFT_TEXTS) as DraftText[]).flatMap((field): DraftProblem[] => {
+    const label = DRAFT_TEXTS[field];
+    const tooLong = overLimitText(field, label, draft[field]);
+    if (tooLong !== undefined) return [{ field, kind: 'long', text: tooLong }];
+    const min = COMPLETION_MINIMUMS[field];
+    if (keepsComplete && min !== undefined && textLength(draft[field].trim()) < min)
+      return [
+        {
+          field,
+          kind: 'short',
+          text: `${label} needs at least ${min} characters to keep your profile in discovery.`,
+        },
+      ];
+    return [];
+  });
 }
 
 export interface SettingsEntry {
@@ -173,6 +235,13 @@ export interface HubPageProps {
   user: UserRecord;
   draft: ProfileDraft;
   onChange: (change: Partial<ProfileDraft>) => void;
+  /** Presses a tag chip: toggles it in the draft, and remembers the press while the stored tags are away. */
+  onToggleTag: (tag: string) => void;
+  storedTags: StoredTags;
+  /** What keeps the draft from being saved now. */
+  problems: readonly DraftProblem[];
+  /** The last save was refused for `problems`; cleared by the next save or page. */
+  isRefused: boolean;
   isSaving: boolean;
   onSave: () => void;
   onBack: () => void;
