@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page, Route } from '@playwright/test';
 import {
   allowFailedResource,
   CLIENT_HEADER,
@@ -230,8 +230,8 @@ test.describe('the admin console', () => {
     await expectAccessible(page);
     await card.getByRole('button', { name: 'Suspend' }).click();
     await expect(page.getByText('Suspended', { exact: true })).toBeVisible();
-    // The list is not reloaded: the card keeps the status it showed.
-    await expect(card.getByText('active · verified')).toBeVisible();
+    // The members are loaded again, so the card shows the new status.
+    await expect(card.getByText('suspended · verified')).toBeVisible();
     expect(await isDiscoverable(viewer, member.id)).toBe(false);
     await expectAudited(page, 'user.suspend', 'user', member.id);
 
@@ -295,10 +295,16 @@ test.describe('the admin console', () => {
     await openTab(page, 'users');
     const card = cardWith(page, name);
     await card.getByRole('button', { name: 'Ban' }).click();
+    await page
+      .getByRole('dialog', { name: `Ban ${name}?` })
+      .getByRole('button', { name: 'Ban' })
+      .click();
     await expect(page.getByText('Banned', { exact: true })).toBeVisible();
+    await expect(card.getByText('banned · verified')).toBeVisible();
     expect((await standingOf(banned)).standing).toBe('suspended');
     await card.getByRole('button', { name: 'Reinstate' }).click();
     await expect(page.getByText('Reinstated', { exact: true })).toBeVisible();
+    await expect(card.getByText('active · verified')).toBeVisible();
     expect((await standingOf(banned)).standing).toBe('good');
 
     // A second reinstatement is refused, and the administrator is told why.
@@ -307,6 +313,134 @@ test.describe('the admin console', () => {
     await expect(page.getByText('This member is not suspended')).toBeVisible();
     await expectAudited(page, 'user.reinstate', 'user', member.id);
     await banned.context().close();
+  });
+
+  test('a queue decision followed by a tab switch leaves the decided case out of the list', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const owner = await otherPerson(browser, baseURL);
+    await createCompleteMemberThroughApi(owner);
+    const photoId = await uploadPhotoThroughApi(owner, 4);
+    await openConsole(page);
+    await openTab(page, 'queue');
+    const decided = panel(page)
+      .getByRole('listitem')
+      .filter({ has: page.locator(`img[src="/api/admin/media/${photoId}"]`) });
+    await expect(decided).toBeVisible();
+
+    // The queue's loads are held, so the tab switch comes while the reload after the decision is on its way.
+    const held: Route[] = [];
+    await page.route(/\/api\/admin\/moderation$/, (route) =>
+      route.request().method() === 'GET' ? held.push(route) : route.fallback(),
+    );
+    await decided.getByRole('button', { name: 'Approve' }).click();
+    await expect(page.getByText('Case approved')).toBeVisible();
+    await expect.poll(() => held.length).toBe(1);
+    await openTab(page, 'reports');
+    const reloaded = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/admin/moderation',
+    );
+    await held[0]?.continue();
+    await reloaded;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+
+    // Back on the queue, its own load is still held: what shows is the reload that came meanwhile.
+    await openTab(page, 'queue');
+    await expect.poll(() => held.length).toBe(2);
+    await expect(panel(page).getByRole('button', { name: 'Approve' }).first()).toBeVisible();
+    await expect(decided).toHaveCount(0);
+    await expectAccessible(page);
+    await held[1]?.continue();
+    await page.unroute(/\/api\/admin\/moderation$/);
+    await expectAudited(page, 'moderation.approved', 'photo', photoId);
+    expect((await auditRowsFor(page, 'photo', photoId)).map((row) => row.action)).toEqual([
+      'moderation.approved',
+    ]);
+    await owner.context().close();
+  });
+
+  test("Ban asks first and a double press bans once; the administrator's own row offers no ban", async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const banned = await otherPerson(browser, baseURL);
+    const name = `Ban ${randomUUID().slice(0, 8)}`;
+    const member = await createCompleteMemberThroughApi(banned, { displayName: name });
+    const bans: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === `/api/admin/users/${member.id}/suspend`)
+        bans.push(request.url());
+    });
+
+    await openConsole(page);
+    await openTab(page, 'users');
+    const { user: me } = await getJson<{ user: { display_name: string } }>(page, '/api/auth/me');
+    const ownCard = panel(page)
+      .getByRole('listitem')
+      .filter({ has: page.getByText(me.display_name, { exact: true }) });
+    await expect(ownCard.getByRole('button', { name: 'Reinstate' })).toBeVisible();
+    await expect(ownCard.getByRole('button', { name: 'Ban' })).toHaveCount(0);
+    await expect(ownCard.getByRole('button', { name: 'Suspend' })).toHaveCount(0);
+
+    const card = cardWith(page, name);
+    await expect(card.getByText('active · verified')).toBeVisible();
+    await card.getByRole('button', { name: 'Ban' }).click();
+    const dialog = page.getByRole('dialog', { name: `Ban ${name}?` });
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(card.getByRole('button', { name: 'Ban' })).toBeFocused();
+    await card.getByRole('button', { name: 'Ban' }).click();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    expect(bans).toEqual([]);
+    expect((await standingOf(banned)).standing).toBe('good');
+
+    await card.getByRole('button', { name: 'Ban' }).click();
+    await dialog.getByRole('button', { name: 'Ban' }).dblclick();
+    await expect(page.getByText('Banned', { exact: true })).toBeVisible();
+    await expect(card.getByText('banned · verified')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(card.getByRole('button', { name: 'Ban' })).toBeFocused();
+    expect(bans).toHaveLength(1);
+    expect((await standingOf(banned)).standing).toBe('suspended');
+    await expectAccessible(page);
+    expect((await auditRowsFor(page, 'user', member.id)).map((row) => row.action)).toEqual(['user.ban']);
+    await banned.context().close();
+  });
+
+  test('queue thumbnails have their size before they load, and a selfie case shows its picture', async ({
+    page,
+  }) => {
+    const held: Route[] = [];
+    let isHolding = true;
+    await page.route(/\/api\/admin\/media\/[^/]+$/, (route) =>
+      isHolding ? held.push(route) : route.continue(),
+    );
+    await openConsole(page);
+    await openTab(page, 'queue');
+    const selfie = panel(page).getByRole('img', { name: 'Selfie under review' }).first();
+    await expect(selfie).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const boxBefore = await selfie.boundingBox();
+    expect(await selfie.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(0);
+    expect([boxBefore?.width, boxBefore?.height]).toEqual([160, 160]);
+
+    isHolding = false;
+    for (const route of held) await route.continue();
+    await expect
+      .poll(() => selfie.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await selfie.boundingBox()).toEqual(boxBefore);
+    const source = await selfie.getAttribute('src');
+    expect(source).toMatch(/^\/api\/admin\/media\/\d+$/);
+    const answer = await page.request.get(source as string);
+    expect(answer.headers()['content-type']).toMatch(/^image\//);
+    await expectAccessible(page);
   });
 
   test('a member who opens #/admin sees no console, and the service refuses every admin call', async ({
