@@ -65,6 +65,14 @@ async function auditRowsFor(admin: Page, targetType: string, targetId: number) {
   return logs.filter((row) => row.target_type === targetType && row.target_id === String(targetId));
 }
 
+/** A fresh complete member with a name of their own, at another browser, for the ban journeys. */
+async function memberToBan(browser: Browser, baseURL: string | undefined) {
+  const banned = await otherPerson(browser, baseURL);
+  const name = `Ban ${randomUUID().slice(0, 8)}`;
+  const member = await createCompleteMemberThroughApi(banned, { displayName: name });
+  return { banned, name, member };
+}
+
 /** Starts the client afresh at the route, so it asks the service who is signed in now. */
 async function visitAfresh(page: Page, route: string) {
   await page.goto('about:blank');
@@ -278,9 +286,7 @@ test.describe('the admin console', () => {
     browser,
     baseURL,
   }) => {
-    const banned = await otherPerson(browser, baseURL);
-    const name = `Ban ${randomUUID().slice(0, 8)}`;
-    const member = await createCompleteMemberThroughApi(banned, { displayName: name });
+    const { banned, name, member } = await memberToBan(browser, baseURL);
     const subject = `Cannot upload ${randomUUID().slice(0, 8)}`;
     await postJson(banned, '/api/support/tickets', { kind: 'bug', subject, body: 'The upload fails.' });
 
@@ -366,9 +372,7 @@ test.describe('the admin console', () => {
     browser,
     baseURL,
   }) => {
-    const banned = await otherPerson(browser, baseURL);
-    const name = `Ban ${randomUUID().slice(0, 8)}`;
-    const member = await createCompleteMemberThroughApi(banned, { displayName: name });
+    const { banned, name, member } = await memberToBan(browser, baseURL);
     const bans: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === `/api/admin/users/${member.id}/suspend`)
