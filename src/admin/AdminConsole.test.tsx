@@ -629,6 +629,28 @@ describe('loads', () => {
     expect(within(panel()).queryByText('to_decide')).toBeNull();
   });
 
+  it('back on the tab before the reload came, the decided card waits for the newest load', async () => {
+    await openQueueWith([photoCase({ reason: 'to_decide' })]);
+    const reload = deferred<{ cases: ModerationCase[] }>();
+    const reopen = deferred<{ cases: ModerationCase[] }>();
+    vi.mocked(ApiClient.adminModeration)
+      .mockReturnValueOnce(reload.promise)
+      .mockReturnValueOnce(reopen.promise);
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(callsOf('adminModeration')).toBe(2));
+    openTab('reports');
+    await within(panel()).findByText('Spam or scam');
+    openTab('queue');
+    reload.resolve({ cases: [] });
+    await settled();
+    // The reopening load is newer, so the reload's answer is dropped: the decided case is still shown, with
+    // its buttons held until that load answers.
+    expect(within(panel()).getByRole('button', { name: 'Reject' })).toBeDisabled();
+    reopen.resolve({ cases: [] });
+    await within(panel()).findByText('Queue empty.');
+    expect(ApiClient.adminModerationDecide).toHaveBeenCalledTimes(1);
+  });
+
   it('a reload after an action fills its own list even when another tab was chosen meanwhile', async () => {
     showConsole();
     openTab('reports');

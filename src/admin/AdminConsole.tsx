@@ -130,26 +130,35 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
   const guards = useListGuards();
   // Read and written synchronously: a second press that comes before the re-render still finds its row busy.
   const runningRows = useRef(new Set<string>());
-  // Whether each list's latest load was made by opening its tab; only such a load is dropped on leaving.
+  // Each list's latest load, and whether opening its tab made it; only such a load is dropped on leaving.
+  const latestLoads = useRef<Partial<Record<ListTab, Promise<unknown>>>>({});
   const isOpeningLoad = useRef<Partial<Record<ListTab, boolean>>>({});
   const toastFailure = useCallback((error: unknown) => notify(errorText(error)), [notify]);
   // Actions do not drop each other; one answered after the console has gone changes nothing, and its
   // failure is still told.
   const trackAction = useLatest({ eachAnswer: true, onFailureWhenGone: toastFailure });
 
-  /** Loads a list; the promise settles when its answer has come (whether or not it was shown). */
+  /**
+   * Loads a list. The promise settles once the list's latest load has answered, this one or one made
+   * after it (the tab opened again meanwhile): only then does the list show what the service holds now.
+   */
   const load = useCallback(
     <T extends ListTab>(which: T, reason: LoadReason): Promise<void> => {
       const request: Promise<AdminLists[T]> = TAB_LOADS[which]();
+      latestLoads.current[which] = request;
       isOpeningLoad.current[which] = reason === 'open';
       guards[which](request).then(
         (value) => setLists((shown) => ({ ...shown, [which]: value })),
         toastFailure,
       );
-      return request.then(
-        () => undefined,
-        () => undefined,
-      );
+      const untilLatestAnswered = async (): Promise<void> => {
+        let awaited: Promise<unknown> | undefined;
+        do {
+          awaited = latestLoads.current[which];
+          await awaited?.catch(() => undefined);
+        } while (awaited !== latestLoads.current[which]);
+      };
+      return untilLatestAnswered();
     },
     [guards, toastFailure],
   );
