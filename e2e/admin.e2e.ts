@@ -146,51 +146,6 @@ test.describe('the admin console', () => {
     await expect(page.getByRole('tab', { name: 'policy' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('approving a queued photo shows it to other members; rejecting one keeps it away', async ({
-    page,
-    browser,
-    baseURL,
-  }) => {
-    test.slow();
-    const owner = await otherPerson(browser, baseURL);
-    const viewer = await otherPerson(browser, baseURL);
-    const member = await createCompleteMemberThroughApi(owner);
-    const approvedPhoto = await uploadPhotoThroughApi(owner, 4);
-    const rejectedPhoto = await uploadPhotoThroughApi(owner, 5);
-    await createCompleteMemberThroughApi(viewer);
-    expect(await photoIdsOf(viewer, member.id)).not.toContain(approvedPhoto);
-
-    await openConsole(page);
-    await openTab(page, 'queue');
-    const caseOf = (photoId: number) =>
-      panel(page)
-        .getByRole('listitem')
-        .filter({ has: page.locator(`img[src="/api/admin/media/${photoId}"]`) });
-    await expect(caseOf(approvedPhoto)).toBeVisible();
-    await expect(caseOf(approvedPhoto).getByText('P1')).toBeVisible();
-    await expectAccessible(page);
-
-    await caseOf(approvedPhoto).getByRole('textbox', { name: 'Moderator notes' }).fill('Clear face, fine');
-    await caseOf(approvedPhoto).getByRole('button', { name: 'Approve' }).click();
-    await expect(page.getByText('Case approved')).toBeVisible();
-    await expect(caseOf(approvedPhoto)).toHaveCount(0);
-    await caseOf(rejectedPhoto).getByRole('button', { name: 'Reject' }).click();
-    await expect(page.getByText('Case rejected')).toBeVisible();
-    await expect(caseOf(rejectedPhoto)).toHaveCount(0);
-
-    const seen = await photoIdsOf(viewer, member.id);
-    expect(seen).toContain(approvedPhoto);
-    expect(seen).not.toContain(rejectedPhoto);
-    expect((await viewer.request.get(`/api/media/${approvedPhoto}`)).status()).toBe(200);
-    expect((await viewer.request.get(`/api/media/${rejectedPhoto}`)).status()).toBe(404);
-    expect(await photoIdsOf(owner, member.id)).not.toContain(rejectedPhoto);
-
-    await expectAudited(page, 'moderation.approved', 'photo', approvedPhoto);
-    await expectAudited(page, 'moderation.rejected', 'photo', rejectedPhoto);
-    await owner.context().close();
-    await viewer.context().close();
-  });
-
   test('resolving a report takes it out of the list', async ({ page, browser, baseURL }) => {
     const reporter = await otherPerson(browser, baseURL);
     const reported = await otherPerson(browser, baseURL);
@@ -321,52 +276,6 @@ test.describe('the admin console', () => {
     await banned.context().close();
   });
 
-  test('a queue decision followed by a tab switch leaves the decided case out of the list', async ({
-    page,
-    browser,
-    baseURL,
-  }) => {
-    const owner = await otherPerson(browser, baseURL);
-    await createCompleteMemberThroughApi(owner);
-    const photoId = await uploadPhotoThroughApi(owner, 4);
-    await openConsole(page);
-    await openTab(page, 'queue');
-    const decided = panel(page)
-      .getByRole('listitem')
-      .filter({ has: page.locator(`img[src="/api/admin/media/${photoId}"]`) });
-    await expect(decided).toBeVisible();
-
-    // The queue's loads are held, so the tab switch comes while the reload after the decision is on its way.
-    const held: Route[] = [];
-    await page.route(/\/api\/admin\/moderation$/, (route) =>
-      route.request().method() === 'GET' ? held.push(route) : route.fallback(),
-    );
-    await decided.getByRole('button', { name: 'Approve' }).click();
-    await expect(page.getByText('Case approved')).toBeVisible();
-    await expect.poll(() => held.length).toBe(1);
-    await openTab(page, 'reports');
-    const reloaded = page.waitForResponse(
-      (response) => new URL(response.url()).pathname === '/api/admin/moderation',
-    );
-    await held[0]?.continue();
-    await reloaded;
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-
-    // Back on the queue, its own load is still held: what shows is the reload that came meanwhile.
-    await openTab(page, 'queue');
-    await expect.poll(() => held.length).toBe(2);
-    await expect(panel(page).getByRole('button', { name: 'Approve' }).first()).toBeVisible();
-    await expect(decided).toHaveCount(0);
-    await expectAccessible(page);
-    await held[1]?.continue();
-    await page.unroute(/\/api\/admin\/moderation$/);
-    await expectAudited(page, 'moderation.approved', 'photo', photoId);
-    expect((await auditRowsFor(page, 'photo', photoId)).map((row) => row.action)).toEqual([
-      'moderation.approved',
-    ]);
-    await owner.context().close();
-  });
-
   test("Ban asks first and a double press bans once; the administrator's own row offers no ban", async ({
     page,
     browser,
@@ -480,6 +389,103 @@ test.describe('the admin console', () => {
       const answer = await page.request.post(`/api/admin/${path}`, { data, headers: CLIENT_HEADER });
       expect(answer.status(), path).toBe(403);
     }
+  });
+});
+
+// The queue lists the 200 oldest open cases, and every photo uploaded anywhere in the suite opens one:
+// journeys that must find their own new case run against the Google service, where few members upload.
+test.describe('the admin console over a short queue', () => {
+  test.use({ service: 'google' });
+
+  test('approving a queued photo shows it to other members; rejecting one keeps it away', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    test.slow();
+    const owner = await otherPerson(browser, baseURL);
+    const viewer = await otherPerson(browser, baseURL);
+    const member = await createCompleteMemberThroughApi(owner);
+    const approvedPhoto = await uploadPhotoThroughApi(owner, 4);
+    const rejectedPhoto = await uploadPhotoThroughApi(owner, 5);
+    await createCompleteMemberThroughApi(viewer);
+    expect(await photoIdsOf(viewer, member.id)).not.toContain(approvedPhoto);
+
+    await openConsole(page);
+    await openTab(page, 'queue');
+    const caseOf = (photoId: number) =>
+      panel(page)
+        .getByRole('listitem')
+        .filter({ has: page.locator(`img[src="/api/admin/media/${photoId}"]`) });
+    await expect(caseOf(approvedPhoto)).toBeVisible();
+    await expect(caseOf(approvedPhoto).getByText('P1')).toBeVisible();
+    await expectAccessible(page);
+
+    await caseOf(approvedPhoto).getByRole('textbox', { name: 'Moderator notes' }).fill('Clear face, fine');
+    await caseOf(approvedPhoto).getByRole('button', { name: 'Approve' }).click();
+    await expect(page.getByText('Case approved')).toBeVisible();
+    await expect(caseOf(approvedPhoto)).toHaveCount(0);
+    await caseOf(rejectedPhoto).getByRole('button', { name: 'Reject' }).click();
+    await expect(page.getByText('Case rejected')).toBeVisible();
+    await expect(caseOf(rejectedPhoto)).toHaveCount(0);
+
+    const seen = await photoIdsOf(viewer, member.id);
+    expect(seen).toContain(approvedPhoto);
+    expect(seen).not.toContain(rejectedPhoto);
+    expect((await viewer.request.get(`/api/media/${approvedPhoto}`)).status()).toBe(200);
+    expect((await viewer.request.get(`/api/media/${rejectedPhoto}`)).status()).toBe(404);
+    expect(await photoIdsOf(owner, member.id)).not.toContain(rejectedPhoto);
+
+    await expectAudited(page, 'moderation.approved', 'photo', approvedPhoto);
+    await expectAudited(page, 'moderation.rejected', 'photo', rejectedPhoto);
+    await owner.context().close();
+    await viewer.context().close();
+  });
+
+  test('a queue decision followed by a tab switch leaves the decided case out of the list', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const owner = await otherPerson(browser, baseURL);
+    await createCompleteMemberThroughApi(owner);
+    const photoId = await uploadPhotoThroughApi(owner, 4);
+    await openConsole(page);
+    await openTab(page, 'queue');
+    const decided = panel(page)
+      .getByRole('listitem')
+      .filter({ has: page.locator(`img[src="/api/admin/media/${photoId}"]`) });
+    await expect(decided).toBeVisible();
+
+    // The queue's loads are held, so the tab switch comes while the reload after the decision is on its way.
+    const held: Route[] = [];
+    await page.route(/\/api\/admin\/moderation$/, (route) =>
+      route.request().method() === 'GET' ? held.push(route) : route.fallback(),
+    );
+    await decided.getByRole('button', { name: 'Approve' }).click();
+    await expect(page.getByText('Case approved')).toBeVisible();
+    await expect.poll(() => held.length).toBe(1);
+    await openTab(page, 'reports');
+    const reloaded = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/admin/moderation',
+    );
+    await held[0]?.continue();
+    await reloaded;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+
+    // Back on the queue, its own load is still held: what shows is the reload that came meanwhile.
+    await openTab(page, 'queue');
+    await expect.poll(() => held.length).toBe(2);
+    await expect(panel(page).getByRole('button', { name: 'Approve' }).first()).toBeVisible();
+    await expect(decided).toHaveCount(0);
+    await expectAccessible(page);
+    await held[1]?.continue();
+    await page.unroute(/\/api\/admin\/moderation$/);
+    await expectAudited(page, 'moderation.approved', 'photo', photoId);
+    expect((await auditRowsFor(page, 'photo', photoId)).map((row) => row.action)).toEqual([
+      'moderation.approved',
+    ]);
+    await owner.context().close();
   });
 });
 
