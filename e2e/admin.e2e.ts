@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page, Route } from '@playwright/test';
 import {
   allowFailedResource,
   CLIENT_HEADER,
@@ -63,6 +63,14 @@ async function auditRowsFor(admin: Page, targetType: string, targetId: number) {
     logs: { action: string; target_type: string; target_id: string; admin_id: number }[];
   }>(admin, '/api/admin/audit');
   return logs.filter((row) => row.target_type === targetType && row.target_id === String(targetId));
+}
+
+/** A fresh complete member with a name of their own, at another browser, for the ban journeys. */
+async function memberToBan(browser: Browser, baseURL: string | undefined) {
+  const banned = await otherPerson(browser, baseURL);
+  const name = `Ban ${randomUUID().slice(0, 8)}`;
+  const member = await createCompleteMemberThroughApi(banned, { displayName: name });
+  return { banned, name, member };
 }
 
 /** Starts the client afresh at the route, so it asks the service who is signed in now. */
@@ -138,51 +146,6 @@ test.describe('the admin console', () => {
     await expect(page.getByRole('tab', { name: 'policy' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('approving a queued photo shows it to other members; rejecting one keeps it away', async ({
-    page,
-    browser,
-    baseURL,
-  }) => {
-    test.slow();
-    const owner = await otherPerson(browser, baseURL);
-    const viewer = await otherPerson(browser, baseURL);
-    const member = await createCompleteMemberThroughApi(owner);
-    const approvedPhoto = await uploadPhotoThroughApi(owner, 4);
-    const rejectedPhoto = await uploadPhotoThroughApi(owner, 5);
-    await createCompleteMemberThroughApi(viewer);
-    expect(await photoIdsOf(viewer, member.id)).not.toContain(approvedPhoto);
-
-    await openConsole(page);
-    await openTab(page, 'queue');
-    const caseOf = (photoId: number) =>
-      panel(page)
-        .getByRole('listitem')
-        .filter({ has: page.locator(`img[src="/api/admin/media/${photoId}"]`) });
-    await expect(caseOf(approvedPhoto)).toBeVisible();
-    await expect(caseOf(approvedPhoto).getByText('P1')).toBeVisible();
-    await expectAccessible(page);
-
-    await caseOf(approvedPhoto).getByRole('textbox', { name: 'Moderator notes' }).fill('Clear face, fine');
-    await caseOf(approvedPhoto).getByRole('button', { name: 'Approve' }).click();
-    await expect(page.getByText('Case approved')).toBeVisible();
-    await expect(caseOf(approvedPhoto)).toHaveCount(0);
-    await caseOf(rejectedPhoto).getByRole('button', { name: 'Reject' }).click();
-    await expect(page.getByText('Case rejected')).toBeVisible();
-    await expect(caseOf(rejectedPhoto)).toHaveCount(0);
-
-    const seen = await photoIdsOf(viewer, member.id);
-    expect(seen).toContain(approvedPhoto);
-    expect(seen).not.toContain(rejectedPhoto);
-    expect((await viewer.request.get(`/api/media/${approvedPhoto}`)).status()).toBe(200);
-    expect((await viewer.request.get(`/api/media/${rejectedPhoto}`)).status()).toBe(404);
-    expect(await photoIdsOf(owner, member.id)).not.toContain(rejectedPhoto);
-
-    await expectAudited(page, 'moderation.approved', 'photo', approvedPhoto);
-    await expectAudited(page, 'moderation.rejected', 'photo', rejectedPhoto);
-    await owner.context().close();
-    await viewer.context().close();
-  });
-
   test('resolving a report takes it out of the list', async ({ page, browser, baseURL }) => {
     const reporter = await otherPerson(browser, baseURL);
     const reported = await otherPerson(browser, baseURL);
@@ -230,8 +193,8 @@ test.describe('the admin console', () => {
     await expectAccessible(page);
     await card.getByRole('button', { name: 'Suspend' }).click();
     await expect(page.getByText('Suspended', { exact: true })).toBeVisible();
-    // The list is not reloaded: the card keeps the status it showed.
-    await expect(card.getByText('active · verified')).toBeVisible();
+    // The members are loaded again, so the card shows the new status.
+    await expect(card.getByText('suspended · verified')).toBeVisible();
     expect(await isDiscoverable(viewer, member.id)).toBe(false);
     await expectAudited(page, 'user.suspend', 'user', member.id);
 
@@ -278,9 +241,7 @@ test.describe('the admin console', () => {
     browser,
     baseURL,
   }) => {
-    const banned = await otherPerson(browser, baseURL);
-    const name = `Ban ${randomUUID().slice(0, 8)}`;
-    const member = await createCompleteMemberThroughApi(banned, { displayName: name });
+    const { banned, name, member } = await memberToBan(browser, baseURL);
     const subject = `Cannot upload ${randomUUID().slice(0, 8)}`;
     await postJson(banned, '/api/support/tickets', { kind: 'bug', subject, body: 'The upload fails.' });
 
@@ -295,10 +256,16 @@ test.describe('the admin console', () => {
     await openTab(page, 'users');
     const card = cardWith(page, name);
     await card.getByRole('button', { name: 'Ban' }).click();
+    await page
+      .getByRole('dialog', { name: `Ban ${name}?` })
+      .getByRole('button', { name: 'Ban' })
+      .click();
     await expect(page.getByText('Banned', { exact: true })).toBeVisible();
+    await expect(card.getByText('banned · verified')).toBeVisible();
     expect((await standingOf(banned)).standing).toBe('suspended');
     await card.getByRole('button', { name: 'Reinstate' }).click();
     await expect(page.getByText('Reinstated', { exact: true })).toBeVisible();
+    await expect(card.getByText('active · verified')).toBeVisible();
     expect((await standingOf(banned)).standing).toBe('good');
 
     // A second reinstatement is refused, and the administrator is told why.
@@ -307,6 +274,86 @@ test.describe('the admin console', () => {
     await expect(page.getByText('This member is not suspended')).toBeVisible();
     await expectAudited(page, 'user.reinstate', 'user', member.id);
     await banned.context().close();
+  });
+
+  test("Ban asks first and a double press bans once; the administrator's own row offers no ban", async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const { banned, name, member } = await memberToBan(browser, baseURL);
+    const bans: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === `/api/admin/users/${member.id}/suspend`)
+        bans.push(request.url());
+    });
+
+    await openConsole(page);
+    await openTab(page, 'users');
+    const { user: me } = await getJson<{ user: { display_name: string } }>(page, '/api/auth/me');
+    const ownCard = panel(page)
+      .getByRole('listitem')
+      .filter({ has: page.getByText(me.display_name, { exact: true }) });
+    await expect(ownCard.getByRole('button', { name: 'Reinstate' })).toBeVisible();
+    await expect(ownCard.getByRole('button', { name: 'Ban' })).toHaveCount(0);
+    await expect(ownCard.getByRole('button', { name: 'Suspend' })).toHaveCount(0);
+
+    const card = cardWith(page, name);
+    await expect(card.getByText('active · verified')).toBeVisible();
+    await card.getByRole('button', { name: 'Ban' }).click();
+    const dialog = page.getByRole('dialog', { name: `Ban ${name}?` });
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(card.getByRole('button', { name: 'Ban' })).toBeFocused();
+    await card.getByRole('button', { name: 'Ban' }).click();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    expect(bans).toEqual([]);
+    expect((await standingOf(banned)).standing).toBe('good');
+
+    await card.getByRole('button', { name: 'Ban' }).click();
+    await dialog.getByRole('button', { name: 'Ban' }).dblclick();
+    await expect(page.getByText('Banned', { exact: true })).toBeVisible();
+    await expect(card.getByText('banned · verified')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(card.getByRole('button', { name: 'Ban' })).toBeFocused();
+    expect(bans).toHaveLength(1);
+    expect((await standingOf(banned)).standing).toBe('suspended');
+    await expectAccessible(page);
+    expect((await auditRowsFor(page, 'user', member.id)).map((row) => row.action)).toEqual(['user.ban']);
+    await banned.context().close();
+  });
+
+  test('queue thumbnails have their size before they load, and a selfie case shows its picture', async ({
+    page,
+  }) => {
+    const held: Route[] = [];
+    let isHolding = true;
+    await page.route(/\/api\/admin\/media\/[^/]+$/, (route) =>
+      isHolding ? held.push(route) : route.continue(),
+    );
+    await openConsole(page);
+    await openTab(page, 'queue');
+    const selfie = panel(page).getByRole('img', { name: 'Selfie under review' }).first();
+    await expect(selfie).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const boxBefore = await selfie.boundingBox();
+    expect(await selfie.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(0);
+    expect([boxBefore?.width, boxBefore?.height]).toEqual([160, 160]);
+
+    isHolding = false;
+    for (const route of held) await route.continue();
+    await expect
+      .poll(() => selfie.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await selfie.boundingBox()).toEqual(boxBefore);
+    const source = await selfie.getAttribute('src');
+    expect(source).toMatch(/^\/api\/admin\/media\/\d+$/);
+    const answer = await page.request.get(source as string);
+    expect(answer.headers()['content-type']).toMatch(/^image\//);
+    await expectAccessible(page);
   });
 
   test('a member who opens #/admin sees no console, and the service refuses every admin call', async ({
@@ -342,6 +389,103 @@ test.describe('the admin console', () => {
       const answer = await page.request.post(`/api/admin/${path}`, { data, headers: CLIENT_HEADER });
       expect(answer.status(), path).toBe(403);
     }
+  });
+});
+
+// The queue lists the 200 oldest open cases, and every photo uploaded anywhere in the suite opens one:
+// journeys that must find their own new case run against the Google service, where few members upload.
+test.describe('the admin console over a short queue', () => {
+  test.use({ service: 'google' });
+
+  test('approving a queued photo shows it to other members; rejecting one keeps it away', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    test.slow();
+    const owner = await otherPerson(browser, baseURL);
+    const viewer = await otherPerson(browser, baseURL);
+    const member = await createCompleteMemberThroughApi(owner);
+    const approvedPhoto = await uploadPhotoThroughApi(owner, 4);
+    const rejectedPhoto = await uploadPhotoThroughApi(owner, 5);
+    await createCompleteMemberThroughApi(viewer);
+    expect(await photoIdsOf(viewer, member.id)).not.toContain(approvedPhoto);
+
+    await openConsole(page);
+    await openTab(page, 'queue');
+    const caseOf = (photoId: number) =>
+      panel(page)
+        .getByRole('listitem')
+        .filter({ has: page.locator(`img[src="/api/admin/media/${photoId}"]`) });
+    await expect(caseOf(approvedPhoto)).toBeVisible();
+    await expect(caseOf(approvedPhoto).getByText('P1')).toBeVisible();
+    await expectAccessible(page);
+
+    await caseOf(approvedPhoto).getByRole('textbox', { name: 'Moderator notes' }).fill('Clear face, fine');
+    await caseOf(approvedPhoto).getByRole('button', { name: 'Approve' }).click();
+    await expect(page.getByText('Case approved')).toBeVisible();
+    await expect(caseOf(approvedPhoto)).toHaveCount(0);
+    await caseOf(rejectedPhoto).getByRole('button', { name: 'Reject' }).click();
+    await expect(page.getByText('Case rejected')).toBeVisible();
+    await expect(caseOf(rejectedPhoto)).toHaveCount(0);
+
+    const seen = await photoIdsOf(viewer, member.id);
+    expect(seen).toContain(approvedPhoto);
+    expect(seen).not.toContain(rejectedPhoto);
+    expect((await viewer.request.get(`/api/media/${approvedPhoto}`)).status()).toBe(200);
+    expect((await viewer.request.get(`/api/media/${rejectedPhoto}`)).status()).toBe(404);
+    expect(await photoIdsOf(owner, member.id)).not.toContain(rejectedPhoto);
+
+    await expectAudited(page, 'moderation.approved', 'photo', approvedPhoto);
+    await expectAudited(page, 'moderation.rejected', 'photo', rejectedPhoto);
+    await owner.context().close();
+    await viewer.context().close();
+  });
+
+  test('a queue decision followed by a tab switch leaves the decided case out of the list', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const owner = await otherPerson(browser, baseURL);
+    await createCompleteMemberThroughApi(owner);
+    const photoId = await uploadPhotoThroughApi(owner, 4);
+    await openConsole(page);
+    await openTab(page, 'queue');
+    const decided = panel(page)
+      .getByRole('listitem')
+      .filter({ has: page.locator(`img[src="/api/admin/media/${photoId}"]`) });
+    await expect(decided).toBeVisible();
+
+    // The queue's loads are held, so the tab switch comes while the reload after the decision is on its way.
+    const held: Route[] = [];
+    await page.route(/\/api\/admin\/moderation$/, (route) =>
+      route.request().method() === 'GET' ? held.push(route) : route.fallback(),
+    );
+    await decided.getByRole('button', { name: 'Approve' }).click();
+    await expect(page.getByText('Case approved')).toBeVisible();
+    await expect.poll(() => held.length).toBe(1);
+    await openTab(page, 'reports');
+    const reloaded = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/admin/moderation',
+    );
+    await held[0]?.continue();
+    await reloaded;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+
+    // Back on the queue, its own load is still held: what shows is the reload that came meanwhile.
+    await openTab(page, 'queue');
+    await expect.poll(() => held.length).toBe(2);
+    await expect(panel(page).getByRole('button', { name: 'Approve' }).first()).toBeVisible();
+    await expect(decided).toHaveCount(0);
+    await expectAccessible(page);
+    await held[1]?.continue();
+    await page.unroute(/\/api\/admin\/moderation$/);
+    await expectAudited(page, 'moderation.approved', 'photo', photoId);
+    expect((await auditRowsFor(page, 'photo', photoId)).map((row) => row.action)).toEqual([
+      'moderation.approved',
+    ]);
+    await owner.context().close();
   });
 });
 

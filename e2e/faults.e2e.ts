@@ -1,6 +1,7 @@
 // The fault matrix: every screen's loads and actions against five broken answers. For each, the member
 // sees the failure where the screen puts it (toast, error line, or nothing for the silent loads), the screen
 // keeps its state, the request is not sent again, and nothing is thrown (the fixture).
+import { randomUUID } from 'node:crypto';
 import type { Page, Request, Route } from '@playwright/test';
 import {
   allowFailedResource,
@@ -109,6 +110,22 @@ async function freshMemberInHub(page: Page) {
   await hubIsShown(page);
   return member;
 }
+
+/** The administrator's console, at one of its tabs. */
+async function openAdminTab(page: Page, tab: string) {
+  await signInThroughApi(page, SEED.admin.email, SEED.admin.password);
+  await page.goto('/#/admin');
+  await expect(h1(page, 'Admin console')).toBeVisible();
+  await page.getByRole('tab', { name: tab, exact: true }).click();
+}
+
+/** The queue's first photo case: a seeded one, the oldest open. */
+const firstPhotoCase = (page: Page) =>
+  page
+    .getByRole('tabpanel')
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('img', { name: 'Photo under review' }) })
+    .first();
 
 interface Away {
   go: (page: Page) => Promise<void>;
@@ -942,6 +959,48 @@ const CASES: FaultCase[] = [
         'true',
       ),
     away: toMessages,
+  },
+  {
+    what: 'admin: a queue decision',
+    open: async (page) => {
+      await openAdminTab(page, 'queue');
+      await expect(firstPhotoCase(page)).toBeVisible();
+    },
+    act: (page) => firstPhotoCase(page).getByRole('button', { name: 'Approve' }).click(),
+    method: 'POST',
+    path: /\/api\/admin\/moderation\/\d+$/,
+    shows: 'toast',
+    // The case stays listed and can be decided again.
+    kept: async (page) => {
+      await expect(firstPhotoCase(page).getByRole('button', { name: 'Approve' })).toBeEnabled();
+      await expect(firstPhotoCase(page).getByRole('button', { name: 'Reject' })).toBeEnabled();
+    },
+    // The broken answers never reach the service, so the seeded case stays open; the slow one would decide
+    // it, and a case of the journey's own falls behind the 200 oldest that the queue lists.
+    skip: ['slow answer while the member moves away'],
+  },
+  {
+    what: 'admin: banning a member',
+    open: async (page) => {
+      const member = await createCompleteMemberThroughApi(page, {
+        displayName: `Ban ${randomUUID().slice(0, 8)}`,
+      });
+      await openAdminTab(page, 'users');
+      await page
+        .getByRole('tabpanel')
+        .getByRole('listitem')
+        .filter({ hasText: member.displayName })
+        .getByRole('button', { name: 'Ban' })
+        .click();
+    },
+    act: (page) => page.getByRole('dialog').getByRole('button', { name: 'Ban' }).click(),
+    method: 'POST',
+    path: /\/api\/admin\/users\/\d+\/suspend$/,
+    shows: 'toast',
+    // The dialog stays open for another try or Cancel.
+    kept: (page) => expect(page.getByRole('dialog').getByRole('button', { name: 'Ban' })).toBeEnabled(),
+    // The dialog holds the focus: there is no view to move to while it is open.
+    skip: ['slow answer while the member moves away'],
   },
 ];
 

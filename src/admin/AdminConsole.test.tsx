@@ -94,11 +94,26 @@ afterEach(() => {
 
 /** Lets every answer already given run through its handlers. */
 const settled = () => new Promise((done) => setTimeout(done, 0));
-const showConsole = () => render(<AdminConsole notify={notify} />);
+const ADMIN_ID = 7;
+const showConsole = () => render(<AdminConsole notify={notify} meId={ADMIN_ID} />);
 const panel = () => screen.getByRole('tabpanel');
 const tabButton = (name: string) => screen.getByRole('tab', { name });
 const openTab = (name: string) => fireEvent.click(tabButton(name));
 const callsOf = (name: (typeof LOADS)[number]) => vi.mocked(ApiClient[name]).mock.calls.length;
+/** The one open dialog, checked to be titled by its heading "Ban {name}?". */
+function banDialog(name = 'Robin'): HTMLElement {
+  const dialog = screen.getByRole('dialog');
+  const heading = within(dialog).getByRole('heading', { level: 2 });
+  expect(heading.textContent).toBe(`Ban ${name}?`);
+  expect(dialog).toHaveAttribute('aria-labelledby', heading.id);
+  return dialog;
+}
+
+/** Presses the card's Ban and then the dialog's, which is the one that sends. */
+async function banThroughDialog(card: HTMLElement) {
+  fireEvent.click(within(card).getByRole('button', { name: 'Ban' }));
+  fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Ban' }));
+}
 
 async function openQueueWith(cases: ModerationCase[]) {
   vi.mocked(ApiClient.adminModeration).mockResolvedValue({ cases });
@@ -213,7 +228,11 @@ describe('the queue', () => {
     expect(within(card).getByText('new_upload')).toBeInTheDocument();
     expect(within(card).getByText('P2')).toBeInTheDocument();
     expect(within(card).getByText('{"scan":"clear"}')).toBeInTheDocument();
-    expect(within(card).getByRole('img')).toHaveAttribute('src', '/api/admin/media/501');
+    const thumbnail = within(card).getByRole('img', { name: 'Photo under review' });
+    expect(thumbnail).toHaveAttribute('src', '/api/admin/media/501');
+    // Sized before it loads, so the queue does not move under the administrator.
+    expect(thumbnail).toHaveAttribute('width', '160');
+    expect(thumbnail).toHaveAttribute('height', '160');
     const notes = within(card).getByRole('textbox', { name: 'Moderator notes' });
     expect(notes).toHaveAttribute('placeholder', 'Moderator notes');
     // The service refuses longer notes, so the field stops there.
@@ -226,25 +245,28 @@ describe('the queue', () => {
   });
 
   it.each([
-    ['a photo case has a thumbnail', photoCase(), 1, 'P2', '{"scan":"clear"}'],
+    ['a photo case has a thumbnail', photoCase(), ['Photo under review'], 'P2', '{"scan":"clear"}'],
     [
-      'a selfie case has none; notes come before the signals',
-      photoCase({ target_type: 'selfie', notes: 'Looks fine' }),
-      0,
+      'a selfie case shows its picture too; notes come before the signals',
+      photoCase({ target_type: 'selfie', target_id: 'self/1', notes: 'Looks fine' }),
+      ['Selfie under review'],
       'P2',
       'Looks fine',
     ],
     [
       'a case without priority shows P0, and an empty line without notes or signals',
       photoCase({ target_type: 'report', priority: undefined, signals_json: undefined }),
-      0,
+      [],
       'P0',
       '',
     ],
   ])('%s', async (_case, item, thumbnails, priority, description) => {
     await openQueueWith([item]);
     const card = within(panel()).getByRole('listitem');
-    expect(within(card).queryAllByRole('img')).toHaveLength(thumbnails);
+    const images = within(card).queryAllByRole('img');
+    expect(images.map((image) => image.getAttribute('alt'))).toEqual(thumbnails);
+    for (const image of images)
+      expect(image).toHaveAttribute('src', `/api/admin/media/${encodeURIComponent(String(item.target_id))}`);
     expect(within(card).getByText(priority)).toBeInTheDocument();
     expect(card.querySelectorAll('p')[1]?.textContent).toBe(description);
   });
@@ -387,17 +409,42 @@ describe('reports, appeals, members, tickets and the audit log', () => {
   );
 
   it.each([
-    ['Suspend', 'adminSuspendUser', [41, { reason: 'Moderator suspension' }], 'Suspended'],
-    ['Ban', 'adminSuspendUser', [41, { reason: 'Permanent ban', permanent: true }], 'Banned'],
-    ['Reinstate', 'adminReinstateUser', [41], 'Reinstated'],
-  ] as const)('"%s" sends %s, toasts and keeps the card as it was', async (button, call, args, toast) => {
+    ['Suspend', 'adminSuspendUser', [41, { reason: 'Moderator suspension' }], 'Suspended', 'suspended'],
+    ['Ban', 'adminSuspendUser', [41, { reason: 'Permanent ban', permanent: true }], 'Banned', 'banned'],
+    ['Reinstate', 'adminReinstateUser', [41], 'Reinstated', 'active'],
+  ] as const)(
+    '"%s" sends %s, toasts and reloads the members, so the card shows the new status',
+    async (button, call, args, toast, status) => {
+      vi.mocked(ApiClient.adminUsers)
+        .mockResolvedValueOnce({ users: [member({ status: status === 'active' ? 'banned' : 'active' })] })
+        .mockResolvedValue({ users: [member({ status })] });
+      showConsole();
+      openTab('users');
+      const card = await within(panel()).findByRole('listitem');
+      if (button === 'Ban') await banThroughDialog(card);
+      else fireEvent.click(within(card).getByRole('button', { name: button }));
+      await within(panel()).findByText(`${status} · verified`);
+      expect(notify).toHaveBeenCalledWith(toast);
+      expect(ApiClient[call]).toHaveBeenCalledTimes(1);
+      expect(ApiClient[call]).toHaveBeenCalledWith(...args);
+      expect(callsOf('adminUsers')).toBe(2);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
+
+  it("the administrator's own row offers no suspension or ban", async () => {
+    vi.mocked(ApiClient.adminUsers).mockResolvedValue({
+      users: [member({ id: String(ADMIN_ID), display_name: 'Me' }), member()],
+    });
     showConsole();
     openTab('users');
-    fireEvent.click(await within(panel()).findByRole('button', { name: button }));
-    await waitFor(() => expect(notify).toHaveBeenCalledWith(toast));
-    expect(ApiClient[call]).toHaveBeenCalledWith(...args);
-    expect(callsOf('adminUsers')).toBe(1);
-    expect(within(panel()).getByText('active · verified')).toBeInTheDocument();
+    const [own, other] = await within(panel()).findAllByRole('listitem');
+    const labels = (card: HTMLElement | undefined) =>
+      within(card as HTMLElement)
+        .getAllByRole('button')
+        .map((button) => button.textContent);
+    expect(labels(own)).toEqual(['Reinstate']);
+    expect(labels(other)).toEqual(['Suspend', 'Ban', 'Reinstate']);
   });
 
   it.each([
@@ -414,11 +461,106 @@ describe('reports, appeals, members, tickets and the audit log', () => {
     showConsole();
     openTab(tab);
     const card = await within(panel()).findByRole('listitem');
-    fireEvent.click(within(card).getByRole('button', { name: button }));
+    if (button === 'Ban') await banThroughDialog(card);
+    else fireEvent.click(within(card).getByRole('button', { name: button }));
     await waitFor(() => expect(notify).toHaveBeenCalledWith('Administrators only'));
     expect(notify).toHaveBeenCalledTimes(1);
     expect(callsOf(load)).toBe(1);
     expect(within(panel()).getByRole('listitem')).toBe(card);
+    // The buttons are offered again for another try; a failed ban keeps its dialog open.
+    await waitFor(() => expect(within(card).getByRole('button', { name: button })).toBeEnabled());
+    if (button === 'Ban') expect(within(banDialog()).getByRole('button', { name: 'Ban' })).toBeEnabled();
+  });
+});
+
+describe('acting on a row', () => {
+  it.each([
+    ['queue', 'Approve', 'adminModerationDecide', 'adminModeration', { cases: [photoCase()] }],
+    ['reports', 'Dismiss', 'adminResolveReport', 'adminReports', { reports: [report()] }],
+    ['appeals', 'Grant', 'adminAppealDecide', 'adminAppeals', { appeals: [appeal()] }],
+    ['users', 'Suspend', 'adminSuspendUser', 'adminUsers', { users: [member()] }],
+    ['users', 'Reinstate', 'adminReinstateUser', 'adminUsers', { users: [member()] }],
+    ['support', 'Resolve', 'adminSupportUpdate', 'adminSupport', { tickets: [ticket()] }],
+  ] as const)(
+    '%s "%s": a double press sends once, and the card waits for the request and the reload after it',
+    async (tab, button, call, load, reloaded) => {
+      const sent = deferred<never>();
+      vi.mocked(ApiClient[call]).mockReturnValue(sent.promise);
+      showConsole();
+      openTab(tab);
+      const card = await within(panel()).findByRole('listitem');
+      const pressed = within(card).getByRole('button', { name: button });
+      // The second press comes before the screen has drawn the busy card.
+      fireEvent.click(pressed);
+      fireEvent.click(pressed);
+      await waitFor(() => expect(pressed).toHaveTextContent('Please wait…'));
+      for (const each of within(card).getAllByRole('button')) expect(each).toBeDisabled();
+      const reload = deferred<never>();
+      vi.mocked(ApiClient[load]).mockReturnValue(reload.promise);
+      sent.resolve({} as never);
+      await waitFor(() => expect(callsOf(load)).toBe(2));
+      expect(pressed).toBeDisabled();
+      reload.resolve(reloaded as never);
+      await waitFor(() => expect(within(panel()).getByRole('button', { name: button })).toBeEnabled());
+      expect(ApiClient[call]).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('another card stays usable while one card waits', async () => {
+    await openQueueWith([photoCase(), photoCase({ id: 12, target_id: 502 })]);
+    vi.mocked(ApiClient.adminModerationDecide).mockReturnValue(new Promise(() => {}));
+    const [first, second] = within(panel()).getAllByRole('listitem') as [HTMLElement, HTMLElement];
+    fireEvent.click(within(first).getByRole('button', { name: 'Hold' }));
+    await waitFor(() => expect(within(first).getByRole('button', { name: 'Approve' })).toBeDisabled());
+    for (const each of within(second).getAllByRole('button')) expect(each).toBeEnabled();
+  });
+
+  it('Ban asks first in a dialog that names the member as text; Cancel and Escape send nothing', async () => {
+    const name = '<img src=x onerror=alert(1)> Robin';
+    vi.mocked(ApiClient.adminUsers).mockResolvedValue({ users: [member({ display_name: name })] });
+    showConsole();
+    openTab('users');
+    const card = await within(panel()).findByRole('listitem');
+    const opener = within(card).getByRole('button', { name: 'Ban' });
+    // A pointer press focuses the button in a browser; the dialog gives the focus back to it.
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = banDialog(name);
+    expect(dialog.querySelector('img')).toBeNull();
+    // The safe choice has the focus first.
+    expect(within(dialog).getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
+    fireEvent.click(opener);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(ApiClient.adminSuspendUser).not.toHaveBeenCalled();
+  });
+
+  it("a double press of the dialog's Ban bans once; the dialog waits for the new status, then closes", async () => {
+    const sent = deferred<never>();
+    vi.mocked(ApiClient.adminSuspendUser).mockReturnValue(sent.promise);
+    showConsole();
+    openTab('users');
+    const card = await within(panel()).findByRole('listitem');
+    within(card).getByRole('button', { name: 'Ban' }).focus();
+    fireEvent.click(within(card).getByRole('button', { name: 'Ban' }));
+    const confirm = within(banDialog()).getByRole('button', { name: 'Ban' });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    await waitFor(() => expect(confirm).toHaveTextContent('Please wait…'));
+    expect(confirm).toBeDisabled();
+    const reload = deferred<{ users: AdminUserRow[] }>();
+    vi.mocked(ApiClient.adminUsers).mockReturnValue(reload.promise);
+    sent.resolve({} as never);
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('Banned'));
+    expect(banDialog()).toBeInTheDocument();
+    reload.resolve({ users: [member({ status: 'banned' })] });
+    await within(panel()).findByText('banned · verified');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(ApiClient.adminSuspendUser).toHaveBeenCalledTimes(1);
+    expect(within(panel()).getByRole('button', { name: 'Ban' })).toHaveFocus();
   });
 });
 
@@ -452,19 +594,61 @@ describe('loads', () => {
   });
 
   it('of two overlapping loads of one tab, the later request wins', async () => {
-    await openQueueWith([photoCase({ reason: 'shown_first' })]);
+    await openQueueWith([photoCase({ reason: 'shown_first' }), photoCase({ id: 12, target_id: 502 })]);
     const slow = deferred<{ cases: ModerationCase[] }>();
     const fast = deferred<{ cases: ModerationCase[] }>();
     vi.mocked(ApiClient.adminModeration).mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
-    fireEvent.click(within(panel()).getByRole('button', { name: 'Hold' }));
+    const [first, second] = within(panel()).getAllByRole('button', { name: 'Hold' }) as [
+      HTMLElement,
+      HTMLElement,
+    ];
+    fireEvent.click(first);
     await waitFor(() => expect(callsOf('adminModeration')).toBe(2));
-    fireEvent.click(within(panel()).getByRole('button', { name: 'Hold' }));
+    fireEvent.click(second);
     await waitFor(() => expect(callsOf('adminModeration')).toBe(3));
     fast.resolve({ cases: [photoCase({ reason: 'from_second' })] });
     await within(panel()).findByText('from_second');
     slow.resolve({ cases: [photoCase({ reason: 'from_first' })] });
     await settled();
     expect(within(panel()).getByText('from_second')).toBeInTheDocument();
+  });
+
+  it('a reload on its way when another tab is chosen still fills its list: the decided case is gone on return', async () => {
+    await openQueueWith([photoCase({ reason: 'to_decide' })]);
+    const reload = deferred<{ cases: ModerationCase[] }>();
+    vi.mocked(ApiClient.adminModeration).mockReturnValue(reload.promise);
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(callsOf('adminModeration')).toBe(2));
+    openTab('reports');
+    await within(panel()).findByText('Spam or scam');
+    reload.resolve({ cases: [] });
+    await settled();
+    vi.mocked(ApiClient.adminModeration).mockReturnValue(new Promise(() => {}));
+    openTab('queue');
+    expect(within(panel()).getByText('Queue empty.')).toBeInTheDocument();
+    expect(within(panel()).queryByText('to_decide')).toBeNull();
+  });
+
+  it('back on the tab before the reload came, the decided card waits for the newest load', async () => {
+    await openQueueWith([photoCase({ reason: 'to_decide' })]);
+    const reload = deferred<{ cases: ModerationCase[] }>();
+    const reopen = deferred<{ cases: ModerationCase[] }>();
+    vi.mocked(ApiClient.adminModeration)
+      .mockReturnValueOnce(reload.promise)
+      .mockReturnValueOnce(reopen.promise);
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(callsOf('adminModeration')).toBe(2));
+    openTab('reports');
+    await within(panel()).findByText('Spam or scam');
+    openTab('queue');
+    reload.resolve({ cases: [] });
+    await settled();
+    // The reopening load is newer, so the reload's answer is dropped: the decided case is still shown, with
+    // its buttons held until that load answers.
+    expect(within(panel()).getByRole('button', { name: 'Reject' })).toBeDisabled();
+    reopen.resolve({ cases: [] });
+    await within(panel()).findByText('Queue empty.');
+    expect(ApiClient.adminModerationDecide).toHaveBeenCalledTimes(1);
   });
 
   it('a reload after an action fills its own list even when another tab was chosen meanwhile', async () => {
@@ -500,6 +684,17 @@ describe('loads', () => {
     await settled();
     expect(within(panel()).queryAllByRole('listitem')).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('the audit tab says when the log is empty, once the answer has come', async () => {
+    const answer = deferred<{ logs: AuditLogRow[] }>();
+    vi.mocked(ApiClient.adminAudit).mockReturnValue(answer.promise);
+    showConsole();
+    openTab('audit');
+    expect(panel()).toBeEmptyDOMElement();
+    answer.resolve({ logs: [] });
+    expect(await within(panel()).findByText('Audit log empty.')).toBeInTheDocument();
+    expect(within(panel()).queryAllByRole('listitem')).toEqual([]);
   });
 
   it('a failed load shows the message and keeps the earlier list', async () => {

@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
-import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import type { ViewProps } from '../core/AppShell';
 import { ApiClient, type ModerationDecision } from '../core/api';
+import { Dialog } from '../core/Dialog';
 import { TEXT_LIMITS } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
 import { PageHeading } from '../core/patterns';
@@ -11,6 +12,7 @@ import type {
   AdminUserRow,
   AppealRow,
   AuditLogRow,
+  Id,
   ModerationCase,
   ReportRow,
 } from '../core/records';
@@ -41,7 +43,8 @@ interface AdminLists {
   appeals: AppealRow[];
   users: AdminUserRow[];
   support: AdminTicketRow[];
-  audit: AuditLogRow[];
+  /** None until the first answer, so the empty-log line is not shown while the log is still on its way. */
+  audit: AuditLogRow[] | null;
 }
 
 type ListTab = keyof AdminLists;
@@ -53,7 +56,7 @@ const EMPTY_LISTS: AdminLists = {
   appeals: [],
   users: [],
   support: [],
-  audit: [],
+  audit: null,
 };
 
 /**
@@ -70,6 +73,9 @@ const TAB_LOADS: { [T in ListTab]: () => Promise<AdminLists[T]> } = {
   audit: async () => (await ApiClient.adminAudit()).logs ?? [],
 };
 
+/** Why a list is loaded: the tab was opened, or an action on one of its rows succeeded. */
+type LoadReason = 'open' | 'action';
+
 export const CASE_DECISIONS = [
   { status: 'approved', label: 'Approve' },
   { status: 'held', label: 'Hold' },
@@ -77,11 +83,21 @@ export const CASE_DECISIONS = [
   { status: 'removed', label: 'Remove' },
 ] as const satisfies readonly { status: ModerationDecision; label: string }[];
 
+/** Case kinds whose target is a picture the admin media address serves. */
+const PICTURE_CASES: Readonly<Record<string, string>> = {
+  photo: 'Photo under review',
+  selfie: 'Selfie under review',
+};
+
+/** The thumbnail's box, in CSS pixels; given to the image so the card has its size before it loads. */
+const THUMB_SIZE = 160;
+
 /** A support ticket's body is previewed to this many UTF-16 code units, cut without an ellipsis. */
 export const TICKET_PREVIEW_LENGTH = 200;
 
 const APPEAL_RESPONSES = { granted: 'Appeal granted.', denied: 'Appeal denied.' } as const;
 const TICKET_REPLY = 'Thanks — resolved.';
+const BUSY_LABEL = 'Please wait…';
 
 type Track = ReturnType<typeof useLatest>;
 
@@ -101,45 +117,137 @@ function useListGuards(): Record<ListTab, Track> {
 }
 
 const counterLabel = (name: string) => name.replaceAll('_', ' ');
+const rowKey = (list: ListTab, id: Id) => `${list}:${String(id)}`;
+const memberName = (user: AdminUserRow) => user.display_name ?? user.email ?? '';
 
-export function AdminConsole({ notify }: Pick<ViewProps, 'notify'>) {
+export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'>) {
   const [tab, setTab] = useState<AdminTab>('overview');
   const [lists, setLists] = useState<AdminLists>(EMPTY_LISTS);
   const [caseNotes, setCaseNotes] = useState<Record<string, string>>({});
+  /** Rows with an action in flight, by row key, with the label of the button that was pressed. */
+  const [busyRows, setBusyRows] = useState<ReadonlyMap<string, string>>(new Map());
+  const [banTarget, setBanTarget] = useState<AdminUserRow | null>(null);
   const guards = useListGuards();
+  // Read and written synchronously: a second press that comes before the re-render still finds its row busy.
+  const runningRows = useRef(new Set<string>());
+  // Each list's latest load, and whether opening its tab made it; only such a load is dropped on leaving.
+  const latestLoads = useRef<Partial<Record<ListTab, Promise<unknown>>>>({});
+  const isOpeningLoad = useRef<Partial<Record<ListTab, boolean>>>({});
+  const toastFailure = useCallback((error: unknown) => notify(errorText(error)), [notify]);
+  // Actions do not drop each other; one answered after the console has gone changes nothing, and its
+  // failure is still told.
+  const trackAction = useLatest({ eachAnswer: true, onFailureWhenGone: toastFailure });
 
+  /**
+   * Loads a list. The promise settles once the list's latest load has answered, this one or one made
+   * after it (the tab opened again meanwhile): only then does the list show what the service holds now.
+   */
   const load = useCallback(
-    <T extends ListTab>(which: T) => {
+    <T extends ListTab>(which: T, reason: LoadReason): Promise<void> => {
       const request: Promise<AdminLists[T]> = TAB_LOADS[which]();
+      latestLoads.current[which] = request;
+      isOpeningLoad.current[which] = reason === 'open';
       guards[which](request).then(
         (value) => setLists((shown) => ({ ...shown, [which]: value })),
-        (error: unknown) => notify(errorText(error)),
+        toastFailure,
       );
+      const untilLatestAnswered = async (): Promise<void> => {
+        let awaited: Promise<unknown> | undefined;
+        do {
+          awaited = latestLoads.current[which];
+          await awaited?.catch(() => undefined);
+        } while (awaited !== latestLoads.current[which]);
+      };
+      return untilLatestAnswered();
     },
-    [guards, notify],
+    [guards, toastFailure],
   );
 
   useEffect(() => {
     if (tab === 'policy') return;
-    load(tab);
+    load(tab, 'open');
     return () => {
-      // Leaving a tab makes its pending load late, so an answer for a tab no longer shown is dropped.
-      guards[tab](Promise.resolve());
+      // Leaving a tab drops its pending opening load. A reload after an action still fills its list, so
+      // coming back never shows a row that was already decided.
+      if (isOpeningLoad.current[tab]) guards[tab](Promise.resolve());
     };
   }, [tab, load, guards]);
 
-  /** Sends one decision; a failure's message goes to the toast and nothing is reloaded. */
-  const act = (request: () => Promise<unknown>, onDone: () => void) => {
-    request().then(onDone, (error: unknown) => notify(errorText(error)));
+  const setRowBusy = (key: string, label: string | null) =>
+    setBusyRows((shown) => {
+      const next = new Map(shown);
+      if (label === null) next.delete(key);
+      else next.set(key, label);
+      return next;
+    });
+
+  /**
+   * Sends one action for a row; its buttons stay disabled until the request and the reload after it have
+   * answered, so a double press sends once and a decided row is not offered again. A failure's message
+   * goes to the toast and nothing is reloaded. `onFinished` runs once the buttons are offered again.
+   */
+  const act = (
+    list: ListTab,
+    id: Id,
+    label: string,
+    request: () => Promise<unknown>,
+    onDone: () => Promise<void>,
+    onFinished?: () => void,
+  ) => {
+    const key = rowKey(list, id);
+    if (runningRows.current.has(key)) return;
+    runningRows.current.add(key);
+    setRowBusy(key, label);
+    const finish = () => {
+      runningRows.current.delete(key);
+      setRowBusy(key, null);
+    };
+    trackAction(request()).then(
+      () =>
+        onDone().then(() => {
+          finish();
+          onFinished?.();
+        }),
+      (error: unknown) => {
+        toastFailure(error);
+        finish();
+      },
+    );
   };
 
-  const decideCase = (item: ModerationCase, status: ModerationDecision) =>
+  const busyLabelOf = (list: ListTab, id: Id) => busyRows.get(rowKey(list, id));
+
+  const decideCase = (item: ModerationCase, status: ModerationDecision, label: string) =>
     act(
+      'queue',
+      item.id,
+      label,
       () => ApiClient.adminModerationDecide(item.id, { status, notes: caseNotes[String(item.id)] }),
       () => {
         notify(`Case ${status}`);
-        load('queue');
+        return load('queue', 'action');
       },
+    );
+
+  /** A member action: the toast tells the result, and the reloaded list shows the member's new status. */
+  const actOnMember = (user: AdminUserRow, label: string, request: () => Promise<unknown>, toast: string) =>
+    act('users', user.id, label, request, () => {
+      notify(toast);
+      return load('users', 'action');
+    });
+
+  const banMember = (user: AdminUserRow) =>
+    act(
+      'users',
+      user.id,
+      'Ban',
+      () => ApiClient.adminSuspendUser(user.id, { reason: 'Permanent ban', permanent: true }),
+      () => {
+        notify('Banned');
+        return load('users', 'action');
+      },
+      // Closed together with the card's buttons coming back, so the focus can return to its Ban button.
+      () => setBanTarget((shown) => (shown && String(shown.id) === String(user.id) ? null : shown)),
     );
 
   const panels: Record<AdminTab, () => ComponentChildren> = {
@@ -153,8 +261,9 @@ export function AdminConsole({ notify }: Pick<ViewProps, 'notify'>) {
                 key={String(item.id)}
                 item={item}
                 notes={caseNotes[String(item.id)]}
+                busyLabel={busyLabelOf('queue', item.id)}
                 onNotes={(text) => setCaseNotes((shown) => ({ ...shown, [String(item.id)]: text }))}
-                onDecide={(status) => decideCase(item, status)}
+                onDecide={(status, label) => decideCase(item, status, label)}
               />
             ))}
           </ul>
@@ -166,45 +275,45 @@ export function AdminConsole({ notify }: Pick<ViewProps, 'notify'>) {
     reports: () => (
       <Cards
         rows={lists.reports}
-        render={(report) => (
-          <>
-            <strong class="admin-card-title">{report.reason}</strong>
-            <p class="admin-card-text">
-              <bdi>{report.details ?? ''}</bdi>
-            </p>
-            <p class="admin-card-meta">{`${report.target_type} · ${report.status}`}</p>
-            <Actions
-              buttons={[
-                [
-                  'Resolve',
-                  () =>
-                    act(
-                      () => ApiClient.adminResolveReport(report.id, 'resolved'),
-                      () => load('reports'),
-                    ),
-                ],
-                [
-                  'Dismiss',
-                  () =>
-                    act(
-                      () => ApiClient.adminResolveReport(report.id, 'dismissed'),
-                      () => load('reports'),
-                    ),
-                ],
-              ]}
-            />
-          </>
-        )}
+        render={(report) => {
+          const resolve = (status: 'resolved' | 'dismissed', label: string) =>
+            act(
+              'reports',
+              report.id,
+              label,
+              () => ApiClient.adminResolveReport(report.id, status),
+              () => load('reports', 'action'),
+            );
+          return (
+            <>
+              <strong class="admin-card-title">{report.reason}</strong>
+              <p class="admin-card-text">
+                <bdi>{report.details ?? ''}</bdi>
+              </p>
+              <p class="admin-card-meta">{`${report.target_type} · ${report.status}`}</p>
+              <Actions
+                busyLabel={busyLabelOf('reports', report.id)}
+                buttons={[
+                  ['Resolve', () => resolve('resolved', 'Resolve')],
+                  ['Dismiss', () => resolve('dismissed', 'Dismiss')],
+                ]}
+              />
+            </>
+          );
+        }}
       />
     ),
     appeals: () => (
       <Cards
         rows={lists.appeals}
         render={(appeal) => {
-          const decide = (status: keyof typeof APPEAL_RESPONSES) =>
+          const decide = (status: keyof typeof APPEAL_RESPONSES, label: string) =>
             act(
+              'appeals',
+              appeal.id,
+              label,
               () => ApiClient.adminAppealDecide(appeal.id, { status, response: APPEAL_RESPONSES[status] }),
-              () => load('appeals'),
+              () => load('appeals', 'action'),
             );
           return (
             <>
@@ -213,9 +322,10 @@ export function AdminConsole({ notify }: Pick<ViewProps, 'notify'>) {
               </p>
               <p class="admin-card-meta">{appeal.status}</p>
               <Actions
+                busyLabel={busyLabelOf('appeals', appeal.id)}
                 buttons={[
-                  ['Grant', () => decide('granted')],
-                  ['Deny', () => decide('denied')],
+                  ['Grant', () => decide('granted', 'Grant')],
+                  ['Deny', () => decide('denied', 'Deny')],
                 ]}
               />
             </>
@@ -226,43 +336,40 @@ export function AdminConsole({ notify }: Pick<ViewProps, 'notify'>) {
     users: () => (
       <Cards
         rows={lists.users}
-        render={(user) => (
-          <>
-            <strong class="admin-card-title">
-              <bdi>{user.display_name ?? user.email}</bdi>
-            </strong>
-            <p class="admin-card-meta">{`${user.status} · ${user.verification_status ?? ''}`}</p>
-            <Actions
-              primaryLast
-              buttons={[
-                [
-                  'Suspend',
-                  () =>
-                    act(
-                      () => ApiClient.adminSuspendUser(user.id, { reason: 'Moderator suspension' }),
-                      () => notify('Suspended'),
-                    ),
-                ],
-                [
-                  'Ban',
-                  () =>
-                    act(
-                      () => ApiClient.adminSuspendUser(user.id, { reason: 'Permanent ban', permanent: true }),
-                      () => notify('Banned'),
-                    ),
-                ],
-                [
-                  'Reinstate',
-                  () =>
-                    act(
-                      () => ApiClient.adminReinstateUser(user.id),
-                      () => notify('Reinstated'),
-                    ),
-                ],
-              ]}
-            />
-          </>
-        )}
+        render={(user) => {
+          // The service refuses to suspend or ban one's own account, so the own row does not offer it.
+          const isOwnRow = String(user.id) === String(meId);
+          const suspend = () =>
+            actOnMember(
+              user,
+              'Suspend',
+              () => ApiClient.adminSuspendUser(user.id, { reason: 'Moderator suspension' }),
+              'Suspended',
+            );
+          const reinstate = () =>
+            actOnMember(user, 'Reinstate', () => ApiClient.adminReinstateUser(user.id), 'Reinstated');
+          return (
+            <>
+              <strong class="admin-card-title">
+                <bdi>{memberName(user)}</bdi>
+              </strong>
+              <p class="admin-card-meta">{`${user.status} · ${user.verification_status ?? ''}`}</p>
+              <Actions
+                primaryLast
+                busyLabel={busyLabelOf('users', user.id)}
+                buttons={[
+                  ...(isOwnRow
+                    ? []
+                    : ([
+                        ['Suspend', suspend],
+                        ['Ban', () => setBanTarget(user)],
+                      ] as const)),
+                  ['Reinstate', reinstate],
+                ]}
+              />
+            </>
+          );
+        }}
       />
     ),
     support: () => (
@@ -277,14 +384,18 @@ export function AdminConsole({ notify }: Pick<ViewProps, 'notify'>) {
               <bdi>{ticket.body.slice(0, TICKET_PREVIEW_LENGTH)}</bdi>
             </p>
             <Actions
+              busyLabel={busyLabelOf('support', ticket.id)}
               buttons={[
                 [
                   'Resolve',
                   () =>
                     act(
+                      'support',
+                      ticket.id,
+                      'Resolve',
                       () =>
                         ApiClient.adminSupportUpdate(ticket.id, { status: 'resolved', reply: TICKET_REPLY }),
-                      () => load('support'),
+                      () => load('support', 'action'),
                     ),
                 ],
               ]}
@@ -293,16 +404,19 @@ export function AdminConsole({ notify }: Pick<ViewProps, 'notify'>) {
         )}
       />
     ),
-    audit: () => (
-      <ul class="admin-audit">
-        {lists.audit.map((entry) => (
-          <li key={String(entry.id)}>
-            <code>{entry.action}</code>
-            {` · ${entry.target_type} · ${entry.created_at}`}
-          </li>
-        ))}
-      </ul>
-    ),
+    audit: () =>
+      lists.audit === null ? null : lists.audit.length === 0 ? (
+        <p class="admin-empty">Audit log empty.</p>
+      ) : (
+        <ul class="admin-audit">
+          {lists.audit.map((entry) => (
+            <li key={String(entry.id)}>
+              <code>{entry.action}</code>
+              {` · ${entry.target_type} · ${entry.created_at}`}
+            </li>
+          ))}
+        </ul>
+      ),
     policy: () => <Policy />,
   };
 
@@ -313,7 +427,54 @@ export function AdminConsole({ notify }: Pick<ViewProps, 'notify'>) {
       <div class="admin-panel" {...tabPanelProps('admin', tab)}>
         {panels[tab]()}
       </div>
+      <ConfirmBan
+        target={banTarget}
+        isBusy={banTarget !== null && busyLabelOf('users', banTarget.id) !== undefined}
+        onConfirm={banMember}
+        onCancel={() => setBanTarget(null)}
+      />
     </section>
+  );
+}
+
+interface ConfirmBanProps {
+  /** The member the dialog asks about; none while it is closed. */
+  target: AdminUserRow | null;
+  isBusy: boolean;
+  onConfirm: (target: AdminUserRow) => void;
+  onCancel: () => void;
+}
+
+/**
+ * Asks before a ban. The dialog gives the focus back to the card's Ban button as it closes, and that
+ * button is disabled until the ban and the reload after it have answered; as a sibling after the panel,
+ * this component closes its dialog in the same render, after the panel has enabled the button again.
+ */
+function ConfirmBan({ target, isBusy, onConfirm, onCancel }: ConfirmBanProps) {
+  const titleId = useId();
+  if (target === null) return null;
+  return (
+    <Dialog labelledBy={titleId} onClose={onCancel}>
+      <div class="admin-dialog">
+        <h2 id={titleId} class="admin-dialog-title">
+          Ban <bdi>{memberName(target)}</bdi>?
+        </h2>
+        <p>The account stays closed for good, until an administrator reinstates it.</p>
+        <div class="admin-dialog-actions">
+          <button type="button" class="button button-secondary" onClick={onCancel}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            class="button button-danger"
+            disabled={isBusy}
+            onClick={() => onConfirm(target)}
+          >
+            {isBusy ? BUSY_LABEL : 'Ban'}
+          </button>
+        </div>
+      </div>
+    </Dialog>
   );
 }
 
@@ -333,11 +494,14 @@ function Counters({ counts }: { counts: Record<string, number> }) {
 interface CaseCardProps {
   item: ModerationCase;
   notes: string | undefined;
+  /** The pressed button's label while the case's decision is on its way. */
+  busyLabel: string | undefined;
   onNotes: (text: string) => void;
-  onDecide: (status: ModerationDecision) => void;
+  onDecide: (status: ModerationDecision, label: string) => void;
 }
 
-function CaseCard({ item, notes, onNotes, onDecide }: CaseCardProps) {
+function CaseCard({ item, notes, busyLabel, onNotes, onDecide }: CaseCardProps) {
+  const pictureLabel = PICTURE_CASES[item.target_type];
   return (
     <li class="admin-card">
       <p class="admin-case-head">
@@ -348,11 +512,13 @@ function CaseCard({ item, notes, onNotes, onDecide }: CaseCardProps) {
       <p class="admin-card-text">
         <bdi>{item.notes ?? item.signals_json ?? ''}</bdi>
       </p>
-      {item.target_type === 'photo' ? (
+      {pictureLabel ? (
         <img
           class="admin-thumb"
           src={ApiClient.adminMediaUrl(String(item.target_id))}
-          alt="Under review"
+          alt={pictureLabel}
+          width={THUMB_SIZE}
+          height={THUMB_SIZE}
           loading="lazy"
         />
       ) : null}
@@ -366,7 +532,8 @@ function CaseCard({ item, notes, onNotes, onDecide }: CaseCardProps) {
         onInput={(event) => onNotes(event.currentTarget.value)}
       />
       <Actions
-        buttons={CASE_DECISIONS.map(({ status, label }) => [label, () => onDecide(status)] as const)}
+        busyLabel={busyLabel}
+        buttons={CASE_DECISIONS.map(({ status, label }) => [label, () => onDecide(status, label)] as const)}
       />
     </li>
   );
@@ -391,12 +558,17 @@ function Cards<R extends { id: unknown }>({
   );
 }
 
-/** A card's buttons; the first is the primary one, or the last with `primaryLast`. */
+/**
+ * A card's buttons; the first is the primary one, or the last with `primaryLast`. While the card's action
+ * runs (`busyLabel` names the pressed button) every button is disabled and the pressed one says so.
+ */
 function Actions({
   buttons,
+  busyLabel,
   primaryLast = false,
 }: {
   buttons: readonly (readonly [label: string, onClick: () => void])[];
+  busyLabel?: string | undefined;
   primaryLast?: boolean;
 }) {
   const primary = primaryLast ? buttons.length - 1 : 0;
@@ -407,9 +579,10 @@ function Actions({
           key={label}
           type="button"
           class={index === primary ? 'button' : 'button button-secondary'}
+          disabled={busyLabel !== undefined}
           onClick={onClick}
         >
-          {label}
+          {busyLabel === label ? BUSY_LABEL : label}
         </button>
       ))}
     </div>

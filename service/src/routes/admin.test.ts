@@ -113,6 +113,18 @@ describe('the moderation queue', () => {
     expect(service.member(quinn).verification_status).toBe('rejected');
   });
 
+  it("serves a selfie case's picture through the admin media address only", async () => {
+    // Read from the table: another case here decides the seeded selfie, which takes it out of the queue.
+    const selfieCase = service.db
+      .prepare("SELECT target_id FROM moderation_cases WHERE target_type = 'selfie' LIMIT 1")
+      .get() as Case;
+    const picture = await admin.get(`/api/admin/media/${selfieCase.target_id}`);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    const stranger = (await service.newMember({ complete: true })).visitor;
+    expect((await stranger.get(`/api/media/${selfieCase.target_id}`)).status).toBe(404);
+  });
+
   it.each([
     [{ status: 'maybe' }, 400],
     [{}, 400],
