@@ -271,7 +271,7 @@ test.describe('settings keep what the member edits, and never strand them', () =
     await createCompleteMemberThroughApi(page);
     // An age no seeded member and no other journey's member has: the deck is empty, so its filters open.
     const range = await page.request.patch('/api/profiles/me', {
-      data: { minAge: 97, maxAge: 97 },
+      data: { minAge: 19, maxAge: 19 },
       headers: CLIENT_HEADER,
     });
     expect(range.ok()).toBe(true);
@@ -304,7 +304,7 @@ test.describe('settings keep what the member edits, and never strand them', () =
     const me = (await (await page.request.get('/api/auth/me')).json()) as {
       user: { min_age: number; max_age: number };
     };
-    expect(me.user).toMatchObject({ min_age: 97, max_age: 97 });
+    expect(me.user).toMatchObject({ min_age: 19, max_age: 19 });
   });
 
   test('a name of 40 emoji can be typed and saved', async ({ page }) => {

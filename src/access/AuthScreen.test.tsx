@@ -238,11 +238,21 @@ describe('AuthScreen field rules', () => {
     expect(register).not.toHaveBeenCalled();
   });
 
-  it('does not take a 41st display-name character', async () => {
+  it('counts the display name in characters: 40 emoji are sent, a 41st character is refused beside it', async () => {
     configure();
+    const register = vi.spyOn(ApiClient, 'register').mockResolvedValue({});
     const { user } = renderScreen('signup');
-    await user.type(displayNameField(), `${'a'.repeat(40)}bc`);
-    expect(displayNameField()).toHaveValue('a'.repeat(40));
+    await fillSignUp(user);
+    await user.clear(displayNameField());
+    await user.type(displayNameField(), `${'🌊'.repeat(40)}b`);
+    await user.click(createButton());
+    expect(register).not.toHaveBeenCalled();
+    expect(displayNameField()).toHaveAccessibleDescription(
+      'Display name takes at most 40 characters; this has 41.',
+    );
+    await user.type(displayNameField(), '{Backspace}');
+    await user.click(createButton());
+    expect(register).toHaveBeenCalledWith(expect.objectContaining({ displayName: '🌊'.repeat(40) }));
   });
 });
 

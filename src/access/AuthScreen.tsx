@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
 import { Logo } from '../core/Logo';
-import { PASSWORD_LENGTH, TEXT_LIMITS } from '../core/limits';
+import { overLimitText, PASSWORD_LENGTH } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
 import { isNativeShell } from '../core/native';
 import { currentRoute, navigate, routeQueryParam } from '../core/router';
@@ -23,7 +23,6 @@ interface AuthScreenProps {
 }
 
 export const SECURITY_CHECK_REQUIRED = 'Complete the security check below, then try again.';
-export const DISPLAY_NAME_MAX = TEXT_LIMITS.displayName.max;
 export const PASSWORD_MIN = PASSWORD_LENGTH.min;
 
 /** What the e-mail field itself would give: no line breaks, no white space around it. */
@@ -87,10 +86,15 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
   const takeToken = useCallback((token: string | undefined) => setBotCheckToken(token), []);
   const showBotCheckError = useCallback((message: string) => setErrorLine(message), []);
 
+  // Counted in characters as the service counts them, not with maxLength's UTF-16 units, so a name of
+  // emoji gets its full length.
+  const nameTooLong = overLimitText('displayName', 'Display name', displayName);
+
   const submit = async (event: Event) => {
     event.preventDefault();
     if (isBusy) return;
     setErrorLine(undefined);
+    if (isSignUp && nameTooLong) return;
     if (siteKey && !botCheckToken) {
       setErrorLine(SECURITY_CHECK_REQUIRED);
       return;
@@ -178,12 +182,18 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
                 type="text"
                 name="displayName"
                 required
-                maxLength={DISPLAY_NAME_MAX}
                 autocomplete="nickname"
+                aria-invalid={nameTooLong !== undefined}
+                aria-describedby={nameTooLong ? `${passwordId}-name-limit` : undefined}
                 value={displayName}
                 onInput={(event) => setDisplayName(event.currentTarget.value)}
               />
             </label>
+          ) : null}
+          {isSignUp && nameTooLong ? (
+            <p class="error-line" id={`${passwordId}-name-limit`}>
+              {nameTooLong}
+            </p>
           ) : null}
           <label class="field">
             <span class="field-label">Email</span>
