@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIFESTYLE_TAGS } from '../../../src/core/vocabulary';
 import { verifyPassword } from '../domain/passwords';
-import { MediaStore, sniffImage } from '../http/uploads';
+import { MediaStore, reencodeImage } from '../http/uploads';
 import { type Db, openDatabase, SCHEMA_VERSION } from './database';
 import { DEMO_ADMIRER_NAME, SEED_ACCOUNTS, seedDatabase } from './seed';
 
@@ -82,12 +82,13 @@ describe('the seed', () => {
     ).toBeDefined();
   });
 
-  it('draws every portrait as a PNG', async () => {
+  it('draws every portrait as a whole PNG, one an upload would take', async () => {
     const files = rows(first.db, 'SELECT file_name FROM photos') as { file_name: string }[];
     expect(files.length).toBeGreaterThan(100);
     const types = await Promise.all(
       files.map(
-        async ({ file_name }) => sniffImage(await readFile(join(first.dir, 'media', file_name)))?.mime,
+        async ({ file_name }) =>
+          (await reencodeImage(await readFile(join(first.dir, 'media', file_name)), 1_000_000)).type.mime,
       ),
     );
     expect(types.filter((type) => type !== 'image/png')).toEqual([]);

@@ -1,6 +1,7 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService, type Visitor } from '../testing/harness';
-import { CONTENT_SECURITY_POLICY } from './security';
+import { CONTENT_SECURITY_POLICY, NON_PAGE_POLICY } from './security';
 
 let service: TestService;
 let demo: Visitor;
@@ -60,17 +61,64 @@ describe('cross-origin requests', () => {
   });
 });
 
+/** The raw answer to a request written by hand, for what a fetch would refuse to send. */
+function rawAnswer(url: string, request: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(Number(port), hostname, () => socket.write(request));
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+    });
+    socket.on('end', () => resolve(answer));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+function headersOf(raw: string): { status: number; headers: Map<string, string>; body: string } {
+  const [head = '', body = ''] = raw.split('\r\n\r\n');
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = new Map(
+    lines.map((line) => [
+      line.slice(0, line.indexOf(':')).toLowerCase(),
+      line.slice(line.indexOf(':') + 1).trim(),
+    ]),
+  );
+  return { status: Number(statusLine.split(' ')[1]), headers, body };
+}
+
 describe('security headers', () => {
-  it.each(['/', '/download', '/robots.txt', '/no-such-page'])(
-    'the page %s carries the page policy',
-    async (path) => {
-      const answer = await service.visitor().get(path);
-      expect(answer.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+  it.each([
+    ['the API', 'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 200],
+    ['a photo refused', 'GET /api/media/1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 401],
+    ['a text file', 'GET /robots.txt HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 200],
+    ['a bad percent-escape', 'GET /api/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    [
+      'headers too large for Node',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a request Node cannot parse', 'NOT HTTP AT ALL\r\n\r\n', 400],
+  ])(
+    '%s carries nosniff, a referrer policy and a policy that allows no framing',
+    async (_case, request, status) => {
+      const answer = headersOf(await rawAnswer(service.url, request));
+      expect(answer.status).toBe(status);
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
       expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
-      expect(answer.headers.get('permissions-policy')).toBe('camera=(self), microphone=(), geolocation=()');
+      expect(answer.headers.get('content-security-policy')).toBe(NON_PAGE_POLICY);
+      if (status >= 400) expect(Object.keys(JSON.parse(answer.body))).toEqual(['error']);
     },
   );
+
+  it.each(['/', '/download', '/no-such-page'])('the page %s carries the page policy', async (path) => {
+    const answer = await service.visitor().get(path);
+    expect(answer.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(answer.headers.get('permissions-policy')).toBe('camera=(self), microphone=(), geolocation=()');
+  });
 
   it.each(['/api/health', '/api/auth/me', '/api/no-such-thing'])(
     'the API answer %s is not cached or sniffed',

@@ -359,9 +359,9 @@ describe('sign-up limit and the TLS proxy setting', () => {
   });
 
   it.each([
-    ['with the setting, a request forwarded over https', () => proxied, true],
-    ['without it, the forwarded protocol', () => service, false],
-  ])('%s gets a Secure session cookie: %s', async (_case, target, isSecure) => {
+    ['with the setting, a request forwarded over https', () => proxied, '__Host-qm_session', true],
+    ['without it, the forwarded protocol', () => service, 'qm_session', false],
+  ])('%s gets the session cookie %s, Secure: %s', async (_case, target, name, isSecure) => {
     const answer = await target()
       .visitor()
       .call('POST', '/api/auth/login', {
@@ -369,7 +369,8 @@ describe('sign-up limit and the TLS proxy setting', () => {
         headers: { 'X-Forwarded-Proto': 'https' },
       });
     expect(answer.status).toBe(200);
-    const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('qm_session='));
+    const cookie = answer.headers.getSetCookie().find((line) => line.startsWith(`${name}=`));
+    expect(cookie).toMatch(/; Path=\/;/);
     expect(/; Secure/.test(cookie ?? '')).toBe(isSecure);
   });
 });

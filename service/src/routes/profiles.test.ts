@@ -331,7 +331,7 @@ describe('photo access', () => {
 
   beforeAll(async () => {
     owner = await service.newMember({ complete: true });
-    stranger = (await service.newMember()).visitor;
+    stranger = (await service.newMember({ complete: true })).visitor;
     approvedId = (
       service.db.prepare('SELECT MIN(id) AS id FROM photos WHERE user_id = ?').get(owner.id) as { id: number }
     ).id;

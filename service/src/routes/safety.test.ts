@@ -95,12 +95,14 @@ describe('blocks', () => {
     expect((await me.visitor.call('DELETE', `/api/safety/block/${other.id}`)).status).toBe(404);
   });
 
-  it('keeps a name with a direction override inside its own isolate in the answer', async () => {
+  it.each([
+    ['an override left open', '\u202eevil', '\u202eevil\u202c'],
+    ['an isolate closed early, then an override', 'Eve\u2069\u202elive', 'Eve\u202elive\u202c'],
+  ])('keeps a name with %s inside its own isolate in the answer', async (_case, name, inside) => {
     const me = await service.newMember();
-    const name = '\u202eevil\u202d';
     const other = await service.newMember({ displayName: name, complete: true });
     const answer = await me.visitor.post<{ message: string }>('/api/safety/block', { userId: other.id });
-    expect(answer.body.message).toBe(`Blocked. \u2068${name}\u2069 can no longer see or message you.`);
+    expect(answer.body.message).toBe(`Blocked. \u2068${inside}\u2069 can no longer see or message you.`);
   });
 
   it.each([

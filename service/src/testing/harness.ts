@@ -1,6 +1,7 @@
 // Helpers for the service's tests: a service on a random port with a fresh data folder, and visitors
 // that keep their own session cookie.
 import { randomUUID } from 'node:crypto';
+import sharp from 'sharp';
 import { CLIENT_HEADER } from '../../../src/core/requests';
 import { portraitPng } from '../db/portraits';
 import { SEED_ACCOUNTS, type SeedAccountName } from '../db/seed';
@@ -184,22 +185,17 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
   return test;
 }
 
-/** Bytes that start like an image of the type, enough for type sniffing. */
+const PORTRAIT = portraitPng({ accent: '#e36588', skin: 1, hair: 1, variant: 0 });
+const [JPEG, WEBP] = await Promise.all([
+  sharp(PORTRAIT).jpeg().toBuffer(),
+  sharp(PORTRAIT).webp().toBuffer(),
+]);
+
+/** Whole small images of each type an upload takes. */
 export const IMAGE_BYTES = {
-  png: () => portraitPng({ accent: '#e36588', skin: 1, hair: 1, variant: 0 }),
-  jpeg: () =>
-    Buffer.concat([
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-      Buffer.from('JFIF\0'),
-      Buffer.alloc(64),
-    ]),
-  webp: () =>
-    Buffer.concat([
-      Buffer.from('RIFF'),
-      Buffer.from([0x24, 0, 0, 0]),
-      Buffer.from('WEBPVP8 '),
-      Buffer.alloc(64),
-    ]),
+  png: () => PORTRAIT,
+  jpeg: () => JPEG,
+  webp: () => WEBP,
 };
 
 export function imageForm(
