@@ -11,7 +11,6 @@ import {
   writeSync,
 } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -19,8 +18,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from './db/seed';
 import { startService } from './server';
 import {
-  CLIENT,
+  heldRequest,
   IMAGE_BYTES,
+  imagePartHead,
+  MULTIPART_BOUNDARY,
   PASSWORD,
   startTestService,
   type TestService,
@@ -139,19 +140,17 @@ describe('photo files at start', () => {
     try {
       const url = await listening(child);
       const visitor = await new Visitor(url).signIn(SEED_ACCOUNTS.demo.email, PASSWORD);
-      const cookie = [...visitor.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
       // The whole image is sent, the closing boundary never is: the service holds the upload in flight.
-      const boundary = 'quillmere-kill-test';
-      const upload = httpRequest(`${url}/api/profiles/photos`, {
-        method: 'POST',
-        headers: { ...CLIENT, cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      });
-      upload.on('error', () => {});
-      upload.write(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      const upload = heldRequest(
+        visitor,
+        'POST',
+        '/api/profiles/photos',
+        `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`,
       );
-      upload.write(IMAGE_BYTES.png());
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await upload.send(imagePartHead());
+      await upload.send(IMAGE_BYTES.png());
+      // A round trip on another connection: by its answer the service has read the upload's bytes.
+      await visitor.get('/api/health');
       child.kill('SIGKILL');
       await new Promise((resolve) => child.once('exit', resolve));
     } finally {

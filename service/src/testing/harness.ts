@@ -1,6 +1,7 @@
 // Helpers for the service's tests: a service on a random port with a fresh data folder, and visitors
 // that keep their own session cookie.
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import sharp from 'sharp';
 import { CLIENT_HEADER } from '../../../src/core/requests';
 import { portraitPng } from '../db/portraits';
@@ -209,3 +210,66 @@ export function imageForm(
   if (kind !== undefined) form.append('kind', kind);
   return form;
 }
+
+export interface HeldRequest {
+  /** Sends a piece of the body; resolves once it has left for the service. */
+  send(chunk: string | Buffer): Promise<void>;
+  /** Sends the rest of the body and resolves with the answer. */
+  finish(last?: string | Buffer): Promise<Answer>;
+}
+
+/**
+ * A request of the visitor whose body the test sends piece by piece, so that it is held in flight while
+ * the test does something else (deletes the account, stops the service).
+ */
+export function heldRequest(
+  visitor: Visitor,
+  method: string,
+  path: string,
+  contentType: string,
+): HeldRequest {
+  const cookie = [...visitor.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  const request = httpRequest(visitor.base + path, {
+    method,
+    headers: { ...CLIENT, cookie, 'content-type': contentType },
+  });
+  const answer = new Promise<Answer>((resolve, reject) => {
+    request.on('error', reject);
+    request.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      response.on('end', () => {
+        let body: Record<string, unknown> = {};
+        try {
+          body = JSON.parse(text);
+        } catch {}
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(response.headers))
+          if (typeof value === 'string') headers.set(name, value);
+        resolve({ status: response.statusCode ?? 0, body, text, headers });
+      });
+    });
+  });
+  // A request cut off (the service stopped) rejects only for a test that asks for its answer.
+  answer.catch(() => undefined);
+  return {
+    send: (chunk) =>
+      new Promise((resolve, reject) => request.write(chunk, (error) => (error ? reject(error) : resolve()))),
+    finish: (last) => {
+      request.end(last);
+      return answer;
+    },
+  };
+}
+
+export const MULTIPART_BOUNDARY = 'quillmere-test-boundary';
+
+/** The opening of a multipart upload with one image part, up to its bytes. */
+export function imagePartHead(fileName = 'photo.png', type = 'image/png'): string {
+  return `--${MULTIPART_BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`;
+}
+
+export const MULTIPART_END = `\r\n--${MULTIPART_BOUNDARY}--\r\n`;
