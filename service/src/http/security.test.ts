@@ -1,7 +1,8 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService, type Visitor } from '../testing/harness';
-import { CONTENT_SECURITY_POLICY, NON_PAGE_POLICY } from './security';
+import { jsonDepth } from './json';
+import { CONTENT_SECURITY_POLICY, malformedTextIn, NON_PAGE_POLICY } from './security';
 
 let service: TestService;
 let demo: Visitor;
@@ -134,6 +135,40 @@ describe('security headers', () => {
     expect(CONTENT_SECURITY_POLICY).toContain("object-src 'none'");
     expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
     expect(CONTENT_SECURITY_POLICY).not.toContain('unsafe-inline');
+  });
+});
+
+describe('deeply nested JSON', () => {
+  const deepArray = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+  const deepObject = `${'{"a":'.repeat(30_000)}1${'}'.repeat(30_000)}`;
+  it.each([
+    ['POST', '/api/auth/login', deepArray],
+    ['POST', '/api/auth/login', deepObject],
+    ['PATCH', '/api/profiles/me', `{"bio":${deepArray}}`],
+    ['POST', '/api/support/tickets', deepObject],
+  ])('%s %s is refused with 400 before it is parsed', async (method, path, raw) => {
+    const answer = await demo.call(method, path, { raw, contentType: 'application/json' });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: 'The request body nests deeper than 32 levels' });
+  });
+
+  it('brackets inside texts do not count, and a body at the limit is read', async () => {
+    const bio = `${'['.repeat(40)} a bio with brackets \\" ${']'.repeat(40)}`;
+    expect((await demo.patch('/api/profiles/me', { bio })).status).toBe(200);
+    const atLimit = `${'{"a":'.repeat(32)}1${'}'.repeat(32)}`;
+    expect(jsonDepth(atLimit)).toBe(32);
+    const answer = await demo.call('POST', '/api/support/tickets', {
+      raw: atLimit,
+      contentType: 'application/json',
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).not.toMatch(/nests deeper/);
+  });
+
+  it('the check for malformed text walks any depth without recursing', () => {
+    let value: unknown = ['\ud800'];
+    for (let level = 0; level < 100_000; level++) value = { a: value };
+    expect(malformedTextIn(value)).toBe(`${'a.'.repeat(99_999)}a[0]`);
   });
 });
 

@@ -34,7 +34,8 @@ export async function reencodeImage(
   let format: string | undefined;
   let pixels = 0;
   try {
-    const header = await sharp(bytes).metadata();
+    // Only the header is read here; the pixel limit is ours, below, with its own message.
+    const header = await sharp(bytes, { limitInputPixels: false }).metadata();
     format = header.format;
     pixels = (header.width ?? 0) * (header.height ?? 0);
   } catch {
@@ -44,7 +45,11 @@ export async function reencodeImage(
   if (!type) throw badRequest(NOT_AN_IMAGE);
   // Refused from the header alone, before any pixel is decoded.
   if (pixels > maxPixels) {
-    throw badRequest(`The image is larger than ${Math.floor(maxPixels / 1_000_000)} megapixels`);
+    const limit =
+      maxPixels % 1_000_000 === 0
+        ? `${maxPixels / 1_000_000} megapixels`
+        : `${maxPixels.toLocaleString('en-US')} pixels`;
+    throw badRequest(`The image is larger than ${limit}`);
   }
   // "error" also refuses an image whose data ends early (a cut upload); sharp strips metadata unless asked.
   const image = sharp(bytes, { failOn: 'error', limitInputPixels: maxPixels }).rotate();
