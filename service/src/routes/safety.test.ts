@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService, type Visitor } from '../testing/harness';
+import { startTestService, type TestService, testClock, type Visitor } from '../testing/harness';
 
 let service: TestService;
 
@@ -81,6 +81,56 @@ describe('reports', () => {
     await reporter.visitor.post('/api/safety/block', { userId: other.id });
     expect((await report({ reportedId: other.id, targetId: other.id })).status).toBe(200);
   });
+});
+
+describe('limits on what one member files', () => {
+  it.each([
+    [
+      'reports',
+      { reportLimitPerHour: 3 },
+      async (service: TestService, member: { visitor: Visitor }) => {
+        const other = await service.newMember({ complete: true });
+        return () =>
+          member.visitor.post('/api/reports', {
+            targetType: 'user',
+            targetId: other.id,
+            reason: 'Spam',
+            reportedId: other.id,
+          });
+      },
+      'You have sent 3 reports in the last hour — try again in 57 minutes',
+    ],
+    [
+      'tickets',
+      { ticketLimitPerHour: 3 },
+      async (_service: TestService, member: { visitor: Visitor }) => () =>
+        member.visitor.post('/api/support/tickets', { kind: 'support', body: 'Please help me' }),
+      'You have sent 3 support requests in the last hour — try again in 57 minutes',
+    ],
+  ])(
+    '%s: 429 past the hourly limit, for that member only, open again an hour later',
+    async (_kind, limits, filing, error) => {
+      const clock = testClock();
+      const limited = await startTestService({ ...limits, clock });
+      try {
+        const member = await limited.newMember({ complete: true });
+        const file = await filing(limited, member);
+        for (let count = 0; count < 3; count++) {
+          expect((await file()).status).toBe(200);
+          clock.advance(60_000);
+        }
+        const refused = await file();
+        expect(refused.status).toBe(429);
+        expect(refused.body).toEqual({ error });
+        const someoneElse = await filing(limited, await limited.newMember({ complete: true }));
+        expect((await someoneElse()).status).toBe(200);
+        clock.advance(58 * 60_000);
+        expect((await file()).status).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
 });
 
 describe('blocks', () => {
