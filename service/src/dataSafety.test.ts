@@ -18,10 +18,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from './db/seed';
 import { startService } from './server';
 import {
-  heldRequest,
+  heldUpload,
   IMAGE_BYTES,
-  imagePartHead,
-  MULTIPART_BOUNDARY,
   PASSWORD,
   startTestService,
   type TestService,
@@ -140,15 +138,11 @@ describe('photo files at start', () => {
     try {
       const url = await listening(child);
       const visitor = await new Visitor(url).signIn(SEED_ACCOUNTS.demo.email, PASSWORD);
-      // The whole image is sent, the closing boundary never is: the service holds the upload in flight.
-      const upload = heldRequest(
-        visitor,
-        'POST',
-        '/api/profiles/photos',
-        `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`,
-      );
-      await upload.send(imagePartHead());
-      await upload.send(IMAGE_BYTES.png());
+      await heldUpload(visitor, '/api/profiles/photos', {
+        bytes: IMAGE_BYTES.png(),
+        fileName: 'a.png',
+        type: 'image/png',
+      });
       // A round trip on another connection: by its answer the service has read the upload's bytes.
       await visitor.get('/api/health');
       child.kill('SIGKILL');

@@ -3,10 +3,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   heldRequest,
+  heldUpload,
   IMAGE_BYTES,
   imageForm,
-  imagePartHead,
-  MULTIPART_BOUNDARY,
   MULTIPART_END,
   PASSWORD,
   startTestService,
@@ -92,14 +91,11 @@ describe('account deletion', () => {
 describe('a request in flight when the member deletes their account', () => {
   it('a slow photo upload stores nothing: no row, no file, no case for the moderators', async () => {
     const { visitor, id } = await service.newMember();
-    const upload = heldRequest(
-      visitor,
-      'POST',
-      '/api/profiles/photos',
-      `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`,
-    );
-    await upload.send(imagePartHead());
-    await upload.send(IMAGE_BYTES.png());
+    const upload = await heldUpload(visitor, '/api/profiles/photos', {
+      bytes: IMAGE_BYTES.png(),
+      fileName: 'a.png',
+      type: 'image/png',
+    });
     // Answered after the service has read the upload so far: the upload began before the deletion.
     expect((await deleteAccount(visitor)).status).toBe(200);
     const answer = await upload.finish(MULTIPART_END);
@@ -111,14 +107,11 @@ describe('a request in flight when the member deletes their account', () => {
   it('a slow selfie stores nothing and verifies no one', async () => {
     const { visitor, id } = await service.newMember();
     await visitor.call('POST', '/api/profiles/photos', { form: imageForm(IMAGE_BYTES.png()) });
-    const upload = heldRequest(
-      visitor,
-      'POST',
-      '/api/profiles/verify/selfie',
-      `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`,
-    );
-    await upload.send(imagePartHead('selfie.jpg', 'image/jpeg'));
-    await upload.send(IMAGE_BYTES.jpeg());
+    const upload = await heldUpload(visitor, '/api/profiles/verify/selfie', {
+      bytes: IMAGE_BYTES.jpeg(),
+      fileName: 'selfie.jpg',
+      type: 'image/jpeg',
+    });
     expect((await deleteAccount(visitor)).status).toBe(200);
     expect((await upload.finish(MULTIPART_END)).status).toBe(401);
     expect(leftOf(id)).toEqual(NOTHING_LEFT);

@@ -265,11 +265,24 @@ export function heldRequest(
   };
 }
 
-export const MULTIPART_BOUNDARY = 'quillmere-test-boundary';
+const MULTIPART_BOUNDARY = 'quillmere-test-boundary';
 
-/** The opening of a multipart upload with one image part, up to its bytes. */
-export function imagePartHead(fileName = 'photo.png', type = 'image/png'): string {
-  return `--${MULTIPART_BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`;
-}
-
+/** What `finish` of a held upload sends: the end of its image part and of the form. */
 export const MULTIPART_END = `\r\n--${MULTIPART_BOUNDARY}--\r\n`;
+
+/**
+ * An image upload held in flight: the whole image is sent, the closing boundary is not (until
+ * `finish(MULTIPART_END)`), so the service is reading it when this resolves.
+ */
+export async function heldUpload(
+  visitor: Visitor,
+  path: string,
+  image: { bytes: Buffer; fileName: string; type: string },
+): Promise<HeldRequest> {
+  const upload = heldRequest(visitor, 'POST', path, `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`);
+  await upload.send(
+    `--${MULTIPART_BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${image.fileName}"\r\nContent-Type: ${image.type}\r\n\r\n`,
+  );
+  await upload.send(image.bytes);
+  return upload;
+}
