@@ -39,6 +39,14 @@ export const API_HEADERS = { ...OTHER_HEADERS, 'cache-control': 'no-store' };
 /** The security headers of an answer that is not a page, as written by hand where no hook runs. */
 export const ERROR_HEADERS: Readonly<Record<string, string>> = API_HEADERS;
 
-export function isPage(contentType: unknown): boolean {
-  return typeof contentType === 'string' && contentType.startsWith('text/html');
+/**
+ * Whether the answer is a page, by its type. A 304 names no type, yet its headers replace those the
+ * browser keeps for the page it has: then the address says what the browser has (a file name with an
+ * extension other than .html is not a page; routes without one are).
+ */
+export function isPage(contentType: unknown, url: string): boolean {
+  if (typeof contentType === 'string') return contentType.startsWith('text/html');
+  const path = url.split(/[?#]/)[0] ?? '';
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.') || last.endsWith('.html');
 }

@@ -1,4 +1,8 @@
+import { writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService, type Visitor } from '../testing/harness';
 import { jsonDepth } from './json';
@@ -110,6 +114,33 @@ describe('security headers', () => {
       expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
       expect(answer.headers.get('content-security-policy')).toBe(NON_PAGE_POLICY);
       if (status >= 400) expect(Object.keys(JSON.parse(answer.body))).toEqual(['error']);
+    },
+  );
+
+  it.each([
+    ['/', CONTENT_SECURITY_POLICY],
+    ['/app.js', NON_PAGE_POLICY],
+  ])(
+    'a 304 for %s, which names no type, carries the policy of what the browser has',
+    async (path, policy) => {
+      const clientDir = await mkdtemp(join(tmpdir(), 'quillmere-client-'));
+      writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>QuillMere</title>');
+      writeFileSync(join(clientDir, 'app.js'), 'export {};');
+      const withClient = await startTestService({ clientDir });
+      try {
+        const etag = (await fetch(withClient.url + path)).headers.get('etag');
+        const answer = headersOf(
+          await rawAnswer(
+            withClient.url,
+            `GET ${path} HTTP/1.1\r\nHost: x\r\nIf-None-Match: ${etag}\r\nConnection: close\r\n\r\n`,
+          ),
+        );
+        expect(answer.status).toBe(304);
+        expect(answer.headers.get('content-security-policy')).toBe(policy);
+      } finally {
+        await withClient.close();
+        await rm(clientDir, { recursive: true, force: true });
+      }
     },
   );
 

@@ -73,6 +73,6 @@ export function installSecurity(app: FastifyInstance): void {
   });
   app.addHook('onSend', async (request, reply) => {
     if (isApiPath(request.url)) reply.headers(API_HEADERS);
-    else reply.headers(isPage(reply.getHeader('content-type')) ? PAGE_HEADERS : OTHER_HEADERS);
+    else reply.headers(isPage(reply.getHeader('content-type'), request.url) ? PAGE_HEADERS : OTHER_HEADERS);
   });
 }
