@@ -19,10 +19,12 @@ function start(options: Pick<ServiceOptions, 'googleSimulator' | 'turnstileSimul
     port: 0,
     clientDir,
     ...options,
-    // Journeys sign in and sign up all the time, some with wrong passwords on purpose: people's limits
-    // would trip.
+    // Journeys sign in and sign up all the time, some with wrong passwords on purpose, and the seeded
+    // members file reports and tickets in journey after journey: people's limits would trip.
     loginRateLimit: { perAddress: 100_000, perEmail: 100_000 },
     signupLimitPerAddress: 100_000,
+    reportLimitPerHour: 100_000,
+    ticketLimitPerHour: 100_000,
   });
 }
 

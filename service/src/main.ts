@@ -1,14 +1,31 @@
+import type { FastifyInstance } from 'fastify';
 import { SEED_ACCOUNTS } from './db/seed';
 import { buildServer } from './server';
-import { settingsFromEnv } from './settings';
+import { type ServiceSettings, settingsFromEnv } from './settings';
+import { startupMessage } from './startup';
 
-const settings = settingsFromEnv();
-// Failures are logged; QM_LOG=info logs every request too.
-const { app } = await buildServer(settings, { logLevel: process.env.QM_LOG === 'info' ? 'info' : 'warn' });
-await app.listen({ host: settings.host, port: settings.port });
+/** A failed start is one line naming what to fix, never a stack trace, and a non-zero exit. */
+async function start(): Promise<{ app: FastifyInstance; settings: ServiceSettings }> {
+  try {
+    const settings = settingsFromEnv();
+    // Failures are logged; QM_LOG=info logs every request too.
+    const { app } = await buildServer(settings, {
+      logLevel: process.env.QM_LOG === 'info' ? 'info' : 'warn',
+    });
+    await app.listen({ host: settings.host, port: settings.port });
+    return { app, settings };
+  } catch (error) {
+    console.error(`QuillMere service could not start: ${startupMessage(error)}`);
+    process.exit(1);
+  }
+}
+
+const { app, settings } = await start();
 
 const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`QuillMere service: http://${shown}:${settings.port} (${settings.environment})`);
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`QuillMere service: http://${shown}:${port} (${settings.environment})`);
 console.log(`Data folder: ${settings.dataDir}`);
 if (settings.googleSimulator) console.log('Google sign-in: simulated');
 if (settings.turnstileSimulator) console.log('Bot check: simulated');

@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +21,8 @@ import { applyHostileScenario, HOSTILE_CONTENT } from './db/hostile';
 import { seedLongConversation } from './db/scenarios';
 import { seedDatabase } from './db/seed';
 import { type Clock, systemClock } from './domain/time';
-import { frameworkErrors, installErrorHandling } from './http/errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
+import { installJsonBodies } from './http/json';
 import { installSecurity } from './http/security';
 import { installSessions } from './http/session';
 import { cloudflareVerifier } from './http/turnstile';
@@ -40,6 +49,7 @@ import {
   type ServiceSettings,
   type TurnstileVerifier,
 } from './settings';
+import { StartupError } from './startup';
 
 const JSON_BODY_LIMIT = 256 * 1024;
 
@@ -51,16 +61,37 @@ export interface ServerDependencies {
   logLevel?: 'silent' | 'warn' | 'info';
 }
 
+const DATABASE_FILE = 'quillmere.db';
+const SECRET_FILE = 'secret.key';
+const MEDIA_FOLDER = 'media';
+
 /** Reads the data folder's signing secret, making one on first start. */
 function dataSecret(dataDir: string): Buffer {
-  const file = join(dataDir, 'secret.key');
+  const file = join(dataDir, SECRET_FILE);
   if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
   const secret = randomBytes(32);
   writeFileSync(file, secret.toString('base64'), { mode: 0o600 });
   return secret;
 }
 
-/** Opens (and on first start creates and seeds) the data folder. */
+const isEmptyFile = (file: string) => !existsSync(file) || statSync(file).size === 0;
+
+/**
+ * Only a new data folder is seeded. A folder that already holds the secret key or photos but has lost
+ * its database (deleted, or truncated to nothing) would otherwise be seeded over: every session lost,
+ * every photo orphaned, and a demo world answering as if nothing happened.
+ */
+function refuseLostDatabase(dataDir: string): void {
+  if (!isEmptyFile(join(dataDir, DATABASE_FILE))) return;
+  const media = join(dataDir, MEDIA_FOLDER);
+  const hasMedia = existsSync(media) && readdirSync(media).length > 0;
+  if (!hasMedia && !existsSync(join(dataDir, SECRET_FILE))) return;
+  throw new StartupError(
+    `The data folder ${dataDir} holds ${hasMedia ? 'photos' : 'a secret key'} but its database ${DATABASE_FILE} is missing or empty: restore the database, or run "npm run service:reset" to delete the folder and start over with demo data`,
+  );
+}
+
+/** Opens (and, when the folder is new, creates and seeds) the data folder. */
 async function openDataFolder(
   settings: ServiceSettings,
   clock: Clock,
@@ -68,12 +99,23 @@ async function openDataFolder(
   // Members' data: the folder and everything in it are for the service's own user only.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(settings.dataDir, 0o700);
-  const media = new MediaStore(join(settings.dataDir, 'media'));
-  const { db, created } = openDatabase(join(settings.dataDir, 'quillmere.db'));
-  if (created) {
-    await seedDatabase(db, media, settings.demoPassword, clock());
-    if (settings.seed === 'hostile') applyHostileScenario(db, clock());
-    if (settings.seed === 'long-conversation') seedLongConversation(db, clock());
+  refuseLostDatabase(settings.dataDir);
+  const media = new MediaStore(join(settings.dataDir, MEDIA_FOLDER));
+  const { db, created } = openDatabase(join(settings.dataDir, DATABASE_FILE), {
+    busyTimeoutMs: settings.busyTimeoutMs,
+  });
+  try {
+    if (created) {
+      await seedDatabase(db, media, settings.demoPassword, clock());
+      if (settings.seed === 'hostile') applyHostileScenario(db, clock());
+      if (settings.seed === 'long-conversation') seedLongConversation(db, clock());
+    } else {
+      const named = db.prepare('SELECT 1 FROM photos WHERE file_name = ?').pluck();
+      media.sweep((fileName) => named.get(fileName) !== undefined);
+    }
+  } catch (error) {
+    db.close();
+    throw error;
   }
   return { db, media };
 }
@@ -85,7 +127,7 @@ export async function buildServer(
 ): Promise<{ app: FastifyInstance; db: Db }> {
   const clock = dependencies.clock ?? systemClock;
   if ((settings.googleSimulator || settings.turnstileSimulator) && !isLoopbackHost(settings.host)) {
-    throw new Error(
+    throw new StartupError(
       `The Google and bot-check simulators sign anyone in as anyone: with either on, the service listens only on a loopback address (127.0.0.1, ::1, localhost), not on "${settings.host}"`,
     );
   }
@@ -110,12 +152,14 @@ export async function buildServer(
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     frameworkErrors,
+    clientErrorHandler,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true, verbose: true },
     },
   });
   // JSON is the only body besides uploads; text bodies get 415 rather than a confusing schema message.
   app.removeContentTypeParser('text/plain');
+  installJsonBodies(app);
   installErrorHandling(app);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });

@@ -52,6 +52,14 @@ export interface ServiceSettings {
   /** The built client, served at `/`. */
   clientDir: string;
   seed: SeedScenario;
+  /** How long a write waits for a lock held by another process before answering 503. */
+  busyTimeoutMs: number;
+  /** Uploads declaring more pixels than this (width × height) are refused before they are decoded. */
+  maxImagePixels: number;
+  /** Reports one member may file per hour. */
+  reportLimitPerHour: number;
+  /** Support tickets one member may open per hour. */
+  ticketLimitPerHour: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -74,6 +82,10 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   selfieReview: 'auto',
   clientDir: resolve('dist'),
   seed: 'demo',
+  busyTimeoutMs: 250,
+  maxImagePixels: 40_000_000,
+  reportLimitPerHour: 20,
+  ticketLimitPerHour: 10,
 };
 
 type Env = Record<string, string | undefined>;
@@ -132,6 +144,10 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     selfieReview,
     clientDir: resolve(text(env, 'QM_CLIENT_DIR') ?? 'dist'),
     seed: seed as SeedScenario,
+    busyTimeoutMs: whole(env, 'QM_BUSY_TIMEOUT_MS', DEFAULT_SETTINGS.busyTimeoutMs),
+    maxImagePixels: whole(env, 'QM_MAX_IMAGE_PIXELS', DEFAULT_SETTINGS.maxImagePixels),
+    reportLimitPerHour: whole(env, 'QM_REPORT_LIMIT_PER_HOUR', DEFAULT_SETTINGS.reportLimitPerHour),
+    ticketLimitPerHour: whole(env, 'QM_TICKET_LIMIT_PER_HOUR', DEFAULT_SETTINGS.ticketLimitPerHour),
   };
 }
 

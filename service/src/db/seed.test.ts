@@ -1,10 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIFESTYLE_TAGS } from '../../../src/core/vocabulary';
 import { verifyPassword } from '../domain/passwords';
-import { MediaStore, sniffImage } from '../http/uploads';
+import { MediaStore, reencodeImage } from '../http/uploads';
 import { type Db, openDatabase, SCHEMA_VERSION } from './database';
 import { DEMO_ADMIRER_NAME, SEED_ACCOUNTS, seedDatabase } from './seed';
 
@@ -82,12 +84,13 @@ describe('the seed', () => {
     ).toBeDefined();
   });
 
-  it('draws every portrait as a PNG', async () => {
+  it('draws every portrait as a whole PNG, one an upload would take', async () => {
     const files = rows(first.db, 'SELECT file_name FROM photos') as { file_name: string }[];
     expect(files.length).toBeGreaterThan(100);
     const types = await Promise.all(
       files.map(
-        async ({ file_name }) => sniffImage(await readFile(join(first.dir, 'media', file_name)))?.mime,
+        async ({ file_name }) =>
+          (await reencodeImage(await readFile(join(first.dir, 'media', file_name)), 1_000_000)).type.mime,
       ),
     );
     expect(types.filter((type) => type !== 'image/png')).toEqual([]);
@@ -100,6 +103,37 @@ describe('the schema', () => {
     const reopened = openDatabase(join(first.dir, 'quillmere.db'));
     expect(reopened.created).toBe(false);
     reopened.db.close();
+  });
+
+  it('upgrades a database of the first step without losing a row that refers to a photo', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quillmere-upgrade-'));
+    folders.push(dir);
+    const file = join(dir, 'quillmere.db');
+    const old = new Database(file);
+    old.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8'));
+    old.pragma('user_version = 1');
+    old.exec(`INSERT INTO users (id, email, display_name, outreach_preference, accent_color, created_at)
+        VALUES (1, 'a@example.test', 'A', 'either', '#000000', '2026-01-01');
+      INSERT INTO photos (id, user_id, kind, file_name, mime_type, byte_size, created_at)
+        VALUES (7, 1, 'public', '${'c'.repeat(32)}.png', 'image/png', 10, '2026-01-01');
+      INSERT INTO moderation_cases (target_type, target_id, user_id, reason, created_at)
+        VALUES ('photo', 7, 1, 'new_upload', '2026-01-01');`);
+    old.close();
+
+    const { db, created } = openDatabase(file);
+    expect(created).toBe(false);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT target_id FROM moderation_cases').pluck().all()).toEqual([7]);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.prepare('DELETE FROM photos WHERE id = 7').run();
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO photos (user_id, kind, file_name, mime_type, byte_size, created_at)
+         VALUES (1, 'public', '${'d'.repeat(32)}.png', 'image/png', 10, '2026-01-02')`,
+      )
+      .run();
+    expect(Number(lastInsertRowid)).toBe(8);
+    db.close();
   });
 
   it('keeps foreign keys on and the journal in WAL mode', () => {

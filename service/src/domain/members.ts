@@ -46,13 +46,44 @@ export const DEFAULT_MIN_AGE = 18;
 export const DEFAULT_MAX_AGE = 99;
 export const DEFAULT_MAX_DISTANCE = 100;
 
+const EMBEDDINGS = new Set(['\u202a', '\u202b', '\u202d', '\u202e']);
+const ISOLATES = new Set(['\u2066', '\u2067', '\u2068']);
+const POP_EMBEDDING = '\u202c';
+const POP_ISOLATE = '\u2069';
+
+/**
+ * The text with its direction controls balanced: a closer that closes nothing opened in the text is
+ * dropped (it would close something around the text), and whatever the text leaves open is closed at
+ * its end. A pop of an isolate closes the embeddings opened inside it, as in the bidirectional algorithm.
+ */
+export function balancedDirections(text: string): string {
+  if (!/[\u202a-\u202e\u2066-\u2069]/.test(text)) return text;
+  const open: ('embedding' | 'isolate')[] = [];
+  let result = '';
+  for (const char of text) {
+    if (EMBEDDINGS.has(char)) open.push('embedding');
+    else if (ISOLATES.has(char)) open.push('isolate');
+    else if (char === POP_EMBEDDING) {
+      if (open.at(-1) !== 'embedding') continue;
+      open.pop();
+    } else if (char === POP_ISOLATE) {
+      const at = open.lastIndexOf('isolate');
+      if (at < 0) continue;
+      open.length = at;
+    }
+    result += char;
+  }
+  for (const kind of open.reverse()) result += kind === 'isolate' ? POP_ISOLATE : POP_EMBEDDING;
+  return result;
+}
+
 /**
  * A member-given text as it goes into one of the service's sentences: between first-strong isolates
  * (U+2068 … U+2069), so that its direction, or a direction override in it, cannot run on into the words
- * around it.
+ * around it. Its own direction controls are balanced first, so that none can end the isolate early.
  */
 export function isolated(text: string): string {
-  return `\u2068${text}\u2069`;
+  return `\u2068${balancedDirections(text)}\u2069`;
 }
 
 export function findMember(db: Db, id: number): MemberRow | undefined {

@@ -20,13 +20,16 @@ export function mediaPath(photoId: number): string {
   return `/api/media/${photoId}`;
 }
 
-export function storePhoto(
-  db: Db,
-  media: MediaStore,
-  now: Date,
-  photo: { userId: number; kind: PhotoKind; bytes: Buffer; type: ImageType; status: ModerationStatus },
-): number {
-  const fileName = media.save(photo.bytes, photo.type);
+interface NewPhoto {
+  userId: number;
+  kind: PhotoKind;
+  bytes: Buffer;
+  type: ImageType;
+  status: ModerationStatus;
+}
+
+/** The row of a photo whose file `MediaStore.keep` is writing under `fileName`. */
+export function insertPhoto(db: Db, now: Date, photo: NewPhoto & { fileName: string }): number {
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO photos (user_id, kind, file_name, mime_type, byte_size, moderation_status, created_at)
@@ -35,13 +38,21 @@ export function storePhoto(
     .run(
       photo.userId,
       photo.kind,
-      fileName,
+      photo.fileName,
       photo.type.mime,
       photo.bytes.length,
       photo.status,
       now.toISOString(),
     );
   return Number(lastInsertRowid);
+}
+
+/**
+ * Writes the file and its row at once, for seeding and tests: a file left behind by a failure is
+ * removed by the sweep at the next start.
+ */
+export function storePhoto(db: Db, media: MediaStore, now: Date, photo: NewPhoto): number {
+  return insertPhoto(db, now, { ...photo, fileName: media.save(photo.bytes, photo.type) });
 }
 
 /** Puts a photo or selfie in front of the moderators. */

@@ -1,4 +1,6 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ERROR_HEADERS } from './headers';
 
 /** A refusal with its status and the member-facing text; `extra` adds fields to the JSON body. */
 export class HttpError extends Error {
@@ -113,6 +115,8 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
  * otherwise answer with the framework's own body, echoing the address and an internal code.
  */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  // No hook runs for these, so the headers every answer carries are set here.
+  reply.headers(ERROR_HEADERS);
   if (error.code === 'FST_ERR_BAD_URL') {
     reply.code(400).send({ error: 'The address is not valid — check its % escapes' });
     return;
@@ -125,8 +129,60 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
   });
 }
 
+/** Another process holds the database's write lock past the busy timeout. */
+const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY', 'SQLITE_LOCKED']);
+/** No room left for the database or a photo. */
+const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+/** Seconds a client is asked to wait after a busy database. */
+export const BUSY_RETRY_AFTER_S = 1;
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive'],
+};
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (headers too large, a malformed request line):
+ * answered on the socket by hand, with the same headers and body shape as every other answer.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request is not valid HTTP',
+  ];
+  const body = JSON.stringify({ error: message });
+  const headers = {
+    ...ERROR_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  if (socket.writable) {
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${label}\r\n${lines.join('')}\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A failed write has rolled back its transaction (and removed its photo file) before it gets here.
+    if (error.code && BUSY_CODES.has(error.code)) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply
+        .code(503)
+        .header('retry-after', String(BUSY_RETRY_AFTER_S))
+        .send({ error: 'The service is busy right now — try again in a moment' });
+    }
+    if (error.code && FULL_CODES.has(error.code)) {
+      request.log.error({ err: error }, 'out of disk space');
+      return reply
+        .code(507)
+        .send({ error: 'The service has run out of storage space — nothing was saved; try again later' });
+    }
     if (error instanceof HttpError) {
       return reply.code(error.status).send({ error: error.message, ...error.extra });
     }

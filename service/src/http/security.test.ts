@@ -1,6 +1,12 @@
+import { writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService, type Visitor } from '../testing/harness';
-import { CONTENT_SECURITY_POLICY } from './security';
+import { jsonDepth } from './json';
+import { CONTENT_SECURITY_POLICY, malformedTextIn, NON_PAGE_POLICY } from './security';
 
 let service: TestService;
 let demo: Visitor;
@@ -60,17 +66,91 @@ describe('cross-origin requests', () => {
   });
 });
 
+/** The raw answer to a request written by hand, for what a fetch would refuse to send. */
+function rawAnswer(url: string, request: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(Number(port), hostname, () => socket.write(request));
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+    });
+    socket.on('end', () => resolve(answer));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+function headersOf(raw: string): { status: number; headers: Map<string, string>; body: string } {
+  const [head = '', body = ''] = raw.split('\r\n\r\n');
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = new Map(
+    lines.map((line) => [
+      line.slice(0, line.indexOf(':')).toLowerCase(),
+      line.slice(line.indexOf(':') + 1).trim(),
+    ]),
+  );
+  return { status: Number(statusLine.split(' ')[1]), headers, body };
+}
+
 describe('security headers', () => {
-  it.each(['/', '/download', '/robots.txt', '/no-such-page'])(
-    'the page %s carries the page policy',
-    async (path) => {
-      const answer = await service.visitor().get(path);
-      expect(answer.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+  it.each([
+    ['the API', 'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 200],
+    ['a photo refused', 'GET /api/media/1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 401],
+    ['a text file', 'GET /robots.txt HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 200],
+    ['a bad percent-escape', 'GET /api/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    [
+      'headers too large for Node',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a request Node cannot parse', 'NOT HTTP AT ALL\r\n\r\n', 400],
+  ])(
+    '%s carries nosniff, a referrer policy and a policy that allows no framing',
+    async (_case, request, status) => {
+      const answer = headersOf(await rawAnswer(service.url, request));
+      expect(answer.status).toBe(status);
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
       expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
-      expect(answer.headers.get('permissions-policy')).toBe('camera=(self), microphone=(), geolocation=()');
+      expect(answer.headers.get('content-security-policy')).toBe(NON_PAGE_POLICY);
+      if (status >= 400) expect(Object.keys(JSON.parse(answer.body))).toEqual(['error']);
     },
   );
+
+  it.each([
+    ['/', CONTENT_SECURITY_POLICY],
+    ['/app.js', NON_PAGE_POLICY],
+  ])(
+    'a 304 for %s, which names no type, carries the policy of what the browser has',
+    async (path, policy) => {
+      const clientDir = await mkdtemp(join(tmpdir(), 'quillmere-client-'));
+      writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>QuillMere</title>');
+      writeFileSync(join(clientDir, 'app.js'), 'export {};');
+      const withClient = await startTestService({ clientDir });
+      try {
+        const etag = (await fetch(withClient.url + path)).headers.get('etag');
+        const answer = headersOf(
+          await rawAnswer(
+            withClient.url,
+            `GET ${path} HTTP/1.1\r\nHost: x\r\nIf-None-Match: ${etag}\r\nConnection: close\r\n\r\n`,
+          ),
+        );
+        expect(answer.status).toBe(304);
+        expect(answer.headers.get('content-security-policy')).toBe(policy);
+      } finally {
+        await withClient.close();
+        await rm(clientDir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.each(['/', '/download', '/no-such-page'])('the page %s carries the page policy', async (path) => {
+    const answer = await service.visitor().get(path);
+    expect(answer.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(answer.headers.get('permissions-policy')).toBe('camera=(self), microphone=(), geolocation=()');
+  });
 
   it.each(['/api/health', '/api/auth/me', '/api/no-such-thing'])(
     'the API answer %s is not cached or sniffed',
@@ -86,6 +166,40 @@ describe('security headers', () => {
     expect(CONTENT_SECURITY_POLICY).toContain("object-src 'none'");
     expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
     expect(CONTENT_SECURITY_POLICY).not.toContain('unsafe-inline');
+  });
+});
+
+describe('deeply nested JSON', () => {
+  const deepArray = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+  const deepObject = `${'{"a":'.repeat(30_000)}1${'}'.repeat(30_000)}`;
+  it.each([
+    ['POST', '/api/auth/login', deepArray],
+    ['POST', '/api/auth/login', deepObject],
+    ['PATCH', '/api/profiles/me', `{"bio":${deepArray}}`],
+    ['POST', '/api/support/tickets', deepObject],
+  ])('%s %s is refused with 400 before it is parsed', async (method, path, raw) => {
+    const answer = await demo.call(method, path, { raw, contentType: 'application/json' });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: 'The request body nests deeper than 32 levels' });
+  });
+
+  it('brackets inside texts do not count, and a body at the limit is read', async () => {
+    const bio = `${'['.repeat(40)} a bio with brackets \\" ${']'.repeat(40)}`;
+    expect((await demo.patch('/api/profiles/me', { bio })).status).toBe(200);
+    const atLimit = `${'{"a":'.repeat(32)}1${'}'.repeat(32)}`;
+    expect(jsonDepth(atLimit)).toBe(32);
+    const answer = await demo.call('POST', '/api/support/tickets', {
+      raw: atLimit,
+      contentType: 'application/json',
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).not.toMatch(/nests deeper/);
+  });
+
+  it('the check for malformed text walks any depth without recursing', () => {
+    let value: unknown = ['\ud800'];
+    for (let level = 0; level < 100_000; level++) value = { a: value };
+    expect(malformedTextIn(value)).toBe(`${'a.'.repeat(99_999)}a[0]`);
   });
 });
 

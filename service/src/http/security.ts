@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { CLIENT_HEADER } from '../../../src/core/requests';
 import { badRequest } from './errors';
+import { API_HEADERS, isPage, OTHER_HEADERS, PAGE_HEADERS } from './headers';
+
+export { CONTENT_SECURITY_POLICY, NON_PAGE_POLICY } from './headers';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -12,35 +15,6 @@ declare module 'fastify' {
 /** Node gives header names in lower case. */
 const CLIENT_HEADER_NAME = CLIENT_HEADER.name.toLowerCase();
 
-/** The bot-check host is the only outside origin a page may load scripts and frames from. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' https://challenges.cloudflare.com",
-  'frame-src https://challenges.cloudflare.com',
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "manifest-src 'self'",
-].join('; ');
-
-const PAGE_HEADERS = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
-};
-
-const API_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'cache-control': 'no-store',
-};
-
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export function isApiPath(url: string): boolean {
@@ -50,23 +24,32 @@ export function isApiPath(url: string): boolean {
 // In a u-mode pattern a surrogate pair is one code point, so this matches only a lone surrogate.
 const LONE_SURROGATE = /\p{Cs}/u;
 
-/** The name of the first text (or key) in a JSON value that is not well-formed Unicode, if any. */
-export function malformedTextIn(value: unknown, path = ''): string | undefined {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value) ? path || 'text' : undefined;
-  if (Array.isArray(value)) {
-    for (const [index, item] of value.entries()) {
-      const found = malformedTextIn(item, `${path}[${index}]`);
-      if (found) return found;
+/**
+ * The name of the first text (or key) in a JSON value that is not well-formed Unicode, if any. It walks
+ * with a stack of its own rather than recursing, so no nesting can exhaust the call stack.
+ */
+export function malformedTextIn(value: unknown): string | undefined {
+  const pending: [unknown, string][] = [[value, '']];
+  while (pending.length > 0) {
+    const [item, path] = pending.pop() as [unknown, string];
+    if (typeof item === 'string') {
+      if (LONE_SURROGATE.test(item)) return path || 'text';
+      continue;
     }
-    return undefined;
-  }
-  if (value !== null && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      const field = path ? `${path}.${key}` : key;
-      if (LONE_SURROGATE.test(key)) return field;
-      const found = malformedTextIn(item, field);
-      if (found) return found;
+    if (item === null || typeof item !== 'object') continue;
+    const children: [unknown, string][] = [];
+    if (Array.isArray(item)) {
+      for (const [index, child] of item.entries()) children.push([child, `${path}[${index}]`]);
+    } else {
+      for (const [key, child] of Object.entries(item)) {
+        const field = path ? `${path}.${key}` : key;
+        if (LONE_SURROGATE.test(key)) return field;
+        children.push([child, field]);
+      }
     }
+    // Reversed onto the stack, so the first field is looked at first, as a reader would name it.
+    for (let index = children.length - 1; index >= 0; index--)
+      pending.push(children[index] as [unknown, string]);
   }
   return undefined;
 }
@@ -89,6 +72,7 @@ export function installSecurity(app: FastifyInstance): void {
     }
   });
   app.addHook('onSend', async (request, reply) => {
-    reply.headers(isApiPath(request.url) ? API_HEADERS : PAGE_HEADERS);
+    if (isApiPath(request.url)) reply.headers(API_HEADERS);
+    else reply.headers(isPage(reply.getHeader('content-type'), request.url) ? PAGE_HEADERS : OTHER_HEADERS);
   });
 }

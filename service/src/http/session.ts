@@ -6,6 +6,11 @@ import { type Clock, DAY_MS, later } from '../domain/time';
 import { forbidden, HttpError, SIGN_IN_FIRST } from './errors';
 
 export const SESSION_COOKIE = 'qm_session';
+/**
+ * Behind TLS the cookie is named with the `__Host-` prefix, which a browser keeps only when it was set
+ * Secure, for path /, without a domain: a page on another port or a sibling host cannot plant one.
+ */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 export const SESSION_DAYS = 30;
 
 declare module 'fastify' {
@@ -24,6 +29,14 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+function cookieOptions(request: FastifyRequest) {
+  return { httpOnly: true, sameSite: 'lax', path: '/', secure: request.protocol === 'https' } as const;
+}
+
+function sessionCookieName(request: FastifyRequest): string {
+  return request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+}
+
 /** Starts a session for the member and sets its cookie on the answer. */
 export function startSession(
   db: Db,
@@ -40,35 +53,48 @@ export function startSession(
     now.toISOString(),
     later(now, SESSION_DAYS * DAY_MS),
   );
-  reply.setCookie(SESSION_COOKIE, token, {
-    httpOnly: true,
-    sameSite: 'lax',
-    path: '/',
-    secure: request.protocol === 'https',
+  reply.setCookie(sessionCookieName(request), token, {
+    ...cookieOptions(request),
     maxAge: SESSION_DAYS * 24 * 60 * 60,
   });
 }
 
 export function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): void {
   if (request.sessionHash) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(request.sessionHash);
-  reply.clearCookie(SESSION_COOKIE, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: request.protocol === 'https',
+  reply.clearCookie(sessionCookieName(request), cookieOptions(request));
+}
+
+/** Every value the Cookie header gives the name, in order (the cookie parser keeps only the first). */
+export function cookieValues(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  return header.split(';').flatMap((pair) => {
+    const at = pair.indexOf('=');
+    return at > 0 && pair.slice(0, at).trim() === name ? [pair.slice(at + 1).trim()] : [];
   });
 }
 
-/** Resolves the session cookie of every API request to its member. */
+const LOOKUP_SQL = `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ? AND s.expires_at > ? AND u.deleted_at IS NULL`;
+
+/**
+ * Resolves the session cookie of every request to its member. A request carrying the cookie twice is
+ * signed out and told to drop both: a browser sends every cookie that matches, so the second one can
+ * be another site's plant (a page on another port of this host can set cookies for it), and neither
+ * can be told apart from the member's own.
+ */
 export function installSessions(app: FastifyInstance, db: Db, clock: Clock): void {
   app.decorateRequest('member', null);
   app.decorateRequest('sessionHash', null);
-  const lookup = db.prepare(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.deleted_at IS NULL`,
-  );
-  app.addHook('onRequest', async (request) => {
-    const token = request.cookies[SESSION_COOKIE];
+  const lookup = db.prepare(LOOKUP_SQL);
+  app.addHook('onRequest', async (request, reply) => {
+    const name = sessionCookieName(request);
+    const tokens = cookieValues(request.headers.cookie, name);
+    if (tokens.length > 1) {
+      // A planted cookie is usually scoped to a deeper path, so that it is sent first: cleared there too.
+      for (const path of ['/', '/api', '/api/']) reply.clearCookie(name, { ...cookieOptions(request), path });
+      return;
+    }
+    const token = tokens[0];
     if (!token || token.length > 100) return;
     const hash = sha256(token);
     const member = lookup.get(hash, clock().toISOString()) as MemberRow | undefined;
@@ -77,6 +103,26 @@ export function installSessions(app: FastifyInstance, db: Db, clock: Clock): voi
       request.sessionHash = hash;
     }
   });
+  // A body can take long to arrive: the member read when the request began is read again once it has,
+  // so a route never acts for a member who has since signed out or deleted their account.
+  app.addHook('preHandler', async (request) => {
+    if (!request.sessionHash) return;
+    const member = lookup.get(request.sessionHash, clock().toISOString()) as MemberRow | undefined;
+    request.member = member ?? null;
+    if (!member) request.sessionHash = null;
+  });
+}
+
+/**
+ * For a write whose request waited on something (an upload, a password check): called inside its
+ * transaction, it refuses with 401 unless the session still stands and the account is not deleted.
+ */
+export function requireLiveSession(db: Db, clock: Clock, request: FastifyRequest): MemberRow {
+  const member = request.sessionHash
+    ? (db.prepare(LOOKUP_SQL).get(request.sessionHash, clock().toISOString()) as MemberRow | undefined)
+    : undefined;
+  if (!member) throw new HttpError(401, SIGN_IN_FIRST);
+  return member;
 }
 
 export function requireMember(request: FastifyRequest): MemberRow {

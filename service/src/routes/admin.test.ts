@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from '../db/seed';
-import { IMAGE_BYTES, imageForm, startTestService, type TestService, type Visitor } from '../testing/harness';
+import {
+  IMAGE_BYTES,
+  imageForm,
+  startTestService,
+  type TestService,
+  testClock,
+  type Visitor,
+} from '../testing/harness';
 
 let service: TestService;
 let admin: Visitor;
@@ -191,6 +198,38 @@ describe('reports', () => {
       expect((await idsOf('?status=all')).map((one) => one.id)).toContain(filed.body.reportId);
     },
   );
+});
+
+describe('the open reports', () => {
+  it('are a queue, oldest first: a burst of new reports cannot push the earlier ones out', async () => {
+    const clock = testClock();
+    const queue = await startTestService({ clock, reportLimitPerHour: 1000 });
+    try {
+      const boss = await queue.as('admin');
+      const reported = await queue.newMember({ complete: true });
+      const file = async (reporter: Visitor) => {
+        clock.advance(1000);
+        const filed = await reporter.post<{ reportId: number }>('/api/reports', {
+          targetType: 'user',
+          targetId: reported.id,
+          reason: 'Spam or scam',
+          reportedId: reported.id,
+        });
+        return filed.body.reportId;
+      };
+      const earlier = await file((await queue.newMember({ complete: true })).visitor);
+      const burster = (await queue.newMember({ complete: true })).visitor;
+      for (let count = 0; count < 210; count++) await file(burster);
+      const listed = (await boss.get<{ reports: { id: number; created_at: string }[] }>('/api/admin/reports'))
+        .body.reports;
+      const seeded = queue.count("SELECT COUNT(*) AS n FROM reports WHERE status = 'open'") - 211;
+      expect(listed[seeded]?.id).toBe(earlier);
+      const times = listed.map((one) => one.created_at);
+      expect(times).toEqual([...times].sort());
+    } finally {
+      await queue.close();
+    }
+  });
 });
 
 describe('appeals', () => {

@@ -157,18 +157,23 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  // Open reports by default: a resolved or dismissed one leaves the queue.
+  // Open reports by default: a resolved or dismissed one leaves the queue. Open ones are a queue, oldest
+  // first, so that a burst of new reports cannot push the earlier ones out of the list; decided ones are
+  // history, newest first.
   app.get<{ Querystring: { status: string } }>(
     '/api/admin/reports',
     { schema: { querystring: STATUS_QUERY(['open', 'resolved', 'dismissed'], 'open') } },
-    async (request) => ({
-      reports: db
-        .prepare(
-          `SELECT id, reason, details, target_type, target_id, reporter_id, reported_id, status, created_at FROM reports
-           WHERE @status = 'all' OR status = @status ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`,
-        )
-        .all({ status: request.query.status }),
-    }),
+    async (request) => {
+      const order = request.query.status === 'open' ? 'created_at, id' : 'created_at DESC, id DESC';
+      return {
+        reports: db
+          .prepare(
+            `SELECT id, reason, details, target_type, target_id, reporter_id, reported_id, status, created_at FROM reports
+             WHERE @status = 'all' OR status = @status ORDER BY ${order} LIMIT ${LIST_LIMIT}`,
+          )
+          .all({ status: request.query.status }),
+      };
+    },
   );
 
   app.post<{ Params: { reportId: string }; Body: { status: 'resolved' | 'dismissed' } }>(

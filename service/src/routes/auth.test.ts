@@ -85,6 +85,31 @@ describe('sessions', () => {
   });
 });
 
+describe('a session cookie sent twice', () => {
+  it.each([
+    ['the planted one first', (own: string, planted: string) => `qm_session=${planted}; qm_session=${own}`],
+    [
+      'the planted one last',
+      (own: string, planted: string) => `qm_session=${own}; other=1; qm_session=${planted}`,
+    ],
+  ])('with %s signs nobody in and clears both', async (_case, header) => {
+    const own = (await service.as('demo')).cookies.get('qm_session') as string;
+    const planted = (await service.as('midway')).cookies.get('qm_session') as string;
+    const answer = await service
+      .visitor()
+      .call('GET', '/api/auth/me', { headers: { Cookie: header(own, planted) } });
+    expect(answer.body).toEqual({ user: null, isAdmin: false });
+    const clearing = answer.headers.getSetCookie().filter((line) => line.startsWith('qm_session=;'));
+    expect(clearing.map((line) => /Path=([^;]+)/.exec(line)?.[1])).toEqual(['/', '/api', '/api/']);
+    for (const line of clearing) expect(line).toMatch(/Max-Age=0|Expires=Thu, 01 Jan 1970/);
+    const refused = await service.visitor().call('POST', '/api/support/tickets', {
+      json: { kind: 'support', body: 'Written by whom?' },
+      headers: { Cookie: header(own, planted) },
+    });
+    expect(refused.status).toBe(401);
+  });
+});
+
 describe('registration', () => {
   it('creates the member, signs them in and answers their session', async () => {
     const visitor = service.visitor();
@@ -328,6 +353,48 @@ describe('login rate limits', () => {
   });
 });
 
+describe('password checks of account deletion', () => {
+  it('share the sign-in limits: guesses with a session end in 429, and so does signing in', async () => {
+    const limited = await startTestService({ loginRateLimit: { perAddress: 100, perEmail: 3 } });
+    try {
+      const { visitor, email, id } = await limited.newMember();
+      for (let i = 0; i < 3; i++) {
+        const guess = await visitor.post('/api/auth/delete-account', { password: `guess-number-${i}` });
+        expect(guess.status).toBe(403);
+      }
+      const next = await visitor.post('/api/auth/delete-account', { password: PASSWORD });
+      expect(next.status).toBe(429);
+      expect(next.body.error).toMatch(
+        /^Too many sign-in attempts for this account — try again in \d+ minutes?$/,
+      );
+      expect(limited.member(id).deleted_at).toBeNull();
+      const signIn = await limited.visitor().post('/api/auth/login', { email, password: PASSWORD });
+      expect(signIn.status).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('count per address too, across accounts', async () => {
+    const limited = await startTestService({ loginRateLimit: { perAddress: 2, perEmail: 100 } });
+    try {
+      const first = await limited.newMember();
+      const second = await limited.newMember();
+      expect((await first.visitor.post('/api/auth/delete-account', { password: 'wrong-one' })).status).toBe(
+        403,
+      );
+      expect((await second.visitor.post('/api/auth/delete-account', { password: 'wrong-two' })).status).toBe(
+        403,
+      );
+      const third = await second.visitor.post('/api/auth/delete-account', { password: PASSWORD });
+      expect(third.status).toBe(429);
+      expect(third.body.error).toMatch(/^Too many sign-in attempts from this address/);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('sign-up limit and the TLS proxy setting', () => {
   let proxied: TestService;
 
@@ -359,9 +426,9 @@ describe('sign-up limit and the TLS proxy setting', () => {
   });
 
   it.each([
-    ['with the setting, a request forwarded over https', () => proxied, true],
-    ['without it, the forwarded protocol', () => service, false],
-  ])('%s gets a Secure session cookie: %s', async (_case, target, isSecure) => {
+    ['with the setting, a request forwarded over https', () => proxied, '__Host-qm_session', true],
+    ['without it, the forwarded protocol', () => service, 'qm_session', false],
+  ])('%s gets the session cookie %s, Secure: %s', async (_case, target, name, isSecure) => {
     const answer = await target()
       .visitor()
       .call('POST', '/api/auth/login', {
@@ -369,7 +436,8 @@ describe('sign-up limit and the TLS proxy setting', () => {
         headers: { 'X-Forwarded-Proto': 'https' },
       });
     expect(answer.status).toBe(200);
-    const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('qm_session='));
+    const cookie = answer.headers.getSetCookie().find((line) => line.startsWith(`${name}=`));
+    expect(cookie).toMatch(/; Path=\/;/);
     expect(/; Secure/.test(cookie ?? '')).toBe(isSecure);
   });
 });

@@ -104,11 +104,37 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     timeWindow: SIGNUP_WINDOW_MS,
     keyGenerator: (request) => `signup:${request.ip}`,
   });
+  // The account's address: the one typed at sign-in, or the signed-in member's when deleting the account
+  // (whose body has no address).
   const perEmail = app.createRateLimit({
     max: limits.perEmail,
     timeWindow: limits.windowMs,
-    keyGenerator: (request) => `email:${normalEmail((request.body as LoginRequest).email)}`,
+    keyGenerator: (request) => {
+      const typed = (request.body as Partial<LoginRequest>).email;
+      return `email:${typed === undefined ? request.member?.email : normalEmail(typed)}`;
+    },
   });
+  /** Counts a password check against both sign-in limits; refuses with 429 once either is used up. */
+  const checkAttemptLimits = async (request: FastifyRequest) => {
+    const address = await perAddress(request);
+    if (!address.isAllowed && address.isExceeded) {
+      throw new HttpError(
+        429,
+        `Too many sign-in attempts from this address — try again in ${minutes(address.ttl)}`,
+      );
+    }
+    const forEmail = await perEmail(request);
+    if (!forEmail.isAllowed && forEmail.isExceeded) {
+      throw new HttpError(
+        429,
+        `Too many sign-in attempts for this account — try again in ${minutes(forEmail.ttl)}`,
+      );
+    }
+  };
+  const refundAttempt = async (request: FastifyRequest) => {
+    await perAddress(request, { refund: true });
+    await perEmail(request, { refund: true });
+  };
 
   app.get('/api/auth/me', async (request) => {
     if (!request.member) return { user: null, isAdmin: false };
@@ -177,20 +203,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     },
     async (request, reply) => {
-      const address = await perAddress(request);
-      if (!address.isAllowed && address.isExceeded) {
-        throw new HttpError(
-          429,
-          `Too many sign-in attempts from this address — try again in ${minutes(address.ttl)}`,
-        );
-      }
-      const forEmail = await perEmail(request);
-      if (!forEmail.isAllowed && forEmail.isExceeded) {
-        throw new HttpError(
-          429,
-          `Too many sign-in attempts for this account — try again in ${minutes(forEmail.ttl)}`,
-        );
-      }
+      await checkAttemptLimits(request);
       await checkBotToken(ctx, request, request.body.turnstileToken);
       const member = db
         .prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL')
@@ -200,8 +213,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         textLength(password) >= MIN_PASSWORD_LENGTH &&
         (await verifyPassword(password, member?.password_hash ?? null));
       if (!member || !matches) throw new HttpError(401, 'Incorrect e-mail or password');
-      await perAddress(request, { refund: true });
-      await perEmail(request, { refund: true });
+      await refundAttempt(request);
       startSession(db, clock, request, reply, member.id);
       return sessionInfo(db, member, clock());
     },
@@ -223,6 +235,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async (request, reply) => {
       const member = requireMember(request);
+      // A stolen session must not become a way to guess the password without limit.
+      await checkAttemptLimits(request);
       const typed = request.body.password;
       // An account made through Google has no password: its e-mail address confirms instead.
       const confirmed = member.password_hash
@@ -235,6 +249,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             : 'This account signs in with Google — type your e-mail address to confirm',
         );
       }
+      await refundAttempt(request);
       const fileNames = deleteAccount(db, member.id, clock());
       await Promise.all(fileNames.map((name) => ctx.media.remove(name)));
       endSession(db, request, reply);
@@ -244,21 +259,30 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 }
 
 /**
- * Hides the member for good: the e-mail address is freed, every session ends, photos go. Conversations stay
- * for the other members' records but no longer show the deleted member. Returns the photo files to remove.
+ * Hides the member for good: the e-mail address is freed, every session ends, photos (rows, moderation
+ * cases and files) go and every personal field is emptied. Conversations stay for the other members'
+ * records but no longer show the deleted member. Returns the photo files to remove.
+ *
+ * Requests of the member still in flight cannot write afterwards: each write checks its session inside
+ * its own transaction, and the sessions end here.
  */
-function deleteAccount(db: Db, userId: number, now: Date): string[] {
+export function deleteAccount(db: Db, userId: number, now: Date): string[] {
   return db.transaction(() => {
-    const files = db.prepare('SELECT file_name FROM photos WHERE user_id = ?').all(userId) as {
-      file_name: string;
-    }[];
+    const files = db
+      .prepare('SELECT file_name FROM photos WHERE user_id = ?')
+      .pluck()
+      .all(userId) as string[];
     db.prepare('DELETE FROM photos WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM oauth_codes WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM idempotency_keys WHERE user_id = ?').run(userId);
     db.prepare(
       `UPDATE users SET deleted_at = ?, email = ?, password_hash = NULL, google_sub = NULL,
-         display_name = 'Deleted member', heading = NULL, bio = NULL WHERE id = ?`,
+         display_name = 'Deleted member', city = NULL, latitude = NULL, longitude = NULL, heading = NULL,
+         bio = NULL, birth_year = NULL, connection_intent = NULL, show_outreach = NULL, lifestyle_tags = '[]',
+         min_age = NULL, max_age = NULL, max_distance_miles = NULL, require_verified = 0,
+         verification_status = 'none' WHERE id = ?`,
     ).run(now.toISOString(), `deleted-${userId}-${randomBytes(6).toString('hex')}@deleted.invalid`, userId);
-    return files.map((file) => file.file_name);
+    return files;
   })();
 }

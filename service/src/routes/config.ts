@@ -5,7 +5,17 @@ import { SIMULATED_SITE_KEY, SIMULATOR_LOADER_PATH } from './botCheckSimulator';
 export function configRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { settings } = ctx;
 
-  app.get('/api/health', async () => ({ ok: true, time: ctx.clock().toISOString() }));
+  // Healthy only while the database answers: a read of the schema and of the first member row.
+  const probe = ctx.db.prepare('SELECT (SELECT COUNT(*) FROM sqlite_master), (SELECT id FROM users LIMIT 1)');
+  app.get('/api/health', async (request, reply) => {
+    try {
+      probe.get();
+    } catch (error) {
+      request.log.error({ err: error }, 'database unreadable');
+      return reply.code(503).send({ ok: false, error: 'The database cannot be read right now' });
+    }
+    return { ok: true, time: ctx.clock().toISOString() };
+  });
 
   app.get('/api/config/public', async () => ({
     environment: settings.environment,

@@ -5,7 +5,8 @@ import { consentPage } from '../content/pages';
 import type { ServiceContext } from '../context';
 import { portraitPng } from '../db/portraits';
 import type { MemberRow } from '../domain/members';
-import { openCase, storePhoto } from '../domain/photos';
+import { accentFor } from '../domain/palette';
+import { insertPhoto, openCase } from '../domain/photos';
 import { later } from '../domain/time';
 import { HttpError } from '../http/errors';
 import { clipped, object } from '../http/schemas';
@@ -243,39 +244,40 @@ function googleAccount(
     showsNothing(given) ? (email.split('@')[0] ?? 'Member') : given,
     TEXT_LIMITS.displayName.max,
   );
-  return db.transaction(() => {
-    const now = clock();
-    const member = createMember(db, now, {
-      email,
-      passwordHash: null,
-      displayName,
-      outreach: 'either',
-      googleSub: subject,
-    });
-    // The Google profile picture counts as the first photo, reviewed like any upload.
-    const bytes = portraitPng({
-      accent: member.accent_color,
-      skin: member.id,
-      hair: member.id + 2,
-      variant: 0,
-    });
-    const photoId = storePhoto(db, ctx.media, now, {
-      userId: member.id,
-      kind: 'public',
-      bytes,
-      type: { mime: 'image/png', extension: 'png' },
-      status: 'pending',
-    });
-    openCase(db, now, {
-      targetType: 'photo',
-      photoId,
-      userId: member.id,
-      reason: 'google_profile_photo',
-      priority: 1,
-      signals: { source: 'google', signals: ['scan_unavailable'] },
-    });
-    return member;
-  })();
+  // The Google profile picture counts as the first photo, reviewed like any upload; its look comes from
+  // the subject, as its file is written before the account row exists.
+  const look = createHash('sha256').update(subject).digest();
+  const bytes = portraitPng({ accent: accentFor(email), skin: look[0] ?? 0, hair: look[1] ?? 0, variant: 0 });
+  const type = { mime: 'image/png', extension: 'png' } as const;
+  return ctx.media.keep(bytes, type, (fileName) =>
+    db.transaction(() => {
+      const now = clock();
+      const member = createMember(db, now, {
+        email,
+        passwordHash: null,
+        displayName,
+        outreach: 'either',
+        googleSub: subject,
+      });
+      const photoId = insertPhoto(db, now, {
+        userId: member.id,
+        kind: 'public',
+        fileName,
+        bytes,
+        type,
+        status: 'pending',
+      });
+      openCase(db, now, {
+        targetType: 'photo',
+        photoId,
+        userId: member.id,
+        reason: 'google_profile_photo',
+        priority: 1,
+        signals: { source: 'google', signals: ['scan_unavailable'] },
+      });
+      return member;
+    })(),
+  );
 }
 
 function finish(

@@ -1,3 +1,5 @@
+import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Completion } from '../domain/completion';
 import { MAX_IMAGE_BYTES } from '../http/uploads';
@@ -213,6 +215,15 @@ describe('profile changes', () => {
   });
 });
 
+/** The PNG with other dimensions written into its header (and the header's checksum mended). */
+function withDeclaredSize(png: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(png);
+  copy.writeUInt32BE(width, 16);
+  copy.writeUInt32BE(height, 20);
+  copy.writeUInt32BE(crc32(copy.subarray(12, 29)), 29);
+  return copy;
+}
+
 describe('photo uploads', () => {
   let member: { visitor: Visitor; id: number };
   beforeAll(async () => {
@@ -224,7 +235,7 @@ describe('photo uploads', () => {
     ['a JPEG', IMAGE_BYTES.jpeg(), 'photo.jpg', 'image/jpeg'],
     ['a WebP', IMAGE_BYTES.webp(), 'photo', 'image/webp'],
   ])(
-    'accepts %s by its first bytes, under a random name, with a moderation case',
+    'accepts a whole %s whatever its name and declared type, under a random name, with a moderation case',
     async (_case, bytes, name, type) => {
       const answer = await upload(member.visitor, imageForm(bytes, name, type, 'public'));
       expect(answer.status).toBe(200);
@@ -262,6 +273,46 @@ describe('photo uploads', () => {
     ],
     ['an empty file', imageForm(Buffer.alloc(0)), 400, 'file is required: choose an image to upload'],
     [
+      'the first bytes of a PNG followed by a page',
+      imageForm(
+        Buffer.concat([IMAGE_BYTES.png().subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')]),
+      ),
+      400,
+      'file must be a JPEG, PNG or WebP image',
+    ],
+    [
+      'the first bytes of a JPEG and nothing of an image',
+      imageForm(
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]),
+        'a.jpg',
+        'image/jpeg',
+      ),
+      400,
+      'file must be a JPEG, PNG or WebP image',
+    ],
+    [
+      'a PNG cut short',
+      imageForm(IMAGE_BYTES.png().subarray(0, Math.floor(IMAGE_BYTES.png().length / 2))),
+      400,
+      'file is not a whole image — it may be damaged or cut short',
+    ],
+    [
+      'a JPEG cut short',
+      imageForm(
+        IMAGE_BYTES.jpeg().subarray(0, Math.floor(IMAGE_BYTES.jpeg().length / 2)),
+        'a.jpg',
+        'image/jpeg',
+      ),
+      400,
+      'file is not a whole image — it may be damaged or cut short',
+    ],
+    [
+      'a small PNG declaring 20000 × 20000 pixels',
+      imageForm(withDeclaredSize(IMAGE_BYTES.png(), 20_000, 20_000)),
+      400,
+      'The image is larger than 40 megapixels',
+    ],
+    [
       'no file at all',
       (() => {
         const form = new FormData();
@@ -289,6 +340,52 @@ describe('photo uploads', () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error });
     expect(service.count('SELECT COUNT(*) AS n FROM photos')).toBe(before);
+  });
+
+  it("stores a re-encoded copy without the camera's metadata, its location included", async () => {
+    const taken = await sharp(IMAGE_BYTES.png())
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'CameraMaker', Model: 'SecretModel', Artist: 'Owner Name' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '40/1 42/1 4600/100',
+          GPSLongitudeRef: 'W',
+          GPSLongitude: '74/1 0/1 2200/100',
+        },
+      })
+      .toBuffer();
+    expect((await sharp(taken).metadata()).exif).toBeDefined();
+    const answer = await upload(member.visitor, imageForm(taken, 'camera.jpg', 'image/jpeg'));
+    expect(answer.status).toBe(200);
+    const served = await fetch(
+      `${service.url}${(answer.body as { photo: { urlPath: string } }).photo.urlPath}`,
+      {
+        headers: {
+          cookie: [...member.visitor.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+        },
+      },
+    );
+    const image = Buffer.from(await served.arrayBuffer());
+    const metadata = await sharp(image).metadata();
+    expect(metadata.format).toBe('jpeg');
+    expect([metadata.width, metadata.height]).toEqual([240, 300]);
+    expect(metadata.exif).toBeUndefined();
+    expect(metadata.xmp).toBeUndefined();
+    for (const secret of ['CameraMaker', 'SecretModel', 'Owner Name', 'GPS'])
+      expect(image.includes(secret)).toBe(false);
+  });
+
+  it('refuses an image over the pixel limit of the setting', async () => {
+    const small = await startTestService({ maxImagePixels: 10_000 });
+    try {
+      const { visitor } = await small.newMember();
+      const answer = await upload(visitor, imageForm(IMAGE_BYTES.png()));
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ error: 'The image is larger than 10,000 pixels' });
+    } finally {
+      await small.close();
+    }
   });
 
   it('refuses a JSON body with 415', async () => {
@@ -331,7 +428,7 @@ describe('photo access', () => {
 
   beforeAll(async () => {
     owner = await service.newMember({ complete: true });
-    stranger = (await service.newMember()).visitor;
+    stranger = (await service.newMember({ complete: true })).visitor;
     approvedId = (
       service.db.prepare('SELECT MIN(id) AS id FROM photos WHERE user_id = ?').get(owner.id) as { id: number }
     ).id;
@@ -349,6 +446,25 @@ describe('photo access', () => {
     expect(seen.body.photos.map((photo) => photo.urlPath)).not.toContain(`/api/media/${pendingId}`);
     const ownView = await owner.visitor.get<{ photos: { urlPath: string }[] }>(`/api/profiles/${owner.id}`);
     expect(ownView.body.photos.map((photo) => photo.urlPath)).toContain(`/api/media/${pendingId}`);
+  });
+
+  it("a member still onboarding is refused other members' profiles and photos, not their own", async () => {
+    const unfinished = await service.newMember();
+    const refusal = {
+      error: 'Finish your profile first — discovery and messages open once it is complete',
+    };
+    for (const path of [`/api/profiles/${owner.id}`, `/api/media/${approvedId}`]) {
+      const answer = await unfinished.visitor.get(path);
+      expect(answer.status).toBe(403);
+      expect(answer.body).toEqual(refusal);
+    }
+    const ownPhoto = await upload(unfinished.visitor, imageForm(IMAGE_BYTES.png()));
+    const ownPath = (ownPhoto.body as { photo: { urlPath: string } }).photo.urlPath;
+    expect((await unfinished.visitor.get(`/api/profiles/${unfinished.id}`)).status).toBe(200);
+    expect((await unfinished.visitor.get(ownPath)).status).toBe(200);
+    const admin = await service.as('admin');
+    expect((await admin.get(`/api/profiles/${unfinished.id}`)).status).toBe(200);
+    expect((await admin.get(ownPath)).status).toBe(200);
   });
 
   it('a visitor who is not signed in sees nothing', async () => {

@@ -4,7 +4,7 @@ import { TEXT_LIMITS } from '../../../src/core/limits';
 import type { ProfileUpdate } from '../../../src/core/records';
 import { INTENT_OPTIONS, LIFESTYLE_TAGS, OUTREACH_OPTIONS } from '../../../src/core/vocabulary';
 import type { ServiceContext } from '../context';
-import { accountOf, sessionInfo } from '../domain/account';
+import { accountOf, refuseUnfinished, sessionInfo } from '../domain/account';
 import { placeOf } from '../domain/cities';
 import { ADULT_AGE, COUNTED_PHOTO_SQL, countedPhotos } from '../domain/completion';
 import {
@@ -15,11 +15,11 @@ import {
   tagsOf,
   toPublicProfile,
 } from '../domain/members';
-import { mediaPath, openCase, type PhotoRow, storePhoto } from '../domain/photos';
+import { insertPhoto, mediaPath, openCase, type PhotoRow } from '../domain/photos';
 import { visibleMember } from '../domain/visibility';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { idParams, object, toId, trimmed } from '../http/schemas';
-import { requireMember } from '../http/session';
+import { requireLiveSession, requireMember } from '../http/session';
 import { type MediaStore, readImageUpload } from '../http/uploads';
 
 export const MAX_PHOTOS = 12;
@@ -137,19 +137,22 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/api/profiles/me',
     { schema: { body: PROFILE_UPDATE_SCHEMA } },
     async (request) => {
-      const member = requireMember(request);
-      const changes = profileChanges(member, request.body, clock());
-      const columns = Object.keys(changes);
-      if (columns.length > 0) {
-        // Column names come from the fixed list above, never from the request.
-        db.prepare(
-          `UPDATE users SET ${columns.map((column) => `${column} = @${column}`).join(', ')} WHERE id = @id`,
-        ).run({
-          ...changes,
-          id: member.id,
-        });
-      }
-      return sessionInfo(db, findMember(db, member.id) as MemberRow, clock());
+      requireMember(request);
+      return db.transaction(() => {
+        const member = requireLiveSession(db, clock, request);
+        const changes = profileChanges(member, request.body, clock());
+        const columns = Object.keys(changes);
+        if (columns.length > 0) {
+          // Column names come from the fixed list above, never from the request.
+          db.prepare(
+            `UPDATE users SET ${columns.map((column) => `${column} = @${column}`).join(', ')} WHERE id = @id`,
+          ).run({
+            ...changes,
+            id: member.id,
+          });
+        }
+        return sessionInfo(db, findMember(db, member.id) as MemberRow, clock());
+      })();
     },
   );
 
@@ -159,7 +162,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const viewer = requireMember(request);
       const now = clock();
-      const member = visibleMember(db, viewer, toId(request.params.userId), now);
+      const targetId = toId(request.params.userId);
+      if (targetId !== viewer.id) refuseUnfinished(viewer, accountOf(db, viewer, now));
+      const member = visibleMember(db, viewer, targetId, now);
       if (!member) throw notFound('Member not found');
       const isOwner = member.id === viewer.id;
       // The owner sees every photo moderation has not taken down; others only approved ones.
@@ -179,31 +184,36 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   app.post('/api/profiles/photos', async (request) => {
-    const member = requireMember(request);
-    const upload = await readImageUpload(request);
+    requireMember(request);
+    const upload = await readImageUpload(request, settings.maxImagePixels);
     const kind = upload.fields.kind ?? 'public';
     if (kind !== 'public') throw badRequest('kind must be public');
     const now = clock();
-    const photoId = db.transaction(() => {
-      if (countedPhotos(db, member.id) >= MAX_PHOTOS)
-        throw conflict(`You can have up to ${MAX_PHOTOS} photos`);
-      const id = storePhoto(db, media, now, {
-        userId: member.id,
-        kind: 'public',
-        bytes: upload.bytes,
-        type: upload.type,
-        status: 'pending',
-      });
-      openCase(db, now, {
-        targetType: 'photo',
-        photoId: id,
-        userId: member.id,
-        reason: 'new_upload',
-        priority: 1,
-        signals: { signals: ['scan_unavailable'], type: upload.type.mime, bytes: upload.bytes.length },
-      });
-      return id;
-    })();
+    const photoId = media.keep(upload.bytes, upload.type, (fileName) =>
+      db.transaction(() => {
+        // The upload took time: the account may have been deleted, or signed out, meanwhile.
+        const member = requireLiveSession(db, clock, request);
+        if (countedPhotos(db, member.id) >= MAX_PHOTOS)
+          throw conflict(`You can have up to ${MAX_PHOTOS} photos`);
+        const id = insertPhoto(db, now, {
+          userId: member.id,
+          kind: 'public',
+          fileName,
+          bytes: upload.bytes,
+          type: upload.type,
+          status: 'pending',
+        });
+        openCase(db, now, {
+          targetType: 'photo',
+          photoId: id,
+          userId: member.id,
+          reason: 'new_upload',
+          priority: 1,
+          signals: { signals: ['scan_unavailable'], type: upload.type.mime, bytes: upload.bytes.length },
+        });
+        return id;
+      })(),
+    );
     return {
       photo: { id: photoId, kind: 'public', urlPath: mediaPath(photoId), status: 'pending' },
       message: 'Photo uploaded — pending review',
@@ -211,8 +221,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post('/api/profiles/verify/selfie', async (request) => {
-    const member = requireMember(request);
-    const upload = await readImageUpload(request);
+    requireMember(request);
+    const upload = await readImageUpload(request, settings.maxImagePixels);
+    const member = requireLiveSession(db, clock, request);
     if (member.verification_status === 'verified')
       return { status: 'approved', message: 'You are already verified' };
     if (member.verification_status === 'pending')
@@ -226,33 +237,37 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         message: 'Add a clear face photo to your profile first, then take your selfie again.',
       };
     }
-    return db.transaction(() => {
-      const manual = settings.selfieReview === 'manual';
-      const selfieId = storePhoto(db, media, now, {
-        userId: member.id,
-        kind: 'selfie',
-        bytes: upload.bytes,
-        type: upload.type,
-        status: manual ? 'pending' : 'approved',
-      });
-      if (manual) {
-        openCase(db, now, {
-          targetType: 'selfie',
-          photoId: selfieId,
+    const manual = settings.selfieReview === 'manual';
+    return media.keep(upload.bytes, upload.type, (fileName) =>
+      db.transaction(() => {
+        requireLiveSession(db, clock, request);
+        const selfieId = insertPhoto(db, now, {
           userId: member.id,
-          reason: 'selfie_review',
-          priority: 2,
-          signals: { signals: ['scan_unavailable'], profilePhotos: faces },
+          kind: 'selfie',
+          fileName,
+          bytes: upload.bytes,
+          type: upload.type,
+          status: manual ? 'pending' : 'approved',
         });
-        db.prepare("UPDATE users SET verification_status = 'pending' WHERE id = ?").run(member.id);
-        return {
-          status: 'pending',
-          message: 'Your selfie is in review — you will see the result in Account standing',
-        };
-      }
-      db.prepare("UPDATE users SET verification_status = 'verified' WHERE id = ?").run(member.id);
-      return { status: 'approved', message: "Selfie matched your profile photos — you're verified" };
-    })();
+        if (manual) {
+          openCase(db, now, {
+            targetType: 'selfie',
+            photoId: selfieId,
+            userId: member.id,
+            reason: 'selfie_review',
+            priority: 2,
+            signals: { signals: ['scan_unavailable'], profilePhotos: faces },
+          });
+          db.prepare("UPDATE users SET verification_status = 'pending' WHERE id = ?").run(member.id);
+          return {
+            status: 'pending',
+            message: 'Your selfie is in review — you will see the result in Account standing',
+          };
+        }
+        db.prepare("UPDATE users SET verification_status = 'verified' WHERE id = ?").run(member.id);
+        return { status: 'approved', message: "Selfie matched your profile photos — you're verified" };
+      })(),
+    );
   });
 
   app.get('/api/profiles/verify/status', async (request) => ({
@@ -267,6 +282,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const photo = db.prepare('SELECT * FROM photos WHERE id = ?').get(toId(request.params.photoId)) as
         | PhotoRow
         | undefined;
+      if (photo && photo.user_id !== viewer.id) refuseUnfinished(viewer, accountOf(db, viewer, clock()));
       const allowed =
         photo &&
         (viewer.is_admin === 1 ||

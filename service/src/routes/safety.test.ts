@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService, type Visitor } from '../testing/harness';
+import { startTestService, type TestService, testClock, type Visitor } from '../testing/harness';
 
 let service: TestService;
 
@@ -83,6 +83,56 @@ describe('reports', () => {
   });
 });
 
+describe('limits on what one member files', () => {
+  it.each([
+    [
+      'reports',
+      { reportLimitPerHour: 3 },
+      async (service: TestService, member: { visitor: Visitor }) => {
+        const other = await service.newMember({ complete: true });
+        return () =>
+          member.visitor.post('/api/reports', {
+            targetType: 'user',
+            targetId: other.id,
+            reason: 'Spam',
+            reportedId: other.id,
+          });
+      },
+      'You have sent 3 reports in the last hour — try again in 57 minutes',
+    ],
+    [
+      'tickets',
+      { ticketLimitPerHour: 3 },
+      async (_service: TestService, member: { visitor: Visitor }) => () =>
+        member.visitor.post('/api/support/tickets', { kind: 'support', body: 'Please help me' }),
+      'You have sent 3 support requests in the last hour — try again in 57 minutes',
+    ],
+  ])(
+    '%s: 429 past the hourly limit, for that member only, open again an hour later',
+    async (_kind, limits, filing, error) => {
+      const clock = testClock();
+      const limited = await startTestService({ ...limits, clock });
+      try {
+        const member = await limited.newMember({ complete: true });
+        const file = await filing(limited, member);
+        for (let count = 0; count < 3; count++) {
+          expect((await file()).status).toBe(200);
+          clock.advance(60_000);
+        }
+        const refused = await file();
+        expect(refused.status).toBe(429);
+        expect(refused.body).toEqual({ error });
+        const someoneElse = await filing(limited, await limited.newMember({ complete: true }));
+        expect((await someoneElse()).status).toBe(200);
+        clock.advance(58 * 60_000);
+        expect((await file()).status).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+});
+
 describe('blocks', () => {
   it('answer a message, are idempotent, and can be lifted', async () => {
     const me = await service.newMember();
@@ -95,12 +145,14 @@ describe('blocks', () => {
     expect((await me.visitor.call('DELETE', `/api/safety/block/${other.id}`)).status).toBe(404);
   });
 
-  it('keeps a name with a direction override inside its own isolate in the answer', async () => {
+  it.each([
+    ['an override left open', '\u202eevil', '\u202eevil\u202c'],
+    ['an isolate closed early, then an override', 'Eve\u2069\u202elive', 'Eve\u202elive\u202c'],
+  ])('keeps a name with %s inside its own isolate in the answer', async (_case, name, inside) => {
     const me = await service.newMember();
-    const name = '\u202eevil\u202d';
     const other = await service.newMember({ displayName: name, complete: true });
     const answer = await me.visitor.post<{ message: string }>('/api/safety/block', { userId: other.id });
-    expect(answer.body.message).toBe(`Blocked. \u2068${name}\u2069 can no longer see or message you.`);
+    expect(answer.body.message).toBe(`Blocked. \u2068${inside}\u2069 can no longer see or message you.`);
   });
 
   it.each([

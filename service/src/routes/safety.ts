@@ -4,6 +4,7 @@ import type { ReportRequest } from '../../../src/core/requests';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { findMember, isolated, type MemberRow } from '../domain/members';
+import { refuseOverHourlyLimit } from '../domain/quota';
 import { visibleMember } from '../domain/visibility';
 import { badRequest, notFound } from '../http/errors';
 import { ID_SCHEMA, type IdValue, idParams, object, toId, trimmed } from '../http/schemas';
@@ -89,6 +90,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!targetBelongs(db, me, reported, body.targetType, targetId)) {
         throw notFound(`That ${body.targetType} was not found for this member`);
       }
+      refuseOverHourlyLimit(db, 'reports', me.id, ctx.settings.reportLimitPerHour, clock());
       const { lastInsertRowid } = db
         .prepare(
           `INSERT INTO reports (reporter_id, reported_id, target_type, target_id, reason, details, created_at)

@@ -4,6 +4,7 @@ import type { ChatTurn } from '../../../src/core/records';
 import type { TicketRequest } from '../../../src/core/requests';
 import { assistantReply } from '../content/assistant';
 import type { ServiceContext } from '../context';
+import { refuseOverHourlyLimit } from '../domain/quota';
 import { badRequest } from '../http/errors';
 import { object, trimmed } from '../http/schemas';
 import { requireMember } from '../http/session';
@@ -65,6 +66,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         request.body.subject === undefined
           ? ''
           : trimmed(request.body.subject, 'subject', TEXT_LIMITS.ticketSubject);
+      refuseOverHourlyLimit(db, 'tickets', member.id, ctx.settings.ticketLimitPerHour, clock());
       const now = clock().toISOString();
       const { lastInsertRowid } = db
         .prepare(

@@ -1,6 +1,8 @@
 // Helpers for the service's tests: a service on a random port with a fresh data folder, and visitors
 // that keep their own session cookie.
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import sharp from 'sharp';
 import { CLIENT_HEADER } from '../../../src/core/requests';
 import { portraitPng } from '../db/portraits';
 import { SEED_ACCOUNTS, type SeedAccountName } from '../db/seed';
@@ -184,22 +186,17 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
   return test;
 }
 
-/** Bytes that start like an image of the type, enough for type sniffing. */
+const PORTRAIT = portraitPng({ accent: '#e36588', skin: 1, hair: 1, variant: 0 });
+const [JPEG, WEBP] = await Promise.all([
+  sharp(PORTRAIT).jpeg().toBuffer(),
+  sharp(PORTRAIT).webp().toBuffer(),
+]);
+
+/** Whole small images of each type an upload takes. */
 export const IMAGE_BYTES = {
-  png: () => portraitPng({ accent: '#e36588', skin: 1, hair: 1, variant: 0 }),
-  jpeg: () =>
-    Buffer.concat([
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-      Buffer.from('JFIF\0'),
-      Buffer.alloc(64),
-    ]),
-  webp: () =>
-    Buffer.concat([
-      Buffer.from('RIFF'),
-      Buffer.from([0x24, 0, 0, 0]),
-      Buffer.from('WEBPVP8 '),
-      Buffer.alloc(64),
-    ]),
+  png: () => PORTRAIT,
+  jpeg: () => JPEG,
+  webp: () => WEBP,
 };
 
 export function imageForm(
@@ -212,4 +209,80 @@ export function imageForm(
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), fileName);
   if (kind !== undefined) form.append('kind', kind);
   return form;
+}
+
+export interface HeldRequest {
+  /** Sends a piece of the body; resolves once it has left for the service. */
+  send(chunk: string | Buffer): Promise<void>;
+  /** Sends the rest of the body and resolves with the answer. */
+  finish(last?: string | Buffer): Promise<Answer>;
+}
+
+/**
+ * A request of the visitor whose body the test sends piece by piece, so that it is held in flight while
+ * the test does something else (deletes the account, stops the service).
+ */
+export function heldRequest(
+  visitor: Visitor,
+  method: string,
+  path: string,
+  contentType: string,
+): HeldRequest {
+  const cookie = [...visitor.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  const request = httpRequest(visitor.base + path, {
+    method,
+    headers: { ...CLIENT, cookie, 'content-type': contentType },
+  });
+  const answer = new Promise<Answer>((resolve, reject) => {
+    request.on('error', reject);
+    request.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      response.on('end', () => {
+        let body: Record<string, unknown> = {};
+        try {
+          body = JSON.parse(text);
+        } catch {}
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(response.headers))
+          if (typeof value === 'string') headers.set(name, value);
+        resolve({ status: response.statusCode ?? 0, body, text, headers });
+      });
+    });
+  });
+  // A request cut off (the service stopped) rejects only for a test that asks for its answer.
+  answer.catch(() => undefined);
+  return {
+    send: (chunk) =>
+      new Promise((resolve, reject) => request.write(chunk, (error) => (error ? reject(error) : resolve()))),
+    finish: (last) => {
+      request.end(last);
+      return answer;
+    },
+  };
+}
+
+const MULTIPART_BOUNDARY = 'quillmere-test-boundary';
+
+/** What `finish` of a held upload sends: the end of its image part and of the form. */
+export const MULTIPART_END = `\r\n--${MULTIPART_BOUNDARY}--\r\n`;
+
+/**
+ * An image upload held in flight: the whole image is sent, the closing boundary is not (until
+ * `finish(MULTIPART_END)`), so the service is reading it when this resolves.
+ */
+export async function heldUpload(
+  visitor: Visitor,
+  path: string,
+  image: { bytes: Buffer; fileName: string; type: string },
+): Promise<HeldRequest> {
+  const upload = heldRequest(visitor, 'POST', path, `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`);
+  await upload.send(
+    `--${MULTIPART_BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${image.fileName}"\r\nContent-Type: ${image.type}\r\n\r\n`,
+  );
+  await upload.send(image.bytes);
+  return upload;
 }

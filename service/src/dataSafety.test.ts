@@ -1,0 +1,281 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  closeSync,
+  existsSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_ACCOUNTS } from './db/seed';
+import { startService } from './server';
+import {
+  heldUpload,
+  IMAGE_BYTES,
+  PASSWORD,
+  startTestService,
+  type TestService,
+  Visitor,
+} from './testing/harness';
+
+let parent: string;
+let serial = 0;
+
+beforeAll(async () => {
+  parent = await mkdtemp(join(tmpdir(), 'quillmere-safety-'));
+});
+afterAll(() => rm(parent, { recursive: true, force: true }));
+
+/** A data folder that has been started once (seeded) and closed again. */
+async function usedFolder(): Promise<string> {
+  const dataDir = join(parent, `data-${++serial}`);
+  const service = await startTestService({ dataDir });
+  await (await service.as('demo')).patch('/api/profiles/me', { heading: 'Before the accident' });
+  await service.close();
+  return dataDir;
+}
+
+const mediaOf = (dataDir: string) => readdirSync(join(dataDir, 'media')).sort();
+
+function storedNames(dataDir: string): string[] {
+  const db = new Database(join(dataDir, 'quillmere.db'), { readonly: true });
+  const names = db.prepare('SELECT file_name FROM photos ORDER BY file_name').pluck().all() as string[];
+  db.close();
+  return names;
+}
+
+/** Overwrites `length` bytes of the file at `offset`. */
+function scribble(file: string, offset: number, length: number): void {
+  const fd = openSync(file, 'r+');
+  writeSync(fd, Buffer.alloc(length, 0x5a), 0, length, offset);
+  closeSync(fd);
+}
+
+describe('a data folder that has lost its database', () => {
+  it.each([
+    ['deleted', (file: string) => rmSync(file)],
+    ['truncated to 0 bytes', (file: string) => truncateSync(file, 0)],
+  ])('with the database %s, the service refuses to start and seeds nothing', async (_case, lose) => {
+    const dataDir = await usedFolder();
+    const media = mediaOf(dataDir);
+    const file = join(dataDir, 'quillmere.db');
+    for (const journal of ['-wal', '-shm']) rmSync(`${file}${journal}`, { force: true });
+    lose(file);
+    await expect(startService({ dataDir, clientDir: '/nonexistent-client' })).rejects.toThrow(
+      `The data folder ${dataDir} holds photos but its database quillmere.db is missing or empty: restore the database, or run "npm run service:reset" to delete the folder and start over with demo data`,
+    );
+    expect(mediaOf(dataDir)).toEqual(media);
+    expect(existsSync(file) ? statSync(file).size : 0).toBe(0);
+  });
+
+  it('a folder with only its secret key is refused too', async () => {
+    const dataDir = join(parent, `data-${++serial}`);
+    const service = await startTestService({ dataDir });
+    await service.close();
+    rmSync(join(dataDir, 'media'), { recursive: true });
+    for (const name of ['quillmere.db', 'quillmere.db-wal', 'quillmere.db-shm'])
+      rmSync(join(dataDir, name), { force: true });
+    await expect(startService({ dataDir })).rejects.toThrow(/holds a secret key but its database/);
+  });
+});
+
+describe('a damaged database', () => {
+  it.each([
+    ['its header overwritten', (file: string) => scribble(file, 0, 100)],
+    ['pages in the middle overwritten', (file: string) => scribble(file, 8 * 4096, 16 * 4096)],
+  ])('with %s, the service refuses to start with one clear line', async (_case, damage) => {
+    const dataDir = await usedFolder();
+    const file = join(dataDir, 'quillmere.db');
+    // Everything into the main file first, so that the damage is not hidden behind the journal.
+    const db = new Database(file);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+    damage(file);
+    const failure = await startService({ dataDir }).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(
+      new RegExp(
+        `^The database ${file} is damaged \\(.+\\): restore it from a copy, or run "npm run service:reset"`,
+      ),
+    );
+    expect((failure as Error).message).not.toContain('\n');
+  });
+});
+
+describe('photo files at start', () => {
+  it('moves a committed file into place, and removes leftovers and files no row names', async () => {
+    const dataDir = await usedFolder();
+    const media = join(dataDir, 'media');
+    const [named] = storedNames(dataDir);
+    const unnamed = `${'a'.repeat(32)}.png`;
+    const halfWritten = `${'b'.repeat(32)}.jpg.incoming`;
+    const notOurs = 'notes.txt';
+    // A stop between the row's commit and the move: the row names a file that is still incoming.
+    rmSync(join(media, named as string));
+    writeFileSync(join(media, `${named}.incoming`), IMAGE_BYTES.png());
+    for (const name of [unnamed, halfWritten, notOurs]) writeFileSync(join(media, name), 'x');
+
+    const service = await startTestService({ dataDir });
+    try {
+      expect(mediaOf(dataDir)).toEqual([...storedNames(dataDir), notOurs].sort());
+      expect(existsSync(join(media, named as string))).toBe(true);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('a service killed during an upload leaves no file behind after its restart', async () => {
+    const dataDir = join(parent, `data-${++serial}`);
+    const child = spawnService({ QM_DATA_DIR: dataDir, QM_PORT: '0' });
+    try {
+      const url = await listening(child);
+      const visitor = await new Visitor(url).signIn(SEED_ACCOUNTS.demo.email, PASSWORD);
+      await heldUpload(visitor, '/api/profiles/photos', {
+        bytes: IMAGE_BYTES.png(),
+        fileName: 'a.png',
+        type: 'image/png',
+      });
+      // A round trip on another connection: by its answer the service has read the upload's bytes.
+      await visitor.get('/api/health');
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+    } finally {
+      child.kill('SIGKILL');
+    }
+    const before = storedNames(dataDir).length;
+    const service = await startTestService({ dataDir });
+    try {
+      expect(mediaOf(dataDir)).toEqual(storedNames(dataDir));
+      expect(storedNames(dataDir)).toHaveLength(before);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+
+function spawnService(env: Record<string, string>): ChildProcess {
+  return spawn(TSX, ['service/src/main.ts'], {
+    env: { ...process.env, QM_CLIENT_DIR: '/nonexistent-client', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function listening(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk) => {
+      output += String(chunk);
+      const found = /QuillMere service: (http:\/\/\S+)/.exec(output);
+      if (found) resolve(found[1] as string);
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited (${code}) before listening`)));
+  });
+}
+
+/** Runs the service to its end: its exit code and what it printed. */
+function run(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawnService(env);
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk) => {
+    stdout += String(chunk);
+  });
+  child.stderr?.on('data', (chunk) => {
+    stderr += String(chunk);
+  });
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
+}
+
+describe('a failed start', () => {
+  it.each([
+    ['a bad setting', () => ({ QM_PORT: 'eighty' }), 'QM_PORT must be a whole number, not "eighty"'],
+    [
+      'a data folder that cannot be made',
+      () => {
+        const file = join(parent, `a-file-${++serial}`);
+        writeFileSync(file, 'not a folder');
+        return { QM_DATA_DIR: join(file, 'data') };
+      },
+      'a part of the path is a file, not a folder (ENOTDIR)',
+    ],
+  ])('with %s prints one line, no stack trace, and exits non-zero', async (_case, env, reason) => {
+    const { code, stdout, stderr } = await run({ QM_PORT: '0', ...env() });
+    expect(code).not.toBe(0);
+    expect(stdout).toBe('');
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toMatch(/^QuillMere service could not start: /);
+    expect(stderr).toContain(reason);
+  });
+});
+
+describe('when the database cannot take a write', () => {
+  let service: TestService;
+  let demo: Visitor;
+  beforeAll(async () => {
+    service = await startTestService();
+    demo = await service.as('demo');
+  });
+  afterAll(() => service.close());
+
+  it('a write lock held by another process: 503 with Retry-After after a short wait; reads go on', async () => {
+    const other = new Database(join(service.dataDir, 'quillmere.db'));
+    other.pragma('busy_timeout = 0');
+    const id = service.idOf(SEED_ACCOUNTS.demo.displayName);
+    const before = service.member(id);
+    other.prepare('BEGIN IMMEDIATE').run();
+    try {
+      const write = await demo.patch('/api/profiles/me', { heading: 'Waiting for the lock' });
+      expect(write.status).toBe(503);
+      expect(write.headers.get('retry-after')).toBe('1');
+      expect(write.body).toEqual({ error: 'The service is busy right now — try again in a moment' });
+      expect((await demo.get('/api/auth/me')).status).toBe(200);
+    } finally {
+      other.prepare('ROLLBACK').run();
+      other.close();
+    }
+    expect(service.member(id)).toEqual(before);
+    expect((await demo.patch('/api/profiles/me', { heading: 'After the lock' })).status).toBe(200);
+  });
+
+  it('a full disk: 507 with a clear error, and nothing half-written', async () => {
+    const tickets = () => service.count('SELECT COUNT(*) AS n FROM tickets');
+    const before = tickets();
+    const pages = service.db.pragma('page_count', { simple: true }) as number;
+    service.db.pragma(`max_page_count = ${pages}`);
+    try {
+      const answer = await demo.post('/api/support/tickets', { kind: 'support', body: 'Help! '.repeat(800) });
+      expect(answer.status).toBe(507);
+      expect(answer.body).toEqual({
+        error: 'The service has run out of storage space — nothing was saved; try again later',
+      });
+    } finally {
+      service.db.pragma('max_page_count = 1073741823');
+    }
+    expect(tickets()).toBe(before);
+  });
+});
+
+describe('the health check', () => {
+  it('answers 503 once the database cannot be read', async () => {
+    const service = await startTestService();
+    try {
+      expect((await service.visitor().get('/api/health')).status).toBe(200);
+      service.db.close();
+      const answer = await service.visitor().get('/api/health');
+      expect(answer.status).toBe(503);
+      expect(answer.body).toEqual({ ok: false, error: 'The database cannot be read right now' });
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,39 @@
+import type { Db } from '../db/database';
+import { HttpError } from '../http/errors';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** What a member files that other people must read: each kind with its table and owner column. */
+const FILED = {
+  reports: { table: 'reports', owner: 'reporter_id', words: 'reports' },
+  tickets: { table: 'tickets', owner: 'user_id', words: 'support requests' },
+} as const;
+
+/**
+ * Refuses with 429 when the member has filed `limit` of the kind in the last hour. Counted from the rows
+ * themselves, so the limit holds across restarts and needs no store of its own.
+ */
+export function refuseOverHourlyLimit(
+  db: Db,
+  kind: keyof typeof FILED,
+  memberId: number,
+  limit: number,
+  now: Date,
+): void {
+  const { table, owner, words } = FILED[kind];
+  const since = new Date(now.getTime() - HOUR_MS).toISOString();
+  const recent = db
+    .prepare(
+      `SELECT created_at FROM ${table} WHERE ${owner} = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?`,
+    )
+    .pluck()
+    .all(memberId, since, limit) as string[];
+  if (recent.length < limit) return;
+  // A slot opens when the oldest of the last `limit` leaves the hour.
+  const oldest = recent.at(-1) as string;
+  const wait = Math.max(1, Math.ceil((new Date(oldest).getTime() + HOUR_MS - now.getTime()) / 60_000));
+  throw new HttpError(
+    429,
+    `You have sent ${limit} ${words} in the last hour — try again in ${wait} minute${wait === 1 ? '' : 's'}`,
+  );
+}
