@@ -395,6 +395,21 @@ test.describe('settings keep what the member edits, and never strand them', () =
     await expect(page).not.toHaveURL(/#\/profile$/);
   });
 
+  test('leaving by the navigation while a page is open leaves no extra Back behind', async ({ page }) => {
+    await createCompleteMemberThroughApi(page);
+    await page.goto('/#/favorites');
+    await openHub(page);
+    await openPage(page, 'Account standing');
+    await page.getByRole('navigation', { name: 'Primary' }).getByRole('button', { name: 'discover' }).click();
+    await expect(page).toHaveURL(/#\/discover$/);
+
+    await page.goBack();
+    await hubIsShown(page);
+    await expect(page).toHaveURL(/#\/profile$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/favorites$/);
+  });
+
   test("account standing: a failed load's toast still shows after the member went back", async ({ page }) => {
     await createCompleteMemberThroughApi(page);
     allowFailedResource(page, /\/api\/standing$/, 503);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openBackEntry } from './router';
+import { navigate, openBackEntry } from './router';
 
 /** The browser's Back: the state the entry before holds, then the event that reports the move. */
 function pressBack(state: unknown = null) {
@@ -54,5 +54,34 @@ describe('openBackEntry', () => {
     pressBack();
     expect(back).not.toHaveBeenCalled();
     expect(onBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('navigate from an open entry', () => {
+  it('replaces the entry, so Back afterwards does not land on it, and stops listening', () => {
+    location.hash = '/profile';
+    const push = vi.spyOn(history, 'pushState');
+    const replace = vi.spyOn(location, 'replace').mockImplementation(() => undefined);
+    const onBack = vi.fn();
+    openBackEntry(onBack);
+
+    navigate('/discover');
+    expect(replace).toHaveBeenCalledExactlyOnceWith('#/discover');
+    expect(push).toHaveBeenCalledOnce();
+    pressBack();
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('pushes as usual once the entry was closed', () => {
+    location.hash = '/profile';
+    vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    const replace = vi.spyOn(location, 'replace').mockImplementation(() => undefined);
+    const entry = openBackEntry(() => undefined);
+    entry.close();
+    history.replaceState(null, '');
+
+    navigate('/discover');
+    expect(replace).not.toHaveBeenCalled();
+    expect(location.hash).toBe('#/discover');
   });
 });

@@ -8,9 +8,19 @@ export function currentRoute(): string {
   return fragment === '' ? '/' : fragment;
 }
 
-/** Sets the fragment; the route changes when the browser's hashchange event arrives. */
+/**
+ * Sets the fragment; the route changes when the browser's hashchange event arrives. Leaving from an entry
+ * that `openBackEntry` added replaces that entry, so that Back afterwards does not land on it and do
+ * nothing.
+ */
 export function navigate(route: string): void {
   if (route === currentRoute()) return;
+  const forgetEntry = openEntries.get(history.state?.quillmereBackEntry);
+  if (forgetEntry) {
+    forgetEntry();
+    location.replace(`#${route}`);
+    return;
+  }
   location.hash = route;
 }
 
@@ -43,6 +53,8 @@ export function goBack(): void {
 }
 
 let backEntries = 0;
+// The entries `openBackEntry` added and has not closed or forgotten, by their mark.
+const openEntries = new Map<unknown, () => void>();
 
 /** A history entry opened by `openBackEntry`. */
 export interface BackEntry {
@@ -69,8 +81,10 @@ export function openBackEntry(onBack: () => void): BackEntry {
   };
   const forget = () => {
     isOpen = false;
+    openEntries.delete(mark.quillmereBackEntry);
     window.removeEventListener('popstate', onPop);
   };
+  openEntries.set(mark.quillmereBackEntry, forget);
   window.addEventListener('popstate', onPop);
   return {
     close: () => {
