@@ -63,10 +63,12 @@ describe('the database', () => {
     db.close();
   });
 
-  it('prepares a statement once for the same text', () => {
+  it('prepares a statement once for the same text, and keeps its mode for every caller', () => {
     const { db } = openDatabase(firstVersionDatabase());
     const sql = 'SELECT COUNT(*) AS n FROM users WHERE latitude IS NOT NULL';
     expect(db.prepare(sql)).toBe(db.prepare(sql));
+    expect(db.prepare(sql).get()).toEqual({ n: 3 });
+    expect(() => db.prepare(sql).pluck()).toThrow(/shares its statements/);
     expect(db.prepare(sql).get()).toEqual({ n: 3 });
     db.close();
   });

@@ -45,10 +45,13 @@ function makePrivate(file: string): void {
 /** The most statements kept prepared per database; texts beyond it are prepared again as needed. */
 const STATEMENT_CACHE_SIZE = 500;
 
+/** What would change a statement for every caller that shares it. */
+const STATEMENT_MODES = ['pluck', 'raw', 'expand', 'safeIntegers', 'bind'] as const;
+
 /**
  * Makes `db.prepare` answer the statement it prepared before for the same text, so that code can write its
- * query where it runs it and still pay for the parse once. No caller changes a statement's mode (`pluck`,
- * `raw`, `expand`), which a shared statement would keep for every other caller.
+ * query where it runs it and still pay for the parse once. A shared statement must keep its mode, so
+ * changing one (`pluck`, `raw`, `expand`, `safeIntegers`, `bind`) throws: map the rows instead.
  */
 function keepStatements(db: Db): void {
   const prepare = db.prepare.bind(db);
@@ -58,6 +61,12 @@ function keepStatements(db: Db): void {
     if (!statement) {
       if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.clear();
       statement = prepare(source);
+      for (const mode of STATEMENT_MODES)
+        Object.defineProperty(statement, mode, {
+          value: () => {
+            throw new Error(`db.prepare shares its statements: ${mode}() would change it for every caller`);
+          },
+        });
       prepared.set(source, statement);
     }
     return statement;

@@ -10,6 +10,7 @@ import {
   notBlockedSql,
   outreachFilterOf,
   placeOfMember,
+  type SummaryRow,
   toProfileSummary,
 } from '../domain/members';
 import { startOfUtcDay } from '../domain/time';
@@ -27,8 +28,7 @@ export const SUSPENDED_MESSAGE = 'Your account is suspended — see Account stan
  * not suspended or hidden by a notice; candidates are never administrators), not the viewer, no block
  * either way, not yet decided on by the viewer (liked or passed) and not matched with them.
  */
-export const CANDIDATE_SQL = `u.id != @viewer AND u.deleted_at IS NULL AND u.is_admin = 0 AND u.verification_status = 'verified'
-  AND ${DISCOVERABLE_SQL}
+export const CANDIDATE_SQL = `u.id != @viewer AND u.is_admin = 0 AND ${DISCOVERABLE_SQL}
   AND ${notBlockedSql('u.id')}
   AND NOT EXISTS (SELECT 1 FROM passes s WHERE s.passer_id = @viewer AND s.passed_id = u.id)
   AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.liker_id = @viewer AND l.liked_id = u.id)
@@ -43,7 +43,7 @@ export const VIEWER_FILTER_SQL = `(@outreach IS NULL OR u.outreach_preference IN
   AND (@minAge = 0 OR @year - u.birth_year >= @minAge)
   AND (@maxAge = 0 OR @year - u.birth_year <= @maxAge)`;
 
-/** What a feed shows of a member (`toProfileSummary`): reading fewer columns makes a feed read cheaper. */
+/** The columns of `SummaryRow`: a feed reads only what it shows, which makes it cheaper. */
 const SUMMARY_COLUMNS = `u.id, u.display_name, u.birth_year, u.city, u.latitude, u.longitude, u.heading,
   u.outreach_preference, u.connection_intent, u.accent_color, u.verification_status, u.lifestyle_tags`;
 
@@ -54,12 +54,12 @@ const nextAtPlaceSql = (after: string) => `(SELECT u.id FROM users u
 
 /**
  * The feed of a viewer with a place, nearest first and by id among members as near. `walk` merges the
- * places members live at (`places`), each read in id order through the index of places: a recursive query whose queue
- * is kept in the feed's order, where taking a place's member out puts that place's next member in (a place
- * with none left puts in a row without an id). Its rows come out in that order as they are needed, and the
- * outer query keeps them in it (no ORDER BY of its own, which would read every member): it checks each
- * member and stops at the page, so only the members up to the page are looked at. A member without a place
- * comes last and is not held back by the distance, which is unknown.
+ * places members live at (`places`), each read in id order through the index `users_by_place`: a
+ * recursive query whose queue is kept in the feed's order, where taking a place's member out puts that
+ * place's next member in (a place with none left puts in a row without an id). Its rows come out in that
+ * order as they are needed, and the outer query keeps them in it (an ORDER BY of its own would read every
+ * member): it checks each member and stops at the page, so only the members up to the page are looked
+ * at. A member without a place comes last and is not held back by the distance, which is unknown.
  */
 export const FEED_NEAREST_FIRST_SQL = `WITH RECURSIVE
   place (latitude, longitude, distance) AS MATERIALIZED (
@@ -84,7 +84,7 @@ const FEED_BY_ID_SQL = `SELECT ${SUMMARY_COLUMNS} FROM users u WHERE ${CANDIDATE
   ORDER BY u.id LIMIT @limit`;
 
 /** The viewer's feed: their outreach filter, age range, distance and verified-only choice, nearest first. */
-export function feedFor(db: Db, viewer: MemberRow, now: Date): MemberRow[] {
+export function feedFor(db: Db, viewer: MemberRow, now: Date): SummaryRow[] {
   const outreach = outreachFilterOf(viewer);
   const place = placeOfMember(viewer);
   const parameters = {
@@ -96,12 +96,12 @@ export function feedFor(db: Db, viewer: MemberRow, now: Date): MemberRow[] {
     maxAge: viewer.max_age ?? DEFAULT_MAX_AGE,
     limit: FEED_SIZE,
   };
-  if (!place) return db.prepare(FEED_BY_ID_SQL).all(parameters) as MemberRow[];
+  if (!place) return db.prepare(FEED_BY_ID_SQL).all(parameters) as SummaryRow[];
   return db.prepare(FEED_NEAREST_FIRST_SQL).all({
     ...parameters,
     ...place,
     maxDistance: viewer.max_distance_miles ?? DEFAULT_MAX_DISTANCE,
-  }) as MemberRow[];
+  }) as SummaryRow[];
 }
 
 export function likesToday(db: Db, userId: number, now: Date): number {
