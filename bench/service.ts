@@ -55,7 +55,7 @@ try {
   const members: LoadMember[] = crowd.slice(0, ACTING_MEMBERS).map((member) => {
     const token = newToken();
     session.run(sha256(token), member.id, now.toISOString(), later(now, SESSION_DAYS * DAY_MS));
-    return { token, peerId: member.peerId, conversationId: member.conversationId };
+    return { id: member.id, token, peerId: member.peerId, conversationId: member.conversationId };
   });
   const targets = service.db
     .prepare(

@@ -8,6 +8,7 @@ import { CLIENT_HEADER } from '../src/core/requests';
 
 /** A member the generator acts as, with what their requests point at. */
 export interface LoadMember {
+  id: number;
   token: string;
   peerId: number;
   conversationId: number;
@@ -42,7 +43,11 @@ function requestsFor(plan: LoadPlan, phase: LoadPhase): Request[] {
     context.member ??= plan.members[nextMember++ % plan.members.length] as LoadMember;
     return context.member;
   };
-  const target = () => plan.targets[Math.floor(Math.random() * plan.targets.length)] ?? { id: 0, photoId: 0 };
+  /** Another member than the one acting: liking or passing oneself is refused. */
+  const target = (context: Context) => {
+    const others = plan.targets.filter((one) => one.id !== member(context).id);
+    return others[Math.floor(Math.random() * others.length)] ?? { id: 0, photoId: 0 };
+  };
   const as = (context: Context, request: Request): Request => ({
     ...request,
     headers: {
@@ -64,10 +69,10 @@ function requestsFor(plan: LoadPlan, phase: LoadPhase): Request[] {
   // One visit of the deck and the inbox, as a member's session makes them.
   return [
     get(() => '/api/discover/feed'),
-    get(() => `/api/profiles/${target().id}`),
-    get(() => `/api/media/${target().photoId}`),
-    post('/api/discover/like', () => ({ targetUserId: target().id })),
-    post('/api/discover/pass', () => ({ targetUserId: target().id })),
+    get((context) => `/api/profiles/${target(context).id}`),
+    get((context) => `/api/media/${target(context).photoId}`),
+    post('/api/discover/like', (context) => ({ targetUserId: target(context).id })),
+    post('/api/discover/pass', (context) => ({ targetUserId: target(context).id })),
     get(() => '/api/messages'),
     get((context) => `/api/messages/${member(context).conversationId}`),
     post('/api/messages/send', (context) => ({
