@@ -16,6 +16,24 @@ const OUTREACH: OutreachValue[] = ['initiate', 'be_approached', 'either'];
 
 const LINES = ['Hi! Your hiking photos look amazing.', 'Thank you! Do you walk much yourself?'];
 
+/** Stores each PNG portrait as an approved public photo of the member. */
+export function addApprovedPortraits(
+  db: Db,
+  media: MediaStore,
+  now: Date,
+  userId: number,
+  portraits: Buffer[],
+) {
+  for (const bytes of portraits)
+    storePhoto(db, media, now, {
+      userId,
+      kind: 'public',
+      bytes,
+      type: { mime: 'image/png', extension: 'png' },
+      status: 'approved',
+    });
+}
+
 export interface CrowdMember {
   id: number;
   email: string;
@@ -77,15 +95,7 @@ export function seedCrowd(
         createdAt: at(30),
       });
       const id = Number(lastInsertRowid);
-      for (const bytes of photos) {
-        storePhoto(db, media, now, {
-          userId: id,
-          kind: 'public',
-          bytes,
-          type: { mime: 'image/png', extension: 'png' },
-          status: 'approved',
-        });
-      }
+      addApprovedPortraits(db, media, now, id, photos);
       members.push({ id, email });
     }
     const crowd: CrowdMember[] = [];
