@@ -1,9 +1,10 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { precompress } from './build/precompress';
 
 // Vite's static-files folder is `static/`, so that it can never be confused with `src/public`.
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), precompress()],
   publicDir: 'static',
   build: {
     outDir: 'dist',

@@ -1,11 +1,10 @@
 // What the browser benchmarks share: the local service started in this process, serving the built
 // client, and Debian's Chromium driven by Playwright with the CPU slowed down through the DevTools protocol.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.mjs';
 import { type RunningService, type ServiceOptions, startService } from '../service/src/server';
@@ -131,23 +130,13 @@ export interface ServedCopy {
 }
 
 /**
- * A copy of the built client in which every text file has a gzipped twin, which the service sends to
- * browsers that accept gzip, as a production server compresses its answers.
+ * A copy of the built client, with its compressed twins, for a benchmark that adds pages of its own
+ * (`compressTextFiles` gives them their twins too).
  */
-export async function compressedCopyOfClient(): Promise<ServedCopy> {
+export async function copyOfClient(): Promise<ServedCopy> {
   if (!existsSync(join(clientDir, 'index.html')))
     throw new Error('The benchmark needs the built client: run `npm run build` first.');
   const copy = await mkdtemp(join(tmpdir(), 'quillmere-bench-client-'));
   await cp(clientDir, copy, { recursive: true });
-  await compressTextFiles(copy);
   return { clientDir: copy, remove: () => rm(copy, { recursive: true, force: true }) };
-}
-
-/** Writes (again) the gzipped twin of every text file in the folder. */
-export async function compressTextFiles(folder: string): Promise<void> {
-  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !/\.(html|js|css|svg|json|webmanifest|txt)$/.test(entry.name)) continue;
-    const file = join(entry.parentPath, entry.name);
-    await writeFile(`${file}.gz`, gzipSync(await readFile(file), { level: 9 }));
-  }
 }

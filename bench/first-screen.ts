@@ -5,15 +5,8 @@
 // Figures, not a test.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  type BenchSession,
-  compressedCopyOfClient,
-  compressTextFiles,
-  median,
-  printTable,
-  startBench,
-  writeResults,
-} from './browser';
+import { compressTextFiles } from '../build/precompress';
+import { type BenchSession, copyOfClient, median, printTable, startBench, writeResults } from './browser';
 
 /** Lighthouse's default mobile throttling. */
 const THROTTLING = { rttMs: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750, cpuSlowdown: 4 } as const;
@@ -196,8 +189,9 @@ async function measure(bench: BenchSession, path: string): Promise<Load> {
   return { fcp: paints.fcp, lcp: paints.lcp, lcpElement: paints.lcpElement, chain, timeline };
 }
 
-// The two copies of the landing page are written beside the client; every file goes out gzipped.
-const copy = await compressedCopyOfClient();
+// The two copies of the landing page are written beside the client, with compressed twins as the build
+// gives every file.
+const copy = await copyOfClient();
 const { clientDir } = copy;
 const bench = await startBench({ clientDir });
 try {

@@ -7,11 +7,11 @@
 // The service is seeded as always; the benchmark adds its own members and threads to that fresh data folder.
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
+import { addApprovedPortraits } from '../service/src/db/crowd';
 import { portraitPng } from '../service/src/db/portraits';
 import { LONG_CONVERSATION_LENGTH, seedLongConversation } from '../service/src/db/scenarios';
 import { SEED_ACCOUNTS } from '../service/src/db/seed';
 import { CITIES } from '../service/src/domain/cities';
-import { storePhoto } from '../service/src/domain/photos';
 import { MediaStore } from '../service/src/http/uploads';
 import { DEFAULT_SETTINGS } from '../service/src/settings';
 import { CLIENT_HEADER } from '../src/core/api';
@@ -57,14 +57,7 @@ function seedMembers(db: Db, dataDir: string, count: number): number[] {
       );
       const id = Number(lastInsertRowid);
       ids.push(id);
-      for (const bytes of photos)
-        storePhoto(db, media, now, {
-          userId: id,
-          kind: 'public',
-          bytes,
-          type: { mime: 'image/png', extension: 'png' },
-          status: 'approved',
-        });
+      addApprovedPortraits(db, media, now, id, photos);
     }
   })();
   return ids;

@@ -1,9 +1,10 @@
-// `npm run bench:lighthouse`: Lighthouse (pinned) with Debian's Chromium against the local service, its
-// mobile defaults, the median of RUNS runs per page of the performance, accessibility, best-practices and
-// SEO scores. Figures, not a test; bench/results/lighthouse.json keeps them for comparison.
+// `npm run bench:lighthouse`: Lighthouse (pinned) with Debian's Chromium against the local service serving
+// the build as `npm start` does (dist/ with its compressed twins and cache headers), its mobile defaults,
+// the median of RUNS runs per page of the performance, accessibility, best-practices and SEO scores.
+// Figures, not a test; bench/results/lighthouse.json keeps them for comparison.
 import { createServer } from 'node:net';
 import lighthouse from 'lighthouse';
-import { compressedCopyOfClient, median, printTable, startBench, writeResults } from './browser';
+import { median, printTable, startBench, writeResults } from './browser';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const PAGES = ['/', '/#/how-it-works', '/#/legal/community', '/#/signin'];
@@ -27,8 +28,7 @@ interface Run {
 }
 
 const port = await freePort();
-const copy = await compressedCopyOfClient();
-const bench = await startBench({ clientDir: copy.clientDir }, port);
+const bench = await startBench({}, port);
 try {
   const results: Record<string, { runs: Run[]; median: Record<string, number> }> = {};
   for (const path of PAGES) {
@@ -78,5 +78,4 @@ try {
   );
 } finally {
   await bench.close();
-  await copy.remove();
 }

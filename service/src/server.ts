@@ -110,7 +110,7 @@ async function openDataFolder(
       if (settings.seed === 'hostile') applyHostileScenario(db, clock());
       if (settings.seed === 'long-conversation') seedLongConversation(db, clock());
     } else {
-      const named = db.prepare('SELECT 1 FROM photos WHERE file_name = ?').pluck();
+      const named = db.prepare('SELECT 1 FROM photos WHERE file_name = ?');
       media.sweep((fileName) => named.get(fileName) !== undefined);
     }
   } catch (error) {

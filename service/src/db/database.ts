@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { milesBetween } from '../domain/cities';
 import { StartupError } from '../startup';
 
 export type Db = Database.Database;
@@ -14,6 +15,7 @@ const step = (name: string) => () => readFileSync(new URL(name, import.meta.url)
 const MIGRATIONS: readonly (() => string)[] = [
   step('./schema.sql'),
   step('./migrations/002-photo-ids-never-reused.sql'),
+  step('./migrations/003-feed-by-place.sql'),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -25,6 +27,58 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 function makePrivate(file: string): void {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   for (const one of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(one)) chmodSync(one, 0o600);
+}
+
+/** The most statements kept prepared per database; texts beyond it are prepared again as needed. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/** What would change a statement for every caller that shares it. */
+const STATEMENT_MODES = ['pluck', 'raw', 'expand', 'safeIntegers', 'bind'] as const;
+
+/**
+ * Makes `db.prepare` answer the statement it prepared before for the same text, so that code can write its
+ * query where it runs it and still pay for the parse once. A shared statement must keep its mode, so
+ * changing one (`pluck`, `raw`, `expand`, `safeIntegers`, `bind`) throws: map the rows instead.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const prepared = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = prepared.get(source);
+    if (!statement) {
+      if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.clear();
+      statement = prepare(source);
+      for (const mode of STATEMENT_MODES)
+        Object.defineProperty(statement, mode, {
+          value: () => {
+            throw new Error(`db.prepare shares its statements: ${mode}() would change it for every caller`);
+          },
+        });
+      prepared.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
+/** Rules that queries run inside SQL, with the same code the rest of the service uses. */
+function defineFunctions(db: Db): void {
+  // Whole miles between two places, as discovery shows them; null when either has no place.
+  db.function(
+    'miles_between',
+    { deterministic: true },
+    (fromLatitude: unknown, fromLongitude: unknown, toLatitude: unknown, toLongitude: unknown) =>
+      typeof fromLatitude === 'number' &&
+      typeof fromLongitude === 'number' &&
+      typeof toLatitude === 'number' &&
+      typeof toLongitude === 'number'
+        ? Math.round(
+            milesBetween(
+              { latitude: fromLatitude, longitude: fromLongitude },
+              { latitude: toLatitude, longitude: toLongitude },
+            ),
+          )
+        : null,
+  );
 }
 
 const DAMAGED_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
@@ -65,6 +119,8 @@ export function openDatabase(
     throw DAMAGED_CODES.has(code) ? damaged(file, (error as Error).message) : error;
   }
   db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 250}`);
+  keepStatements(db);
+  defineFunctions(db);
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
     db.close();

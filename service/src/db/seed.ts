@@ -36,7 +36,7 @@ export const SEED_ACCOUNTS = {
 export type SeedAccountName = keyof typeof SEED_ACCOUNTS;
 
 /** A small deterministic random source (mulberry32), so every seed is the same. */
-function randomSource(seed: number): () => number {
+export function randomSource(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -115,7 +115,7 @@ const NAMES = [
 ];
 
 /** Where each generic member lives: the first ten in New York, and so on. */
-const CITY_PLAN: [string, number][] = [
+export const CITY_PLAN: [string, number][] = [
   ['New York', 10],
   ['Brooklyn', 6],
   ['Jersey City', 4],

@@ -1,7 +1,17 @@
 import type { Db } from '../db/database';
 import { forbidden } from '../http/errors';
-import { type Completion, completionOf, countedPhotos } from './completion';
 import {
+  ADULT_AGE,
+  COUNTED_PHOTO_SQL,
+  type Completion,
+  completionOf,
+  countedPhotos,
+  MIN_BIO_LENGTH,
+  MIN_CITY_LENGTH,
+  REQUIRED_PHOTOS,
+} from './completion';
+import {
+  ACTIVE_NOTICE_SQL,
   type AccountStatus,
   accountStatus,
   activeRestrictions,
@@ -29,6 +39,32 @@ export function accountOf(db: Db, member: MemberRow, now: Date): AccountState {
     !restrictions.has('hold');
   return { restrictions, status, completion, discoverable };
 }
+
+/** Restrictions that take a member out of discovery: suspended or banned, hidden or on hold. */
+const OUT_OF_DISCOVERY: readonly Restriction[] = ['ban', 'suspension', 'visibility', 'hold'];
+
+/**
+ * SQL: the characters String.prototype.trim removes (white space and line ends), found by asking it, so
+ * that SQL's trim(text, BLANK_SQL) removes the same; SQLite's length() then counts code points, as
+ * `textLength` does.
+ */
+const BLANK_SQL = `char(${Array.from({ length: 0x10000 }, (_, code) => code)
+  .filter((code) => String.fromCharCode(code).trim() === '')
+  .join(', ')})`;
+
+/**
+ * SQL condition: the member in column set `u` is `discoverable`, by the rules of `accountOf` and
+ * `completionOf`, for queries that pick many members at once. Needs the parameters @now and @year (the
+ * current UTC year, which ages count from).
+ */
+export const DISCOVERABLE_SQL = `u.deleted_at IS NULL AND u.verification_status = 'verified'
+  AND length(trim(u.city, ${BLANK_SQL})) >= ${MIN_CITY_LENGTH}
+  AND u.birth_year AND @year - u.birth_year >= ${ADULT_AGE}
+  AND length(trim(u.bio, ${BLANK_SQL})) >= ${MIN_BIO_LENGTH}
+  AND (SELECT COUNT(*) FROM photos WHERE user_id = u.id AND ${COUNTED_PHOTO_SQL}) >= ${REQUIRED_PHOTOS}
+  AND NOT EXISTS (SELECT 1 FROM notices n WHERE n.user_id = u.id
+    AND n.restriction IN (${OUT_OF_DISCOVERY.map((restriction) => `'${restriction}'`).join(', ')})
+    AND ${ACTIVE_NOTICE_SQL})`;
 
 export function isSuspended(state: Pick<AccountState, 'status'>): boolean {
   return state.status === 'suspended' || state.status === 'banned';

@@ -132,7 +132,10 @@ export function placeOfMember(member: Pick<MemberRow, 'latitude' | 'longitude'>)
     : undefined;
 }
 
-export function distanceMiles(a: MemberRow, b: MemberRow): number | undefined {
+export function distanceMiles(
+  a: Pick<MemberRow, 'latitude' | 'longitude'>,
+  b: Pick<MemberRow, 'latitude' | 'longitude'>,
+): number | undefined {
   const from = placeOfMember(a);
   const to = placeOfMember(b);
   return from && to ? Math.round(milesBetween(from, to)) : undefined;
@@ -180,7 +183,10 @@ export function toUserRecord(member: MemberRow) {
 }
 
 /** What any member may see of another. */
-export function toPublicProfile(member: MemberRow, now: Date) {
+export function toPublicProfile(
+  member: Omit<SummaryRow, 'latitude' | 'longitude' | 'lifestyle_tags'>,
+  now: Date,
+) {
   return {
     id: member.id,
     displayName: member.display_name,
@@ -194,8 +200,25 @@ export function toPublicProfile(member: MemberRow, now: Date) {
   };
 }
 
+/** The columns `toProfileSummary` reads, which is all a query for a list of profiles needs to select. */
+export type SummaryRow = Pick<
+  MemberRow,
+  | 'id'
+  | 'display_name'
+  | 'birth_year'
+  | 'city'
+  | 'latitude'
+  | 'longitude'
+  | 'heading'
+  | 'outreach_preference'
+  | 'connection_intent'
+  | 'accent_color'
+  | 'verification_status'
+  | 'lifestyle_tags'
+>;
+
 /** Another member as discovery and favourites list them. */
-export function toProfileSummary(member: MemberRow, viewer: MemberRow, now: Date) {
+export function toProfileSummary(member: SummaryRow, viewer: MemberRow, now: Date) {
   return {
     ...toPublicProfile(member, now),
     distanceMiles: distanceMiles(viewer, member) ?? null,

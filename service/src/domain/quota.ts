@@ -26,8 +26,8 @@ export function refuseOverHourlyLimit(
     .prepare(
       `SELECT created_at FROM ${table} WHERE ${owner} = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?`,
     )
-    .pluck()
-    .all(memberId, since, limit) as string[];
+    .all(memberId, since, limit)
+    .map((row) => (row as { created_at: string }).created_at);
   if (recent.length < limit) return;
   // A slot opens when the oldest of the last `limit` leaves the hour.
   const oldest = recent.at(-1) as string;

@@ -270,8 +270,8 @@ export function deleteAccount(db: Db, userId: number, now: Date): string[] {
   return db.transaction(() => {
     const files = db
       .prepare('SELECT file_name FROM photos WHERE user_id = ?')
-      .pluck()
-      .all(userId) as string[];
+      .all(userId)
+      .map((row) => (row as { file_name: string }).file_name);
     db.prepare('DELETE FROM photos WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM oauth_codes WHERE user_id = ?').run(userId);

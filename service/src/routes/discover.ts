@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
-import { accountOf, isSuspended, refuseUnfinished } from '../domain/account';
+import { accountOf, DISCOVERABLE_SQL, isSuspended, refuseUnfinished } from '../domain/account';
 import {
-  ageOf,
   DEFAULT_MAX_AGE,
   DEFAULT_MAX_DISTANCE,
   DEFAULT_MIN_AGE,
-  distanceMiles,
   type MemberRow,
   notBlockedSql,
   outreachFilterOf,
+  placeOfMember,
+  type SummaryRow,
   toProfileSummary,
 } from '../domain/members';
 import { startOfUtcDay } from '../domain/time';
@@ -24,50 +24,84 @@ export const FEED_SIZE = 50;
 export const SUSPENDED_MESSAGE = 'Your account is suspended — see Account standing in your profile';
 
 /**
- * Members who can appear in discovery, before the viewer's own filters: in discovery themselves (complete,
- * not suspended or hidden by a notice), not the viewer, no block either way, not yet decided on by the
- * viewer (liked or passed) and not matched with them.
+ * Who may appear in the viewer's feed, before their own filters: members in discovery themselves (complete,
+ * not suspended or hidden by a notice; candidates are never administrators), not the viewer, no block
+ * either way, not yet decided on by the viewer (liked or passed) and not matched with them.
  */
-function candidates(db: Db, viewer: MemberRow, now: Date): MemberRow[] {
-  const rows = db
-    .prepare(
-      `SELECT u.* FROM users u
-       WHERE u.id != @viewer AND u.deleted_at IS NULL AND u.is_admin = 0 AND u.verification_status = 'verified'
-         AND ${notBlockedSql('u.id')}
-         AND NOT EXISTS (SELECT 1 FROM passes s WHERE s.passer_id = @viewer AND s.passed_id = u.id)
-         AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.liker_id = @viewer AND l.liked_id = u.id)
-         AND NOT EXISTS (SELECT 1 FROM conversations c WHERE c.inbox = 'matches'
-           AND c.member_low = min(@viewer, u.id) AND c.member_high = max(@viewer, u.id))
-       ORDER BY u.id`,
-    )
-    .all({ viewer: viewer.id }) as MemberRow[];
-  return rows.filter((member) => accountOf(db, member, now).discoverable);
-}
+export const CANDIDATE_SQL = `u.id != @viewer AND u.is_admin = 0 AND ${DISCOVERABLE_SQL}
+  AND ${notBlockedSql('u.id')}
+  AND NOT EXISTS (SELECT 1 FROM passes s WHERE s.passer_id = @viewer AND s.passed_id = u.id)
+  AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.liker_id = @viewer AND l.liked_id = u.id)
+  AND NOT EXISTS (SELECT 1 FROM conversations c WHERE c.inbox = 'matches'
+    AND c.member_low = min(@viewer, u.id) AND c.member_high = max(@viewer, u.id))`;
+
+/**
+ * The viewer's own filters. A stored 0 is no bound (the client sends 0 for an emptied field); the
+ * verified-only choice needs no term, as only verified members are complete.
+ */
+export const VIEWER_FILTER_SQL = `(@outreach IS NULL OR u.outreach_preference IN (SELECT value FROM json_each(@outreach)))
+  AND (@minAge = 0 OR @year - u.birth_year >= @minAge)
+  AND (@maxAge = 0 OR @year - u.birth_year <= @maxAge)`;
+
+/** The columns of `SummaryRow`: a feed reads only what it shows, which makes it cheaper. */
+const SUMMARY_COLUMNS = `u.id, u.display_name, u.birth_year, u.city, u.latitude, u.longitude, u.heading,
+  u.outreach_preference, u.connection_intent, u.accent_color, u.verification_status, u.lifestyle_tags`;
+
+/** The member after the id `after` who lives at the place of the row `w`, by the index of places. */
+const nextAtPlaceSql = (after: string) => `(SELECT u.id FROM users u
+    WHERE u.latitude IS w.latitude AND u.longitude IS w.longitude AND u.id > ${after}
+    ORDER BY u.id LIMIT 1)`;
+
+/**
+ * The feed of a viewer with a place, nearest first and by id among members as near. `walk` merges the
+ * places members live at (`places`), each read in id order through the index `users_by_place`: a
+ * recursive query whose queue is kept in the feed's order, where taking a place's member out puts that
+ * place's next member in (a place with none left puts in a row without an id). Its rows come out in that
+ * order as they are needed, and the outer query keeps them in it (an ORDER BY of its own would read every
+ * member): it checks each member and stops at the page, so only the members up to the page are looked
+ * at. A member without a place comes last and is not held back by the distance, which is unknown.
+ */
+export const FEED_NEAREST_FIRST_SQL = `WITH RECURSIVE
+  place (latitude, longitude, distance) AS MATERIALIZED (
+    SELECT latitude, longitude, miles_between(@latitude, @longitude, latitude, longitude) FROM places
+  ),
+  walk (unplaced, distance, latitude, longitude, id) AS (
+    SELECT w.distance IS NULL AS unplaced, w.distance AS distance, w.latitude AS latitude,
+      w.longitude AS longitude, ${nextAtPlaceSql('0')} AS id
+    FROM place w
+    WHERE @maxDistance = 0 OR w.distance IS NULL OR w.distance <= @maxDistance
+    UNION ALL
+    SELECT w.unplaced, w.distance, w.latitude, w.longitude, ${nextAtPlaceSql('w.id')}
+    FROM walk w WHERE w.id IS NOT NULL
+    ORDER BY unplaced, distance, id
+  )
+  SELECT ${SUMMARY_COLUMNS} FROM walk CROSS JOIN users u ON u.id = walk.id
+  WHERE ${CANDIDATE_SQL} AND ${VIEWER_FILTER_SQL}
+  LIMIT @limit`;
+
+/** The feed of a viewer without a place: every distance is unknown, so the order is by id alone. */
+const FEED_BY_ID_SQL = `SELECT ${SUMMARY_COLUMNS} FROM users u WHERE ${CANDIDATE_SQL} AND ${VIEWER_FILTER_SQL}
+  ORDER BY u.id LIMIT @limit`;
 
 /** The viewer's feed: their outreach filter, age range, distance and verified-only choice, nearest first. */
-export function feedFor(db: Db, viewer: MemberRow, now: Date): MemberRow[] {
+export function feedFor(db: Db, viewer: MemberRow, now: Date): SummaryRow[] {
   const outreach = outreachFilterOf(viewer);
-  const minAge = viewer.min_age ?? DEFAULT_MIN_AGE;
-  const maxAge = viewer.max_age ?? DEFAULT_MAX_AGE;
-  const maxDistance = viewer.max_distance_miles ?? DEFAULT_MAX_DISTANCE;
-  return candidates(db, viewer, now)
-    .map((member) => ({ member, distance: distanceMiles(viewer, member) }))
-    .filter(({ member, distance }) => {
-      const age = ageOf(member, now) ?? 0;
-      if (outreach.length > 0 && !outreach.includes(member.outreach_preference)) return false;
-      // A stored 0 is no bound (the client sends 0 for an emptied field).
-      if ((minAge !== 0 && age < minAge) || (maxAge !== 0 && age > maxAge)) return false;
-      // Without a place on either side the distance is unknown, and the member is not held back for it.
-      if (maxDistance !== 0 && distance !== undefined && distance > maxDistance) return false;
-      return viewer.require_verified !== 1 || member.verification_status === 'verified';
-    })
-    .sort(
-      (a, b) =>
-        (a.distance ?? Number.POSITIVE_INFINITY) - (b.distance ?? Number.POSITIVE_INFINITY) ||
-        a.member.id - b.member.id,
-    )
-    .slice(0, FEED_SIZE)
-    .map(({ member }) => member);
+  const place = placeOfMember(viewer);
+  const parameters = {
+    viewer: viewer.id,
+    now: now.toISOString(),
+    year: now.getUTCFullYear(),
+    outreach: outreach.length > 0 ? JSON.stringify(outreach) : null,
+    minAge: viewer.min_age ?? DEFAULT_MIN_AGE,
+    maxAge: viewer.max_age ?? DEFAULT_MAX_AGE,
+    limit: FEED_SIZE,
+  };
+  if (!place) return db.prepare(FEED_BY_ID_SQL).all(parameters) as SummaryRow[];
+  return db.prepare(FEED_NEAREST_FIRST_SQL).all({
+    ...parameters,
+    ...place,
+    maxDistance: viewer.max_distance_miles ?? DEFAULT_MAX_DISTANCE,
+  }) as SummaryRow[];
 }
 
 export function likesToday(db: Db, userId: number, now: Date): number {

@@ -1,0 +1,133 @@
+// `npm run bench:service`: how the local service holds up with many members. It seeds a fresh data folder
+// with the demo world and QM_BENCH_MEMBERS (3,000) more members, matched in pairs, starts the service in
+// this process on a loopback port, and prints, from one run: the median and p99 of a feed read and of a
+// `me` read on the idle service and their ratio, then the throughput, p50 and p99 of a member's mix of
+// requests at 16, 64 and 256 connections for QM_BENCH_SECONDS (10) each. The load comes from a child
+// process (bench/serviceLoad.ts), so it never runs on the service's thread. Figures only: nothing is
+// asserted; they are written to bench/results/service.json too.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { seedCrowd } from '../service/src/db/crowd';
+import { hashPassword } from '../service/src/domain/passwords';
+import { DAY_MS, later } from '../service/src/domain/time';
+import { newToken, SESSION_DAYS, sha256 } from '../service/src/http/session';
+import { MediaStore } from '../service/src/http/uploads';
+import { startService } from '../service/src/server';
+import { printTable, writeResults } from './browser';
+import type { LoadMember, LoadPhase, LoadPlan, PhaseResult } from './serviceLoad';
+
+const MEMBERS = Number(process.env.QM_BENCH_MEMBERS ?? 3000);
+const SECONDS = Number(process.env.QM_BENCH_SECONDS ?? 10);
+const CONNECTIONS = [16, 64, 256];
+/** Members the load acts as: one per connection at the most. */
+const ACTING_MEMBERS = 256;
+const IDLE_READS = 500;
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+}
+
+const ms = (value: number) => value.toFixed(2);
+
+const service = await startService({
+  host: '127.0.0.1',
+  port: 0,
+  clientDir: '/nonexistent-client',
+  dailyInterestLimit: 1_000_000,
+  logLevel: 'silent',
+});
+const generator = fork(fileURLToPath(new URL('./serviceLoad.ts', import.meta.url)), {
+  execArgv: ['--import', 'tsx'],
+  stdio: 'inherit',
+});
+try {
+  const now = new Date();
+  const seedStart = performance.now();
+  const crowd = seedCrowd(service.db, new MediaStore(`${service.dataDir}/media`), {
+    count: MEMBERS,
+    now,
+    passwordHash: await hashPassword(service.settings.demoPassword),
+  });
+  const session = service.db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const members: LoadMember[] = crowd.slice(0, ACTING_MEMBERS).map((member) => {
+    const token = newToken();
+    session.run(sha256(token), member.id, now.toISOString(), later(now, SESSION_DAYS * DAY_MS));
+    return { id: member.id, token, peerId: member.peerId, conversationId: member.conversationId };
+  });
+  const targets = service.db
+    .prepare(
+      `SELECT user_id AS id, min(id) AS photoId FROM photos WHERE user_id IN
+         (SELECT id FROM users WHERE email LIKE 'crowd-%' ORDER BY id DESC LIMIT 500)
+       GROUP BY user_id`,
+    )
+    .all() as LoadPlan['targets'];
+  const total = (service.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  console.log(
+    `${total} members (${MEMBERS} added in ${Math.round(performance.now() - seedStart)} ms), service at ${service.url}\n`,
+  );
+
+  const plan: LoadPlan = { url: service.url, members, targets };
+  const measure = (phase: LoadPhase) =>
+    new Promise<PhaseResult>((resolve, reject) => {
+      generator.once('message', (result) => resolve(result as PhaseResult));
+      generator.once('error', reject);
+      generator.send({ plan, phase });
+    });
+
+  const feed = await measure({ kind: 'idle', path: '/api/discover/feed', warmup: 50, amount: IDLE_READS });
+  const me = await measure({ kind: 'idle', path: '/api/auth/me', warmup: 50, amount: IDLE_READS });
+  const idle = [
+    ['feed', feed],
+    ['me', me],
+  ] as const;
+  console.log(`Idle service, one connection, ${IDLE_READS} reads each (ms)`);
+  printTable(
+    ['read', 'median', 'p99'],
+    idle.map(([name, result]) => [
+      name,
+      ms(percentile(result.latencies, 0.5)),
+      ms(percentile(result.latencies, 0.99)),
+    ]),
+  );
+  const ratio = percentile(feed.latencies, 0.5) / percentile(me.latencies, 0.5);
+  console.log(`feed / me (medians): ${ratio.toFixed(1)}×\n`);
+
+  const mixes: [number, PhaseResult][] = [];
+  for (const connections of CONNECTIONS)
+    mixes.push([connections, await measure({ kind: 'mix', connections, seconds: SECONDS })]);
+  console.log(
+    `Mix of feed, profile, photo, like, pass, inbox, conversation, send and me, ${SECONDS} s per row`,
+  );
+  printTable(
+    ['connections', 'requests/s', 'p50 ms', 'p99 ms', 'not 2xx', 'errors'],
+    mixes.map(([connections, result]) => [
+      connections,
+      Math.round(result.throughput),
+      ms(percentile(result.latencies, 0.5)),
+      ms(percentile(result.latencies, 0.99)),
+      Object.entries(result.statuses)
+        .filter(([status]) => !status.startsWith('2'))
+        .reduce((sum, [, count]) => sum + count, 0),
+      result.errors,
+    ]),
+  );
+  const summary = (result: PhaseResult) => ({
+    median: percentile(result.latencies, 0.5),
+    p99: percentile(result.latencies, 0.99),
+    throughput: result.throughput,
+    statuses: result.statuses,
+    errors: result.errors,
+  });
+  const file = writeResults('service', {
+    members: total,
+    idle: { feed: summary(feed), me: summary(me), ratio },
+    mix: mixes.map(([connections, result]) => ({ connections, seconds: SECONDS, ...summary(result) })),
+  });
+  console.log(`\nwritten to ${file}`);
+} finally {
+  generator.kill();
+  await service.close();
+}
