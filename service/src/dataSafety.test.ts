@@ -47,7 +47,10 @@ const mediaOf = (dataDir: string) => readdirSync(join(dataDir, 'media')).sort();
 
 function storedNames(dataDir: string): string[] {
   const db = new Database(join(dataDir, 'quillmere.db'), { readonly: true });
-  const names = db.prepare('SELECT file_name FROM photos ORDER BY file_name').pluck().all() as string[];
+  const names = db
+    .prepare('SELECT file_name FROM photos ORDER BY file_name')
+    .all()
+    .map((row) => (row as { file_name: string }).file_name);
   db.close();
   return names;
 }

@@ -123,7 +123,12 @@ describe('the schema', () => {
     const { db, created } = openDatabase(file);
     expect(created).toBe(false);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(db.prepare('SELECT target_id FROM moderation_cases').pluck().all()).toEqual([7]);
+    expect(
+      db
+        .prepare('SELECT target_id FROM moderation_cases')
+        .all()
+        .map((row) => (row as { target_id: number }).target_id),
+    ).toEqual([7]);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     db.prepare('DELETE FROM photos WHERE id = 7').run();
     const { lastInsertRowid } = db

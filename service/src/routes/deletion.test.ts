@@ -25,7 +25,10 @@ const deleteAccount = (visitor: Visitor) => visitor.post('/api/auth/delete-accou
 /** Everything of the member that could still be found: rows that name them, and their photo files. */
 function leftOf(id: number) {
   const files = readdirSync(join(service.dataDir, 'media'));
-  const named = service.db.prepare('SELECT file_name FROM photos').pluck().all() as string[];
+  const named = service.db
+    .prepare('SELECT file_name FROM photos')
+    .all()
+    .map((row) => (row as { file_name: string }).file_name);
   return {
     photos: service.count('SELECT COUNT(*) AS n FROM photos WHERE user_id = ?', id),
     cases: service.count('SELECT COUNT(*) AS n FROM moderation_cases WHERE user_id = ?', id),
@@ -62,8 +65,8 @@ describe('account deletion', () => {
     await visitor.call('POST', '/api/profiles/photos', { form: imageForm(IMAGE_BYTES.png()) });
     const files = service.db
       .prepare('SELECT file_name FROM photos WHERE user_id = ?')
-      .pluck()
-      .all(id) as string[];
+      .all(id)
+      .map((row) => (row as { file_name: string }).file_name);
     expect(files.length).toBe(4);
     expect((await deleteAccount(visitor)).status).toBe(200);
     expect(leftOf(id)).toEqual(NOTHING_LEFT);
