@@ -85,7 +85,7 @@ export function makeIdempotencyKey(prefix: string): string {
 }
 
 /** The failure may have come after the service handled the request: there was no answer, or a 5xx. */
-export function mayHaveLanded(error: unknown): boolean {
+function mayHaveLanded(error: unknown): boolean {
   return !(error instanceof ApiError) || error.status >= 500;
 }
 

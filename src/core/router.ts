@@ -64,9 +64,9 @@ export interface BackEntry {
 
 /**
  * Adds a history entry at the same address, so that the browser's (or the phone's) Back closes what was
- * opened instead of leaving the view: `onBack` runs once when the member goes back past the entry. The
- * returned function closes it from the page: it steps back over the entry, so Back does not land on it
- * a second time, and `onBack` is not called. `forget` drops the listener and leaves history alone, for a
+ * opened instead of leaving the view: `onBack` runs once when the member goes back past the entry.
+ * `close` closes it from the page: it steps back over the entry, so Back does not land on it a second
+ * time, and `onBack` is not called. `forget` drops the listener and leaves history alone, for a
  * screen that goes away because the member went somewhere else.
  */
 export function openBackEntry(onBack: () => void): BackEntry {

@@ -107,7 +107,7 @@ export function ReportBlockControl({
           <div class="report">
             <div class="report-head">
               <div>
-                <p class="report-overline">Safety</p>
+                <p class="page-heading-overline">Safety</p>
                 <h2 class="report-title" id={headingId}>
                   Report or block <bdi>{bound.reportedName}</bdi>
                 </h2>

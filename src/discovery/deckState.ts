@@ -24,10 +24,10 @@ export function toggleOutreach(selected: readonly OutreachValue[], value: Outrea
 
 /** The profile in front: the index counts on past the end and wraps, since liked profiles stay. */
 export function currentProfile(
-  profiles: readonly ProfileSummary[] | undefined,
+  profiles: readonly ProfileSummary[],
   index: number,
 ): ProfileSummary | undefined {
-  if (!profiles || profiles.length === 0) return undefined;
+  if (profiles.length === 0) return undefined;
   return profiles[index % profiles.length];
 }
 
