@@ -7,6 +7,7 @@ import {
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  likeThroughApi,
   signInThroughApi,
   test,
 } from './fixtures';
@@ -64,11 +65,7 @@ test.describe('the discovery deck', () => {
     const admirer = await memberAged(page, 90, 'Ayla');
     const viewer = await viewerOf(page, 90);
     await signInThroughApi(page, admirer.email, admirer.password);
-    const liked = await page.request.post('/api/discover/like', {
-      data: { targetUserId: viewer.id },
-      headers: CLIENT_HEADER,
-    });
-    expect(liked.ok(), await liked.text()).toBe(true);
+    await likeThroughApi(page, viewer);
 
     await openAs(page, viewer, '/#/discover');
     await expect(deckHeading(page)).toBeVisible();

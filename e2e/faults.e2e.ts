@@ -10,6 +10,7 @@ import {
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  matchedMembersThroughApi,
   portraitOf,
   SEED,
   signInThroughApi,
@@ -93,12 +94,6 @@ const nav = (page: Page, view: string) =>
 const h1 = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 const loaded = (page: Page) => expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
 
-/** A failed load's panel in place of the list or screen, with "Try again" (which the matrix does not press). */
-async function loadErrorPanelIsShown(page: Page) {
-  await expect(page.getByRole('heading', { name: 'Could not load' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Try again' })).toBeEnabled();
-}
-
 const hubIsShown = (page: Page) =>
   expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
 const landingIsShown = (page: Page) => expect(h1(page, 'Date on your terms.')).toBeVisible();
@@ -144,24 +139,11 @@ const toLanding = (name: string): Away => ({
   shown: landingIsShown,
 });
 
-async function likeThroughApi(page: Page, target: CompleteMember) {
-  const response = await page.request.post('/api/discover/like', {
-    data: { targetUserId: target.id },
-    headers: CLIENT_HEADER,
-  });
-  expect(response.ok(), await response.text()).toBe(true);
-}
-
 /** Two fresh members who like each other; the second is signed in. Returns the conversation's id. */
 async function matchedMembers(
   page: Page,
 ): Promise<{ member: CompleteMember; peer: CompleteMember; id: number }> {
-  const peer = await createCompleteMemberThroughApi(page, { displayName: 'Sasha', city: 'Oslo' });
-  const member = await createCompleteMemberThroughApi(page, { displayName: 'Ines', city: 'Oslo' });
-  await likeThroughApi(page, peer);
-  await signInThroughApi(page, peer.email, peer.password);
-  await likeThroughApi(page, member);
-  await signInThroughApi(page, member.email, member.password);
+  const { member, peer } = await matchedMembersThroughApi(page, 'Oslo');
   const inbox = (await (await page.request.get('/api/messages?inbox=matches')).json()) as {
     conversations: { id: number }[];
   };
@@ -186,11 +168,14 @@ async function memberWithDeck(page: Page): Promise<void> {
 
 const deckCard = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 });
 
-/** A failed list load shows the error panel with "Try again", never the list's empty state. */
-const loadErrorPanel = (empty: string) => async (page: Page) => {
+/**
+ * A failed load shows the error panel in place of the list or screen, with "Try again" (which the matrix
+ * does not press), and never the list's empty state (`empty`, when it has one).
+ */
+const loadErrorPanel = (empty?: string) => async (page: Page) => {
   await expect(page.getByRole('main').getByRole('heading', { name: 'Could not load' })).toBeVisible();
   await expect(page.getByRole('main').getByRole('button', { name: 'Try again' })).toBeEnabled();
-  await expect(page.getByText(empty)).toHaveCount(0);
+  if (empty !== undefined) await expect(page.getByText(empty)).toHaveCount(0);
 };
 
 /**
@@ -656,7 +641,7 @@ const CASES: FaultCase[] = [
     // A failure is no empty inbox: the error panel offers to load again.
     kept: async (page) => {
       await expect(page.getByRole('tab', { name: 'Matches' })).toHaveAttribute('aria-selected', 'true');
-      await loadErrorPanelIsShown(page);
+      await loadErrorPanel()(page);
     },
     away: toProfile,
   },
@@ -674,7 +659,7 @@ const CASES: FaultCase[] = [
     shows: 'toast',
     kept: async (page) => {
       await expect(page.getByRole('tab', { name: 'Requests' })).toHaveAttribute('aria-selected', 'true');
-      await loadErrorPanelIsShown(page);
+      await loadErrorPanel()(page);
     },
     away: toProfile,
   },
@@ -720,7 +705,7 @@ const CASES: FaultCase[] = [
     method: 'GET',
     path: /\/api\/wallet$/,
     shows: 'toast',
-    kept: loadErrorPanelIsShown,
+    kept: loadErrorPanel(),
     away: toMessages,
   },
   {

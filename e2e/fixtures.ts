@@ -294,6 +294,20 @@ export async function likeThroughApi(page: Page, target: { id: number }): Promis
   );
 }
 
+/** Two fresh members of `city`, Sasha and Ines, who like each other (a match); Ines is signed in afterwards. */
+export async function matchedMembersThroughApi(
+  page: Page,
+  city: string,
+): Promise<{ member: CompleteMember; peer: CompleteMember }> {
+  const peer = await createCompleteMemberThroughApi(page, { displayName: 'Sasha', city });
+  const member = await createCompleteMemberThroughApi(page, { displayName: 'Ines', city });
+  await likeThroughApi(page, peer);
+  await signInThroughApi(page, peer.email, peer.password);
+  await likeThroughApi(page, member);
+  await signInThroughApi(page, member.email, member.password);
+  return { member, peer };
+}
+
 /** The signed-in member's credits, as the service holds them. */
 export async function walletCreditsThroughApi(page: Page): Promise<number> {
   const wallet = await answered('GET /api/wallet', await page.request.get('/api/wallet'));

@@ -8,7 +8,7 @@ import {
   expect,
   expectAccessible,
   likeThroughApi,
-  signInThroughApi,
+  matchedMembersThroughApi,
   test,
   walletCreditsThroughApi,
 } from './fixtures';
@@ -105,12 +105,7 @@ test.describe('a lost answer, pressed again', () => {
   });
 
   test('a message whose answer is cut, sent again, is stored once', async ({ page }) => {
-    const peer = await createCompleteMemberThroughApi(page, { displayName: 'Sasha', city: 'Porto' });
-    const member = await createCompleteMemberThroughApi(page, { displayName: 'Ines', city: 'Porto' });
-    await likeThroughApi(page, peer);
-    await signInThroughApi(page, peer.email, peer.password);
-    await likeThroughApi(page, member);
-    await signInThroughApi(page, member.email, member.password);
+    await matchedMembersThroughApi(page, 'Porto');
 
     await page.goto('/#/messages');
     await page.getByRole('button', { name: /^Sasha/ }).click();
