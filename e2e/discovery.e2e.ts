@@ -7,6 +7,7 @@ import {
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  holdRequests,
   likeThroughApi,
   signInThroughApi,
   test,
@@ -201,20 +202,13 @@ test.describe('the discovery deck', () => {
     const passes = requestsTo(page, '/api/discover/pass');
 
     // The like's answer is held until the drawer is open over Dara.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/api/discover/like', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const like = await holdRequests(page, '**/api/discover/like');
     const liked = page.waitForResponse((response) => response.url().endsWith('/api/discover/like'));
     await interest(page).click();
     await page.getByRole('button', { name: 'Report / block' }).click();
     const drawer = page.getByRole('dialog', { name: 'Report or block Dara' });
     await expect(drawer.getByRole('heading', { name: 'Report or block Dara' })).toBeVisible();
-    release();
+    like.release();
     await liked;
     await expect(cardName(page)).toHaveText('Emry, 99');
     await expect(drawer.getByRole('heading', { name: 'Report or block Dara' })).toBeVisible();
@@ -492,26 +486,19 @@ test.describe('a failure that arrives after the member has left the deck', () =>
     test(`still shows its toast: ${what}`, async ({ page }) => {
       const viewer = await createCompleteMemberThroughApi(page);
       allowFailedResource(page, path, 503);
-      let release: () => void = () => undefined;
-      const isLeft = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      let isHeld = false;
-      await page.route(
+      // Held until the member has left the deck.
+      const call = await holdRequests(
+        page,
         (url) => path.test(url.pathname),
-        async (route) => {
-          isHeld = true;
-          await isLeft;
-          await route.fulfill({ status: 503, json: { error: `${what} failed late` } });
-        },
+        (route) => route.fulfill({ status: 503, json: { error: `${what} failed late` } }),
       );
       await openAs(page, viewer, '/#/discover');
       if (what !== 'the feed') await expect(cardName(page)).toBeVisible();
       await act(page);
-      await expect.poll(() => isHeld).toBe(true);
+      await expect.poll(call.isHeld).toBe(true);
       await page.goto('/#/messages');
       await expect(page.getByRole('heading', { level: 1, name: 'Messages' })).toBeVisible();
-      release();
+      call.release();
       await expect(page.getByRole('status').getByText(`${what} failed late`)).toBeVisible();
       await expect(page.getByRole('heading', { level: 1, name: 'Messages' })).toBeVisible();
     });

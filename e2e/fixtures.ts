@@ -1,7 +1,7 @@
 // What every browser journey imports instead of @playwright/test. See e2e/README.md.
 import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
-import { type APIResponse, test as base, expect, type Page } from '@playwright/test';
+import { type APIResponse, test as base, expect, type Page, type Route } from '@playwright/test';
 import { HOSTILE_SENTINEL } from '../service/src/db/hostile';
 import { portraitPng } from '../service/src/db/portraits';
 import { SEED_ACCOUNTS } from '../service/src/db/seed';
@@ -312,6 +312,28 @@ export async function matchedMembersThroughApi(
 export async function walletCreditsThroughApi(page: Page): Promise<number> {
   const wallet = await answered('GET /api/wallet', await page.request.get('/api/wallet'));
   return wallet.platformCredits as number;
+}
+
+/**
+ * Holds every request that `url` matches until `release` is called; each is then settled by `settle`
+ * (by default it goes on to the service, which answers as usual). `isHeld` says whether one has come.
+ */
+export async function holdRequests(
+  page: Page,
+  url: Parameters<Page['route']>[0],
+  settle: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<{ release: () => void; isHeld: () => boolean }> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let isHeld = false;
+  await page.route(url, async (route) => {
+    isHeld = true;
+    await released;
+    await settle(route);
+  });
+  return { release, isHeld: () => isHeld };
 }
 
 // ---- The test object ----------------------------------------------------------------------------

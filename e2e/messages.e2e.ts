@@ -8,6 +8,7 @@ import {
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  holdRequests,
   likeThroughApi,
   SEED,
   signInThroughApi,
@@ -260,19 +261,6 @@ async function memberWithTwoMatches(
   return { Sasha: idOf('Sasha'), Noor: idOf('Noor'), member };
 }
 
-/** Holds every send until `release` is called; the answer then comes as the service gives it. */
-async function holdSends(page: Page): Promise<{ release: () => void }> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/api/messages/send', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return { release };
-}
-
 const backButton = (page: Page) => page.getByRole('button', { name: '← Back' });
 const chatHeading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 
@@ -283,7 +271,7 @@ test.describe('words are not lost', () => {
     const ids = await memberWithTwoMatches(page);
     await page.goto('/#/messages');
     await thread(page, 'Sasha').click();
-    const sends = await holdSends(page);
+    const sends = await holdRequests(page, '**/api/messages/send');
     await composer(page).fill('Hi Sasha, coffee on Sunday?');
     await composer(page).press('Enter');
     await backButton(page).click();
@@ -316,7 +304,7 @@ test.describe('words are not lost', () => {
     const ids = await memberWithTwoMatches(page);
     await page.goto(`/#/messages/${ids.Sasha}`);
     await expect(chatHeading(page, 'Sasha')).toBeVisible();
-    const sends = await holdSends(page);
+    const sends = await holdRequests(page, '**/api/messages/send');
     await composer(page).fill('Coffee?');
     await composer(page).press('Enter');
     await composer(page).pressSequentially(' Or tea');
@@ -333,14 +321,7 @@ test.describe('words are not lost', () => {
     await page.goto(`/#/messages/${ids.Sasha}`);
     await expect(chatHeading(page, 'Sasha')).toBeVisible();
     allowFailedResource(page, /\/api\/messages\/send$/);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/api/messages/send', async (route) => {
-      await held;
-      await route.abort('connectionreset');
-    });
+    const send = await holdRequests(page, '**/api/messages/send', (route) => route.abort('connectionreset'));
     await composer(page).fill('Are you free on Friday?');
     await composer(page).press('Enter');
     await page
@@ -348,7 +329,7 @@ test.describe('words are not lost', () => {
       .getByRole('button', { name: /^profile/ })
       .click();
     await expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
-    release();
+    send.release();
     await expect(page.getByRole('status').filter({ hasText: 'Failed to fetch' })).toBeVisible();
     await expectAccessible(page);
 
