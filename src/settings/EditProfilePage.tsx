@@ -17,7 +17,7 @@ const OUTREACH_CHOICES = OUTREACH_OPTIONS.map(({ value }) => ({ value, label: OU
 const INTENT_CHOICES = INTENT_OPTIONS.map((value) => ({ value, label: INTENT_LABELS[value] }));
 const TAG_CHOICES = LIFESTYLE_TAGS.map((tag) => ({ value: tag, label: tag }));
 
-export const TAGS_NOT_LOADED =
+const TAGS_NOT_LOADED =
   'Your saved tags could not be loaded. They stay as they are unless you press a tag here: then saving keeps the tags shown.';
 
 export function EditProfilePage({

@@ -66,7 +66,6 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
   // The row a page was opened from, which takes the focus again when the member comes back.
   const openedFrom = useRef<string | null>(null);
   const rows = useRef(new Map<string, HTMLButtonElement>());
-  const isReturning = useRef(false);
 
   useEffect(() => {
     latestDetail(ApiClient.profileDetail(user.id)).then(
@@ -86,14 +85,11 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
   }, []);
 
   useEffect(() => {
-    if (page !== 'hub' || !isReturning.current) return;
-    isReturning.current = false;
-    const row = openedFrom.current === null ? undefined : rows.current.get(openedFrom.current);
-    row?.focus();
+    if (page !== 'hub' || openedFrom.current === null) return;
+    rows.current.get(openedFrom.current)?.focus();
   }, [page]);
 
   const showHub = () => {
-    isReturning.current = true;
     setRefused(false);
     setPage('hub');
   };
