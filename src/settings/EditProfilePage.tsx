@@ -10,7 +10,13 @@ import {
   OUTREACH_OPTIONS,
 } from '../core/vocabulary';
 import { ensurePhotoPermission } from '../onboarding/permissions';
-import { COMPLETION_MINIMUMS, DRAFT_TEXTS, type DraftText, type HubPageProps } from './profileDraft';
+import {
+  COMPLETION_MINIMUMS,
+  DRAFT_TEXTS,
+  type DraftText,
+  type HubPageProps,
+  mustKeepComplete,
+} from './profileDraft';
 import { ChoiceGroup, SaveButton, SettingsPage } from './SettingsPage';
 
 const OUTREACH_CHOICES = OUTREACH_OPTIONS.map(({ value }) => ({ value, label: OUTREACH_LABELS[value] }));
@@ -36,8 +42,7 @@ export function EditProfilePage({
 }: HubPageProps) {
   const picker = useRef<HTMLInputElement>(null);
   const id = useId();
-  // Administrators are never sent to onboarding, so the completion minimums are theirs to ignore.
-  const keepsComplete = user.is_admin !== true;
+  const keepsComplete = mustKeepComplete(user);
 
   const choosePhoto = async () => {
     try {

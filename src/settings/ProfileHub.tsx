@@ -16,6 +16,7 @@ import {
   type HubPageProps,
   matchingEntries,
   mergeTags,
+  mustKeepComplete,
   type ProfileDraft,
   profileUpdateOf,
   type StoredTags,
@@ -109,7 +110,7 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
     setPage(next);
   };
 
-  const problems = draftProblems(draft, user.is_admin !== true);
+  const problems = draftProblems(draft, mustKeepComplete(user));
 
   const saveProfile = async () => {
     if (problems.length > 0) {
