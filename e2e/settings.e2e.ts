@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
 import {
   allowFailedResource,
   CLIENT_HEADER,
@@ -41,6 +41,24 @@ function countSaves(page: Page): () => number {
 }
 
 const OWN_DETAIL = /\/api\/profiles\/\d+$/;
+
+/** One request of the seeded administrator's, from a browser of their own. */
+async function postAsAdministrator(
+  browser: Browser,
+  serviceUrl: string,
+  path: string,
+  data: Record<string, unknown>,
+) {
+  const context = await browser.newContext({ baseURL: serviceUrl });
+  try {
+    const administrator = await context.newPage();
+    await signInThroughApi(administrator, SEED.admin.email, SEED.admin.password);
+    const answer = await administrator.request.post(path, { data, headers: CLIENT_HEADER });
+    expect(answer.ok(), await answer.text()).toBe(true);
+  } finally {
+    await context.close();
+  }
+}
 
 test.describe('account and settings', () => {
   test('edits the profile and sees it in the hub, and after coming back', async ({ page }) => {
@@ -139,21 +157,9 @@ test.describe('account and settings', () => {
     serviceUrl,
   }) => {
     const member = await createCompleteMemberThroughApi(page);
-    const moderator = await browser.newContext({ baseURL: serviceUrl });
-    try {
-      const login = await moderator.request.post('/api/auth/login', {
-        data: { email: SEED.admin.email, password: SEED.admin.password },
-        headers: CLIENT_HEADER,
-      });
-      expect(login.ok()).toBe(true);
-      const suspend = await moderator.request.post(`/api/admin/users/${member.id}/suspend`, {
-        data: { reason: 'Repeated unwanted messages' },
-        headers: CLIENT_HEADER,
-      });
-      expect(suspend.ok()).toBe(true);
-    } finally {
-      await moderator.close();
-    }
+    await postAsAdministrator(browser, serviceUrl, `/api/admin/users/${member.id}/suspend`, {
+      reason: 'Repeated unwanted messages',
+    });
 
     await openHub(page);
     await openPage(page, 'Account standing');
@@ -450,20 +456,10 @@ test.describe('settings keep what the member edits, and never strand them', () =
     const mine = (await (await page.request.get('/api/support/tickets')).json()) as {
       tickets: { id: number }[];
     };
-    const moderator = await browser.newContext({ baseURL: serviceUrl });
-    try {
-      await moderator.request.post('/api/auth/login', {
-        data: { email: SEED.admin.email, password: SEED.admin.password },
-        headers: CLIENT_HEADER,
-      });
-      const replied = await moderator.request.post(`/api/admin/support/${mine.tickets[0]?.id}`, {
-        data: { status: 'resolved', reply: 'First line.\nSecond line.' },
-        headers: CLIENT_HEADER,
-      });
-      expect(replied.ok(), await replied.text()).toBe(true);
-    } finally {
-      await moderator.close();
-    }
+    await postAsAdministrator(browser, serviceUrl, `/api/admin/support/${mine.tickets[0]?.id}`, {
+      status: 'resolved',
+      reply: 'First line.\nSecond line.',
+    });
 
     await openHub(page);
     await openPage(page, 'Help & support');

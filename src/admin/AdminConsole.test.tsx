@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiError } from '../core/api';
@@ -704,5 +704,29 @@ describe('loads', () => {
     openTab('queue');
     await waitFor(() => expect(notify).toHaveBeenCalledWith('Service unavailable'));
     expect(within(panel()).getByText('kept_case')).toBeInTheDocument();
+  });
+
+  it('a failed reload after a decision shows its message, keeps the list and offers the buttons again', async () => {
+    await openQueueWith([photoCase({ reason: 'kept_case' })]);
+    vi.mocked(ApiClient.adminModeration).mockRejectedValue(new ApiError('Service unavailable', 503, {}));
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Approve' }));
+
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('Service unavailable'));
+    expect(notify).toHaveBeenCalledWith('Case approved');
+    expect(within(panel()).getByText('kept_case')).toBeInTheDocument();
+    await waitFor(() => expect(within(panel()).getByRole('button', { name: 'Approve' })).toBeEnabled());
+  });
+
+  it('an action that fails after the console was left still shows its message', async () => {
+    const sent = deferred<never>();
+    vi.mocked(ApiClient.adminModerationDecide).mockReturnValue(sent.promise);
+    await openQueueWith([photoCase()]);
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(ApiClient.adminModerationDecide).toHaveBeenCalledOnce());
+    cleanup();
+
+    sent.reject(new ApiError('This case was already decided', 409, {}));
+
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('This case was already decided'));
   });
 });

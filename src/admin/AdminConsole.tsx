@@ -230,22 +230,31 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
     );
 
   /** A member action: the toast tells the result, and the reloaded list shows the member's new status. */
-  const actOnMember = (user: AdminUserRow, label: string, request: () => Promise<unknown>, toast: string) =>
-    act('users', user.id, label, request, () => {
-      notify(toast);
-      return load('users', 'action');
-    });
-
-  const banMember = (user: AdminUserRow) =>
+  const actOnMember = (
+    user: AdminUserRow,
+    label: string,
+    request: () => Promise<unknown>,
+    toast: string,
+    onFinished?: () => void,
+  ) =>
     act(
       'users',
       user.id,
-      'Ban',
-      () => ApiClient.adminSuspendUser(user.id, { reason: 'Permanent ban', permanent: true }),
+      label,
+      request,
       () => {
-        notify('Banned');
+        notify(toast);
         return load('users', 'action');
       },
+      onFinished,
+    );
+
+  const banMember = (user: AdminUserRow) =>
+    actOnMember(
+      user,
+      'Ban',
+      () => ApiClient.adminSuspendUser(user.id, { reason: 'Permanent ban', permanent: true }),
+      'Banned',
       // Closed together with the card's buttons coming back, so the focus can return to its Ban button.
       () => setBanTarget((shown) => (shown && String(shown.id) === String(user.id) ? null : shown)),
     );

@@ -1,5 +1,5 @@
 // The limits both sides hold to: the client checks them before sending, the service refuses anything
-// outside them. Plain constants and two small pure functions, importing nothing, so that the service can
+// outside them. Plain constants and small pure functions, importing nothing, so that the service can
 // import this module as it is.
 
 /**

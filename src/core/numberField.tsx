@@ -1,13 +1,13 @@
 import { useId, useRef, useState } from 'preact/hooks';
 
 /** What a number field holds, as its input element reports it. */
-export interface NumberFieldInput {
+interface NumberFieldInput {
   value: string;
   validity: { badInput: boolean };
 }
 
 /** Shown beside a number field whose text is not a number; `label` names the field. */
-export function notANumber(label: string): string {
+function notANumber(label: string): string {
   return `${label}: enter a whole number, digits only.`;
 }
 
@@ -24,7 +24,7 @@ export function readNumberField(input: NumberFieldInput): number | undefined {
 }
 
 /** What a number field written by `useNumberFields` takes; spread onto the `<input type="number">`. */
-export interface NumberFieldProps {
+interface NumberFieldProps {
   ref: (input: HTMLInputElement | null) => void;
   defaultValue: string;
   'aria-invalid': boolean;

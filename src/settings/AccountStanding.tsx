@@ -34,7 +34,7 @@ export function isAppealOffered(standing: string, chosen: Id | null): boolean {
 }
 
 /** A notice is under appeal while an appeal that names it waits for a moderator. */
-export function isUnderAppeal(notice: EnforcementNotice, appeals: readonly AppealRecord[]): boolean {
+function isUnderAppeal(notice: EnforcementNotice, appeals: readonly AppealRecord[]): boolean {
   return appeals.some((appeal) => appeal.noticeId === notice.id && appeal.status === 'pending');
 }
 
@@ -53,7 +53,6 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
   const latest = useLatest({ onFailureWhenGone: (error) => notify(errorText(error)) });
   const section = useRef<HTMLElement>(null);
   const message = useRef<HTMLTextAreaElement>(null);
-  const isChoosing = useRef(false);
   const formId = useId();
   useFocusOnHeading(section);
 
@@ -74,15 +73,8 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
 
   // Choosing a notice takes the member to the form that names it.
   useEffect(() => {
-    if (chosen === null || !isChoosing.current) return;
-    isChoosing.current = false;
-    message.current?.focus();
+    if (chosen !== null) message.current?.focus();
   }, [chosen]);
-
-  const choose = (id: Id) => {
-    isChoosing.current = true;
-    setChosen(id);
-  };
 
   const tooLong = overLimitText('appeal', 'An appeal', text);
   const isTooLong = tooLong !== undefined;
@@ -185,7 +177,7 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
             notice={notice}
             isChosen={notice.id === chosen}
             isUnderAppeal={isUnderAppeal(notice, report.appeals)}
-            onAppeal={() => choose(notice.id)}
+            onAppeal={() => setChosen(notice.id)}
           />
         ))
       )}

@@ -10,14 +10,20 @@ import {
   OUTREACH_OPTIONS,
 } from '../core/vocabulary';
 import { ensurePhotoPermission } from '../onboarding/permissions';
-import { COMPLETION_MINIMUMS, DRAFT_TEXTS, type DraftText, type HubPageProps } from './profileDraft';
+import {
+  COMPLETION_MINIMUMS,
+  DRAFT_TEXTS,
+  type DraftText,
+  type HubPageProps,
+  mustKeepComplete,
+} from './profileDraft';
 import { ChoiceGroup, SaveButton, SettingsPage } from './SettingsPage';
 
 const OUTREACH_CHOICES = OUTREACH_OPTIONS.map(({ value }) => ({ value, label: OUTREACH_LABELS[value] }));
 const INTENT_CHOICES = INTENT_OPTIONS.map((value) => ({ value, label: INTENT_LABELS[value] }));
 const TAG_CHOICES = LIFESTYLE_TAGS.map((tag) => ({ value: tag, label: tag }));
 
-export const TAGS_NOT_LOADED =
+const TAGS_NOT_LOADED =
   'Your saved tags could not be loaded. They stay as they are unless you press a tag here: then saving keeps the tags shown.';
 
 export function EditProfilePage({
@@ -36,8 +42,7 @@ export function EditProfilePage({
 }: HubPageProps) {
   const picker = useRef<HTMLInputElement>(null);
   const id = useId();
-  // Administrators are never sent to onboarding, so the completion minimums are theirs to ignore.
-  const keepsComplete = user.is_admin !== true;
+  const keepsComplete = mustKeepComplete(user);
 
   const choosePhoto = async () => {
     try {

@@ -16,6 +16,7 @@ import {
   type HubPageProps,
   matchingEntries,
   mergeTags,
+  mustKeepComplete,
   type ProfileDraft,
   profileUpdateOf,
   type StoredTags,
@@ -66,7 +67,6 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
   // The row a page was opened from, which takes the focus again when the member comes back.
   const openedFrom = useRef<string | null>(null);
   const rows = useRef(new Map<string, HTMLButtonElement>());
-  const isReturning = useRef(false);
 
   useEffect(() => {
     latestDetail(ApiClient.profileDetail(user.id)).then(
@@ -86,14 +86,11 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
   }, []);
 
   useEffect(() => {
-    if (page !== 'hub' || !isReturning.current) return;
-    isReturning.current = false;
-    const row = openedFrom.current === null ? undefined : rows.current.get(openedFrom.current);
-    row?.focus();
+    if (page !== 'hub' || openedFrom.current === null) return;
+    rows.current.get(openedFrom.current)?.focus();
   }, [page]);
 
   const showHub = () => {
-    isReturning.current = true;
     setRefused(false);
     setPage('hub');
   };
@@ -113,7 +110,7 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
     setPage(next);
   };
 
-  const problems = draftProblems(draft, user.is_admin !== true);
+  const problems = draftProblems(draft, mustKeepComplete(user));
 
   const saveProfile = async () => {
     if (problems.length > 0) {

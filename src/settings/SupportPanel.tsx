@@ -59,7 +59,7 @@ const SETTLED_STATUSES = new Set(['resolved', 'closed']);
  * What one question sends: the turns after the greeting, cut to the newest that the service takes in one
  * request, so that a long chat keeps being answered (the oldest turns drop out, the question stays last).
  */
-export function historyToSend(turns: readonly ChatTurn[]): ChatTurn[] {
+function historyToSend(turns: readonly ChatTurn[]): ChatTurn[] {
   return turns.slice(1).slice(-ASSISTANT_HISTORY_TURNS);
 }
 

@@ -104,6 +104,11 @@ export const COMPLETION_MINIMUMS: Partial<Record<DraftText, number>> = {
   bio: COMPLETION_RULES.minBioLength,
 };
 
+/** Whether a save must keep the profile complete: administrators are never sent to onboarding. */
+export function mustKeepComplete(user: UserRecord): boolean {
+  return user.is_admin !== true;
+}
+
 export interface DraftProblem {
   field: DraftText;
   /** `short`: below what keeps the profile complete; `long`: more than the service takes. */
