@@ -7,11 +7,11 @@
 // The service is seeded as always; the benchmark adds its own members and threads to that fresh data folder.
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
-import { addApprovedPortraits } from '../service/src/db/crowd';
 import { portraitPng } from '../service/src/db/portraits';
 import { LONG_CONVERSATION_LENGTH, seedLongConversation } from '../service/src/db/scenarios';
 import { SEED_ACCOUNTS } from '../service/src/db/seed';
 import { CITIES } from '../service/src/domain/cities';
+import { addApprovedPortraits } from '../service/src/domain/photos';
 import { MediaStore } from '../service/src/http/uploads';
 import { DEFAULT_SETTINGS } from '../service/src/settings';
 import { CLIENT_HEADER } from '../src/core/api';

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import autocannon from 'autocannon';
+import { SESSION_COOKIE } from '../service/src/http/session';
 import { CLIENT_HEADER } from '../src/core/requests';
 
 /** A member the generator acts as, with what their requests point at. */
@@ -51,7 +52,7 @@ function requestsFor(plan: LoadPlan, phase: LoadPhase): Request[] {
   const as = (context: Context, request: Request): Request => ({
     ...request,
     headers: {
-      cookie: `qm_session=${member(context).token}`,
+      cookie: `${SESSION_COOKIE}=${member(context).token}`,
       [CLIENT_HEADER.name]: CLIENT_HEADER.value,
       ...(request.body ? { 'content-type': 'application/json' } : {}),
     },

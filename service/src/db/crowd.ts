@@ -4,7 +4,7 @@
 import { INTENT_OPTIONS, LIFESTYLE_TAGS, type OutreachValue } from '../../../src/core/vocabulary';
 import { CITIES } from '../domain/cities';
 import { ACCENT_COLORS } from '../domain/palette';
-import { storePhoto } from '../domain/photos';
+import { addApprovedPortraits } from '../domain/photos';
 import { DAY_MS } from '../domain/time';
 import { pairOf } from '../domain/visibility';
 import type { MediaStore } from '../http/uploads';
@@ -15,24 +15,6 @@ import { CITY_PLAN, randomSource } from './seed';
 const OUTREACH: OutreachValue[] = ['initiate', 'be_approached', 'either'];
 
 const LINES = ['Hi! Your hiking photos look amazing.', 'Thank you! Do you walk much yourself?'];
-
-/** Stores each PNG portrait as an approved public photo of the member. */
-export function addApprovedPortraits(
-  db: Db,
-  media: MediaStore,
-  now: Date,
-  userId: number,
-  portraits: Buffer[],
-) {
-  for (const bytes of portraits)
-    storePhoto(db, media, now, {
-      userId,
-      kind: 'public',
-      bytes,
-      type: { mime: 'image/png', extension: 'png' },
-      status: 'approved',
-    });
-}
 
 export interface CrowdMember {
   id: number;

@@ -7,7 +7,7 @@ import {
 import { CITIES } from '../domain/cities';
 import { ACCENT_COLORS } from '../domain/palette';
 import { hashPassword } from '../domain/passwords';
-import { openCase, storePhoto } from '../domain/photos';
+import { addApprovedPortraits, openCase, storePhoto } from '../domain/photos';
 import { DAY_MS } from '../domain/time';
 import { pairOf } from '../domain/visibility';
 import type { MediaStore } from '../http/uploads';
@@ -322,15 +322,10 @@ export async function seedDatabase(
       });
       const id = Number(lastInsertRowid);
       ids.set(member.name, id);
-      for (let variant = 0; variant < member.photos; variant++) {
-        storePhoto(db, media, new Date(at(50 - index)), {
-          userId: id,
-          kind: 'public',
-          bytes: portraitPng({ accent: member.accent, ...member.look, variant }),
-          type: { mime: 'image/png', extension: 'png' },
-          status: 'approved',
-        });
-      }
+      const portraits = Array.from({ length: member.photos }, (_, variant) =>
+        portraitPng({ accent: member.accent, ...member.look, variant }),
+      );
+      addApprovedPortraits(db, media, new Date(at(50 - index)), id, portraits);
     });
     const id = (name: string) => ids.get(name) as number;
     const demo = id(SEED_ACCOUNTS.demo.displayName);

@@ -55,6 +55,24 @@ export function storePhoto(db: Db, media: MediaStore, now: Date, photo: NewPhoto
   return insertPhoto(db, now, { ...photo, fileName: media.save(photo.bytes, photo.type) });
 }
 
+/** Stores each PNG portrait as an approved public photo of the member. */
+export function addApprovedPortraits(
+  db: Db,
+  media: MediaStore,
+  now: Date,
+  userId: number,
+  portraits: Buffer[],
+) {
+  for (const bytes of portraits)
+    storePhoto(db, media, now, {
+      userId,
+      kind: 'public',
+      bytes,
+      type: { mime: 'image/png', extension: 'png' },
+      status: 'approved',
+    });
+}
+
 /** Puts a photo or selfie in front of the moderators. */
 export function openCase(
   db: Db,

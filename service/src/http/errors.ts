@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ERROR_HEADERS } from './headers';
+import { API_HEADERS } from './headers';
 
 /** A refusal with its status and the member-facing text; `extra` adds fields to the JSON body. */
 export class HttpError extends Error {
@@ -116,7 +116,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
  */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   // No hook runs for these, so the headers every answer carries are set here.
-  reply.headers(ERROR_HEADERS);
+  reply.headers(API_HEADERS);
   if (error.code === 'FST_ERR_BAD_URL') {
     reply.code(400).send({ error: 'The address is not valid — check its % escapes' });
     return;
@@ -135,7 +135,7 @@ const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_
 const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 
 /** Seconds a client is asked to wait after a busy database. */
-export const BUSY_RETRY_AFTER_S = 1;
+const BUSY_RETRY_AFTER_S = 1;
 
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large'],
@@ -155,7 +155,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   ];
   const body = JSON.stringify({ error: message });
   const headers = {
-    ...ERROR_HEADERS,
+    ...API_HEADERS,
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(body)),
     connection: 'close',

@@ -36,9 +36,6 @@ export const OTHER_HEADERS = { ...COMMON_HEADERS, 'content-security-policy': NON
 
 export const API_HEADERS = { ...OTHER_HEADERS, 'cache-control': 'no-store' };
 
-/** The security headers of an answer that is not a page, as written by hand where no hook runs. */
-export const ERROR_HEADERS: Readonly<Record<string, string>> = API_HEADERS;
-
 /**
  * Whether the answer is a page, by its type. A 304 names no type, yet its headers replace those the
  * browser keeps for the page it has: then the address says what the browser has (a file name with an

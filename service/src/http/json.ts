@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from './errors';
 
 /** No request body of the client nests deeper than a few levels; this leaves ample room. */
-export const MAX_JSON_DEPTH = 32;
+const MAX_JSON_DEPTH = 32;
 
 /**
  * How deep the arrays and objects of a JSON text nest, counted in one pass without recursion, so that

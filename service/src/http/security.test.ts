@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService, type Visitor } from '../testing/harness';
+import { CONTENT_SECURITY_POLICY, NON_PAGE_POLICY } from './headers';
 import { jsonDepth } from './json';
-import { CONTENT_SECURITY_POLICY, malformedTextIn, NON_PAGE_POLICY } from './security';
+import { malformedTextIn } from './security';
 
 let service: TestService;
 let demo: Visitor;

@@ -3,8 +3,6 @@ import { CLIENT_HEADER } from '../../../src/core/requests';
 import { badRequest } from './errors';
 import { API_HEADERS, isPage, OTHER_HEADERS, PAGE_HEADERS } from './headers';
 
-export { CONTENT_SECURITY_POLICY, NON_PAGE_POLICY } from './headers';
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** A GET that changes state (reading a conversation marks it read): it needs the client header too. */

@@ -10,7 +10,7 @@ export const SESSION_COOKIE = 'qm_session';
  * Behind TLS the cookie is named with the `__Host-` prefix, which a browser keeps only when it was set
  * Secure, for path /, without a domain: a page on another port or a sibling host cannot plant one.
  */
-export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
+const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 export const SESSION_DAYS = 30;
 
 declare module 'fastify' {
@@ -65,7 +65,7 @@ export function endSession(db: Db, request: FastifyRequest, reply: FastifyReply)
 }
 
 /** Every value the Cookie header gives the name, in order (the cookie parser keeps only the first). */
-export function cookieValues(header: string | undefined, name: string): string[] {
+function cookieValues(header: string | undefined, name: string): string[] {
   if (!header) return [];
   return header.split(';').flatMap((pair) => {
     const at = pair.indexOf('=');
@@ -73,8 +73,15 @@ export function cookieValues(header: string | undefined, name: string): string[]
   });
 }
 
-const LOOKUP_SQL = `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-  WHERE s.token_hash = ? AND s.expires_at > ? AND u.deleted_at IS NULL`;
+/** The member a session stands for, while it has not expired and the account is not deleted. */
+function sessionMember(db: Db, clock: Clock, hash: string): MemberRow | undefined {
+  return db
+    .prepare(
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.deleted_at IS NULL`,
+    )
+    .get(hash, clock().toISOString()) as MemberRow | undefined;
+}
 
 /**
  * Resolves the session cookie of every request to its member. A request carrying the cookie twice is
@@ -85,7 +92,6 @@ const LOOKUP_SQL = `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
 export function installSessions(app: FastifyInstance, db: Db, clock: Clock): void {
   app.decorateRequest('member', null);
   app.decorateRequest('sessionHash', null);
-  const lookup = db.prepare(LOOKUP_SQL);
   app.addHook('onRequest', async (request, reply) => {
     const name = sessionCookieName(request);
     const tokens = cookieValues(request.headers.cookie, name);
@@ -97,7 +103,7 @@ export function installSessions(app: FastifyInstance, db: Db, clock: Clock): voi
     const token = tokens[0];
     if (!token || token.length > 100) return;
     const hash = sha256(token);
-    const member = lookup.get(hash, clock().toISOString()) as MemberRow | undefined;
+    const member = sessionMember(db, clock, hash);
     if (member) {
       request.member = member;
       request.sessionHash = hash;
@@ -107,7 +113,7 @@ export function installSessions(app: FastifyInstance, db: Db, clock: Clock): voi
   // so a route never acts for a member who has since signed out or deleted their account.
   app.addHook('preHandler', async (request) => {
     if (!request.sessionHash) return;
-    const member = lookup.get(request.sessionHash, clock().toISOString()) as MemberRow | undefined;
+    const member = sessionMember(db, clock, request.sessionHash);
     request.member = member ?? null;
     if (!member) request.sessionHash = null;
   });
@@ -118,9 +124,7 @@ export function installSessions(app: FastifyInstance, db: Db, clock: Clock): voi
  * transaction, it refuses with 401 unless the session still stands and the account is not deleted.
  */
 export function requireLiveSession(db: Db, clock: Clock, request: FastifyRequest): MemberRow {
-  const member = request.sessionHash
-    ? (db.prepare(LOOKUP_SQL).get(request.sessionHash, clock().toISOString()) as MemberRow | undefined)
-    : undefined;
+  const member = request.sessionHash ? sessionMember(db, clock, request.sessionHash) : undefined;
   if (!member) throw new HttpError(401, SIGN_IN_FIRST);
   return member;
 }

@@ -28,7 +28,7 @@ export const SUSPENDED_MESSAGE = 'Your account is suspended — see Account stan
  * not suspended or hidden by a notice; candidates are never administrators), not the viewer, no block
  * either way, not yet decided on by the viewer (liked or passed) and not matched with them.
  */
-export const CANDIDATE_SQL = `u.id != @viewer AND u.is_admin = 0 AND ${DISCOVERABLE_SQL}
+const CANDIDATE_SQL = `u.id != @viewer AND u.is_admin = 0 AND ${DISCOVERABLE_SQL}
   AND ${notBlockedSql('u.id')}
   AND NOT EXISTS (SELECT 1 FROM passes s WHERE s.passer_id = @viewer AND s.passed_id = u.id)
   AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.liker_id = @viewer AND l.liked_id = u.id)
@@ -39,7 +39,7 @@ export const CANDIDATE_SQL = `u.id != @viewer AND u.is_admin = 0 AND ${DISCOVERA
  * The viewer's own filters. A stored 0 is no bound (the client sends 0 for an emptied field); the
  * verified-only choice needs no term, as only verified members are complete.
  */
-export const VIEWER_FILTER_SQL = `(@outreach IS NULL OR u.outreach_preference IN (SELECT value FROM json_each(@outreach)))
+const VIEWER_FILTER_SQL = `(@outreach IS NULL OR u.outreach_preference IN (SELECT value FROM json_each(@outreach)))
   AND (@minAge = 0 OR @year - u.birth_year >= @minAge)
   AND (@maxAge = 0 OR @year - u.birth_year <= @maxAge)`;
 

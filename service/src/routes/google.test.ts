@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from '../db/seed';
-import { CONTENT_SECURITY_POLICY } from '../http/security';
+import { CONTENT_SECURITY_POLICY } from '../http/headers';
 import { startTestService, type TestService, testClock, type Visitor } from '../testing/harness';
 import { safeReturnTo } from './google';
 

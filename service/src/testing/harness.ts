@@ -7,7 +7,7 @@ import { CLIENT_HEADER } from '../../../src/core/requests';
 import { portraitPng } from '../db/portraits';
 import { SEED_ACCOUNTS, type SeedAccountName } from '../db/seed';
 import type { MemberRow } from '../domain/members';
-import { storePhoto } from '../domain/photos';
+import { addApprovedPortraits } from '../domain/photos';
 import { MediaStore } from '../http/uploads';
 import { type RunningService, type ServiceOptions, startService } from '../server';
 
@@ -170,15 +170,10 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
                verification_status = 'verified' WHERE id = ?`,
           )
           .run(fields.city ?? 'New York', fields.birthYear ?? 1990, 'A bio that is long enough.', id);
-        for (let variant = 0; variant < 3; variant++) {
-          storePhoto(service.db, media, new Date(), {
-            userId: id,
-            kind: 'public',
-            bytes: portraitPng({ accent: '#7aa2f7', skin: variant, hair: variant, variant }),
-            type: { mime: 'image/png', extension: 'png' },
-            status: 'approved',
-          });
-        }
+        const portraits = [0, 1, 2].map((variant) =>
+          portraitPng({ accent: '#7aa2f7', skin: variant, hair: variant, variant }),
+        );
+        addApprovedPortraits(service.db, media, new Date(), id, portraits);
       }
       return { visitor, id, email };
     },
