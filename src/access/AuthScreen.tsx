@@ -69,6 +69,7 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
   const [isGoogleEnabled, setGoogleEnabled] = useState(false);
   const track = useLatest();
   const passwordId = useId();
+  const nameLimitId = useId();
   const outreachHintId = useId();
 
   useEffect(() => {
@@ -184,14 +185,14 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
                 required
                 autocomplete="nickname"
                 aria-invalid={nameTooLong !== undefined}
-                aria-describedby={nameTooLong ? `${passwordId}-name-limit` : undefined}
+                aria-describedby={nameTooLong ? nameLimitId : undefined}
                 value={displayName}
                 onInput={(event) => setDisplayName(event.currentTarget.value)}
               />
             </label>
           ) : null}
           {isSignUp && nameTooLong ? (
-            <p class="error-line" id={`${passwordId}-name-limit`}>
+            <p class="error-line" id={nameLimitId}>
               {nameTooLong}
             </p>
           ) : null}

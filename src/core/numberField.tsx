@@ -89,3 +89,10 @@ export function useNumberFields<N extends string>(
 
 /** The line shown under fields holding text that is not a number, once going on was refused. */
 export const FIX_NUMBER_FIELDS = 'Fix the fields marked above first: nothing was sent.';
+
+/** The discovery bounds' number fields, named alike in the deck's filters and on the preferences page. */
+export const DISCOVERY_NUMBER_LABELS = {
+  minAge: 'Minimum age',
+  maxAge: 'Maximum age',
+  maxDistanceMiles: 'Max distance (miles)',
+} as const;

@@ -18,10 +18,10 @@ export function navigate(route: string): void {
   const forgetEntry = openEntries.get(history.state?.quillmereBackEntry);
   if (forgetEntry) {
     forgetEntry();
-    location.replace(`#${route}`);
-    return;
+    replaceRoute(route);
+  } else {
+    location.hash = route;
   }
-  location.hash = route;
 }
 
 /** The value of one parameter of the query after "?" in a route, query-decoded. */

@@ -1,5 +1,5 @@
 import { Drawer } from '../core/Dialog';
-import { FIX_NUMBER_FIELDS, useNumberFields } from '../core/numberField';
+import { DISCOVERY_NUMBER_LABELS, FIX_NUMBER_FIELDS, useNumberFields } from '../core/numberField';
 import { OUTREACH_LABELS, OUTREACH_OPTIONS } from '../core/vocabulary';
 import { type DiscoveryFilters, toggleOutreach } from './deckState';
 
@@ -10,22 +10,18 @@ interface FiltersDrawerProps {
   onApply: () => void;
 }
 
-const NUMBER_LABELS = {
-  minAge: 'Minimum age',
-  maxAge: 'Maximum age',
-  maxDistanceMiles: 'Max distance (miles)',
-} as const;
-
 /** The discovery filters: outreach styles, age range and distance, applied to the saved preferences. */
 export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDrawerProps) {
   // An emptied field counts as 0, which the service reads as no bound; letters are refused.
-  const numbers = useNumberFields(NUMBER_LABELS, (name, value) => onChange({ ...filters, [name]: value }));
+  const numbers = useNumberFields(DISCOVERY_NUMBER_LABELS, (name, value) =>
+    onChange({ ...filters, [name]: value }),
+  );
   const ageField = (name: 'minAge' | 'maxAge') => (
     <input
       type="number"
       min={18}
       max={99}
-      aria-label={NUMBER_LABELS[name]}
+      aria-label={DISCOVERY_NUMBER_LABELS[name]}
       {...numbers.props(name, filters[name])}
     />
   );
@@ -68,7 +64,7 @@ export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDr
           {numbers.problemLine('maxAge')}
         </fieldset>
         <label class="field">
-          <span class="field-label">{NUMBER_LABELS.maxDistanceMiles}</span>
+          <span class="field-label">{DISCOVERY_NUMBER_LABELS.maxDistanceMiles}</span>
           <input
             type="number"
             min={5}

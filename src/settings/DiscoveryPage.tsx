@@ -1,16 +1,10 @@
 import { useId } from 'preact/hooks';
-import { FIX_NUMBER_FIELDS, useNumberFields } from '../core/numberField';
+import { DISCOVERY_NUMBER_LABELS, FIX_NUMBER_FIELDS, useNumberFields } from '../core/numberField';
 import { OUTREACH_LABELS, OUTREACH_OPTIONS } from '../core/vocabulary';
 import { type HubPageProps, toggled } from './profileDraft';
 import { ChoiceGroup, SaveButton, SettingsPage } from './SettingsPage';
 
 const OUTREACH_CHOICES = OUTREACH_OPTIONS.map(({ value }) => ({ value, label: OUTREACH_LABELS[value] }));
-
-const NUMBER_LABELS = {
-  minAge: 'Minimum age',
-  maxAge: 'Maximum age',
-  maxDistanceMiles: 'Max distance (miles)',
-} as const;
 
 export function DiscoveryPage({
   draft,
@@ -22,13 +16,13 @@ export function DiscoveryPage({
   onBack,
 }: HubPageProps) {
   // An emptied field stores 0; letters are refused. No bound is enforced here, the service judges them.
-  const numbers = useNumberFields(NUMBER_LABELS, (name, value) => onChange({ [name]: value }));
-  const number = (name: keyof typeof NUMBER_LABELS, id?: string) => (
+  const numbers = useNumberFields(DISCOVERY_NUMBER_LABELS, (name, value) => onChange({ [name]: value }));
+  const number = (name: keyof typeof DISCOVERY_NUMBER_LABELS, id?: string) => (
     <input
       id={id}
       type="number"
       inputMode="numeric"
-      aria-label={id ? undefined : NUMBER_LABELS[name]}
+      aria-label={id ? undefined : DISCOVERY_NUMBER_LABELS[name]}
       {...numbers.props(name, draft[name])}
     />
   );
@@ -54,7 +48,7 @@ export function DiscoveryPage({
       </fieldset>
       <div class="field">
         <label class="field-label" for={distanceId}>
-          {NUMBER_LABELS.maxDistanceMiles}
+          {DISCOVERY_NUMBER_LABELS.maxDistanceMiles}
         </label>
         {number('maxDistanceMiles', distanceId)}
       </div>

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { TEXT_LIMITS } from '../../../src/core/limits';
+import { ASSISTANT_HISTORY_TURNS, TEXT_LIMITS } from '../../../src/core/limits';
 import type { ChatTurn } from '../../../src/core/records';
 import type { TicketRequest } from '../../../src/core/requests';
 import { assistantReply } from '../content/assistant';
@@ -23,7 +23,7 @@ export function supportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             messages: {
               type: 'array',
               minItems: 1,
-              maxItems: 50,
+              maxItems: ASSISTANT_HISTORY_TURNS,
               items: object(
                 {
                   role: { enum: ['user', 'assistant'] },
