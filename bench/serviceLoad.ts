@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import autocannon from 'autocannon';
 import { SESSION_COOKIE } from '../service/src/http/session';
-import { CLIENT_HEADER } from '../src/core/requests';
+import { CLIENT_HEADER } from '../src/contract/requests';
 
 /** A member the generator acts as, with what their requests point at. */
 export interface LoadMember {

@@ -6,8 +6,8 @@ import { HOSTILE_SENTINEL } from '../service/src/db/hostile';
 import { portraitPng } from '../service/src/db/portraits';
 import { SEED_ACCOUNTS } from '../service/src/db/seed';
 import { DEFAULT_SETTINGS } from '../service/src/settings';
+import type { OutreachValue } from '../src/contract/vocabulary';
 import { CLIENT_HEADER as CLIENT } from '../src/core/api';
-import type { OutreachValue } from '../src/core/vocabulary';
 import { SERVICE_ENV } from './services';
 
 export { expect };

@@ -2,7 +2,7 @@
 // and nothing pushes the layout sideways.
 import type { Locator, Page } from '@playwright/test';
 import { HOSTILE_SENTINEL, HOSTILE_STRINGS } from '../service/src/db/hostile';
-import { TEXT_LIMITS, textLength } from '../src/core/limits';
+import { TEXT_LIMITS, textLength } from '../src/contract/limits';
 import {
   allowFailedResource,
   CLIENT_HEADER,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { HOSTILE_SENTINEL, HOSTILE_STRINGS } from '../service/src/db/hostile';
-import { TEXT_LIMITS, textLength } from '../src/core/limits';
+import { TEXT_LIMITS, textLength } from '../src/contract/limits';
 import {
   allowFailedResource,
   CLIENT_HEADER,

@@ -7,10 +7,10 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(__dirname, '../..');
 const CONTRACT = [
-  'src/core/limits.ts',
-  'src/core/records.ts',
-  'src/core/requests.ts',
-  'src/core/vocabulary.ts',
+  'src/contract/limits.ts',
+  'src/contract/records.ts',
+  'src/contract/requests.ts',
+  'src/contract/vocabulary.ts',
 ];
 
 function sourceFiles(dir: string): string[] {
@@ -55,7 +55,7 @@ describe('the wire contract', () => {
 
   it('finds the imports it checks', () => {
     expect(importsOf(join(ROOT, 'service/src/http/security.ts'))).toContainEqual({
-      target: 'src/core/requests.ts',
+      target: 'src/contract/requests.ts',
       isTypeOnly: false,
     });
     expect(importsOf(join(ROOT, 'src/core/api.ts')).map((one) => one.target)).toContain('src/core/router.ts');

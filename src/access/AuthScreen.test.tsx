@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/preact';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PublicConfig } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
-import type { PublicConfig } from '../core/records';
 import { leaveApp } from '../core/router';
 import { deferred } from '../test/deferred';
 import { type AuthMode, AuthScreen } from './AuthScreen';

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useId, useState } from 'preact/hooks';
+import { overLimitText, PASSWORD_LENGTH } from '../contract/limits';
+import { OUTREACH_OPTIONS, type OutreachValue } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { Logo } from '../core/Logo';
-import { overLimitText, PASSWORD_LENGTH } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
 import { isNativeShell } from '../core/native';
 import { currentRoute, navigate, routeQueryParam } from '../core/router';
-import { OUTREACH_OPTIONS, type OutreachValue } from '../core/vocabulary';
+import { Logo } from '../ui/Logo';
 import { BotCheckWidget } from './BotCheckWidget';
 import { servedLoaderPath } from './botCheck';
 import { startGoogleSignIn } from './googleSignIn';

@@ -1,7 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiError } from '../core/api';
 import type {
   AdminTicketRow,
   AdminUserRow,
@@ -9,7 +8,8 @@ import type {
   AuditLogRow,
   ModerationCase,
   ReportRow,
-} from '../core/records';
+} from '../contract/records';
+import { ApiClient, ApiError } from '../core/api';
 import { deferred } from '../test/deferred';
 import { ADMIN_TABS, AdminConsole } from './AdminConsole';
 

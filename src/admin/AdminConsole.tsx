@@ -1,11 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
-import type { ViewProps } from '../core/AppShell';
-import { ApiClient, type ModerationDecision } from '../core/api';
-import { Dialog } from '../core/Dialog';
-import { TEXT_LIMITS } from '../core/limits';
-import { errorText, useLatest } from '../core/load';
-import { PageHeading } from '../core/patterns';
+import { TEXT_LIMITS } from '../contract/limits';
 import type {
   AdminOverview,
   AdminTicketRow,
@@ -15,8 +10,13 @@ import type {
   Id,
   ModerationCase,
   ReportRow,
-} from '../core/records';
-import { TabList, tabPanelProps } from '../core/TabList';
+} from '../contract/records';
+import { ApiClient, type ModerationDecision } from '../core/api';
+import { errorText, useLatest } from '../core/load';
+import { Dialog } from '../ui/Dialog';
+import { PageHeading } from '../ui/patterns';
+import { TabList, tabPanelProps } from '../ui/TabList';
+import type { ViewProps } from '../ui/viewProps';
 import { POLICY_LISTS, POLICY_VERSION } from './policy';
 import './AdminConsole.css';
 

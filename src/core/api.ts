@@ -23,7 +23,7 @@ import type {
   StandingReport,
   SupportTicket,
   WalletState,
-} from './records';
+} from '../contract/records';
 import {
   CLIENT_HEADER,
   type LoginRequest,
@@ -32,7 +32,7 @@ import {
   type ReportRequest,
   type SendMessageRequest,
   type TicketRequest,
-} from './requests';
+} from '../contract/requests';
 import { pageOrigin } from './router';
 
 /** Put in front of every API path; empty, so requests go to the origin the client came from. */
@@ -45,7 +45,7 @@ export type {
   ReportRequest,
   SendMessageRequest,
   TicketRequest,
-} from './requests';
+} from '../contract/requests';
 export { CLIENT_HEADER };
 
 export type Json = Record<string, unknown>;

@@ -2,6 +2,16 @@
 // holds no UI code, so the page's first module can read the route without the UI library (the hook that
 // follows the route is in useRoute.ts).
 
+/** The seven views of the signed-in frame, in order. */
+export const APP_VIEWS = ['discover', 'search', 'likes', 'messages', 'wallet', 'profile', 'admin'] as const;
+export type AppView = (typeof APP_VIEWS)[number];
+
+/** The view of a route: its whole first segment when that names a view, else "discover". */
+export function resolveView(route: string): AppView {
+  const first = route.replace(/^\//, '').split('/')[0] ?? '';
+  return (APP_VIEWS as readonly string[]).includes(first) ? (first as AppView) : 'discover';
+}
+
 /** The route in the fragment without its "#", or "/" when the fragment is empty. */
 export function currentRoute(): string {
   const fragment = location.hash.replace(/^#/, '');

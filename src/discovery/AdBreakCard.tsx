@@ -1,5 +1,5 @@
-import { PageHeading } from '../core/patterns';
-import type { AdContent } from '../core/records';
+import type { AdContent } from '../contract/records';
+import { PageHeading } from '../ui/patterns';
 import './DiscoverDeck.css';
 
 export const AD_DEFAULTS = {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AdContent, AdPlacement, ProfileSummary } from '../contract/records';
 import { ApiClient } from '../core/api';
-import type { AdContent, AdPlacement, ProfileSummary } from '../core/records';
 import { deferred } from '../test/deferred';
 import { AdBreakCard } from './AdBreakCard';
 import {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { AdContent, AdPlacement } from '../contract/records';
+import { adInterval } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { useLatest } from '../core/load';
-import type { AdContent, AdPlacement } from '../core/records';
-import { adInterval } from '../core/vocabulary';
 import { hideNativeBanner, showNativeBanner } from './NativeBanner';
 
 /** A uniform random number in [0, 1). */

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Id, ProfileDetail, ProfileSummary } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
-import type { Id, ProfileDetail, ProfileSummary } from '../core/records';
 import { deferred } from '../test/deferred';
 import { DiscoverDeck } from './DiscoverDeck';
 import { currentProfile, withoutBlocked } from './deckState';

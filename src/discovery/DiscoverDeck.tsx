@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { ViewProps } from '../core/AppShell';
-import { accentGradient, initialOf } from '../core/Avatar';
+import type { Id, ProfileSummary } from '../contract/records';
+import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { errorText, LOADING, type Load, useLatest } from '../core/load';
-import { NavIcon } from '../core/NavIcon';
-import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../core/patterns';
-import type { Id, ProfileSummary } from '../core/records';
-import { primaryPhotoPath } from '../core/vocabulary';
+import { accentGradient, initialOf } from '../ui/Avatar';
+import { NavIcon } from '../ui/NavIcon';
+import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../ui/patterns';
+import type { ViewProps } from '../ui/viewProps';
 import { AdBreakCard } from './AdBreakCard';
 import { planPillText, type RandomSource, useAdCadence } from './AdCadence';
 import {

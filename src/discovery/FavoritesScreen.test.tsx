@@ -1,8 +1,8 @@
 import { render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ProfileSummary } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
-import type { ProfileSummary } from '../core/records';
 import { deferred } from '../test/deferred';
 import { FavoritesScreen } from './FavoritesScreen';
 

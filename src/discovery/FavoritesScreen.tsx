@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { ViewProps } from '../core/AppShell';
+import type { ProfileSummary } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { errorText, LOADING, type Load, useLatest } from '../core/load';
-import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../core/patterns';
-import type { ProfileSummary } from '../core/records';
+import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../ui/patterns';
+import type { ViewProps } from '../ui/viewProps';
 import { ProfileTile } from './ProfileTile';
 
 /** What the favorites list keeps of each liked member. */

@@ -1,6 +1,6 @@
-import { Drawer } from '../core/Dialog';
-import { DISCOVERY_NUMBER_LABELS, FIX_NUMBER_FIELDS, useNumberFields } from '../core/numberField';
-import { OUTREACH_LABELS, OUTREACH_OPTIONS } from '../core/vocabulary';
+import { OUTREACH_LABELS, OUTREACH_OPTIONS } from '../contract/vocabulary';
+import { Drawer } from '../ui/Dialog';
+import { DISCOVERY_NUMBER_LABELS, FIX_NUMBER_FIELDS, useNumberFields } from '../ui/numberField';
 import { type DiscoveryFilters, toggleOutreach } from './deckState';
 
 interface FiltersDrawerProps {

@@ -1,5 +1,5 @@
-import { accentGradient, initialOf } from '../core/Avatar';
-import type { ProfileSummary } from '../core/records';
+import type { ProfileSummary } from '../contract/records';
+import { accentGradient, initialOf } from '../ui/Avatar';
 import { matchLabel } from './deckState';
 import './ProfileTile.css';
 

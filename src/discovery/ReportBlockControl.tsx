@@ -1,9 +1,9 @@
 import { useState } from 'preact/hooks';
+import type { Id } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { Drawer, useHeadingId } from '../core/Dialog';
 import { errorText, useLatest } from '../core/load';
-import type { Id } from '../core/records';
-import type { Notify } from '../core/Toast';
+import { Drawer, useHeadingId } from '../ui/Dialog';
+import type { Notify } from '../ui/Toast';
 import './ReportBlockControl.css';
 
 /** Each text is both what the list shows and the value sent. */

@@ -1,10 +1,10 @@
 import { Fragment } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import type { ViewProps } from '../core/AppShell';
+import type { ProfileSummary } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { errorText, LOADING, type Load, useLatest } from '../core/load';
-import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../core/patterns';
-import type { ProfileSummary } from '../core/records';
+import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../ui/patterns';
+import type { ViewProps } from '../ui/viewProps';
 import { sanitiseAdMarkup } from './adMarkup';
 import { ProfileTile } from './ProfileTile';
 

@@ -1,5 +1,5 @@
-import type { Id, ProfileSummary } from '../core/records';
-import { intentLabel, type OutreachValue, outreachLabel } from '../core/vocabulary';
+import type { Id, ProfileSummary } from '../contract/records';
+import { intentLabel, type OutreachValue, outreachLabel } from '../contract/vocabulary';
 
 /** The values of the filters drawer, under the names `updateProfile` takes. */
 export interface DiscoveryFilters {

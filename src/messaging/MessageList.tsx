@@ -1,7 +1,7 @@
 import type { RefObject } from 'preact';
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { ChatMessage, Id } from '../core/records';
+import type { ChatMessage, Id } from '../contract/records';
 import './MessageList.css';
 
 /** The newest messages drawn when a conversation opens, and how many more each step back adds. */

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatDraft, UnsentTexts } from '../core/AppShell';
+import type { ChatMessage, ConversationSummary, InboxName, IntroQuote } from '../contract/records';
 import { ApiClient, ApiError, type SendMessageRequest } from '../core/api';
-import type { ChatMessage, ConversationSummary, InboxName, IntroQuote } from '../core/records';
 import { goBack, replaceRoute } from '../core/router';
 import { deferred } from '../test/deferred';
+import type { ChatDraft, UnsentTexts } from '../ui/viewProps';
 import { CONVERSATION_GONE, MessagesScreen } from './MessagesScreen';
 
 // The real functions, watched: whether "← Back" goes back or replaces the entry shows only in a browser.

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { ChatDraft, ViewProps } from '../core/AppShell';
-import { Avatar } from '../core/Avatar';
+import { textLength } from '../contract/limits';
+import type { ConversationSummary, Id, InboxName } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
-import { Dialog } from '../core/Dialog';
-import { textLength } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
-import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../core/patterns';
-import type { ConversationSummary, Id, InboxName } from '../core/records';
 import { currentRoute, goBack, navigate, replaceRoute } from '../core/router';
-import { TabList, tabPanelProps } from '../core/TabList';
 import { useRoute } from '../core/useRoute';
+import { Avatar } from '../ui/Avatar';
+import { Dialog } from '../ui/Dialog';
+import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../ui/patterns';
+import { TabList, tabPanelProps } from '../ui/TabList';
+import type { ChatDraft, ViewProps } from '../ui/viewProps';
 import { MessageList } from './MessageList';
 import {
   canSend,

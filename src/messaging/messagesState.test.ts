@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { ConversationSummary } from '../contract/records';
 import { ApiError } from '../core/api';
-import type { ConversationSummary } from '../core/records';
 import {
   canSend,
   conversationIdOf,

@@ -1,8 +1,8 @@
-import type { ChatDraft, UnsentTexts } from '../core/AppShell';
-import { DEFAULT_ACCENT } from '../core/Avatar';
+import { showsNothing, TEXT_LIMITS, textLength } from '../contract/limits';
+import type { ChatMessage, ConversationSummary, Id, InboxName, IntroQuote } from '../contract/records';
 import { ApiError } from '../core/api';
-import { showsNothing, TEXT_LIMITS, textLength } from '../core/limits';
-import type { ChatMessage, ConversationSummary, Id, InboxName, IntroQuote } from '../core/records';
+import { DEFAULT_ACCENT } from '../ui/Avatar';
+import type { ChatDraft, UnsentTexts } from '../ui/viewProps';
 
 /** The two inboxes, in tab order, with what each shows when it is empty. */
 export const INBOX_TABS = [

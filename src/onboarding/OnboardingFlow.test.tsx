@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OnboardingCompletion, PhotoRecord, ProfileDetail, UserRecord } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
 import { checkDevicePermissions, isNativeShell, requestDevicePermission } from '../core/native';
-import type { OnboardingCompletion, PhotoRecord, ProfileDetail, UserRecord } from '../core/records';
 import { deferred } from '../test/deferred';
 import { OnboardingFlow } from './OnboardingFlow';
 import { SelfieVerification, type SelfieVerificationProps } from './SelfieVerification';

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useId, useReducer, useRef } from 'preact/hooks';
+import type { OnboardingCompletion, UserRecord } from '../contract/records';
+import { INTENT_LABELS, INTENT_OPTIONS, OUTREACH_LABELS, OUTREACH_OPTIONS } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { Logo } from '../core/Logo';
 import { errorText, useLatest } from '../core/load';
-import type { OnboardingCompletion, UserRecord } from '../core/records';
-import type { Notify } from '../core/Toast';
-import { INTENT_LABELS, INTENT_OPTIONS, OUTREACH_LABELS, OUTREACH_OPTIONS } from '../core/vocabulary';
+import { ensurePhotoPermission } from '../core/permissions';
+import { Logo } from '../ui/Logo';
+import type { Notify } from '../ui/Toast';
 import {
   bioProgress,
   type FlowAction,
@@ -19,7 +20,6 @@ import {
   readBirthYear,
 } from './onboardingState';
 import { ProgressRing } from './ProgressRing';
-import { ensurePhotoPermission } from './permissions';
 import { SelfieVerification } from './SelfieVerification';
 import './OnboardingFlow.css';
 

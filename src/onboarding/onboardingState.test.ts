@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OnboardingCompletion, UserRecord } from '../core/records';
+import type { OnboardingCompletion, UserRecord } from '../contract/records';
 import { type FlowAction, flowReducer, initialFlowState, resolveStep } from './onboardingState';
 
 function member(overrides: Partial<UserRecord> = {}): UserRecord {

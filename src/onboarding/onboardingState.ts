@@ -1,6 +1,6 @@
-import { COMPLETION_RULES, showsNothing, textLength } from '../core/limits';
-import type { OnboardingCompletion, PhotoRecord, UserRecord } from '../core/records';
-import type { IntentValue, OutreachValue } from '../core/vocabulary';
+import { COMPLETION_RULES, showsNothing, textLength } from '../contract/limits';
+import type { OnboardingCompletion, PhotoRecord, UserRecord } from '../contract/records';
+import type { IntentValue, OutreachValue } from '../contract/vocabulary';
 
 export const ONBOARDING_STEPS = ['welcome', 'profile', 'photos', 'verify', 'review'] as const;
 

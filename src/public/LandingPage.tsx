@@ -1,4 +1,4 @@
-import { OUTREACH_OPTIONS, type OutreachValue } from '../core/vocabulary';
+import { OUTREACH_OPTIONS, type OutreachValue } from '../contract/vocabulary';
 import { PublicFrame, type PublicLink, PublicLinkItem, type StepCard, StepCards } from './PublicFrame';
 import { SUPPORT_HREF } from './site';
 import './LandingPage.css';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LegalDocument } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
-import type { LegalDocument } from '../core/records';
 import { deferred } from '../test/deferred';
 import { LegalRoute } from './LegalRoute';
 

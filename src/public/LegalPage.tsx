@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
+import type { LegalDocument } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { errorText, LOADING, type Load, useLatest } from '../core/load';
-import { Spinner } from '../core/patterns';
-import type { LegalDocument } from '../core/records';
+import { Spinner } from '../ui/patterns';
 import { BackLink, PublicTopBar } from './PublicFrame';
 import './LegalPage.css';
 

@@ -1,9 +1,9 @@
 // The public pages as the shell shows them: to visitors on the web only, and never in the native shell.
 import { act, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppShell } from '../core/AppShell';
 import { ApiClient } from '../core/api';
 import { isNativeShell } from '../core/native';
+import { AppShell } from '../shell/AppShell';
 
 vi.mock('../core/native', () => ({
   isNativeShell: vi.fn(() => false),

@@ -1,8 +1,8 @@
 import { render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EnforcementNotice, StandingReport } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
-import type { EnforcementNotice, StandingReport } from '../core/records';
 import { deferred } from '../test/deferred';
 import { AccountStanding, isAppealOffered } from './AccountStanding';
 import { formatDateTime } from './dates';

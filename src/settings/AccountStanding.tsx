@@ -1,10 +1,10 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { overLimitText, showsNothing } from '../contract/limits';
+import type { AppealRecord, EnforcementNotice, Id, StandingReport } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { overLimitText, showsNothing } from '../core/limits';
 import { errorText, useLatest } from '../core/load';
-import { EmptyState, PageHeading, Spinner } from '../core/patterns';
-import type { AppealRecord, EnforcementNotice, Id, StandingReport } from '../core/records';
-import type { Notify } from '../core/Toast';
+import { EmptyState, PageHeading, Spinner } from '../ui/patterns';
+import type { Notify } from '../ui/Toast';
 import { BackButton } from './BackButton';
 import { formatDateTime } from './dates';
 import { useFocusOnHeading } from './SettingsPage';

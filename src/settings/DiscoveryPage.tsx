@@ -1,6 +1,6 @@
 import { useId } from 'preact/hooks';
-import { DISCOVERY_NUMBER_LABELS, FIX_NUMBER_FIELDS, useNumberFields } from '../core/numberField';
-import { OUTREACH_LABELS, OUTREACH_OPTIONS } from '../core/vocabulary';
+import { OUTREACH_LABELS, OUTREACH_OPTIONS } from '../contract/vocabulary';
+import { DISCOVERY_NUMBER_LABELS, FIX_NUMBER_FIELDS, useNumberFields } from '../ui/numberField';
 import { type HubPageProps, toggled } from './profileDraft';
 import { ChoiceGroup, SaveButton, SettingsPage } from './SettingsPage';
 

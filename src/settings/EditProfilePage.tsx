@@ -1,15 +1,15 @@
 import { useId, useRef } from 'preact/hooks';
-import { ApiClient } from '../core/api';
-import { textLength } from '../core/limits';
-import { errorText } from '../core/load';
+import { textLength } from '../contract/limits';
 import {
   INTENT_LABELS,
   INTENT_OPTIONS,
   LIFESTYLE_TAGS,
   OUTREACH_LABELS,
   OUTREACH_OPTIONS,
-} from '../core/vocabulary';
-import { ensurePhotoPermission } from '../onboarding/permissions';
+} from '../contract/vocabulary';
+import { ApiClient } from '../core/api';
+import { errorText } from '../core/load';
+import { ensurePhotoPermission } from '../core/permissions';
 import {
   COMPLETION_MINIMUMS,
   DRAFT_TEXTS,

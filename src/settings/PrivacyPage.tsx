@@ -1,4 +1,4 @@
-import { lazyScreen } from '../core/lazy';
+import { lazyScreen } from '../ui/lazy';
 import type { HubPageProps } from './profileDraft';
 import { SaveButton, SettingsPage } from './SettingsPage';
 

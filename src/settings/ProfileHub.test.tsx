@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OnboardingCompletion, ProfileDetail, UserRecord } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
 import { isNativeShell } from '../core/native';
-import type { OnboardingCompletion, ProfileDetail, UserRecord } from '../core/records';
 import { navigate } from '../core/router';
 import { SelfieVerification } from '../onboarding/SelfieVerification';
 import { deferred } from '../test/deferred';

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { ViewProps } from '../core/AppShell';
-import { Avatar } from '../core/Avatar';
+import type { OnboardingCompletion, PhotoRecord } from '../contract/records';
+import { ageOf, intentLabel, outreachLabel, primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { lazyScreen } from '../core/lazy';
 import { errorText, useLatest } from '../core/load';
-import type { OnboardingCompletion, PhotoRecord } from '../core/records';
 import { type BackEntry, navigate, openBackEntry } from '../core/router';
-import { ageOf, intentLabel, outreachLabel, primaryPhotoPath } from '../core/vocabulary';
+import { Avatar } from '../ui/Avatar';
+import { lazyScreen } from '../ui/lazy';
+import type { ViewProps } from '../ui/viewProps';
 import type { DeleteDialogState } from './AccountPage';
 import { BackButton } from './BackButton';
 import {

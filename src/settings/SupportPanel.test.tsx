@@ -1,8 +1,8 @@
 import { render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SupportTicket } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
-import type { SupportTicket } from '../core/records';
 import { deferred } from '../test/deferred';
 import { formatDate } from './dates';
 import { ASSISTANT_GREETING, SupportPanel } from './SupportPanel';

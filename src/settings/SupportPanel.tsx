@@ -1,15 +1,15 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { ApiClient } from '../core/api';
 import {
   ASSISTANT_HISTORY_TURNS,
   overLimitText,
   showsNothing,
   TEXT_LIMITS,
   textLength,
-} from '../core/limits';
+} from '../contract/limits';
+import type { ChatTurn, SupportTicket, TicketKind } from '../contract/records';
+import { ApiClient } from '../core/api';
 import { errorText, useLatest } from '../core/load';
-import type { ChatTurn, SupportTicket, TicketKind } from '../core/records';
-import type { Notify } from '../core/Toast';
+import type { Notify } from '../ui/Toast';
 import { formatDate } from './dates';
 import './SupportPanel.css';
 

@@ -1,8 +1,8 @@
 import { render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WalletState } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
-import type { WalletState } from '../core/records';
 import { leaveApp } from '../core/router';
 import { deferred } from '../test/deferred';
 import { WalletScreen } from './WalletScreen';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { ViewProps } from '../core/AppShell';
+import type { WalletState } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
 import { errorText, useLatest } from '../core/load';
-import { LoadErrorPanel, PageHeading, Spinner } from '../core/patterns';
-import type { WalletState } from '../core/records';
 import { leaveApp } from '../core/router';
+import { LoadErrorPanel, PageHeading, Spinner } from '../ui/patterns';
+import type { ViewProps } from '../ui/viewProps';
 import './WalletScreen.css';
 
 /** Every press of "Add 100 credits" buys this many. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserRecord } from '../core/records';
+import type { UserRecord } from '../contract/records';
 import {
   draftFromUser,
   matchingEntries,

@@ -1,6 +1,5 @@
-import { COMPLETION_RULES, overLimitText, textLength } from '../core/limits';
-import type { ProfileUpdate, UserRecord } from '../core/records';
-import type { AppView } from '../core/screens';
+import { COMPLETION_RULES, overLimitText, textLength } from '../contract/limits';
+import type { ProfileUpdate, UserRecord } from '../contract/records';
 import {
   connectionIntentOf,
   type IntentValue,
@@ -8,7 +7,8 @@ import {
   type OutreachValue,
   outreachPreferenceOf,
   savedOutreachFilter,
-} from '../core/vocabulary';
+} from '../contract/vocabulary';
+import type { AppView } from '../core/router';
 
 /** The hub's main page and its settings pages. */
 export type HubPage =

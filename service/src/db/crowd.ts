@@ -1,7 +1,7 @@
 // A crowd for load measurements (`npm run bench:service`): many complete members added to the demo world,
 // living where the demo world's members live, each matched with a neighbour in the list. Never part of a
 // seed the client is shown.
-import { INTENT_OPTIONS, LIFESTYLE_TAGS, type OutreachValue } from '../../../src/core/vocabulary';
+import { INTENT_OPTIONS, LIFESTYLE_TAGS, type OutreachValue } from '../../../src/contract/vocabulary';
 import { CITIES } from '../domain/cities';
 import { ACCENT_COLORS } from '../domain/palette';
 import { addApprovedPortraits } from '../domain/photos';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIFESTYLE_TAGS } from '../../../src/core/vocabulary';
+import { LIFESTYLE_TAGS } from '../../../src/contract/vocabulary';
 import { verifyPassword } from '../domain/passwords';
 import { MediaStore, reencodeImage } from '../http/uploads';
 import { type Db, openDatabase, SCHEMA_VERSION } from './database';

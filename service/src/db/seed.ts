@@ -3,7 +3,7 @@ import {
   type IntentValue,
   LIFESTYLE_TAGS,
   type OutreachValue,
-} from '../../../src/core/vocabulary';
+} from '../../../src/contract/vocabulary';
 import { CITIES } from '../domain/cities';
 import { ACCENT_COLORS } from '../domain/palette';
 import { hashPassword } from '../domain/passwords';

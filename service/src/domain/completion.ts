@@ -1,4 +1,4 @@
-import { COMPLETION_RULES, textLength } from '../../../src/core/limits';
+import { COMPLETION_RULES, textLength } from '../../../src/contract/limits';
 import type { Db } from '../db/database';
 import { type AccountStatus, ageOf, type MemberRow } from './members';
 

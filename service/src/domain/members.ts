@@ -1,4 +1,4 @@
-import type { IntentValue, OutreachValue } from '../../../src/core/vocabulary';
+import type { IntentValue, OutreachValue } from '../../../src/contract/vocabulary';
 import type { Db } from '../db/database';
 import { milesBetween, type Place } from './cities';
 

@@ -1,5 +1,5 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
-import { PASSWORD_LENGTH } from '../../../src/core/limits';
+import { PASSWORD_LENGTH } from '../../../src/contract/limits';
 
 export const MIN_PASSWORD_LENGTH = PASSWORD_LENGTH.min;
 export const MAX_PASSWORD_LENGTH = PASSWORD_LENGTH.max;

@@ -1,4 +1,4 @@
-import { showsNothing, textLength } from '../../../src/core/limits';
+import { showsNothing, textLength } from '../../../src/contract/limits';
 import { badRequest } from './errors';
 
 /** Member, conversation and other ids: numbers, also accepted as digit texts. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CLIENT_HEADER } from '../../../src/core/requests';
+import { CLIENT_HEADER } from '../../../src/contract/requests';
 import { badRequest } from './errors';
 import { API_HEADERS, isPage, OTHER_HEADERS, PAGE_HEADERS } from './headers';
 

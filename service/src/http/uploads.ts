@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { MAX_IMAGE_BYTES } from '../../../src/core/limits';
+import { MAX_IMAGE_BYTES } from '../../../src/contract/limits';
 import { badRequest, HttpError } from './errors';
 
 export { MAX_IMAGE_BYTES };

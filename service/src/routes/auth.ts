@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { TEXT_LIMITS, textLength } from '../../../src/core/limits';
-import type { LoginRequest, RegisterRequest } from '../../../src/core/requests';
-import { OUTREACH_OPTIONS, type OutreachValue } from '../../../src/core/vocabulary';
+import { TEXT_LIMITS, textLength } from '../../../src/contract/limits';
+import type { LoginRequest, RegisterRequest } from '../../../src/contract/requests';
+import { OUTREACH_OPTIONS, type OutreachValue } from '../../../src/contract/vocabulary';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { sessionInfo } from '../domain/account';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { CLIENT_HEADER } from '../../../src/core/requests';
+import { CLIENT_HEADER } from '../../../src/contract/requests';
 import type { Clock } from '../domain/time';
 import { badRequest } from '../http/errors';
 import { object } from '../http/schemas';

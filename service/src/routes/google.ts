@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { showsNothing, TEXT_LIMITS } from '../../../src/core/limits';
+import { showsNothing, TEXT_LIMITS } from '../../../src/contract/limits';
 import { consentPage } from '../content/pages';
 import type { ServiceContext } from '../context';
 import { portraitPng } from '../db/portraits';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { TEXT_LIMITS, textLength } from '../../../src/core/limits';
-import type { SendMessageRequest } from '../../../src/core/requests';
+import { TEXT_LIMITS, textLength } from '../../../src/contract/limits';
+import type { SendMessageRequest } from '../../../src/contract/requests';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, isSuspended, refuseUnfinished } from '../domain/account';

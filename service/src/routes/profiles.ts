@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { TEXT_LIMITS } from '../../../src/core/limits';
-import type { ProfileUpdate } from '../../../src/core/records';
-import { INTENT_OPTIONS, LIFESTYLE_TAGS, OUTREACH_OPTIONS } from '../../../src/core/vocabulary';
+import { TEXT_LIMITS } from '../../../src/contract/limits';
+import type { ProfileUpdate } from '../../../src/contract/records';
+import { INTENT_OPTIONS, LIFESTYLE_TAGS, OUTREACH_OPTIONS } from '../../../src/contract/vocabulary';
 import type { ServiceContext } from '../context';
 import { accountOf, refuseUnfinished, sessionInfo } from '../domain/account';
 import { placeOf } from '../domain/cities';

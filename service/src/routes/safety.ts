@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { TEXT_LIMITS } from '../../../src/core/limits';
-import type { ReportRequest } from '../../../src/core/requests';
+import { TEXT_LIMITS } from '../../../src/contract/limits';
+import type { ReportRequest } from '../../../src/contract/requests';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { findMember, isolated, type MemberRow } from '../domain/members';

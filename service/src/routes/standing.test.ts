@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StandingReport } from '../../../src/core/records';
+import type { StandingReport } from '../../../src/contract/records';
 import { startTestService, type TestService, type Visitor } from '../testing/harness';
 
 let service: TestService;

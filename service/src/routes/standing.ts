@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { TEXT_LIMITS } from '../../../src/core/limits';
+import { TEXT_LIMITS } from '../../../src/contract/limits';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { type AccountState, accountOf, isSuspended } from '../domain/account';

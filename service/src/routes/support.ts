@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ASSISTANT_HISTORY_TURNS, TEXT_LIMITS } from '../../../src/core/limits';
-import type { ChatTurn } from '../../../src/core/records';
-import type { TicketRequest } from '../../../src/core/requests';
+import { ASSISTANT_HISTORY_TURNS, TEXT_LIMITS } from '../../../src/contract/limits';
+import type { ChatTurn } from '../../../src/contract/records';
+import type { TicketRequest } from '../../../src/contract/requests';
 import { assistantReply } from '../content/assistant';
 import type { ServiceContext } from '../context';
 import { refuseOverHourlyLimit } from '../domain/quota';

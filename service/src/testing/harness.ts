@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import sharp from 'sharp';
-import { CLIENT_HEADER } from '../../../src/core/requests';
+import { CLIENT_HEADER } from '../../../src/contract/requests';
 import { portraitPng } from '../db/portraits';
 import { SEED_ACCOUNTS, type SeedAccountName } from '../db/seed';
 import type { MemberRow } from '../domain/members';

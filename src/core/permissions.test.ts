@@ -4,10 +4,10 @@ import {
   type DevicePermissionState,
   isNativeShell,
   requestDevicePermission,
-} from '../core/native';
+} from './native';
 import { ensureCameraPermission, ensurePhotoPermission } from './permissions';
 
-vi.mock('../core/native', () => ({
+vi.mock('./native', () => ({
   isNativeShell: vi.fn(),
   checkDevicePermissions: vi.fn(),
   requestDevicePermission: vi.fn(),

@@ -2,7 +2,7 @@
 // signed-in screens. The shell wraps these loaders with lazyScreen; the page's first module calls the ones
 // start-up may lead to while the start-up requests run, so that no screen's code is first asked for after
 // the session has answered.
-import type { OnboardingCompletion } from './records';
+import type { OnboardingCompletion } from '../contract/records';
 import { decideScreen, type Screen } from './screens';
 
 export const SCREEN_CODE = {

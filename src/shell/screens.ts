@@ -1,14 +1,5 @@
-import type { OnboardingCompletion } from './records';
-
-/** The seven views of the signed-in frame, in order. */
-export const APP_VIEWS = ['discover', 'search', 'likes', 'messages', 'wallet', 'profile', 'admin'] as const;
-export type AppView = (typeof APP_VIEWS)[number];
-
-/** The view of a route: its whole first segment when that names a view, else "discover". */
-export function resolveView(route: string): AppView {
-  const first = route.replace(/^\//, '').split('/')[0] ?? '';
-  return (APP_VIEWS as readonly string[]).includes(first) ? (first as AppView) : 'discover';
-}
+import type { OnboardingCompletion } from '../contract/records';
+import { type AppView, resolveView } from '../core/router';
 
 /** What the shell shows. Exactly one at a time. */
 export type Screen =

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OnboardingCompletion } from './records';
-import { decideScreen, nativeSignedOutRedirect, resolveView, type ShellFacts } from './screens';
+import type { OnboardingCompletion } from '../contract/records';
+import { resolveView } from '../core/router';
+import { decideScreen, nativeSignedOutRedirect, type ShellFacts } from './screens';
 
 const COMPLETE: OnboardingCompletion = { complete: true, percent: 100, steps: [], blockers: [] };
 const INCOMPLETE: OnboardingCompletion = { complete: false, percent: 33, steps: [], blockers: ['photos'] };

@@ -2,20 +2,22 @@
 // match popup and the toast. A chunk of its own, so that a visitor's first load carries none of it; start-up
 // fetches it beside the session request.
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import { type ChatDraft, type ChatTarget, PublicPage, type UnsentTexts } from './AppShell';
-import { Avatar, initialOf } from './Avatar';
-import { ApiClient } from './api';
-import { Dialog } from './Dialog';
-import { Logo } from './Logo';
-import { useLatest } from './load';
-import { NavIcon } from './NavIcon';
-import { ensureAdsInitialised } from './native';
-import type { OnboardingCompletion, ProfileSummary, UserRecord } from './records';
-import { navigate } from './router';
-import type { AppView, Screen } from './screens';
+import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
+import { primaryPhotoPath } from '../contract/vocabulary';
+import { ApiClient } from '../core/api';
+import { useLatest } from '../core/load';
+import { ensureAdsInitialised } from '../core/native';
+import type { AppView } from '../core/router';
+import { navigate } from '../core/router';
+import { Avatar, initialOf } from '../ui/Avatar';
+import { Dialog } from '../ui/Dialog';
+import { Logo } from '../ui/Logo';
+import { NavIcon } from '../ui/NavIcon';
+import { Toast, useToast } from '../ui/Toast';
+import type { ChatDraft, ChatTarget, UnsentTexts } from '../ui/viewProps';
+import { PublicPage } from './AppShell';
+import type { Screen } from './screens';
 import { OnboardingFlow, VIEW_SCREENS } from './shellScreens';
-import { Toast, useToast } from './Toast';
-import { primaryPhotoPath } from './vocabulary';
 import './MemberSession.css';
 
 export const NAV_ITEMS = [

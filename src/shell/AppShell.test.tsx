@@ -1,10 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../test/deferred';
-import { AppShell, type ViewProps } from './AppShell';
-import { ApiClient, apiRequest } from './api';
-import { MatchPopup } from './MemberSession';
-import { ensureAdsInitialised, isNativeShell } from './native';
 import type {
   ConversationSummary,
   OnboardingCompletion,
@@ -12,9 +7,15 @@ import type {
   ProfileSummary,
   SessionInfo,
   UserRecord,
-} from './records';
+} from '../contract/records';
+import { ApiClient, apiRequest } from '../core/api';
+import { ensureAdsInitialised, isNativeShell } from '../core/native';
+import { deferred } from '../test/deferred';
+import type { ViewProps } from '../ui/viewProps';
+import { AppShell } from './AppShell';
+import { MatchPopup } from './MemberSession';
 
-vi.mock('./native', () => ({
+vi.mock('../core/native', () => ({
   isNativeShell: vi.fn(() => false),
   nativePlatformTag: vi.fn(() => undefined),
   isAndroidNative: vi.fn(() => false),

@@ -1,12 +1,15 @@
 import { render } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { ApiClient, onUnauthorized } from './api';
-import { useLatest } from './load';
-import { isNativeShell } from './native';
-import { Spinner } from './patterns';
-import type { Id, OnboardingCompletion, ProfileSummary, SessionInfo, UserRecord } from './records';
-import { currentRoute, navigate } from './router';
-import { type AppView, decideScreen, nativeSignedOutRedirect, type Screen } from './screens';
+import type { Id, OnboardingCompletion, ProfileSummary, SessionInfo, UserRecord } from '../contract/records';
+import { ApiClient, onUnauthorized } from '../core/api';
+import { useLatest } from '../core/load';
+import { isNativeShell } from '../core/native';
+import type { AppView } from '../core/router';
+import { currentRoute, navigate } from '../core/router';
+import { useRoute } from '../core/useRoute';
+import { Spinner } from '../ui/patterns';
+import type { Notify } from '../ui/Toast';
+import { decideScreen, nativeSignedOutRedirect, type Screen } from './screens';
 import {
   AuthScreen,
   HowItWorksPage,
@@ -16,42 +19,6 @@ import {
   preloadStartScreens,
 } from './shellScreens';
 import { askStartup, type StartupRequests } from './startup';
-import type { Notify } from './Toast';
-import { useRoute } from './useRoute';
-
-/** A request to open a chat with a member, handed to the messages screen, which clears it. */
-export interface ChatDraft {
-  peerId: Id;
-  peerName: string;
-  color?: string | null;
-}
-
-export type ChatTarget = Pick<ProfileSummary, 'id' | 'displayName' | 'accentColor'>;
-
-/**
- * What the member typed for each peer and has not sent, by peer id: kept for their session, so it is back
- * in the composer when they reopen that conversation, and gone when they sign out.
- */
-export type UnsentTexts = Map<string, string>;
-
-/** What every view of the signed-in frame may be handed; each takes the props it names. */
-export interface ViewProps {
-  notify: Notify;
-  user: UserRecord;
-  meId: Id;
-  isDev: boolean;
-  adHtml?: string;
-  draft: ChatDraft | null;
-  clearDraft: () => void;
-  unsentTexts: UnsentTexts;
-  onOpenChat: (profile: ChatTarget) => void;
-  onOpenProfile: (profile: ChatTarget) => void;
-  onMatch: (profile: ProfileSummary) => void;
-  onUpgrade: () => void;
-  onSaved: () => void;
-  onLogout: () => void;
-  onNavigate: (view: AppView) => void;
-}
 
 /** Draws the shell into the page's root container, in place of the spinner the page shows first. */
 export function mountShell(root: HTMLElement, startup: StartupRequests): void {

@@ -4,7 +4,7 @@ import {
   type DevicePermissionState,
   isNativeShell,
   requestDevicePermission,
-} from '../core/native';
+} from './native';
 
 // Photos may also be granted for a selection of the library only ("limited"), which is enough to pick one.
 const GRANTING_STATES: Record<DevicePermission, readonly DevicePermissionState[]> = {
