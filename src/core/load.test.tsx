@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test/deferred';
-import { useLatest } from './load';
+import { type LoadSlot, useLatest, useLoad, useReadableReducer } from './load';
 
 type Track = ReturnType<typeof useLatest>;
 
@@ -116,5 +116,77 @@ describe('useLatest', () => {
     await flush();
     expect(seen.value).toBe('kept');
     expect(release).not.toHaveBeenCalled();
+  });
+});
+
+describe('useLoad', () => {
+  function mountLoad(ask: () => Promise<string[]>, onFailure = vi.fn()) {
+    const seen: { slot?: LoadSlot<string[]> } = {};
+    function Loader() {
+      seen.slot = useLoad(ask, { onFailure });
+      return null;
+    }
+    const view = render(<Loader />);
+    return { seen, onFailure, unmount: view.unmount };
+  }
+
+  it('asks once when shown, and reload shows loading until the latest answer', async () => {
+    const answers = [deferred<string[]>(), deferred<string[]>(), deferred<string[]>()];
+    let asked = 0;
+    const { seen } = mountLoad(() => (answers[asked++] as ReturnType<typeof deferred<string[]>>).promise);
+    expect(asked).toBe(1);
+    expect(seen.slot?.load).toEqual({ status: 'loading' });
+    await act(async () => answers[0]?.resolve(['a']));
+    await flush();
+    expect(seen.slot?.load).toEqual({ status: 'loaded', value: ['a'] });
+
+    act(() => seen.slot?.reload());
+    expect(seen.slot?.load).toEqual({ status: 'loading' });
+    act(() => seen.slot?.reload());
+    await act(async () => answers[2]?.resolve(['c']));
+    await flush();
+    await act(async () => answers[1]?.resolve(['b']));
+    await flush();
+    expect(seen.slot?.load).toEqual({ status: 'loaded', value: ['c'] });
+
+    act(() => seen.slot?.update((value) => [...value, 'd']));
+    expect(seen.slot?.load).toEqual({ status: 'loaded', value: ['c', 'd'] });
+  });
+
+  it('shows a failure with its message and hands it on, also once the screen has gone', async () => {
+    const first = deferred<string[]>();
+    const { seen, onFailure } = mountLoad(() => first.promise);
+    await act(async () => first.reject(new Error('Network down')));
+    await flush();
+    expect(seen.slot?.load).toEqual({ status: 'failed', message: 'Network down' });
+    expect(onFailure).toHaveBeenCalledTimes(1);
+
+    const late = deferred<string[]>();
+    const gone = mountLoad(() => late.promise);
+    gone.unmount();
+    await act(async () => late.reject(new Error('Too late')));
+    await flush();
+    expect(gone.onFailure).toHaveBeenCalledWith(new Error('Too late'));
+  });
+});
+
+describe('useReadableReducer', () => {
+  it('reads the state of every action dispatched so far, before the render', () => {
+    let handed: ReturnType<typeof useReadableReducer<number, number>> | undefined;
+    function Counter() {
+      handed = useReadableReducer(
+        (total: number, add: number) => total + add,
+        () => 0,
+      );
+      return <output>{handed[0]}</output>;
+    }
+    const view = render(<Counter />);
+    const [, dispatch, read] = handed ?? [];
+    act(() => {
+      dispatch?.(2);
+      dispatch?.(3);
+      expect(read?.()).toBe(5);
+    });
+    expect(view.container.textContent).toBe('5');
   });
 });

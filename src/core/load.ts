@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 
 /** One status shape for every load, so every list shows its spinner, empty state and failure alike. */
 export type Load<T> =
@@ -68,4 +68,71 @@ export function useLatest(
     },
     [isEachAnswer],
   );
+}
+
+export interface LoadOptions {
+  /** Takes every failure of the load, the one of a load whose screen has gone away included (the toast). */
+  onFailure?: (error: unknown) => void;
+}
+
+export interface LoadSlot<T> {
+  load: Load<T>;
+  /** Asks again, showing the loading state until the answer. */
+  reload: () => void;
+  /** Changes the loaded value in place (an entry removed or replaced); nothing while none is loaded. */
+  update: (change: (value: T) => T) => void;
+}
+
+/**
+ * A screen's load as one `Load<T>`: asked once when the screen is shown and again on `reload`, the latest
+ * answer winning (`useLatest`). `ask` is read when the load starts, so it may close over the latest props.
+ */
+export function useLoad<T>(ask: () => Promise<T>, options: LoadOptions = {}): LoadSlot<T> {
+  const [load, setLoad] = useState<Load<T>>(LOADING);
+  const latest = useRef({ ask, onFailure: options.onFailure });
+  latest.current = { ask, onFailure: options.onFailure };
+  const track = useLatest({ onFailureWhenGone: (error) => latest.current.onFailure?.(error) });
+
+  const reload = useCallback(() => {
+    setLoad(LOADING);
+    track(latest.current.ask()).then(
+      (value) => setLoad({ status: 'loaded', value }),
+      (error: unknown) => {
+        latest.current.onFailure?.(error);
+        setLoad({ status: 'failed', message: errorText(error) });
+      },
+    );
+  }, [track]);
+
+  const update = useCallback((change: (value: T) => T) => {
+    setLoad((shown) =>
+      shown.status === 'loaded' ? { status: 'loaded', value: change(shown.value) } : shown,
+    );
+  }, []);
+
+  // Asked once, when the screen is shown; later loads are the caller's `reload`.
+  useEffect(reload, []);
+
+  return { load, reload, update };
+}
+
+/**
+ * `useReducer` whose latest state can also be read by effects and answers that outlive the render that
+ * started them: `read()` gives the state after every action dispatched so far, without waiting for a render.
+ */
+export function useReadableReducer<S, A>(
+  reducer: (state: S, action: A) => S,
+  initial: () => S,
+): [state: S, dispatch: (action: A) => void, read: () => S] {
+  const [state, setState] = useState(initial);
+  const current = useRef(state);
+  const dispatch = useCallback(
+    (action: A) => {
+      current.current = reducer(current.current, action);
+      setState(current.current);
+    },
+    [reducer],
+  );
+  const read = useCallback(() => current.current, []);
+  return [state, dispatch, read];
 }

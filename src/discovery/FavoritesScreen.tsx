@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'preact/hooks';
 import type { ProfileSummary } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, LOADING, type Load, useLatest } from '../core/load';
-import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../ui/patterns';
+import { errorText, useLoad } from '../core/load';
+import { LoadList, PageHeading, Spinner } from '../ui/patterns';
 import type { ViewProps } from '../ui/viewProps';
 import { ProfileTile } from './ProfileTile';
 
@@ -28,42 +27,32 @@ type FavoritesProps = Pick<ViewProps, 'onOpenChat' | 'notify'>;
 
 /** The members the signed-in member has liked. */
 export function FavoritesScreen({ onOpenChat, notify }: FavoritesProps) {
-  const [favorites, setFavorites] = useState<Load<Favorite[]>>(LOADING);
-  const notifyFailure = (error: unknown) => notify(errorText(error));
-  const track = useLatest({ onFailureWhenGone: notifyFailure });
-
-  function load() {
-    setFavorites(LOADING);
-    track(ApiClient.likes()).then(
-      (answer) => setFavorites({ status: 'loaded', value: (answer.profiles ?? []).map(favoriteOf) }),
-      (error: unknown) => {
-        notifyFailure(error);
-        setFavorites({ status: 'failed', message: errorText(error) });
-      },
-    );
-  }
-
-  useEffect(load, []);
+  const { load: favorites, reload } = useLoad(
+    () => ApiClient.likes().then((answer) => (answer.profiles ?? []).map(favoriteOf)),
+    { onFailure: (error) => notify(errorText(error)) },
+  );
 
   if (favorites.status === 'loading') return <Spinner />;
   return (
     <div>
       <PageHeading overline="Saved by you" title="Favorites" />
-      {favorites.status === 'failed' ? (
-        <LoadErrorPanel message={favorites.message} onRetry={load} />
-      ) : favorites.value.length === 0 ? (
-        <EmptyState
-          symbol="♡"
-          title="No favorites yet"
-          text="Tap the heart when someone catches your attention."
-        />
-      ) : (
-        <div class="tile-grid">
-          {favorites.value.map((member) => (
-            <ProfileTile key={member.id} member={member} onOpen={() => onOpenChat(member)} />
-          ))}
-        </div>
-      )}
+      <LoadList
+        load={favorites}
+        onRetry={reload}
+        empty={{
+          symbol: '♡',
+          title: 'No favorites yet',
+          text: 'Tap the heart when someone catches your attention.',
+        }}
+      >
+        {(members) => (
+          <div class="tile-grid">
+            {members.map((member) => (
+              <ProfileTile key={member.id} member={member} onOpen={() => onOpenChat(member)} />
+            ))}
+          </div>
+        )}
+      </LoadList>
     </div>
   );
 }

@@ -1,14 +1,12 @@
 import { render } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { Id, OnboardingCompletion, ProfileSummary, SessionInfo, UserRecord } from '../contract/records';
+import type { OnboardingCompletion, SessionInfo, UserRecord } from '../contract/records';
 import { ApiClient, onUnauthorized } from '../core/api';
 import { useLatest } from '../core/load';
 import { isNativeShell } from '../core/native';
-import type { AppView } from '../core/router';
 import { currentRoute, navigate } from '../core/router';
 import { useRoute } from '../core/useRoute';
 import { Spinner } from '../ui/patterns';
-import type { Notify } from '../ui/Toast';
 import { decideScreen, nativeSignedOutRedirect, type Screen } from './screens';
 import {
   AuthScreen,
