@@ -29,7 +29,7 @@ export default defineConfig({
               // for the configuration, the shell, the first screen and their styles at once). The first
               // module's own modules (plain `.ts`, no UI library) stay out of it.
               name: 'shell',
-              test: /[\\/]src[\\/](shell[\\/](AppShell|shellScreens)|ui[\\/](Logo|lazy|patterns)|core[\\/](load|useRoute)|contract[\\/]vocabulary|public[\\/](PublicFrame|site))\.(tsx?|css)$|[\\/]node_modules[\\/]preact[\\/](dist|hooks|jsx-runtime)[\\/]/,
+              test: /[\\/]src[\\/](shell[\\/]frame[\\/](AppShell|shellScreens)|ui[\\/]frame[\\/](Logo|lazy|patterns)|core[\\/]hooks[\\/](load|useRoute)|contract[\\/]vocabulary|public[\\/]frame[\\/](PublicFrame|site))\.(tsx?|css)$|[\\/]node_modules[\\/]preact[\\/](dist|hooks|jsx-runtime)[\\/]/,
             },
             {
               // What only the signed-in side draws with (the avatar, the dialog and drawer, the icons, the
@@ -37,7 +37,7 @@ export default defineConfig({
               // ones, never part of a visitor's first load. The member session itself stays a chunk of its
               // own, which the start-up code asks for by name.
               name: 'member',
-              test: /[\\/]src[\\/]ui[\\/](Avatar|Dialog|NavIcon|Toast)\.(tsx?|css)$/,
+              test: /[\\/]src[\\/]ui[\\/]member[\\/](Avatar|Dialog|NavIcon|Toast)\.(tsx?|css)$/,
             },
           ],
         },

@@ -22,7 +22,7 @@ export const FIRST_ROUTES = [
 ] as const;
 
 /** The shell's module (in the chunk the page's first module loads next) and the member session's. */
-const SHELL_MODULE = 'src/shell/AppShell.tsx';
+const SHELL_MODULE = 'src/shell/frame/AppShell.tsx';
 const MEMBER_SESSION = 'src/shell/MemberSession.tsx';
 
 export interface Bytes {

@@ -15,7 +15,7 @@ const PAGE_FIRST_LOAD_GZIP = 15 * KB;
 /** What one view or page adds when it is first opened, gzip. */
 const SCREEN_CHUNK_GZIP = 15 * KB;
 /** The member session and what only it and the signed-in screens draw with. */
-const MEMBER_ONLY = /^src\/(shell\/MemberSession|ui\/(Avatar|Dialog|NavIcon|Toast))\./;
+const MEMBER_ONLY = /^src\/(shell\/MemberSession|ui\/member\/(Avatar|Dialog|NavIcon|Toast))\./;
 /** The connections a browser opens to one host over HTTP/1.1. */
 const CONNECTIONS_PER_HOST = 6;
 /** Code that only the Android shell, the search-grid ad or the ad network need. */

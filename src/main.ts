@@ -2,8 +2,8 @@
 // shell's code and the code of the screens start-up may lead to load beside those requests.
 import { isNativeShell, markNativeDocument } from './core/native';
 import { currentRoute } from './core/router';
-import { fetchStartScreens, SCREEN_CODE } from './shell/screenCode';
-import { askStartup, startShell } from './shell/startup';
+import { fetchStartScreens, SCREEN_CODE } from './shell/start/screenCode';
+import { askStartup, startShell } from './shell/start/startup';
 
 // The native marker goes on before the first frame, so even the spinner keeps clear of the system bars.
 markNativeDocument();
@@ -14,4 +14,4 @@ fetchStartScreens(currentRoute(), isNativeShell(), startup.sessionAsked, (name) 
 });
 
 const root = document.getElementById('app');
-if (root) startShell(root, () => import('./shell/AppShell'), startup);
+if (root) startShell(root, () => import('./shell/frame/AppShell'), startup);

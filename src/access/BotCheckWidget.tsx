@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { errorText, useLatest } from '../core/load';
+import { errorText, useLatest } from '../core/hooks/load';
 import { botCheckInterface, loadBotCheckScript } from './botCheck';
 import './BotCheckWidget.css';
 

@@ -1,5 +1,5 @@
 import { ApiClient, absoluteUrl } from '../core/api';
-import { errorText } from '../core/load';
+import { errorText } from '../core/hooks/load';
 import {
   closeInAppBrowser,
   isNativeShell,

@@ -12,9 +12,9 @@ import type {
   ReportRow,
 } from '../contract/records';
 import { ApiClient, type ModerationDecision } from '../core/api';
-import { errorText, useLatest } from '../core/load';
-import { Dialog } from '../ui/Dialog';
-import { PageHeading } from '../ui/patterns';
+import { errorText, useLatest } from '../core/hooks/load';
+import { PageHeading } from '../ui/frame/patterns';
+import { Dialog } from '../ui/member/Dialog';
 import { TabList, tabPanelProps } from '../ui/TabList';
 import type { ViewProps } from '../ui/viewProps';
 import { POLICY_LISTS, POLICY_VERSION } from './policy';

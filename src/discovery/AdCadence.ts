@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AdContent, AdPlacement } from '../contract/records';
 import { adInterval } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { useLatest } from '../core/load';
+import { useLatest } from '../core/hooks/load';
 import { hideNativeBanner, showNativeBanner } from './NativeBanner';
 
 /** A uniform random number in [0, 1). */

@@ -1,7 +1,7 @@
 import type { ProfileSummary } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, useLoad } from '../core/load';
-import { LoadList, PageHeading, Spinner } from '../ui/patterns';
+import { errorText, useLoad } from '../core/hooks/load';
+import { LoadList, PageHeading, Spinner } from '../ui/frame/patterns';
 import type { ViewProps } from '../ui/viewProps';
 import { ProfileTile } from './ProfileTile';
 

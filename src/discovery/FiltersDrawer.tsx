@@ -1,5 +1,5 @@
 import { OUTREACH_LABELS, OUTREACH_OPTIONS } from '../contract/vocabulary';
-import { Drawer } from '../ui/Dialog';
+import { Drawer } from '../ui/member/Dialog';
 import { DISCOVERY_NUMBER_LABELS, FIX_NUMBER_FIELDS, useNumberFields } from '../ui/numberField';
 import { type DiscoveryFilters, toggleOutreach } from './deckState';
 

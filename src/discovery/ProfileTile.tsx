@@ -1,5 +1,5 @@
 import type { ProfileSummary } from '../contract/records';
-import { accentGradient, initialOf } from '../ui/Avatar';
+import { accentGradient, initialOf } from '../ui/member/Avatar';
 import { matchLabel } from './deckState';
 import './ProfileTile.css';
 

@@ -1,9 +1,9 @@
 import { useState } from 'preact/hooks';
 import type { Id } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/load';
-import { Drawer, useHeadingId } from '../ui/Dialog';
-import type { Notify } from '../ui/Toast';
+import { errorText, useLatest } from '../core/hooks/load';
+import { Drawer, useHeadingId } from '../ui/member/Dialog';
+import type { Notify } from '../ui/member/Toast';
 import './ReportBlockControl.css';
 
 /** Each text is both what the list shows and the value sent. */

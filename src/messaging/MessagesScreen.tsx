@@ -2,12 +2,12 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from
 import { textLength } from '../contract/limits';
 import type { ConversationSummary, Id, InboxName } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
-import { errorText, useLatest } from '../core/load';
+import { errorText, useLatest } from '../core/hooks/load';
+import { useRoute } from '../core/hooks/useRoute';
 import { currentRoute, goBack, navigate, replaceRoute } from '../core/router';
-import { useRoute } from '../core/useRoute';
-import { Avatar } from '../ui/Avatar';
-import { Dialog } from '../ui/Dialog';
-import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../ui/patterns';
+import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../ui/frame/patterns';
+import { Avatar } from '../ui/member/Avatar';
+import { Dialog } from '../ui/member/Dialog';
 import { TabList, tabPanelProps } from '../ui/TabList';
 import type { ChatDraft, ViewProps } from '../ui/viewProps';
 import { MessageList } from './MessageList';

@@ -1,7 +1,7 @@
 import { showsNothing, TEXT_LIMITS, textLength } from '../contract/limits';
 import type { ChatMessage, ConversationSummary, Id, InboxName, IntroQuote } from '../contract/records';
 import { ApiError } from '../core/api';
-import { DEFAULT_ACCENT } from '../ui/Avatar';
+import { DEFAULT_ACCENT } from '../ui/member/Avatar';
 import type { ChatDraft, UnsentTexts } from '../ui/viewProps';
 
 /** The two inboxes, in tab order, with what each shows when it is empty. */

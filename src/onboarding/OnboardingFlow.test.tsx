@@ -5,8 +5,8 @@ import type { OnboardingCompletion, PhotoRecord, ProfileDetail, UserRecord } fro
 import { ApiClient, ApiError } from '../core/api';
 import { checkDevicePermissions, isNativeShell, requestDevicePermission } from '../core/native';
 import { deferred } from '../test/deferred';
+import { SelfieVerification, type SelfieVerificationProps } from '../ui/SelfieVerification';
 import { OnboardingFlow } from './OnboardingFlow';
-import { SelfieVerification, type SelfieVerificationProps } from './SelfieVerification';
 
 vi.mock('../core/native', () => ({
   isNativeShell: vi.fn(() => false),
@@ -15,7 +15,7 @@ vi.mock('../core/native', () => ({
 }));
 
 // The selfie component has its own tests; here only what the flow hands it and does with its callback.
-vi.mock('./SelfieVerification', () => ({ SelfieVerification: vi.fn(() => null) }));
+vi.mock('../ui/SelfieVerification', () => ({ SelfieVerification: vi.fn(() => null) }));
 
 const FOOTNOTE = 'Incomplete profiles are hidden from discovery until setup is finished.';
 const PHOTO_REFUSED = 'Allow photo access in Settings to upload profile pictures';

@@ -2,10 +2,11 @@ import { useCallback, useEffect, useId, useReducer, useRef } from 'preact/hooks'
 import type { OnboardingCompletion, UserRecord } from '../contract/records';
 import { INTENT_LABELS, INTENT_OPTIONS, OUTREACH_LABELS, OUTREACH_OPTIONS } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/load';
+import { errorText, useLatest } from '../core/hooks/load';
 import { ensurePhotoPermission } from '../core/permissions';
-import { Logo } from '../ui/Logo';
-import type { Notify } from '../ui/Toast';
+import { Logo } from '../ui/frame/Logo';
+import type { Notify } from '../ui/member/Toast';
+import { SelfieVerification } from '../ui/SelfieVerification';
 import {
   bioProgress,
   type FlowAction,
@@ -20,7 +21,6 @@ import {
   readBirthYear,
 } from './onboardingState';
 import { ProgressRing } from './ProgressRing';
-import { SelfieVerification } from './SelfieVerification';
 import './OnboardingFlow.css';
 
 const PHOTO_REFUSED = 'Allow photo access in Settings to upload profile pictures';

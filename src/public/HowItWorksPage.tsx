@@ -5,8 +5,8 @@ import {
   PublicLinkItem,
   type StepCard,
   StepCards,
-} from './PublicFrame';
-import { SUPPORT_HREF } from './site';
+} from './frame/PublicFrame';
+import { SUPPORT_HREF } from './frame/site';
 import './HowItWorksPage.css';
 
 export const HOW_TOP_LINKS: readonly PublicLink[] = [

@@ -1,6 +1,6 @@
 import { OUTREACH_OPTIONS, type OutreachValue } from '../contract/vocabulary';
-import { PublicFrame, type PublicLink, PublicLinkItem, type StepCard, StepCards } from './PublicFrame';
-import { SUPPORT_HREF } from './site';
+import { PublicFrame, type PublicLink, PublicLinkItem, type StepCard, StepCards } from './frame/PublicFrame';
+import { SUPPORT_HREF } from './frame/site';
 import './LandingPage.css';
 
 export const LANDING_TOP_LINKS: readonly PublicLink[] = [

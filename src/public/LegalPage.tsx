@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { LegalDocument } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, LOADING, type Load, useLatest } from '../core/load';
-import { Spinner } from '../ui/patterns';
-import { BackLink, PublicTopBar } from './PublicFrame';
+import { errorText, LOADING, type Load, useLatest } from '../core/hooks/load';
+import { Spinner } from '../ui/frame/patterns';
+import { BackLink, PublicTopBar } from './frame/PublicFrame';
 import './LegalPage.css';
 
 /** The page title by document name; any other name is titled "Policy". */

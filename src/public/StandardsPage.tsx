@@ -1,5 +1,5 @@
-import { BackLink, PublicFrame, type PublicLink } from './PublicFrame';
-import { SUPPORT_EMAIL, SUPPORT_HREF } from './site';
+import { BackLink, PublicFrame, type PublicLink } from './frame/PublicFrame';
+import { SUPPORT_EMAIL, SUPPORT_HREF } from './frame/site';
 import {
   APPEALS_GUIDE,
   ENFORCEMENT_POINTS,

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api';
 import { isNativeShell } from '../core/native';
-import { AppShell } from '../shell/AppShell';
+import { AppShell } from '../shell/frame/AppShell';
 
 vi.mock('../core/native', () => ({
   isNativeShell: vi.fn(() => false),

@@ -1,7 +1,7 @@
 import { useId } from 'preact/hooks';
 import { ApiClient } from '../core/api';
-import { errorText } from '../core/load';
-import { Dialog } from '../ui/Dialog';
+import { errorText } from '../core/hooks/load';
+import { Dialog } from '../ui/member/Dialog';
 import type { HubPageProps } from './profileDraft';
 import { RowButton } from './RowButton';
 import { SettingsPage } from './SettingsPage';

@@ -8,7 +8,7 @@ import {
   OUTREACH_OPTIONS,
 } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { errorText } from '../core/load';
+import { errorText } from '../core/hooks/load';
 import { ensurePhotoPermission } from '../core/permissions';
 import {
   COMPLETION_MINIMUMS,

@@ -1,10 +1,10 @@
-import { lazyScreen } from '../ui/lazy';
+import { lazyScreen } from '../ui/frame/lazy';
 import type { HubPageProps } from './profileDraft';
 import { SaveButton, SettingsPage } from './SettingsPage';
 
-// The selfie check belongs to onboarding: its code is fetched only when this page opens.
+// The selfie check's code is fetched only when this page opens.
 const SelfieVerification = lazyScreen(() =>
-  import('../onboarding/SelfieVerification').then((module) => module.SelfieVerification),
+  import('../ui/SelfieVerification').then((module) => module.SelfieVerification),
 );
 
 export function PrivacyPage({

@@ -5,8 +5,8 @@ import type { OnboardingCompletion, ProfileDetail, UserRecord } from '../contrac
 import { ApiClient, ApiError } from '../core/api';
 import { isNativeShell } from '../core/native';
 import { navigate } from '../core/router';
-import { SelfieVerification } from '../onboarding/SelfieVerification';
 import { deferred } from '../test/deferred';
+import { SelfieVerification } from '../ui/SelfieVerification';
 import { ProfileHub } from './ProfileHub';
 
 vi.mock('../core/native', () => ({
@@ -19,7 +19,7 @@ vi.mock('../core/router', async (original) => ({
   navigate: vi.fn(),
 }));
 // The selfie component has its own tests; here only what the privacy page hands it.
-vi.mock('../onboarding/SelfieVerification', () => ({ SelfieVerification: vi.fn(() => null) }));
+vi.mock('../ui/SelfieVerification', () => ({ SelfieVerification: vi.fn(() => null) }));
 
 const YEAR = new Date().getFullYear();
 

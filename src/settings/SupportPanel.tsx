@@ -8,8 +8,8 @@ import {
 } from '../contract/limits';
 import type { ChatTurn, SupportTicket, TicketKind } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/load';
-import type { Notify } from '../ui/Toast';
+import { errorText, useLatest } from '../core/hooks/load';
+import type { Notify } from '../ui/member/Toast';
 import { formatDate } from './dates';
 import './SupportPanel.css';
 

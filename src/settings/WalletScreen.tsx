@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { WalletState } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
-import { errorText, useLatest } from '../core/load';
+import { errorText, useLatest } from '../core/hooks/load';
 import { leaveApp } from '../core/router';
-import { LoadErrorPanel, PageHeading, Spinner } from '../ui/patterns';
+import { LoadErrorPanel, PageHeading, Spinner } from '../ui/frame/patterns';
 import type { ViewProps } from '../ui/viewProps';
 import './WalletScreen.css';
 

@@ -5,19 +5,19 @@ import { useCallback, useEffect, useState } from 'preact/hooks';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { useLatest } from '../core/load';
+import { useLatest } from '../core/hooks/load';
 import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
 import { navigate } from '../core/router';
-import { Avatar, initialOf } from '../ui/Avatar';
-import { Dialog } from '../ui/Dialog';
-import { Logo } from '../ui/Logo';
-import { NavIcon } from '../ui/NavIcon';
-import { Toast, useToast } from '../ui/Toast';
+import { Logo } from '../ui/frame/Logo';
+import { Avatar, initialOf } from '../ui/member/Avatar';
+import { Dialog } from '../ui/member/Dialog';
+import { NavIcon } from '../ui/member/NavIcon';
+import { Toast, useToast } from '../ui/member/Toast';
 import type { ChatDraft, ChatTarget, UnsentTexts } from '../ui/viewProps';
-import { PublicPage } from './AppShell';
-import type { Screen } from './screens';
-import { OnboardingFlow, VIEW_SCREENS } from './shellScreens';
+import { PublicPage } from './frame/AppShell';
+import { OnboardingFlow, VIEW_SCREENS } from './frame/shellScreens';
+import type { Screen } from './start/screens';
 import './MemberSession.css';
 
 export const NAV_ITEMS = [

@@ -1,6 +1,6 @@
 import type { Id, ProfileSummary, UserRecord } from '../contract/records';
 import type { AppView } from '../core/router';
-import type { Notify } from './Toast';
+import type { Notify } from './member/Toast';
 
 /** A request to open a chat with a member, handed to the messages screen, which clears it. */
 export interface ChatDraft {

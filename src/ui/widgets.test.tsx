@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Avatar, accentGradient, avatarFontSize } from './Avatar';
-import { Dialog } from './Dialog';
-import { NavIcon } from './NavIcon';
-import { LoadErrorPanel } from './patterns';
-import { type Notify, Toast, useToast } from './Toast';
+import { LoadErrorPanel } from './frame/patterns';
+import { Avatar, accentGradient, avatarFontSize } from './member/Avatar';
+import { Dialog } from './member/Dialog';
+import { NavIcon } from './member/NavIcon';
+import { type Notify, Toast, useToast } from './member/Toast';
 
 describe('accentGradient', () => {
   it.each([

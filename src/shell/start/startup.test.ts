@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PublicConfig, SessionInfo } from '../contract/records';
-import { ApiClient } from '../core/api';
-import { deferred } from '../test/deferred';
+import type { PublicConfig, SessionInfo } from '../../contract/records';
+import { ApiClient } from '../../core/api';
+import { deferred } from '../../test/deferred';
 import { askStartup, type ShellModule, START_FAILED, type StartupRequests, startShell } from './startup';
 
 afterEach(() => {

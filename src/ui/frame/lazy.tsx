@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import { useLatest } from '../core/load';
+import { useLatest } from '../../core/hooks/load';
 import { Spinner } from './patterns';
 import './lazy.css';
 

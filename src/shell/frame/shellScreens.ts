@@ -1,10 +1,10 @@
 // The shell's screens as components that fetch their code on first use.
 
-import type { AppView } from '../core/router';
-import { type LazyScreen, lazyScreen } from '../ui/lazy';
-import type { ViewProps } from '../ui/viewProps';
-import type { MemberSessionProps } from './MemberSession';
-import { fetchStartScreens, SCREEN_CODE, type ScreenCodeName } from './screenCode';
+import type { AppView } from '../../core/router';
+import { type LazyScreen, lazyScreen } from '../../ui/frame/lazy';
+import type { ViewProps } from '../../ui/viewProps';
+import type { MemberSessionProps } from '../MemberSession';
+import { fetchStartScreens, SCREEN_CODE, type ScreenCodeName } from '../start/screenCode';
 
 /** The screens of the frame's views, each fetched when first shown. */
 export const VIEW_SCREENS: Record<AppView, LazyScreen<ViewProps>> = {

@@ -1,5 +1,5 @@
-import type { OnboardingCompletion } from '../contract/records';
-import { type AppView, resolveView } from '../core/router';
+import type { OnboardingCompletion } from '../../contract/records';
+import { type AppView, resolveView } from '../../core/router';
 
 /** What the shell shows. Exactly one at a time. */
 export type Screen =

@@ -7,15 +7,15 @@ import type {
   ProfileSummary,
   SessionInfo,
   UserRecord,
-} from '../contract/records';
-import { ApiClient, apiRequest } from '../core/api';
-import { ensureAdsInitialised, isNativeShell } from '../core/native';
-import { deferred } from '../test/deferred';
-import type { ViewProps } from '../ui/viewProps';
+} from '../../contract/records';
+import { ApiClient, apiRequest } from '../../core/api';
+import { ensureAdsInitialised, isNativeShell } from '../../core/native';
+import { deferred } from '../../test/deferred';
+import type { ViewProps } from '../../ui/viewProps';
+import { MatchPopup } from '../MemberSession';
 import { AppShell } from './AppShell';
-import { MatchPopup } from './MemberSession';
 
-vi.mock('../core/native', () => ({
+vi.mock('../../core/native', () => ({
   isNativeShell: vi.fn(() => false),
   nativePlatformTag: vi.fn(() => undefined),
   isAndroidNative: vi.fn(() => false),
@@ -23,7 +23,7 @@ vi.mock('../core/native', () => ({
   ensureAdsInitialised: vi.fn(async () => false),
 }));
 
-vi.mock('../access/AuthScreen', () => ({
+vi.mock('../../access/AuthScreen', () => ({
   AuthScreen: ({ mode, onDone }: { mode: string; onDone: () => void }) => (
     <main>
       <h1>Auth screen: {mode}</h1>
@@ -35,7 +35,7 @@ vi.mock('../access/AuthScreen', () => ({
 }));
 
 // Stand-ins for the views that use the shell's shared state, each showing or changing a piece of it.
-vi.mock('../discovery/DiscoverDeck', () => ({
+vi.mock('../../discovery/DiscoverDeck', () => ({
   DiscoverDeck: ({ onOpenChat, onMatch, notify }: ViewProps) => (
     <>
       <button type="button" onClick={() => onMatch(profile('m1', 'Bea'))}>
@@ -51,11 +51,11 @@ vi.mock('../discovery/DiscoverDeck', () => ({
   ),
 }));
 
-vi.mock('../messaging/MessagesScreen', () => ({
+vi.mock('../../messaging/MessagesScreen', () => ({
   MessagesScreen: ({ draft }: ViewProps) => <p>Draft: {draft ? draft.peerName : 'none'}</p>,
 }));
 
-vi.mock('../settings/ProfileHub', () => ({
+vi.mock('../../settings/ProfileHub', () => ({
   ProfileHub: ({ onSaved, onLogout }: ViewProps) => (
     <>
       <button type="button" onClick={onSaved}>
@@ -68,7 +68,7 @@ vi.mock('../settings/ProfileHub', () => ({
   ),
 }));
 
-vi.mock('../onboarding/OnboardingFlow', () => ({
+vi.mock('../../onboarding/OnboardingFlow', () => ({
   OnboardingFlow: ({ onLogout }: { onLogout: () => void }) => (
     <main>
       <h1>Onboarding flow</h1>

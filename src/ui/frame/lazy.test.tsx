@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../test/deferred';
+import { deferred } from '../../test/deferred';
 import { lazyScreen, SCREEN_LOAD_FAILED } from './lazy';
 
 function Greeting({ name }: { name: string }) {

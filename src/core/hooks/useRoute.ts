@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { currentRoute } from './router';
+import { currentRoute } from '../router';
 
 /** The current route, updated on every fragment change (links, back and forward included). */
 export function useRoute(): string {

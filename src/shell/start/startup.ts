@@ -1,5 +1,5 @@
-import type { PublicConfig, SessionInfo } from '../contract/records';
-import { ApiClient } from '../core/api';
+import type { PublicConfig, SessionInfo } from '../../contract/records';
+import { ApiClient } from '../../core/api';
 
 /** The two start-up requests, asked by the page's first module before the shell's code has arrived. */
 export interface StartupRequests {

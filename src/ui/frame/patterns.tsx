@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import type { Load } from '../core/load';
+import type { Load } from '../../core/hooks/load';
 import './patterns.css';
 
 /** The centred spinner shown while a screen's first data loads. */

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { Logo } from '../ui/Logo';
+import { Logo } from '../../ui/frame/Logo';
 import './PublicFrame.css';
 
 /** A link of a public page: a route in the fragment ("#/…"), a page of the service ("/…") or a mailto. */

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../test/deferred';
+import { deferred } from '../../test/deferred';
 import { type LoadSlot, useLatest, useLoad, useReadableReducer } from './load';
 
 type Track = ReturnType<typeof useLatest>;

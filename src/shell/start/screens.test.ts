@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OnboardingCompletion } from '../contract/records';
-import { resolveView } from '../core/router';
+import type { OnboardingCompletion } from '../../contract/records';
+import { resolveView } from '../../core/router';
 import { decideScreen, nativeSignedOutRedirect, type ShellFacts } from './screens';
 
 const COMPLETE: OnboardingCompletion = { complete: true, percent: 100, steps: [], blockers: [] };

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/load';
+import { errorText, useLatest } from '../core/hooks/load';
 import { ensureCameraPermission } from '../core/permissions';
-import type { Notify } from '../ui/Toast';
+import type { Notify } from './member/Toast';
 import './SelfieVerification.css';
 
 /** Preferred camera frame, and the largest side of the captured square. */

@@ -1,13 +1,14 @@
 import { render } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { OnboardingCompletion, SessionInfo, UserRecord } from '../contract/records';
-import { ApiClient, onUnauthorized } from '../core/api';
-import { useLatest } from '../core/load';
-import { isNativeShell } from '../core/native';
-import { currentRoute, navigate } from '../core/router';
-import { useRoute } from '../core/useRoute';
-import { Spinner } from '../ui/patterns';
-import { decideScreen, nativeSignedOutRedirect, type Screen } from './screens';
+import type { OnboardingCompletion, SessionInfo, UserRecord } from '../../contract/records';
+import { ApiClient, onUnauthorized } from '../../core/api';
+import { useLatest } from '../../core/hooks/load';
+import { useRoute } from '../../core/hooks/useRoute';
+import { isNativeShell } from '../../core/native';
+import { currentRoute, navigate } from '../../core/router';
+import { Spinner } from '../../ui/frame/patterns';
+import { decideScreen, nativeSignedOutRedirect, type Screen } from '../start/screens';
+import { askStartup, type StartupRequests } from '../start/startup';
 import {
   AuthScreen,
   HowItWorksPage,
@@ -16,7 +17,6 @@ import {
   MemberSession,
   preloadStartScreens,
 } from './shellScreens';
-import { askStartup, type StartupRequests } from './startup';
 
 /** Draws the shell into the page's root container, in place of the spinner the page shows first. */
 export function mountShell(root: HTMLElement, startup: StartupRequests): void {
