@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_ROUTES, measureBuild, type SizeReport } from '../bench/size';
+import { MEMBER_ONLY as MEMBER_ONLY_MODULES, modulesOf } from '../build/chunks';
 
 const KB = 1024;
 /**
@@ -15,7 +16,7 @@ const PAGE_FIRST_LOAD_GZIP = 15 * KB;
 /** What one view or page adds when it is first opened, gzip. */
 const SCREEN_CHUNK_GZIP = 15 * KB;
 /** The member session and what only it and the signed-in screens draw with. */
-const MEMBER_ONLY = /^src\/(shell\/MemberSession|ui\/member\/(Avatar|Dialog|NavIcon|Toast))\./;
+const MEMBER_ONLY = modulesOf(MEMBER_ONLY_MODULES);
 /** The connections a browser opens to one host over HTTP/1.1. */
 const CONNECTIONS_PER_HOST = 6;
 /** Code that only the Android shell, the search-grid ad or the ad network need. */

@@ -1,0 +1,59 @@
+// Which shared chunk a module is bundled into, by the folder it lives in. Vite's build groups the chunks
+// by this table and the size checks read it back, so a file's folder tells which chunk it travels in.
+// An entry ending in `/` is a folder with everything under it; any other entry is one module, named
+// without its extension (its styles come with it).
+
+/**
+ * The shared chunks and what goes into each. Only what a group names goes into it; the modules they
+ * import find their own chunks.
+ *
+ * - `shell`: the shell and what it draws with for everyone (the public pages' frame among it), its styles
+ *   and the UI library, in one chunk beside the page's first module: a phone on a slow link waits for a
+ *   few files rather than a dozen small ones, and the session request keeps a free connection (a browser
+ *   opens six to one host over HTTP/1.1, and start-up asks for the configuration, the shell, the first
+ *   screen and their styles at once). The wire contract is one folder the service shares, so the one
+ *   module of it the shell draws with is named on its own.
+ * - `member`: what only the signed-in side draws with (the avatar, the dialog and drawer, the icons, the
+ *   toast), shared by the member session and its screens: one chunk rather than several tiny ones, never
+ *   part of a visitor's first load.
+ *
+ * The page's first module (`src/main.ts` with `src/shell/start/` and the platform modules of `src/core/`,
+ * no UI library) is the entry chunk, and is in no group.
+ */
+export const CHUNKS = {
+  shell: [
+    'src/shell/frame/',
+    'src/ui/frame/',
+    'src/core/hooks/',
+    'src/public/frame/',
+    'src/contract/vocabulary',
+    // The UI library's core, hooks and JSX runtime; `preact/compat` stays with the screens that use it.
+    'node_modules/preact/dist/',
+    'node_modules/preact/hooks/',
+    'node_modules/preact/jsx-runtime/',
+  ],
+  member: ['src/ui/member/'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type ChunkName = keyof typeof CHUNKS;
+
+/**
+ * The member session, a chunk of its own that start-up asks for by name once a member is signed in: with
+ * the `member` chunk, what a visitor's first load never holds.
+ */
+export const MEMBER_ONLY = [...CHUNKS.member, 'src/shell/MemberSession'] as const;
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A pattern matching the modules of these entries, in an absolute module id or a path from the project's
+ * folder, with either separator.
+ */
+export function modulesOf(entries: readonly string[]): RegExp {
+  const alternatives = entries.map((entry) => {
+    const folder = entry.endsWith('/');
+    const parts = (folder ? entry.slice(0, -1) : entry).split('/').map(escapeRegExp).join('[\\\\/]');
+    return folder ? `${parts}[\\\\/]` : `${parts}\\.(?:tsx?|css)$`;
+  });
+  return new RegExp(`(?:^|[\\\\/])(?:${alternatives.join('|')})`);
+}
