@@ -4,7 +4,7 @@ import { OUTREACH_OPTIONS, type OutreachValue } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { errorText, useLatest } from '../core/hooks/load';
 import { isNativeShell } from '../core/native';
-import { currentRoute, navigate, routeQueryParam } from '../core/router';
+import { currentRoute, navigate, routeHref, routeQueryParam, routes } from '../core/router';
 import { Logo } from '../ui/frame/Logo';
 import { BotCheckWidget } from './BotCheckWidget';
 import { servedLoaderPath } from './botCheck';
@@ -141,7 +141,7 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
     <main class={`auth-screen${isNative ? ' auth-screen-native' : ''}`}>
       <div class="auth-card">
         {isNative ? null : (
-          <a class="auth-back" href="#/">
+          <a class="auth-back" href={routeHref(routes.home)}>
             <BackIcon />
             Back
           </a>
@@ -284,7 +284,7 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
           <button
             type="button"
             class="auth-switch-button"
-            onClick={() => navigate(isSignUp ? '/signin' : '/signup')}
+            onClick={() => navigate(isSignUp ? routes.signIn : routes.signUp)}
           >
             {isSignUp ? 'Sign in' : 'Create an account'}
           </button>

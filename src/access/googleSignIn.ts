@@ -9,7 +9,7 @@ import {
   onInAppBrowserClosed,
   openInAppBrowser,
 } from '../core/native';
-import { leaveApp } from '../core/router';
+import { leaveApp, routes } from '../core/router';
 import { signInErrorMessage } from './signInErrors';
 
 /** The end of one native hand-off: an error code or message, or a session with an optional route to open. */
@@ -41,7 +41,7 @@ export async function startGoogleSignIn(screen: GoogleSignInScreen): Promise<voi
   }
   const address = ApiClient.googleAuthUrl(screen.mode, {
     ageConfirmed: isSignUp ? true : undefined,
-    returnTo: '/onboarding',
+    returnTo: routes.onboarding,
     platform: nativePlatformTag(),
   });
   if (!isNativeShell()) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { currentRoute, goBack, navigate, replaceRoute } from './router';
+import { conversationIdOf, currentRoute, goBack, legalDocOf, navigate, replaceRoute, routes } from './router';
 
 const changes: string[] = [];
 const record = () => changes.push(currentRoute());
@@ -36,5 +36,36 @@ describe('replaceRoute and goBack', () => {
     goBack();
     await nextChange();
     expect(currentRoute()).toBe('/discover');
+  });
+});
+
+describe('the routes and what they name', () => {
+  it.each([
+    ['/messages', undefined],
+    ['/messages/', undefined],
+    ['/messages/42', '42'],
+    ['/messages/42?from=deck', '42'],
+    ['/messages/a%2Fb', 'a/b'],
+    ['/messages/%E0%A4%A', undefined],
+  ])('the conversation of %s is %j', (route, id) => {
+    expect(conversationIdOf(route)).toBe(id);
+  });
+
+  it('a conversation route encodes its id as one segment', () => {
+    expect(routes.conversation('a/b?c')).toBe('/messages/a%2Fb%3Fc');
+    expect(conversationIdOf(routes.conversation('a/b?c'))).toBe('a/b?c');
+  });
+
+  it.each([
+    ['/legal/terms', 'terms'],
+    ['/legal/', 'privacy'],
+    ['/legal', undefined],
+    ['/discover', undefined],
+  ])('the legal document of %s is %j', (route, doc) => {
+    expect(legalDocOf(route)).toBe(doc);
+  });
+
+  it('a legal route encodes its document as one segment', () => {
+    expect(routes.legal('a/b?c')).toBe('/legal/a%2Fb%3Fc');
   });
 });

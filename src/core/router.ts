@@ -1,6 +1,8 @@
 // Routes live in the URL fragment. This module is the only place that reads or writes `location`. It
 // holds no UI code, so the page's first module can read the route without the UI library (the hook that
-// follows the route is in useRoute.ts).
+// follows the route is in hooks/useRoute.ts).
+
+import type { Id } from '../contract/records';
 
 /** The seven views of the signed-in frame, in order. */
 export const APP_VIEWS = ['discover', 'search', 'likes', 'messages', 'wallet', 'profile', 'admin'] as const;
@@ -12,10 +14,57 @@ export function resolveView(route: string): AppView {
   return (APP_VIEWS as readonly string[]).includes(first) ? (first as AppView) : 'discover';
 }
 
+/**
+ * The client's routes, as the fragment shows them (without its "#"). A builder puts what it is given into
+ * the route as one encoded segment, so an identifier with a "/" or "?" in it cannot reach another route.
+ */
+export const routes = {
+  /** The public landing page (in the native shell: sign-in). */
+  home: '/',
+  signIn: '/signin',
+  signUp: '/signup',
+  howItWorks: '/how-it-works',
+  /** Where a new member goes after signing up; the shell shows onboarding until the profile is complete. */
+  onboarding: '/onboarding',
+  /** A view of the signed-in frame. */
+  view: (view: AppView) => `/${view}`,
+  /** The inbox, with no conversation open. */
+  messages: '/messages',
+  conversation: (id: Id) => `/messages/${encodeURIComponent(String(id))}`,
+  /** A legal document: "privacy", "terms", or the published "community" standards. */
+  legal: (doc: string) => `/legal/${encodeURIComponent(doc)}`,
+} as const;
+
+/** A link's `href` for a route of the client. */
+export function routeHref(route: string): string {
+  return `#${route}`;
+}
+
+const CONVERSATION_ROUTE = /^\/messages\/([^/?]+)/;
+
+/** The conversation a `/messages/{id}` route names, or undefined at `/messages`. */
+export function conversationIdOf(route: string): string | undefined {
+  const match = CONVERSATION_ROUTE.exec(route);
+  if (!match?.[1]) return undefined;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+const LEGAL_PREFIX = '/legal/';
+
+/** The document a `/legal/{doc}` route names ("privacy" when it names none), or undefined elsewhere. */
+export function legalDocOf(route: string): string | undefined {
+  if (!route.startsWith(LEGAL_PREFIX)) return undefined;
+  return route.split('/')[2] || 'privacy';
+}
+
 /** The route in the fragment without its "#", or "/" when the fragment is empty. */
 export function currentRoute(): string {
   const fragment = location.hash.replace(/^#/, '');
-  return fragment === '' ? '/' : fragment;
+  return fragment === '' ? routes.home : fragment;
 }
 
 /**

@@ -4,7 +4,7 @@ import type { ConversationSummary, Id, InboxName } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
 import { errorText, useLatest } from '../core/hooks/load';
 import { useRoute } from '../core/hooks/useRoute';
-import { currentRoute, goBack, navigate, replaceRoute } from '../core/router';
+import { conversationIdOf, currentRoute, goBack, navigate, replaceRoute, routes } from '../core/router';
 import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../ui/frame/patterns';
 import { Avatar } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
@@ -13,8 +13,6 @@ import type { ChatDraft, ViewProps } from '../ui/viewProps';
 import { MessageList } from './MessageList';
 import {
   canSend,
-  conversationIdOf,
-  conversationRoute,
   findById,
   findByPeer,
   forgetSent,
@@ -140,11 +138,11 @@ export function MessagesScreen({ meId, draft, clearDraft, notify, unsentTexts }:
       });
       if (fromInbox) {
         openedFromInbox.current = conversation.id;
-        navigate(conversationRoute(conversation.id));
+        navigate(routes.conversation(conversation.id));
       } else {
         // Opened again after a send, it keeps where it came from.
         if (openedFromInbox.current !== conversation.id) openedFromInbox.current = null;
-        replaceRoute(conversationRoute(conversation.id));
+        replaceRoute(routes.conversation(conversation.id));
       }
       const request = ApiClient.messages(conversation.id);
       trackChat(request).then(
@@ -185,7 +183,7 @@ export function MessagesScreen({ meId, draft, clearDraft, notify, unsentTexts }:
         text: unsentOf(shell.current.unsentTexts, handed.peerId),
       });
       openedFromInbox.current = null;
-      replaceRoute(conversationRoute());
+      replaceRoute(routes.messages);
       // A quote that fails is no message for the member, now or after they have left.
       const quote = ApiClient.quote(handed.peerId).then(
         (answer) => answer.quote ?? null,
@@ -208,7 +206,7 @@ export function MessagesScreen({ meId, draft, clearDraft, notify, unsentTexts }:
         openFound(found, cameFromInbox);
       } else {
         shell.current.notify(CONVERSATION_GONE);
-        replaceRoute(conversationRoute());
+        replaceRoute(routes.messages);
       }
     },
     [trackChat, openFound, current],
@@ -278,11 +276,11 @@ export function MessagesScreen({ meId, draft, clearDraft, notify, unsentTexts }:
   const back = useCallback(() => {
     const open = current.current.open;
     const isFromInbox =
-      open !== null && openedFromInbox.current === open.id && currentRoute() === conversationRoute(open.id);
+      open !== null && openedFromInbox.current === open.id && currentRoute() === routes.conversation(open.id);
     openedFromInbox.current = null;
     closeChat();
     if (isFromInbox) goBack();
-    else replaceRoute(conversationRoute());
+    else replaceRoute(routes.messages);
   }, [closeChat, current]);
 
   // Only the screen's opening loads the inbox here; a handed draft loads it itself.

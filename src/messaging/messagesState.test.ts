@@ -3,8 +3,6 @@ import type { ConversationSummary } from '../contract/records';
 import { ApiError } from '../core/api';
 import {
   canSend,
-  conversationIdOf,
-  conversationRoute,
   INITIAL_STATE,
   type MessagesAction,
   type MessagesState,
@@ -212,21 +210,5 @@ describe('derived values', () => {
     [new Error('Network down'), null],
   ])('the quote to confirm of %s', (error, quote) => {
     expect(quoteToConfirm(error)).toEqual(quote);
-  });
-
-  it.each([
-    ['/messages', undefined],
-    ['/messages/', undefined],
-    ['/messages/42', '42'],
-    ['/messages/42?from=deck', '42'],
-    ['/messages/a%2Fb', 'a/b'],
-    ['/messages/%E0%A4%A', undefined],
-  ])('the conversation of %s is %j', (route, id) => {
-    expect(conversationIdOf(route)).toBe(id);
-  });
-
-  it('a conversation route encodes its id as one segment', () => {
-    expect(conversationRoute('a/b?c')).toBe('/messages/a%2Fb%3Fc');
-    expect(conversationIdOf(conversationRoute('a/b?c'))).toBe('a/b?c');
   });
 });

@@ -265,20 +265,3 @@ export function findById(
 ): ConversationSummary | undefined {
   return lists.flat().find((thread) => String(thread.id) === id);
 }
-
-const CONVERSATION_ROUTE = /^\/messages\/([^/?]+)/;
-
-/** The conversation a `/messages/{id}` route names, or undefined at `/messages`. */
-export function conversationIdOf(route: string): string | undefined {
-  const match = CONVERSATION_ROUTE.exec(route);
-  if (!match?.[1]) return undefined;
-  try {
-    return decodeURIComponent(match[1]);
-  } catch {
-    return undefined;
-  }
-}
-
-export function conversationRoute(id?: Id): string {
-  return id === undefined ? '/messages' : `/messages/${encodeURIComponent(String(id))}`;
-}

@@ -1,3 +1,4 @@
+import { routeHref, routes } from '../core/router';
 import {
   BackLink,
   PublicFrame,
@@ -10,17 +11,17 @@ import { SUPPORT_HREF } from './frame/site';
 import './HowItWorksPage.css';
 
 export const HOW_TOP_LINKS: readonly PublicLink[] = [
-  { label: 'Sign in', href: '#/signin' },
-  { label: 'Create account', href: '#/signup', look: 'primary' },
+  { label: 'Sign in', href: routeHref(routes.signIn) },
+  { label: 'Create account', href: routeHref(routes.signUp), look: 'primary' },
 ];
 
 export const HOW_FOOTER_LINKS: readonly PublicLink[] = [
-  { label: 'Safety & rules', href: '#/legal/community' },
-  { label: 'Community standards', href: '#/legal/community' },
-  { label: 'Privacy', href: '#/legal/privacy' },
-  { label: 'Terms', href: '#/legal/terms' },
+  { label: 'Safety & rules', href: routeHref(routes.legal('community')) },
+  { label: 'Community standards', href: routeHref(routes.legal('community')) },
+  { label: 'Privacy', href: routeHref(routes.legal('privacy')) },
+  { label: 'Terms', href: routeHref(routes.legal('terms')) },
   { label: 'Support', href: SUPPORT_HREF },
-  { label: 'Home', href: '#/' },
+  { label: 'Home', href: routeHref(routes.home) },
 ];
 
 export const HOW_STEPS: readonly StepCard[] = [
@@ -57,8 +58,10 @@ export function HowItWorksPage() {
           <h1 class="how-title">How Quillmere works</h1>
           <p class="how-line">Intentional interest. Published standards. Same rules for everyone.</p>
           <div class="how-actions">
-            <PublicLinkItem link={{ label: 'Get started →', href: '#/signup', look: 'primary' }} />
-            <PublicLinkItem link={{ label: 'Back home', href: '#/', look: 'secondary' }} />
+            <PublicLinkItem
+              link={{ label: 'Get started →', href: routeHref(routes.signUp), look: 'primary' }}
+            />
+            <PublicLinkItem link={{ label: 'Back home', href: routeHref(routes.home), look: 'secondary' }} />
           </div>
         </div>
         <div>
@@ -66,7 +69,11 @@ export function HowItWorksPage() {
             <StepCards steps={HOW_STEPS} class="how-steps" />
           </section>
           <PublicLinkItem
-            link={{ label: 'Read full Safety & Rules', href: '#/legal/community', look: 'secondary' }}
+            link={{
+              label: 'Read full Safety & Rules',
+              href: routeHref(routes.legal('community')),
+              look: 'secondary',
+            }}
           />
         </div>
       </div>

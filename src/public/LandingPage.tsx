@@ -1,12 +1,13 @@
 import { OUTREACH_OPTIONS, type OutreachValue } from '../contract/vocabulary';
+import { routeHref, routes } from '../core/router';
 import { PublicFrame, type PublicLink, PublicLinkItem, type StepCard, StepCards } from './frame/PublicFrame';
 import { SUPPORT_HREF } from './frame/site';
 import './LandingPage.css';
 
 export const LANDING_TOP_LINKS: readonly PublicLink[] = [
-  { label: 'Discover', href: '#/signin' },
-  { label: 'How it works', href: '#/how-it-works' },
-  { label: 'Sign in', href: '#/signin', look: 'secondary' },
+  { label: 'Discover', href: routeHref(routes.signIn) },
+  { label: 'How it works', href: routeHref(routes.howItWorks) },
+  { label: 'Sign in', href: routeHref(routes.signIn), look: 'secondary' },
 ];
 
 export const LANDING_FOOTER_LINKS: readonly PublicLink[] = [
@@ -15,10 +16,10 @@ export const LANDING_FOOTER_LINKS: readonly PublicLink[] = [
   { label: 'New apps 2026', href: '/dating-apps-2026' },
   { label: 'Safety & rules', href: '/safety-standards' },
   { label: 'Android app', href: '/download' },
-  { label: 'Privacy', href: '#/legal/privacy' },
-  { label: 'Terms', href: '#/legal/terms' },
+  { label: 'Privacy', href: routeHref(routes.legal('privacy')) },
+  { label: 'Terms', href: routeHref(routes.legal('terms')) },
   { label: 'Support', href: SUPPORT_HREF },
-  { label: 'How It Works', href: '#/how-it-works' },
+  { label: 'How It Works', href: routeHref(routes.howItWorks) },
 ];
 
 /** Each outreach option's card in the role diagram: its arrow and its place in the figure. */
@@ -93,7 +94,9 @@ export function LandingPage() {
             No one is merchandise. Interest has to mean something.
           </blockquote>
           <div class="landing-actions">
-            <PublicLinkItem link={{ label: 'Get started →', href: '#/signup', look: 'primary' }} />
+            <PublicLinkItem
+              link={{ label: 'Get started →', href: routeHref(routes.signUp), look: 'primary' }}
+            />
             <PublicLinkItem link={{ label: 'Android app', href: '/download', look: 'secondary' }} />
           </div>
           <p class="landing-trust">

@@ -1,3 +1,4 @@
+import { routeHref, routes } from '../core/router';
 import { BackLink, PublicFrame, type PublicLink } from './frame/PublicFrame';
 import { SUPPORT_EMAIL, SUPPORT_HREF } from './frame/site';
 import {
@@ -15,16 +16,16 @@ import {
 import './StandardsPage.css';
 
 export const STANDARDS_TOP_LINKS: readonly PublicLink[] = [
-  { label: 'Sign in', href: '#/signin' },
-  { label: 'Create account', href: '#/signup', look: 'primary' },
+  { label: 'Sign in', href: routeHref(routes.signIn) },
+  { label: 'Create account', href: routeHref(routes.signUp), look: 'primary' },
 ];
 
 export const STANDARDS_FOOTER_LINKS: readonly PublicLink[] = [
-  { label: 'Safety & rules', href: '#/legal/community' },
-  { label: 'Privacy', href: '#/legal/privacy' },
-  { label: 'Terms', href: '#/legal/terms' },
+  { label: 'Safety & rules', href: routeHref(routes.legal('community')) },
+  { label: 'Privacy', href: routeHref(routes.legal('privacy')) },
+  { label: 'Terms', href: routeHref(routes.legal('terms')) },
   { label: 'Support', href: SUPPORT_HREF },
-  { label: 'Home', href: '#/' },
+  { label: 'Home', href: routeHref(routes.home) },
 ];
 
 export const VERSION_LINE = `Effective ${STANDARDS_EFFECTIVE_DATE} · version ${STANDARDS_VERSION} · applies equally to every member`;
@@ -136,7 +137,7 @@ export function StandardsPage() {
           <p>
             Questions? <a href={SUPPORT_HREF}>{SUPPORT_EMAIL}</a>
           </p>
-          <a class="button button-secondary" href="#/signin">
+          <a class="button button-secondary" href={routeHref(routes.signIn)}>
             Sign in to view your account standing
           </a>
         </div>

@@ -3,6 +3,7 @@ import { overLimitText, showsNothing } from '../contract/limits';
 import type { AppealRecord, EnforcementNotice, Id, StandingReport } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { errorText, useLatest } from '../core/hooks/load';
+import { routeHref, routes } from '../core/router';
 import { EmptyState, PageHeading, Spinner } from '../ui/frame/patterns';
 import type { Notify } from '../ui/member/Toast';
 import { BackButton } from './BackButton';
@@ -136,7 +137,7 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
         Clear standards, visible enforcement, and an appeal process. We do not promise zero moderation
         mistakes — we promise published rules and recourse. No one is exiled in silence.
       </p>
-      <a href="#/legal/community">Read the full Safety & Rules document →</a>
+      <a href={routeHref(routes.legal('community'))}>Read the full Safety & Rules document →</a>
 
       <dl class="standing-summary">
         <div>

@@ -3,7 +3,7 @@ import type { OnboardingCompletion, PhotoRecord } from '../contract/records';
 import { ageOf, intentLabel, outreachLabel, primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { errorText, useLatest } from '../core/hooks/load';
-import { type BackEntry, navigate, openBackEntry } from '../core/router';
+import { type BackEntry, navigate, openBackEntry, routes } from '../core/router';
 import { lazyScreen } from '../ui/frame/lazy';
 import { Avatar } from '../ui/member/Avatar';
 import type { ViewProps } from '../ui/viewProps';
@@ -300,7 +300,7 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
         <p class="hub-hint">Can't find it? Ask the assistant in Help & support.</p>
       ) : null}
 
-      <BackButton label="Return to public site" onBack={() => navigate('/')} />
+      <BackButton label="Return to public site" onBack={() => navigate(routes.home)} />
     </section>
   );
 }

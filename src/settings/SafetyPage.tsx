@@ -1,3 +1,4 @@
+import { routeHref, routes } from '../core/router';
 import type { HubPageProps } from './profileDraft';
 import { SettingsPage } from './SettingsPage';
 
@@ -11,7 +12,7 @@ export function SafetyPage({ onBack }: Pick<HubPageProps, 'onBack'>) {
         Report members from their profile or chat. If your account is restricted, see Account standing for the
         specific rule, action taken, duration, and how to appeal.
       </p>
-      <a class="button button-secondary settings-save" href="#/legal/community">
+      <a class="button button-secondary settings-save" href={routeHref(routes.legal('community'))}>
         Read full Safety & Rules
       </a>
     </SettingsPage>

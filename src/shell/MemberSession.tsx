@@ -8,7 +8,7 @@ import { ApiClient } from '../core/api';
 import { useLatest } from '../core/hooks/load';
 import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
-import { navigate } from '../core/router';
+import { navigate, routes } from '../core/router';
 import { Logo } from '../ui/frame/Logo';
 import { Avatar, initialOf } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
@@ -88,7 +88,7 @@ export function MemberSession(props: MemberSessionProps) {
 
   const openChat = useCallback((profile: ChatTarget) => {
     setDraft({ peerId: profile.id, peerName: profile.displayName, color: profile.accentColor });
-    navigate('/messages');
+    navigate(routes.messages);
   }, []);
 
   switch (screen.kind) {
@@ -101,7 +101,7 @@ export function MemberSession(props: MemberSessionProps) {
           <OnboardingFlow
             user={member}
             initialCompletion={completion}
-            onComplete={() => refreshThenGo('/discover')}
+            onComplete={() => refreshThenGo(routes.view('discover'))}
             onLogout={signOut}
             notify={toast.notify}
           />
@@ -148,10 +148,10 @@ export function MemberSession(props: MemberSessionProps) {
               onOpenChat={openChat}
               onOpenProfile={openChat}
               onMatch={setMatch}
-              onUpgrade={() => navigate('/wallet')}
+              onUpgrade={() => navigate(routes.view('wallet'))}
               onSaved={() => refreshSession().catch(() => undefined)}
               onLogout={signOut}
-              onNavigate={(view) => navigate(`/${view}`)}
+              onNavigate={(view) => navigate(routes.view(view))}
             />
           ) : null}
         </SignedInFrame>
@@ -177,7 +177,7 @@ export function SignedInFrame({ member, view, isDev, unread, avatarPath, overlay
   return (
     <div class="frame">
       <header class="frame-header">
-        <Logo compact onClick={() => navigate('/discover')} />
+        <Logo compact onClick={() => navigate(routes.view('discover'))} />
         {member.city ? <span class="frame-city">● {member.city}</span> : null}
         <span class="frame-header-end">
           {isDev ? <span class="frame-dev">DEV</span> : null}
@@ -185,7 +185,7 @@ export function SignedInFrame({ member, view, isDev, unread, avatarPath, overlay
             type="button"
             class="frame-avatar"
             aria-label="Profile"
-            onClick={() => navigate('/profile')}
+            onClick={() => navigate(routes.view('profile'))}
           >
             {avatarPath ? (
               <img src={avatarPath} alt="" width={38} height={38} />
@@ -203,7 +203,7 @@ export function SignedInFrame({ member, view, isDev, unread, avatarPath, overlay
             type="button"
             class="frame-nav-item"
             aria-current={item.view === view ? 'page' : undefined}
-            onClick={() => navigate(`/${item.view}`)}
+            onClick={() => navigate(routes.view(item.view))}
           >
             <NavIcon name={item.icon} />
             <span class="frame-nav-label">{item.label}</span>

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { routeHref, routes } from '../../core/router';
 import { Logo } from '../../ui/frame/Logo';
 import './PublicFrame.css';
 
@@ -76,7 +77,7 @@ export function PublicFrame({ topLinks, footerLinks, name, children }: PublicFra
 /** The "← Back" link to the start page. */
 export function BackLink() {
   return (
-    <a class="public-back" href="#/">
+    <a class="public-back" href={routeHref(routes.home)}>
       ← Back
     </a>
   );

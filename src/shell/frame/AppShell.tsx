@@ -5,7 +5,7 @@ import { ApiClient, onUnauthorized } from '../../core/api';
 import { useLatest } from '../../core/hooks/load';
 import { useRoute } from '../../core/hooks/useRoute';
 import { isNativeShell } from '../../core/native';
-import { currentRoute, navigate } from '../../core/router';
+import { currentRoute, navigate, routes } from '../../core/router';
 import { Spinner } from '../../ui/frame/patterns';
 import { decideScreen, nativeSignedOutRedirect, type Screen } from '../start/screens';
 import { askStartup, type StartupRequests } from '../start/startup';
@@ -112,7 +112,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
     // Takes the session slot, so that a session read still on its way is dropped.
     void trackSession(Promise.resolve());
     forgetMember();
-    navigate(native ? '/signin' : '/');
+    navigate(native ? routes.signIn : routes.home);
   }, [native, trackSession, forgetMember]);
 
   const refreshThenGo = useCallback(
@@ -159,7 +159,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
       return <PublicPage screen={screen} />;
     case 'signed-out':
       return (
-        <AuthScreen mode={screen.mode} onDone={(dest?: string) => refreshThenGo(dest ?? '/onboarding')} />
+        <AuthScreen mode={screen.mode} onDone={(dest?: string) => refreshThenGo(dest ?? routes.onboarding)} />
       );
     default:
       return <LandingPage />;

@@ -1,5 +1,5 @@
 import type { OnboardingCompletion } from '../../contract/records';
-import { type AppView, resolveView } from '../../core/router';
+import { type AppView, legalDocOf, resolveView, routes } from '../../core/router';
 
 /** What the shell shows. Exactly one at a time. */
 export type Screen =
@@ -31,20 +31,22 @@ export interface ShellFacts {
 export function decideScreen(facts: ShellFacts): Screen {
   const { route } = facts;
   if (facts.booting) return { kind: 'booting' };
-  if (!facts.native && route.startsWith('/how-it-works')) return { kind: 'how-it-works' };
-  if (route.startsWith('/legal/')) return { kind: 'legal', doc: route.split('/')[2] || 'privacy' };
+  if (!facts.native && route.startsWith(routes.howItWorks)) return { kind: 'how-it-works' };
+  const doc = legalDocOf(route);
+  if (doc !== undefined) return { kind: 'legal', doc };
   if (facts.signedIn) {
     if (!facts.isAdmin && !facts.completion?.complete) return { kind: 'onboarding' };
     return { kind: 'signed-in', view: resolveView(route) };
   }
-  if (route.startsWith('/signin')) return { kind: 'signed-out', mode: 'signin' };
-  if (route.startsWith('/signup')) return { kind: 'signed-out', mode: 'signup' };
+  if (route.startsWith(routes.signIn)) return { kind: 'signed-out', mode: 'signin' };
+  if (route.startsWith(routes.signUp)) return { kind: 'signed-out', mode: 'signup' };
   if (facts.native) return { kind: 'signed-out', mode: 'signin' };
   return { kind: 'public' };
 }
 
 /** In the native shell a signed-out member never sees the public pages: they go to sign-in. */
 export function nativeSignedOutRedirect(facts: ShellFacts): string | undefined {
-  const publicRoute = facts.route === '/' || facts.route === '' || facts.route.startsWith('/how-it-works');
-  return !facts.booting && !facts.signedIn && facts.native && publicRoute ? '/signin' : undefined;
+  const publicRoute =
+    facts.route === routes.home || facts.route === '' || facts.route.startsWith(routes.howItWorks);
+  return !facts.booting && !facts.signedIn && facts.native && publicRoute ? routes.signIn : undefined;
 }
