@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 
-// semver comes with the toolchain (npm's own range rules); its ranges are what `npm install` checks.
+// semver holds npm's own range rules: its ranges are what `npm install` checks.
 const semver = createRequire(import.meta.url)('semver') as {
   satisfies(version: string, range: string): boolean;
   minVersion(range: string): { version: string } | null;

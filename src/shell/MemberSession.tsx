@@ -65,6 +65,7 @@ export function MemberSession(props: MemberSessionProps) {
   const trackAd = useLatest({ eachAnswer: true });
 
   // The badge and the own avatar follow every new member record and every route change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again on every route change, which the effect does not read
   useEffect(() => {
     trackUnread(loadUnreadCount()).then(setUnread, () => undefined);
     trackAvatar(ApiClient.profileDetail(member.id)).then(
@@ -74,10 +75,12 @@ export function MemberSession(props: MemberSessionProps) {
   }, [member, route, trackUnread, trackAvatar]);
 
   // The ad SDK gets ready with each member record, so the first ad break rarely waits for it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again with each member record, which the effect does not read
   useEffect(() => {
     void ensureAdsInitialised();
   }, [member]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again with each member record, which the effect does not read
   useEffect(() => {
     if (!isDev) return;
     trackAd(ApiClient.ads('search_grid')).then(

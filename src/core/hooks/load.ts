@@ -110,8 +110,8 @@ export function useLoad<T>(ask: () => Promise<T>, options: LoadOptions = {}): Lo
     );
   }, []);
 
-  // Asked once, when the screen is shown; later loads are the caller's `reload`.
-  useEffect(reload, []);
+  // Asked once, when the screen is shown (`reload` never changes); later loads are the caller's `reload`.
+  useEffect(reload, [reload]);
 
   return { load, reload, update };
 }

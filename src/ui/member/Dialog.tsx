@@ -27,6 +27,7 @@ function Overlay({
   const close = useRef(onClose);
   close.current = onClose;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the focus moves in when the dialog opens and back to its opener when it closes
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const node = panel.current;
