@@ -10,12 +10,12 @@ import {
 import { SUPPORT_HREF } from './frame/site';
 import './HowItWorksPage.css';
 
-export const HOW_TOP_LINKS: readonly PublicLink[] = [
+const HOW_TOP_LINKS: readonly PublicLink[] = [
   { label: 'Sign in', href: routeHref(routes.signIn) },
   { label: 'Create account', href: routeHref(routes.signUp), look: 'primary' },
 ];
 
-export const HOW_FOOTER_LINKS: readonly PublicLink[] = [
+const HOW_FOOTER_LINKS: readonly PublicLink[] = [
   { label: 'Safety & rules', href: routeHref(routes.legal('community')) },
   { label: 'Community standards', href: routeHref(routes.legal('community')) },
   { label: 'Privacy', href: routeHref(routes.legal('privacy')) },
@@ -24,7 +24,7 @@ export const HOW_FOOTER_LINKS: readonly PublicLink[] = [
   { label: 'Home', href: routeHref(routes.home) },
 ];
 
-export const HOW_STEPS: readonly StepCard[] = [
+const HOW_STEPS: readonly StepCard[] = [
   {
     number: '01',
     heading: 'Choose how you connect',

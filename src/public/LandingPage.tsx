@@ -4,13 +4,13 @@ import { PublicFrame, type PublicLink, PublicLinkItem, type StepCard, StepCards 
 import { SUPPORT_HREF } from './frame/site';
 import './LandingPage.css';
 
-export const LANDING_TOP_LINKS: readonly PublicLink[] = [
+const LANDING_TOP_LINKS: readonly PublicLink[] = [
   { label: 'Discover', href: routeHref(routes.signIn) },
   { label: 'How it works', href: routeHref(routes.howItWorks) },
   { label: 'Sign in', href: routeHref(routes.signIn), look: 'secondary' },
 ];
 
-export const LANDING_FOOTER_LINKS: readonly PublicLink[] = [
+const LANDING_FOOTER_LINKS: readonly PublicLink[] = [
   { label: 'Free messaging', href: '/free-messaging-dating-app' },
   { label: 'No paywall', href: '/no-paywall-dating-app' },
   { label: 'New apps 2026', href: '/dating-apps-2026' },
@@ -23,13 +23,13 @@ export const LANDING_FOOTER_LINKS: readonly PublicLink[] = [
 ];
 
 /** Each outreach option's card in the role diagram: its arrow and its place in the figure. */
-export const DIAGRAM_CARDS: Record<OutreachValue, { arrow: string; place: string }> = {
+const DIAGRAM_CARDS: Record<OutreachValue, { arrow: string; place: string }> = {
   initiate: { arrow: '→', place: 'top-left' },
   be_approached: { arrow: '←', place: 'top-right' },
   either: { arrow: '↔', place: 'bottom' },
 };
 
-export const LANDING_STEPS: readonly StepCard[] = [
+const LANDING_STEPS: readonly StepCard[] = [
   {
     number: '01',
     heading: 'Set your preferences',

@@ -7,13 +7,13 @@ import { BackLink, PublicTopBar } from './frame/PublicFrame';
 import './LegalPage.css';
 
 /** The page title by document name; any other name is titled "Policy". */
-export const LEGAL_TITLES: Readonly<Record<string, string>> = {
+const LEGAL_TITLES: Readonly<Record<string, string>> = {
   privacy: 'Privacy Policy',
   terms: 'Terms of Service',
   cookies: 'Cookie Policy',
 };
 
-export function legalTitle(doc: string): string {
+function legalTitle(doc: string): string {
   return Object.hasOwn(LEGAL_TITLES, doc) ? (LEGAL_TITLES[doc] as string) : 'Policy';
 }
 

@@ -15,12 +15,12 @@ import {
 } from './standards';
 import './StandardsPage.css';
 
-export const STANDARDS_TOP_LINKS: readonly PublicLink[] = [
+const STANDARDS_TOP_LINKS: readonly PublicLink[] = [
   { label: 'Sign in', href: routeHref(routes.signIn) },
   { label: 'Create account', href: routeHref(routes.signUp), look: 'primary' },
 ];
 
-export const STANDARDS_FOOTER_LINKS: readonly PublicLink[] = [
+const STANDARDS_FOOTER_LINKS: readonly PublicLink[] = [
   { label: 'Safety & rules', href: routeHref(routes.legal('community')) },
   { label: 'Privacy', href: routeHref(routes.legal('privacy')) },
   { label: 'Terms', href: routeHref(routes.legal('terms')) },
@@ -28,7 +28,7 @@ export const STANDARDS_FOOTER_LINKS: readonly PublicLink[] = [
   { label: 'Home', href: routeHref(routes.home) },
 ];
 
-export const VERSION_LINE = `Effective ${STANDARDS_EFFECTIVE_DATE} · version ${STANDARDS_VERSION} · applies equally to every member`;
+const VERSION_LINE = `Effective ${STANDARDS_EFFECTIVE_DATE} · version ${STANDARDS_VERSION} · applies equally to every member`;
 
 function RuleCardView({ rule }: { rule: RuleCard }) {
   return (

@@ -13,7 +13,7 @@ export const STANDARDS_INTRO = {
     'Rules, prices and permissions are the same for every gender. Mutual matches always message free, and daily limits and introduction costs are the same for everyone.',
 } as const;
 
-export interface StandardsRevision {
+interface StandardsRevision {
   version: string;
   effectiveDate: string;
   summary: string;
@@ -48,7 +48,7 @@ export const ENFORCEMENT_POINTS = {
   ],
 } as const;
 
-export interface SeverityFactor {
+interface SeverityFactor {
   name: string;
   detail: string;
 }
@@ -92,7 +92,7 @@ export interface RuleCard {
   typicalActions: readonly string[];
 }
 
-export interface RuleSection {
+interface RuleSection {
   id: string;
   title: string;
   intro?: string;

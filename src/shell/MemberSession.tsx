@@ -20,7 +20,7 @@ import { OnboardingFlow, VIEW_SCREENS } from './frame/shellScreens';
 import type { Screen } from './start/screens';
 import './MemberSession.css';
 
-export const NAV_ITEMS = [
+const NAV_ITEMS = [
   { view: 'discover', label: 'discover', icon: 'discover' },
   { view: 'likes', label: 'favorites', icon: 'favorites' },
   { view: 'messages', label: 'messages', icon: 'messages' },
@@ -28,7 +28,7 @@ export const NAV_ITEMS = [
 ] as const satisfies readonly { view: AppView; label: string; icon: string }[];
 
 /** The sum of unread messages over both inboxes; undefined when either list could not be read. */
-export async function loadUnreadCount(): Promise<number> {
+async function loadUnreadCount(): Promise<number> {
   const [matches, requests] = await Promise.all([
     ApiClient.conversations('matches'),
     ApiClient.conversations('requests'),
@@ -176,7 +176,7 @@ interface FrameProps {
   children: preact.ComponentChildren;
 }
 
-export function SignedInFrame({ member, view, isDev, unread, avatarPath, overlays, children }: FrameProps) {
+function SignedInFrame({ member, view, isDev, unread, avatarPath, overlays, children }: FrameProps) {
   return (
     <div class="frame">
       <header class="frame-header">

@@ -38,11 +38,11 @@ export function PublicTopBar({ links }: { links: readonly PublicLink[] }) {
 }
 
 /** "© 2026 QuillMere · 18+ only", with the year from the device clock. */
-export function closingLine(name: string, now = new Date()): string {
+function closingLine(name: string, now = new Date()): string {
   return `© ${now.getFullYear()} ${name} · 18+ only`;
 }
 
-export function PublicFooter({ links, name }: { links: readonly PublicLink[]; name: string }) {
+function PublicFooter({ links, name }: { links: readonly PublicLink[]; name: string }) {
   return (
     <footer class="public-footer">
       <nav class="public-footer-links" aria-label="Footer">

@@ -45,7 +45,7 @@ function codeOf(screen: Screen): ScreenCodeName | undefined {
 const COMPLETE: OnboardingCompletion = { complete: true, percent: 100, steps: [], blockers: [] };
 
 /** The code start-up fetches: a visitor's screen, and what a member would need once signed in. */
-export interface StartScreens {
+interface StartScreens {
   visitor: ScreenCodeName[];
   member: ScreenCodeName[];
 }

@@ -11,7 +11,7 @@ export function Spinner({ label = 'Loading' }: { label?: string }) {
   );
 }
 
-export interface EmptyStateProps {
+interface EmptyStateProps {
   symbol: string;
   title: string;
   text: string;
@@ -40,7 +40,7 @@ export function EmptyState({ symbol, title, text, action }: EmptyStateProps) {
   );
 }
 
-export const LOAD_FAILED_TITLE = 'Could not load';
+const LOAD_FAILED_TITLE = 'Could not load';
 
 /**
  * What a list or screen shows when its load failed, in place of its empty state: a failure is not an

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import './Toast.css';
 
-export const TOAST_MS = 3500;
+const TOAST_MS = 3500;
 
 export type Notify = (text: string) => void;
 
