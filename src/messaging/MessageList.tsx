@@ -1,6 +1,6 @@
 import type { RefObject } from 'preact';
 import { memo } from 'preact/compat';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ChatMessage, Id } from '../contract/records';
 import './MessageList.css';
 
@@ -32,13 +32,14 @@ export const MessageList = memo(function MessageList({
   const earlier = useRef<HTMLButtonElement>(null);
   const distanceFromBottom = useRef<number | null>(null);
 
-  const showEarlier = () => {
+  const showEarlier = useCallback(() => {
     const area = scrollArea.current;
     distanceFromBottom.current = area ? area.scrollHeight - area.scrollTop : null;
     setStart((current) => Math.max(0, current - EARLIER_STEP));
-  };
+  }, [scrollArea]);
 
   // What was in view stays in view when earlier messages appear above it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once earlier messages have been drawn above
   useLayoutEffect(() => {
     const area = scrollArea.current;
     if (area && distanceFromBottom.current !== null)
@@ -48,6 +49,7 @@ export const MessageList = memo(function MessageList({
 
   const hasEarlier = first > 0;
   // A new observer after each step back: it reports at once whether the button is still near the view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new observer after each step back (first)
   useEffect(() => {
     const button = earlier.current;
     if (!hasEarlier || !button || typeof IntersectionObserver === 'undefined') return;
@@ -59,7 +61,7 @@ export const MessageList = memo(function MessageList({
     );
     observer.observe(button);
     return () => observer.disconnect();
-  }, [hasEarlier, first]);
+  }, [hasEarlier, first, showEarlier, scrollArea]);
 
   return (
     <>

@@ -6,7 +6,8 @@ import { ApiClient, ApiError, type SendMessageRequest } from '../core/api';
 import { goBack, replaceRoute } from '../core/router';
 import { deferred } from '../test/deferred';
 import type { ChatDraft, UnsentTexts } from '../ui/viewProps';
-import { CONVERSATION_GONE, MessagesScreen } from './MessagesScreen';
+import { MessagesScreen } from './MessagesScreen';
+import { CONVERSATION_GONE } from './useMessages';
 
 // The real functions, watched: whether "← Back" goes back or replaces the entry shows only in a browser.
 vi.mock('../core/router', async (original) => {

@@ -1,6 +1,7 @@
 import { showsNothing, TEXT_LIMITS, textLength } from '../contract/limits';
 import type { ChatMessage, ConversationSummary, Id, InboxName, IntroQuote } from '../contract/records';
 import { ApiError } from '../core/api';
+import type { Load } from '../core/hooks/load';
 import { DEFAULT_ACCENT } from '../ui/member/Avatar';
 import type { ChatDraft, UnsentTexts } from '../ui/viewProps';
 
@@ -160,6 +161,12 @@ export function peerOf(state: MessagesState): Peer | null {
   if (newChat)
     return { peerId: newChat.peerId, peerName: newChat.peerName, color: newChat.color || DEFAULT_ACCENT };
   return null;
+}
+
+/** The thread list as a load: its failure, until the first list arrives loading, else the list. */
+export function inboxLoad(state: MessagesState): Load<ConversationSummary[]> {
+  if (state.inboxFailure !== null) return { status: 'failed', message: state.inboxFailure };
+  return state.threads === null ? { status: 'loading' } : { status: 'loaded', value: state.threads };
 }
 
 export function isChatOpen(state: MessagesState): boolean {

@@ -1,0 +1,184 @@
+import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { textLength } from '../contract/limits';
+import { Avatar } from '../ui/member/Avatar';
+import { Dialog } from '../ui/member/Dialog';
+import type { ViewProps } from '../ui/viewProps';
+import { MessageList } from './MessageList';
+import {
+  canSend,
+  isSendingToPeer,
+  isTooLong,
+  MAX_MESSAGE_LENGTH,
+  type MessagesState,
+  paidHint,
+  paidNote,
+  peerKey,
+  peerOf,
+  requiresPayment,
+} from './messagesState';
+
+function tooLongText(text: string): string {
+  return `A message holds up to ${MAX_MESSAGE_LENGTH} characters; this one has ${textLength(text.trim())}.`;
+}
+
+interface ChatViewProps {
+  state: MessagesState;
+  meId: ViewProps['meId'];
+  onBack: () => void;
+  onEdit: (text: string) => void;
+  onSend: () => void;
+  onConfirm: () => void;
+  onCancelConfirmation: () => void;
+}
+
+/** The conversation or new chat in view: its messages, the composer and the paid-send confirmation. */
+export function ChatView({
+  state,
+  meId,
+  onBack,
+  onEdit,
+  onSend,
+  onConfirm,
+  onCancelConfirmation,
+}: ChatViewProps) {
+  const peer = peerOf(state);
+  const area = useRef<HTMLElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const fieldId = useId();
+  const peerName = peer?.peerName ?? '';
+  const note = paidNote(state.quote);
+  const isSending = isSendingToPeer(state);
+  const shownPeer = peer ? peerKey(peer.peerId) : null;
+
+  // A chat that opens (or another peer's) takes the focus to its heading, so the keyboard starts there.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the chat of another peer is shown
+  useEffect(() => {
+    heading.current?.focus();
+  }, [shownPeer]);
+
+  // Keep the newest message in view whenever the messages or the conversation change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the messages or the conversation change
+  useLayoutEffect(() => {
+    const node = area.current;
+    if (node) node.scrollTop = node.scrollHeight;
+  }, [state.messages, state.open, state.newChat]);
+
+  return (
+    <>
+      <section class="chat" aria-labelledby={`${fieldId}-peer`}>
+        <header class="chat-head">
+          <button type="button" class="button button-secondary chat-back" onClick={onBack}>
+            ← Back
+          </button>
+          <Avatar name={peerName || '?'} color={peer?.color} size={38} />
+          <h1 ref={heading} class="chat-peer" id={`${fieldId}-peer`} tabIndex={-1}>
+            <bdi>{peerName}</bdi>
+          </h1>
+        </header>
+        <section
+          ref={area}
+          class="chat-area"
+          aria-label="Conversation"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region needs focus to scroll by keyboard
+          tabIndex={0}
+        >
+          {state.messages.length === 0 ? (
+            <p class="chat-hint">
+              {requiresPayment(state.quote) ? (
+                paidHint(state.quote)
+              ) : (
+                <>
+                  Say hello to <bdi>{peerName}</bdi>.
+                </>
+              )}
+            </p>
+          ) : (
+            <MessageList
+              key={state.open ? `conversation-${state.open.id}` : 'new-chat'}
+              messages={state.messages}
+              meId={meId}
+              peerName={peerName}
+              scrollArea={area}
+            />
+          )}
+        </section>
+        {note ? <p class="chat-paid-note">{note}</p> : null}
+        {isTooLong(state.text) ? (
+          <p class="error-line" role="status">
+            {tooLongText(state.text)}
+          </p>
+        ) : null}
+        <form
+          class="chat-composer"
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSend();
+          }}
+        >
+          <label class="visually-hidden" for={fieldId}>
+            Message
+          </label>
+          <input
+            id={fieldId}
+            class="chat-field"
+            type="text"
+            placeholder="Message…"
+            autocomplete="off"
+            value={state.text}
+            onInput={(event) => onEdit(event.currentTarget.value)}
+          />
+          <button
+            type="submit"
+            class="button chat-send"
+            aria-label={isSending ? 'Sending…' : 'Send'}
+            disabled={!canSend(state)}
+          >
+            →
+          </button>
+        </form>
+      </section>
+      {state.confirmation !== null ? (
+        <ConfirmIntroduction
+          credits={state.confirmation}
+          isSending={isSending}
+          onConfirm={onConfirm}
+          onCancel={onCancelConfirmation}
+        />
+      ) : null}
+    </>
+  );
+}
+
+interface ConfirmProps {
+  credits: number;
+  isSending: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+function ConfirmIntroduction({ credits, isSending, onConfirm, onCancel }: ConfirmProps) {
+  const titleId = useId();
+  const cancel = useRef<HTMLButtonElement>(null);
+  // The Enter that sent the text may come again: only a deliberate press of the confirm button spends.
+  return (
+    <Dialog labelledBy={titleId} onClose={onCancel} initialFocus={cancel}>
+      <div class="confirm-intro">
+        <h2 id={titleId} class="confirm-intro-title">
+          Send introduction?
+        </h2>
+        <p class="confirm-intro-text">
+          This costs <strong>{credits} credits</strong>. They can reply for free. Stakes are reserved until
+          they respond or decline.
+        </p>
+        <div class="confirm-intro-actions">
+          <button type="button" class="button" disabled={isSending} onClick={onConfirm}>
+            {isSending ? 'Sending…' : `Confirm — ${credits} credits`}
+          </button>
+          <button ref={cancel} type="button" class="button button-secondary" onClick={onCancel}>
+            Cancel
+          </button>
+        </div>
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,308 @@
+import { useCallback, useEffect, useRef } from 'preact/hooks';
+import type { ConversationSummary, Id, InboxName } from '../contract/records';
+import { ApiClient, AttemptKey } from '../core/api';
+import { errorText, useLatest, useReadableReducer } from '../core/hooks/load';
+import { useRoute } from '../core/hooks/useRoute';
+import { conversationIdOf, currentRoute, goBack, navigate, replaceRoute, routes } from '../core/router';
+import type { ChatDraft, ViewProps } from '../ui/viewProps';
+import {
+  canSend,
+  findById,
+  findByPeer,
+  forgetSent,
+  INITIAL_STATE,
+  isShowing,
+  keepUnsent,
+  MESSAGE_KEY_PREFIX,
+  messagesReducer,
+  peerKey,
+  peerOf,
+  quoteToConfirm,
+  targetInbox,
+  unsentOf,
+} from './messagesState';
+
+export const CONVERSATION_GONE = 'That conversation is not available.';
+
+const settle = () => undefined;
+const initialState = () => INITIAL_STATE;
+
+/** An inbox for a lookup: a failure counts as an empty list, silently. */
+function quietInbox(inbox: InboxName): Promise<ConversationSummary[]> {
+  return ApiClient.conversations(inbox).then(
+    (answer) => answer.conversations ?? [],
+    () => [],
+  );
+}
+
+/** The conversation whose row takes the focus when the inbox view returns; none for a new chat. */
+export interface ReturnFocus {
+  thread: Id | null;
+}
+
+export type MessagesProps = Pick<ViewProps, 'draft' | 'clearDraft' | 'notify' | 'unsentTexts'>;
+
+/**
+ * The messages screen's state and every move it makes: the inbox and chat loads, sends with their
+ * idempotency keys, opening and closing conversations as the route follows them, the draft handed over by
+ * the shell and the texts left unsent for each peer.
+ */
+export function useMessages({ draft, clearDraft, notify, unsentTexts }: MessagesProps) {
+  const [state, dispatch, read] = useReadableReducer(messagesReducer, initialState);
+  const routeId = conversationIdOf(useRoute());
+  const shell = useRef({ notify, clearDraft, unsentTexts });
+  shell.current = { notify, clearDraft, unsentTexts };
+  // A failed load or send still tells the member, even when they have left the screen before it answered.
+  const toastWhenGone = useCallback((error: unknown) => shell.current.notify(errorText(error)), []);
+  // Inbox loads replace the list on display; chat loads (messages, quote, the lookups that open a chat)
+  // fill the chat view. A later load of the same kind makes an earlier answer late, and a late one is dropped.
+  const trackInbox = useLatest({ onFailureWhenGone: toastWhenGone });
+  const trackChat = useLatest({ onFailureWhenGone: toastWhenGone });
+  // Sends to different peers may be on their way together: none drops another's answer.
+  const trackSend = useLatest({ eachAnswer: true, onFailureWhenGone: toastWhenGone });
+  const sendAttempts = useRef(new Map<string, AttemptKey>());
+  // The conversation opened from the inbox as a new history entry: "← Back" then goes back to that entry.
+  const openedFromInbox = useRef<Id | null>(null);
+  // Set when a chat closes: the inbox view gives the focus back to the row of its conversation.
+  const returnTo = useRef<ReturnFocus | null>(null);
+  const seenRoute = useRef<string | null>(null);
+
+  /** Shows the inbox's list (unless a later load overtakes it) and returns it; a failure returns []. */
+  const loadInbox = useCallback(
+    (inbox: InboxName = read().tab): Promise<ConversationSummary[]> => {
+      const request = ApiClient.conversations(inbox).then((answer) => answer.conversations ?? []);
+      trackInbox(request).then(
+        (threads) => dispatch({ type: 'threadsLoaded', threads }),
+        (error: unknown) => {
+          shell.current.notify(errorText(error));
+          dispatch({ type: 'inboxFailed', message: errorText(error) });
+        },
+      );
+      return request.catch(() => []);
+    },
+    [trackInbox, dispatch, read],
+  );
+
+  const selectTab = useCallback(
+    (tab: InboxName) => {
+      if (tab === read().tab) return;
+      dispatch({ type: 'selectTab', tab });
+      void loadInbox(tab);
+    },
+    [dispatch, loadInbox, read],
+  );
+
+  const retryInbox = useCallback(() => {
+    dispatch({ type: 'inboxRetried' });
+    void loadInbox();
+  }, [dispatch, loadInbox]);
+
+  /**
+   * Opens the conversation; settles once its messages have answered, even when they came too late. From
+   * the inbox it is a new history entry; otherwise (a hand-off, a send, the route) it takes the place of
+   * the current one, so that Back never walks through conversations.
+   */
+  const openConversation = useCallback(
+    (conversation: ConversationSummary, fromInbox = false): Promise<void> => {
+      dispatch({
+        type: 'openConversation',
+        conversation,
+        text: unsentOf(shell.current.unsentTexts, conversation.peerId),
+      });
+      if (fromInbox) {
+        openedFromInbox.current = conversation.id;
+        navigate(routes.conversation(conversation.id));
+      } else {
+        // Opened again after a send, it keeps where it came from.
+        if (openedFromInbox.current !== conversation.id) openedFromInbox.current = null;
+        replaceRoute(routes.conversation(conversation.id));
+      }
+      const request = ApiClient.messages(conversation.id);
+      trackChat(request).then(
+        (answer) =>
+          dispatch({
+            type: 'messagesLoaded',
+            conversationId: conversation.id,
+            messages: answer.messages ?? [],
+          }),
+        (error: unknown) => shell.current.notify(errorText(error)),
+      );
+      return request.then(settle, settle);
+    },
+    [dispatch, trackChat],
+  );
+
+  const openFromInbox = useCallback(
+    (conversation: ConversationSummary) => void openConversation(conversation, true),
+    [openConversation],
+  );
+
+  const openFound = useCallback(
+    (conversation: ConversationSummary, fromInbox = false) => {
+      selectTab(conversation.inbox);
+      void openConversation(conversation, fromInbox);
+    },
+    [selectTab, openConversation],
+  );
+
+  const handOff = useCallback(
+    async (handed: ChatDraft) => {
+      const lookup = Promise.all([loadInbox('matches'), quietInbox('requests')]);
+      void lookup.then(() => shell.current.clearDraft());
+      const found = findByPeer(await trackChat(lookup), handed.peerId);
+      if (found) {
+        // The peer's colour: the conversation's, else the one handed over.
+        openFound({ ...found, color: found.color || handed.color });
+        return;
+      }
+      dispatch({
+        type: 'startNewChat',
+        draft: handed,
+        text: unsentOf(shell.current.unsentTexts, handed.peerId),
+      });
+      openedFromInbox.current = null;
+      replaceRoute(routes.messages);
+      // A quote that fails is no message for the member, now or after they have left.
+      const quote = ApiClient.quote(handed.peerId).then(
+        (answer) => answer.quote ?? null,
+        () => null,
+      );
+      trackChat(quote).then((answer) => dispatch({ type: 'quoteLoaded', quote: answer }));
+    },
+    [loadInbox, trackChat, openFound, dispatch],
+  );
+
+  const openById = useCallback(
+    async (id: string, cameFromInbox: boolean) => {
+      const shown = read().threads;
+      const known = shown ? findById([shown], id) : undefined;
+      const lists = await trackChat(
+        known ? Promise.resolve([[known]]) : Promise.all([quietInbox('matches'), quietInbox('requests')]),
+      );
+      const found = findById(lists, id);
+      if (found) {
+        openFound(found, cameFromInbox);
+      } else {
+        shell.current.notify(CONVERSATION_GONE);
+        replaceRoute(routes.messages);
+      }
+    },
+    [trackChat, openFound, read],
+  );
+
+  const attemptFor = useCallback((peer: string) => {
+    const attempts = sendAttempts.current;
+    const known = attempts.get(peer);
+    if (known) return known;
+    const made = new AttemptKey(MESSAGE_KEY_PREFIX);
+    attempts.set(peer, made);
+    return made;
+  }, []);
+
+  const submitMessage = useCallback(
+    async (confirmPaid: boolean) => {
+      const before = read();
+      const peer = peerOf(before);
+      if (!peer || !canSend(before)) return;
+      const typed = before.text;
+      const text = typed.trim();
+      const key = peerKey(peer.peerId);
+      const target = targetInbox(before);
+      dispatch({ type: 'sendStarted', peer: key });
+      const request = attemptFor(key).run(`${confirmPaid}:${text}`, (idempotencyKey) =>
+        ApiClient.sendMessage({ peerId: peer.peerId, text, idempotencyKey, confirmPaid }),
+      );
+      // The member's session keeps the text, so a send that lands after they left still takes it out.
+      request.then(
+        () => forgetSent(shell.current.unsentTexts, key, typed),
+        () => undefined,
+      );
+      try {
+        const answer = await trackSend(request);
+        dispatch({ type: 'sent', peer: key, text: typed });
+        // Only the chat of this peer follows its answer; a member who has moved on stays where they are.
+        if (!isShowing(read(), key)) return;
+        dispatch({ type: 'selectTab', tab: target });
+        const threads = await loadInbox(target);
+        const landed = threads.find((thread) => thread.id === answer.conversationId);
+        if (landed && isShowing(read(), key)) await openConversation(landed);
+      } catch (error) {
+        const quote = quoteToConfirm(error);
+        if (quote && isShowing(read(), key)) dispatch({ type: 'paymentRequired', quote });
+        else shell.current.notify(errorText(error));
+      } finally {
+        dispatch({ type: 'sendFinished', peer: key });
+      }
+    },
+    [dispatch, trackSend, attemptFor, loadInbox, openConversation, read],
+  );
+
+  const send = useCallback(() => void submitMessage(false), [submitMessage]);
+  const confirmSend = useCallback(() => void submitMessage(true), [submitMessage]);
+  const cancelConfirmation = useCallback(() => dispatch({ type: 'cancelConfirmation' }), [dispatch]);
+
+  const edit = useCallback(
+    (text: string) => {
+      dispatch({ type: 'edit', text });
+      const peer = peerOf(read());
+      if (peer) keepUnsent(shell.current.unsentTexts, peerKey(peer.peerId), text);
+    },
+    [dispatch, read],
+  );
+
+  const closeChat = useCallback(() => {
+    returnTo.current = { thread: read().open?.id ?? null };
+    dispatch({ type: 'back' });
+  }, [dispatch, read]);
+
+  const back = useCallback(() => {
+    const open = read().open;
+    const isFromInbox =
+      open !== null && openedFromInbox.current === open.id && currentRoute() === routes.conversation(open.id);
+    openedFromInbox.current = null;
+    closeChat();
+    if (isFromInbox) goBack();
+    else replaceRoute(routes.messages);
+  }, [closeChat, read]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, a handed draft loads the inbox itself
+  useEffect(() => {
+    if (!draft) void loadInbox('matches');
+  }, []);
+
+  useEffect(() => {
+    if (draft) void handOff(draft);
+  }, [draft, handOff]);
+
+  // The route names the open conversation: following a link or going back and forward opens or closes it.
+  // The fragment itself is read, not the route seen last: the screen may have moved on since that event.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the route names another conversation, and reads the fragment itself
+  useEffect(() => {
+    const route = currentRoute();
+    const wasInbox = seenRoute.current !== null && conversationIdOf(seenRoute.current) === undefined;
+    seenRoute.current = route;
+    const open = read().open;
+    const id = conversationIdOf(route);
+    if (id === undefined) {
+      openedFromInbox.current = null;
+      if (open) closeChat();
+    } else if (!open || String(open.id) !== id) {
+      // Forward from the inbox: the entry before this one is the inbox, as after a tap on its row.
+      void openById(id, wasInbox);
+    }
+  }, [routeId, openById, closeChat, read]);
+
+  return {
+    state,
+    /** Where the inbox view puts the focus once its list is drawn, after a chat closed. */
+    returnTo,
+    selectTab,
+    retryInbox,
+    openFromInbox,
+    back,
+    edit,
+    send,
+    confirmSend,
+    cancelConfirmation,
+  };
+}
