@@ -1,0 +1,27 @@
+import type { AuditLogRow } from '../contract/records';
+import { ApiClient } from '../core/api';
+import { defineTab, type TabPanelProps } from './adminTab';
+
+function AuditPanel({ list: logs }: TabPanelProps<AuditLogRow[] | null, never>) {
+  if (logs === null) return null;
+  if (logs.length === 0) return <p class="admin-empty">Audit log empty.</p>;
+  return (
+    <ul class="admin-audit">
+      {logs.map((entry) => (
+        <li key={String(entry.id)}>
+          <code>{entry.action}</code>
+          {` · ${entry.target_type} · ${entry.created_at}`}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export const auditTab = defineTab({
+  id: 'audit',
+  label: 'audit',
+  // None until the first answer, so the empty-log line is not shown while the log is still on its way.
+  initial: null,
+  load: async (): Promise<AuditLogRow[] | null> => (await ApiClient.adminAudit()).logs ?? [],
+  Panel: AuditPanel,
+});

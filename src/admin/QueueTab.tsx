@@ -1,0 +1,104 @@
+import { TEXT_LIMITS } from '../contract/limits';
+import type { ModerationCase } from '../contract/records';
+import { ApiClient, type ModerationDecision } from '../core/api';
+import { defineTab, type TabPanelProps } from './adminTab';
+import { Actions } from './cards';
+
+export const CASE_DECISIONS = [
+  { status: 'approved', label: 'Approve' },
+  { status: 'held', label: 'Hold' },
+  { status: 'rejected', label: 'Reject' },
+  { status: 'removed', label: 'Remove' },
+] as const satisfies readonly { status: ModerationDecision; label: string }[];
+
+/** Case kinds whose target is a picture the admin media address serves. */
+const PICTURE_CASES: Readonly<Record<string, string>> = {
+  photo: 'Photo under review',
+  selfie: 'Selfie under review',
+};
+
+/** The thumbnail's box, in CSS pixels; given to the image so the card has its size before it loads. */
+const THUMB_SIZE = 160;
+
+interface CaseCardProps {
+  item: ModerationCase;
+  notes: string | undefined;
+  /** The pressed button's label while the case's decision is on its way. */
+  busyLabel: string | undefined;
+  onNotes: (text: string) => void;
+  onDecide: (status: ModerationDecision, label: string) => void;
+}
+
+function CaseCard({ item, notes, busyLabel, onNotes, onDecide }: CaseCardProps) {
+  const pictureLabel = PICTURE_CASES[item.target_type];
+  return (
+    <li class="admin-card">
+      <p class="admin-case-head">
+        <strong>{item.target_type}</strong>
+        <span class="admin-tag">{item.reason ?? ''}</span>
+        <span>{`P${item.priority ?? 0}`}</span>
+      </p>
+      <p class="admin-card-text">
+        <bdi>{item.notes ?? item.signals_json ?? ''}</bdi>
+      </p>
+      {pictureLabel ? (
+        <img
+          class="admin-thumb"
+          src={ApiClient.adminMediaUrl(String(item.target_id))}
+          alt={pictureLabel}
+          width={THUMB_SIZE}
+          height={THUMB_SIZE}
+          loading="lazy"
+        />
+      ) : null}
+      <textarea
+        class="admin-notes"
+        rows={2}
+        placeholder="Moderator notes"
+        aria-label="Moderator notes"
+        maxLength={TEXT_LIMITS.moderationNotes.max}
+        value={notes ?? ''}
+        onInput={(event) => onNotes(event.currentTarget.value)}
+      />
+      <Actions
+        busyLabel={busyLabel}
+        buttons={CASE_DECISIONS.map(({ status, label }) => [label, () => onDecide(status, label)] as const)}
+      />
+    </li>
+  );
+}
+
+/** The cases in the order received; the line "Queue empty." when there are none, before the first answer too. */
+function QueuePanel({ list: cases, rows }: TabPanelProps<ModerationCase[], never>) {
+  if (cases.length === 0) return <p class="admin-empty">Queue empty.</p>;
+  const decide = (item: ModerationCase, status: ModerationDecision, label: string) =>
+    rows.act(
+      item.id,
+      label,
+      () => ApiClient.adminModerationDecide(item.id, { status, notes: rows.noteOf(item.id) }),
+      { toast: `Case ${status}` },
+    );
+  return (
+    <ul class="admin-cards">
+      {cases.map((item) => (
+        <CaseCard
+          key={String(item.id)}
+          item={item}
+          notes={rows.noteOf(item.id)}
+          busyLabel={rows.busyLabelOf(item.id)}
+          onNotes={(text) => rows.setNote(item.id, text)}
+          onDecide={(status, label) => decide(item, status, label)}
+        />
+      ))}
+    </ul>
+  );
+}
+
+export const queueTab = defineTab({
+  id: 'queue',
+  label: 'queue',
+  initial: [],
+  // An answer without its list (one that was not JSON counts as an empty object) is an empty list.
+  load: async (): Promise<ModerationCase[]> => (await ApiClient.adminModeration()).cases ?? [],
+  Panel: QueuePanel,
+});
