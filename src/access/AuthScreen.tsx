@@ -6,6 +6,7 @@ import { errorText, useLatest } from '../core/load';
 import { isNativeShell } from '../core/native';
 import { currentRoute, navigate, routeQueryParam } from '../core/router';
 import { Logo } from '../ui/Logo';
+import { SegmentedControl } from '../ui/SegmentedControl';
 import { BotCheckWidget } from './BotCheckWidget';
 import { servedLoaderPath } from './botCheck';
 import { startGoogleSignIn } from './googleSignIn';
@@ -229,25 +230,18 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
             ) : null}
           </div>
           {isSignUp ? (
-            <fieldset class="auth-outreach" aria-describedby={outreachHintId}>
-              <legend class="field-label">Outreach preference</legend>
-              <div class="auth-segments">
-                {OUTREACH_OPTIONS.map((option) => (
-                  <button
-                    key={option.value}
-                    type="button"
-                    class="auth-segment"
-                    aria-pressed={option.value === outreach}
-                    onClick={() => setOutreach(option.value)}
-                  >
-                    {option.label}
-                  </button>
-                ))}
-              </div>
+            <SegmentedControl
+              label="Outreach preference"
+              class="auth-outreach"
+              describedBy={outreachHintId}
+              options={OUTREACH_OPTIONS}
+              isChosen={(value) => value === outreach}
+              onChoose={setOutreach}
+            >
               <p class="auth-hint" id={outreachHintId}>
                 {selectedOutreach?.blurb}
               </p>
-            </fieldset>
+            </SegmentedControl>
           ) : null}
           {isSignUp ? (
             <label class="auth-age">

@@ -71,37 +71,3 @@ export function SaveButton({
     </>
   );
 }
-
-/** A row of buttons of which one or several are marked chosen (segmented control or chips). */
-export function ChoiceGroup<T extends string>({
-  label,
-  options,
-  isChosen,
-  onChoose,
-  look,
-}: {
-  label: string;
-  options: readonly { value: T; label: string }[];
-  isChosen: (value: T) => boolean;
-  onChoose: (value: T) => void;
-  look: 'segments' | 'chips';
-}) {
-  return (
-    <fieldset class={`settings-choices settings-${look}`}>
-      <legend class="field-label">{label}</legend>
-      <div class="settings-choice-row">
-        {options.map((option) => (
-          <button
-            key={option.value}
-            type="button"
-            class="settings-choice"
-            aria-pressed={isChosen(option.value)}
-            onClick={() => onChoose(option.value)}
-          >
-            {option.label}
-          </button>
-        ))}
-      </div>
-    </fieldset>
-  );
-}

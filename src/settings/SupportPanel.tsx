@@ -9,6 +9,7 @@ import {
 import type { ChatTurn, SupportTicket, TicketKind } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { errorText, useLatest } from '../core/load';
+import { SegmentedControl } from '../ui/SegmentedControl';
 import type { Notify } from '../ui/Toast';
 import { formatDate } from './dates';
 import './SupportPanel.css';
@@ -38,6 +39,8 @@ export const TICKET_KINDS = [
   subjectPlaceholder: string;
   bodyPlaceholder: string;
 }[];
+
+const KIND_CHOICES = TICKET_KINDS.map(({ kind, label }) => ({ value: kind, label }));
 
 export const ASSISTANT_GREETING: ChatTurn = {
   role: 'assistant',
@@ -208,20 +211,13 @@ export function SupportPanel({ notify }: { notify: Notify }) {
         <p class="support-line">
           Account issues, appeals, refunds, feedback, and bugs go to the team. We reply by email.
         </p>
-        <fieldset class="support-kinds">
-          <legend class="visually-hidden">Kind of message</legend>
-          {TICKET_KINDS.map((option, index) => (
-            <button
-              key={option.kind}
-              type="button"
-              class="support-kind"
-              aria-pressed={index === kindIndex}
-              onClick={() => setKindIndex(index)}
-            >
-              {option.label}
-            </button>
-          ))}
-        </fieldset>
+        <SegmentedControl
+          label="Kind of message"
+          isLabelHidden
+          options={KIND_CHOICES}
+          isChosen={(value) => value === kind.kind}
+          onChoose={(value) => setKindIndex(TICKET_KINDS.findIndex((option) => option.kind === value))}
+        />
         <form
           class="support-ticket"
           onSubmit={(event) => {
