@@ -30,6 +30,7 @@ export function SettingsPage({
  * keyboard goes on from the top of the page, not from the row that is gone.
  */
 export function useFocusOnHeading(container: RefObject<HTMLElement>) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the page's heading takes the focus.
   useEffect(() => {
     const heading = container.current?.querySelector('h1');
     if (!heading) return;

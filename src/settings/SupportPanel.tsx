@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import {
   ASSISTANT_HISTORY_TURNS,
   overLimitText,
@@ -6,9 +6,9 @@ import {
   TEXT_LIMITS,
   textLength,
 } from '../contract/limits';
-import type { ChatTurn, SupportTicket, TicketKind } from '../contract/records';
+import type { ChatTurn, TicketKind } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/load';
+import { errorText, useLoad } from '../core/load';
 import { SegmentedControl } from '../ui/SegmentedControl';
 import type { Notify } from '../ui/Toast';
 import { formatDate } from './dates';
@@ -74,9 +74,12 @@ export function SupportPanel({ notify }: { notify: Notify }) {
   const [subject, setSubject] = useState('');
   const [body, setBody] = useState('');
   const [isSending, setSending] = useState(false);
-  const [tickets, setTickets] = useState<SupportTicket[]>([]);
   const conversation = useRef<HTMLDivElement>(null);
-  const latestTickets = useLatest();
+  // The list is a courtesy: without it the panel still sends tickets, so its failures stay silent, and a
+  // reload shows the list it had until the answer.
+  const { last: tickets = [], reloadAndWait: loadTickets } = useLoad(() =>
+    ApiClient.myTickets().then((answer) => answer.tickets ?? []),
+  );
   const kind = TICKET_KINDS[kindIndex] ?? TICKET_KINDS[0];
   const id = useId();
   // Counted in characters as the service counts them, not with maxLength's UTF-16 units.
@@ -94,20 +97,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
     'aria-describedby': text ? `${id}-${field}` : undefined,
   });
 
-  const loadTickets = async () => {
-    try {
-      const answer = await latestTickets(ApiClient.myTickets());
-      setTickets(answer.tickets ?? []);
-    } catch {
-      // The list is a courtesy: without it the panel still sends tickets.
-    }
-  };
-
-  useEffect(() => {
-    loadTickets();
-  }, []);
-
-  // Every new turn, and the thinking bubble, brings the newest bubble into view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every new turn, and the thinking bubble, brings the newest bubble into view.
   useLayoutEffect(() => {
     const area = conversation.current;
     area?.scrollTo?.({ top: area.scrollHeight, behavior: 'smooth' });
