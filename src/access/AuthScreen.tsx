@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useId, useState } from 'preact/hooks';
+import { useCallback, useId, useState } from 'preact/hooks';
 import { overLimitText, PASSWORD_LENGTH } from '../contract/limits';
 import { OUTREACH_OPTIONS, type OutreachValue } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/hooks/load';
+import { errorText, useLoad } from '../core/hooks/load';
 import { isNativeShell } from '../core/native';
 import { currentRoute, navigate, routeHref, routeQueryParam, routes } from '../core/router';
 import { Logo } from '../ui/frame/Logo';
+import { SegmentedControl } from '../ui/SegmentedControl';
 import { BotCheckWidget } from './BotCheckWidget';
 import { servedLoaderPath } from './botCheck';
 import { startGoogleSignIn } from './googleSignIn';
@@ -62,27 +63,17 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
     signInErrorMessage(routeQueryParam(currentRoute(), 'error')),
   );
   const [isBusy, setBusy] = useState(false);
-  const [siteKey, setSiteKey] = useState<string>();
   const [botCheckToken, setBotCheckToken] = useState<string>();
   const [botCheckResets, setBotCheckResets] = useState(0);
-  const [botCheckLoader, setBotCheckLoader] = useState<string>();
-  const [isGoogleEnabled, setGoogleEnabled] = useState(false);
-  const track = useLatest();
   const passwordId = useId();
   const nameLimitId = useId();
   const outreachHintId = useId();
 
-  useEffect(() => {
-    track(ApiClient.publicConfig()).then(
-      (config) => {
-        setSiteKey(config.turnstileSiteKey || undefined);
-        setBotCheckLoader(servedLoaderPath(config.turnstileLoaderUrl));
-        setGoogleEnabled(config.googleOAuthEnabled === true);
-      },
-      // Without the configuration the screen offers neither Google nor the bot check.
-      () => {},
-    );
-  }, [track]);
+  // Without the configuration the screen offers neither Google nor the bot check.
+  const { last: config } = useLoad(() => ApiClient.publicConfig());
+  const siteKey = config?.turnstileSiteKey || undefined;
+  const botCheckLoader = servedLoaderPath(config?.turnstileLoaderUrl);
+  const isGoogleEnabled = config?.googleOAuthEnabled === true;
 
   const takeToken = useCallback((token: string | undefined) => setBotCheckToken(token), []);
   const showBotCheckError = useCallback((message: string) => setErrorLine(message), []);
@@ -229,25 +220,18 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
             ) : null}
           </div>
           {isSignUp ? (
-            <fieldset class="auth-outreach" aria-describedby={outreachHintId}>
-              <legend class="field-label">Outreach preference</legend>
-              <div class="auth-segments">
-                {OUTREACH_OPTIONS.map((option) => (
-                  <button
-                    key={option.value}
-                    type="button"
-                    class="auth-segment"
-                    aria-pressed={option.value === outreach}
-                    onClick={() => setOutreach(option.value)}
-                  >
-                    {option.label}
-                  </button>
-                ))}
-              </div>
+            <SegmentedControl
+              label="Outreach preference"
+              class="auth-outreach"
+              describedBy={outreachHintId}
+              options={OUTREACH_OPTIONS}
+              isChosen={(value) => value === outreach}
+              onChoose={setOutreach}
+            >
               <p class="auth-hint" id={outreachHintId}>
                 {selectedOutreach?.blurb}
               </p>
-            </fieldset>
+            </SegmentedControl>
           ) : null}
           {isSignUp ? (
             <label class="auth-age">

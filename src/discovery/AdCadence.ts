@@ -99,6 +99,7 @@ export function useAdCadence(random: RandomSource = Math.random): AdCadence {
     setState(next);
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the ad is asked for once per opening of the deck.
   useEffect(() => {
     track(ApiClient.ads('discover_swipe')).then(
       (placement) => apply(cadenceAnswered(current.current, placement, random)),

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Id, ProfileSummary } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { errorText, LOADING, type Load, useLatest } from '../core/hooks/load';
+import { errorText, useLatest, useLoad } from '../core/hooks/load';
 import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../ui/frame/patterns';
 import { accentGradient, initialOf } from '../ui/member/Avatar';
 import { NavIcon } from '../ui/member/NavIcon';
@@ -47,14 +47,21 @@ function isArrowKeyFree(event: KeyboardEvent): boolean {
 
 /** The discovery deck: one profile at a time, with skip, message and express interest. */
 export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }: DeckProps) {
-  const [feed, setFeed] = useState<Load<Deck>>(LOADING);
   const [detail, setDetail] = useState<CardDetail>({});
   const [isFiltersOpen, setFiltersOpen] = useState(false);
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_FILTERS);
   const cadence = useAdCadence(random);
   const notifyFailure = (error: unknown) => notify(errorText(error));
-  // A failure that arrives after the member has left still shows its toast; nothing else of it counts.
-  const trackFeed = useLatest({ onFailureWhenGone: notifyFailure });
+  // Asked after the ad cadence's own request. A failure that arrives after the member has left still
+  // shows its toast; nothing else of it counts.
+  const {
+    load: feed,
+    reload: loadFeed,
+    update: step,
+  } = useLoad(
+    (): Promise<Deck> => ApiClient.feed().then((answer) => ({ profiles: answer.profiles ?? [], index: 0 })),
+    { onFailure: notifyFailure },
+  );
   const trackDetail = useLatest();
   // Every decision applies its own step (two quick likes move on by two), so none drops another.
   const trackDecision = useLatest({ eachAnswer: true, onFailureWhenGone: notifyFailure });
@@ -64,25 +71,6 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   const currentId = current?.id;
   const isBreak = cadence.state.isBreak && cadence.state.ad !== null;
 
-  /** Changes the deck, once its feed has loaded. */
-  const step = (change: (deck: Deck) => Deck) =>
-    setFeed((shown) => (shown.status === 'loaded' ? { ...shown, value: change(shown.value) } : shown));
-
-  function loadFeed() {
-    setFeed(LOADING);
-    trackFeed(ApiClient.feed()).then(
-      (answer) => {
-        setFeed({ status: 'loaded', value: { profiles: answer.profiles ?? [], index: 0 } });
-      },
-      (error: unknown) => {
-        notifyFailure(error);
-        setFeed({ status: 'failed', message: errorText(error) });
-      },
-    );
-  }
-
-  useEffect(loadFeed, []);
-
   // The detail belongs to the card it was asked for: a move to another card (or to none) drops it.
   useEffect(() => {
     setDetail({});
@@ -90,7 +78,7 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
     trackDetail(request).then((answer) => {
       if (answer) setDetail({ photoUrl: primaryPhotoPath(answer), bio: answer.profile?.bio ?? undefined });
     }, ignore);
-  }, [currentId]);
+  }, [currentId, trackDetail]);
 
   function like() {
     if (!current || isBreak) return;

@@ -1,6 +1,7 @@
-import { OUTREACH_LABELS, OUTREACH_OPTIONS } from '../contract/vocabulary';
+import { OUTREACH_OPTIONS } from '../contract/vocabulary';
 import { Drawer } from '../ui/member/Dialog';
 import { DISCOVERY_NUMBER_LABELS, FIX_NUMBER_FIELDS, useNumberFields } from '../ui/numberField';
+import { SegmentedControl } from '../ui/SegmentedControl';
 import { type DiscoveryFilters, toggleOutreach } from './deckState';
 
 interface FiltersDrawerProps {
@@ -35,24 +36,16 @@ export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDr
             Close
           </button>
         </div>
-        <fieldset class="field filters-set">
-          <legend class="field-label">Show outreach styles</legend>
-          <div class="filters-chips">
-            {OUTREACH_OPTIONS.map(({ value }) => (
-              <button
-                key={value}
-                type="button"
-                class="filters-chip"
-                aria-pressed={filters.showOutreach.includes(value)}
-                onClick={() =>
-                  onChange({ ...filters, showOutreach: toggleOutreach(filters.showOutreach, value) })
-                }
-              >
-                {OUTREACH_LABELS[value]}
-              </button>
-            ))}
-          </div>
-        </fieldset>
+        <SegmentedControl
+          label="Show outreach styles"
+          look="chips"
+          class="field"
+          options={OUTREACH_OPTIONS}
+          isChosen={(value) => filters.showOutreach.includes(value)}
+          onChoose={(value) =>
+            onChange({ ...filters, showOutreach: toggleOutreach(filters.showOutreach, value) })
+          }
+        />
         <fieldset class="field filters-set">
           <legend class="field-label">Age range</legend>
           <div class="filters-range-row">

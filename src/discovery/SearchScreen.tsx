@@ -1,9 +1,9 @@
 import { Fragment } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import type { ProfileSummary } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, LOADING, type Load, useLatest } from '../core/hooks/load';
-import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../ui/frame/patterns';
+import { errorText, type Load, useLoad } from '../core/hooks/load';
+import { LoadList, PageHeading } from '../ui/frame/patterns';
 import type { ViewProps } from '../ui/viewProps';
 import { sanitiseAdMarkup } from './adMarkup';
 import { ProfileTile } from './ProfileTile';
@@ -27,26 +27,13 @@ type SearchProps = Pick<ViewProps, 'onOpenProfile' | 'notify' | 'adHtml'>;
 
 /** The discovery feed as a grid, narrowed on the device as the member types. */
 export function SearchScreen({ onOpenProfile, notify, adHtml }: SearchProps) {
-  const [feed, setFeed] = useState<Load<ProfileSummary[]>>(LOADING);
   const [query, setQuery] = useState('');
-  const notifyFailure = (error: unknown) => notify(errorText(error));
-  const track = useLatest({ onFailureWhenGone: notifyFailure });
+  const { load: feed, reload } = useLoad(() => ApiClient.feed().then((answer) => answer.profiles ?? []), {
+    onFailure: (error) => notify(errorText(error)),
+  });
 
-  function load() {
-    setFeed(LOADING);
-    track(ApiClient.feed()).then(
-      (answer) => setFeed({ status: 'loaded', value: answer.profiles ?? [] }),
-      (error: unknown) => {
-        notifyFailure(error);
-        setFeed({ status: 'failed', message: errorText(error) });
-      },
-    );
-  }
-
-  useEffect(load, []);
-
-  const results = useMemo(
-    () => (feed.status === 'loaded' ? searchResults(feed.value, query) : undefined),
+  const results = useMemo<Load<ProfileSummary[]>>(
+    () => (feed.status === 'loaded' ? { status: 'loaded', value: searchResults(feed.value, query) } : feed),
     [feed, query],
   );
   // Sanitised once per markup: the slot shows formatting only, nothing in it runs.
@@ -64,28 +51,28 @@ export function SearchScreen({ onOpenProfile, notify, adHtml }: SearchProps) {
           onInput={(event) => setQuery(event.currentTarget.value)}
         />
       </label>
-      {feed.status === 'failed' ? (
-        <LoadErrorPanel message={feed.message} onRetry={load} />
-      ) : !results ? (
-        <Spinner />
-      ) : results.length === 0 ? (
-        <EmptyState symbol="🔍" title="No results" text="Try a different search or widen your filters." />
-      ) : (
-        <div class="tile-grid">
-          {results.map((profile, position) => (
-            <Fragment key={profile.id}>
-              <ProfileTile member={profile} onOpen={() => onOpenProfile(profile)} />
-              {position === AD_SLOT_AFTER && adMarkup ? (
-                <aside
-                  class="ad-slot"
-                  aria-label="Sponsored"
-                  dangerouslySetInnerHTML={{ __html: adMarkup }}
-                />
-              ) : null}
-            </Fragment>
-          ))}
-        </div>
-      )}
+      <LoadList
+        load={results}
+        onRetry={reload}
+        empty={{ symbol: '🔍', title: 'No results', text: 'Try a different search or widen your filters.' }}
+      >
+        {(shown) => (
+          <div class="tile-grid">
+            {shown.map((profile, position) => (
+              <Fragment key={profile.id}>
+                <ProfileTile member={profile} onOpen={() => onOpenProfile(profile)} />
+                {position === AD_SLOT_AFTER && adMarkup ? (
+                  <aside
+                    class="ad-slot"
+                    aria-label="Sponsored"
+                    dangerouslySetInnerHTML={{ __html: adMarkup }}
+                  />
+                ) : null}
+              </Fragment>
+            ))}
+          </div>
+        )}
+      </LoadList>
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { overLimitText, showsNothing } from '../contract/limits';
 import type { AppealRecord, EnforcementNotice, Id, StandingReport } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/hooks/load';
+import { errorText, useLoad } from '../core/hooks/load';
 import { routeHref, routes } from '../core/router';
 import { EmptyState, PageHeading, Spinner } from '../ui/frame/patterns';
 import type { Notify } from '../ui/member/Toast';
@@ -45,32 +45,22 @@ export interface AccountStandingProps {
 }
 
 export function AccountStanding({ notify, onBack }: AccountStandingProps) {
-  const [report, setReport] = useState<StandingReport | null>(null);
-  const [isLoading, setLoading] = useState(true);
   const [chosen, setChosen] = useState<Id | null>(null);
   const [text, setText] = useState('');
   const [isSubmitting, setSubmitting] = useState(false);
-  // A load the member left behind still tells them it failed, although it changes nothing on screen.
-  const latest = useLatest({ onFailureWhenGone: (error) => notify(errorText(error)) });
+  // A load the member left behind still tells them it failed, although it changes nothing on screen. A
+  // failed reload after an appeal shows the report that was there before.
+  const {
+    load,
+    last: report,
+    reloadAndWait,
+  } = useLoad(() => ApiClient.standing().then((answer) => answer.standing), {
+    onFailure: (error) => notify(errorText(error)),
+  });
   const section = useRef<HTMLElement>(null);
   const message = useRef<HTMLTextAreaElement>(null);
   const formId = useId();
   useFocusOnHeading(section);
-
-  const load = async () => {
-    setLoading(true);
-    try {
-      const answer = await latest(ApiClient.standing());
-      setReport(answer.standing);
-    } catch (error) {
-      notify(errorText(error));
-    }
-    setLoading(false);
-  };
-
-  useEffect(() => {
-    load();
-  }, []);
 
   // Choosing a notice takes the member to the form that names it.
   useEffect(() => {
@@ -89,7 +79,7 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
       notify(answer.message ?? '');
       setText('');
       setChosen(null);
-      await load();
+      await reloadAndWait();
     } catch (error) {
       notify(errorText(error));
     }
@@ -100,7 +90,7 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
   // The heading stands in every view, so that opening the page puts the focus on it at once.
   const heading = <PageHeading overline="Transparency" title="Account standing" />;
 
-  if (isLoading)
+  if (load.status === 'loading')
     return (
       <section class="standing" ref={section}>
         {back}

@@ -1,10 +1,9 @@
 import { useId } from 'preact/hooks';
-import { OUTREACH_LABELS, OUTREACH_OPTIONS } from '../contract/vocabulary';
+import { OUTREACH_OPTIONS } from '../contract/vocabulary';
 import { DISCOVERY_NUMBER_LABELS, FIX_NUMBER_FIELDS, useNumberFields } from '../ui/numberField';
+import { SegmentedControl } from '../ui/SegmentedControl';
 import { type HubPageProps, toggled } from './profileDraft';
-import { ChoiceGroup, SaveButton, SettingsPage } from './SettingsPage';
-
-const OUTREACH_CHOICES = OUTREACH_OPTIONS.map(({ value }) => ({ value, label: OUTREACH_LABELS[value] }));
+import { SaveButton, SettingsPage } from './SettingsPage';
 
 export function DiscoveryPage({
   draft,
@@ -29,10 +28,11 @@ export function DiscoveryPage({
   const distanceId = useId();
   return (
     <SettingsPage title="Discovery preferences" onBack={onBack}>
-      <ChoiceGroup
+      <SegmentedControl
+        class="settings-choices"
         label="Show me outreach styles"
         look="chips"
-        options={OUTREACH_CHOICES}
+        options={OUTREACH_OPTIONS}
         isChosen={(value) => draft.showOutreach.includes(value)}
         onChoose={(value) => onChange({ showOutreach: toggled(draft.showOutreach, value) })}
       />

@@ -1,15 +1,10 @@
 import { useId, useRef } from 'preact/hooks';
 import { textLength } from '../contract/limits';
-import {
-  INTENT_LABELS,
-  INTENT_OPTIONS,
-  LIFESTYLE_TAGS,
-  OUTREACH_LABELS,
-  OUTREACH_OPTIONS,
-} from '../contract/vocabulary';
+import { INTENT_LABELS, INTENT_OPTIONS, LIFESTYLE_TAGS, OUTREACH_OPTIONS } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
 import { ensurePhotoPermission } from '../core/permissions';
+import { SegmentedControl } from '../ui/SegmentedControl';
 import {
   COMPLETION_MINIMUMS,
   DRAFT_TEXTS,
@@ -17,9 +12,8 @@ import {
   type HubPageProps,
   mustKeepComplete,
 } from './profileDraft';
-import { ChoiceGroup, SaveButton, SettingsPage } from './SettingsPage';
+import { SaveButton, SettingsPage } from './SettingsPage';
 
-const OUTREACH_CHOICES = OUTREACH_OPTIONS.map(({ value }) => ({ value, label: OUTREACH_LABELS[value] }));
 const INTENT_CHOICES = INTENT_OPTIONS.map((value) => ({ value, label: INTENT_LABELS[value] }));
 const TAG_CHOICES = LIFESTYLE_TAGS.map((tag) => ({ value: tag, label: tag }));
 
@@ -115,21 +109,24 @@ export function EditProfilePage({
       {text('city')}
       {text('heading')}
       {text('bio', true)}
-      <ChoiceGroup
+      <SegmentedControl
+        class="settings-choices"
         label="Outreach preference"
         look="segments"
-        options={OUTREACH_CHOICES}
+        options={OUTREACH_OPTIONS}
         isChosen={(value) => value === draft.outreachPreference}
         onChoose={(value) => onChange({ outreachPreference: value })}
       />
-      <ChoiceGroup
+      <SegmentedControl
+        class="settings-choices"
         label="Connection intent"
         look="segments"
         options={INTENT_CHOICES}
         isChosen={(value) => value === draft.connectionIntent}
         onChoose={(value) => onChange({ connectionIntent: value })}
       />
-      <ChoiceGroup
+      <SegmentedControl
+        class="settings-choices"
         label="Lifestyle & relationship tags"
         look="chips"
         options={TAG_CHOICES}

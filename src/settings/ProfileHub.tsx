@@ -68,6 +68,7 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
   const openedFrom = useRef<string | null>(null);
   const rows = useRef(new Map<string, HTMLButtonElement>());
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the stored tags, photos and completion of the member the hub opened for.
   useEffect(() => {
     latestDetail(ApiClient.profileDetail(user.id)).then(
       (detail) => {

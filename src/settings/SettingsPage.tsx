@@ -30,6 +30,7 @@ export function SettingsPage({
  * keyboard goes on from the top of the page, not from the row that is gone.
  */
 export function useFocusOnHeading(container: RefObject<HTMLElement>) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the page's heading takes the focus.
   useEffect(() => {
     const heading = container.current?.querySelector('h1');
     if (!heading) return;
@@ -69,39 +70,5 @@ export function SaveButton({
         {isSaving ? 'Saving…' : label}
       </button>
     </>
-  );
-}
-
-/** A row of buttons of which one or several are marked chosen (segmented control or chips). */
-export function ChoiceGroup<T extends string>({
-  label,
-  options,
-  isChosen,
-  onChoose,
-  look,
-}: {
-  label: string;
-  options: readonly { value: T; label: string }[];
-  isChosen: (value: T) => boolean;
-  onChoose: (value: T) => void;
-  look: 'segments' | 'chips';
-}) {
-  return (
-    <fieldset class={`settings-choices settings-${look}`}>
-      <legend class="field-label">{label}</legend>
-      <div class="settings-choice-row">
-        {options.map((option) => (
-          <button
-            key={option.value}
-            type="button"
-            class="settings-choice"
-            aria-pressed={isChosen(option.value)}
-            onClick={() => onChoose(option.value)}
-          >
-            {option.label}
-          </button>
-        ))}
-      </div>
-    </fieldset>
   );
 }

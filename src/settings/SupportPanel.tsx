@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import {
   ASSISTANT_HISTORY_TURNS,
   overLimitText,
@@ -6,10 +6,11 @@ import {
   TEXT_LIMITS,
   textLength,
 } from '../contract/limits';
-import type { ChatTurn, SupportTicket, TicketKind } from '../contract/records';
+import type { ChatTurn, TicketKind } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/hooks/load';
+import { errorText, useLoad } from '../core/hooks/load';
 import type { Notify } from '../ui/member/Toast';
+import { SegmentedControl } from '../ui/SegmentedControl';
 import { formatDate } from './dates';
 import './SupportPanel.css';
 
@@ -38,6 +39,8 @@ export const TICKET_KINDS = [
   subjectPlaceholder: string;
   bodyPlaceholder: string;
 }[];
+
+const KIND_CHOICES = TICKET_KINDS.map(({ kind, label }) => ({ value: kind, label }));
 
 export const ASSISTANT_GREETING: ChatTurn = {
   role: 'assistant',
@@ -71,9 +74,12 @@ export function SupportPanel({ notify }: { notify: Notify }) {
   const [subject, setSubject] = useState('');
   const [body, setBody] = useState('');
   const [isSending, setSending] = useState(false);
-  const [tickets, setTickets] = useState<SupportTicket[]>([]);
   const conversation = useRef<HTMLDivElement>(null);
-  const latestTickets = useLatest();
+  // The list is a courtesy: without it the panel still sends tickets, so its failures stay silent, and a
+  // reload shows the list it had until the answer.
+  const { last: tickets = [], reloadAndWait: loadTickets } = useLoad(() =>
+    ApiClient.myTickets().then((answer) => answer.tickets ?? []),
+  );
   const kind = TICKET_KINDS[kindIndex] ?? TICKET_KINDS[0];
   const id = useId();
   // Counted in characters as the service counts them, not with maxLength's UTF-16 units.
@@ -91,20 +97,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
     'aria-describedby': text ? `${id}-${field}` : undefined,
   });
 
-  const loadTickets = async () => {
-    try {
-      const answer = await latestTickets(ApiClient.myTickets());
-      setTickets(answer.tickets ?? []);
-    } catch {
-      // The list is a courtesy: without it the panel still sends tickets.
-    }
-  };
-
-  useEffect(() => {
-    loadTickets();
-  }, []);
-
-  // Every new turn, and the thinking bubble, brings the newest bubble into view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every new turn, and the thinking bubble, brings the newest bubble into view.
   useLayoutEffect(() => {
     const area = conversation.current;
     area?.scrollTo?.({ top: area.scrollHeight, behavior: 'smooth' });
@@ -208,20 +201,13 @@ export function SupportPanel({ notify }: { notify: Notify }) {
         <p class="support-line">
           Account issues, appeals, refunds, feedback, and bugs go to the team. We reply by email.
         </p>
-        <fieldset class="support-kinds">
-          <legend class="visually-hidden">Kind of message</legend>
-          {TICKET_KINDS.map((option, index) => (
-            <button
-              key={option.kind}
-              type="button"
-              class="support-kind"
-              aria-pressed={index === kindIndex}
-              onClick={() => setKindIndex(index)}
-            >
-              {option.label}
-            </button>
-          ))}
-        </fieldset>
+        <SegmentedControl
+          label="Kind of message"
+          isLabelHidden
+          options={KIND_CHOICES}
+          isChosen={(value) => value === kind.kind}
+          onChoose={(value) => setKindIndex(TICKET_KINDS.findIndex((option) => option.kind === value))}
+        />
         <form
           class="support-ticket"
           onSubmit={(event) => {

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { WalletState } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
-import { errorText, useLatest } from '../core/hooks/load';
+import { errorText, useLoad } from '../core/hooks/load';
 import { leaveApp } from '../core/router';
 import { LoadErrorPanel, PageHeading, Spinner } from '../ui/frame/patterns';
 import type { ViewProps } from '../ui/viewProps';
@@ -26,31 +26,16 @@ export function planLine(wallet: WalletState): string {
 }
 
 export function WalletScreen({ isDev, notify }: Pick<ViewProps, 'isDev' | 'notify'>) {
-  const [wallet, setWallet] = useState<WalletState | null>(null);
-  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const [isBusy, setBusy] = useState(false);
-  const latest = useLatest({ onFailureWhenGone: (error) => notify(errorText(error)) });
+  // Later loads replace the wallet in place: once one has arrived the screen never goes back to the spinner.
+  const {
+    load,
+    last: wallet,
+    reload,
+    reloadAndWait,
+  } = useLoad(() => ApiClient.wallet(), { onFailure: (error) => notify(errorText(error)) });
   // Kept for the screen's life: pressing again after a lost answer is the same purchase, with the same key.
   const keys = useRef({ credits: new AttemptKey('credits'), plus: new AttemptKey('plus') });
-
-  const load = async () => {
-    try {
-      setWallet(await latest(ApiClient.wallet()));
-      setLoadFailure(null);
-    } catch (error) {
-      notify(errorText(error));
-      setLoadFailure(errorText(error));
-    }
-  };
-
-  const retryLoad = () => {
-    setLoadFailure(null);
-    void load();
-  };
-
-  useEffect(() => {
-    load();
-  }, []);
 
   /** The purchase and the upgrade: exclusive of each other, each with one key per attempt. */
   const runMoneyAction = async (
@@ -63,7 +48,7 @@ export function WalletScreen({ isDev, notify }: Pick<ViewProps, 'isDev' | 'notif
       if (answer.checkoutUrl) {
         leaveApp(answer.checkoutUrl);
       } else {
-        await load();
+        await reloadAndWait();
         notify(answer.message || fallback);
       }
     } catch (error) {
@@ -93,11 +78,11 @@ export function WalletScreen({ isDev, notify }: Pick<ViewProps, 'isDev' | 'notif
   };
 
   if (!wallet) {
-    if (loadFailure === null) return <Spinner />;
+    if (load.status !== 'failed') return <Spinner />;
     return (
       <section class="wallet">
         <PageHeading overline="Billing" title="Credits & Plus" />
-        <LoadErrorPanel message={loadFailure} onRetry={retryLoad} />
+        <LoadErrorPanel message={load.message} onRetry={reload} />
       </section>
     );
   }

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadErrorPanel } from './frame/patterns';
 import { Avatar, accentGradient, avatarFontSize } from './member/Avatar';
 import { Dialog } from './member/Dialog';
 import { NavIcon } from './member/NavIcon';
 import { type Notify, Toast, useToast } from './member/Toast';
+import { SegmentedControl } from './SegmentedControl';
 
 describe('accentGradient', () => {
   it.each([
@@ -147,5 +148,58 @@ describe('LoadErrorPanel', () => {
     expect(screen.getByText('<b>Service unavailable</b>')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(onRetry).toHaveBeenCalledOnce();
+  });
+});
+
+describe('SegmentedControl', () => {
+  const OPTIONS = [
+    { value: 'one', label: 'One' },
+    { value: 'two', label: 'Two' },
+    { value: 'three', label: 'Three' },
+  ] as const;
+
+  function renderControl(chosen: readonly string[], extra: { isLabelHidden?: boolean; hint?: string } = {}) {
+    const onChoose = vi.fn();
+    render(
+      <SegmentedControl
+        label="Count"
+        options={OPTIONS}
+        isChosen={(value) => chosen.includes(value)}
+        onChoose={onChoose}
+        isLabelHidden={extra.isLabelHidden}
+        describedBy={extra.hint ? 'count-hint' : undefined}
+      >
+        {extra.hint ? <p id="count-hint">{extra.hint}</p> : null}
+      </SegmentedControl>,
+    );
+    return onChoose;
+  }
+
+  it.each([
+    ['one choice', ['two']],
+    ['several chips', ['one', 'three']],
+    ['none', []],
+  ])('marks %s pressed and every other option not', (_name, chosen) => {
+    renderControl(chosen);
+    const group = screen.getByRole('group', { name: 'Count' });
+    for (const option of OPTIONS) {
+      expect(within(group).getByRole('button', { name: option.label })).toHaveAttribute(
+        'aria-pressed',
+        String(chosen.includes(option.value)),
+      );
+    }
+  });
+
+  it('hands the pressed option on, once per press, also when it is already chosen', () => {
+    const onChoose = renderControl(['two']);
+    fireEvent.click(screen.getByRole('button', { name: 'Three' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Two' }));
+    expect(onChoose.mock.calls).toEqual([['three'], ['two']]);
+  });
+
+  it('keeps a hidden label as the group name and is described by its line', () => {
+    renderControl(['one'], { isLabelHidden: true, hint: 'Just one' });
+    const group = screen.getByRole('group', { name: 'Count' });
+    expect(group).toHaveAccessibleDescription('Just one');
   });
 });

@@ -168,6 +168,74 @@ describe('useLoad', () => {
     await flush();
     expect(gone.onFailure).toHaveBeenCalledWith(new Error('Too late'));
   });
+
+  it('keeps the last value that arrived while asking again and after a failure, and replaces it with the next', async () => {
+    const answers = [deferred<string[]>(), deferred<string[]>(), deferred<string[]>()];
+    let asked = 0;
+    const { seen } = mountLoad(() => (answers[asked++] as ReturnType<typeof deferred<string[]>>).promise);
+    expect(seen.slot?.last).toBeUndefined();
+    await act(async () => answers[0]?.resolve(['a']));
+    await flush();
+
+    act(() => seen.slot?.reload());
+    expect(seen.slot?.load).toEqual({ status: 'loading' });
+    expect(seen.slot?.last).toEqual(['a']);
+    await act(async () => answers[1]?.reject(new Error('Network down')));
+    await flush();
+    expect(seen.slot?.load).toEqual({ status: 'failed', message: 'Network down' });
+    expect(seen.slot?.last).toEqual(['a']);
+
+    act(() => seen.slot?.reload());
+    await act(async () => answers[2]?.resolve(['b']));
+    await flush();
+    expect(seen.slot?.last).toEqual(['b']);
+    act(() => seen.slot?.update((value) => [...value, 'c']));
+    expect(seen.slot?.last).toEqual(['b', 'c']);
+  });
+
+  it.each([
+    ['an answer', (answer: ReturnType<typeof deferred<string[]>>) => answer.resolve(['b'])],
+    [
+      'a failure',
+      (answer: ReturnType<typeof deferred<string[]>>) => answer.reject(new Error('Network down')),
+    ],
+  ])(
+    'reloadAndWait settles once %s has been taken, and never for an answer a later load dropped',
+    async (_, settle) => {
+      const answers = [
+        deferred<string[]>(),
+        deferred<string[]>(),
+        deferred<string[]>(),
+        deferred<string[]>(),
+      ];
+      let asked = 0;
+      const { seen } = mountLoad(() => (answers[asked++] as ReturnType<typeof deferred<string[]>>).promise);
+      await act(async () => answers[0]?.resolve(['a']));
+      await flush();
+
+      let waited: ReturnType<typeof watch<void>> | undefined;
+      act(() => {
+        waited = watch(seen.slot?.reloadAndWait() ?? Promise.resolve());
+      });
+      await flush();
+      expect(waited?.settled).toBe(false);
+      await act(async () => settle(answers[1] as ReturnType<typeof deferred<string[]>>));
+      await flush();
+      expect(waited).toEqual({ value: undefined, settled: true });
+      expect(seen.slot?.load.status).not.toBe('loading');
+
+      let dropped: ReturnType<typeof watch<void>> | undefined;
+      act(() => {
+        dropped = watch(seen.slot?.reloadAndWait() ?? Promise.resolve());
+      });
+      act(() => seen.slot?.reload());
+      await act(async () => answers[2]?.resolve(['late']));
+      await act(async () => answers[3]?.resolve(['c']));
+      await flush();
+      expect(seen.slot?.last).toEqual(['c']);
+      expect(dropped?.settled).toBe(false);
+    },
+  );
 });
 
 describe('useReadableReducer', () => {

@@ -77,8 +77,18 @@ export interface LoadOptions {
 
 export interface LoadSlot<T> {
   load: Load<T>;
+  /**
+   * The latest value that arrived, kept while the load asks again and after a failure: for a screen that
+   * goes on showing what it had (a wallet replaced in place) rather than the loading or failed state.
+   */
+  last: T | undefined;
   /** Asks again, showing the loading state until the answer. */
   reload: () => void;
+  /**
+   * `reload` for an action that goes on once the answer is in: settles after the answer, or its failure,
+   * has been taken; an answer dropped for a later one never settles it.
+   */
+  reloadAndWait: () => Promise<void>;
   /** Changes the loaded value in place (an entry removed or replaced); nothing while none is loaded. */
   update: (change: (value: T) => T) => void;
 }
@@ -88,32 +98,41 @@ export interface LoadSlot<T> {
  * answer winning (`useLatest`). `ask` is read when the load starts, so it may close over the latest props.
  */
 export function useLoad<T>(ask: () => Promise<T>, options: LoadOptions = {}): LoadSlot<T> {
-  const [load, setLoad] = useState<Load<T>>(LOADING);
+  const [shown, setShown] = useState<{ load: Load<T>; last: T | undefined }>({
+    load: LOADING,
+    last: undefined,
+  });
   const latest = useRef({ ask, onFailure: options.onFailure });
   latest.current = { ask, onFailure: options.onFailure };
   const track = useLatest({ onFailureWhenGone: (error) => latest.current.onFailure?.(error) });
 
-  const reload = useCallback(() => {
-    setLoad(LOADING);
-    track(latest.current.ask()).then(
-      (value) => setLoad({ status: 'loaded', value }),
+  const reloadAndWait = useCallback(() => {
+    setShown(({ last }) => ({ load: LOADING, last }));
+    return track(latest.current.ask()).then(
+      (value) => setShown({ load: { status: 'loaded', value }, last: value }),
       (error: unknown) => {
         latest.current.onFailure?.(error);
-        setLoad({ status: 'failed', message: errorText(error) });
+        setShown(({ last }) => ({ load: { status: 'failed', message: errorText(error) }, last }));
       },
     );
   }, [track]);
 
+  const reload = useCallback(() => {
+    void reloadAndWait();
+  }, [reloadAndWait]);
+
   const update = useCallback((change: (value: T) => T) => {
-    setLoad((shown) =>
-      shown.status === 'loaded' ? { status: 'loaded', value: change(shown.value) } : shown,
-    );
+    setShown((current) => {
+      if (current.load.status !== 'loaded') return current;
+      const value = change(current.load.value);
+      return { load: { status: 'loaded', value }, last: value };
+    });
   }, []);
 
-  // Asked once, when the screen is shown (`reload` never changes); later loads are the caller's `reload`.
+  // Asked once, when the screen is shown (`reload` stays the same function); later loads are the caller's.
   useEffect(reload, [reload]);
 
-  return { load, reload, update };
+  return { load: shown.load, last: shown.last, reload, reloadAndWait, update };
 }
 
 /**
