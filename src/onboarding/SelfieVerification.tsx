@@ -87,7 +87,7 @@ export function SelfieVerification({
       stopTracks(openStream.current);
       openStream.current = null;
     };
-  }, []);
+  }, [trackStatus]);
 
   // A layout effect, so that its clean-up exists as soon as the preview is drawn.
   useLayoutEffect(() => () => shot && URL.revokeObjectURL(shot.url), [shot]);
