@@ -1,8 +1,12 @@
 import type { OnboardingCompletion, UserRecord } from '../contract/records';
 import { Logo } from '../ui/Logo';
 import type { Notify } from '../ui/Toast';
-import { ONBOARDING_STEPS, onboardingStepIndex } from './onboardingState';
+import { ONBOARDING_STEPS, onboardingStepIndex, REQUIRED_PHOTOS } from './onboardingState';
 import { ProgressRing } from './ProgressRing';
+// Imported here, by the module the shell loads, rather than by the verify step: the settings also load
+// this component lazily, and reached only through a module further down, the bundler wraps it in a
+// namespace helper that becomes one more file in a visitor's first load.
+import { SelfieVerification } from './SelfieVerification';
 import { AllSetCard } from './steps/AllSetCard';
 import { PhotosStep } from './steps/PhotosStep';
 import { ProfileStep } from './steps/ProfileStep';
@@ -78,12 +82,14 @@ export function OnboardingFlow({
             />
           ) : null}
           {state.step === 'verify' ? (
-            <VerifyStep
-              status={user.verification_status}
-              notify={notify}
-              onVerified={flow.refreshQuietly}
-              onBack={() => dispatch({ type: 'go', step: 'photos' })}
-            />
+            <VerifyStep onBack={() => dispatch({ type: 'go', step: 'photos' })}>
+              <SelfieVerification
+                status={user.verification_status}
+                notify={notify}
+                minPhotos={REQUIRED_PHOTOS}
+                onVerified={flow.refreshQuietly}
+              />
+            </VerifyStep>
           ) : null}
           {state.step === 'review' ? (
             <ReviewStep completion={state.completion} onRefresh={flow.refreshQuietly} />
