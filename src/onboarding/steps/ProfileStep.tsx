@@ -1,0 +1,127 @@
+import { useId } from 'preact/hooks';
+import {
+  INTENT_LABELS,
+  INTENT_OPTIONS,
+  type IntentValue,
+  OUTREACH_LABELS,
+  OUTREACH_OPTIONS,
+  type OutreachValue,
+} from '../../contract/vocabulary';
+import {
+  bioProgress,
+  type FlowState,
+  isProfileValid,
+  MIN_BIO_LENGTH,
+  type ProfileFields,
+} from '../onboardingState';
+
+/** What the profile form shows: the typed fields, the two choices, the error line and the busy flag. */
+export type ProfileForm = Pick<FlowState, keyof ProfileFields | 'outreach' | 'intent' | 'error' | 'isBusy'>;
+
+interface ProfileStepProps {
+  form: ProfileForm;
+  onEdit: (field: keyof ProfileFields, value: string) => void;
+  onOutreach: (value: OutreachValue) => void;
+  onIntent: (value: IntentValue) => void;
+  onSave: () => void;
+}
+
+export function ProfileStep({ form, onEdit, onOutreach, onIntent, onSave }: ProfileStepProps) {
+  const hintId = useId();
+  const bio = bioProgress(form.bio);
+  const edit = (field: keyof ProfileFields) => (event: { currentTarget: { value: string } }) =>
+    onEdit(field, event.currentTarget.value);
+  return (
+    <>
+      <h1 class="onboarding-title">Tell people about you</h1>
+      <p class="onboarding-text">Keep it real — this is what others see besides your photos.</p>
+      <form
+        class="onboarding-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSave();
+        }}
+      >
+        <label class="field">
+          <span class="field-label">City</span>
+          <input value={form.city} placeholder="Where you're based" onInput={edit('city')} />
+        </label>
+        <label class="field">
+          <span class="field-label">Birth year</span>
+          <input value={form.birthYear} inputMode="numeric" placeholder="1996" onInput={edit('birthYear')} />
+        </label>
+        <div class="field">
+          <label class="field-label" for={`${hintId}-bio`}>
+            Short bio
+          </label>
+          <textarea
+            id={`${hintId}-bio`}
+            rows={4}
+            value={form.bio}
+            placeholder="What you're looking for, what makes you you…"
+            aria-describedby={hintId}
+            aria-invalid={bio.isShort}
+            onInput={edit('bio')}
+          />
+          <p id={hintId} class={`onboarding-hint${bio.isShort ? ' onboarding-hint-warning' : ''}`}>
+            {bio.count}/{MIN_BIO_LENGTH} min characters
+          </p>
+        </div>
+        <ChoiceGroup
+          label="Outreach"
+          options={OUTREACH_OPTIONS.map((option) => option.value)}
+          labels={OUTREACH_LABELS}
+          selected={form.outreach}
+          onSelect={onOutreach}
+        />
+        <ChoiceGroup
+          label="Connection intent"
+          options={INTENT_OPTIONS}
+          labels={INTENT_LABELS}
+          selected={form.intent}
+          onSelect={onIntent}
+        />
+        {form.error ? (
+          <p class="error-line" role="alert">
+            {form.error}
+          </p>
+        ) : null}
+        <div class="onboarding-actions">
+          <button type="submit" class="button" disabled={form.isBusy || !isProfileValid(form)}>
+            {form.isBusy ? 'Saving…' : 'Continue'}
+          </button>
+        </div>
+      </form>
+    </>
+  );
+}
+
+interface ChoiceGroupProps<T extends string> {
+  label: string;
+  options: readonly T[];
+  labels: Record<T, string>;
+  selected: string;
+  onSelect: (value: T) => void;
+}
+
+/** A segmented control: one pressed button per option. */
+function ChoiceGroup<T extends string>({ label, options, labels, selected, onSelect }: ChoiceGroupProps<T>) {
+  return (
+    <fieldset class="field onboarding-choices">
+      <legend class="field-label">{label}</legend>
+      <div class="onboarding-segments">
+        {options.map((value) => (
+          <button
+            key={value}
+            type="button"
+            class={`onboarding-segment${value === selected ? ' onboarding-segment-selected' : ''}`}
+            aria-pressed={value === selected}
+            onClick={() => onSelect(value)}
+          >
+            {labels[value]}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
