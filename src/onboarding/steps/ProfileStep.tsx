@@ -3,10 +3,10 @@ import {
   INTENT_LABELS,
   INTENT_OPTIONS,
   type IntentValue,
-  OUTREACH_LABELS,
   OUTREACH_OPTIONS,
   type OutreachValue,
 } from '../../contract/vocabulary';
+import { SegmentedControl } from '../../ui/SegmentedControl';
 import {
   bioProgress,
   type FlowState,
@@ -67,19 +67,19 @@ export function ProfileStep({ form, onEdit, onOutreach, onIntent, onSave }: Prof
             {bio.count}/{MIN_BIO_LENGTH} min characters
           </p>
         </div>
-        <ChoiceGroup
+        <SegmentedControl
           label="Outreach"
-          options={OUTREACH_OPTIONS.map((option) => option.value)}
-          labels={OUTREACH_LABELS}
-          selected={form.outreach}
-          onSelect={onOutreach}
+          class="field onboarding-choices"
+          options={OUTREACH_OPTIONS}
+          isChosen={(value) => value === form.outreach}
+          onChoose={onOutreach}
         />
-        <ChoiceGroup
+        <SegmentedControl
           label="Connection intent"
-          options={INTENT_OPTIONS}
-          labels={INTENT_LABELS}
-          selected={form.intent}
-          onSelect={onIntent}
+          class="field onboarding-choices"
+          options={INTENT_OPTIONS.map((value) => ({ value, label: INTENT_LABELS[value] }))}
+          isChosen={(value) => value === form.intent}
+          onChoose={onIntent}
         />
         {form.error ? (
           <p class="error-line" role="alert">
@@ -93,35 +93,5 @@ export function ProfileStep({ form, onEdit, onOutreach, onIntent, onSave }: Prof
         </div>
       </form>
     </>
-  );
-}
-
-interface ChoiceGroupProps<T extends string> {
-  label: string;
-  options: readonly T[];
-  labels: Record<T, string>;
-  selected: string;
-  onSelect: (value: T) => void;
-}
-
-/** A segmented control: one pressed button per option. */
-function ChoiceGroup<T extends string>({ label, options, labels, selected, onSelect }: ChoiceGroupProps<T>) {
-  return (
-    <fieldset class="field onboarding-choices">
-      <legend class="field-label">{label}</legend>
-      <div class="onboarding-segments">
-        {options.map((value) => (
-          <button
-            key={value}
-            type="button"
-            class={`onboarding-segment${value === selected ? ' onboarding-segment-selected' : ''}`}
-            aria-pressed={value === selected}
-            onClick={() => onSelect(value)}
-          >
-            {labels[value]}
-          </button>
-        ))}
-      </div>
-    </fieldset>
   );
 }
