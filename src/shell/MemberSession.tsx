@@ -15,8 +15,7 @@ import { Dialog } from '../ui/member/Dialog';
 import { NavIcon } from '../ui/member/NavIcon';
 import { Toast, useToast } from '../ui/member/Toast';
 import type { ChatDraft, ChatTarget, UnsentTexts } from '../ui/viewProps';
-import { PublicPage } from './frame/AppShell';
-import { OnboardingFlow, VIEW_SCREENS } from './frame/shellScreens';
+import { OnboardingFlow, PublicPage, VIEW_SCREENS } from './frame/sessionScreens';
 import type { Screen } from './start/screens';
 import './MemberSession.css';
 

@@ -7,16 +7,10 @@ import { useRoute } from '../../core/hooks/useRoute';
 import { isNativeShell } from '../../core/native';
 import { currentRoute, navigate, routes } from '../../core/router';
 import { Spinner } from '../../ui/frame/patterns';
-import { decideScreen, nativeSignedOutRedirect, type Screen } from '../start/screens';
+import { decideScreen, nativeSignedOutRedirect } from '../start/screens';
 import { askStartup, type StartupRequests } from '../start/startup';
-import {
-  AuthScreen,
-  HowItWorksPage,
-  LandingPage,
-  LegalRoute,
-  MemberSession,
-  preloadStartScreens,
-} from './shellScreens';
+import { PublicPage } from './sessionScreens';
+import { AuthScreen, LandingPage, MemberSession, preloadStartScreens } from './shellScreens';
 
 /** Draws the shell into the page's root container, in place of the spinner the page shows first. */
 export function mountShell(root: HTMLElement, startup: StartupRequests): void {
@@ -164,9 +158,4 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
     default:
       return <LandingPage />;
   }
-}
-
-/** The pages shown to everyone, signed in or not. */
-export function PublicPage({ screen }: { screen: Extract<Screen, { kind: 'how-it-works' | 'legal' }> }) {
-  return screen.kind === 'legal' ? <LegalRoute doc={screen.doc} /> : <HowItWorksPage />;
 }

@@ -1,27 +1,12 @@
-// The shell's screens as components that fetch their code on first use.
+// The shell's own screens as components that fetch their code on first use.
 
-import type { AppView } from '../../core/router';
-import { type LazyScreen, lazyScreen } from '../../ui/frame/lazy';
-import type { ViewProps } from '../../ui/viewProps';
+import { lazyScreen } from '../../ui/frame/lazy';
 import type { MemberSessionProps } from '../MemberSession';
 import { fetchStartScreens, SCREEN_CODE, type ScreenCodeName } from '../start/screenCode';
-
-/** The screens of the frame's views, each fetched when first shown. */
-export const VIEW_SCREENS: Record<AppView, LazyScreen<ViewProps>> = {
-  discover: lazyScreen<ViewProps>(SCREEN_CODE.discover),
-  search: lazyScreen<ViewProps>(SCREEN_CODE.search),
-  likes: lazyScreen<ViewProps>(SCREEN_CODE.likes),
-  messages: lazyScreen<ViewProps>(SCREEN_CODE.messages),
-  wallet: lazyScreen<ViewProps>(SCREEN_CODE.wallet),
-  profile: lazyScreen<ViewProps>(SCREEN_CODE.profile),
-  admin: lazyScreen<ViewProps>(SCREEN_CODE.admin),
-};
+import { HowItWorksPage, LegalRoute, OnboardingFlow, VIEW_SCREENS } from './sessionScreens';
 
 export const LandingPage = lazyScreen(SCREEN_CODE.landing);
-export const HowItWorksPage = lazyScreen(SCREEN_CODE.howItWorks);
-export const LegalRoute = lazyScreen(SCREEN_CODE.legal);
 export const AuthScreen = lazyScreen(SCREEN_CODE.auth);
-export const OnboardingFlow = lazyScreen(SCREEN_CODE.onboarding);
 /** What the shell shows a signed-in member, around whichever screen they are on. */
 export const MemberSession = lazyScreen<MemberSessionProps>(SCREEN_CODE.member);
 

@@ -4,21 +4,13 @@
 // the session has answered.
 import type { OnboardingCompletion } from '../../contract/records';
 import { decideScreen, type Screen } from './screens';
+import { SESSION_SCREEN_CODE } from './sessionScreenCode';
 
 export const SCREEN_CODE = {
   member: () => import('../MemberSession').then((module) => module.MemberSession),
-  discover: () => import('../../discovery/DiscoverDeck').then((module) => module.DiscoverDeck),
-  search: () => import('../../discovery/SearchScreen').then((module) => module.SearchScreen),
-  likes: () => import('../../discovery/FavoritesScreen').then((module) => module.FavoritesScreen),
-  messages: () => import('../../messaging/MessagesScreen').then((module) => module.MessagesScreen),
-  wallet: () => import('../../settings/WalletScreen').then((module) => module.WalletScreen),
-  profile: () => import('../../settings/ProfileHub').then((module) => module.ProfileHub),
-  admin: () => import('../../admin/AdminConsole').then((module) => module.AdminConsole),
   landing: () => import('../../public/LandingPage').then((module) => module.LandingPage),
-  howItWorks: () => import('../../public/HowItWorksPage').then((module) => module.HowItWorksPage),
-  legal: () => import('../../public/LegalRoute').then((module) => module.LegalRoute),
   auth: () => import('../../access/AuthScreen').then((module) => module.AuthScreen),
-  onboarding: () => import('../../onboarding/OnboardingFlow').then((module) => module.OnboardingFlow),
+  ...SESSION_SCREEN_CODE,
 };
 
 export type ScreenCodeName = keyof typeof SCREEN_CODE;
