@@ -53,7 +53,9 @@ describe('the wire contract', () => {
 
   it.each(CONTRACT)('%s takes only types from packages', (module) => {
     const text = readFileSync(join(ROOT, module), 'utf8');
-    const fromPackages = [...text.matchAll(/^\s*(import|export)\s+(type\s+)?[^'";]*?from\s+'([^.'][^']*)'/gms)];
+    const fromPackages = [
+      ...text.matchAll(/^\s*(import|export)\s+(type\s+)?[^'";]*?from\s+'([^.'][^']*)'/gms),
+    ];
     expect(fromPackages.filter((match) => !match[2]).map((match) => match[3])).toEqual([]);
   });
 

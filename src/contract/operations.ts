@@ -24,69 +24,82 @@ import type {
   WalletState,
 } from './records';
 
-// Every service operation: its method and path, here; its body's JSON Schema in `bodies.ts` under the same
+// Every service operation: its method and path pattern, here, as "METHOD /path"; its body's JSON Schema in `bodies.ts` under the same
 // name; its answer's type in `Answers`. The client calls and the service registers from this one table.
 // The table is in the page's first code, so it holds only what a request needs at run time.
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 export const OPERATIONS = {
-  health: ['GET', '/api/health'],
-  publicConfig: ['GET', '/api/config/public'],
-  me: ['GET', '/api/auth/me'],
-  register: ['POST', '/api/auth/register'],
-  login: ['POST', '/api/auth/login'],
-  logout: ['POST', '/api/auth/logout'],
-  deleteAccount: ['POST', '/api/auth/delete-account'],
-  googleAuth: ['GET', '/api/auth/google'],
-  googleCallback: ['GET', '/api/auth/google/callback'],
-  exchangeOAuthCode: ['POST', '/api/auth/oauth/exchange'],
-  feed: ['GET', '/api/discover/feed'],
-  like: ['POST', '/api/discover/like'],
-  pass: ['POST', '/api/discover/pass'],
-  likes: ['GET', '/api/discover/likes'],
-  conversations: ['GET', '/api/messages'],
-  quote: ['GET', '/api/messages/quote'],
-  messages: ['GET', '/api/messages/:conversationId'],
-  sendMessage: ['POST', '/api/messages/send'],
-  onboardingStatus: ['GET', '/api/profiles/completion'],
-  updateProfile: ['PATCH', '/api/profiles/me'],
-  profileDetail: ['GET', '/api/profiles/:userId'],
-  uploadPhoto: ['POST', '/api/profiles/photos'],
-  submitSelfie: ['POST', '/api/profiles/verify/selfie'],
-  verificationStatus: ['GET', '/api/profiles/verify/status'],
-  photo: ['GET', '/api/media/:photoId'],
-  standing: ['GET', '/api/standing'],
-  submitAppeal: ['POST', '/api/standing/appeal'],
-  report: ['POST', '/api/reports'],
-  blockUser: ['POST', '/api/safety/block'],
-  unblockUser: ['DELETE', '/api/safety/block/:userId'],
-  wallet: ['GET', '/api/wallet'],
-  buyCredits: ['POST', '/api/wallet/credits/purchase'],
-  subscribePlus: ['POST', '/api/wallet/subscription/checkout'],
-  billingPortal: ['POST', '/api/wallet/portal'],
-  ads: ['GET', '/api/ads/:placement'],
-  legal: ['GET', '/api/legal/:doc'],
-  supportChat: ['POST', '/api/support/chat'],
-  submitTicket: ['POST', '/api/support/tickets'],
-  myTickets: ['GET', '/api/support/tickets'],
-  adminOverview: ['GET', '/api/admin/overview'],
-  adminModeration: ['GET', '/api/admin/moderation'],
-  adminModerationDecide: ['POST', '/api/admin/moderation/:caseId'],
-  adminReports: ['GET', '/api/admin/reports'],
-  adminResolveReport: ['POST', '/api/admin/reports/:reportId/resolve'],
-  adminAppeals: ['GET', '/api/admin/appeals'],
-  adminAppealDecide: ['POST', '/api/admin/appeals/:appealId'],
-  adminUsers: ['GET', '/api/admin/users'],
-  adminSuspendUser: ['POST', '/api/admin/users/:userId/suspend'],
-  adminReinstateUser: ['POST', '/api/admin/users/:userId/reinstate'],
-  adminSupport: ['GET', '/api/admin/support'],
-  adminSupportUpdate: ['POST', '/api/admin/support/:ticketId'],
-  adminAudit: ['GET', '/api/admin/audit'],
-  adminMedia: ['GET', '/api/admin/media/:targetId'],
-} as const satisfies Record<string, readonly [Method, `/api${string}`]>;
+  health: 'GET /api/health',
+  publicConfig: 'GET /api/config/public',
+  me: 'GET /api/auth/me',
+  register: 'POST /api/auth/register',
+  login: 'POST /api/auth/login',
+  logout: 'POST /api/auth/logout',
+  deleteAccount: 'POST /api/auth/delete-account',
+  googleAuth: 'GET /api/auth/google',
+  googleCallback: 'GET /api/auth/google/callback',
+  exchangeOAuthCode: 'POST /api/auth/oauth/exchange',
+  feed: 'GET /api/discover/feed',
+  like: 'POST /api/discover/like',
+  pass: 'POST /api/discover/pass',
+  likes: 'GET /api/discover/likes',
+  conversations: 'GET /api/messages',
+  quote: 'GET /api/messages/quote',
+  messages: 'GET /api/messages/:conversationId',
+  sendMessage: 'POST /api/messages/send',
+  onboardingStatus: 'GET /api/profiles/completion',
+  updateProfile: 'PATCH /api/profiles/me',
+  profileDetail: 'GET /api/profiles/:userId',
+  uploadPhoto: 'POST /api/profiles/photos',
+  submitSelfie: 'POST /api/profiles/verify/selfie',
+  verificationStatus: 'GET /api/profiles/verify/status',
+  photo: 'GET /api/media/:photoId',
+  standing: 'GET /api/standing',
+  submitAppeal: 'POST /api/standing/appeal',
+  report: 'POST /api/reports',
+  blockUser: 'POST /api/safety/block',
+  unblockUser: 'DELETE /api/safety/block/:userId',
+  wallet: 'GET /api/wallet',
+  buyCredits: 'POST /api/wallet/credits/purchase',
+  subscribePlus: 'POST /api/wallet/subscription/checkout',
+  billingPortal: 'POST /api/wallet/portal',
+  ads: 'GET /api/ads/:placement',
+  legal: 'GET /api/legal/:doc',
+  supportChat: 'POST /api/support/chat',
+  submitTicket: 'POST /api/support/tickets',
+  myTickets: 'GET /api/support/tickets',
+  adminOverview: 'GET /api/admin/overview',
+  adminModeration: 'GET /api/admin/moderation',
+  adminModerationDecide: 'POST /api/admin/moderation/:caseId',
+  adminReports: 'GET /api/admin/reports',
+  adminResolveReport: 'POST /api/admin/reports/:reportId/resolve',
+  adminAppeals: 'GET /api/admin/appeals',
+  adminAppealDecide: 'POST /api/admin/appeals/:appealId',
+  adminUsers: 'GET /api/admin/users',
+  adminSuspendUser: 'POST /api/admin/users/:userId/suspend',
+  adminReinstateUser: 'POST /api/admin/users/:userId/reinstate',
+  adminSupport: 'GET /api/admin/support',
+  adminSupportUpdate: 'POST /api/admin/support/:ticketId',
+  adminAudit: 'GET /api/admin/audit',
+  adminMedia: 'GET /api/admin/media/:targetId',
+} as const satisfies Record<string, `${Method} /api${string}`>;
 
 export type OperationName = keyof typeof OPERATIONS;
+
+/** An operation's method and path pattern. */
+export type MethodOf<N extends OperationName> = (typeof OPERATIONS)[N] extends `${infer M} ${string}`
+  ? M
+  : never;
+export type PatternOf<N extends OperationName> = (typeof OPERATIONS)[N] extends `${string} ${infer P}`
+  ? P
+  : never;
+
+export function operation<N extends OperationName>(name: N): { method: MethodOf<N>; path: PatternOf<N> } {
+  const [method, path] = OPERATIONS[name].split(' ');
+  return { method, path } as { method: MethodOf<N>; path: PatternOf<N> };
+}
 
 /** The `:name` parts of a path pattern. */
 type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
@@ -96,7 +109,7 @@ type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer R
     : never;
 
 /** The identifiers an operation's path is filled with, by the names in its pattern. */
-export type PathParams<N extends OperationName> = Record<ParamNames<(typeof OPERATIONS)[N][1]>, Id>;
+export type PathParams<N extends OperationName> = Record<ParamNames<PatternOf<N>>, Id>;
 
 /** The body each operation takes, from its schema. */
 export interface Bodies {
@@ -135,9 +148,9 @@ export type BodiesMatchSchemas = Holds<Same<keyof Bodies, BodyName>>;
  */
 export function operationPath<N extends OperationName>(
   name: N,
-  ...[params]: ParamNames<(typeof OPERATIONS)[N][1]> extends never ? [] : [PathParams<N>]
+  ...[params]: ParamNames<PatternOf<N>> extends never ? [] : [PathParams<N>]
 ): string {
-  return fillPath(OPERATIONS[name][1], params);
+  return fillPath(operation(name).path, params);
 }
 
 /** A path pattern with each `:name` replaced by its identifier, encoded as one segment. */

@@ -4,8 +4,9 @@ import {
   type Bodies,
   type BodyOf,
   fillPath,
-  OPERATIONS,
   type OperationName,
+  operation,
+  operationPath,
   type PathParams,
 } from '../contract/operations';
 import type { ChatTurn, Id, InboxName, ProfileUpdate } from '../contract/records';
@@ -173,7 +174,7 @@ interface Parts<N extends OperationName> {
 /** One operation of the table, its path filled with `params`. */
 function call<N extends OperationName>(name: N, parts?: Parts<N>): Promise<Answers[N]>;
 function call(name: OperationName, parts: Parts<OperationName> = {}): Promise<unknown> {
-  const [method, pattern] = OPERATIONS[name];
+  const { method, path: pattern } = operation(name);
   const search = parts.query ? query(parts.query) : '';
   const path = fillPath(pattern, parts.params) + (search ? `?${search}` : '');
   if (method === 'GET') return apiRequest(path);
@@ -209,7 +210,7 @@ export const ApiClient = {
   register: (request: RegisterRequest) => send('register', request),
   login: (request: LoginRequest) => send('login', request),
   googleAuthUrl: (intent: 'signin' | 'signup', options: GoogleAuthOptions = {}) =>
-    `${apiPath(OPERATIONS.googleAuth[1])}?${query([
+    `${apiPath(operation('googleAuth').path)}?${query([
       ['intent', intent],
       ['ageConfirmed', options.ageConfirmed ? '1' : undefined],
       ['returnTo', options.returnTo ?? '/onboarding'],
@@ -276,7 +277,7 @@ export const ApiClient = {
   adminSupportUpdate: (ticketId: Id, update: BodyOf<'adminSupportUpdate'>) =>
     send('adminSupportUpdate', { ...update }, { ticketId }),
   adminAudit: () => call('adminAudit'),
-  adminMediaUrl: (targetId: Id) => apiPath(fillPath(OPERATIONS.adminMedia[1], { targetId })),
+  adminMediaUrl: (targetId: Id) => apiPath(operationPath('adminMedia', { targetId })),
   blockUser: (userId: Id) => send('blockUser', { userId }),
   unblockUser: (userId: Id) => call('unblockUser', { params: { userId } }),
   legal: (doc: string) => call('legal', { params: { doc } }),

@@ -1,19 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../src/contract/limits';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { ACTIVE_NOTICE_SQL, findMember } from '../domain/members';
-import type { ModerationStatus, PhotoRow } from '../domain/photos';
+import type { PhotoRow } from '../domain/photos';
 import { DAY_MS, later } from '../domain/time';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { at, type ServiceApp } from '../http/operations';
 import { idParams, object, toId, trimmed } from '../http/schemas';
 import { requireAdmin } from '../http/session';
 import { sendPhoto } from './profiles';
 
 export const SUSPENSION_DAYS = 7;
 const LIST_LIMIT = 200;
-
-type Decision = Exclude<ModerationStatus, 'pending'>;
 
 interface CaseRow {
   id: number;
@@ -65,7 +65,7 @@ function liftNotices(db: Db, userId: number, now: Date, restrictions?: string[])
 const STATUS_QUERY = (values: string[], fallback: string) =>
   object({ status: { enum: [...values, 'all'], default: fallback } });
 
-export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function adminRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, media } = ctx;
 
   // Registered in a scope of its own: every route below is for administrators only, checked before the
@@ -74,53 +74,51 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     requireAdmin(request);
   });
 
-  app.get('/api/admin/overview', async () => {
-    const now = { now: clock().toISOString() };
-    return {
-      counts: {
-        members: count(db, 'SELECT COUNT(*) AS n FROM users WHERE deleted_at IS NULL AND is_admin = 0'),
-        pending_photos: count(
-          db,
-          `SELECT COUNT(*) AS n FROM photos p JOIN users u ON u.id = p.user_id
+  app.route({
+    ...at('adminOverview'),
+    handler: async () => {
+      const now = { now: clock().toISOString() };
+      return {
+        counts: {
+          members: count(db, 'SELECT COUNT(*) AS n FROM users WHERE deleted_at IS NULL AND is_admin = 0'),
+          pending_photos: count(
+            db,
+            `SELECT COUNT(*) AS n FROM photos p JOIN users u ON u.id = p.user_id
            WHERE p.kind = 'public' AND p.moderation_status = 'pending' AND u.deleted_at IS NULL`,
-        ),
-        open_reports: count(db, "SELECT COUNT(*) AS n FROM reports WHERE status = 'open'"),
-        pending_appeals: count(db, "SELECT COUNT(*) AS n FROM appeals WHERE status = 'pending'"),
-        open_tickets: count(db, "SELECT COUNT(*) AS n FROM tickets WHERE status = 'open'"),
-        suspended_members: count(
-          db,
-          `SELECT COUNT(DISTINCT n.user_id) AS n FROM notices n JOIN users u ON u.id = n.user_id
+          ),
+          open_reports: count(db, "SELECT COUNT(*) AS n FROM reports WHERE status = 'open'"),
+          pending_appeals: count(db, "SELECT COUNT(*) AS n FROM appeals WHERE status = 'pending'"),
+          open_tickets: count(db, "SELECT COUNT(*) AS n FROM tickets WHERE status = 'open'"),
+          suspended_members: count(
+            db,
+            `SELECT COUNT(DISTINCT n.user_id) AS n FROM notices n JOIN users u ON u.id = n.user_id
            WHERE u.deleted_at IS NULL AND n.restriction IN ('suspension', 'ban') AND ${ACTIVE_NOTICE_SQL}`,
-          now,
-        ),
-      },
-    };
+            now,
+          ),
+        },
+      };
+    },
   });
 
-  app.get('/api/admin/moderation', async () => ({
-    cases: db
-      .prepare(
-        `SELECT id, target_type, target_id, user_id, reason, priority, notes, signals_json, status, created_at
+  app.route({
+    ...at('adminModeration'),
+    handler: async () => ({
+      cases: db
+        .prepare(
+          `SELECT id, target_type, target_id, user_id, reason, priority, notes, signals_json, status, created_at
          FROM moderation_cases WHERE status IN ('open', 'held') ORDER BY priority DESC, created_at, id LIMIT ${LIST_LIMIT}`,
-      )
-      .all(),
-  }));
+        )
+        .all(),
+    }),
+  });
 
-  app.post<{ Params: { caseId: string }; Body: { status: Decision; notes?: string } }>(
-    '/api/admin/moderation/:caseId',
-    {
-      schema: {
-        params: idParams('caseId'),
-        body: object(
-          {
-            status: { enum: ['approved', 'held', 'rejected', 'removed'] },
-            notes: { type: 'string' },
-          },
-          ['status'],
-        ),
-      },
+  app.route({
+    ...at('adminModerationDecide'),
+    schema: {
+      params: idParams('caseId'),
+      body: BODIES.adminModerationDecide,
     },
-    async (request) => {
+    handler: async (request) => {
       const admin = requireAdmin(request);
       const { status } = request.body;
       const notes =
@@ -155,15 +153,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       })();
       return { message: `Case ${status}` };
     },
-  );
+  });
 
   // Open reports by default: a resolved or dismissed one leaves the queue. Open ones are a queue, oldest
   // first, so that a burst of new reports cannot push the earlier ones out of the list; decided ones are
   // history, newest first.
-  app.get<{ Querystring: { status: string } }>(
-    '/api/admin/reports',
-    { schema: { querystring: STATUS_QUERY(['open', 'resolved', 'dismissed'], 'open') } },
-    async (request) => {
+  app.route({
+    ...at('adminReports'),
+    schema: { querystring: STATUS_QUERY(['open', 'resolved', 'dismissed'], 'open') },
+    handler: async (request) => {
       const order = request.query.status === 'open' ? 'created_at, id' : 'created_at DESC, id DESC';
       return {
         reports: db
@@ -174,17 +172,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           .all({ status: request.query.status }),
       };
     },
-  );
+  });
 
-  app.post<{ Params: { reportId: string }; Body: { status: 'resolved' | 'dismissed' } }>(
-    '/api/admin/reports/:reportId/resolve',
-    {
-      schema: {
-        params: idParams('reportId'),
-        body: object({ status: { enum: ['resolved', 'dismissed'] } }, ['status']),
-      },
+  app.route({
+    ...at('adminResolveReport'),
+    schema: {
+      params: idParams('reportId'),
+      body: BODIES.adminResolveReport,
     },
-    async (request) => {
+    handler: async (request) => {
       const admin = requireAdmin(request);
       const now = clock();
       const reportId = toId(request.params.reportId);
@@ -209,12 +205,12 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       })();
       return { message: `Report ${request.body.status}` };
     },
-  );
+  });
 
-  app.get<{ Querystring: { status: string } }>(
-    '/api/admin/appeals',
-    { schema: { querystring: STATUS_QUERY(['pending', 'granted', 'denied'], 'pending') } },
-    async (request) => ({
+  app.route({
+    ...at('adminAppeals'),
+    schema: { querystring: STATUS_QUERY(['pending', 'granted', 'denied'], 'pending') },
+    handler: async (request) => ({
       appeals: db
         .prepare(
           `SELECT id, body, status, user_id, notice_id, response, created_at FROM appeals
@@ -222,20 +218,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         )
         .all({ status: request.query.status }),
     }),
-  );
+  });
 
-  app.post<{ Params: { appealId: string }; Body: { status: 'granted' | 'denied'; response: string } }>(
-    '/api/admin/appeals/:appealId',
-    {
-      schema: {
-        params: idParams('appealId'),
-        body: object({ status: { enum: ['granted', 'denied'] }, response: { type: 'string' } }, [
-          'status',
-          'response',
-        ]),
-      },
+  app.route({
+    ...at('adminAppealDecide'),
+    schema: {
+      params: idParams('appealId'),
+      body: BODIES.adminAppealDecide,
     },
-    async (request) => {
+    handler: async (request) => {
       const admin = requireAdmin(request);
       const response = trimmed(request.body.response, 'response', TEXT_LIMITS.appealResponse);
       const { status } = request.body;
@@ -269,35 +260,36 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       })();
       return { message: `Appeal ${status}` };
     },
-  );
+  });
 
-  app.get('/api/admin/users', async () => ({
-    users: db
-      .prepare(
-        `SELECT u.id, u.display_name, u.email, u.verification_status, u.is_admin, u.created_at,
+  app.route({
+    ...at('adminUsers'),
+    handler: async () => ({
+      users: db
+        .prepare(
+          `SELECT u.id, u.display_name, u.email, u.verification_status, u.is_admin, u.created_at,
            CASE
              WHEN EXISTS (SELECT 1 FROM notices n WHERE n.user_id = u.id AND n.restriction = 'ban' AND ${ACTIVE_NOTICE_SQL}) THEN 'banned'
              WHEN EXISTS (SELECT 1 FROM notices n WHERE n.user_id = u.id AND n.restriction = 'suspension' AND ${ACTIVE_NOTICE_SQL}) THEN 'suspended'
              ELSE 'active'
            END AS status
          FROM users u WHERE u.deleted_at IS NULL ORDER BY u.id LIMIT 1000`,
-      )
-      .all({ now: clock().toISOString() })
-      .map((row) => ({
-        ...(row as Record<string, unknown>),
-        is_admin: (row as { is_admin: number }).is_admin === 1,
-      })),
-  }));
+        )
+        .all({ now: clock().toISOString() })
+        .map((row) => ({
+          ...(row as Record<string, unknown>),
+          is_admin: (row as { is_admin: number }).is_admin === 1,
+        })),
+    }),
+  });
 
-  app.post<{ Params: { userId: string }; Body: { reason: string; permanent?: boolean } }>(
-    '/api/admin/users/:userId/suspend',
-    {
-      schema: {
-        params: idParams('userId'),
-        body: object({ reason: { type: 'string' }, permanent: { type: 'boolean' } }, ['reason']),
-      },
+  app.route({
+    ...at('adminSuspendUser'),
+    schema: {
+      params: idParams('userId'),
+      body: BODIES.adminSuspendUser,
     },
-    async (request) => {
+    handler: async (request) => {
       const admin = requireAdmin(request);
       const reason = trimmed(request.body.reason, 'reason', TEXT_LIMITS.suspensionReason);
       const permanent = request.body.permanent === true;
@@ -342,12 +334,12 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       })();
       return { message: permanent ? 'Banned' : 'Suspended' };
     },
-  );
+  });
 
-  app.post<{ Params: { userId: string } }>(
-    '/api/admin/users/:userId/reinstate',
-    { schema: { params: idParams('userId') } },
-    async (request) => {
+  app.route({
+    ...at('adminReinstateUser'),
+    schema: { params: idParams('userId') },
+    handler: async (request) => {
       const admin = requireAdmin(request);
       const target = findMember(db, toId(request.params.userId));
       if (!target) throw notFound('Member not found');
@@ -364,12 +356,12 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       })();
       return { message: 'Reinstated' };
     },
-  );
+  });
 
-  app.get<{ Querystring: { status: string } }>(
-    '/api/admin/support',
-    { schema: { querystring: STATUS_QUERY(['open', 'resolved', 'closed'], 'open') } },
-    async (request) => ({
+  app.route({
+    ...at('adminSupport'),
+    schema: { querystring: STATUS_QUERY(['open', 'resolved', 'closed'], 'open') },
+    handler: async (request) => ({
       tickets: db
         .prepare(
           `SELECT t.id, t.subject, t.kind, t.body, t.status, t.admin_reply, t.created_at, t.user_id, u.email
@@ -378,20 +370,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         )
         .all({ status: request.query.status }),
     }),
-  );
+  });
 
-  app.post<{ Params: { ticketId: string }; Body: { status: 'open' | 'resolved' | 'closed'; reply: string } }>(
-    '/api/admin/support/:ticketId',
-    {
-      schema: {
-        params: idParams('ticketId'),
-        body: object({ status: { enum: ['open', 'resolved', 'closed'] }, reply: { type: 'string' } }, [
-          'status',
-          'reply',
-        ]),
-      },
+  app.route({
+    ...at('adminSupportUpdate'),
+    schema: {
+      params: idParams('ticketId'),
+      body: BODIES.adminSupportUpdate,
     },
-    async (request) => {
+    handler: async (request) => {
       const admin = requireAdmin(request);
       const reply = trimmed(request.body.reply, 'reply', TEXT_LIMITS.ticketReply);
       const { status } = request.body;
@@ -415,26 +402,29 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       })();
       return { message: `Ticket ${status}` };
     },
-  );
+  });
 
-  app.get('/api/admin/audit', async () => ({
-    logs: db
-      .prepare(
-        `SELECT id, action, target_type, target_id, admin_id, details_json, created_at FROM audit_log
+  app.route({
+    ...at('adminAudit'),
+    handler: async () => ({
+      logs: db
+        .prepare(
+          `SELECT id, action, target_type, target_id, admin_id, details_json, created_at FROM audit_log
          ORDER BY id DESC LIMIT ${LIST_LIMIT}`,
-      )
-      .all(),
-  }));
+        )
+        .all(),
+    }),
+  });
 
-  app.get<{ Params: { targetId: string } }>(
-    '/api/admin/media/:targetId',
-    { schema: { params: idParams('targetId') } },
-    async (request, reply) => {
+  app.route({
+    ...at('adminMedia'),
+    schema: { params: idParams('targetId') },
+    handler: async (request, reply) => {
       const photo = db.prepare('SELECT * FROM photos WHERE id = ?').get(toId(request.params.targetId)) as
         | PhotoRow
         | undefined;
       if (!photo) throw notFound('Photo not found');
       return sendPhoto(reply, media, photo);
     },
-  );
+  });
 }

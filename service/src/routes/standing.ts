@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../src/contract/limits';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { type AccountState, accountOf, isSuspended } from '../domain/account';
 import { ACTIVE_NOTICE_SQL, type MemberRow } from '../domain/members';
 import { conflict, notFound } from '../http/errors';
-import { ID_SCHEMA, type IdValue, object, toId, trimmed } from '../http/schemas';
+import { at, type ServiceApp } from '../http/operations';
+import { toId, trimmed } from '../http/schemas';
 import { requireMember } from '../http/session';
 import { likesToday } from './discover';
 
@@ -86,19 +87,18 @@ export function standingReport(ctx: ServiceContext, member: MemberRow) {
   };
 }
 
-export function standingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function standingRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock } = ctx;
 
-  app.get('/api/standing', async (request) => ({ standing: standingReport(ctx, requireMember(request)) }));
+  app.route({
+    ...at('standing'),
+    handler: async (request) => ({ standing: standingReport(ctx, requireMember(request)) }),
+  });
 
-  app.post<{ Body: { body: string; noticeId?: IdValue } }>(
-    '/api/standing/appeal',
-    {
-      schema: {
-        body: object({ body: { type: 'string' }, noticeId: ID_SCHEMA }, ['body']),
-      },
-    },
-    async (request) => {
+  app.route({
+    ...at('submitAppeal'),
+    schema: { body: BODIES.submitAppeal },
+    handler: async (request) => {
       const member = requireMember(request);
       const text = trimmed(request.body.body, 'body', TEXT_LIMITS.appeal);
       const noticeId = request.body.noticeId === undefined ? null : toId(request.body.noticeId);
@@ -129,5 +129,5 @@ export function standingRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       })();
       return { message: 'Appeal submitted — a moderator will review it and answer here' };
     },
-  );
+  });
 }
