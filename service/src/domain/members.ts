@@ -1,4 +1,5 @@
 import { DISCOVERY_DEFAULTS } from '../../../src/contract/discovery';
+import type { ProfileSummary } from '../../../src/contract/records';
 import type { IntentValue, OutreachValue } from '../../../src/contract/vocabulary';
 import type { Db } from '../db/database';
 import { milesBetween, type Place } from './cities';
@@ -219,7 +220,7 @@ export type SummaryRow = Pick<
 >;
 
 /** Another member as discovery and favourites list them. */
-export function toProfileSummary(member: SummaryRow, viewer: MemberRow, now: Date) {
+export function toProfileSummary(member: SummaryRow, viewer: MemberRow, now: Date): ProfileSummary {
   return {
     ...toPublicProfile(member, now),
     distanceMiles: distanceMiles(viewer, member) ?? null,

@@ -1,3 +1,4 @@
+import type { AdPlacement } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import { findMember } from '../domain/members';
 import { notFound } from '../http/errors';
@@ -20,7 +21,7 @@ const SEARCH_GRID_HTML =
 export function adRoutes(app: ServiceApp, ctx: ServiceContext): void {
   app.route<{ Params: { placement: string } }>({
     ...at('ads'),
-    handler: async (request) => {
+    handler: async (request): Promise<AdPlacement> => {
       const member = findMember(ctx.db, requireMember(request).id);
       const isPlus = member?.plan_code === 'plus';
       switch (request.params.placement) {

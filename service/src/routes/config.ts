@@ -1,3 +1,4 @@
+import type { PublicConfig } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import { at, type ServiceApp } from '../http/operations';
 import { SIMULATED_SITE_KEY, SIMULATOR_LOADER_PATH } from './botCheckSimulator';
@@ -22,7 +23,7 @@ export function configRoutes(app: ServiceApp, ctx: ServiceContext): void {
 
   app.route({
     ...at('publicConfig'),
-    handler: async () => ({
+    handler: async (): Promise<PublicConfig> => ({
       environment: settings.environment,
       // The widget is only worth showing when tokens are actually checked.
       turnstileSiteKey: settings.turnstileSimulator

@@ -1,5 +1,6 @@
 import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS, textLength } from '../../../src/contract/limits';
+import type { IntroQuote } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, isSuspended, refuseUnfinished } from '../domain/account';
@@ -54,7 +55,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
       requiresPayment: introduction && settings.introCredits > 0,
       credits: introduction ? settings.introCredits : 0,
       dailyIntrosRemaining: Math.max(0, settings.dailyIntroLimit - introsToday(db, sender.id, now)),
-    };
+    } satisfies IntroQuote;
   }
 
   function peerOf(viewer: MemberRow, id: IdValue, now: Date): MemberRow {

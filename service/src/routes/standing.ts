@@ -1,5 +1,6 @@
 import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../src/contract/limits';
+import type { StandingReport } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { type AccountState, accountOf, isSuspended } from '../domain/account';
@@ -47,7 +48,7 @@ function standingWord(state: AccountState): 'good' | 'limited' | 'suspended' | '
 }
 
 /** Where the member stands, all of it derived from their notices, appeals and today's activity. */
-export function standingReport(ctx: ServiceContext, member: MemberRow) {
+export function standingReport(ctx: ServiceContext, member: MemberRow): StandingReport {
   const { db, clock, settings } = ctx;
   const now = clock();
   const state = accountOf(db, member, now);

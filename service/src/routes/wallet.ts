@@ -1,4 +1,5 @@
 import { BODIES } from '../../../src/contract/bodies';
+import type { WalletState } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { findMember, type MemberRow } from '../domain/members';
@@ -12,7 +13,7 @@ const PLANS = {
   plus: { code: 'plus', name: 'QuillMere Plus', status: 'active' },
 } as const;
 
-function walletOf(member: MemberRow) {
+function walletOf(member: MemberRow): WalletState {
   return { platformCredits: member.platform_credits, demoMode: true, subscription: PLANS[member.plan_code] };
 }
 
