@@ -41,14 +41,10 @@ test.describe('identifiers in paths', () => {
           await route.fulfill({ response, json: { conversations: [{ ...first, id }, ...rest] } });
         },
       );
-      const requests = await requestsBelow(
-        page,
-        `/#/messages/${encodeURIComponent(id)}`,
-        operationPath('conversations'),
-      );
+      const requests = await requestsBelow(page, `/#/messages/${encodeURIComponent(id)}`, '/api/messages/');
       await page.unrouteAll();
       expect(
-        requests.map((request) => segmentsAfter(request, operationPath('conversations'))),
+        requests.map((request) => segmentsAfter(request, '/api/messages/')),
         id,
       ).toEqual([[id]]);
       const answer = await requests[0]?.response();
