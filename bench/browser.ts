@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.mjs';
 import { type RunningService, type ServiceOptions, startService } from '../service/src/server';
+import { operationPath } from '../src/contract/operations';
 import { CLIENT_HEADER } from '../src/core/api';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -84,7 +85,7 @@ export async function startBench(
 
 /** Signs the page's context in through the service (the session cookie lands in its cookie jar). */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const response = await page.request.post('/api/auth/login', {
+  const response = await page.request.post(operationPath('login'), {
     data: { email, password },
     headers: { [CLIENT_HEADER.name]: CLIENT_HEADER.value },
   });

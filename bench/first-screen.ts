@@ -6,6 +6,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { compressTextFiles } from '../build/precompress';
+import { operationPath } from '../src/contract/operations';
 import { type BenchSession, copyOfClient, median, printTable, startBench, writeResults } from './browser';
 
 /** Lighthouse's default mobile throttling. */
@@ -33,8 +34,8 @@ interface Load {
 // The floor's one script: the two start-up requests in the client's order, each answer read whole (the
 // client cannot tell who is signed in before it has the body), then the page appears.
 const FLOOR_SCRIPT = `const ask = (path) => fetch(path, { credentials: 'same-origin' }).then((answer) => answer.text());
-ask('/api/config/public').catch(() => undefined)
-  .then(() => ask('/api/auth/me')).catch(() => undefined)
+ask('${operationPath('publicConfig')}').catch(() => undefined)
+  .then(() => ask('${operationPath('me')}')).catch(() => undefined)
   .then(() => { document.getElementById('app').hidden = false; });
 `;
 

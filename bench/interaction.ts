@@ -14,6 +14,7 @@ import { CITIES } from '../service/src/domain/cities';
 import { addApprovedPortraits } from '../service/src/domain/photos';
 import { MediaStore } from '../service/src/http/uploads';
 import { DEFAULT_SETTINGS } from '../service/src/settings';
+import { operationPath } from '../src/contract/operations';
 import { CLIENT_HEADER } from '../src/core/api';
 import { median, printTable, signIn, startBench, writeResults } from './browser';
 
@@ -94,22 +95,22 @@ async function createViewer(page: Page, db: Db): Promise<number> {
     const response = await page.request.post(path, { ...options, headers });
     if (!response.ok()) throw new Error(`${path} answered ${response.status()}: ${await response.text()}`);
   };
-  await post('/api/auth/register', {
+  await post(operationPath('register'), {
     data: { ...VIEWER, displayName: 'Bench', outreachPreference: 'either', ageConfirmed: true },
   });
-  const patch = await page.request.patch('/api/profiles/me', {
+  const patch = await page.request.patch(operationPath('updateProfile'), {
     data: { city: 'New York', bio: 'Benchmarking the deck, one card at a time.', birthYear: 1990 },
     headers,
   });
   if (!patch.ok()) throw new Error(`profile answered ${patch.status()}`);
   for (let variant = 0; variant < 3; variant++) {
     const buffer = portraitPng({ accent: '#8ed9b7', skin: variant, hair: variant, variant });
-    await post('/api/profiles/photos', {
+    await post(operationPath('uploadPhoto'), {
       multipart: { file: { name: `photo-${variant}.png`, mimeType: 'image/png', buffer }, kind: 'public' },
     });
   }
   const selfie = portraitPng({ accent: '#8ed9b7', skin: 0, hair: 0, variant: 0 });
-  await post('/api/profiles/verify/selfie', {
+  await post(operationPath('submitSelfie'), {
     multipart: { file: { name: 'selfie.png', mimeType: 'image/png', buffer: selfie } },
   });
   const row = db.prepare('SELECT id FROM users WHERE email = ?').get(VIEWER.email) as { id: number };

@@ -13,6 +13,7 @@ import { DAY_MS, later } from '../service/src/domain/time';
 import { newToken, SESSION_DAYS, sha256 } from '../service/src/http/session';
 import { MediaStore } from '../service/src/http/uploads';
 import { startService } from '../service/src/server';
+import { operation } from '../src/contract/operations';
 import { printTable, writeResults } from './browser';
 import type { LoadMember, LoadPhase, LoadPlan, PhaseResult } from './serviceLoad';
 
@@ -77,8 +78,8 @@ try {
       generator.send({ plan, phase });
     });
 
-  const feed = await measure({ kind: 'idle', path: '/api/discover/feed', warmup: 50, amount: IDLE_READS });
-  const me = await measure({ kind: 'idle', path: '/api/auth/me', warmup: 50, amount: IDLE_READS });
+  const feed = await measure({ kind: 'idle', path: operation('feed').path, warmup: 50, amount: IDLE_READS });
+  const me = await measure({ kind: 'idle', path: operation('me').path, warmup: 50, amount: IDLE_READS });
   const idle = [
     ['feed', feed],
     ['me', me],

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import autocannon from 'autocannon';
 import { SESSION_COOKIE } from '../service/src/http/session';
+import { operationPath, type PatternOf } from '../src/contract/operations';
 import { CLIENT_HEADER } from '../src/contract/requests';
 
 /** A member the generator acts as, with what their requests point at. */
@@ -23,7 +24,7 @@ export interface LoadPlan {
 }
 
 export type LoadPhase =
-  | { kind: 'idle'; path: '/api/discover/feed' | '/api/auth/me'; warmup: number; amount: number }
+  | { kind: 'idle'; path: PatternOf<'feed'> | PatternOf<'me'>; warmup: number; amount: number }
   | { kind: 'mix'; connections: number; seconds: number };
 
 export interface PhaseResult {
@@ -69,19 +70,19 @@ function requestsFor(plan: LoadPlan, phase: LoadPhase): Request[] {
   if (phase.kind === 'idle') return [get(() => phase.path)];
   // One visit of the deck and the inbox, as a member's session makes them.
   return [
-    get(() => '/api/discover/feed'),
-    get((context) => `/api/profiles/${target(context).id}`),
-    get((context) => `/api/media/${target(context).photoId}`),
-    post('/api/discover/like', (context) => ({ targetUserId: target(context).id })),
-    post('/api/discover/pass', (context) => ({ targetUserId: target(context).id })),
-    get(() => '/api/messages'),
-    get((context) => `/api/messages/${member(context).conversationId}`),
-    post('/api/messages/send', (context) => ({
+    get(() => operationPath('feed')),
+    get((context) => operationPath('profileDetail', { userId: target(context).id })),
+    get((context) => operationPath('photo', { photoId: target(context).photoId })),
+    post(operationPath('like'), (context) => ({ targetUserId: target(context).id })),
+    post(operationPath('pass'), (context) => ({ targetUserId: target(context).id })),
+    get(() => operationPath('conversations')),
+    get((context) => operationPath('messages', { conversationId: member(context).conversationId })),
+    post(operationPath('sendMessage'), (context) => ({
       peerId: member(context).peerId,
       text: 'On my way — see you at the bakery!',
       idempotencyKey: `msg_${randomUUID()}`,
     })),
-    get(() => '/api/auth/me'),
+    get(() => operationPath('me')),
   ];
 }
 

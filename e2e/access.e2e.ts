@@ -1,6 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { allowFailedResource, expect, expectAccessible, SEED, test } from './fixtures';
+import {
+  allowFailedResource,
+  expect,
+  expectAccessible,
+  operationPath,
+  operationUrl,
+  SEED,
+  test,
+} from './fixtures';
 
 const primaryNav = (page: Page) => page.getByRole('navigation', { name: 'Primary' });
 const errorLine = (page: Page) => page.getByRole('main').getByRole('alert');
@@ -55,11 +63,11 @@ test.describe('signing in and signing up with e-mail', () => {
   });
 
   test('a wrong password shows the service message in the error line', async ({ page }) => {
-    allowFailedResource(page, /\/api\/auth\/login$/, 401);
+    allowFailedResource(page, operationUrl('login'), 401);
     await page.goto('/#/signin');
     await fillSignIn(page, SEED.demo.email, 'not-the-right-password');
 
-    const answer = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
+    const answer = page.waitForResponse((response) => response.url().endsWith(operationPath('login')));
     await page.getByRole('button', { name: 'Sign in' }).click();
     const { error } = (await (await answer).json()) as { error: string };
 
@@ -153,14 +161,14 @@ test.describe('the bot check (the service simulates it)', () => {
   }
 
   test('a wrong password resets the check; done again, the right password signs in', async ({ page }) => {
-    allowFailedResource(page, /\/api\/auth\/login$/, 401);
+    allowFailedResource(page, operationUrl('login'), 401);
     await page.goto('/#/signin');
     await expect(humanBox(page)).toBeVisible();
     await expectAccessible(page);
 
     await fillSignIn(page, SEED.demo.email, 'not-the-right-password');
     await passCheck(page);
-    const answer = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
+    const answer = page.waitForResponse((response) => response.url().endsWith(operationPath('login')));
     await page.getByRole('button', { name: 'Sign in' }).click();
     const { error } = (await (await answer).json()) as { error: string };
     await expect(errorLine(page)).toHaveText(error);

@@ -7,6 +7,8 @@ import {
   expect,
   expectAccessible,
   expectHostileTextsInert,
+  operationPath,
+  operationUrl,
   SEED,
   signInThroughApi,
   test,
@@ -35,16 +37,16 @@ async function postJson(page: Page, path: string, data: Record<string, unknown>)
 }
 
 const photoIdsOf = async (viewer: Page, memberId: number) =>
-  (await getJson<{ photos: { id: number }[] }>(viewer, `/api/profiles/${memberId}`)).photos.map(
-    (photo) => photo.id,
-  );
+  (
+    await getJson<{ photos: { id: number }[] }>(viewer, operationPath('profileDetail', { userId: memberId }))
+  ).photos.map((photo) => photo.id);
 
 /**
  * Whether the viewer can find the member in discovery: their profile opens only while they are in it
  * (the feed itself holds the nearest 50, which a long run's fresh members may fill).
  */
 const isDiscoverable = async (viewer: Page, memberId: number) => {
-  const status = (await viewer.request.get(`/api/profiles/${memberId}`)).status();
+  const status = (await viewer.request.get(operationPath('profileDetail', { userId: memberId }))).status();
   expect([200, 404]).toContain(status);
   return status === 200;
 };
@@ -53,7 +55,7 @@ const standingOf = async (member: Page) =>
   (
     await getJson<{ standing: { standing: string; activeNotices: { id: number }[] } }>(
       member,
-      '/api/standing',
+      operationPath('standing'),
     )
   ).standing;
 
@@ -61,7 +63,7 @@ const standingOf = async (member: Page) =>
 async function auditRowsFor(admin: Page, targetType: string, targetId: number) {
   const { logs } = await getJson<{
     logs: { action: string; target_type: string; target_id: string; admin_id: number }[];
-  }>(admin, '/api/admin/audit');
+  }>(admin, operationPath('adminAudit'));
   return logs.filter((row) => row.target_type === targetType && row.target_id === String(targetId));
 }
 
@@ -115,7 +117,7 @@ async function expectAudited(page: Page, action: string, targetType: string, tar
   await expectAccessible(page);
   const rows = await auditRowsFor(page, targetType, targetId);
   expect(rows.map((row) => row.action)).toContain(action);
-  const { user } = await getJson<{ user: { id: number } }>(page, '/api/auth/me');
+  const { user } = await getJson<{ user: { id: number } }>(page, operationPath('me'));
   expect(rows.find((row) => row.action === action)?.admin_id).toBe(user.id);
 }
 
@@ -152,7 +154,7 @@ test.describe('the admin console', () => {
     const target = await createCompleteMemberThroughApi(reported);
     await createCompleteMemberThroughApi(reporter);
     const details = `Asked for money ${randomUUID()}`;
-    const filed = await postJson(reporter, '/api/reports', {
+    const filed = await postJson(reporter, operationPath('report'), {
       targetType: 'user',
       targetId: target.id,
       reason: 'Spam or scam',
@@ -243,7 +245,11 @@ test.describe('the admin console', () => {
   }) => {
     const { banned, name, member } = await memberToBan(browser, baseURL);
     const subject = `Cannot upload ${randomUUID().slice(0, 8)}`;
-    await postJson(banned, '/api/support/tickets', { kind: 'bug', subject, body: 'The upload fails.' });
+    await postJson(banned, operationPath('submitTicket'), {
+      kind: 'bug',
+      subject,
+      body: 'The upload fails.',
+    });
 
     await openConsole(page);
     await openTab(page, 'support');
@@ -269,7 +275,7 @@ test.describe('the admin console', () => {
     expect((await standingOf(banned)).standing).toBe('good');
 
     // A second reinstatement is refused, and the administrator is told why.
-    allowFailedResource(page, /\/api\/admin\/users\/\d+\/reinstate$/, 409);
+    allowFailedResource(page, operationUrl('adminReinstateUser'), 409);
     await card.getByRole('button', { name: 'Reinstate' }).click();
     await expect(page.getByText('This member is not suspended')).toBeVisible();
     await expectAudited(page, 'user.reinstate', 'user', member.id);
@@ -284,13 +290,13 @@ test.describe('the admin console', () => {
     const { banned, name, member } = await memberToBan(browser, baseURL);
     const bans: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === `/api/admin/users/${member.id}/suspend`)
+      if (new URL(request.url()).pathname === operationPath('adminSuspendUser', { userId: member.id }))
         bans.push(request.url());
     });
 
     await openConsole(page);
     await openTab(page, 'users');
-    const { user: me } = await getJson<{ user: { display_name: string } }>(page, '/api/auth/me');
+    const { user: me } = await getJson<{ user: { display_name: string } }>(page, operationPath('me'));
     const ownCard = panel(page)
       .getByRole('listitem')
       .filter({ has: page.getByText(me.display_name, { exact: true }) });
@@ -432,8 +438,8 @@ test.describe('the admin console over a short queue', () => {
     const seen = await photoIdsOf(viewer, member.id);
     expect(seen).toContain(approvedPhoto);
     expect(seen).not.toContain(rejectedPhoto);
-    expect((await viewer.request.get(`/api/media/${approvedPhoto}`)).status()).toBe(200);
-    expect((await viewer.request.get(`/api/media/${rejectedPhoto}`)).status()).toBe(404);
+    expect((await viewer.request.get(operationPath('photo', { photoId: approvedPhoto }))).status()).toBe(200);
+    expect((await viewer.request.get(operationPath('photo', { photoId: rejectedPhoto }))).status()).toBe(404);
     expect(await photoIdsOf(owner, member.id)).not.toContain(rejectedPhoto);
 
     await expectAudited(page, 'moderation.approved', 'photo', approvedPhoto);
@@ -459,7 +465,7 @@ test.describe('the admin console over a short queue', () => {
 
     // The queue's loads are held, so the tab switch comes while the reload after the decision is on its way.
     const held: Route[] = [];
-    await page.route(/\/api\/admin\/moderation$/, (route) =>
+    await page.route(operationUrl('adminModeration'), (route) =>
       route.request().method() === 'GET' ? held.push(route) : route.fallback(),
     );
     await decided.getByRole('button', { name: 'Approve' }).click();
@@ -467,7 +473,7 @@ test.describe('the admin console over a short queue', () => {
     await expect.poll(() => held.length).toBe(1);
     await openTab(page, 'reports');
     const reloaded = page.waitForResponse(
-      (response) => new URL(response.url()).pathname === '/api/admin/moderation',
+      (response) => new URL(response.url()).pathname === operationPath('adminModeration'),
     );
     await held[0]?.continue();
     await reloaded;
@@ -480,7 +486,7 @@ test.describe('the admin console over a short queue', () => {
     await expect(decided).toHaveCount(0);
     await expectAccessible(page);
     await held[1]?.continue();
-    await page.unroute(/\/api\/admin\/moderation$/);
+    await page.unroute(operationUrl('adminModeration'));
     await expectAudited(page, 'moderation.approved', 'photo', photoId);
     expect((await auditRowsFor(page, 'photo', photoId)).map((row) => row.action)).toEqual([
       'moderation.approved',

@@ -9,6 +9,8 @@ import {
   expectAccessible,
   holdRequests,
   likeThroughApi,
+  operationPath,
+  operationUrl,
   signInThroughApi,
   test,
 } from './fixtures';
@@ -22,7 +24,10 @@ async function memberAged(page: Page, age: number, displayName: string, city?: s
 }
 
 async function patchProfile(page: Page, fields: Record<string, unknown>) {
-  const response = await page.request.patch('/api/profiles/me', { data: fields, headers: CLIENT_HEADER });
+  const response = await page.request.patch(operationPath('updateProfile'), {
+    data: fields,
+    headers: CLIENT_HEADER,
+  });
   expect(response.ok(), await response.text()).toBe(true);
 }
 
@@ -132,7 +137,7 @@ test.describe('the discovery deck', () => {
     await drawer.getByRole('spinbutton', { name: 'Maximum age' }).fill('92');
     await drawer.getByRole('spinbutton', { name: 'Max distance (miles)' }).fill('');
     const saved = page.waitForRequest(
-      (request) => request.url().endsWith('/api/profiles/me') && request.method() === 'PATCH',
+      (request) => request.url().endsWith(operationPath('updateProfile')) && request.method() === 'PATCH',
     );
     await drawer.getByRole('button', { name: 'Apply filters' }).click();
     expect((await saved).postDataJSON()).toEqual({
@@ -199,11 +204,11 @@ test.describe('the discovery deck', () => {
     const viewer = await viewerOf(page, 99);
     await openAs(page, viewer, '/#/discover');
     await expect(cardName(page)).toHaveText('Dara, 99');
-    const passes = requestsTo(page, '/api/discover/pass');
+    const passes = requestsTo(page, operationPath('pass'));
 
     // The like's answer is held until the drawer is open over Dara.
-    const like = await holdRequests(page, '**/api/discover/like');
-    const liked = page.waitForResponse((response) => response.url().endsWith('/api/discover/like'));
+    const like = await holdRequests(page, `**${operationPath('like')}`);
+    const liked = page.waitForResponse((response) => response.url().endsWith(operationPath('like')));
     await interest(page).click();
     await page.getByRole('button', { name: 'Report / block' }).click();
     const drawer = page.getByRole('dialog', { name: 'Report or block Dara' });
@@ -214,7 +219,7 @@ test.describe('the discovery deck', () => {
     await expect(drawer.getByRole('heading', { name: 'Report or block Dara' })).toBeVisible();
     await expectAccessible(page);
 
-    const blocked = page.waitForRequest((request) => request.url().endsWith('/api/safety/block'));
+    const blocked = page.waitForRequest((request) => request.url().endsWith(operationPath('blockUser')));
     await drawer.getByRole('button', { name: 'Block member' }).click();
     expect((await blocked).postDataJSON()).toEqual({ userId: dara.id });
     await expect(
@@ -234,10 +239,10 @@ test.describe('the discovery deck', () => {
     const viewer = await viewerOf(page, 96);
     await openAs(page, viewer, '/#/discover');
     await expect(cardName(page)).toHaveText('Gale, 96');
-    const likes = requestsTo(page, '/api/discover/like');
+    const likes = requestsTo(page, operationPath('like'));
 
     // Every keydown after the first, before the key is let go, is a repeat.
-    const answered = page.waitForResponse((response) => response.url().endsWith('/api/discover/like'));
+    const answered = page.waitForResponse((response) => response.url().endsWith(operationPath('like')));
     for (let repeat = 0; repeat < 12; repeat++) await page.keyboard.down('ArrowRight');
     await page.keyboard.up('ArrowRight');
     await answered;
@@ -319,7 +324,7 @@ test.describe('the discovery deck', () => {
 });
 
 test.describe('ad breaks', () => {
-  const isPass = (response: { url: () => string }) => response.url().endsWith('/api/discover/pass');
+  const isPass = (response: { url: () => string }) => response.url().endsWith(operationPath('pass'));
 
   /** Skips until the break card takes the deck's place; gives the number of passes it took. */
   async function skipUntilBreak(page: Page, most: number): Promise<number> {
@@ -352,7 +357,7 @@ test.describe('ad breaks', () => {
 
   test('Plus reads "Ad-free" and meets no break', async ({ page }) => {
     const viewer = await createCompleteMemberThroughApi(page);
-    const plus = await page.request.post('/api/wallet/subscription/checkout', {
+    const plus = await page.request.post(operationPath('subscribePlus'), {
       data: { idempotencyKey: `plus_${crypto.randomUUID()}` },
       headers: CLIENT_HEADER,
     });
@@ -408,7 +413,7 @@ test.describe('a failed load is not an empty result', () => {
     {
       screen: 'the deck',
       route: '/#/discover',
-      path: /\/api\/discover\/feed$/,
+      path: operationUrl('feed'),
       title: 'Discover',
       empty: "You're all caught up",
       loaded: (page: Page) => expect(deckHeading(page)).toBeVisible(),
@@ -416,7 +421,7 @@ test.describe('a failed load is not an empty result', () => {
     {
       screen: 'favorites',
       route: '/#/likes',
-      path: /\/api\/discover\/likes$/,
+      path: operationUrl('likes'),
       title: 'Favorites',
       empty: 'No favorites yet',
       // A fresh member has liked nobody: once loaded, the list is rightly empty.
@@ -425,7 +430,7 @@ test.describe('a failed load is not an empty result', () => {
     {
       screen: 'search',
       route: '/#/search',
-      path: /\/api\/discover\/feed$/,
+      path: operationUrl('feed'),
       title: 'Search',
       empty: 'No results',
       loaded: (page: Page) => expect(page.getByRole('main').getByRole('button').first()).toBeVisible(),
@@ -466,15 +471,15 @@ test.describe('a failed load is not an empty result', () => {
 
 test.describe('a failure that arrives after the member has left the deck', () => {
   const CASES = [
-    { what: 'the feed', path: /\/api\/discover\/feed$/, act: async (_page: Page) => undefined },
+    { what: 'the feed', path: operationUrl('feed'), act: async (_page: Page) => undefined },
     {
       what: 'a like',
-      path: /\/api\/discover\/like$/,
+      path: operationUrl('like'),
       act: (page: Page) => interest(page).click(),
     },
     {
       what: 'a report',
-      path: /\/api\/reports$/,
+      path: operationUrl('report'),
       act: async (page: Page) => {
         await page.getByRole('button', { name: 'Report / block' }).click();
         await page.getByRole('dialog').getByRole('button', { name: 'Submit report' }).click();

@@ -11,6 +11,8 @@ import {
   expect,
   expectAccessible,
   matchedMembersThroughApi,
+  operationPath,
+  operationUrl,
   portraitOf,
   SEED,
   signInThroughApi,
@@ -159,7 +161,7 @@ async function memberWithDeck(page: Page): Promise<void> {
   await createCompleteMemberThroughApi(page, { displayName: 'Kit', birthYear });
   await createCompleteMemberThroughApi(page, { displayName: 'Lux', birthYear });
   await createCompleteMemberThroughApi(page);
-  const response = await page.request.patch('/api/profiles/me', {
+  const response = await page.request.patch(operationPath('updateProfile'), {
     data: { minAge: DECK_AGE, maxAge: DECK_AGE },
     headers: CLIENT_HEADER,
   });
@@ -184,7 +186,7 @@ const loadErrorPanel = (empty?: string) => async (page: Page) => {
  */
 async function onboardingMember(page: Page, photos: number): Promise<void> {
   await signUpThroughApi(page);
-  const response = await page.request.patch('/api/profiles/me', {
+  const response = await page.request.patch(operationPath('updateProfile'), {
     data: { city: 'Leeds', bio: 'Coffee, long walks and honest conversation.', birthYear: 1990 },
     headers: CLIENT_HEADER,
   });
@@ -265,7 +267,7 @@ const OUTSTANDING = 'Your photos are waiting for a moderator';
 async function memberOnReviewStep(page: Page): Promise<void> {
   await createCompleteMemberThroughApi(page);
   await page.route(
-    '**/api/auth/me',
+    `**${operationPath('me')}`,
     async (route) => {
       const response = await route.fetch();
       const session = (await response.json()) as { onboarding: Record<string, unknown> };
@@ -303,7 +305,7 @@ async function reviewStepKept(page: Page): Promise<void> {
 function toLegalPageWatchingSession(): Away {
   let reads = 0;
   const count = (request: Request) => {
-    if (new URL(request.url()).pathname === '/api/auth/me') reads += 1;
+    if (new URL(request.url()).pathname === operationPath('me')) reads += 1;
   };
   return {
     go: async (page) => {
@@ -330,7 +332,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => nav(page, 'discover').click(),
     method: 'GET',
-    path: /\/api\/discover\/feed$/,
+    path: operationUrl('feed'),
     shows: 'toast',
     // Not the empty state: the error panel, whose "Try again" loads the feed again.
     kept: loadErrorPanel("You're all caught up"),
@@ -345,7 +347,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Express interest' }).click(),
     method: 'POST',
-    path: /\/api\/discover\/like$/,
+    path: operationUrl('like'),
     shows: 'toast',
     // The same profile stays in front, to be tried again.
     kept: async (page) => {
@@ -363,7 +365,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Skip' }).click(),
     method: 'POST',
-    path: /\/api\/discover\/pass$/,
+    path: operationUrl('pass'),
     shows: 'toast',
     kept: (page) => expect(deckCard(page)).toHaveText(/^Kit, /),
     away: toMessages,
@@ -376,7 +378,7 @@ const CASES: FaultCase[] = [
       await expect(deckCard(page)).toHaveText(/^Kit, /);
     },
     method: 'GET',
-    path: /\/api\/profiles\/\d+$/,
+    path: operationUrl('profileDetail'),
     // The shell reads the member's own detail too (the avatar), on every route change, silently.
     requests: 2,
     // Silent: the card keeps its fallback picture and its heading.
@@ -400,7 +402,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Submit report' }).click(),
     method: 'POST',
-    path: /\/api\/reports$/,
+    path: operationUrl('report'),
     shows: 'toast',
     // The drawer stays open with the reason and details, and both buttons work again.
     kept: async (page) => {
@@ -424,7 +426,7 @@ const CASES: FaultCase[] = [
       await page.goto('/#/search');
     },
     method: 'GET',
-    path: /\/api\/discover\/feed$/,
+    path: operationUrl('feed'),
     shows: 'toast',
     kept: loadErrorPanel('No results'),
     away: toMessages,
@@ -438,7 +440,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => nav(page, 'favorites').click(),
     method: 'GET',
-    path: /\/api\/discover\/likes$/,
+    path: operationUrl('likes'),
     shows: 'toast',
     kept: loadErrorPanel('No favorites yet'),
     away: toMessages,
@@ -447,7 +449,7 @@ const CASES: FaultCase[] = [
     what: 'start-up: the session',
     open: (page) => page.goto('/').then(() => undefined),
     method: 'GET',
-    path: /\/api\/auth\/me$/,
+    path: operationUrl('me'),
     shows: 'nothing',
     kept: landingIsShown,
     skip: ['slow answer while the member moves away'],
@@ -456,7 +458,7 @@ const CASES: FaultCase[] = [
     what: 'start-up: the public configuration',
     open: (page) => page.goto('/#/signin').then(() => undefined),
     method: 'GET',
-    path: /\/api\/config\/public$/,
+    path: operationUrl('publicConfig'),
     shows: 'nothing',
     kept: (page) => expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible(),
     skip: ['slow answer while the member moves away'],
@@ -470,7 +472,7 @@ const CASES: FaultCase[] = [
       await page.getByLabel('Password').fill('not-the-password-either');
     },
     method: 'POST',
-    path: /\/api\/auth\/login$/,
+    path: operationUrl('login'),
     act: (page) => page.getByRole('button', { name: 'Sign in' }).click(),
     shows: 'line',
     kept: async (page) => {
@@ -483,7 +485,7 @@ const CASES: FaultCase[] = [
     what: 'a legal document',
     open: (page) => page.goto('/#/legal/privacy').then(() => undefined),
     method: 'GET',
-    path: /\/api\/legal\/privacy$/,
+    path: operationUrl('legal', { doc: 'privacy' }),
     shows: 'line',
     kept: (page) => expect(h1(page, 'Privacy Policy')).toBeVisible(),
     away: toLanding('← Back'),
@@ -492,7 +494,7 @@ const CASES: FaultCase[] = [
     what: 'onboarding: saving about you',
     open: aboutYouFilledIn,
     method: 'PATCH',
-    path: /\/api\/profiles\/me$/,
+    path: operationUrl('updateProfile'),
     act: (page) => page.getByRole('button', { name: 'Continue' }).click(),
     shows: 'line and toast',
     kept: async (page) => {
@@ -506,7 +508,7 @@ const CASES: FaultCase[] = [
     open: photosStepWithOne,
     act: (page) => uploadInOnboarding(page, 2),
     method: 'POST',
-    path: /\/api\/profiles\/photos$/,
+    path: operationUrl('uploadPhoto'),
     shows: 'toast',
     kept: onePhotoKept,
     skip: ['slow answer while the member moves away'],
@@ -516,7 +518,7 @@ const CASES: FaultCase[] = [
     open: selfieCaptured,
     act: (page) => page.getByRole('button', { name: 'Submit for review' }).click(),
     method: 'POST',
-    path: /\/api\/profiles\/verify\/selfie$/,
+    path: operationUrl('submitSelfie'),
     shows: 'toast',
     // The preview stays, to be sent again.
     kept: async (page) => {
@@ -531,7 +533,7 @@ const CASES: FaultCase[] = [
     what: 'onboarding: the photos on opening',
     open: (page) => onboardingMember(page, 2),
     method: 'GET',
-    path: /\/api\/profiles\/\d+$/,
+    path: operationUrl('profileDetail'),
     requests: 2,
     // Silent: the grid stays empty, and uploading still works.
     shows: 'nothing',
@@ -546,7 +548,7 @@ const CASES: FaultCase[] = [
     what: 'onboarding: the completion after saving about you',
     open: aboutYouFilledIn,
     method: 'GET',
-    path: /\/api\/profiles\/completion$/,
+    path: operationUrl('onboardingStatus'),
     act: (page) => page.getByRole('button', { name: 'Continue' }).click(),
     shows: 'line and toast',
     // The save went through, but the step waits for the completion: it stays, to be sent again.
@@ -563,7 +565,7 @@ const CASES: FaultCase[] = [
     open: photosStepWithOne,
     act: (page) => uploadInOnboarding(page, 2),
     method: 'GET',
-    path: /\/api\/profiles\/\d+$/,
+    path: operationUrl('profileDetail'),
     shows: 'toast',
     kept: onePhotoKept,
     skip: ['slow answer while the member moves away'],
@@ -573,7 +575,7 @@ const CASES: FaultCase[] = [
     open: photosStepWithOne,
     act: (page) => uploadInOnboarding(page, 2),
     method: 'GET',
-    path: /\/api\/profiles\/completion$/,
+    path: operationUrl('onboardingStatus'),
     shows: 'toast',
     // The upload and the photos' reload went through: the grid shows both.
     kept: async (page) => {
@@ -586,7 +588,7 @@ const CASES: FaultCase[] = [
     what: "onboarding: the selfie's status on the verify step",
     open: (page) => onboardingMember(page, 3),
     method: 'GET',
-    path: /\/api\/profiles\/verify\/status$/,
+    path: operationUrl('verificationStatus'),
     // Silent: the capture card, from the status the session gave.
     shows: 'nothing',
     kept: async (page) => {
@@ -603,7 +605,7 @@ const CASES: FaultCase[] = [
     open: selfieCaptured,
     act: (page) => page.getByRole('button', { name: 'Submit for review' }).click(),
     method: 'GET',
-    path: /\/api\/profiles\/completion$/,
+    path: operationUrl('onboardingStatus'),
     // Silent: the selfie's own answer is told, and the verify step shows the verified card.
     shows: 'nothing',
     kept: (page) => expect(page.getByRole('heading', { level: 2, name: '✓ Verified member' })).toBeVisible(),
@@ -615,7 +617,7 @@ const CASES: FaultCase[] = [
     open: memberOnReviewStep,
     act: (page) => page.getByRole('button', { name: 'Refresh status' }).click(),
     method: 'GET',
-    path: /\/api\/profiles\/completion$/,
+    path: operationUrl('onboardingStatus'),
     // Silent: the card keeps the last completion, and the button asks again.
     shows: 'nothing',
     kept: reviewStepKept,
@@ -633,7 +635,7 @@ const CASES: FaultCase[] = [
       await toMessages.shown(page);
     },
     method: 'GET',
-    path: /\/api\/messages$/,
+    path: operationUrl('conversations'),
     query: 'inbox=matches',
     // The shell's unread badge reads the same inbox on every route change, silently.
     requests: 2,
@@ -654,7 +656,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('tab', { name: 'Requests' }).click(),
     method: 'GET',
-    path: /\/api\/messages$/,
+    path: operationUrl('conversations'),
     query: 'inbox=requests',
     shows: 'toast',
     kept: async (page) => {
@@ -673,7 +675,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: /^Sasha/ }).click(),
     method: 'GET',
-    path: /\/api\/messages\/\d+$/,
+    path: operationUrl('messages'),
     shows: 'toast',
     kept: (page) => expect(h1(page, 'Sasha')).toBeVisible(),
     away: toProfile,
@@ -688,7 +690,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Send' }).click(),
     method: 'POST',
-    path: /\/api\/messages\/send$/,
+    path: operationUrl('sendMessage'),
     shows: 'toast',
     kept: async (page) => {
       await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('Coffee on Sunday?');
@@ -703,7 +705,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Upgrade & billing', exact: true }).click(),
     method: 'GET',
-    path: /\/api\/wallet$/,
+    path: operationUrl('wallet'),
     shows: 'toast',
     kept: loadErrorPanel(),
     away: toMessages,
@@ -731,7 +733,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Upgrade to Plus (demo)' }).click(),
     method: 'POST',
-    path: /\/api\/wallet\/subscription\/checkout$/,
+    path: operationUrl('subscribePlus'),
     shows: 'toast',
     kept: (page) => expect(page.getByRole('button', { name: 'Upgrade to Plus (demo)' })).toBeEnabled(),
     away: toMessages,
@@ -745,7 +747,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Save changes' }).click(),
     method: 'PATCH',
-    path: /\/api\/profiles\/me$/,
+    path: operationUrl('updateProfile'),
     shows: 'toast',
     kept: async (page) => {
       await expect(page.getByRole('textbox', { name: 'Bio' })).toHaveValue(
@@ -764,7 +766,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => nav(page, 'profile').click(),
     method: 'GET',
-    path: /\/api\/profiles\/\d+$/,
+    path: operationUrl('profileDetail'),
     // The shell reads the member's own detail too (the avatar), on every route change, silently.
     requests: 2,
     shows: 'nothing',
@@ -780,7 +782,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => nav(page, 'profile').click(),
     method: 'GET',
-    path: /\/api\/profiles\/completion$/,
+    path: operationUrl('onboardingStatus'),
     shows: 'nothing',
     kept: hubIsShown,
     away: toMessages,
@@ -797,7 +799,7 @@ const CASES: FaultCase[] = [
         .getByLabel('Profile photo file')
         .setInputFiles({ name: 'photo-5.png', mimeType: 'image/png', buffer: portraitOf(5) }),
     method: 'POST',
-    path: /\/api\/profiles\/photos$/,
+    path: operationUrl('uploadPhoto'),
     shows: 'toast',
     // The page and its unsaved draft stay, and the button uploads again.
     kept: async (page) => {
@@ -819,7 +821,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Save preferences' }).click(),
     method: 'PATCH',
-    path: /\/api\/profiles\/me$/,
+    path: operationUrl('updateProfile'),
     shows: 'toast',
     kept: async (page) => {
       await expect(page.getByRole('spinbutton', { name: 'Minimum age' })).toHaveValue('31');
@@ -835,7 +837,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Privacy & verification', exact: true }).click(),
     method: 'GET',
-    path: /\/api\/profiles\/verify\/status$/,
+    path: operationUrl('verificationStatus'),
     shows: 'nothing',
     kept: (page) => expect(h1(page, 'Privacy & verification')).toBeVisible(),
     away: toMessages,
@@ -849,7 +851,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Account standing', exact: true }).click(),
     method: 'GET',
-    path: /\/api\/standing$/,
+    path: operationUrl('standing'),
     shows: 'toast',
     kept: (page) => expect(page.getByText('Unable to load account standing')).toBeVisible(),
     away: toMessages,
@@ -863,7 +865,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Help & support', exact: true }).click(),
     method: 'GET',
-    path: /\/api\/support\/tickets$/,
+    path: operationUrl('submitTicket'),
     shows: 'nothing',
     kept: (page) => expect(page.getByRole('textbox', { name: 'Your question' })).toBeVisible(),
     away: toMessages,
@@ -877,7 +879,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Send', exact: true }).click(),
     method: 'POST',
-    path: /\/api\/support\/chat$/,
+    path: operationUrl('supportChat'),
     shows: 'toast',
     kept: (page) =>
       expect(page.getByRole('log', { name: 'Conversation' })).toContainText('How do credits work?'),
@@ -893,7 +895,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Send message', exact: true }).click(),
     method: 'POST',
-    path: /\/api\/support\/tickets$/,
+    path: operationUrl('submitTicket'),
     shows: 'toast',
     // What was typed stays, and the form sends again.
     kept: async (page) => {
@@ -915,7 +917,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Delete my account', exact: true }).click(),
     method: 'POST',
-    path: /\/api\/auth\/delete-account$/,
+    path: operationUrl('deleteAccount'),
     shows: 'toast',
     // The member stays signed in, in the dialog, with the password kept for another try.
     kept: async (page) => {
@@ -936,7 +938,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('tab', { name: 'reports', exact: true }).click(),
     method: 'GET',
-    path: /\/api\/admin\/reports$/,
+    path: operationUrl('adminReports'),
     shows: 'toast',
     kept: (page) =>
       expect(page.getByRole('tab', { name: 'reports', exact: true })).toHaveAttribute(
@@ -953,7 +955,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => firstPhotoCase(page).getByRole('button', { name: 'Approve' }).click(),
     method: 'POST',
-    path: /\/api\/admin\/moderation\/\d+$/,
+    path: operationUrl('adminModerationDecide'),
     shows: 'toast',
     // The case stays listed and can be decided again.
     kept: async (page) => {
@@ -980,7 +982,7 @@ const CASES: FaultCase[] = [
     },
     act: (page) => page.getByRole('dialog').getByRole('button', { name: 'Ban' }).click(),
     method: 'POST',
-    path: /\/api\/admin\/users\/\d+\/suspend$/,
+    path: operationUrl('adminSuspendUser'),
     shows: 'toast',
     // The dialog stays open for another try or Cancel.
     kept: (page) => expect(page.getByRole('dialog').getByRole('button', { name: 'Ban' })).toBeEnabled(),
@@ -1082,7 +1084,7 @@ test('the review step: a refresh that says complete shows the all-set card, then
   await memberOnReviewStep(page);
   // The shell reads the session again before it leaves the flow; holding that read keeps the all-set card.
   const held: Route[] = [];
-  await page.route('**/api/auth/me', (route) => {
+  await page.route(`**${operationPath('me')}`, (route) => {
     held.push(route);
   });
   await page.getByRole('button', { name: 'Refresh status' }).click();
@@ -1093,7 +1095,7 @@ test('the review step: a refresh that says complete shows the all-set card, then
 
   await expect.poll(() => held.length).toBe(1);
   for (const route of held) await route.continue();
-  await page.unroute('**/api/auth/me');
+  await page.unroute(`**${operationPath('me')}`);
   await expect(page).toHaveURL(/#\/discover$/);
   await expect(page.getByRole('navigation', { name: 'Primary' })).toBeVisible();
   await expect(h1(page, 'People who chose how they connect')).toBeVisible();
@@ -1105,6 +1107,6 @@ test('the review step: "Sign out" leaves onboarding', async ({ page }) => {
   await memberOnReviewStep(page);
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();
   await landingIsShown(page);
-  const session = (await (await page.request.get('/api/auth/me')).json()) as { user?: unknown };
+  const session = (await (await page.request.get(operationPath('me'))).json()) as { user?: unknown };
   expect(session.user ?? null).toBeNull();
 });

@@ -6,11 +6,23 @@ import { HOSTILE_SENTINEL } from '../service/src/db/hostile';
 import { portraitPng } from '../service/src/db/portraits';
 import { SEED_ACCOUNTS } from '../service/src/db/seed';
 import { DEFAULT_SETTINGS } from '../service/src/settings';
+import { OPERATIONS, type OperationName, operation, operationPath } from '../src/contract/operations';
 import type { OutreachValue } from '../src/contract/vocabulary';
 import { CLIENT_HEADER as CLIENT } from '../src/core/api';
 import { SERVICE_ENV } from './services';
 
-export { expect };
+export { expect, operationPath };
+
+/**
+ * Matches a URL that ends in an operation's path (no query), for `page.route` and the like: each `:name`
+ * part matches an id unless `values` gives its text.
+ */
+export function operationUrl(name: OperationName, values: Readonly<Record<string, string>> = {}): RegExp {
+  const path = operation(name)
+    .path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    .replace(/:(\w+)/g, (_, key: string) => values[key] ?? '\\d+');
+  return new RegExp(`${path}$`);
+}
 
 /**
  * Which local service a test talks to: the plain one, the one whose Google sign-in is simulated, the one
@@ -192,12 +204,12 @@ async function postJson(page: Page, path: string, data: Record<string, unknown>)
 
 /** Signs in through the service; the session cookie lands in the page's cookie jar. */
 export async function signInThroughApi(page: Page, email: string, password: string): Promise<void> {
-  await postJson(page, '/api/auth/login', { email, password });
+  await postJson(page, operationPath('login'), { email, password });
 }
 
 /** Signs out through the service; the page shows it after a reload or navigation. */
 export async function signOutThroughApi(page: Page): Promise<void> {
-  await postJson(page, '/api/auth/logout', {});
+  await postJson(page, operationPath('logout'), {});
 }
 
 export interface NewMember {
@@ -216,7 +228,7 @@ export async function signUpThroughApi(page: Page, details: Partial<NewMember> =
     outreachPreference: 'either',
     ...details,
   };
-  await postJson(page, '/api/auth/register', { ...member, ageConfirmed: true });
+  await postJson(page, operationPath('register'), { ...member, ageConfirmed: true });
   return member;
 }
 
@@ -240,8 +252,11 @@ export async function createCompleteMemberThroughApi(
   const { city = 'Lisbon', bio = 'Walks by the river, strong coffee.', birthYear = 1994, ...rest } = details;
   const member = await signUpThroughApi(page, rest);
   await answered(
-    'PATCH /api/profiles/me',
-    await page.request.patch('/api/profiles/me', { data: { city, bio, birthYear }, headers: CLIENT_HEADER }),
+    OPERATIONS.updateProfile,
+    await page.request.patch(operationPath('updateProfile'), {
+      data: { city, bio, birthYear },
+      headers: CLIENT_HEADER,
+    }),
   );
   for (let hue = 0; hue < 3; hue++) {
     const photo = {
@@ -250,8 +265,8 @@ export async function createCompleteMemberThroughApi(
       buffer: portraitOf(hue),
     };
     await answered(
-      'POST /api/profiles/photos',
-      await page.request.post('/api/profiles/photos', {
+      OPERATIONS.uploadPhoto,
+      await page.request.post(operationPath('uploadPhoto'), {
         multipart: { file: photo, kind: 'public' },
         headers: CLIENT_HEADER,
       }),
@@ -259,13 +274,13 @@ export async function createCompleteMemberThroughApi(
   }
   const selfie = { name: 'selfie.png', mimeType: 'image/png', buffer: portraitOf(0) };
   await answered(
-    'POST /api/profiles/verify/selfie',
-    await page.request.post('/api/profiles/verify/selfie', {
+    OPERATIONS.submitSelfie,
+    await page.request.post(operationPath('submitSelfie'), {
       multipart: { file: selfie },
       headers: CLIENT_HEADER,
     }),
   );
-  const me = await answered('GET /api/auth/me', await page.request.get('/api/auth/me'));
+  const me = await answered(OPERATIONS.me, await page.request.get(operationPath('me')));
   const user = me.user as { id: number };
   return { ...member, id: user.id, city };
 }
@@ -274,8 +289,8 @@ export async function createCompleteMemberThroughApi(
 export async function uploadPhotoThroughApi(page: Page, variant = 4): Promise<number> {
   const file = { name: `photo-${variant}.png`, mimeType: 'image/png', buffer: portraitOf(variant) };
   const answer = await answered(
-    'POST /api/profiles/photos',
-    await page.request.post('/api/profiles/photos', {
+    OPERATIONS.uploadPhoto,
+    await page.request.post(operationPath('uploadPhoto'), {
       multipart: { file, kind: 'public' },
       headers: CLIENT_HEADER,
     }),
@@ -286,8 +301,8 @@ export async function uploadPhotoThroughApi(page: Page, variant = 4): Promise<nu
 /** The signed-in member expresses interest in `target` (a like both ways is a match). */
 export async function likeThroughApi(page: Page, target: { id: number }): Promise<{ matched?: boolean }> {
   return answered(
-    'POST /api/discover/like',
-    await page.request.post('/api/discover/like', {
+    OPERATIONS.like,
+    await page.request.post(operationPath('like'), {
       data: { targetUserId: target.id },
       headers: CLIENT_HEADER,
     }),
@@ -310,7 +325,7 @@ export async function matchedMembersThroughApi(
 
 /** The signed-in member's credits, as the service holds them. */
 export async function walletCreditsThroughApi(page: Page): Promise<number> {
-  const wallet = await answered('GET /api/wallet', await page.request.get('/api/wallet'));
+  const wallet = await answered(OPERATIONS.wallet, await page.request.get(operationPath('wallet')));
   return wallet.platformCredits as number;
 }
 

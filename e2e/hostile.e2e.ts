@@ -9,6 +9,8 @@ import {
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  operationPath,
+  operationUrl,
   portraitOf,
   SEED,
   signInThroughApi,
@@ -173,7 +175,7 @@ test.describe('hostile texts from the service', () => {
     for (const doc of ['privacy', 'terms', 'cookies']) {
       await page.goto(`/#/legal/${doc}`);
       await loaded(page);
-      await expectShownLiterally(page, { path: `/api/legal/${doc}`, fields: ['status', 'body'] });
+      await expectShownLiterally(page, { path: operationPath('legal', { doc }), fields: ['status', 'body'] });
       await expectAccessible(page);
       await payloads.check(`the ${doc} document`);
     }
@@ -210,7 +212,10 @@ test.describe('hostile texts from the service', () => {
         { timeout: 30_000 },
       )
       .toBe(0);
-    await expectShownLiterally(page, { path: `/api/messages/${first}`, fields: ['messages.*.body'] });
+    await expectShownLiterally(page, {
+      path: operationPath('messages', { conversationId: first }),
+      fields: ['messages.*.body'],
+    });
     await expectAccessible(page);
     await payloads.check('a conversation holding the whole corpus');
 
@@ -230,7 +235,7 @@ test.describe('hostile texts from the service', () => {
     await signInThroughApi(page, SEED.notice.email, SEED.notice.password);
     await page.goto('/#/profile');
     await expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
-    await expectShownLiterally(page, { path: '/api/auth/me', fields: ['user.display_name'] });
+    await expectShownLiterally(page, { path: operationPath('me'), fields: ['user.display_name'] });
     await expectAccessible(page);
     await payloads.check('the profile hub');
 
@@ -265,7 +270,7 @@ test.describe('hostile texts from the service', () => {
     });
     const question = 'How do credits work?';
     await page.getByRole('textbox', { name: 'Your question' }).fill(question);
-    const chat = page.waitForResponse((response) => response.url().endsWith('/api/support/chat'));
+    const chat = page.waitForResponse((response) => response.url().endsWith(operationPath('supportChat')));
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     const { reply } = (await (await chat).json()) as { reply: string };
     await expect(page.getByRole('log', { name: 'Conversation' })).toContainText(reply.slice(0, 40));
@@ -384,7 +389,7 @@ test.describe('hostile texts from the service', () => {
     await page.getByLabel('Birth year').fill('1990');
 
     // Texts the service refuses: the error line (and the toast) carry its message, the fields stay.
-    allowFailedResource(page, /\/api\/profiles\/me$/, 400);
+    allowFailedResource(page, operationUrl('updateProfile'), 400);
     const refused: [string, string, string][] = [
       [
         'a lone surrogate',
@@ -446,7 +451,10 @@ test.describe('hostile texts from the service', () => {
     await expect(page.getByRole('navigation', { name: 'Primary' })).toBeVisible();
 
     // What was typed was stored as typed, and the frame and the profile hub show it literally.
-    const stored = await page.evaluate(async () => (await (await fetch('/api/auth/me')).json()).user);
+    const stored = await page.evaluate(
+      async (path) => (await (await fetch(path)).json()).user,
+      operationPath('me'),
+    );
     expect({ city: stored.city, bio: stored.bio }).toEqual({ city, bio });
     await expect(page.getByRole('banner')).toContainText(city);
     await page
@@ -455,21 +463,21 @@ test.describe('hostile texts from the service', () => {
       .click();
     await expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
     await expectShownLiterally(page, {
-      path: '/api/auth/me',
+      path: operationPath('me'),
       fields: ['user.display_name', 'user.city', 'user.bio'],
     });
     await expectAccessible(page);
     await payloads.check('the profile hub with the typed texts');
 
     // The peer likes the member first; the member's like on the deck then makes the match.
-    const me = (await (await page.request.get('/api/auth/me')).json()) as { user: { id: number } };
-    const member = await page.request.patch('/api/profiles/me', {
+    const me = (await (await page.request.get(operationPath('me'))).json()) as { user: { id: number } };
+    const member = await page.request.patch(operationPath('updateProfile'), {
       data: { minAge: 95, maxAge: 95 },
       headers: CLIENT_HEADER,
     });
     expect(member.ok(), await member.text()).toBe(true);
     await signInThroughApi(page, peer.email, peer.password);
-    const like = await page.request.post('/api/discover/like', {
+    const like = await page.request.post(operationPath('like'), {
       data: { targetUserId: me.user.id },
       headers: CLIENT_HEADER,
     });

@@ -2,7 +2,7 @@
 // percent signs and dots they hold: a conversation's (from the service's answer) and a legal document's
 // (from the address).
 import type { Page, Request } from '@playwright/test';
-import { allowFailedResource, expect, SEED, signInThroughApi, test } from './fixtures';
+import { allowFailedResource, expect, operationPath, SEED, signInThroughApi, test } from './fixtures';
 
 const IDENTIFIERS = ['a/b', 'x?y=1', 'frag#ment', '100%', '../admin/users', '..%2F..', 'send', 'a..b/../c'];
 
@@ -33,7 +33,7 @@ test.describe('identifiers in paths', () => {
       // The service's identifiers are numbers: the Matches inbox is answered with this one in their place
       // (a malformed answer, the only kind of answer these tests make up).
       await page.route(
-        (url) => url.pathname === '/api/messages' && url.search === '?inbox=matches',
+        (url) => url.pathname === operationPath('conversations') && url.search === '?inbox=matches',
         async (route) => {
           const response = await route.fetch();
           const answer = (await response.json()) as { conversations: { id: unknown }[] };

@@ -9,6 +9,7 @@ import {
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  operationPath,
   test,
 } from './fixtures';
 
@@ -87,14 +88,14 @@ const nav = (page: Page, view: string) =>
 async function finishWithFiles(page: Page): Promise<void> {
   for (let variant = 0; variant < 3; variant++) {
     const buffer = portraitPng({ accent: '#8ed9b7', skin: variant, hair: variant, variant });
-    const response = await page.request.post('/api/profiles/photos', {
+    const response = await page.request.post(operationPath('uploadPhoto'), {
       multipart: { file: { name: `photo-${variant}.png`, mimeType: 'image/png', buffer }, kind: 'public' },
       headers: CLIENT_HEADER,
     });
     expect(response.ok()).toBe(true);
   }
   const selfie = portraitPng({ accent: '#8ed9b7', skin: 0, hair: 0, variant: 0 });
-  const response = await page.request.post('/api/profiles/verify/selfie', {
+  const response = await page.request.post(operationPath('submitSelfie'), {
     multipart: { file: { name: 'selfie.png', mimeType: 'image/png', buffer: selfie } },
     headers: CLIENT_HEADER,
   });
@@ -164,13 +165,13 @@ test('a member goes from the landing page to sign-out with the keyboard alone', 
   await test.step('the photos and the selfie, which need files, go through the service', async () => {
     await finishWithFiles(page);
     // The deck shows this journey's members only, and Sasha likes the member: a like back is a match.
-    const filters = await page.request.patch('/api/profiles/me', {
+    const filters = await page.request.patch(operationPath('updateProfile'), {
       data: { minAge: PEER_AGE, maxAge: PEER_AGE },
       headers: CLIENT_HEADER,
     });
     expect(filters.ok(), await filters.text()).toBe(true);
-    const me = (await (await page.request.get('/api/auth/me')).json()) as { user: { id: number } };
-    const like = await peerRequest.post('/api/discover/like', {
+    const me = (await (await page.request.get(operationPath('me'))).json()) as { user: { id: number } };
+    const like = await peerRequest.post(operationPath('like'), {
       data: { targetUserId: me.user.id },
       headers: CLIENT_HEADER,
     });

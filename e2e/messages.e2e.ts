@@ -10,6 +10,8 @@ import {
   expectAccessible,
   holdRequests,
   likeThroughApi,
+  operationPath,
+  operationUrl,
   SEED,
   signInThroughApi,
   test,
@@ -82,7 +84,7 @@ test.describe('a paid introduction', () => {
   }) => {
     const recipient = await createCompleteMemberThroughApi(page, { displayName: 'Wren', city: 'Toronto' });
     const sender = await createCompleteMemberThroughApi(page, { displayName: 'Kit', city: 'Toronto' });
-    const bought = await page.request.post('/api/wallet/credits/purchase', {
+    const bought = await page.request.post(operationPath('buyCredits'), {
       data: { credits: 20, idempotencyKey: `credits_${crypto.randomUUID()}` },
       headers: CLIENT_HEADER,
     });
@@ -108,7 +110,7 @@ test.describe('a paid introduction', () => {
     await expect(page.getByText('Introduction: 5 credits · 5 intros left today')).toBeVisible();
     await expectAccessible(page);
 
-    allowFailedResource(page, /\/api\/messages\/send$/, 402);
+    allowFailedResource(page, operationUrl('sendMessage'), 402);
     await composer(page).fill('Hi Wren, I loved your note about the river walks.');
     await composer(page).press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Send introduction?' });
@@ -211,7 +213,7 @@ test.describe('messages with hostile texts', () => {
     );
     let refused = 0;
     for (const text of texts) {
-      const response = await page.request.post('/api/messages/send', {
+      const response = await page.request.post(operationPath('sendMessage'), {
         data: { peerId: member.id, text, idempotencyKey: `msg_${crypto.randomUUID()}`, confirmPaid: false },
         headers: CLIENT_HEADER,
       });
@@ -271,7 +273,7 @@ test.describe('words are not lost', () => {
     const ids = await memberWithTwoMatches(page);
     await page.goto('/#/messages');
     await thread(page, 'Sasha').click();
-    const sends = await holdRequests(page, '**/api/messages/send');
+    const sends = await holdRequests(page, `**${operationPath('sendMessage')}`);
     await composer(page).fill('Hi Sasha, coffee on Sunday?');
     await composer(page).press('Enter');
     await backButton(page).click();
@@ -281,7 +283,7 @@ test.describe('words are not lost', () => {
     await composer(page).fill('Hi Noor');
     await expect(page.getByRole('button', { name: 'Send' })).toBeEnabled();
 
-    const answered = page.waitForResponse('**/api/messages/send');
+    const answered = page.waitForResponse(`**${operationPath('sendMessage')}`);
     sends.release();
     await answered;
     await page.evaluate(() => new Promise(requestAnimationFrame));
@@ -304,7 +306,7 @@ test.describe('words are not lost', () => {
     const ids = await memberWithTwoMatches(page);
     await page.goto(`/#/messages/${ids.Sasha}`);
     await expect(chatHeading(page, 'Sasha')).toBeVisible();
-    const sends = await holdRequests(page, '**/api/messages/send');
+    const sends = await holdRequests(page, `**${operationPath('sendMessage')}`);
     await composer(page).fill('Coffee?');
     await composer(page).press('Enter');
     await composer(page).pressSequentially(' Or tea');
@@ -320,8 +322,10 @@ test.describe('words are not lost', () => {
     const ids = await memberWithTwoMatches(page);
     await page.goto(`/#/messages/${ids.Sasha}`);
     await expect(chatHeading(page, 'Sasha')).toBeVisible();
-    allowFailedResource(page, /\/api\/messages\/send$/);
-    const send = await holdRequests(page, '**/api/messages/send', (route) => route.abort('connectionreset'));
+    allowFailedResource(page, operationUrl('sendMessage'));
+    const send = await holdRequests(page, `**${operationPath('sendMessage')}`, (route) =>
+      route.abort('connectionreset'),
+    );
     await composer(page).fill('Are you free on Friday?');
     await composer(page).press('Enter');
     await page

@@ -9,12 +9,14 @@ import {
   expectAccessible,
   likeThroughApi,
   matchedMembersThroughApi,
+  operationPath,
+  operationUrl,
   test,
   walletCreditsThroughApi,
 } from './fixtures';
 
 async function buyCreditsThroughApi(page: Page, credits: number): Promise<void> {
-  const response = await page.request.post('/api/wallet/credits/purchase', {
+  const response = await page.request.post(operationPath('buyCredits'), {
     data: { credits, idempotencyKey: `credits_${crypto.randomUUID()}` },
     headers: CLIENT_HEADER,
   });
@@ -30,7 +32,7 @@ async function storedMessages(page: Page, inbox: 'matches' | 'requests'): Promis
   const id = list.conversations[0]?.id as number;
   // Reading a conversation marks it read, so the service asks for the client's header here too.
   const answer = (await (
-    await page.request.get(`/api/messages/${id}`, { headers: CLIENT_HEADER })
+    await page.request.get(operationPath('messages', { conversationId: id }), { headers: CLIENT_HEADER })
   ).json()) as {
     messages: { body: string }[];
   };
@@ -74,7 +76,7 @@ test.describe('a lost answer, pressed again', () => {
     await expect(h1(page, 'Wren')).toBeVisible();
     await expect(page.getByText('Introduction: 5 credits · 5 intros left today')).toBeVisible();
 
-    allowFailedResource(page, /\/api\/messages\/send$/, 402);
+    allowFailedResource(page, operationUrl('sendMessage'), 402);
     const dialog = page.getByRole('dialog', { name: 'Send introduction?' });
     await composer(page).fill('Hi Wren, the river walk photo is lovely.');
     await composer(page).press('Enter');
@@ -89,7 +91,7 @@ test.describe('a lost answer, pressed again', () => {
 
     await composer(page).press('Enter');
     await expect(dialog).toBeVisible();
-    await cutNextAnswer(page, /\/api\/messages\/send$/);
+    await cutNextAnswer(page, operationUrl('sendMessage'));
     await dialog.getByRole('button', { name: 'Confirm — 5 credits' }).click();
     await expect(toast(page, 'Failed to fetch')).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Confirm — 5 credits' })).toBeEnabled();
@@ -110,7 +112,7 @@ test.describe('a lost answer, pressed again', () => {
     await page.goto('/#/messages');
     await page.getByRole('button', { name: /^Sasha/ }).click();
     await expect(h1(page, 'Sasha')).toBeVisible();
-    await cutNextAnswer(page, /\/api\/messages\/send$/);
+    await cutNextAnswer(page, operationUrl('sendMessage'));
     await composer(page).fill('Coffee on Sunday?');
     await composer(page).press('Enter');
     await expect(toast(page, 'Failed to fetch')).toBeVisible();
@@ -135,7 +137,7 @@ test.describe('a lost answer, pressed again', () => {
     await expect(buy).toBeEnabled();
     expect(await walletCreditsThroughApi(page)).toBe(0);
 
-    await cutNextAnswer(page, /\/api\/wallet\/credits\/purchase$/);
+    await cutNextAnswer(page, operationUrl('buyCredits'));
     await buy.click();
     await expect(toast(page, 'Failed to fetch')).toBeVisible();
     await expect(buy).toBeEnabled();
@@ -156,8 +158,10 @@ test.describe('a lost answer, pressed again', () => {
 
 test("the wallet's failed first load shows the error panel, and Try again loads it", async ({ page }) => {
   await createCompleteMemberThroughApi(page, { displayName: 'Robin', city: 'Porto' });
-  allowFailedResource(page, /\/api\/wallet$/);
-  await page.route('**/api/wallet', (route) => route.abort('internetdisconnected'), { times: 1 });
+  allowFailedResource(page, operationUrl('wallet'));
+  await page.route(`**${operationPath('wallet')}`, (route) => route.abort('internetdisconnected'), {
+    times: 1,
+  });
   await page.goto('/#/wallet');
   await expect(page.getByRole('heading', { name: 'Could not load' })).toBeVisible();
   await expect(toast(page, 'Failed to fetch')).toBeVisible();

@@ -4,6 +4,7 @@ import {
   CLIENT_HEADER,
   expect,
   expectAccessible,
+  operationPath,
   signUpThroughApi,
   test,
   uploadPhotoThroughApi,
@@ -107,7 +108,7 @@ test('a new member finishes onboarding and reaches discovery', async ({ page }) 
     await expect(view).toHaveCount(0);
     await expectAccessible(page);
 
-    await page.route('**/api/auth/me', (route) => {
+    await page.route(`**${operationPath('me')}`, (route) => {
       heldSessions.push(route);
     });
     await page.getByRole('button', { name: 'Submit for review' }).click();
@@ -121,7 +122,7 @@ test('a new member finishes onboarding and reaches discovery', async ({ page }) 
     await page.getByRole('button', { name: 'Start discovering' }).click();
     await expect.poll(() => heldSessions.length).toBeGreaterThan(0);
     for (const route of heldSessions) await route.continue();
-    await page.unroute('**/api/auth/me');
+    await page.unroute(`**${operationPath('me')}`);
 
     await expect(page).toHaveURL(/#\/discover$/);
     await expect(page.getByRole('navigation', { name: 'Primary' })).toBeVisible();
@@ -143,7 +144,7 @@ for (const { step, aboutYou, photos = 0 } of STEPS_TO_LEAVE) {
   test(`"Sign out" leaves onboarding from "${step}"`, async ({ page }) => {
     await signUpThroughApi(page);
     if (aboutYou) {
-      const saved = await page.request.patch('/api/profiles/me', {
+      const saved = await page.request.patch(operationPath('updateProfile'), {
         data: { city: 'Leeds', bio: 'Coffee, long walks and honest conversation.', birthYear: 1990 },
         headers: CLIENT_HEADER,
       });
@@ -157,7 +158,7 @@ for (const { step, aboutYou, photos = 0 } of STEPS_TO_LEAVE) {
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
 
     await expect(title(page, 'Date on your terms.')).toBeVisible();
-    const session = (await (await page.request.get('/api/auth/me')).json()) as { user?: unknown };
+    const session = (await (await page.request.get(operationPath('me'))).json()) as { user?: unknown };
     expect(session.user ?? null).toBeNull();
     await page.goto('/#/onboarding');
     await expect(title(page, step)).toHaveCount(0);

@@ -6,6 +6,8 @@ import {
   expect,
   expectAccessible,
   expectHostileTextsInert,
+  operationPath,
+  operationUrl,
   SEED,
   signInThroughApi,
   test,
@@ -26,7 +28,7 @@ async function openPage(page: Page, entry: string, heading = entry) {
 
 /** The member's own record as the service holds it. */
 async function storedProfile(page: Page, id: number) {
-  const response = await page.request.get(`/api/profiles/${id}`);
+  const response = await page.request.get(operationPath('profileDetail', { userId: id }));
   expect(response.ok()).toBe(true);
   return (await response.json()) as { profile: { displayName: string; bio?: string }; tags: string[] };
 }
@@ -35,12 +37,13 @@ async function storedProfile(page: Page, id: number) {
 function countSaves(page: Page): () => number {
   let saves = 0;
   page.on('request', (request) => {
-    if (request.method() === 'PATCH' && new URL(request.url()).pathname === '/api/profiles/me') saves += 1;
+    if (request.method() === 'PATCH' && new URL(request.url()).pathname === operationPath('updateProfile'))
+      saves += 1;
   });
   return () => saves;
 }
 
-const OWN_DETAIL = /\/api\/profiles\/\d+$/;
+const OWN_DETAIL = operationUrl('profileDetail');
 
 /** One request of the seeded administrator's, from a browser of their own. */
 async function postAsAdministrator(
@@ -157,7 +160,7 @@ test.describe('account and settings', () => {
     serviceUrl,
   }) => {
     const member = await createCompleteMemberThroughApi(page);
-    await postAsAdministrator(browser, serviceUrl, `/api/admin/users/${member.id}/suspend`, {
+    await postAsAdministrator(browser, serviceUrl, operationPath('adminSuspendUser', { userId: member.id }), {
       reason: 'Repeated unwanted messages',
     });
 
@@ -193,7 +196,7 @@ test.describe('account and settings', () => {
 
     await expect(page.getByRole('navigation', { name: 'Primary' })).toHaveCount(0);
     await expect(page).toHaveURL(/#\/$/);
-    const again = await page.request.post('/api/auth/login', {
+    const again = await page.request.post(operationPath('login'), {
       data: { email: member.email, password: member.password },
       headers: CLIENT_HEADER,
     });
@@ -205,7 +208,7 @@ test.describe('account and settings', () => {
 
   test('a refused deletion keeps the dialog and the member signed in', async ({ page }) => {
     await createCompleteMemberThroughApi(page);
-    allowFailedResource(page, /\/api\/auth\/delete-account$/);
+    allowFailedResource(page, operationUrl('deleteAccount'));
     await openHub(page);
     await openPage(page, 'Account management');
     await page.getByRole('button', { name: 'Delete account' }).click();
@@ -246,7 +249,7 @@ test.describe('settings keep what the member edits, and never strand them', () =
     page,
   }) => {
     const member = await createCompleteMemberThroughApi(page);
-    const tagged = await page.request.patch('/api/profiles/me', {
+    const tagged = await page.request.patch(operationPath('updateProfile'), {
       data: { lifestyleTags: ['Fitness'] },
       headers: CLIENT_HEADER,
     });
@@ -276,7 +279,7 @@ test.describe('settings keep what the member edits, and never strand them', () =
   test('a letter in an age field is refused beside it and nothing is saved', async ({ page }) => {
     await createCompleteMemberThroughApi(page);
     // An age no seeded member and no other journey's member has: the deck is empty, so its filters open.
-    const range = await page.request.patch('/api/profiles/me', {
+    const range = await page.request.patch(operationPath('updateProfile'), {
       data: { minAge: 19, maxAge: 19 },
       headers: CLIENT_HEADER,
     });
@@ -307,7 +310,7 @@ test.describe('settings keep what the member edits, and never strand them', () =
     await expectAccessible(page);
 
     expect(saves()).toBe(0);
-    const me = (await (await page.request.get('/api/auth/me')).json()) as {
+    const me = (await (await page.request.get(operationPath('me'))).json()) as {
       user: { min_age: number; max_age: number };
     };
     expect(me.user).toMatchObject({ min_age: 19, max_age: 19 });
@@ -418,9 +421,9 @@ test.describe('settings keep what the member edits, and never strand them', () =
 
   test("account standing: a failed load's toast still shows after the member went back", async ({ page }) => {
     await createCompleteMemberThroughApi(page);
-    allowFailedResource(page, /\/api\/standing$/, 503);
+    allowFailedResource(page, operationUrl('standing'), 503);
     const held: Route[] = [];
-    await page.route('**/api/standing', (route) => {
+    await page.route(`**${operationPath('standing')}`, (route) => {
       held.push(route);
     });
     await openHub(page);
@@ -448,12 +451,12 @@ test.describe('settings keep what the member edits, and never strand them', () =
 
   test('a team reply keeps its line breaks', async ({ page, browser, serviceUrl }) => {
     await createCompleteMemberThroughApi(page);
-    const sent = await page.request.post('/api/support/tickets', {
+    const sent = await page.request.post(operationPath('submitTicket'), {
       data: { kind: 'support', subject: 'Two lines', body: 'Please answer in two lines.' },
       headers: CLIENT_HEADER,
     });
     expect(sent.ok()).toBe(true);
-    const mine = (await (await page.request.get('/api/support/tickets')).json()) as {
+    const mine = (await (await page.request.get(operationPath('myTickets'))).json()) as {
       tickets: { id: number }[];
     };
     await postAsAdministrator(browser, serviceUrl, `/api/admin/support/${mine.tickets[0]?.id}`, {

@@ -7,6 +7,8 @@ import {
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  operationPath,
+  operationUrl,
   test,
 } from './fixtures';
 
@@ -82,8 +84,8 @@ for (const phone of PHONES) {
       await expectAccessible(page);
 
       // A toast (a failed like) covers none of them, nor the navigation.
-      allowFailedResource(page, /\/api\/discover\/like$/, 500);
-      await page.route('**/api/discover/like', (route) =>
+      allowFailedResource(page, operationUrl('like'), 500);
+      await page.route(`**${operationPath('like')}`, (route) =>
         route.fulfill({ status: 500, json: { error: 'Try again in a moment' } }),
       );
       await row[2]?.click();
@@ -101,8 +103,8 @@ for (const phone of PHONES) {
         drawer.getByRole('button', { name }),
       );
       await expectPressable(buttons);
-      allowFailedResource(page, /\/api\/reports$/, 500);
-      await page.route('**/api/reports', (route) =>
+      allowFailedResource(page, operationUrl('report'), 500);
+      await page.route(`**${operationPath('report')}`, (route) =>
         route.fulfill({ status: 500, json: { error: 'Reports are paused' } }),
       );
       await buttons[1]?.click();
@@ -122,8 +124,8 @@ for (const phone of PHONES) {
       await expect(field).toBeVisible();
       await field.fill('Hello there');
       await expectPressable([field, send]);
-      allowFailedResource(page, /\/api\/messages\/send$/, 500);
-      await page.route('**/api/messages/send', (route) =>
+      allowFailedResource(page, operationUrl('sendMessage'), 500);
+      await page.route(`**${operationPath('sendMessage')}`, (route) =>
         route.fulfill({ status: 500, json: { error: 'Sending is paused' } }),
       );
       await send.click();

@@ -2,16 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-// The service and the client share one wire contract: plain-data modules of the client core. The service
-// imports those and nothing else of the client, and they import nothing that runs.
+// The service and the client share one wire contract: the plain-data modules of `src/contract/`. The
+// service imports those and nothing else of the client, and they import nothing outside their folder.
 
 const ROOT = resolve(__dirname, '../..');
-const CONTRACT = [
-  'src/contract/limits.ts',
-  'src/contract/records.ts',
-  'src/contract/requests.ts',
-  'src/contract/vocabulary.ts',
-];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -40,6 +34,10 @@ function importsOf(file: string): Import[] {
   return found;
 }
 
+const CONTRACT = sourceFiles(join(ROOT, 'src/contract'))
+  .filter((file) => !/\.test\.tsx?$/.test(file))
+  .map((file) => relative(ROOT, file));
+
 describe('the wire contract', () => {
   it('is the only client code the service imports', () => {
     const outside = sourceFiles(join(ROOT, 'service'))
@@ -51,6 +49,14 @@ describe('the wire contract', () => {
   it.each(CONTRACT)('%s imports nothing but other contract modules', (module) => {
     const imports = importsOf(join(ROOT, module)).filter((one) => !CONTRACT.includes(one.target));
     expect(imports).toEqual([]);
+  });
+
+  it.each(CONTRACT)('%s takes only types from packages', (module) => {
+    const text = readFileSync(join(ROOT, module), 'utf8');
+    const fromPackages = [
+      ...text.matchAll(/^\s*(import|export)\s+(type\s+)?[^'";]*?from\s+'([^.'][^']*)'/gms),
+    ];
+    expect(fromPackages.filter((match) => !match[2]).map((match) => match[3])).toEqual([]);
   });
 
   it('finds the imports it checks', () => {

@@ -27,7 +27,7 @@ import { installSecurity } from './http/security';
 import { installSessions } from './http/session';
 import { cloudflareVerifier } from './http/turnstile';
 import { MAX_IMAGE_BYTES, MediaStore } from './http/uploads';
-import { adminRoutes } from './routes/admin';
+import { adminRoutes } from './routes/admin/index';
 import { adRoutes } from './routes/ads';
 import { authRoutes } from './routes/auth';
 import { BotCheckSimulator, botCheckSimulatorRoutes } from './routes/botCheckSimulator';

@@ -1,47 +1,17 @@
-import type { Id, TicketKind } from './records';
-import type { OutreachValue } from './vocabulary';
+import type { BodyOf } from './operations';
 
 // What the client sends and the service reads: the header every request carries and the request bodies
-// that more than one operation or both sides know. Plain types and constants only, so that the service can
-// import this module without pulling in anything of the client.
+// that more than one operation or both sides know, typed from their schemas. Plain types and constants
+// only, so that the service can import this module without pulling in anything of the client.
 
 /** Sent on every request: the service refuses state changes without it (a cross-site page cannot add it). */
 export const CLIENT_HEADER = { name: 'X-Zentorra-Client', value: 'quillmere-web' } as const;
 
-export interface RegisterRequest {
-  email: string;
-  password: string;
-  displayName: string;
-  ageConfirmed: boolean;
-  outreachPreference: OutreachValue;
-  turnstileToken?: string;
-}
+export type RegisterRequest = BodyOf<'register'>;
+export type LoginRequest = BodyOf<'login'>;
+export type SendMessageRequest = BodyOf<'sendMessage'>;
+/** Any target kind passes through the client as its caller names it; the service refuses the unknown. */
+export type ReportRequest = Omit<BodyOf<'report'>, 'targetType'> & { targetType: string };
+export type TicketRequest = BodyOf<'submitTicket'>;
 
-export interface LoginRequest {
-  email: string;
-  password: string;
-  turnstileToken?: string;
-}
-
-export interface SendMessageRequest {
-  peerId: Id;
-  text: string;
-  idempotencyKey: string;
-  confirmPaid: boolean;
-}
-
-export interface ReportRequest {
-  targetType: string;
-  targetId: Id;
-  reason: string;
-  details?: string;
-  reportedId: Id;
-}
-
-export interface TicketRequest {
-  kind: TicketKind;
-  subject?: string;
-  body: string;
-}
-
-export type ModerationDecision = 'approved' | 'held' | 'rejected' | 'removed';
+export type { ModerationDecision } from './moderation';

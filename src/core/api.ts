@@ -1,29 +1,15 @@
-import type {
-  AdminOverview,
-  AdminTicketRow,
-  AdminUserRow,
-  AdPlacement,
-  AppealRow,
-  AuditLogRow,
-  ChatMessage,
-  ChatTurn,
-  ConversationSummary,
-  Id,
-  InboxName,
-  IntroQuote,
-  LegalDocument,
-  ModerationCase,
-  OnboardingCompletion,
-  ProfileDetail,
-  ProfileSummary,
-  ProfileUpdate,
-  PublicConfig,
-  ReportRow,
-  SessionInfo,
-  StandingReport,
-  SupportTicket,
-  WalletState,
-} from '../contract/records';
+import type { BodyName } from '../contract/bodies';
+import {
+  type Answers,
+  type Bodies,
+  type BodyOf,
+  fillPath,
+  type OperationName,
+  operation,
+  operationPath,
+  type PathParams,
+} from '../contract/operations';
+import type { ChatTurn, Id, InboxName, ProfileUpdate } from '../contract/records';
 import {
   CLIENT_HEADER,
   type LoginRequest,
@@ -164,11 +150,6 @@ export async function apiRequest<T = Json>(path: string, options: RequestOptions
   return body as T;
 }
 
-/** One path segment or query value, encoded so that it can never add segments, a query or a fragment. */
-function seg(value: Id): string {
-  return encodeURIComponent(String(value));
-}
-
 function query(pairs: [string, string | undefined][]): string {
   const params = new URLSearchParams();
   for (const [key, value] of pairs) if (value !== undefined) params.append(key, value);
@@ -176,16 +157,39 @@ function query(pairs: [string, string | undefined][]): string {
 }
 
 /** JSON text of the fields that have a value: absent fields leave no key behind. */
-function json(fields: Json = {}): string {
+function json(fields: unknown = {}): string {
   const present: Json = {};
-  for (const [key, value] of Object.entries(fields))
+  for (const [key, value] of Object.entries(fields as object))
     if (value !== undefined && value !== null) present[key] = value;
   return JSON.stringify(present);
 }
 
-const get = <T>(path: string) => apiRequest<T>(path);
-const post = <T = Json>(path: string, fields?: Json) =>
-  apiRequest<T>(path, { method: 'POST', body: json(fields) });
+interface Parts<N extends OperationName> {
+  params?: PathParams<N>;
+  query?: [string, string | undefined][];
+  /** A POST without one sends an empty JSON object. */
+  body?: string | FormData;
+}
+
+/** One operation of the table, its path filled with `params`. */
+function call<N extends OperationName>(name: N, parts?: Parts<N>): Promise<Answers[N]>;
+function call(name: OperationName, parts: Parts<OperationName> = {}): Promise<unknown> {
+  const { method, path: pattern } = operation(name);
+  const search = parts.query ? query(parts.query) : '';
+  const path = fillPath(pattern, parts.params) + (search ? `?${search}` : '');
+  if (method === 'GET') return apiRequest(path);
+  return apiRequest(path, { method, body: parts.body ?? (method === 'POST' ? json() : undefined) });
+}
+
+/** An operation with a JSON body, typed from the operation's schema. */
+function send<N extends BodyName>(
+  name: N,
+  fields: NoInfer<Bodies[N]>,
+  params?: PathParams<N>,
+): Promise<Answers[N]>;
+function send(name: BodyName, fields: unknown, params?: Readonly<Record<string, Id>>): Promise<unknown> {
+  return call(name, { params: params as never, body: json(fields) });
+}
 
 export interface GoogleAuthOptions {
   ageConfirmed?: boolean;
@@ -193,102 +197,94 @@ export interface GoogleAuthOptions {
   platform?: string;
 }
 
-export type SelfieAnswer = { status?: string; message?: string };
-export type Message = { message?: string };
-export type Checkout = { checkoutUrl?: string; message?: string };
+export type SelfieAnswer = Answers['submitSelfie'];
+export type Message = Answers['submitAppeal'];
+export type Checkout = Answers['buyCredits'];
 
-/** Every service operation by name. This is the only place where a service path is written. */
+/** Every service operation by name, called as the operations table says. */
 export const ApiClient = {
-  health: () => get<Json>('/api/health'),
-  publicConfig: () => get<PublicConfig>('/api/config/public'),
-  me: () => get<SessionInfo>('/api/auth/me'),
-  onboardingStatus: () => get<{ onboarding: OnboardingCompletion }>('/api/profiles/completion'),
-  register: (request: RegisterRequest) => post('/api/auth/register', { ...request }),
-  login: (request: LoginRequest) => post('/api/auth/login', { ...request }),
+  health: () => call('health'),
+  publicConfig: () => call('publicConfig'),
+  me: () => call('me'),
+  onboardingStatus: () => call('onboardingStatus'),
+  register: (request: RegisterRequest) => send('register', request),
+  login: (request: LoginRequest) => send('login', request),
   googleAuthUrl: (intent: 'signin' | 'signup', options: GoogleAuthOptions = {}) =>
-    `${apiPath('/api/auth/google')}?${query([
+    `${apiPath(operation('googleAuth').path)}?${query([
       ['intent', intent],
       ['ageConfirmed', options.ageConfirmed ? '1' : undefined],
       ['returnTo', options.returnTo ?? '/onboarding'],
       ['platform', options.platform],
     ])}`,
-  exchangeOAuthCode: (code: string) => post<{ dest?: string }>('/api/auth/oauth/exchange', { code }),
-  logout: () => post('/api/auth/logout'),
-  feed: () => get<{ profiles: ProfileSummary[] }>('/api/discover/feed'),
-  like: (targetUserId: Id) => post<{ matched?: boolean }>('/api/discover/like', { targetUserId }),
-  pass: (targetUserId: Id) => post('/api/discover/pass', { targetUserId }),
-  likes: () => get<{ profiles: ProfileSummary[] }>('/api/discover/likes'),
+  exchangeOAuthCode: (code: string) => send('exchangeOAuthCode', { code }),
+  logout: () => call('logout'),
+  feed: () => call('feed'),
+  like: (targetUserId: Id) => send('like', { targetUserId }),
+  pass: (targetUserId: Id) => send('pass', { targetUserId }),
+  likes: () => call('likes'),
   conversations: (inbox?: InboxName) =>
-    get<{ conversations: ConversationSummary[] }>(
-      inbox === undefined ? '/api/messages' : `/api/messages?${query([['inbox', inbox]])}`,
-    ),
-  messages: (conversationId: Id) => get<{ messages: ChatMessage[] }>(`/api/messages/${seg(conversationId)}`),
-  quote: (peerId: Id) =>
-    get<{ quote: IntroQuote }>(`/api/messages/quote?${query([['peerId', String(peerId)]])}`),
-  sendMessage: (request: SendMessageRequest) =>
-    post<{ conversationId: Id }>('/api/messages/send', { ...request }),
+    call('conversations', { query: inbox === undefined ? undefined : [['inbox', inbox]] }),
+  messages: (conversationId: Id) => call('messages', { params: { conversationId } }),
+  quote: (peerId: Id) => call('quote', { query: [['peerId', String(peerId)]] }),
+  sendMessage: (request: SendMessageRequest) => send('sendMessage', request),
   updateProfile: (update: ProfileUpdate) =>
-    apiRequest('/api/profiles/me', {
-      method: 'PATCH',
+    call('updateProfile', {
       // An empty outreach filter is never sent.
       body: json({ ...update, showOutreach: update.showOutreach?.length ? update.showOutreach : undefined }),
     }),
-  profileDetail: (userId: Id) => get<ProfileDetail>(`/api/profiles/${seg(userId)}`),
+  profileDetail: (userId: Id) => call('profileDetail', { params: { userId } }),
   uploadPhoto: (file: File, kind = 'public') => {
     const form = new FormData();
     form.append('file', file, file.name);
     form.append('kind', kind);
-    return apiRequest('/api/profiles/photos', { method: 'POST', body: form });
+    return call('uploadPhoto', { body: form });
   },
-  standing: () => get<{ standing: StandingReport }>('/api/standing'),
-  submitAppeal: (body: string, noticeId?: Id) => post<Message>('/api/standing/appeal', { body, noticeId }),
+  standing: () => call('standing'),
+  submitAppeal: (body: string, noticeId?: Id) => send('submitAppeal', { body, noticeId }),
   report: (request: ReportRequest) =>
-    post('/api/reports', { ...request, details: request.details || undefined }),
-  deleteAccount: (password: string) => post('/api/auth/delete-account', { password }),
-  wallet: () => get<WalletState>('/api/wallet'),
-  buyCredits: (credits: number, idempotencyKey: string) =>
-    post<Checkout>('/api/wallet/credits/purchase', { credits, idempotencyKey }),
-  subscribePlus: (idempotencyKey: string) =>
-    post<Checkout>('/api/wallet/subscription/checkout', { idempotencyKey }),
-  billingPortal: () => post<{ url?: string; message?: string }>('/api/wallet/portal'),
+    send('report', { ...request, details: request.details || undefined } as Bodies['report']),
+  deleteAccount: (password: string) => send('deleteAccount', { password }),
+  wallet: () => call('wallet'),
+  buyCredits: (credits: number, idempotencyKey: string) => send('buyCredits', { credits, idempotencyKey }),
+  subscribePlus: (idempotencyKey: string) => send('subscribePlus', { idempotencyKey }),
+  billingPortal: () => call('billingPortal'),
   submitSelfie: (image: Blob) => {
     const form = new FormData();
     form.append('file', new File([image], 'selfie.jpg', { type: 'image/jpeg' }));
-    return apiRequest<SelfieAnswer>('/api/profiles/verify/selfie', { method: 'POST', body: form });
+    return call('submitSelfie', { body: form });
   },
-  verificationStatus: () => get<{ verificationStatus?: string }>('/api/profiles/verify/status'),
-  ads: (placement: 'discover_swipe' | 'search_grid') => get<AdPlacement>(`/api/ads/${seg(placement)}`),
-  adminOverview: () => get<AdminOverview>('/api/admin/overview'),
-  adminModeration: () => get<{ cases: ModerationCase[] }>('/api/admin/moderation'),
+  verificationStatus: () => call('verificationStatus'),
+  ads: (placement: 'discover_swipe' | 'search_grid') => call('ads', { params: { placement } }),
+  adminOverview: () => call('adminOverview'),
+  adminModeration: () => call('adminModeration'),
   adminModerationDecide: (caseId: Id, decision: { status: ModerationDecision; notes?: string }) =>
-    post(`/api/admin/moderation/${seg(caseId)}`, { status: decision.status, notes: decision.notes }),
-  adminReports: () => get<{ reports: ReportRow[] }>('/api/admin/reports'),
-  adminResolveReport: (reportId: Id, status: 'resolved' | 'dismissed') =>
-    post(`/api/admin/reports/${seg(reportId)}/resolve`, { status }),
-  adminAppeals: (status = 'pending') =>
-    get<{ appeals: AppealRow[] }>(`/api/admin/appeals?${query([['status', status]])}`),
-  adminAppealDecide: (appealId: Id, decision: { status: 'granted' | 'denied'; response: string }) =>
-    post(`/api/admin/appeals/${seg(appealId)}`, { ...decision }),
-  adminUsers: () => get<{ users: AdminUserRow[] }>('/api/admin/users'),
+    send('adminModerationDecide', { status: decision.status, notes: decision.notes }, { caseId }),
+  adminReports: () => call('adminReports'),
+  adminResolveReport: (reportId: Id, status: BodyOf<'adminResolveReport'>['status']) =>
+    send('adminResolveReport', { status }, { reportId }),
+  adminAppeals: (status = 'pending') => call('adminAppeals', { query: [['status', status]] }),
+  adminAppealDecide: (appealId: Id, decision: BodyOf<'adminAppealDecide'>) =>
+    send('adminAppealDecide', { ...decision }, { appealId }),
+  adminUsers: () => call('adminUsers'),
   adminSuspendUser: (userId: Id, action: { reason: string; permanent?: boolean }) =>
-    post(`/api/admin/users/${seg(userId)}/suspend`, {
-      reason: action.reason,
-      permanent: action.permanent ? true : undefined,
-    }),
-  adminReinstateUser: (userId: Id) => post(`/api/admin/users/${seg(userId)}/reinstate`),
-  adminSupport: (status = 'open') =>
-    get<{ tickets: AdminTicketRow[] }>(`/api/admin/support?${query([['status', status]])}`),
-  adminSupportUpdate: (ticketId: Id, update: { status: string; reply: string }) =>
-    post(`/api/admin/support/${seg(ticketId)}`, { ...update }),
-  adminAudit: () => get<{ logs: AuditLogRow[] }>('/api/admin/audit'),
-  adminMediaUrl: (targetId: Id) => apiPath(`/api/admin/media/${seg(targetId)}`),
-  blockUser: (userId: Id) => post<Message>('/api/safety/block', { userId }),
-  unblockUser: (userId: Id) => apiRequest(`/api/safety/block/${seg(userId)}`, { method: 'DELETE' }),
-  legal: (doc: string) => get<LegalDocument>(`/api/legal/${seg(doc)}`),
-  supportChat: (messages: ChatTurn[]) => post<{ reply?: string }>('/api/support/chat', { messages }),
+    send(
+      'adminSuspendUser',
+      { reason: action.reason, permanent: action.permanent ? true : undefined },
+      { userId },
+    ),
+  adminReinstateUser: (userId: Id) => call('adminReinstateUser', { params: { userId } }),
+  adminSupport: (status = 'open') => call('adminSupport', { query: [['status', status]] }),
+  adminSupportUpdate: (ticketId: Id, update: BodyOf<'adminSupportUpdate'>) =>
+    send('adminSupportUpdate', { ...update }, { ticketId }),
+  adminAudit: () => call('adminAudit'),
+  adminMediaUrl: (targetId: Id) => apiPath(operationPath('adminMedia', { targetId })),
+  blockUser: (userId: Id) => send('blockUser', { userId }),
+  unblockUser: (userId: Id) => call('unblockUser', { params: { userId } }),
+  legal: (doc: string) => call('legal', { params: { doc } }),
+  supportChat: (messages: ChatTurn[]) => send('supportChat', { messages }),
   submitTicket: (request: TicketRequest) =>
-    post<Message>('/api/support/tickets', { ...request, subject: request.subject || undefined }),
-  myTickets: () => get<{ tickets: SupportTicket[] }>('/api/support/tickets'),
+    send('submitTicket', { ...request, subject: request.subject || undefined }),
+  myTickets: () => call('myTickets'),
 } as const;
 
 export type Api = typeof ApiClient;

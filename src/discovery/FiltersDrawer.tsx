@@ -1,3 +1,4 @@
+import { DISCOVERY_DEFAULTS } from '../contract/discovery';
 import { OUTREACH_OPTIONS } from '../contract/vocabulary';
 import { Drawer } from '../ui/member/Dialog';
 import { DISCOVERY_NUMBER_LABELS, FIX_NUMBER_FIELDS, useNumberFields } from '../ui/numberField';
@@ -20,8 +21,8 @@ export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDr
   const ageField = (name: 'minAge' | 'maxAge') => (
     <input
       type="number"
-      min={18}
-      max={99}
+      min={DISCOVERY_DEFAULTS.minAge}
+      max={DISCOVERY_DEFAULTS.maxAge}
       aria-label={DISCOVERY_NUMBER_LABELS[name]}
       {...numbers.props(name, filters[name])}
     />

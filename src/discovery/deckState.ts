@@ -1,3 +1,4 @@
+import { DISCOVERY_DEFAULTS } from '../contract/discovery';
 import type { Id, ProfileSummary } from '../contract/records';
 import { intentLabel, type OutreachValue, outreachLabel } from '../contract/vocabulary';
 
@@ -12,9 +13,7 @@ export interface DiscoveryFilters {
 
 export const DEFAULT_FILTERS: DiscoveryFilters = {
   showOutreach: [],
-  minAge: 18,
-  maxAge: 99,
-  maxDistanceMiles: 100,
+  ...DISCOVERY_DEFAULTS,
 };
 
 /** A tapped chip leaves the list if it was in it, else joins it at the end. */

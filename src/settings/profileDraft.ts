@@ -1,3 +1,4 @@
+import { DISCOVERY_DEFAULTS } from '../contract/discovery';
 import { COMPLETION_RULES, overLimitText, textLength } from '../contract/limits';
 import type { ProfileUpdate, UserRecord } from '../contract/records';
 import {
@@ -41,9 +42,9 @@ export function draftFromUser(user: UserRecord): ProfileDraft {
     connectionIntent: connectionIntentOf(user),
     showOutreach: savedOutreachFilter(user),
     lifestyleTags: [],
-    minAge: numberOr(user.min_age, 18),
-    maxAge: numberOr(user.max_age, 99),
-    maxDistanceMiles: numberOr(user.max_distance_miles, 100),
+    minAge: numberOr(user.min_age, DISCOVERY_DEFAULTS.minAge),
+    maxAge: numberOr(user.max_age, DISCOVERY_DEFAULTS.maxAge),
+    maxDistanceMiles: numberOr(user.max_distance_miles, DISCOVERY_DEFAULTS.maxDistanceMiles),
     requireVerified: user.require_verified === true,
   };
 }

@@ -1,3 +1,5 @@
+import { DISCOVERY_DEFAULTS } from '../../../src/contract/discovery';
+import type { ProfileSummary } from '../../../src/contract/records';
 import type { IntentValue, OutreachValue } from '../../../src/contract/vocabulary';
 import type { Db } from '../db/database';
 import { milesBetween, type Place } from './cities';
@@ -42,9 +44,9 @@ export type AccountStatus = 'active' | 'suspended' | 'banned' | 'deleted';
 export const ACTIVE_NOTICE_SQL =
   'n.lifted_at IS NULL AND n.starts_at <= @now AND (n.ends_at IS NULL OR n.ends_at > @now)';
 
-export const DEFAULT_MIN_AGE = 18;
-export const DEFAULT_MAX_AGE = 99;
-export const DEFAULT_MAX_DISTANCE = 100;
+export const DEFAULT_MIN_AGE = DISCOVERY_DEFAULTS.minAge;
+export const DEFAULT_MAX_AGE = DISCOVERY_DEFAULTS.maxAge;
+export const DEFAULT_MAX_DISTANCE = DISCOVERY_DEFAULTS.maxDistanceMiles;
 
 const EMBEDDINGS = new Set(['\u202a', '\u202b', '\u202d', '\u202e']);
 const ISOLATES = new Set(['\u2066', '\u2067', '\u2068']);
@@ -218,7 +220,7 @@ export type SummaryRow = Pick<
 >;
 
 /** Another member as discovery and favourites list them. */
-export function toProfileSummary(member: SummaryRow, viewer: MemberRow, now: Date) {
+export function toProfileSummary(member: SummaryRow, viewer: MemberRow, now: Date): ProfileSummary {
   return {
     ...toPublicProfile(member, now),
     distanceMiles: distanceMiles(viewer, member) ?? null,

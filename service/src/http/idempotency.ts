@@ -3,14 +3,6 @@ import type { Clock } from '../domain/time';
 import { conflict } from './errors';
 import { sha256 } from './session';
 
-export const IDEMPOTENCY_KEY_SCHEMA = {
-  type: 'string',
-  minLength: 8,
-  maxLength: 128,
-  pattern: '^[A-Za-z0-9_-]+$',
-  description: 'must be letters, digits, "-" and "_" only',
-} as const;
-
 /**
  * Runs a money or message operation once per key and member, in one transaction: the same key again
  * answers the stored first answer and changes nothing. A refusal is not stored (it changed nothing), so

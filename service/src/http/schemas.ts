@@ -1,13 +1,8 @@
+import { object } from '../../../src/contract/bodies';
 import { showsNothing, textLength } from '../../../src/contract/limits';
 import { badRequest } from './errors';
 
-/** Member, conversation and other ids: numbers, also accepted as digit texts. */
-export const ID_SCHEMA = {
-  type: ['integer', 'string'],
-  minimum: 1,
-  pattern: '^[1-9][0-9]{0,14}$',
-  description: 'must be an id',
-} as const;
+export { ID_SCHEMA, object } from '../../../src/contract/bodies';
 
 export const ID_TEXT_SCHEMA = {
   type: 'string',
@@ -21,14 +16,9 @@ export function toId(value: IdValue): number {
   return typeof value === 'number' ? value : Number(value);
 }
 
-/** A JSON object with exactly these fields. */
-export function object(properties: Record<string, unknown>, required: string[] = []) {
-  return { type: 'object', additionalProperties: false, required, properties } as const;
-}
-
 /** An id in the path, as `:name`. */
-export function idParams(name: string) {
-  return object({ [name]: ID_TEXT_SCHEMA }, [name]);
+export function idParams<const K extends string>(name: K) {
+  return object({ [name]: ID_TEXT_SCHEMA } as Record<K, typeof ID_TEXT_SCHEMA>, [name]);
 }
 
 /**

@@ -1,26 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS, textLength } from '../../../src/contract/limits';
-import type { LoginRequest, RegisterRequest } from '../../../src/contract/requests';
-import { OUTREACH_OPTIONS, type OutreachValue } from '../../../src/contract/vocabulary';
+import type { LoginRequest } from '../../../src/contract/requests';
+import type { OutreachValue } from '../../../src/contract/vocabulary';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { sessionInfo } from '../domain/account';
 import type { MemberRow } from '../domain/members';
 import { accentFor } from '../domain/palette';
-import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../domain/passwords';
+import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../domain/passwords';
 import { badRequest, conflict, forbidden, HttpError } from '../http/errors';
-import { object, trimmed } from '../http/schemas';
+import { at, type ServiceApp } from '../http/operations';
+import { trimmed } from '../http/schemas';
 import { endSession, requireMember, startSession } from '../http/session';
 import { isBotCheckOn } from '../settings';
-
-const EMAIL_SCHEMA = { type: 'string', format: 'email', maxLength: 254 } as const;
-const PASSWORD_SCHEMA = {
-  type: 'string',
-  minLength: MIN_PASSWORD_LENGTH,
-  maxLength: MAX_PASSWORD_LENGTH,
-} as const;
-const TOKEN_SCHEMA = { type: 'string', minLength: 1, maxLength: 4096 } as const;
 
 export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -90,7 +84,7 @@ function minutes(ms: number): string {
   return `${count} minute${count === 1 ? '' : 's'}`;
 }
 
-export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, settings } = ctx;
   const limits = settings.loginRateLimit;
   // Only failed attempts count: a successful sign-in gives its slot back.
@@ -136,29 +130,18 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     await perEmail(request, { refund: true });
   };
 
-  app.get('/api/auth/me', async (request) => {
-    if (!request.member) return { user: null, isAdmin: false };
-    return sessionInfo(db, request.member, clock());
+  app.route({
+    ...at('me'),
+    handler: async (request) => {
+      if (!request.member) return { user: null, isAdmin: false };
+      return sessionInfo(db, request.member, clock());
+    },
   });
 
-  app.post<{ Body: RegisterRequest }>(
-    '/api/auth/register',
-    {
-      schema: {
-        body: object(
-          {
-            email: EMAIL_SCHEMA,
-            password: PASSWORD_SCHEMA,
-            displayName: { type: 'string' },
-            ageConfirmed: { type: 'boolean' },
-            outreachPreference: { enum: OUTREACH_OPTIONS.map((option) => option.value) },
-            turnstileToken: TOKEN_SCHEMA,
-          },
-          ['email', 'password', 'displayName', 'ageConfirmed', 'outreachPreference'],
-        ),
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...at('register'),
+    schema: { body: BODIES.register },
+    handler: async (request, reply) => {
       const body = request.body;
       if (body.ageConfirmed !== true)
         throw badRequest('ageConfirmed must be true: QuillMere is for adults 18 and over');
@@ -186,23 +169,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       startSession(db, clock, request, reply, member.id);
       return sessionInfo(db, member, clock());
     },
-  );
+  });
 
-  app.post<{ Body: LoginRequest }>(
-    '/api/auth/login',
-    {
-      schema: {
-        body: object(
-          {
-            email: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
-            turnstileToken: TOKEN_SCHEMA,
-          },
-          ['email', 'password'],
-        ),
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...at('login'),
+    schema: { body: BODIES.login },
+    handler: async (request, reply) => {
       await checkAttemptLimits(request);
       await checkBotToken(ctx, request, request.body.turnstileToken);
       const member = db
@@ -217,23 +189,20 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       startSession(db, clock, request, reply, member.id);
       return sessionInfo(db, member, clock());
     },
-  );
-
-  app.post('/api/auth/logout', async (request, reply) => {
-    endSession(db, request, reply);
-    return { message: 'Signed out' };
   });
 
-  app.post<{ Body: { password: string } }>(
-    '/api/auth/delete-account',
-    {
-      schema: {
-        body: object({ password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH } }, [
-          'password',
-        ]),
-      },
+  app.route({
+    ...at('logout'),
+    handler: async (request, reply) => {
+      endSession(db, request, reply);
+      return { message: 'Signed out' };
     },
-    async (request, reply) => {
+  });
+
+  app.route({
+    ...at('deleteAccount'),
+    schema: { body: BODIES.deleteAccount },
+    handler: async (request, reply) => {
       const member = requireMember(request);
       // A stolen session must not become a way to guess the password without limit.
       await checkAttemptLimits(request);
@@ -255,7 +224,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       endSession(db, request, reply);
       return { message: 'Your account has been deleted' };
     },
-  );
+  });
 }
 
 /**

@@ -1,32 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import type { PublicConfig } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
+import { at, type ServiceApp } from '../http/operations';
 import { SIMULATED_SITE_KEY, SIMULATOR_LOADER_PATH } from './botCheckSimulator';
 
-export function configRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function configRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { settings } = ctx;
 
   // Healthy only while the database answers: a read of the schema and of the first member row.
   const probe = ctx.db.prepare('SELECT (SELECT COUNT(*) FROM sqlite_master), (SELECT id FROM users LIMIT 1)');
-  app.get('/api/health', async (request, reply) => {
-    try {
-      probe.get();
-    } catch (error) {
-      request.log.error({ err: error }, 'database unreadable');
-      return reply.code(503).send({ ok: false, error: 'The database cannot be read right now' });
-    }
-    return { ok: true, time: ctx.clock().toISOString() };
+  app.route({
+    ...at('health'),
+    handler: async (request, reply) => {
+      try {
+        probe.get();
+      } catch (error) {
+        request.log.error({ err: error }, 'database unreadable');
+        return reply.code(503).send({ ok: false, error: 'The database cannot be read right now' });
+      }
+      return { ok: true, time: ctx.clock().toISOString() };
+    },
   });
 
-  app.get('/api/config/public', async () => ({
-    environment: settings.environment,
-    // The widget is only worth showing when tokens are actually checked.
-    turnstileSiteKey: settings.turnstileSimulator
-      ? SIMULATED_SITE_KEY
-      : settings.turnstileSecret
-        ? settings.turnstileSiteKey
-        : null,
-    googleOAuthEnabled: settings.googleSimulator,
-    // The simulator's widget comes from this service; the client takes it only as a path of its origin.
-    ...(settings.turnstileSimulator ? { turnstileLoaderUrl: SIMULATOR_LOADER_PATH } : {}),
-  }));
+  app.route({
+    ...at('publicConfig'),
+    handler: async (): Promise<PublicConfig> => ({
+      environment: settings.environment,
+      // The widget is only worth showing when tokens are actually checked.
+      turnstileSiteKey: settings.turnstileSimulator
+        ? SIMULATED_SITE_KEY
+        : settings.turnstileSecret
+          ? settings.turnstileSiteKey
+          : null,
+      googleOAuthEnabled: settings.googleSimulator,
+      // The simulator's widget comes from this service; the client takes it only as a path of its origin.
+      ...(settings.turnstileSimulator ? { turnstileLoaderUrl: SIMULATOR_LOADER_PATH } : {}),
+    }),
+  });
 }

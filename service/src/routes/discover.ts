@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { BODIES } from '../../../src/contract/bodies';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, DISCOVERABLE_SQL, isSuspended, refuseUnfinished } from '../domain/account';
@@ -16,6 +17,7 @@ import {
 import { startOfUtcDay } from '../domain/time';
 import { conversationBetween, pairOf, visibleMember } from '../domain/visibility';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
+import { at, type ServiceApp } from '../http/operations';
 import { ID_SCHEMA, type IdValue, object, toId } from '../http/schemas';
 import { requireMember } from '../http/session';
 
@@ -124,9 +126,9 @@ function decisionTarget(db: Db, viewer: MemberRow, id: IdValue, now: Date): Memb
   return target;
 }
 
-const TARGET_BODY = object({ targetUserId: ID_SCHEMA }, ['targetUserId']);
+const _TARGET_BODY = object({ targetUserId: ID_SCHEMA }, ['targetUserId']);
 
-export function discoverRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, settings } = ctx;
 
   /** The signed-in member, refused while suspended or unfinished: discovery is closed to them. */
@@ -139,15 +141,18 @@ export function discoverRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return { viewer, now };
   };
 
-  app.get('/api/discover/feed', async (request) => {
-    const { viewer, now } = activeMember(request);
-    return { profiles: feedFor(db, viewer, now).map((member) => toProfileSummary(member, viewer, now)) };
+  app.route({
+    ...at('feed'),
+    handler: async (request) => {
+      const { viewer, now } = activeMember(request);
+      return { profiles: feedFor(db, viewer, now).map((member) => toProfileSummary(member, viewer, now)) };
+    },
   });
 
-  app.post<{ Body: { targetUserId: IdValue } }>(
-    '/api/discover/like',
-    { schema: { body: TARGET_BODY } },
-    async (request) => {
+  app.route({
+    ...at('like'),
+    schema: { body: BODIES.like },
+    handler: async (request) => {
       const { viewer, now } = activeMember(request);
       const target = decisionTarget(db, viewer, request.body.targetUserId, now);
       return db.transaction(() => {
@@ -177,12 +182,12 @@ export function discoverRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         return { matched };
       })();
     },
-  );
+  });
 
-  app.post<{ Body: { targetUserId: IdValue } }>(
-    '/api/discover/pass',
-    { schema: { body: TARGET_BODY } },
-    async (request) => {
+  app.route({
+    ...at('pass'),
+    schema: { body: BODIES.pass },
+    handler: async (request) => {
       const { viewer, now } = activeMember(request);
       const target = decisionTarget(db, viewer, request.body.targetUserId, now);
       db.prepare('INSERT OR IGNORE INTO passes (passer_id, passed_id, created_at) VALUES (?, ?, ?)').run(
@@ -192,22 +197,25 @@ export function discoverRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       );
       return { passed: true };
     },
-  );
+  });
 
-  app.get('/api/discover/likes', async (request) => {
-    const viewer = requireMember(request);
-    const now = clock();
-    const liked = db
-      .prepare(
-        `SELECT u.* FROM likes l JOIN users u ON u.id = l.liked_id
+  app.route({
+    ...at('likes'),
+    handler: async (request) => {
+      const viewer = requireMember(request);
+      const now = clock();
+      const liked = db
+        .prepare(
+          `SELECT u.* FROM likes l JOIN users u ON u.id = l.liked_id
          WHERE l.liker_id = @viewer AND u.deleted_at IS NULL AND ${notBlockedSql('u.id')}
          ORDER BY l.created_at DESC, u.id`,
-      )
-      .all({ viewer: viewer.id }) as MemberRow[];
-    return {
-      profiles: liked
-        .filter((member) => visibleMember(db, viewer, member.id, now))
-        .map((member) => toProfileSummary(member, viewer, now)),
-    };
+        )
+        .all({ viewer: viewer.id }) as MemberRow[];
+      return {
+        profiles: liked
+          .filter((member) => visibleMember(db, viewer, member.id, now))
+          .map((member) => toProfileSummary(member, viewer, now)),
+      };
+    },
   });
 }

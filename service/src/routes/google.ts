@@ -1,6 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { BODIES } from '../../../src/contract/bodies';
 import { showsNothing, TEXT_LIMITS } from '../../../src/contract/limits';
+import { operation } from '../../../src/contract/operations';
 import { consentPage } from '../content/pages';
 import type { ServiceContext } from '../context';
 import { portraitPng } from '../db/portraits';
@@ -9,7 +11,8 @@ import { accentFor } from '../domain/palette';
 import { insertPhoto, openCase } from '../domain/photos';
 import { later } from '../domain/time';
 import { HttpError } from '../http/errors';
-import { clipped, object } from '../http/schemas';
+import { at, type ServiceApp } from '../http/operations';
+import { clipped } from '../http/schemas';
 import { sha256, startSession } from '../http/session';
 import { createMember, normalEmail } from './auth';
 
@@ -17,7 +20,7 @@ import { createMember, normalEmail } from './auth';
 // (signed state, callback, session or one-time app code) works as it would with Google.
 
 export const CONSENT_PATH = '/auth/google/consent';
-export const CALLBACK_PATH = '/api/auth/google/callback';
+export const CALLBACK_PATH = operation('googleCallback').path;
 const NONCE_COOKIE = 'qm_oauth';
 const STATE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_LIFETIME_MS = 60 * 1000;
@@ -92,30 +95,28 @@ interface CallbackQuery {
   cancel?: string;
 }
 
-export function googleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function googleRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, settings, secret } = ctx;
 
-  app.get<{ Querystring: StartQuery }>(
-    '/api/auth/google',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['intent'],
-          properties: {
-            intent: { enum: ['signin', 'signup'] },
-            ageConfirmed: { type: 'string', maxLength: 5 },
-            returnTo: { type: 'string', maxLength: 500 },
-            platform: {
-              type: 'string',
-              pattern: '^[a-z][a-z0-9_-]{0,19}$',
-              description: 'must be a platform name',
-            },
+  app.route<{ Querystring: StartQuery }>({
+    ...at('googleAuth'),
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['intent'],
+        properties: {
+          intent: { enum: ['signin', 'signup'] },
+          ageConfirmed: { type: 'string', maxLength: 5 },
+          returnTo: { type: 'string', maxLength: 500 },
+          platform: {
+            type: 'string',
+            pattern: '^[a-z][a-z0-9_-]{0,19}$',
+            description: 'must be a platform name',
           },
         },
       },
     },
-    async (request, reply) => {
+    handler: async (request, reply) => {
       const { intent, platform } = request.query;
       if (!settings.googleSimulator)
         return reply.redirect(failure(platform ?? null, 'google_not_configured', intent));
@@ -137,7 +138,7 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       });
       return reply.redirect(`${CONSENT_PATH}?${new URLSearchParams({ state: signState(secret, state) })}`);
     },
-  );
+  });
 
   app.get<{ Querystring: { state?: string } }>(CONSENT_PATH, async (request, reply) => {
     const state = readState(secret, request.query.state, clock());
@@ -154,27 +155,30 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .send(consentPage(request.query.state as string, state.intent, accounts, CALLBACK_PATH));
   });
 
-  app.get<{ Querystring: CallbackQuery }>(CALLBACK_PATH, async (request, reply) => {
-    const state = readState(secret, request.query.state, clock());
-    const nonce = request.cookies[NONCE_COOKIE];
-    reply.clearCookie(NONCE_COOKIE, { path: '/api/auth/google' });
-    if (!state || !nonce || nonce !== state.nonce) {
-      return reply.redirect(failure(platformHint(request.query.state), 'invalid_state'));
-    }
-    if (request.query.cancel) return reply.redirect(failure(state.platform, 'access_denied', state.intent));
-    const email = normalEmail(request.query.email ?? '');
-    if (!EMAIL_PATTERN.test(email) || email.length > 254) {
-      return reply.redirect(failure(state.platform, 'google_email_required', state.intent));
-    }
-    const outcome = googleAccount(ctx, state, email, request.query.name);
-    if (typeof outcome === 'string') return reply.redirect(failure(state.platform, outcome, state.intent));
-    return finish(ctx, request, reply, state, outcome);
+  app.route<{ Querystring: CallbackQuery }>({
+    ...at('googleCallback'),
+    handler: async (request, reply) => {
+      const state = readState(secret, request.query.state, clock());
+      const nonce = request.cookies[NONCE_COOKIE];
+      reply.clearCookie(NONCE_COOKIE, { path: '/api/auth/google' });
+      if (!state || !nonce || nonce !== state.nonce) {
+        return reply.redirect(failure(platformHint(request.query.state), 'invalid_state'));
+      }
+      if (request.query.cancel) return reply.redirect(failure(state.platform, 'access_denied', state.intent));
+      const email = normalEmail(request.query.email ?? '');
+      if (!EMAIL_PATTERN.test(email) || email.length > 254) {
+        return reply.redirect(failure(state.platform, 'google_email_required', state.intent));
+      }
+      const outcome = googleAccount(ctx, state, email, request.query.name);
+      if (typeof outcome === 'string') return reply.redirect(failure(state.platform, outcome, state.intent));
+      return finish(ctx, request, reply, state, outcome);
+    },
   });
 
-  app.post<{ Body: { code: string } }>(
-    '/api/auth/oauth/exchange',
-    { schema: { body: object({ code: { type: 'string', minLength: 1, maxLength: 200 } }, ['code']) } },
-    async (request, reply) => {
+  app.route({
+    ...at('exchangeOAuthCode'),
+    schema: { body: BODIES.exchangeOAuthCode },
+    handler: async (request, reply) => {
       const now = clock().toISOString();
       const codeHash = sha256(request.body.code);
       const row = db.transaction(() => {
@@ -196,7 +200,7 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       startSession(db, clock, request, reply, member.id);
       return { dest: row.dest };
     },
-  );
+  });
 }
 
 /** For a state that failed its check, only which of the two fixed failure addresses to use. */

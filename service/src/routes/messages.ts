@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS, textLength } from '../../../src/contract/limits';
-import type { SendMessageRequest } from '../../../src/contract/requests';
+import type { IntroQuote } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, isSuspended, refuseUnfinished } from '../domain/account';
@@ -8,17 +8,9 @@ import { isolated, type MemberRow, notBlockedSql } from '../domain/members';
 import { startOfUtcDay } from '../domain/time';
 import { type ConversationRow, conversationBetween, pairOf, visibleMember } from '../domain/visibility';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
-import { IDEMPOTENCY_KEY_SCHEMA, once } from '../http/idempotency';
-import {
-  clipped,
-  ID_SCHEMA,
-  ID_TEXT_SCHEMA,
-  type IdValue,
-  idParams,
-  object,
-  toId,
-  trimmed,
-} from '../http/schemas';
+import { once } from '../http/idempotency';
+import { at, type ServiceApp } from '../http/operations';
+import { clipped, ID_TEXT_SCHEMA, type IdValue, idParams, object, toId, trimmed } from '../http/schemas';
 import { requireMember } from '../http/session';
 
 const PREVIEW_LENGTH = 120;
@@ -54,7 +46,7 @@ function introsToday(db: Db, sender: number, now: Date): number {
   ).n;
 }
 
-export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, settings } = ctx;
 
   function quoteFor(sender: MemberRow, peer: MemberRow, now: Date) {
@@ -63,7 +55,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       requiresPayment: introduction && settings.introCredits > 0,
       credits: introduction ? settings.introCredits : 0,
       dailyIntrosRemaining: Math.max(0, settings.dailyIntroLimit - introsToday(db, sender.id, now)),
-    };
+    } satisfies IntroQuote;
   }
 
   function peerOf(viewer: MemberRow, id: IdValue, now: Date): MemberRow {
@@ -74,10 +66,10 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return peer;
   }
 
-  app.get<{ Querystring: { inbox?: 'matches' | 'requests' } }>(
-    '/api/messages',
-    { schema: { querystring: object({ inbox: { enum: ['matches', 'requests'] } }) } },
-    async (request) => {
+  app.route({
+    ...at('conversations'),
+    schema: { querystring: object({ inbox: { enum: ['matches', 'requests'] } }) },
+    handler: async (request) => {
       const me = requireMember(request);
       const rows = db
         .prepare(
@@ -102,23 +94,24 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         })),
       };
     },
-  );
+  });
 
-  app.get<{ Querystring: { peerId: string } }>(
-    '/api/messages/quote',
-    { schema: { querystring: object({ peerId: ID_TEXT_SCHEMA }, ['peerId']) } },
-    async (request) => {
+  app.route({
+    ...at('quote'),
+    schema: { querystring: object({ peerId: ID_TEXT_SCHEMA }, ['peerId']) },
+    handler: async (request) => {
       const me = requireMember(request);
       const now = clock();
       return { quote: quoteFor(me, peerOf(me, request.query.peerId, now), now) };
     },
-  );
+  });
 
-  app.get<{ Params: { conversationId: string } }>(
-    '/api/messages/:conversationId',
+  app.route({
     // Opening a conversation marks it read: a link from another site must not do that.
-    { schema: { params: idParams('conversationId') }, config: { changesState: true } },
-    async (request) => {
+    ...at('messages'),
+    schema: { params: idParams('conversationId') },
+    config: { changesState: true },
+    handler: async (request) => {
       const me = requireMember(request);
       const conversation = db
         .prepare(
@@ -140,24 +133,12 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         .all(conversation.id, settings.messageHistoryLimit);
       return { messages };
     },
-  );
+  });
 
-  app.post<{ Body: SendMessageRequest }>(
-    '/api/messages/send',
-    {
-      schema: {
-        body: object(
-          {
-            peerId: ID_SCHEMA,
-            text: { type: 'string' },
-            idempotencyKey: IDEMPOTENCY_KEY_SCHEMA,
-            confirmPaid: { type: 'boolean' },
-          },
-          ['peerId', 'text', 'idempotencyKey'],
-        ),
-      },
-    },
-    async (request) => {
+  app.route({
+    ...at('sendMessage'),
+    schema: { body: BODIES.sendMessage },
+    handler: async (request) => {
       const me = requireMember(request);
       const { peerId, idempotencyKey, confirmPaid = false } = request.body;
       const text = trimmed(request.body.text, 'text', TEXT_LIMITS.message);
@@ -221,7 +202,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return { conversationId, messageId: Number(lastInsertRowid), creditsCharged: charged };
       });
     },
-  );
+  });
 }
 
 /** The pair's conversation, opened in Matches or Requests when there is none yet. */

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { BODIES } from '../../../src/contract/bodies';
+import { MAX_DISTANCE_MILES } from '../../../src/contract/discovery';
 import { TEXT_LIMITS } from '../../../src/contract/limits';
 import type { ProfileUpdate } from '../../../src/contract/records';
-import { INTENT_OPTIONS, LIFESTYLE_TAGS, OUTREACH_OPTIONS } from '../../../src/contract/vocabulary';
 import type { ServiceContext } from '../context';
 import { accountOf, refuseUnfinished, sessionInfo } from '../domain/account';
 import { placeOf } from '../domain/cities';
@@ -18,38 +19,20 @@ import {
 import { insertPhoto, mediaPath, openCase, type PhotoRow } from '../domain/photos';
 import { visibleMember } from '../domain/visibility';
 import { badRequest, conflict, notFound } from '../http/errors';
-import { idParams, object, toId, trimmed } from '../http/schemas';
+import { at, type ServiceApp } from '../http/operations';
+import { idParams, toId, trimmed } from '../http/schemas';
 import { requireLiveSession, requireMember } from '../http/session';
 import { type MediaStore, readImageUpload } from '../http/uploads';
 
 export const MAX_PHOTOS = 12;
 const MIN_BIRTH_YEAR = 1900;
 const MIN_DISTANCE_MILES = 5;
-const MAX_DISTANCE_MILES = 5000;
 
 /** A discovery bound: 0 (an emptied field in the client) means no bound, else a value from `low` up. */
 function bound(value: number, field: string, low: number, high: number): number {
   if (value !== 0 && value < low) throw badRequest(`${field} must be 0 (no limit) or from ${low} to ${high}`);
   return value;
 }
-
-const OUTREACH_VALUES = OUTREACH_OPTIONS.map((option) => option.value);
-
-const PROFILE_UPDATE_SCHEMA = object({
-  displayName: { type: 'string' },
-  heading: { type: 'string' },
-  bio: { type: 'string' },
-  city: { type: 'string' },
-  birthYear: { type: 'number' },
-  outreachPreference: { enum: OUTREACH_VALUES },
-  connectionIntent: { enum: [...INTENT_OPTIONS] },
-  showOutreach: { type: 'array', maxItems: 10, items: { enum: OUTREACH_VALUES } },
-  lifestyleTags: { type: 'array', maxItems: 20, items: { enum: [...LIFESTYLE_TAGS] } },
-  minAge: { type: 'integer', minimum: 0, maximum: DEFAULT_MAX_AGE },
-  maxAge: { type: 'integer', minimum: 0, maximum: DEFAULT_MAX_AGE },
-  maxDistanceMiles: { type: 'integer', minimum: 0, maximum: MAX_DISTANCE_MILES },
-  requireVerified: { type: 'boolean' },
-});
 
 /** The columns a profile change writes, checked; fields that are not sent keep their stored value. */
 function profileChanges(member: MemberRow, body: ProfileUpdate, now: Date): Record<string, unknown> {
@@ -125,18 +108,21 @@ export async function sendPhoto(
   return reply.type(photo.mime_type).header('content-disposition', 'inline').send(bytes);
 }
 
-export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function profileRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, media, settings } = ctx;
 
-  app.get('/api/profiles/completion', async (request) => {
-    const member = requireMember(request);
-    return { onboarding: accountOf(db, member, clock()).completion };
+  app.route({
+    ...at('onboardingStatus'),
+    handler: async (request) => {
+      const member = requireMember(request);
+      return { onboarding: accountOf(db, member, clock()).completion };
+    },
   });
 
-  app.patch<{ Body: ProfileUpdate }>(
-    '/api/profiles/me',
-    { schema: { body: PROFILE_UPDATE_SCHEMA } },
-    async (request) => {
+  app.route({
+    ...at('updateProfile'),
+    schema: { body: BODIES.updateProfile },
+    handler: async (request) => {
       requireMember(request);
       return db.transaction(() => {
         const member = requireLiveSession(db, clock, request);
@@ -154,12 +140,12 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return sessionInfo(db, findMember(db, member.id) as MemberRow, clock());
       })();
     },
-  );
+  });
 
-  app.get<{ Params: { userId: string } }>(
-    '/api/profiles/:userId',
-    { schema: { params: idParams('userId') } },
-    async (request) => {
+  app.route({
+    ...at('profileDetail'),
+    schema: { params: idParams('userId') },
+    handler: async (request) => {
       const viewer = requireMember(request);
       const now = clock();
       const targetId = toId(request.params.userId);
@@ -181,103 +167,112 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         tags: tagsOf(member),
       };
     },
-  );
-
-  app.post('/api/profiles/photos', async (request) => {
-    requireMember(request);
-    const upload = await readImageUpload(request, settings.maxImagePixels);
-    const kind = upload.fields.kind ?? 'public';
-    if (kind !== 'public') throw badRequest('kind must be public');
-    const now = clock();
-    const photoId = media.keep(upload.bytes, upload.type, (fileName) =>
-      db.transaction(() => {
-        // The upload took time: the account may have been deleted, or signed out, meanwhile.
-        const member = requireLiveSession(db, clock, request);
-        if (countedPhotos(db, member.id) >= MAX_PHOTOS)
-          throw conflict(`You can have up to ${MAX_PHOTOS} photos`);
-        const id = insertPhoto(db, now, {
-          userId: member.id,
-          kind: 'public',
-          fileName,
-          bytes: upload.bytes,
-          type: upload.type,
-          status: 'pending',
-        });
-        openCase(db, now, {
-          targetType: 'photo',
-          photoId: id,
-          userId: member.id,
-          reason: 'new_upload',
-          priority: 1,
-          signals: { signals: ['scan_unavailable'], type: upload.type.mime, bytes: upload.bytes.length },
-        });
-        return id;
-      })(),
-    );
-    return {
-      photo: { id: photoId, kind: 'public', urlPath: mediaPath(photoId), status: 'pending' },
-      message: 'Photo uploaded — pending review',
-    };
   });
 
-  app.post('/api/profiles/verify/selfie', async (request) => {
-    requireMember(request);
-    const upload = await readImageUpload(request, settings.maxImagePixels);
-    const member = requireLiveSession(db, clock, request);
-    if (member.verification_status === 'verified')
-      return { status: 'approved', message: 'You are already verified' };
-    if (member.verification_status === 'pending')
-      return { status: 'pending', message: 'Your selfie is already in review' };
-    const now = clock();
-    const faces = countedPhotos(db, member.id);
-    if (faces === 0) {
-      db.prepare("UPDATE users SET verification_status = 'rejected' WHERE id = ?").run(member.id);
-      return {
-        status: 'rejected',
-        message: 'Add a clear face photo to your profile first, then take your selfie again.',
-      };
-    }
-    const manual = settings.selfieReview === 'manual';
-    return media.keep(upload.bytes, upload.type, (fileName) =>
-      db.transaction(() => {
-        requireLiveSession(db, clock, request);
-        const selfieId = insertPhoto(db, now, {
-          userId: member.id,
-          kind: 'selfie',
-          fileName,
-          bytes: upload.bytes,
-          type: upload.type,
-          status: manual ? 'pending' : 'approved',
-        });
-        if (manual) {
-          openCase(db, now, {
-            targetType: 'selfie',
-            photoId: selfieId,
+  app.route({
+    ...at('uploadPhoto'),
+    handler: async (request) => {
+      requireMember(request);
+      const upload = await readImageUpload(request, settings.maxImagePixels);
+      const kind = upload.fields.kind ?? 'public';
+      if (kind !== 'public') throw badRequest('kind must be public');
+      const now = clock();
+      const photoId = media.keep(upload.bytes, upload.type, (fileName) =>
+        db.transaction(() => {
+          // The upload took time: the account may have been deleted, or signed out, meanwhile.
+          const member = requireLiveSession(db, clock, request);
+          if (countedPhotos(db, member.id) >= MAX_PHOTOS)
+            throw conflict(`You can have up to ${MAX_PHOTOS} photos`);
+          const id = insertPhoto(db, now, {
             userId: member.id,
-            reason: 'selfie_review',
-            priority: 2,
-            signals: { signals: ['scan_unavailable'], profilePhotos: faces },
-          });
-          db.prepare("UPDATE users SET verification_status = 'pending' WHERE id = ?").run(member.id);
-          return {
+            kind: 'public',
+            fileName,
+            bytes: upload.bytes,
+            type: upload.type,
             status: 'pending',
-            message: 'Your selfie is in review — you will see the result in Account standing',
-          };
-        }
-        db.prepare("UPDATE users SET verification_status = 'verified' WHERE id = ?").run(member.id);
-        return { status: 'approved', message: "Selfie matched your profile photos — you're verified" };
-      })(),
-    );
+          });
+          openCase(db, now, {
+            targetType: 'photo',
+            photoId: id,
+            userId: member.id,
+            reason: 'new_upload',
+            priority: 1,
+            signals: { signals: ['scan_unavailable'], type: upload.type.mime, bytes: upload.bytes.length },
+          });
+          return id;
+        })(),
+      );
+      return {
+        photo: { id: photoId, kind: 'public', urlPath: mediaPath(photoId), status: 'pending' },
+        message: 'Photo uploaded — pending review',
+      };
+    },
   });
 
-  app.get('/api/profiles/verify/status', async (request) => ({
-    verificationStatus: requireMember(request).verification_status,
-  }));
+  app.route({
+    ...at('submitSelfie'),
+    handler: async (request) => {
+      requireMember(request);
+      const upload = await readImageUpload(request, settings.maxImagePixels);
+      const member = requireLiveSession(db, clock, request);
+      if (member.verification_status === 'verified')
+        return { status: 'approved', message: 'You are already verified' };
+      if (member.verification_status === 'pending')
+        return { status: 'pending', message: 'Your selfie is already in review' };
+      const now = clock();
+      const faces = countedPhotos(db, member.id);
+      if (faces === 0) {
+        db.prepare("UPDATE users SET verification_status = 'rejected' WHERE id = ?").run(member.id);
+        return {
+          status: 'rejected',
+          message: 'Add a clear face photo to your profile first, then take your selfie again.',
+        };
+      }
+      const manual = settings.selfieReview === 'manual';
+      return media.keep(upload.bytes, upload.type, (fileName) =>
+        db.transaction(() => {
+          requireLiveSession(db, clock, request);
+          const selfieId = insertPhoto(db, now, {
+            userId: member.id,
+            kind: 'selfie',
+            fileName,
+            bytes: upload.bytes,
+            type: upload.type,
+            status: manual ? 'pending' : 'approved',
+          });
+          if (manual) {
+            openCase(db, now, {
+              targetType: 'selfie',
+              photoId: selfieId,
+              userId: member.id,
+              reason: 'selfie_review',
+              priority: 2,
+              signals: { signals: ['scan_unavailable'], profilePhotos: faces },
+            });
+            db.prepare("UPDATE users SET verification_status = 'pending' WHERE id = ?").run(member.id);
+            return {
+              status: 'pending',
+              message: 'Your selfie is in review — you will see the result in Account standing',
+            };
+          }
+          db.prepare("UPDATE users SET verification_status = 'verified' WHERE id = ?").run(member.id);
+          return { status: 'approved', message: "Selfie matched your profile photos — you're verified" };
+        })(),
+      );
+    },
+  });
 
-  app.get<{ Params: { photoId: string } }>(
-    '/api/media/:photoId',
-    { schema: { params: idParams('photoId') } },
-    async (request, reply) => {
+  app.route({
+    ...at('verificationStatus'),
+    handler: async (request) => ({
+      verificationStatus: requireMember(request).verification_status,
+    }),
+  });
+
+  app.route({
+    ...at('photo'),
+    schema: { params: idParams('photoId') },
+    handler: async (request, reply) => {
       const viewer = requireMember(request);
       const photo = db.prepare('SELECT * FROM photos WHERE id = ?').get(toId(request.params.photoId)) as
         | PhotoRow
@@ -293,5 +288,5 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!photo || !allowed) throw notFound('Photo not found');
       return sendPhoto(reply, media, photo);
     },
-  );
+  });
 }

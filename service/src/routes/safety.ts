@@ -1,20 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../src/contract/limits';
-import type { ReportRequest } from '../../../src/contract/requests';
+import type { ReportTarget } from '../../../src/contract/moderation';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { findMember, isolated, type MemberRow } from '../domain/members';
 import { refuseOverHourlyLimit } from '../domain/quota';
 import { visibleMember } from '../domain/visibility';
 import { badRequest, notFound } from '../http/errors';
-import { ID_SCHEMA, type IdValue, idParams, object, toId, trimmed } from '../http/schemas';
+import { at, type ServiceApp } from '../http/operations';
+import { type IdValue, idParams, toId, trimmed } from '../http/schemas';
 import { requireMember } from '../http/session';
-
-export const REPORT_TARGETS = ['user', 'photo', 'message', 'conversation'] as const;
-
-type ReportTarget = (typeof REPORT_TARGETS)[number];
-
-type ReportBody = ReportRequest & { targetType: ReportTarget };
 
 /** The reported thing must belong to the reported member, and a message or thread must be one the reporter saw. */
 function targetBelongs(
@@ -60,26 +55,13 @@ function otherMember(db: Db, me: MemberRow, id: IdValue, field: string): MemberR
   return other;
 }
 
-export function safetyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function safetyRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock } = ctx;
 
-  app.post<{ Body: ReportBody }>(
-    '/api/reports',
-    {
-      schema: {
-        body: object(
-          {
-            targetType: { enum: [...REPORT_TARGETS] },
-            targetId: ID_SCHEMA,
-            reason: { type: 'string' },
-            details: { type: 'string' },
-            reportedId: ID_SCHEMA,
-          },
-          ['targetType', 'targetId', 'reason', 'reportedId'],
-        ),
-      },
-    },
-    async (request) => {
+  app.route({
+    ...at('report'),
+    schema: { body: BODIES.report },
+    handler: async (request) => {
       const me = requireMember(request);
       const body = request.body;
       const reason = trimmed(body.reason, 'reason', TEXT_LIMITS.reportReason);
@@ -107,12 +89,12 @@ export function safetyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         );
       return { message: 'Report submitted. Our team will review.', reportId: Number(lastInsertRowid) };
     },
-  );
+  });
 
-  app.post<{ Body: { userId: IdValue } }>(
-    '/api/safety/block',
-    { schema: { body: object({ userId: ID_SCHEMA }, ['userId']) } },
-    async (request) => {
+  app.route({
+    ...at('blockUser'),
+    schema: { body: BODIES.blockUser },
+    handler: async (request) => {
       const me = requireMember(request);
       const other = otherMember(db, me, request.body.userId, 'userId');
       const now = clock();
@@ -129,12 +111,12 @@ export function safetyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           : 'Blocked. This member can no longer see or message you.',
       };
     },
-  );
+  });
 
-  app.delete<{ Params: { userId: string } }>(
-    '/api/safety/block/:userId',
-    { schema: { params: idParams('userId') } },
-    async (request) => {
+  app.route({
+    ...at('unblockUser'),
+    schema: { params: idParams('userId') },
+    handler: async (request) => {
       const me = requireMember(request);
       const removed = db
         .prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
@@ -142,5 +124,5 @@ export function safetyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (removed.changes === 0) throw notFound('You have not blocked this member');
       return { message: 'Unblocked' };
     },
-  );
+  });
 }

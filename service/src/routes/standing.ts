@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../src/contract/limits';
+import type { StandingReport } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { type AccountState, accountOf, isSuspended } from '../domain/account';
 import { ACTIVE_NOTICE_SQL, type MemberRow } from '../domain/members';
 import { conflict, notFound } from '../http/errors';
-import { ID_SCHEMA, type IdValue, object, toId, trimmed } from '../http/schemas';
+import { at, type ServiceApp } from '../http/operations';
+import { toId, trimmed } from '../http/schemas';
 import { requireMember } from '../http/session';
 import { likesToday } from './discover';
 
@@ -46,7 +48,7 @@ function standingWord(state: AccountState): 'good' | 'limited' | 'suspended' | '
 }
 
 /** Where the member stands, all of it derived from their notices, appeals and today's activity. */
-export function standingReport(ctx: ServiceContext, member: MemberRow) {
+export function standingReport(ctx: ServiceContext, member: MemberRow): StandingReport {
   const { db, clock, settings } = ctx;
   const now = clock();
   const state = accountOf(db, member, now);
@@ -86,19 +88,18 @@ export function standingReport(ctx: ServiceContext, member: MemberRow) {
   };
 }
 
-export function standingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function standingRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock } = ctx;
 
-  app.get('/api/standing', async (request) => ({ standing: standingReport(ctx, requireMember(request)) }));
+  app.route({
+    ...at('standing'),
+    handler: async (request) => ({ standing: standingReport(ctx, requireMember(request)) }),
+  });
 
-  app.post<{ Body: { body: string; noticeId?: IdValue } }>(
-    '/api/standing/appeal',
-    {
-      schema: {
-        body: object({ body: { type: 'string' }, noticeId: ID_SCHEMA }, ['body']),
-      },
-    },
-    async (request) => {
+  app.route({
+    ...at('submitAppeal'),
+    schema: { body: BODIES.submitAppeal },
+    handler: async (request) => {
       const member = requireMember(request);
       const text = trimmed(request.body.body, 'body', TEXT_LIMITS.appeal);
       const noticeId = request.body.noticeId === undefined ? null : toId(request.body.noticeId);
@@ -129,5 +130,5 @@ export function standingRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       })();
       return { message: 'Appeal submitted — a moderator will review it and answer here' };
     },
-  );
+  });
 }

@@ -1,20 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import { BODIES } from '../../../src/contract/bodies';
+import type { WalletState } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { findMember, type MemberRow } from '../domain/members';
 import { conflict } from '../http/errors';
-import { IDEMPOTENCY_KEY_SCHEMA, once } from '../http/idempotency';
-import { object } from '../http/schemas';
+import { once } from '../http/idempotency';
+import { at, type ServiceApp } from '../http/operations';
 import { requireMember } from '../http/session';
-
-export const MAX_CREDIT_PURCHASE = 1000;
 
 const PLANS = {
   free: { code: 'free', name: 'Free', status: 'active' },
   plus: { code: 'plus', name: 'QuillMere Plus', status: 'active' },
 } as const;
 
-function walletOf(member: MemberRow) {
+function walletOf(member: MemberRow): WalletState {
   return { platformCredits: member.platform_credits, demoMode: true, subscription: PLANS[member.plan_code] };
 }
 
@@ -23,25 +22,15 @@ function current(db: Db, member: MemberRow): MemberRow {
 }
 
 // Payments are never configured in this stand-in: every money action is demo billing and takes effect at once.
-export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function walletRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock } = ctx;
 
-  app.get('/api/wallet', async (request) => walletOf(current(db, requireMember(request))));
+  app.route({ ...at('wallet'), handler: async (request) => walletOf(current(db, requireMember(request))) });
 
-  app.post<{ Body: { credits: number; idempotencyKey: string } }>(
-    '/api/wallet/credits/purchase',
-    {
-      schema: {
-        body: object(
-          {
-            credits: { type: 'integer', minimum: 1, maximum: MAX_CREDIT_PURCHASE },
-            idempotencyKey: IDEMPOTENCY_KEY_SCHEMA,
-          },
-          ['credits', 'idempotencyKey'],
-        ),
-      },
-    },
-    async (request) => {
+  app.route({
+    ...at('buyCredits'),
+    schema: { body: BODIES.buyCredits },
+    handler: async (request) => {
       const member = requireMember(request);
       const { credits, idempotencyKey } = request.body;
       return once(db, clock, member.id, idempotencyKey, 'credits', { credits }, () => {
@@ -62,12 +51,12 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         };
       });
     },
-  );
+  });
 
-  app.post<{ Body: { idempotencyKey: string } }>(
-    '/api/wallet/subscription/checkout',
-    { schema: { body: object({ idempotencyKey: IDEMPOTENCY_KEY_SCHEMA }, ['idempotencyKey']) } },
-    async (request) => {
+  app.route({
+    ...at('subscribePlus'),
+    schema: { body: BODIES.subscribePlus },
+    handler: async (request) => {
       const member = requireMember(request);
       return once(db, clock, member.id, request.body.idempotencyKey, 'plus', {}, () => {
         if (current(db, member).plan_code === 'plus') throw conflict('You are already on Plus');
@@ -75,10 +64,13 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return { message: 'Plus is active — demo billing, no charge' };
       });
     },
-  );
+  });
 
-  app.post('/api/wallet/portal', async (request) => {
-    requireMember(request);
-    return { message: 'The billing portal opens once payments are configured — this is demo billing.' };
+  app.route({
+    ...at('billingPortal'),
+    handler: async (request) => {
+      requireMember(request);
+      return { message: 'The billing portal opens once payments are configured — this is demo billing.' };
+    },
   });
 }

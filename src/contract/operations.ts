@@ -1,0 +1,220 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import type { BODIES, BodyName } from './bodies';
+import type {
+  AdminOverview,
+  AdminTicketRow,
+  AdminUserRow,
+  AdPlacement,
+  AppealRow,
+  AuditLogRow,
+  ChatMessage,
+  ConversationSummary,
+  Id,
+  IntroQuote,
+  LegalDocument,
+  ModerationCase,
+  OnboardingCompletion,
+  ProfileDetail,
+  ProfileSummary,
+  PublicConfig,
+  ReportRow,
+  SessionInfo,
+  StandingReport,
+  SupportTicket,
+  WalletState,
+} from './records';
+
+// Every service operation: its method and path pattern, here, as "METHOD /path"; its body's JSON Schema in `bodies.ts` under the same
+// name; its answer's type in `Answers`. The client calls and the service registers from this one table.
+// The table is in the page's first code, so it holds only what a request needs at run time.
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export const OPERATIONS = {
+  health: 'GET /api/health',
+  publicConfig: 'GET /api/config/public',
+  me: 'GET /api/auth/me',
+  register: 'POST /api/auth/register',
+  login: 'POST /api/auth/login',
+  logout: 'POST /api/auth/logout',
+  deleteAccount: 'POST /api/auth/delete-account',
+  googleAuth: 'GET /api/auth/google',
+  googleCallback: 'GET /api/auth/google/callback',
+  exchangeOAuthCode: 'POST /api/auth/oauth/exchange',
+  feed: 'GET /api/discover/feed',
+  like: 'POST /api/discover/like',
+  pass: 'POST /api/discover/pass',
+  likes: 'GET /api/discover/likes',
+  conversations: 'GET /api/messages',
+  quote: 'GET /api/messages/quote',
+  messages: 'GET /api/messages/:conversationId',
+  sendMessage: 'POST /api/messages/send',
+  onboardingStatus: 'GET /api/profiles/completion',
+  updateProfile: 'PATCH /api/profiles/me',
+  profileDetail: 'GET /api/profiles/:userId',
+  uploadPhoto: 'POST /api/profiles/photos',
+  submitSelfie: 'POST /api/profiles/verify/selfie',
+  verificationStatus: 'GET /api/profiles/verify/status',
+  photo: 'GET /api/media/:photoId',
+  standing: 'GET /api/standing',
+  submitAppeal: 'POST /api/standing/appeal',
+  report: 'POST /api/reports',
+  blockUser: 'POST /api/safety/block',
+  unblockUser: 'DELETE /api/safety/block/:userId',
+  wallet: 'GET /api/wallet',
+  buyCredits: 'POST /api/wallet/credits/purchase',
+  subscribePlus: 'POST /api/wallet/subscription/checkout',
+  billingPortal: 'POST /api/wallet/portal',
+  ads: 'GET /api/ads/:placement',
+  legal: 'GET /api/legal/:doc',
+  supportChat: 'POST /api/support/chat',
+  submitTicket: 'POST /api/support/tickets',
+  myTickets: 'GET /api/support/tickets',
+  adminOverview: 'GET /api/admin/overview',
+  adminModeration: 'GET /api/admin/moderation',
+  adminModerationDecide: 'POST /api/admin/moderation/:caseId',
+  adminReports: 'GET /api/admin/reports',
+  adminResolveReport: 'POST /api/admin/reports/:reportId/resolve',
+  adminAppeals: 'GET /api/admin/appeals',
+  adminAppealDecide: 'POST /api/admin/appeals/:appealId',
+  adminUsers: 'GET /api/admin/users',
+  adminSuspendUser: 'POST /api/admin/users/:userId/suspend',
+  adminReinstateUser: 'POST /api/admin/users/:userId/reinstate',
+  adminSupport: 'GET /api/admin/support',
+  adminSupportUpdate: 'POST /api/admin/support/:ticketId',
+  adminAudit: 'GET /api/admin/audit',
+  adminMedia: 'GET /api/admin/media/:targetId',
+} as const satisfies Record<string, `${Method} /api${string}`>;
+
+export type OperationName = keyof typeof OPERATIONS;
+
+/** An operation's method and path pattern. */
+export type MethodOf<N extends OperationName> = (typeof OPERATIONS)[N] extends `${infer M} ${string}`
+  ? M
+  : never;
+export type PatternOf<N extends OperationName> = (typeof OPERATIONS)[N] extends `${string} ${infer P}`
+  ? P
+  : never;
+
+export function operation<N extends OperationName>(name: N): { method: MethodOf<N>; path: PatternOf<N> } {
+  const [method, path] = OPERATIONS[name].split(' ');
+  return { method, path } as { method: MethodOf<N>; path: PatternOf<N> };
+}
+
+/** The `:name` parts of a path pattern. */
+type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/** The identifiers an operation's path is filled with, by the names in its pattern. */
+export type PathParams<N extends OperationName> = Record<ParamNames<PatternOf<N>>, Id>;
+
+/** The body each operation takes, from its schema. */
+export interface Bodies {
+  register: FromSchema<typeof BODIES.register>;
+  login: FromSchema<typeof BODIES.login>;
+  deleteAccount: FromSchema<typeof BODIES.deleteAccount>;
+  exchangeOAuthCode: FromSchema<typeof BODIES.exchangeOAuthCode>;
+  like: FromSchema<typeof BODIES.like>;
+  pass: FromSchema<typeof BODIES.pass>;
+  sendMessage: FromSchema<typeof BODIES.sendMessage>;
+  updateProfile: FromSchema<typeof BODIES.updateProfile>;
+  submitAppeal: FromSchema<typeof BODIES.submitAppeal>;
+  report: FromSchema<typeof BODIES.report>;
+  blockUser: FromSchema<typeof BODIES.blockUser>;
+  buyCredits: FromSchema<typeof BODIES.buyCredits>;
+  subscribePlus: FromSchema<typeof BODIES.subscribePlus>;
+  supportChat: FromSchema<typeof BODIES.supportChat>;
+  submitTicket: FromSchema<typeof BODIES.submitTicket>;
+  adminModerationDecide: FromSchema<typeof BODIES.adminModerationDecide>;
+  adminResolveReport: FromSchema<typeof BODIES.adminResolveReport>;
+  adminAppealDecide: FromSchema<typeof BODIES.adminAppealDecide>;
+  adminSuspendUser: FromSchema<typeof BODIES.adminSuspendUser>;
+  adminSupportUpdate: FromSchema<typeof BODIES.adminSupportUpdate>;
+}
+export type BodyOf<N extends BodyName> = Bodies[N];
+
+// Spelled out member by member, which keeps the compiler from expanding every schema at once; this
+// refuses a schema without its type here or a type without its schema.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+export type BodiesMatchSchemas = Holds<Same<keyof Bodies, BodyName>>;
+
+/**
+ * An operation's path with each `:name` replaced by its identifier, encoded as one segment (it can never
+ * add segments, a query or a fragment). The service, the browser tests and the client fill paths this way.
+ */
+export function operationPath<N extends OperationName>(
+  name: N,
+  ...[params]: ParamNames<PatternOf<N>> extends never ? [] : [PathParams<N>]
+): string {
+  return fillPath(operation(name).path, params);
+}
+
+/** A path pattern with each `:name` replaced by its identifier, encoded as one segment. */
+export function fillPath(pattern: string, params: Readonly<Record<string, Id>> = {}): string {
+  return pattern.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key])));
+}
+
+type Json = Record<string, unknown>;
+type Message = { message?: string };
+type Checkout = { checkoutUrl?: string; message?: string };
+
+/** What each operation answers on success. */
+export interface Answers {
+  health: Json;
+  publicConfig: PublicConfig;
+  me: SessionInfo;
+  register: Json;
+  login: Json;
+  logout: Json;
+  deleteAccount: Json;
+  googleAuth: never;
+  googleCallback: never;
+  exchangeOAuthCode: { dest?: string };
+  feed: { profiles: ProfileSummary[] };
+  like: { matched?: boolean };
+  pass: Json;
+  likes: { profiles: ProfileSummary[] };
+  conversations: { conversations: ConversationSummary[] };
+  quote: { quote: IntroQuote };
+  messages: { messages: ChatMessage[] };
+  sendMessage: { conversationId: Id };
+  onboardingStatus: { onboarding: OnboardingCompletion };
+  updateProfile: Json;
+  profileDetail: ProfileDetail;
+  uploadPhoto: Json;
+  submitSelfie: { status?: string; message?: string };
+  verificationStatus: { verificationStatus?: string };
+  photo: never;
+  standing: { standing: StandingReport };
+  submitAppeal: Message;
+  report: Json;
+  blockUser: Message;
+  unblockUser: Json;
+  wallet: WalletState;
+  buyCredits: Checkout;
+  subscribePlus: Checkout;
+  billingPortal: { url?: string; message?: string };
+  ads: AdPlacement;
+  legal: LegalDocument;
+  supportChat: { reply?: string };
+  submitTicket: Message;
+  myTickets: { tickets: SupportTicket[] };
+  adminOverview: AdminOverview;
+  adminModeration: { cases: ModerationCase[] };
+  adminModerationDecide: Json;
+  adminReports: { reports: ReportRow[] };
+  adminResolveReport: Json;
+  adminAppeals: { appeals: AppealRow[] };
+  adminAppealDecide: Json;
+  adminUsers: { users: AdminUserRow[] };
+  adminSuspendUser: Json;
+  adminReinstateUser: Json;
+  adminSupport: { tickets: AdminTicketRow[] };
+  adminSupportUpdate: Json;
+  adminAudit: { logs: AuditLogRow[] };
+  adminMedia: never;
+}
