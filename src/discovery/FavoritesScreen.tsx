@@ -1,7 +1,9 @@
 import type { ProfileSummary } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, useLoad } from '../core/hooks/load';
-import { LoadList, PageHeading, Spinner } from '../ui/frame/patterns';
+import { errorText } from '../core/hooks/load';
+import { useLoad } from '../core/screenState';
+import { PageHeading, Spinner } from '../ui/frame/patterns';
+import { LoadList } from '../ui/LoadList';
 import type { ViewProps } from '../ui/viewProps';
 import { ProfileTile } from './ProfileTile';
 

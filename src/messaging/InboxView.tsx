@@ -1,7 +1,8 @@
 import type { RefObject } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
 import type { ConversationSummary, InboxName } from '../contract/records';
-import { LoadList, PageHeading } from '../ui/frame/patterns';
+import { PageHeading } from '../ui/frame/patterns';
+import { LoadList } from '../ui/LoadList';
 import { Avatar } from '../ui/member/Avatar';
 import { TabList, tabPanelProps } from '../ui/TabList';
 import { INBOX_TABS, inboxLoad, type MessagesState, previewOf } from './messagesState';

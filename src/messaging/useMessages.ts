@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef } from 'preact/hooks';
 import type { ConversationSummary, Id, InboxName } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
-import { errorText, useLatest, useReadableReducer } from '../core/hooks/load';
+import { errorText, useLatest } from '../core/hooks/load';
 import { useRoute } from '../core/hooks/useRoute';
 import { conversationIdOf, currentRoute, goBack, navigate, replaceRoute, routes } from '../core/router';
+import { useReadableReducer } from '../core/screenState';
 import type { ChatDraft, ViewProps } from '../ui/viewProps';
 import {
   canSend,

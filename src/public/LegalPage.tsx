@@ -1,5 +1,5 @@
 import { ApiClient } from '../core/api';
-import { useLoad } from '../core/hooks/load';
+import { useLoad } from '../core/screenState';
 import { Spinner } from '../ui/frame/patterns';
 import { BackLink, PublicTopBar } from './frame/PublicFrame';
 import './LegalPage.css';

@@ -8,7 +8,8 @@ import {
 } from '../contract/limits';
 import type { ChatTurn, TicketKind } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, useLoad } from '../core/hooks/load';
+import { errorText } from '../core/hooks/load';
+import { useLoad } from '../core/screenState';
 import type { Notify } from '../ui/member/Toast';
 import { SegmentedControl } from '../ui/SegmentedControl';
 import { formatDate } from './dates';

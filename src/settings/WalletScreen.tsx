@@ -1,8 +1,9 @@
 import { useRef, useState } from 'preact/hooks';
 import type { WalletState } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
-import { errorText, useLoad } from '../core/hooks/load';
+import { errorText } from '../core/hooks/load';
 import { leaveApp } from '../core/router';
+import { useLoad } from '../core/screenState';
 import { LoadErrorPanel, PageHeading, Spinner } from '../ui/frame/patterns';
 import type { ViewProps } from '../ui/viewProps';
 import './WalletScreen.css';

@@ -8,3 +8,13 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** What a tracked promise has done so far. */
+export function watch<T>(promise: Promise<T>) {
+  const seen: { value?: T; error?: unknown; settled: boolean } = { settled: false };
+  promise.then(
+    (value) => Object.assign(seen, { value, settled: true }),
+    (error: unknown) => Object.assign(seen, { error, settled: true }),
+  );
+  return seen;
+}

@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import type { Load } from '../../core/hooks/load';
 import './patterns.css';
 
 /** The centred spinner shown while a screen's first data loads. */
@@ -11,7 +10,7 @@ export function Spinner({ label = 'Loading' }: { label?: string }) {
   );
 }
 
-interface EmptyStateProps {
+export interface EmptyStateProps {
   symbol: string;
   title: string;
   text: string;
@@ -55,23 +54,6 @@ export function LoadErrorPanel({ message, onRetry }: { message: string; onRetry:
       action={{ label: 'Try again', onClick: onRetry }}
     />
   );
-}
-
-interface LoadListProps<T> {
-  load: Load<readonly T[]>;
-  onRetry: () => void;
-  /** What the list shows when it loaded no entries. */
-  empty: EmptyStateProps;
-  /** Draws the loaded entries, never called with none. */
-  children: (entries: readonly T[]) => ComponentChildren;
-}
-
-/** A loaded list: the spinner while it loads, the error panel when that failed, its empty state, its rows. */
-export function LoadList<T>({ load, onRetry, empty, children }: LoadListProps<T>) {
-  if (load.status === 'loading') return <Spinner />;
-  if (load.status === 'failed') return <LoadErrorPanel message={load.message} onRetry={onRetry} />;
-  if (load.value.length === 0) return <EmptyState {...empty} />;
-  return <>{children(load.value)}</>;
 }
 
 interface PageHeadingProps {
