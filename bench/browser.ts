@@ -124,7 +124,7 @@ export function writeResults(name: string, results: unknown): string {
   return file;
 }
 
-export interface ServedCopy {
+interface ServedCopy {
   /** Serve this folder (`startBench({ clientDir })`); a benchmark may add pages to it. */
   clientDir: string;
   remove(): Promise<void>;

@@ -35,8 +35,6 @@ export const CHUNKS = {
   member: ['src/ui/member/'],
 } as const satisfies Record<string, readonly string[]>;
 
-export type ChunkName = keyof typeof CHUNKS;
-
 /**
  * The member session, a chunk of its own that start-up asks for by name once a member is signed in: with
  * the `member` chunk, what a visitor's first load never holds.

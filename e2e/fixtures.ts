@@ -29,7 +29,7 @@ export function operationUrl(name: OperationName, values: Readonly<Record<string
  * seeded with the hostile scenario (the same accounts, every text replaced by a hostile string), or the
  * one whose bot check is simulated (register and login need its "I am human" check).
  */
-export type ServiceName = 'main' | 'google' | 'hostile' | 'botCheck';
+type ServiceName = 'main' | 'google' | 'hostile' | 'botCheck';
 
 /** Sent on every state-changing request, as the client does; the service refuses them without it. */
 export const CLIENT_HEADER = { [CLIENT.name]: CLIENT.value };
@@ -41,7 +41,7 @@ function addressOf(name: keyof typeof SERVICE_ENV): string {
   return value;
 }
 
-export interface SeedAccount {
+interface SeedAccount {
   email: string;
   password: string;
   displayName: string;
@@ -212,7 +212,7 @@ export async function signOutThroughApi(page: Page): Promise<void> {
   await postJson(page, operationPath('logout'), {});
 }
 
-export interface NewMember {
+interface NewMember {
   email: string;
   password: string;
   displayName: string;

@@ -9,7 +9,7 @@ export type SelfieReview = 'auto' | 'manual';
  * The world a fresh data folder is seeded with: the demo one, the same with hostile texts everywhere, or
  * the same with one conversation of thousands of messages (for benchmarks).
  */
-export const SEED_SCENARIOS = ['demo', 'hostile', 'long-conversation'] as const;
+const SEED_SCENARIOS = ['demo', 'hostile', 'long-conversation'] as const;
 export type SeedScenario = (typeof SEED_SCENARIOS)[number];
 
 export interface LoginRateLimit {

@@ -14,8 +14,6 @@ import { startGoogleSignIn } from './googleSignIn';
 import { signInErrorMessage } from './signInErrors';
 import './AuthScreen.css';
 
-export { SIGN_IN_ERROR_MESSAGES, signInErrorMessage } from './signInErrors';
-
 export type AuthMode = 'signin' | 'signup';
 
 interface AuthScreenProps {
@@ -24,8 +22,8 @@ interface AuthScreenProps {
   onDone: (dest?: string) => void;
 }
 
-export const SECURITY_CHECK_REQUIRED = 'Complete the security check below, then try again.';
-export const PASSWORD_MIN = PASSWORD_LENGTH.min;
+const SECURITY_CHECK_REQUIRED = 'Complete the security check below, then try again.';
+const PASSWORD_MIN = PASSWORD_LENGTH.min;
 
 /** What the e-mail field itself would give: no line breaks, no white space around it. */
 function typedEmail(value: string): string {

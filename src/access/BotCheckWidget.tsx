@@ -3,7 +3,7 @@ import { errorText, useLatest } from '../core/hooks/load';
 import { botCheckInterface, loadBotCheckScript } from './botCheck';
 import './BotCheckWidget.css';
 
-export const CHALLENGE_FAILED = 'Security check failed — refresh and try again';
+const CHALLENGE_FAILED = 'Security check failed — refresh and try again';
 
 interface BotCheckWidgetProps {
   siteKey: string;

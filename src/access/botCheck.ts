@@ -24,10 +24,10 @@ declare global {
   }
 }
 
-export const DEFAULT_BOT_CHECK_LOADER = 'https://challenges.cloudflare.com/turnstile/v0/api.js';
-export const READY_CALLBACK = 'onTurnstileLoad';
-export const MARKER_ATTRIBUTE = 'data-turnstile';
-export const SCRIPT_LOAD_FAILED = 'Turnstile script failed to load';
+const DEFAULT_BOT_CHECK_LOADER = 'https://challenges.cloudflare.com/turnstile/v0/api.js';
+const READY_CALLBACK = 'onTurnstileLoad';
+const MARKER_ATTRIBUTE = 'data-turnstile';
+const SCRIPT_LOAD_FAILED = 'Turnstile script failed to load';
 
 /**
  * A loader that the service names in its public configuration (its local bot-check simulator) is taken

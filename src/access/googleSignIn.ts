@@ -16,7 +16,7 @@ import { signInErrorMessage } from './signInErrors';
 export type GoogleSignInOutcome = { kind: 'failure'; text: string } | { kind: 'success'; dest?: string };
 
 /** What the Google button needs from the sign-in screen. */
-export interface GoogleSignInScreen {
+interface GoogleSignInScreen {
   mode: 'signin' | 'signup';
   isAgeConfirmed: boolean;
   setErrorLine: (text: string | undefined) => void;
@@ -24,12 +24,12 @@ export interface GoogleSignInScreen {
   onDone: (dest?: string) => void;
 }
 
-export const AGE_REQUIRED_FOR_GOOGLE = 'Confirm you are 18+ before continuing with Google.';
-export const OPEN_FAILED = 'Could not open sign-in window';
-export const DEEP_LINK_SCHEME = 'quillmere:';
-export const DEEP_LINK_HOST = 'auth';
+const AGE_REQUIRED_FOR_GOOGLE = 'Confirm you are 18+ before continuing with Google.';
+const OPEN_FAILED = 'Could not open sign-in window';
+const DEEP_LINK_SCHEME = 'quillmere:';
+const DEEP_LINK_HOST = 'auth';
 /** After the in-app browser closes, a deep link may still be on its way from the shell. */
-export const CLOSE_GRACE_MS = 600;
+const CLOSE_GRACE_MS = 600;
 
 /** The "Continue with Google" action: a page redirect in a browser, the in-app browser in the shell. */
 export async function startGoogleSignIn(screen: GoogleSignInScreen): Promise<void> {

@@ -1,5 +1,5 @@
 /** Sign-in error codes that the service sends back after a failed Google sign-in (keys are case-sensitive). */
-export const SIGN_IN_ERROR_MESSAGES = {
+const SIGN_IN_ERROR_MESSAGES = {
   google_not_configured: 'Google sign-in is not available yet.',
   account_suspended: 'This account is suspended.',
   google_email_required: 'Google did not share an email address — try another account.',
@@ -8,7 +8,7 @@ export const SIGN_IN_ERROR_MESSAGES = {
   missing_code: 'Google sign-in failed — try again.',
 } as const;
 
-export type SignInErrorCode = keyof typeof SIGN_IN_ERROR_MESSAGES;
+type SignInErrorCode = keyof typeof SIGN_IN_ERROR_MESSAGES;
 
 /**
  * The message for a sign-in error code: a known code's message, else the code percent-decoded once

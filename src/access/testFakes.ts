@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import type { BotCheckInterface, BotCheckRenderOptions } from './botCheck';
 
-export interface FakeChallenge {
+interface FakeChallenge {
   area: HTMLElement;
   options: BotCheckRenderOptions;
 }

@@ -19,7 +19,7 @@ import './AdminConsole.css';
 /** The console's tabs, in the order of their buttons. */
 const TABS = [overviewTab, queueTab, reportsTab, appealsTab, usersTab, supportTab, auditTab, policyTab];
 
-export type AdminTab = (typeof TABS)[number]['id'];
+type AdminTab = (typeof TABS)[number]['id'];
 
 export const ADMIN_TABS: readonly AdminTab[] = TABS.map((entry) => entry.id);
 

@@ -4,7 +4,7 @@ import { ApiClient, type ModerationDecision } from '../core/api';
 import { defineTab, type TabPanelProps } from './adminTab';
 import { Actions } from './cards';
 
-export const CASE_DECISIONS = [
+const CASE_DECISIONS = [
   { status: 'approved', label: 'Approve' },
   { status: 'held', label: 'Hold' },
   { status: 'rejected', label: 'Reject' },

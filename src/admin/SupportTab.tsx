@@ -4,7 +4,7 @@ import { defineTab, type TabPanelProps } from './adminTab';
 import { Actions, Cards } from './cards';
 
 /** A support ticket's body is previewed to this many UTF-16 code units, cut without an ellipsis. */
-export const TICKET_PREVIEW_LENGTH = 200;
+const TICKET_PREVIEW_LENGTH = 200;
 
 const TICKET_REPLY = 'Thanks — resolved.';
 

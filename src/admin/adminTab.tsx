@@ -41,7 +41,7 @@ export interface TabPanelProps<T, R extends AskedRow> {
   meId: Id;
 }
 
-export interface AdminTabDef<K extends string, T, R extends AskedRow> {
+interface AdminTabDef<K extends string, T, R extends AskedRow> {
   id: K;
   /** The text of the tab's button. */
   label: string;
@@ -55,7 +55,7 @@ export interface AdminTabDef<K extends string, T, R extends AskedRow> {
 }
 
 /** A tab as the console's table holds it, whatever its list's type. */
-export interface AdminTabEntry<K extends string> {
+interface AdminTabEntry<K extends string> {
   id: K;
   label: string;
   initial: unknown;

@@ -4,7 +4,7 @@
 export const POLICY_VERSION = '2026-07-22.1';
 
 /** Signals that reject content without review. */
-export const AUTO_REJECT_SIGNALS = [
+const AUTO_REJECT_SIGNALS = [
   { signal: 'suspected_under_18', label: 'Suspected under 18 (AI age estimate below threshold)' },
   { signal: 'csam_escalation', label: 'Child sexual abuse material — immediate removal and escalation' },
   { signal: 'non_consensual_intimate', label: 'Non-consensual intimate images' },
@@ -16,7 +16,7 @@ export const AUTO_REJECT_SIGNALS = [
 ] as const;
 
 /** Signals that put content in front of a moderator. */
-export const REVIEW_QUEUE_SIGNALS = [
+const REVIEW_QUEUE_SIGNALS = [
   { signal: 'age_claim_mismatch', label: "Claimed age doesn't match AI estimate by a significant margin" },
   { signal: 'explicit_nudity', label: 'Explicit nudity' },
   { signal: 'graphic_violence', label: 'Excessive violence or gore' },
@@ -27,7 +27,7 @@ export const REVIEW_QUEUE_SIGNALS = [
   { signal: 'scan_unavailable', label: 'AI scan unavailable — human review required' },
 ] as const;
 
-export const ALLOWED_CONTENT = [
+const ALLOWED_CONTENT = [
   'Shirtless photos',
   'Swimwear',
   'Lingerie (within brand standards)',
@@ -37,7 +37,7 @@ export const ALLOWED_CONTENT = [
   'Smoking / drinking when legal and accurately represented',
 ] as const;
 
-export const REMOVE_CONTENT = [
+const REMOVE_CONTENT = [
   'Minors',
   'Sexual content involving minors',
   'Revenge porn',

@@ -37,7 +37,7 @@ export const ID_SCHEMA = {
   description: 'must be an id',
 } as const;
 
-export const IDEMPOTENCY_KEY_SCHEMA = {
+const IDEMPOTENCY_KEY_SCHEMA = {
   type: 'string',
   minLength: 8,
   maxLength: 128,
@@ -45,7 +45,7 @@ export const IDEMPOTENCY_KEY_SCHEMA = {
   description: 'must be letters, digits, "-" and "_" only',
 } as const;
 
-export const MAX_CREDIT_PURCHASE = 1000;
+const MAX_CREDIT_PURCHASE = 1000;
 
 const TEXT = { type: 'string' } as const;
 const FLAG = { type: 'boolean' } as const;

@@ -24,7 +24,7 @@ export const TEXT_LIMITS = {
   ticketReply: { min: 0, max: 5000 },
 } as const;
 
-export type TextField = keyof typeof TEXT_LIMITS;
+type TextField = keyof typeof TEXT_LIMITS;
 
 /** The most turns one request to the support assistant may hold: the history and the newest question. */
 export const ASSISTANT_HISTORY_TURNS = 50;

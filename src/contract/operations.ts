@@ -89,9 +89,7 @@ export const OPERATIONS = {
 export type OperationName = keyof typeof OPERATIONS;
 
 /** An operation's method and path pattern. */
-export type MethodOf<N extends OperationName> = (typeof OPERATIONS)[N] extends `${infer M} ${string}`
-  ? M
-  : never;
+type MethodOf<N extends OperationName> = (typeof OPERATIONS)[N] extends `${infer M} ${string}` ? M : never;
 export type PatternOf<N extends OperationName> = (typeof OPERATIONS)[N] extends `${string} ${infer P}`
   ? P
   : never;

@@ -27,8 +27,6 @@ export interface OnboardingCompletion {
   blockers: unknown[];
 }
 
-export type VerificationStatus = 'none' | 'pending' | 'verified' | 'rejected';
-
 export interface UserRecord {
   id: Id;
   display_name: string;

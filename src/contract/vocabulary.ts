@@ -8,7 +8,7 @@ export const OUTREACH_OPTIONS = [
 
 export type OutreachValue = (typeof OUTREACH_OPTIONS)[number]['value'];
 
-export const OUTREACH_LABELS: Record<OutreachValue, string> = {
+const OUTREACH_LABELS: Record<OutreachValue, string> = {
   initiate: 'Initiate',
   be_approached: 'Be approached',
   either: 'Either',

@@ -22,19 +22,12 @@ import {
 import { pageOrigin } from './router';
 
 /** Put in front of every API path; empty, so requests go to the origin the client came from. */
-export const API_BASE = '';
+const API_BASE = '';
 
-export type {
-  LoginRequest,
-  ModerationDecision,
-  RegisterRequest,
-  ReportRequest,
-  SendMessageRequest,
-  TicketRequest,
-} from '../contract/requests';
+export type { ModerationDecision, SendMessageRequest } from '../contract/requests';
 export { CLIENT_HEADER };
 
-export type Json = Record<string, unknown>;
+type Json = Record<string, unknown>;
 
 /** A service answer outside 200–299: the service's `error` text (else the reason phrase), status and body. */
 export class ApiError extends Error {
@@ -49,7 +42,7 @@ export class ApiError extends Error {
   }
 }
 
-export interface RequestOptions {
+interface RequestOptions {
   method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   body?: string | FormData;
   headers?: Record<string, string>;
@@ -191,15 +184,11 @@ function send(name: BodyName, fields: unknown, params?: Readonly<Record<string, 
   return call(name, { params: params as never, body: json(fields) });
 }
 
-export interface GoogleAuthOptions {
+interface GoogleAuthOptions {
   ageConfirmed?: boolean;
   returnTo?: string;
   platform?: string;
 }
-
-export type SelfieAnswer = Answers['submitSelfie'];
-export type Message = Answers['submitAppeal'];
-export type Checkout = Answers['buyCredits'];
 
 /** Every service operation by name, called as the operations table says. */
 export const ApiClient = {
@@ -286,5 +275,3 @@ export const ApiClient = {
     send('submitTicket', { ...request, subject: request.subject || undefined }),
   myTickets: () => call('myTickets'),
 } as const;
-
-export type Api = typeof ApiClient;

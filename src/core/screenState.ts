@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { errorText, LOADING, type Load, useLatest } from './hooks/load';
 
-export interface LoadOptions {
+interface LoadOptions {
   /** Takes every failure of the load, the one of a load whose screen has gone away included (the toast). */
   onFailure?: (error: unknown) => void;
 }

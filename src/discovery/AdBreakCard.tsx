@@ -2,7 +2,7 @@ import type { AdContent } from '../contract/records';
 import { PageHeading } from '../ui/frame/patterns';
 import './DiscoverDeck.css';
 
-export const AD_DEFAULTS = {
+const AD_DEFAULTS = {
   headline: 'Quillmere Plus',
   body: 'Go ad-free and unlock advanced filters. Mutual matches always message free.',
   cta: 'Go ad-free',

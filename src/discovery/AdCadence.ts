@@ -16,7 +16,7 @@ export function drawThreshold(a: number, b: number, random: RandomSource = Math.
 }
 
 /** Bounds of every break after the first of an opening of the deck. */
-export const LATER_BREAKS = { min: 15, max: 25 } as const;
+const LATER_BREAKS = { min: 15, max: 25 } as const;
 
 export interface CadenceState {
   /** The member is shown ads; decides the plan pill. */
@@ -68,7 +68,7 @@ export function cadenceDecided(state: CadenceState, random: RandomSource): Caden
   };
 }
 
-export function cadenceEnded(state: CadenceState): CadenceState {
+function cadenceEnded(state: CadenceState): CadenceState {
   return { ...state, isBreak: false };
 }
 
@@ -77,7 +77,7 @@ export function planPillText(state: CadenceState): string {
   return state.adsEnabled ? 'Free · occasional ads' : 'Ad-free';
 }
 
-export interface AdCadence {
+interface AdCadence {
   state: CadenceState;
   recordDecision: () => void;
   endBreak: () => void;

@@ -8,7 +8,7 @@ import type { ViewProps } from '../ui/viewProps';
 import { ProfileTile } from './ProfileTile';
 
 /** What the favorites list keeps of each liked member. */
-export type Favorite = Pick<
+type Favorite = Pick<
   ProfileSummary,
   | 'id'
   | 'displayName'

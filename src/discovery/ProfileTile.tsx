@@ -3,7 +3,7 @@ import { accentGradient, initialOf } from '../ui/member/Avatar';
 import { matchLabel } from './deckState';
 import './ProfileTile.css';
 
-export type TileMember = Pick<
+type TileMember = Pick<
   ProfileSummary,
   'displayName' | 'age' | 'city' | 'outreachPreference' | 'connectionIntent' | 'accentColor'
 >;

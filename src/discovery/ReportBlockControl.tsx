@@ -17,7 +17,7 @@ export const REPORT_REASONS = [
   'Other',
 ] as const;
 
-export type ReportReason = (typeof REPORT_REASONS)[number];
+type ReportReason = (typeof REPORT_REASONS)[number];
 
 interface ReportBlockControlProps {
   reportedId: Id;

@@ -11,7 +11,7 @@ import { sanitiseAdMarkup } from './adMarkup';
 import { ProfileTile } from './ProfileTile';
 
 /** The ad slot follows the sixth tile. */
-export const AD_SLOT_AFTER = 5;
+const AD_SLOT_AFTER = 5;
 
 /** The profiles whose name, city or one of whose interests contains the trimmed, lower-cased query. */
 export function searchResults(profiles: readonly ProfileSummary[], query: string): ProfileSummary[] {

@@ -5,8 +5,8 @@ import type { ChatMessage, Id } from '../contract/records';
 import './MessageList.css';
 
 /** The newest messages drawn when a conversation opens, and how many more each step back adds. */
-export const FIRST_WINDOW = 60;
-export const EARLIER_STEP = 100;
+const FIRST_WINDOW = 60;
+const EARLIER_STEP = 100;
 
 interface MessageListProps {
   messages: ChatMessage[];

@@ -148,7 +148,7 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
   }
 }
 
-export interface Peer {
+interface Peer {
   peerId: Id;
   peerName: string;
   color: string;

@@ -41,7 +41,7 @@ export interface ReturnFocus {
   thread: Id | null;
 }
 
-export type MessagesProps = Pick<ViewProps, 'draft' | 'clearDraft' | 'notify' | 'unsentTexts'>;
+type MessagesProps = Pick<ViewProps, 'draft' | 'clearDraft' | 'notify' | 'unsentTexts'>;
 
 /**
  * The messages screen's state and every move it makes: the inbox and chat loads, sends with their

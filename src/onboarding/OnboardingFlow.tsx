@@ -16,7 +16,7 @@ import { WelcomeStep } from './steps/WelcomeStep';
 import { useOnboarding } from './useOnboarding';
 import './OnboardingFlow.css';
 
-export interface OnboardingFlowProps {
+interface OnboardingFlowProps {
   user: UserRecord;
   initialCompletion?: OnboardingCompletion | null;
   /** Called whenever a fetched completion says complete, and by "Start discovering". */

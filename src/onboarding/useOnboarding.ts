@@ -10,7 +10,7 @@ const PHOTO_REFUSED = 'Allow photo access in Settings to upload profile pictures
 
 const ignore = () => {};
 
-export interface OnboardingInputs {
+interface OnboardingInputs {
   user: UserRecord;
   initialCompletion?: OnboardingCompletion | null;
   onComplete: () => void;

@@ -12,14 +12,14 @@ import { formatDateTime } from './dates';
 import { useFocusOnHeading } from './SettingsPage';
 import './AccountStanding.css';
 
-export const STANDING_LABELS: Record<StandingReport['standing'], string> = {
+const STANDING_LABELS: Record<StandingReport['standing'], string> = {
   good: 'Good standing',
   limited: 'Limited',
   suspended: 'Suspended',
   pending_review: 'Pending review',
 };
 
-export const VISIBILITY_LABELS: Record<StandingReport['visibilityStatus'], string> = {
+const VISIBILITY_LABELS: Record<StandingReport['visibilityStatus'], string> = {
   searchable: 'Searchable',
   limited: 'Limited visibility',
   hidden: 'Hidden from search',
@@ -40,7 +40,7 @@ function isUnderAppeal(notice: EnforcementNotice, appeals: readonly AppealRecord
   return appeals.some((appeal) => appeal.noticeId === notice.id && appeal.status === 'pending');
 }
 
-export interface AccountStandingProps {
+interface AccountStandingProps {
   notify: Notify;
   onBack: () => void;
 }

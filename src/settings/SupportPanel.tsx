@@ -15,7 +15,7 @@ import { SegmentedControl } from '../ui/SegmentedControl';
 import { formatDate } from './dates';
 import './SupportPanel.css';
 
-export const TICKET_KINDS = [
+const TICKET_KINDS = [
   {
     kind: 'support',
     label: 'Message the team',
@@ -48,12 +48,12 @@ export const ASSISTANT_GREETING: ChatTurn = {
   content: `Hi! I can help with how Quillmere works — matching, messaging, credits, verification, account standing. For anything about your specific account, use "${TICKET_KINDS[0].label}" below and a human will follow up.`,
 };
 
-export function sendLabel(kind: (typeof TICKET_KINDS)[number]): string {
+function sendLabel(kind: (typeof TICKET_KINDS)[number]): string {
   return kind.kind === 'support' ? 'Send message' : `Send ${kind.label.toLowerCase()}`;
 }
 
 /** A status word with its first underscore read as a blank ("in_progress" → "in progress"). */
-export function statusText(status: string): string {
+function statusText(status: string): string {
   return status.replace('_', ' ');
 }
 

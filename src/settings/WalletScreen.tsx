@@ -9,18 +9,18 @@ import type { ViewProps } from '../ui/viewProps';
 import './WalletScreen.css';
 
 /** Every press of "Add 100 credits" buys this many. */
-export const CREDIT_PACK = 100;
+const CREDIT_PACK = 100;
 
 const PLUS_TEXT = 'Ad-free discovery and advanced filters. Mutual matches still message free.';
 const FREE_TEXT = 'Free includes discovery and chat. Ads appear roughly every 15–25 profile decisions.';
 
 /** A subscription other than the free plan. */
-export function isPlus(wallet: WalletState): boolean {
+function isPlus(wallet: WalletState): boolean {
   return !!wallet.subscription && wallet.subscription.code !== 'free';
 }
 
 /** The plan's name, with its status when that is anything but "active". */
-export function planLine(wallet: WalletState): string {
+function planLine(wallet: WalletState): string {
   const name = wallet.subscription?.name || 'Free';
   const status = wallet.subscription?.status;
   return status && status !== 'active' ? `${name} · ${status}` : name;

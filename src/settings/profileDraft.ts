@@ -141,7 +141,7 @@ export function draftProblems(draft: ProfileDraft, keepsComplete: boolean): Draf
   });
 }
 
-export interface SettingsEntry {
+interface SettingsEntry {
   title: string;
   subtitle: string | ((user: UserRecord) => string);
   keywords: string;

@@ -1,12 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import './SegmentedControl.css';
 
-export interface SegmentedOption<T extends string> {
+interface SegmentedOption<T extends string> {
   value: T;
   label: string;
 }
 
-export interface SegmentedControlProps<T extends string> {
+interface SegmentedControlProps<T extends string> {
   /** The legend that names the group. */
   label: string;
   options: readonly SegmentedOption<T>[];

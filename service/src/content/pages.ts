@@ -3,7 +3,7 @@
 
 export const STYLESHEET_PATH = '/_service/pages.css';
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
@@ -24,7 +24,7 @@ function render(part: Part): string {
 }
 
 /** A template tag that escapes every value put into it. */
-export function html(strings: TemplateStringsArray, ...values: Part[]): Markup {
+function html(strings: TemplateStringsArray, ...values: Part[]): Markup {
   return new Markup(
     strings.reduce(
       (out, text, index) => out + text + (index < values.length ? render(values[index] as Part) : ''),
@@ -33,7 +33,7 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Markup {
   );
 }
 
-export function layout(title: string, body: Markup): string {
+function layout(title: string, body: Markup): string {
   return html`<!doctype html>
 <html lang="en">
 <head>
@@ -157,7 +157,7 @@ export function clientMissingPage(): string {
   );
 }
 
-export interface ConsentAccount {
+interface ConsentAccount {
   name: string;
   email: string;
 }

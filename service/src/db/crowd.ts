@@ -16,7 +16,7 @@ const OUTREACH: OutreachValue[] = ['initiate', 'be_approached', 'either'];
 
 const LINES = ['Hi! Your hiking photos look amazing.', 'Thank you! Do you walk much yourself?'];
 
-export interface CrowdMember {
+interface CrowdMember {
   id: number;
   email: string;
   /** Their match, the member next to them in the list. */

@@ -156,7 +156,7 @@ export const HOSTILE_STRINGS: readonly string[] = [
 ];
 
 /** The corpus entry at `index`, round and round. */
-export function hostileText(index: number): string {
+function hostileText(index: number): string {
   return HOSTILE_STRINGS[index % HOSTILE_STRINGS.length] as string;
 }
 
@@ -174,7 +174,6 @@ const asName = (text: string) => text.trim().length >= 1 && text.length <= 200;
 const atLeast = (length: number) => (text: string) => text.trim().length >= length;
 
 /** Messages added to the demo member's first conversation, so the whole corpus appears as messages. */
-export const HOSTILE_MESSAGE_COUNT = HOSTILE_STRINGS.length;
 
 /**
  * Turns a freshly seeded demo world into the hostile one: every text of members, conversations, notices,

@@ -24,7 +24,7 @@ const HAIR_COLOURS: Rgb[] = [
   [120, 120, 125],
 ];
 
-export interface PortraitLook {
+interface PortraitLook {
   accent: string;
   skin: number;
   hair: number;

@@ -71,8 +71,7 @@ export function isSuspended(state: Pick<AccountState, 'status'>): boolean {
   return state.status === 'suspended' || state.status === 'banned';
 }
 
-export const UNFINISHED_MESSAGE =
-  'Finish your profile first — discovery and messages open once it is complete';
+const UNFINISHED_MESSAGE = 'Finish your profile first — discovery and messages open once it is complete';
 
 /**
  * Discovery and sending are for members who have finished onboarding (they are hidden from everyone

@@ -2,7 +2,6 @@ import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:c
 import { PASSWORD_LENGTH } from '../../../src/contract/limits';
 
 export const MIN_PASSWORD_LENGTH = PASSWORD_LENGTH.min;
-export const MAX_PASSWORD_LENGTH = PASSWORD_LENGTH.max;
 
 const KEY_LENGTH = 64;
 const COST = { N: 16384, r: 8, p: 1 } as const;

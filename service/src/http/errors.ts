@@ -53,7 +53,7 @@ function typeWords(type: unknown): string {
 }
 
 /** One sentence naming the field and what is wrong with it, from the first schema issue. */
-export function describeValidation(issue: ValidationIssue, context: string): string {
+function describeValidation(issue: ValidationIssue, context: string): string {
   const field = fieldName(issue.instancePath);
   const subject = field || (context === 'body' ? 'The request body' : context);
   const { params } = issue;

@@ -143,7 +143,7 @@ export class MediaStore {
   }
 }
 
-export interface UploadedImage {
+interface UploadedImage {
   /** The re-encoded image, without metadata. */
   bytes: Buffer;
   type: ImageType;

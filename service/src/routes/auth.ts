@@ -20,7 +20,7 @@ export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function isUniqueViolation(error: unknown): boolean {
+function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
@@ -235,7 +235,7 @@ export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
  * Requests of the member still in flight cannot write afterwards: each write checks its session inside
  * its own transaction, and the sessions end here.
  */
-export function deleteAccount(db: Db, userId: number, now: Date): string[] {
+function deleteAccount(db: Db, userId: number, now: Date): string[] {
   return db.transaction(() => {
     const files = db
       .prepare('SELECT file_name FROM photos WHERE user_id = ?')

@@ -23,7 +23,7 @@ import { requireMember } from '../http/session';
 
 export const FEED_SIZE = 50;
 
-export const SUSPENDED_MESSAGE = 'Your account is suspended — see Account standing in your profile';
+const SUSPENDED_MESSAGE = 'Your account is suspended — see Account standing in your profile';
 
 /**
  * Who may appear in the viewer's feed, before their own filters: members in discovery themselves (complete,
@@ -86,7 +86,7 @@ const FEED_BY_ID_SQL = `SELECT ${SUMMARY_COLUMNS} FROM users u WHERE ${CANDIDATE
   ORDER BY u.id LIMIT @limit`;
 
 /** The viewer's feed: their outreach filter, age range, distance and verified-only choice, nearest first. */
-export function feedFor(db: Db, viewer: MemberRow, now: Date): SummaryRow[] {
+function feedFor(db: Db, viewer: MemberRow, now: Date): SummaryRow[] {
   const outreach = outreachFilterOf(viewer);
   const place = placeOfMember(viewer);
   const parameters = {

@@ -19,14 +19,14 @@ import { createMember, normalEmail } from './auth';
 // A stand-in for Google sign-in: the service shows its own account chooser, and the rest of the flow
 // (signed state, callback, session or one-time app code) works as it would with Google.
 
-export const CONSENT_PATH = '/auth/google/consent';
-export const CALLBACK_PATH = operation('googleCallback').path;
+const CONSENT_PATH = '/auth/google/consent';
+const CALLBACK_PATH = operation('googleCallback').path;
 const NONCE_COOKIE = 'qm_oauth';
 const STATE_LIFETIME_MS = 10 * 60 * 1000;
-export const CODE_LIFETIME_MS = 60 * 1000;
+const CODE_LIFETIME_MS = 60 * 1000;
 const DEFAULT_RETURN = '/onboarding';
 
-export interface SignInState {
+interface SignInState {
   intent: 'signin' | 'signup';
   returnTo: string;
   platform: string | null;
@@ -47,13 +47,13 @@ function signature(secret: Buffer, payload: string): Buffer {
   return createHmac('sha256', secret).update(payload).digest();
 }
 
-export function signState(secret: Buffer, state: SignInState): string {
+function signState(secret: Buffer, state: SignInState): string {
   const payload = Buffer.from(JSON.stringify(state)).toString('base64url');
   return `${payload}.${signature(secret, payload).toString('base64url')}`;
 }
 
 /** The state when its signature holds and it has not expired; otherwise nothing. */
-export function readState(secret: Buffer, text: string | undefined, now: Date): SignInState | undefined {
+function readState(secret: Buffer, text: string | undefined, now: Date): SignInState | undefined {
   const [payload, mac, extra] = (text ?? '').split('.');
   if (!payload || !mac || extra !== undefined) return undefined;
   const given = Buffer.from(mac, 'base64url');

@@ -24,7 +24,7 @@ import { idParams, toId, trimmed } from '../http/schemas';
 import { requireLiveSession, requireMember } from '../http/session';
 import { type MediaStore, readImageUpload } from '../http/uploads';
 
-export const MAX_PHOTOS = 12;
+const MAX_PHOTOS = 12;
 const MIN_BIRTH_YEAR = 1900;
 const MIN_DISTANCE_MILES = 5;
 

@@ -11,7 +11,7 @@ import { toId, trimmed } from '../http/schemas';
 import { requireMember } from '../http/session';
 import { likesToday } from './discover';
 
-export interface NoticeRow {
+interface NoticeRow {
   id: number;
   user_id: number;
   summary: string;
@@ -32,7 +32,7 @@ interface AppealRow {
   response: string | null;
 }
 
-export function activeNotices(db: Db, userId: number, now: Date): NoticeRow[] {
+function activeNotices(db: Db, userId: number, now: Date): NoticeRow[] {
   return db
     .prepare(
       `SELECT * FROM notices n WHERE n.user_id = @user AND ${ACTIVE_NOTICE_SQL} ORDER BY n.starts_at DESC, n.id DESC`,
@@ -48,7 +48,7 @@ function standingWord(state: AccountState): 'good' | 'limited' | 'suspended' | '
 }
 
 /** Where the member stands, all of it derived from their notices, appeals and today's activity. */
-export function standingReport(ctx: ServiceContext, member: MemberRow): StandingReport {
+function standingReport(ctx: ServiceContext, member: MemberRow): StandingReport {
   const { db, clock, settings } = ctx;
   const now = clock();
   const state = accountOf(db, member, now);

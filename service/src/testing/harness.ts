@@ -12,7 +12,7 @@ import { MediaStore } from '../http/uploads';
 import { type RunningService, type ServiceOptions, startService } from '../server';
 
 export const PASSWORD = 'quillmere-demo';
-export const CLIENT = { [CLIENT_HEADER.name]: CLIENT_HEADER.value } as const;
+const CLIENT = { [CLIENT_HEADER.name]: CLIENT_HEADER.value } as const;
 
 /** A clock the test moves by hand. */
 export function testClock(start = '2026-07-22T12:00:00.000Z') {
@@ -27,14 +27,14 @@ export function testClock(start = '2026-07-22T12:00:00.000Z') {
   return clock;
 }
 
-export interface Answer<T = Record<string, unknown>> {
+interface Answer<T = Record<string, unknown>> {
   status: number;
   body: T;
   text: string;
   headers: Headers;
 }
 
-export interface CallOptions {
+interface CallOptions {
   json?: unknown;
   /** A raw body, sent as it is (with `contentType` when given). */
   raw?: string | Buffer;
@@ -206,7 +206,7 @@ export function imageForm(
   return form;
 }
 
-export interface HeldRequest {
+interface HeldRequest {
   /** Sends a piece of the body; resolves once it has left for the service. */
   send(chunk: string | Buffer): Promise<void>;
   /** Sends the rest of the body and resolves with the answer. */

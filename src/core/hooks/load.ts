@@ -10,7 +10,7 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export interface LatestOptions {
+interface LatestOptions {
   /**
    * Every answer counts, in the order the answers arrive: calls of this slot do not drop each other, and
    * only the component going away drops them (several refreshes of one record, each replacing it).

@@ -16,7 +16,7 @@ import {
 } from '../onboardingState';
 
 /** What the profile form shows: the typed fields, the two choices, the error line and the busy flag. */
-export type ProfileForm = Pick<FlowState, keyof ProfileFields | 'outreach' | 'intent' | 'error' | 'isBusy'>;
+type ProfileForm = Pick<FlowState, keyof ProfileFields | 'outreach' | 'intent' | 'error' | 'isBusy'>;
 
 interface ProfileStepProps {
   form: ProfileForm;

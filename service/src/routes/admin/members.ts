@@ -9,7 +9,7 @@ import { idParams, toId, trimmed } from '../../http/schemas';
 import { requireAdmin } from '../../http/session';
 import { audit, liftNotices } from './shared';
 
-export const SUSPENSION_DAYS = 7;
+const SUSPENSION_DAYS = 7;
 
 /** The member list, suspensions and bans, and reinstatement. */
 export function memberRoutes(app: ServiceApp, ctx: ServiceContext): void {
