@@ -1,15 +1,18 @@
 import { TEXT_LIMITS } from '../contract/limits';
+import { MODERATION_DECISIONS } from '../contract/moderation';
 import type { ModerationCase } from '../contract/records';
 import { ApiClient, type ModerationDecision } from '../core/api';
 import { defineTab, type TabPanelProps } from './adminTab';
 import { Actions } from './cards';
 
-const CASE_DECISIONS = [
-  { status: 'approved', label: 'Approve' },
-  { status: 'held', label: 'Hold' },
-  { status: 'rejected', label: 'Reject' },
-  { status: 'removed', label: 'Remove' },
-] as const satisfies readonly { status: ModerationDecision; label: string }[];
+const DECISION_LABELS: Record<ModerationDecision, string> = {
+  approved: 'Approve',
+  held: 'Hold',
+  rejected: 'Reject',
+  removed: 'Remove',
+};
+
+const CASE_DECISIONS = MODERATION_DECISIONS.map((status) => ({ status, label: DECISION_LABELS[status] }));
 
 /** Case kinds whose target is a picture the admin media address serves. */
 const PICTURE_CASES: Readonly<Record<string, string>> = {

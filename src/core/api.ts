@@ -19,7 +19,7 @@ import {
   type SendMessageRequest,
   type TicketRequest,
 } from '../contract/requests';
-import { pageOrigin } from './router';
+import { pageOrigin, routes } from './router';
 
 /** Put in front of every API path; empty, so requests go to the origin the client came from. */
 const API_BASE = '';
@@ -202,7 +202,7 @@ export const ApiClient = {
     `${apiPath(operation('googleAuth').path)}?${query([
       ['intent', intent],
       ['ageConfirmed', options.ageConfirmed ? '1' : undefined],
-      ['returnTo', options.returnTo ?? '/onboarding'],
+      ['returnTo', options.returnTo ?? routes.onboarding],
       ['platform', options.platform],
     ])}`,
   exchangeOAuthCode: (code: string) => send('exchangeOAuthCode', { code }),
