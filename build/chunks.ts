@@ -11,8 +11,9 @@
  *   and the UI library, in one chunk beside the page's first module: a phone on a slow link waits for a
  *   few files rather than a dozen small ones, and the session request keeps a free connection (a browser
  *   opens six to one host over HTTP/1.1, and start-up asks for the configuration, the shell, the first
- *   screen and their styles at once). The wire contract is one folder the service shares, so the one
- *   module of it the shell draws with is named on its own.
+ *   screen and their styles at once). The wire contract is one folder the service shares, so its
+ *   modules that travel with the shell are named one by one: the vocabulary the shell draws with, and
+ *   the discovery defaults, a few bytes that would otherwise be a file of their own for the deck.
  * - `member`: what only the signed-in side draws with (the avatar, the dialog and drawer, the icons, the
  *   toast), shared by the member session and its screens: one chunk rather than several tiny ones, never
  *   part of a visitor's first load.
@@ -27,6 +28,7 @@ export const CHUNKS = {
     'src/core/hooks/',
     'src/public/frame/',
     'src/contract/vocabulary',
+    'src/contract/discovery',
     // The UI library's core, hooks and JSX runtime; `preact/compat` stays with the screens that use it.
     'node_modules/preact/dist/',
     'node_modules/preact/hooks/',
