@@ -1,5 +1,5 @@
 import type { ComponentChildren, RefObject } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import './Dialog.css';
 
 interface OverlayProps {
@@ -27,8 +27,10 @@ function Overlay({
   const close = useRef(onClose);
   close.current = onClose;
 
+  // Before the first paint, so that the dialog takes the focus and its keys (Escape above all) from the
+  // moment it is seen, not one frame later.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the focus moves in when the dialog opens and back to its opener when it closes
-  useEffect(() => {
+  useLayoutEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const node = panel.current;
     const first = node?.querySelector<HTMLElement>(FOCUSABLE);
