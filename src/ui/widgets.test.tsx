@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { render as preactRender } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadErrorPanel } from './frame/patterns';
 import { Avatar, accentGradient, avatarFontSize } from './member/Avatar';
@@ -137,6 +138,24 @@ describe('Dialog', () => {
     expect(screen.getByRole('button', { name: 'Go' })).toHaveFocus();
     act(dialog);
     expect(onClose).toHaveBeenCalledTimes(closes);
+  });
+
+  it('takes the focus and Escape from the moment it is drawn, before any later frame', () => {
+    const onClose = vi.fn();
+    const host = document.body.appendChild(document.createElement('div'));
+    // Drawn without the test library's act(), which would run every pending effect first: what a member
+    // can press right after the dialog appears.
+    preactRender(
+      <Dialog label="Confirm" onClose={onClose}>
+        <button type="button">Go</button>
+      </Dialog>,
+      host,
+    );
+    expect(within(host).getByRole('button', { name: 'Go' })).toHaveFocus();
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledOnce();
+    preactRender(null, host);
+    host.remove();
   });
 });
 
