@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { AdContent, AdPlacement } from '../contract/records';
 import { adInterval } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { useLatest } from '../core/hooks/load';
+import { useReadableReducer } from '../core/screenState';
 import { hideNativeBanner, showNativeBanner } from './NativeBanner';
 
 /** A uniform random number in [0, 1). */
@@ -83,27 +84,25 @@ interface AdCadence {
   endBreak: () => void;
 }
 
+/** Each change of the cadence is a step from the state the previous one left. */
+const applyStep = (state: CadenceState, step: (state: CadenceState) => CadenceState) => step(state);
+const initialCadence = () => INITIAL_CADENCE;
+
 /**
  * The ad cadence of one opening of the deck: asks once for the "discover_swipe" ad, counts decisions and
  * starts a break (with the native banner) at the drawn threshold.
  */
 export function useAdCadence(random: RandomSource = Math.random): AdCadence {
   // Decisions can land in one tick (two quick likes): each must see the count the previous one left.
-  const current = useRef(INITIAL_CADENCE);
-  const [state, setState] = useState(INITIAL_CADENCE);
+  const [state, apply, read] = useReadableReducer(applyStep, initialCadence);
   const [breaks, setBreaks] = useState(0);
   const track = useLatest();
-
-  const apply = (next: CadenceState) => {
-    current.current = next;
-    setState(next);
-  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the ad is asked for once per opening of the deck.
   useEffect(() => {
     track(ApiClient.ads('discover_swipe')).then(
-      (placement) => apply(cadenceAnswered(current.current, placement, random)),
-      () => apply(cadenceFailed(current.current)),
+      (placement) => apply((shown) => cadenceAnswered(shown, placement, random)),
+      () => apply(cadenceFailed),
     );
   }, []);
 
@@ -115,13 +114,13 @@ export function useAdCadence(random: RandomSource = Math.random): AdCadence {
   return {
     state,
     recordDecision: () => {
-      const next = cadenceDecided(current.current, random);
+      apply((shown) => cadenceDecided(shown, random));
       // The count goes back to 0 only when a break starts.
+      const next = read();
       if (next.isBreak && next.count === 0) setBreaks((count) => count + 1);
-      apply(next);
     },
     endBreak: () => {
-      apply(cadenceEnded(current.current));
+      apply(cadenceEnded);
       void hideNativeBanner();
     },
   };
