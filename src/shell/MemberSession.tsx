@@ -6,6 +6,7 @@ import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contra
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { useLatest } from '../core/hooks/load';
+import { usePolling } from '../core/hooks/usePolling';
 import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
 import { navigate, routes } from '../core/router';
@@ -17,6 +18,7 @@ import { Toast, useToast } from '../ui/member/Toast';
 import type { ChatDraft, ChatTarget, UnsentTexts } from '../ui/viewProps';
 import { OnboardingFlow, PublicPage, VIEW_SCREENS } from './frame/sessionScreens';
 import type { Screen } from './start/screens';
+import { useUnreadSignals } from './unreadSignals';
 import './MemberSession.css';
 
 const NAV_ITEMS = [
@@ -25,6 +27,9 @@ const NAV_ITEMS = [
   { view: 'messages', label: 'messages', icon: 'messages' },
   { view: 'profile', label: 'profile', icon: 'profile' },
 ] as const satisfies readonly { view: AppView; label: string; icon: string }[];
+
+/** How often the badge is recounted while the frame is shown, besides on every route change. */
+export const UNREAD_REFRESH_MS = 30_000;
 
 /** The sum of unread messages over both inboxes; undefined when either list could not be read. */
 async function loadUnreadCount(): Promise<number> {
@@ -63,15 +68,24 @@ export function MemberSession(props: MemberSessionProps) {
   const trackAvatar = useLatest({ eachAnswer: true });
   const trackAd = useLatest({ eachAnswer: true });
 
+  // Settles with the read itself, so that the polling knows a failure from an answer.
+  const refreshUnread = useCallback(() => {
+    const request = loadUnreadCount();
+    trackUnread(request).then(setUnread, () => undefined);
+    return request;
+  }, [trackUnread]);
+  usePolling(refreshUnread, { everyMs: UNREAD_REFRESH_MS, isActive: screen.kind === 'signed-in' });
+  useUnreadSignals(unread);
+
   // The badge and the own avatar follow every new member record and every route change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again on every route change, which the effect does not read
   useEffect(() => {
-    trackUnread(loadUnreadCount()).then(setUnread, () => undefined);
+    refreshUnread().catch(() => undefined);
     trackAvatar(ApiClient.profileDetail(member.id)).then(
       (detail) => setAvatarPath(primaryPhotoPath(detail)),
       () => undefined,
     );
-  }, [member, route, trackUnread, trackAvatar]);
+  }, [member, route, refreshUnread, trackAvatar]);
 
   // The ad SDK gets ready with each member record, so the first ad break rarely waits for it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again with each member record, which the effect does not read

@@ -215,6 +215,79 @@ describe('the signed-in frame', () => {
   });
 });
 
+describe('the unread count, kept fresh', () => {
+  const PAGE_TITLE = 'QuillMere — Date on Your Terms';
+  const badging = { setAppBadge: vi.fn(async () => undefined), clearAppBadge: vi.fn(async () => undefined) };
+
+  beforeEach(() => {
+    // The clock moves on by itself too, so that Testing Library's waiting still works.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    document.title = PAGE_TITLE;
+    Object.assign(navigator, badging);
+    badging.setAppBadge.mockClear();
+    badging.clearAppBadge.mockClear();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const name of Object.keys(badging)) Reflect.deleteProperty(navigator, name);
+  });
+
+  const inboxesHolding = (unread: number) =>
+    vi.mocked(ApiClient.conversations).mockResolvedValue({ conversations: [conversation(unread)] });
+  const halfMinute = () =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+
+  it('is recounted every 30 s and carried by the badge, the page title and the app badge', async () => {
+    const nav = await frame();
+    await within(nav).findByText('5');
+    await waitFor(() => expect(document.title).toBe(`(5) ${PAGE_TITLE}`));
+    await waitFor(() => expect(badging.setAppBadge).toHaveBeenLastCalledWith(5));
+
+    inboxesHolding(2);
+    await halfMinute();
+    await within(nav).findByText('4');
+    await waitFor(() => expect(document.title).toBe(`(4) ${PAGE_TITLE}`));
+    await waitFor(() => expect(badging.setAppBadge).toHaveBeenLastCalledWith(4));
+
+    inboxesHolding(0);
+    await halfMinute();
+    await waitFor(() => expect(within(nav).getByRole('button', { name: 'messages' })).toBeInTheDocument());
+    await waitFor(() => expect(document.title).toBe(PAGE_TITLE));
+    await waitFor(() => expect(badging.clearAppBadge).toHaveBeenCalled());
+  });
+
+  it('is plain again, in the title and the app badge, once the member signs out', async () => {
+    window.location.hash = '/profile';
+    const nav = await frame();
+    await within(nav).findByText('5');
+    badging.clearAppBadge.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Primary' })).toBeNull());
+    await waitFor(() => expect(document.title).toBe(PAGE_TITLE));
+    await waitFor(() => expect(badging.clearAppBadge).toHaveBeenCalled());
+
+    // Signed out, nothing more is counted.
+    const asked = vi.mocked(ApiClient.conversations).mock.calls.length;
+    await halfMinute();
+    expect(ApiClient.conversations).toHaveBeenCalledTimes(asked);
+  });
+
+  it('shows nothing amiss where the platform refuses the app badge or has none', async () => {
+    badging.setAppBadge.mockRejectedValue(new DOMException('Not allowed', 'NotAllowedError'));
+    const nav = await frame();
+    await within(nav).findByText('5');
+    await waitFor(() => expect(document.title).toBe(`(5) ${PAGE_TITLE}`));
+    for (const name of Object.keys(badging)) Reflect.deleteProperty(navigator, name);
+    inboxesHolding(1);
+    await halfMinute();
+    await within(nav).findByText('2');
+    await waitFor(() => expect(document.title).toBe(`(2) ${PAGE_TITLE}`));
+  });
+});
+
 describe('start-up', () => {
   it('asks for the configuration first, then the session', async () => {
     const order: string[] = [];
