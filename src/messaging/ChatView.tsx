@@ -1,5 +1,6 @@
-import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { textLength } from '../contract/limits';
+import type { Id } from '../contract/records';
 import { Avatar } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
 import type { ViewProps } from '../ui/viewProps';
@@ -16,6 +17,13 @@ import {
   peerOf,
   requiresPayment,
 } from './messagesState';
+
+/** Within this distance of the bottom the member counts as reading the newest message. */
+const AT_BOTTOM_SLACK_PX = 40;
+
+function isScrolledToBottom(node: HTMLElement): boolean {
+  return node.scrollHeight - node.scrollTop - node.clientHeight <= AT_BOTTOM_SLACK_PX;
+}
 
 function tooLongText(text: string): string {
   return `A message holds up to ${MAX_MESSAGE_LENGTH} characters; this one has ${textLength(text.trim())}.`;
@@ -56,12 +64,39 @@ export function ChatView({
     heading.current?.focus();
   }, [shownPeer]);
 
-  // Keep the newest message in view whenever the messages or the conversation change.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the messages or the conversation change
-  useLayoutEffect(() => {
+  // Whether the member was reading the newest message before the list last grew: kept from the scroll
+  // events, since by the time new messages are drawn the area has already grown under them.
+  const isAtBottom = useRef(true);
+  const [hasNewBelow, setHasNewBelow] = useState(false);
+  const seen = useRef<{ chat: string; last: Id | undefined } | null>(null);
+  const chat = state.open ? `conversation-${state.open.id}` : 'new-chat';
+  const last = state.messages[state.messages.length - 1];
+
+  const toBottom = () => {
     const node = area.current;
     if (node) node.scrollTop = node.scrollHeight;
-  }, [state.messages, state.open, state.newChat]);
+    isAtBottom.current = true;
+    setHasNewBelow(false);
+  };
+
+  // Another chat opens at its newest message. In the same chat a newer last message (the peer's, or the
+  // member's own send) keeps the view at the bottom only if the member was there, or sent it; someone
+  // reading further up stays where they are and is offered "New messages ↓".
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the chat or its last message changes
+  useLayoutEffect(() => {
+    const before = seen.current;
+    seen.current = { chat, last: last?.id };
+    if (before?.chat === chat && before.last === last?.id) return;
+    if (before?.chat !== chat || isAtBottom.current || last?.sender_id === meId) toBottom();
+    else setHasNewBelow(true);
+  }, [chat, last]);
+
+  const onScroll = () => {
+    const node = area.current;
+    if (!node) return;
+    isAtBottom.current = isScrolledToBottom(node);
+    if (isAtBottom.current) setHasNewBelow(false);
+  };
 
   return (
     <>
@@ -81,6 +116,7 @@ export function ChatView({
           aria-label="Conversation"
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region needs focus to scroll by keyboard
           tabIndex={0}
+          onScroll={onScroll}
         >
           {state.messages.length === 0 ? (
             <p class="chat-hint">
@@ -102,6 +138,19 @@ export function ChatView({
             />
           )}
         </section>
+        {hasNewBelow ? (
+          <button
+            type="button"
+            class="chat-new-below"
+            onClick={() => {
+              toBottom();
+              // The button goes away under the focus: the conversation takes it, at its newest message.
+              area.current?.focus();
+            }}
+          >
+            New messages ↓
+          </button>
+        ) : null}
         {note ? <p class="chat-paid-note">{note}</p> : null}
         {isTooLong(state.text) ? (
           <p class="error-line" role="status">

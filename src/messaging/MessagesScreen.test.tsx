@@ -815,3 +815,91 @@ describe('history and focus', () => {
     expect(within(line).getByText('עדן').tagName).toBe('BDI');
   });
 });
+
+describe('live', () => {
+  beforeEach(() => {
+    // The clock also moves on by itself, so that Testing Library's waiting works under it.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const pass = (ms: number) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  const drawnBubbles = () => screen.queryAllByRole('listitem').map((bubble) => bubble.textContent);
+
+  it('the open conversation shows what the peer sends within seconds; the text typed and the focus stay', async () => {
+    inboxes.matches = [thread()];
+    let said = [message(1, 101, 'Hello')];
+    vi.mocked(ApiClient.messages).mockImplementation(async () => ({ messages: said }));
+    const { user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    await screen.findByText('Hello');
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    await user.type(field, 'Half a tho');
+
+    said = [...said, message(2, 101, 'Are you there?')];
+    await pass(3000);
+    expect(await screen.findByText('Are you there?')).toBeInTheDocument();
+    expect(drawnBubbles()).toEqual(['Avery: Hello', 'Avery: Are you there?']);
+    expect(field).toHaveValue('Half a tho');
+    expect(field).toHaveFocus();
+    // Only the open conversation is read, and the inbox is not read while the chat is shown.
+    await pass(30_000);
+    expect(new Set(vi.mocked(ApiClient.messages).mock.calls.map(([id]) => id))).toEqual(new Set([1]));
+    expect(ApiClient.conversations).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a refresh of a conversation that was left before it answered', async () => {
+    inboxes.matches = [thread(), thread({ id: 2, peerId: 102, peerName: 'Blair' })];
+    const lateRefresh = deferred<{ messages: ChatMessage[] }>();
+    let readsOfFirst = 0;
+    vi.mocked(ApiClient.messages).mockImplementation(async (id) => {
+      if (id === 2) return { messages: [message(5, 102, 'From Blair')] };
+      readsOfFirst++;
+      return readsOfFirst === 1 ? { messages: [message(1, 101, 'From Avery')] } : lateRefresh.promise;
+    });
+    const { user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    await screen.findByText('From Avery');
+    await pass(3000);
+    expect(readsOfFirst).toBe(2);
+
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+    await user.click(await rowOf('Blair'));
+    await screen.findByText('From Blair');
+    await act(async () => {
+      lateRefresh.resolve({ messages: [message(1, 101, 'From Avery'), message(3, 101, 'Late')] });
+      await lateRefresh.promise;
+    });
+    expect(drawnBubbles()).toEqual(['Blair: From Blair']);
+  });
+
+  it('the inbox shown is read again every 30 s, its list replaced, without reading any conversation', async () => {
+    inboxes.matches = [thread({ preview: 'Old news' })];
+    renderScreen();
+    expect(await screen.findByText('Old news')).toBeInTheDocument();
+    inboxes.matches = [
+      thread({ id: 2, peerId: 102, peerName: 'Blair', unread: 2 }),
+      thread({ preview: 'Old news' }),
+    ];
+    await pass(30_000);
+    expect(await rowOf('Blair')).toHaveAccessibleName(/2 unread/);
+    expect(ApiClient.conversations).toHaveBeenCalledTimes(2);
+    expect(ApiClient.messages).not.toHaveBeenCalled();
+
+    // A failed refresh says nothing and leaves the list; the next one waits twice as long.
+    vi.mocked(ApiClient.conversations).mockRejectedValueOnce(new Error('offline'));
+    await pass(30_000);
+    expect(ApiClient.conversations).toHaveBeenCalledTimes(3);
+    expect(await rowOf('Blair')).toBeInTheDocument();
+    await pass(30_000);
+    expect(ApiClient.conversations).toHaveBeenCalledTimes(3);
+    await pass(30_000);
+    expect(ApiClient.conversations).toHaveBeenCalledTimes(4);
+  });
+});

@@ -1,6 +1,7 @@
 import type { ViewProps } from '../ui/viewProps';
 import { ChatView } from './ChatView';
 import { InboxView } from './InboxView';
+import { LiveConversation } from './LiveConversation';
 import { isChatOpen } from './messagesState';
 import { useMessages } from './useMessages';
 import './MessagesScreen.css';
@@ -13,6 +14,13 @@ export function MessagesScreen({ meId, ...shell }: MessagesScreenProps) {
   const { state } = messages;
   return (
     <div class="messages">
+      {state.open ? (
+        <LiveConversation
+          key={String(state.open.id)}
+          conversationId={state.open.id}
+          onMessages={messages.messagesRefreshed}
+        />
+      ) : null}
       {isChatOpen(state) ? (
         <ChatView
           state={state}

@@ -6,6 +6,7 @@ import {
   INITIAL_STATE,
   type MessagesAction,
   type MessagesState,
+  mergeMessages,
   messagesReducer,
   paidNote,
   peerOf,
@@ -210,5 +211,74 @@ describe('derived values', () => {
     [new Error('Network down'), null],
   ])('the quote to confirm of %s', (error, quote) => {
     expect(quoteToConfirm(error)).toEqual(quote);
+  });
+});
+
+describe('refreshes merged into what is shown', () => {
+  const said = (...ids: number[]) => ids.map((id) => ({ id, sender_id: 101, body: `#${id}` }));
+
+  it.each([
+    ['an answer with a newer message adds it after the shown ones', said(1, 2), said(1, 2, 3), [1, 2, 3]],
+    ['an answer asked before a send landed takes nothing away', said(1, 2, 3), said(1, 2), [1, 2, 3]],
+    ['a first answer is taken as it is', [], said(4, 5), [4, 5]],
+    ['a window that has moved on keeps the earlier ones too', said(1, 2), said(2, 3), [1, 2, 3]],
+  ])('%s', (_, shown, answer, ids) => {
+    expect(mergeMessages(shown, answer).map((message) => message.id)).toEqual(ids);
+  });
+
+  it('hands back the very list shown when the answer brings nothing new, so nothing is drawn again', () => {
+    const shown = said(1, 2);
+    expect(mergeMessages(shown, said(1, 2))).toBe(shown);
+    const open = run([
+      { type: 'openConversation', conversation: thread(), text: 'half a thought' },
+      { type: 'messagesLoaded', conversationId: 1, messages: shown },
+    ]);
+    expect(messagesReducer(open, { type: 'messagesPolled', conversationId: 1, messages: said(1, 2) })).toBe(
+      open,
+    );
+  });
+
+  it("adds the open conversation's new messages and leaves the composer, a send and the confirmation alone", () => {
+    const open = run([
+      { type: 'openConversation', conversation: thread(), text: 'typed' },
+      { type: 'messagesLoaded', conversationId: 1, messages: said(1) },
+      { type: 'sendStarted', peer: '101' },
+      { type: 'paymentRequired', quote: { requiresPayment: true, credits: 5 } },
+    ]);
+    const polled = messagesReducer(open, { type: 'messagesPolled', conversationId: 1, messages: said(1, 2) });
+    expect(polled.messages.map((message) => message.id)).toEqual([1, 2]);
+    expect(polled).toMatchObject({ text: 'typed', sendingTo: ['101'], confirmation: 5 });
+    // Another conversation's refresh never lands in this one.
+    expect(messagesReducer(open, { type: 'messagesPolled', conversationId: 2, messages: said(7) })).toBe(
+      open,
+    );
+  });
+
+  it("takes an inbox refresh only for the tab shown, and keeps the open conversation's badge cleared", () => {
+    const shown = run([{ type: 'threadsLoaded', threads: [thread({ unread: 0 })] }]);
+    const refreshed = messagesReducer(shown, {
+      type: 'threadsPolled',
+      tab: 'matches',
+      threads: [thread({ id: 2, unread: 1 }), thread({ unread: 0 })],
+    });
+    expect(refreshed.threads?.map((entry) => entry.id)).toEqual([2, 1]);
+    expect(
+      messagesReducer(shown, { type: 'threadsPolled', tab: 'requests', threads: [thread({ id: 9 })] }),
+    ).toBe(shown);
+
+    const open = messagesReducer(shown, { type: 'openConversation', conversation: thread(), text: '' });
+    const whileOpen = messagesReducer(open, {
+      type: 'threadsPolled',
+      tab: 'matches',
+      threads: [thread({ unread: 3 }), thread({ id: 2, unread: 1 })],
+    });
+    expect(whileOpen.threads?.map((entry) => entry.unread)).toEqual([0, 1]);
+  });
+
+  it('a refresh that succeeds takes the place of a failed load', () => {
+    const failed = run([{ type: 'inboxFailed', message: 'offline' }]);
+    expect(
+      messagesReducer(failed, { type: 'threadsPolled', tab: 'matches', threads: [thread()] }),
+    ).toMatchObject({ inboxFailure: null, threads: [thread()] });
   });
 });

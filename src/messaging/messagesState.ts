@@ -59,11 +59,15 @@ export const INITIAL_STATE: MessagesState = {
 export type MessagesAction =
   | { type: 'selectTab'; tab: InboxName }
   | { type: 'threadsLoaded'; threads: ConversationSummary[] }
+  /** A refresh of the inbox `tab` while its list is shown. */
+  | { type: 'threadsPolled'; tab: InboxName; threads: ConversationSummary[] }
   | { type: 'inboxFailed'; message: string }
   | { type: 'inboxRetried' }
   /** `text`: what the member left unsent for this peer. */
   | { type: 'openConversation'; conversation: ConversationSummary; text: string }
   | { type: 'messagesLoaded'; conversationId: Id; messages: ChatMessage[] }
+  /** A refresh of the open conversation, for what its peer has sent since. */
+  | { type: 'messagesPolled'; conversationId: Id; messages: ChatMessage[] }
   | { type: 'startNewChat'; draft: ChatDraft; text: string }
   | { type: 'quoteLoaded'; quote: IntroQuote | null }
   | { type: 'back' }
@@ -84,6 +88,15 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
         : { ...state, tab: action.tab, threads: null, inboxFailure: null };
     case 'threadsLoaded':
       return { ...state, threads: action.threads, inboxFailure: null };
+    case 'threadsPolled':
+      // Another tab's list never takes the place of the one shown; a conversation opened while the refresh
+      // was on its way has been read since the service counted it.
+      if (action.tab !== state.tab) return state;
+      return {
+        ...state,
+        threads: state.open ? withoutUnread(action.threads, state.open.id) : action.threads,
+        inboxFailure: null,
+      };
     case 'inboxFailed':
       return { ...state, threads: null, inboxFailure: action.message };
     case 'inboxRetried':
@@ -103,13 +116,15 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
     case 'messagesLoaded':
       return {
         ...state,
-        messages: action.messages,
+        messages: mergeMessages(state.messages, action.messages),
         // Local only: the service marked them read when it answered; the shell's badge learns it later.
-        threads:
-          state.threads?.map((thread) =>
-            thread.id === action.conversationId && thread.unread !== 0 ? { ...thread, unread: 0 } : thread,
-          ) ?? null,
+        threads: state.threads ? withoutUnread(state.threads, action.conversationId) : null,
       };
+    case 'messagesPolled': {
+      if (state.open?.id !== action.conversationId) return state;
+      const messages = mergeMessages(state.messages, action.messages);
+      return messages === state.messages ? state : { ...state, messages };
+    }
     case 'startNewChat':
       return {
         ...state,
@@ -146,6 +161,24 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
     case 'sendFinished':
       return { ...state, sendingTo: state.sendingTo.filter((peer) => peer !== action.peer) };
   }
+}
+
+function withoutUnread(threads: ConversationSummary[], id: Id): ConversationSummary[] {
+  return threads.map((thread) =>
+    thread.id === id && thread.unread !== 0 ? { ...thread, unread: 0 } : thread,
+  );
+}
+
+/**
+ * The messages on display with those of a newer answer added after them. Nothing shown is taken away, so an
+ * answer that was asked before a send landed cannot take its bubble back; the same list comes back when
+ * the answer brings nothing new, so nothing is drawn again.
+ */
+export function mergeMessages(shown: ChatMessage[], answer: ChatMessage[]): ChatMessage[] {
+  if (shown.length === 0) return answer;
+  const known = new Set(shown.map((message) => String(message.id)));
+  const added = answer.filter((message) => !known.has(String(message.id)));
+  return added.length === 0 ? shown : [...shown, ...added];
 }
 
 interface Peer {

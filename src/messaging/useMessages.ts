@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef } from 'preact/hooks';
-import type { ConversationSummary, Id, InboxName } from '../contract/records';
+import type { ChatMessage, ConversationSummary, Id, InboxName } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
 import { errorText, useLatest } from '../core/hooks/load';
+import { usePolling } from '../core/hooks/usePolling';
 import { useRoute } from '../core/hooks/useRoute';
 import { conversationIdOf, currentRoute, goBack, navigate, replaceRoute, routes } from '../core/router';
 import { useReadableReducer } from '../core/screenState';
@@ -12,6 +13,7 @@ import {
   findByPeer,
   forgetSent,
   INITIAL_STATE,
+  isChatOpen,
   isShowing,
   keepUnsent,
   MESSAGE_KEY_PREFIX,
@@ -24,6 +26,9 @@ import {
 } from './messagesState';
 
 export const CONVERSATION_GONE = 'That conversation is not available.';
+
+/** How often the inbox on display is read again while it is shown. */
+export const INBOX_REFRESH_MS = 30_000;
 
 const settle = () => undefined;
 const initialState = () => INITIAL_STATE;
@@ -82,6 +87,27 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
       return request.catch(() => []);
     },
     [trackInbox, dispatch, read],
+  );
+
+  // The list on display, read again while the inbox view is shown: its failures say nothing, and its
+  // answer is dropped once the member has moved to another tab.
+  const trackInboxRefresh = useLatest();
+  const refreshInbox = useCallback(() => {
+    const { tab } = read();
+    const request = ApiClient.conversations(tab).then((answer) => answer.conversations ?? []);
+    trackInboxRefresh(request).then(
+      (threads) => dispatch({ type: 'threadsPolled', tab, threads }),
+      () => undefined,
+    );
+    return request;
+  }, [trackInboxRefresh, dispatch, read]);
+  usePolling(refreshInbox, { everyMs: INBOX_REFRESH_MS, isActive: !isChatOpen(state) });
+
+  /** What a refresh of the open conversation brought (see `LiveConversation`). */
+  const messagesRefreshed = useCallback(
+    (conversationId: Id, messages: ChatMessage[]) =>
+      dispatch({ type: 'messagesPolled', conversationId, messages }),
+    [dispatch],
   );
 
   const selectTab = useCallback(
@@ -300,6 +326,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
     selectTab,
     retryInbox,
     openFromInbox,
+    messagesRefreshed,
     back,
     edit,
     send,

@@ -1,0 +1,33 @@
+import { useCallback } from 'preact/hooks';
+import type { ChatMessage, Id } from '../contract/records';
+import { ApiClient } from '../core/api';
+import { useLatest } from '../core/hooks/load';
+import { usePolling } from '../core/hooks/usePolling';
+
+/** How often the open conversation is read again, so that what the peer sends shows within seconds. */
+export const CONVERSATION_REFRESH_MS = 3000;
+
+interface LiveConversationProps {
+  conversationId: Id;
+  onMessages: (conversationId: Id, messages: ChatMessage[]) => void;
+}
+
+/**
+ * Reads the open conversation again and again while it is shown and the page is visible. Reading it marks
+ * it read, which is right only for the conversation the member has open: nothing else reads messages here.
+ * Give it the conversation's id as its `key`: when the member opens another conversation or leaves, this
+ * goes away with it and an answer still on its way is dropped.
+ */
+export function LiveConversation({ conversationId, onMessages }: LiveConversationProps) {
+  const track = useLatest();
+  const refresh = useCallback(() => {
+    const request = ApiClient.messages(conversationId).then((answer) => answer.messages ?? []);
+    track(request).then(
+      (messages) => onMessages(conversationId, messages),
+      () => undefined,
+    );
+    return request;
+  }, [conversationId, onMessages, track]);
+  usePolling(refresh, { everyMs: CONVERSATION_REFRESH_MS, isActive: true });
+  return null;
+}
