@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { ConversationSummary, InboxName } from '../contract/records';
 import { PageHeading } from '../ui/frame/patterns';
 import { LoadList } from '../ui/LoadList';
@@ -36,6 +36,17 @@ export function InboxView({ state, returnTo, onSelectTab, onRetry, onOpen }: Inb
         : panel.current?.querySelector<HTMLElement>(`[data-thread="${CSS.escape(String(back.thread))}"]`);
     (row ?? panel.current)?.focus();
   }, [state.threads, state.inboxFailure, returnTo]);
+
+  // A refreshed list may move the row that has the focus (a new message puts its conversation first), and
+  // a moved element loses the focus: the row is read before the list is drawn again and focused after.
+  const focusedRow = useRef<string | null>(null);
+  focusedRow.current = document.activeElement?.closest('[data-thread]')?.getAttribute('data-thread') ?? null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the list is drawn again
+  useLayoutEffect(() => {
+    const id = focusedRow.current;
+    if (id === null || document.activeElement?.closest('[data-thread]')) return;
+    panel.current?.querySelector<HTMLElement>(`[data-thread="${CSS.escape(id)}"]`)?.focus();
+  }, [state.threads]);
 
   return (
     <section class="messages-inbox">
