@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import {
+  allowFailedResource,
   CLIENT_HEADER,
   type CompleteMember,
   createCompleteMemberThroughApi,
@@ -8,6 +9,7 @@ import {
   expectAccessible,
   likeThroughApi,
   operationPath,
+  operationUrl,
   signInThroughApi,
   test,
 } from './fixtures';
@@ -89,6 +91,8 @@ test.describe('live conversations', () => {
     // The client's timers run on a clock the journey can move on; it also goes by itself, in real time.
     await page.clock.install();
     await page.goto('/#/messages');
+    await expect(page.getByRole('button', { name: /^Sasha/ })).toBeVisible();
+    await expectAccessible(page);
     await page.getByRole('button', { name: /^Sasha/ }).click();
     await expect(page.getByText('Say hello to Sasha.')).toBeVisible();
     const sender = await peerAt(browser, baseURL, peer);
@@ -245,5 +249,52 @@ test.describe('live conversations', () => {
     } finally {
       await sender.context().close();
     }
+  });
+
+  test('a refresh that fails says nothing, keeps what is shown and typed, and the next waits twice as long', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const { member, peer } = await matchedPair(page, [89, 89]);
+    await page.clock.install();
+    await page.goto('/#/messages');
+    await page.getByRole('button', { name: /^Sasha/ }).click();
+    await expect(page.getByText('Say hello to Sasha.')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Message' }).fill('Half a thought');
+
+    const conversationRead = operationUrl('messages');
+    allowFailedResource(page, conversationRead, 500);
+    let reads = 0;
+    let isFailing = true;
+    await page.route(
+      (url) => conversationRead.test(url.pathname),
+      async (route) => {
+        reads += 1;
+        if (isFailing)
+          await route.fulfill({ status: 500, json: { error: 'The service is having a moment' } });
+        else await route.fallback();
+      },
+    );
+    await page.clock.fastForward(3000);
+    await expect.poll(() => reads).toBe(1);
+    // Rather than after 3 s, the next read waits 6 s: none a few seconds on, one after the sixth.
+    await page.clock.fastForward(4000);
+    expect(reads).toBe(1);
+    const sender = await peerAt(browser, baseURL, peer);
+    try {
+      await sendThroughApi(sender, member, 'Back again');
+    } finally {
+      await sender.context().close();
+    }
+    isFailing = false;
+    await page.clock.fastForward(2500);
+    await expect(bubbles(page)).toHaveText(['Sasha: Back again'], { timeout: 5000 });
+    expect(reads).toBe(2);
+    const told = await page.getByRole('status').allTextContents();
+    expect(told.filter((text) => text.trim() !== '')).toEqual([]);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('Half a thought');
+    await expectAccessible(page);
   });
 });
