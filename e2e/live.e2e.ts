@@ -81,6 +81,17 @@ async function controlVisibility(page: Page): Promise<(isHidden: boolean) => Pro
     }, isHidden);
 }
 
+/** The member's page at the conversation with Sasha, on a clock the journey can move on (it also goes by itself). */
+async function openSashaOnClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/#/messages');
+  await expect(page.getByRole('button', { name: /^Sasha/ })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: /^Sasha/ }).click();
+  await expect(page.getByText('Say hello to Sasha.')).toBeVisible();
+  await expectAccessible(page);
+}
+
 test.describe('live conversations', () => {
   test("the peer's message shows in the open conversation within 5 s; badge and title follow within 30 s", async ({
     page,
@@ -88,13 +99,7 @@ test.describe('live conversations', () => {
     baseURL,
   }) => {
     const { member, peer } = await matchedPair(page, [80, 81]);
-    // The client's timers run on a clock the journey can move on; it also goes by itself, in real time.
-    await page.clock.install();
-    await page.goto('/#/messages');
-    await expect(page.getByRole('button', { name: /^Sasha/ })).toBeVisible();
-    await expectAccessible(page);
-    await page.getByRole('button', { name: /^Sasha/ }).click();
-    await expect(page.getByText('Say hello to Sasha.')).toBeVisible();
+    await openSashaOnClock(page);
     const sender = await peerAt(browser, baseURL, peer);
     try {
       // The peer writes through the client at their own browser.
@@ -181,11 +186,7 @@ test.describe('live conversations', () => {
   }) => {
     const { member, peer } = await matchedPair(page, [82, 83]);
     const setHidden = await controlVisibility(page);
-    await page.clock.install();
-    await page.goto('/#/messages');
-    await page.getByRole('button', { name: /^Sasha/ }).click();
-    await expect(page.getByText('Say hello to Sasha.')).toBeVisible();
-    await expectAccessible(page);
+    await openSashaOnClock(page);
 
     const asked: string[] = [];
     page.on('request', (request) => {
@@ -257,10 +258,7 @@ test.describe('live conversations', () => {
     baseURL,
   }) => {
     const { member, peer } = await matchedPair(page, [89, 89]);
-    await page.clock.install();
-    await page.goto('/#/messages');
-    await page.getByRole('button', { name: /^Sasha/ }).click();
-    await expect(page.getByText('Say hello to Sasha.')).toBeVisible();
+    await openSashaOnClock(page);
     await page.getByRole('textbox', { name: 'Message' }).fill('Half a thought');
 
     const conversationRead = operationUrl('messages');
