@@ -89,8 +89,8 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
     [trackInbox, dispatch, read],
   );
 
-  // The list on display, read again while the inbox view is shown: its failures say nothing, and its
-  // answer is dropped once the member has moved to another tab.
+  // The list on display, read again while the inbox view is shown. Its failures say nothing; an answer
+  // for a tab the member has left is not shown (the reducer compares the tab).
   const trackInboxRefresh = useLatest();
   const refreshInbox = useCallback(() => {
     const { tab } = read();
