@@ -16,6 +16,8 @@ export const DARK_SCHEME_JOURNEYS = [
   'browse and like until',
   // the ad break in the deck, and the wallet
   'the free plan meets a break within 15 to 25 decisions',
+  // the report and block drawer
+  'report and block a member, who then appears neither in the feed nor in search',
   // search with the ad slot
   'narrows the feed, and the ad slot runs nothing of hostile markup',
   // both inboxes, a conversation, the price quote and its confirmation dialog
@@ -23,6 +25,8 @@ export const DARK_SCHEME_JOURNEYS = [
   'confirmed once, charged once, answered free from Requests',
   // the profile hub and the settings pages
   'edits the profile and sees it in the hub, and after coming back',
+  // the account page and its danger dialog
+  'deletes the account, is signed out, and cannot sign in again',
   // support: tickets and the assistant
   'sends a ticket and sees it listed, and asks the assistant a question',
   // account standing with a notice, and the appeal
