@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium.mjs';
+import { darkSchemeGrep } from './e2e/darkScheme';
+import { DARK_PROJECT } from './e2e/services';
 
 const executablePath = findChromium();
 if (executablePath === undefined) {
@@ -54,4 +56,10 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'light', use: { colorScheme: 'light' } },
+    // A few journeys again with the system in dark mode, so that axe checks the dark colours' contrast
+    // on the screens they visit: those named in e2e/darkScheme.ts, against services of their own.
+    { name: DARK_PROJECT, use: { colorScheme: 'dark' }, grep: darkSchemeGrep() },
+  ],
 });

@@ -1,7 +1,14 @@
 // What every browser journey imports instead of @playwright/test. See e2e/README.md.
 import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
-import { type APIResponse, test as base, expect, type Page, type Route } from '@playwright/test';
+import {
+  type APIResponse,
+  test as base,
+  expect,
+  type Page,
+  type Route,
+  type WorkerInfo,
+} from '@playwright/test';
 import { HOSTILE_SENTINEL } from '../service/src/db/hostile';
 import { portraitPng } from '../service/src/db/portraits';
 import { SEED_ACCOUNTS } from '../service/src/db/seed';
@@ -9,7 +16,7 @@ import { DEFAULT_SETTINGS } from '../service/src/settings';
 import { OPERATIONS, type OperationName, operation, operationPath } from '../src/contract/operations';
 import type { OutreachValue } from '../src/contract/vocabulary';
 import { CLIENT_HEADER as CLIENT } from '../src/core/api';
-import { SERVICE_ENV } from './services';
+import { type SERVICE_ENV, serviceEnvName } from './services';
 
 export { expect, operationPath };
 
@@ -34,10 +41,10 @@ type ServiceName = 'main' | 'google' | 'hostile' | 'botCheck';
 /** Sent on every state-changing request, as the client does; the service refuses them without it. */
 export const CLIENT_HEADER = { [CLIENT.name]: CLIENT.value };
 
-function addressOf(name: keyof typeof SERVICE_ENV): string {
-  const value = process.env[SERVICE_ENV[name]];
-  if (!value)
-    throw new Error(`${SERVICE_ENV[name]} is not set: the browser tests run through playwright.config.ts`);
+function addressOf(name: keyof typeof SERVICE_ENV, project: string): string {
+  const variable = serviceEnvName(name, project);
+  const value = process.env[variable];
+  if (!value) throw new Error(`${variable} is not set: the browser tests run through playwright.config.ts`);
   return value;
 }
 
@@ -368,17 +375,27 @@ interface HarnessWorkerFixtures {
   botCheckServiceUrl: string;
 }
 
+type AddressFixture = [
+  (args: object, use: (url: string) => Promise<void>, worker: WorkerInfo) => Promise<void>,
+  { scope: 'worker' },
+];
+
+/** A worker fixture with the address of the service `name` that the worker's project runs against. */
+function addressFixture(name: keyof typeof SERVICE_ENV): AddressFixture {
+  return [
+    // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern.
+    // biome-ignore lint/correctness/noEmptyPattern: these depend on nothing
+    async ({}, use, { project }) => use(addressOf(name, project.name)),
+    { scope: 'worker' },
+  ];
+}
+
 export const test = base.extend<HarnessOptions, HarnessWorkerFixtures>({
   service: ['main', { option: true }],
-  // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern.
-  // biome-ignore lint/correctness/noEmptyPattern: these depend on nothing
-  serviceUrl: [async ({}, use) => use(addressOf('url')), { scope: 'worker' }],
-  // biome-ignore lint/correctness/noEmptyPattern: these depend on nothing
-  googleServiceUrl: [async ({}, use) => use(addressOf('googleUrl')), { scope: 'worker' }],
-  // biome-ignore lint/correctness/noEmptyPattern: these depend on nothing
-  hostileServiceUrl: [async ({}, use) => use(addressOf('hostileUrl')), { scope: 'worker' }],
-  // biome-ignore lint/correctness/noEmptyPattern: these depend on nothing
-  botCheckServiceUrl: [async ({}, use) => use(addressOf('botCheckUrl')), { scope: 'worker' }],
+  serviceUrl: addressFixture('url'),
+  googleServiceUrl: addressFixture('googleUrl'),
+  hostileServiceUrl: addressFixture('hostileUrl'),
+  botCheckServiceUrl: addressFixture('botCheckUrl'),
   baseURL: async ({ service, serviceUrl, googleServiceUrl, hostileServiceUrl, botCheckServiceUrl }, use) => {
     const urls = {
       main: serviceUrl,

@@ -28,14 +28,32 @@ function start(options: Pick<ServiceOptions, 'googleSimulator' | 'turnstileSimul
   });
 }
 
+/** The project whose journeys run with the dark scheme (playwright.config.ts). */
+export const DARK_PROJECT = 'dark';
+
+/**
+ * The environment variable with a service's address for the journeys of `project`. The dark project has
+ * services of its own: its journeys also run in the light project, and each run keeps its members apart
+ * from the other's only by what no other journey on the same service uses (an age, a city).
+ */
+export function serviceEnvName(name: keyof typeof SERVICE_ENV, project: string): string {
+  return project === DARK_PROJECT ? `${SERVICE_ENV[name]}_DARK` : SERVICE_ENV[name];
+}
+
+// Each project's set: the plain service, Google simulated, the hostile seed, the bot check simulated.
+const SETS = [
+  ['url', {}],
+  ['googleUrl', { googleSimulator: true }],
+  ['hostileUrl', { seed: 'hostile' }],
+  ['botCheckUrl', { turnstileSimulator: true }],
+] as const;
+
 /** Starts the services, puts their addresses in process.env and returns what stops them again. */
 export async function startServices(): Promise<() => Promise<void>> {
-  const results = await Promise.allSettled([
-    start(),
-    start({ googleSimulator: true }),
-    start({ seed: 'hostile' }),
-    start({ turnstileSimulator: true }),
-  ]);
+  const wanted = ['light', DARK_PROJECT].flatMap((project) =>
+    SETS.map(([name, options]) => ({ env: serviceEnvName(name, project), options })),
+  );
+  const results = await Promise.allSettled(wanted.map(({ options }) => start(options)));
   const running = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   const stop = async () => {
     await Promise.all(running.map((service) => service.close()));
@@ -45,15 +63,8 @@ export async function startServices(): Promise<() => Promise<void>> {
     await stop();
     throw failure.reason;
   }
-  const [main, google, hostile, botCheck] = running as [
-    RunningService,
-    RunningService,
-    RunningService,
-    RunningService,
-  ];
-  process.env[SERVICE_ENV.url] = main.url;
-  process.env[SERVICE_ENV.googleUrl] = google.url;
-  process.env[SERVICE_ENV.hostileUrl] = hostile.url;
-  process.env[SERVICE_ENV.botCheckUrl] = botCheck.url;
+  wanted.forEach(({ env }, index) => {
+    process.env[env] = (running[index] as RunningService).url;
+  });
   return stop;
 }

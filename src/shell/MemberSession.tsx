@@ -191,7 +191,7 @@ interface FrameProps {
 
 function SignedInFrame({ member, view, isDev, unread, avatarPath, overlays, children }: FrameProps) {
   return (
-    <div class="frame">
+    <div class={view === 'admin' ? 'frame frame-wide' : 'frame'}>
       <header class="frame-header">
         <Logo compact onClick={() => navigate(routes.view('discover'))} />
         {member.city ? <span class="frame-city">● {member.city}</span> : null}

@@ -16,7 +16,9 @@ describe('accentGradient', () => {
     ['seven digits', '#1234567', '#8ed9b7'],
     ['an upper-case colour', '#A1B2C3', '#A1B2C3'],
   ])('of %s uses %s', (_name, color, used) => {
-    expect(accentGradient(color)).toBe(`linear-gradient(145deg, ${used}55 0%, ${used}22 45%, #f7f4e9 100%)`);
+    expect(accentGradient(color)).toBe(
+      `linear-gradient(145deg, ${used}55 0%, ${used}22 45%, var(--page, #f7f4e9) 100%)`,
+    );
   });
 });
 

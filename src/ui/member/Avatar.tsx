@@ -2,7 +2,8 @@ import './Avatar.css';
 
 /** The fallback accent colour, used wherever a member's colour is missing or malformed. */
 export const DEFAULT_ACCENT = '#8ed9b7';
-const PAGE_COLOUR = '#f7f4e9';
+// The page colour of the scheme in force, so that the gradient fades into the page in the dark too.
+const PAGE_COLOUR = 'var(--page, #f7f4e9)';
 
 /** A soft background made from a member's accent colour. */
 export function accentGradient(color?: string | null): string {
