@@ -346,7 +346,9 @@ describe('the profile card', () => {
     const { user } = renderDeck();
     await shownName();
     await user.click(interest());
-    await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenLastCalledWith(2));
+    // The second card's detail was asked ahead, while the first was in front.
+    await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenCalledWith(2));
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
     await act(async () => first.resolve(detail({ profile: { bio: 'Bio of the first' } })));
     expect(screen.queryByText('Bio of the first')).toBeNull();
     expect(screen.getByText('Heading 2')).toBeInTheDocument();
@@ -698,22 +700,26 @@ describe('the next cards ready', () => {
     expect(within(screen.getByRole('article')).getByRole('img')).toHaveAttribute('src', photoOf(3));
   });
 
-  it('waits for the card in front before asking ahead, and asks nothing during an ad break', async () => {
+  it('asks ahead with the card, fetches photos only once the card in front is whole, and nothing during an ad break', async () => {
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf(1, 2, 3, 4) });
     const front = deferred<ProfileDetail>();
     vi.mocked(ApiClient.profileDetail).mockReturnValueOnce(front.promise);
     vi.mocked(ApiClient.ads).mockResolvedValue({ ad: {}, interval: { min: 1, max: 1 } });
     renderDeck();
     await shownName();
     await waitFor(() => expect(ApiClient.ads).toHaveBeenCalled());
-    await waitFor(() => expect(detailCalls()).toEqual([1]));
+    await waitFor(() => expect(detailCalls()).toEqual([1, 2, 3]));
+    expect(warmed).toEqual([]);
     fireEvent.click(interest());
     expect(await screen.findByText('While you browse')).toBeInTheDocument();
-    // The card behind the break asks for its own detail; nothing is asked ahead of it.
+    // Behind the break the second card is whole already; nothing more is asked ahead of it.
     await act(async () => front.resolve(detailOf(1)));
-    await waitFor(() => expect(detailCalls()).toEqual([1, 2]));
+    expect(detailCalls()).toEqual([1, 2, 3]);
     expect(warmed).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    await waitFor(() => expect(warmed).toEqual([photoOf(3), photoOf(1)]));
+    expect(within(await screen.findByRole('article')).getByRole('img')).toHaveAttribute('src', photoOf(2));
+    await waitFor(() => expect(warmed).toEqual([photoOf(3), photoOf(4)]));
+    expect(detailCalls()).toEqual([1, 2, 3, 4]);
   });
 
   it('forgets a failed detail asked ahead, silently: the card asks again when it comes to the front', async () => {

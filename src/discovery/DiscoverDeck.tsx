@@ -94,11 +94,13 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
     );
   }, [currentId, trackDetail, details]);
 
-  // Once the card in front is whole, the next ones are fetched (never during an ad break).
-  const isCardWhole = cardDetail !== undefined && !isBreak;
+  // While a card is shown (never during an ad break) the next ones' details are asked for, and once the
+  // card in front is whole their photos too, so that they do not hold up its own on a slow link.
+  const isCardShown = currentId !== undefined && !isBreak;
+  const isCardWhole = cardDetail !== undefined;
   useEffect(() => {
-    if (isCardWhole && currentId !== undefined) details.prefetch(currentId, ahead);
-  }, [isCardWhole, currentId, ahead, details]);
+    if (isCardShown && currentId !== undefined) details.prefetch(currentId, ahead, isCardWhole);
+  }, [isCardShown, isCardWhole, currentId, ahead, details]);
 
   // Decisions whose call has not answered yet: a swipe waits for them, the buttons do not.
   const inFlight = useRef(0);

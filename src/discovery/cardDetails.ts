@@ -19,24 +19,31 @@ interface Asked {
   answer: Promise<ProfileDetail>;
   /** Once the answer is in. */
   detail?: CardDetail;
+  /** Not asked again ahead; the card asks afresh when it comes to the front. */
+  hasFailed?: boolean;
   isPhotoWarm?: boolean;
 }
 
 export interface CardDetails {
-  /** The detail of `id`: the request already asked ahead for it, else a new one. */
+  /** The detail of `id`: the request already asked ahead for it (unless that failed), else a new one. */
   request(id: Id): Promise<ProfileDetail>;
   /** The detail of `id` when it was asked ahead and is in: the card can show it at once. */
   ready(id: Id): CardDetail | undefined;
   /**
-   * Asks for the details of the profiles `ahead` of the card `front` and fetches and decodes their photos,
-   * so that the next card shows whole at once. Forgets what was asked for any other profile.
+   * Asks for the details of the profiles `ahead` of the card `front`, and with `withPhotos` fetches and
+   * decodes their photos, so that the next card shows whole at once. Forgets what was asked for any
+   * other profile. Nothing that failed ahead is asked again.
    */
-  prefetch(front: Id, ahead: readonly Id[]): void;
+  prefetch(front: Id, ahead: readonly Id[], withPhotos: boolean): void;
 }
 
 const ignore = () => {};
 
-/** Fetches and decodes a photo, so that the card's own image of that address finds it ready. */
+/**
+ * Fetches and decodes a photo, so that the card's own image of that address finds it ready: the page keeps
+ * the images it has fetched for reuse by address, whatever the answer's caching headers (the service
+ * sends its media with `no-store`).
+ */
 function warmPhoto(url: string): void {
   const image = new Image();
   image.decoding = 'async';
@@ -54,8 +61,6 @@ export function useCardDetails(): CardDetails {
   const [details] = useState<CardDetails>(() => {
     const asked = new Map<Id, Asked>();
     const ask = (id: Id): Asked => {
-      const known = asked.get(id);
-      if (known) return known;
       const entry: Asked = { answer: ApiClient.profileDetail(id) };
       asked.set(id, entry);
       entry.answer.then(
@@ -63,18 +68,22 @@ export function useCardDetails(): CardDetails {
           entry.detail = cardDetailOf(id, answer);
         },
         () => {
-          if (asked.get(id) === entry) asked.delete(id);
+          entry.hasFailed = true;
         },
       );
       return entry;
     };
     return {
-      request: (id) => ask(id).answer,
+      request(id) {
+        const known = asked.get(id);
+        return (known && !known.hasFailed ? known : ask(id)).answer;
+      },
       ready: (id) => asked.get(id)?.detail,
-      prefetch(front, ahead) {
+      prefetch(front, ahead, withPhotos) {
         for (const id of asked.keys()) if (id !== front && !ahead.includes(id)) asked.delete(id);
         for (const id of ahead) {
-          const entry = ask(id);
+          const entry = asked.get(id) ?? ask(id);
+          if (!withPhotos || entry.hasFailed) continue;
           trackAhead(entry.answer).then((answer) => {
             const url = primaryPhotoPath(answer);
             // Still among the next cards: the deck may have moved on meanwhile.
