@@ -179,4 +179,45 @@ describe('useSwipe', () => {
     fireEvent.pointerUp(card, { pointerId: 1, pointerType: 'touch', clientX: 250, clientY: 100 });
     expect(onDecide).toHaveBeenCalledWith('like');
   });
+
+  it('starts afresh on a new first pointer after a drag that never ended', () => {
+    const { card, onDecide } = renderCard();
+    fireEvent.pointerDown(card, {
+      pointerId: 1,
+      pointerType: 'touch',
+      isPrimary: true,
+      clientX: 100,
+      clientY: 100,
+    });
+    fireEvent.pointerMove(card, {
+      pointerId: 1,
+      pointerType: 'touch',
+      isPrimary: true,
+      clientX: 130,
+      clientY: 100,
+    });
+    fireEvent.pointerDown(card, {
+      pointerId: 5,
+      pointerType: 'touch',
+      isPrimary: true,
+      clientX: 100,
+      clientY: 100,
+    });
+    fireEvent.pointerMove(card, {
+      pointerId: 5,
+      pointerType: 'touch',
+      isPrimary: true,
+      clientX: 20,
+      clientY: 100,
+    });
+    fireEvent.pointerUp(card, {
+      pointerId: 5,
+      pointerType: 'touch',
+      isPrimary: true,
+      clientX: -50,
+      clientY: 100,
+    });
+    expect(onDecide).toHaveBeenCalledOnce();
+    expect(onDecide).toHaveBeenCalledWith('pass');
+  });
 });

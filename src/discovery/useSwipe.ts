@@ -28,7 +28,12 @@ interface Drag {
 
 type SwipeHandlers = Pick<
   JSX.HTMLAttributes<HTMLElement>,
-  'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerCancel' | 'onClickCapture'
+  | 'onPointerDown'
+  | 'onPointerMove'
+  | 'onPointerUp'
+  | 'onPointerCancel'
+  | 'onLostPointerCapture'
+  | 'onClickCapture'
 >;
 
 const SPRING_BACK = 'transform 220ms cubic-bezier(0.2, 0.9, 0.3, 1.2)';
@@ -91,7 +96,9 @@ export function useSwipe(options: SwipeOptions): SwipeHandlers {
 
   handlers.current = {
     onPointerDown(event) {
-      if (drag || (event.pointerType === 'mouse' && event.button !== 0)) return;
+      // A second finger leaves the drag alone; a new first one starts afresh, whatever became of a drag
+      // whose card went away under it (an ad break, a reload) before it ended.
+      if ((drag && !event.isPrimary) || (event.pointerType === 'mouse' && event.button !== 0)) return;
       isClickAfterDrag = false;
       if (!latest.current.canDecide()) return;
       drag = {
@@ -124,6 +131,7 @@ export function useSwipe(options: SwipeOptions): SwipeHandlers {
     },
     onPointerUp: (event) => finish(event, true),
     onPointerCancel: (event) => finish(event, false),
+    onLostPointerCapture: (event) => finish(event, false),
     onClickCapture(event) {
       if (!isClickAfterDrag) return;
       isClickAfterDrag = false;
