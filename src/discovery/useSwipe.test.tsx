@@ -180,6 +180,28 @@ describe('useSwipe', () => {
     expect(onDecide).toHaveBeenCalledWith('like');
   });
 
+  it('keeps the drag when the card takes the touch from what it landed on, and ends it when the card loses it', () => {
+    const { card, photo, onDecide } = renderCard();
+    const at = (x: number) => ({
+      pointerId: 1,
+      pointerType: 'touch',
+      isPrimary: true,
+      clientX: x,
+      clientY: 100,
+    });
+    fireEvent.pointerDown(photo, at(100));
+    fireEvent.pointerMove(photo, at(130));
+    fireEvent.lostPointerCapture(photo, at(130));
+    fireEvent.pointerUp(card, at(250));
+    expect(onDecide).toHaveBeenCalledWith('like');
+
+    fireEvent.pointerDown(card, at(100));
+    fireEvent.pointerMove(card, at(250));
+    fireEvent.lostPointerCapture(card, at(250));
+    fireEvent.pointerUp(card, at(250));
+    expect(onDecide).toHaveBeenCalledOnce();
+  });
+
   it('starts afresh on a new first pointer after a drag that never ended', () => {
     const { card, onDecide } = renderCard();
     fireEvent.pointerDown(card, {

@@ -131,7 +131,10 @@ export function useSwipe(options: SwipeOptions): SwipeHandlers {
     },
     onPointerUp: (event) => finish(event, true),
     onPointerCancel: (event) => finish(event, false),
-    onLostPointerCapture: (event) => finish(event, false),
+    onLostPointerCapture(event) {
+      // A touch is held by what it landed on until the card takes it: that loss is not the card's.
+      if (event.target === event.currentTarget) finish(event, false);
+    },
     onClickCapture(event) {
       if (!isClickAfterDrag) return;
       isClickAfterDrag = false;
