@@ -8,9 +8,7 @@ import { join } from 'node:path';
 import { compressTextFiles } from '../build/precompress';
 import { operationPath } from '../src/contract/operations';
 import { type BenchSession, copyOfClient, median, printTable, startBench, writeResults } from './browser';
-
-/** Lighthouse's default mobile throttling. */
-const THROTTLING = { rttMs: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750, cpuSlowdown: 4 } as const;
+import { MOBILE_THROTTLING as THROTTLING, throttleNetwork } from './throttling';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const HEADING = 'Date on your terms.';
@@ -92,14 +90,8 @@ async function writeCopies(bench: BenchSession, clientDir: string): Promise<void
 async function measure(bench: BenchSession, path: string): Promise<Load> {
   const { context, page } = await bench.newPage(THROTTLING.cpuSlowdown);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  await throttleNetwork(cdp);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: THROTTLING.rttMs,
-    downloadThroughput: (THROTTLING.downloadKbps * 1024) / 8,
-    uploadThroughput: (THROTTLING.uploadKbps * 1024) / 8,
-  });
 
   const requests: { name: string; start: number; answered: number; end: number }[] = [];
   page.on('requestfinished', (request) => {

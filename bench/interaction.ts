@@ -3,7 +3,10 @@
 // - the deck: from "Express interest" to the next card, over 50 decisions (script time and time to frame);
 // - a conversation of 2,000 messages: opening it, and sending one more;
 // - the messages view with 500 threads: opening it;
-// - the JS heap after the first decision, and after 500 decisions and 50 view changes (growth is a leak).
+// - the JS heap after the first decision, and after 500 decisions and 50 view changes (growth is a leak);
+// - the deck on a phone's network and CPU (bench/throttling.ts): from "Express interest" to the next card's
+//   name and to its photo on screen.
+// `ONLY=next-card` measures the last figure alone.
 // The service is seeded as always; the benchmark adds its own members and threads to that fresh data folder.
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
@@ -16,7 +19,8 @@ import { MediaStore } from '../service/src/http/uploads';
 import { DEFAULT_SETTINGS } from '../service/src/settings';
 import { operationPath } from '../src/contract/operations';
 import { CLIENT_HEADER } from '../src/core/api';
-import { median, printTable, signIn, startBench, writeResults } from './browser';
+import { type BenchSession, median, printTable, signIn, startBench, writeResults } from './browser';
+import { MOBILE_THROTTLING, throttleNetwork } from './throttling';
 
 const CPU_SLOWDOWN = 4;
 const TIMED_DECISIONS = 50;
@@ -26,6 +30,8 @@ const THREADS = 500;
 /** Members the benchmark adds, so that the deck never runs dry over every decision it makes. */
 const EXTRA_MEMBERS = TIMED_DECISIONS + LEAK_DECISIONS + 50;
 const VIEWER = { email: 'bench-viewer@quillmere.test', password: 'bench-password-long-enough' };
+const NEXT_CARD_DECISIONS = 15;
+const NEXT_CARD_VIEWER = { email: 'bench-next-card@quillmere.test', password: 'bench-password-long-enough' };
 
 const headers = { [CLIENT_HEADER.name]: CLIENT_HEADER.value };
 
@@ -90,13 +96,13 @@ function seedThreads(db: Db, viewerId: number, peers: number[]): void {
 }
 
 /** A fresh member who completes onboarding through the service, on Plus so that no ad break interrupts. */
-async function createViewer(page: Page, db: Db): Promise<number> {
+async function createViewer(page: Page, db: Db, account = VIEWER): Promise<number> {
   const post = async (path: string, options: Parameters<Page['request']['post']>[1]) => {
     const response = await page.request.post(path, { ...options, headers });
     if (!response.ok()) throw new Error(`${path} answered ${response.status()}: ${await response.text()}`);
   };
   await post(operationPath('register'), {
-    data: { ...VIEWER, displayName: 'Bench', outreachPreference: 'either', ageConfirmed: true },
+    data: { ...account, displayName: 'Bench', outreachPreference: 'either', ageConfirmed: true },
   });
   const patch = await page.request.patch(operationPath('updateProfile'), {
     data: { city: 'New York', bio: 'Benchmarking the deck, one card at a time.', birthYear: 1990 },
@@ -113,7 +119,7 @@ async function createViewer(page: Page, db: Db): Promise<number> {
   await post(operationPath('submitSelfie'), {
     multipart: { file: { name: 'selfie.png', mimeType: 'image/png', buffer: selfie } },
   });
-  const row = db.prepare('SELECT id FROM users WHERE email = ?').get(VIEWER.email) as { id: number };
+  const row = db.prepare('SELECT id FROM users WHERE email = ?').get(account.email) as { id: number };
   db.prepare("UPDATE users SET plan_code = 'plus' WHERE id = ?").run(row.id);
   return row.id;
 }
@@ -178,6 +184,74 @@ async function roundTrip(page: Page, hasDeck: boolean): Promise<void> {
   }
 }
 
+interface NextCardTiming {
+  /** From the press to the first frame with the next card's name. */
+  name: number;
+  /** From the press to the first frame after the next card's photo has loaded; null when none came. */
+  photo: number | null;
+}
+
+/**
+ * Presses "Express interest" and times, in the page, the frames at which the next card's name and then its
+ * own photo are drawn: an image of another address than the card before had, under the next name.
+ */
+async function decideAndTimePhoto(page: Page): Promise<NextCardTiming> {
+  return page.evaluate(() => {
+    const nameOf = () => document.querySelector('#deck-card-name bdi')?.textContent ?? null;
+    const shown = nameOf();
+    const shownPhoto = document.querySelector<HTMLImageElement>('.deck-card img')?.src;
+    const start = performance.now();
+    return new Promise<NextCardTiming>((resolve) => {
+      let name: number | undefined;
+      const check = () => {
+        const now = performance.now();
+        const next = nameOf();
+        if (next !== null && next !== shown) {
+          if (name === undefined) name = now - start;
+          const photo = document.querySelector<HTMLImageElement>(
+            `.deck-card img[alt="${CSS.escape(next)}'s profile"]`,
+          );
+          if (photo && photo.src !== shownPhoto && photo.complete && photo.naturalWidth > 0) {
+            const seen = name;
+            requestAnimationFrame(() => resolve({ name: seen, photo: performance.now() - start }));
+            return;
+          }
+          if (now - start > 10_000) return resolve({ name, photo: null });
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+      document.querySelector<HTMLButtonElement>('button[aria-label="Express interest"]')?.click();
+    });
+  });
+}
+
+/**
+ * The deck under the mobile throttling: a fresh viewer (on Plus) looks at each card for a while, as a
+ * member does, then presses "Express interest"; the time to the next card's name and to its photo.
+ */
+async function nextCardPhoto(bench: BenchSession): Promise<NextCardTiming[]> {
+  const { context, page } = await bench.newPage(MOBILE_THROTTLING.cpuSlowdown);
+  try {
+    await createViewer(page, bench.service.db, NEXT_CARD_VIEWER);
+    await throttleNetwork(await context.newCDPSession(page));
+    await page.goto('/#/discover');
+    await interest(page).waitFor({ timeout: 30_000 });
+    const timings: NextCardTiming[] = [];
+    while (timings.length < NEXT_CARD_DECISIONS) {
+      await page
+        .locator('.deck-card img')
+        .waitFor({ timeout: 10_000 })
+        .catch(() => undefined);
+      await page.waitForTimeout(1_500);
+      timings.push(await decideAndTimePhoto(page));
+    }
+    return timings;
+  } finally {
+    await context.close();
+  }
+}
+
 const percentile = (values: number[], share: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))] ?? 0;
 const round = (value: number) => Math.round(value * 10) / 10;
@@ -193,6 +267,40 @@ async function main(): Promise<void> {
     const long = seedLongConversation(service.db, new Date());
     const results: Record<string, unknown> = { cpuSlowdown: CPU_SLOWDOWN };
     const rows: (string | number)[][] = [];
+    const report = () => {
+      console.log(`\nChromium, CPU ${CPU_SLOWDOWN}× slower, local service\n`);
+      printTable(['figure', 'median', 'p95 / max'], rows);
+      console.log(`\nwritten to ${writeResults('interaction', results)}`);
+    };
+
+    // The deck on a phone's network and CPU, in a page of its own with a viewer of its own.
+    {
+      const timings = await nextCardPhoto(bench);
+      const names = timings.map((timing) => timing.name);
+      const photos = timings.flatMap((timing) => (timing.photo === null ? [] : [timing.photo]));
+      results.nextCardOnMobile = {
+        throttling: MOBILE_THROTTLING,
+        decisions: timings.length,
+        withoutPhoto: timings.length - photos.length,
+        toNameMs: { median: round(median(names)), p95: round(percentile(names, 0.95)) },
+        toPhotoMs: photos.length
+          ? { median: round(median(photos)), p95: round(percentile(photos, 0.95)) }
+          : null,
+      };
+      rows.push(
+        [
+          'deck on mobile: "Express interest" to next name (ms)',
+          round(median(names)),
+          round(percentile(names, 0.95)),
+        ],
+        [
+          'deck on mobile: "Express interest" to next photo (ms)',
+          photos.length ? round(median(photos)) : '',
+          photos.length ? round(percentile(photos, 0.95)) : '',
+        ],
+      );
+      if (process.env.ONLY === 'next-card') return report();
+    }
 
     // The deck, then the heap over many decisions and view changes, then the messages view, in one page.
     {
@@ -347,9 +455,7 @@ async function main(): Promise<void> {
       );
     }
 
-    console.log(`\nChromium, CPU ${CPU_SLOWDOWN}× slower, local service\n`);
-    printTable(['figure', 'median', 'p95 / max'], rows);
-    console.log(`\nwritten to ${writeResults('interaction', results)}`);
+    report();
   } finally {
     await bench.close();
   }

@@ -154,18 +154,42 @@ async function matchedMembers(
 
 /** Members of this age are the fault matrix's own: its decks show nobody else. */
 const DECK_AGE = 98;
-const birthYear = new Date().getUTCFullYear() - DECK_AGE;
+/** The age of the members of the one case that counts what its deck asks for each card. */
+const DECK_OF_TWO_AGE = 79;
 
-/** A fresh member whose deck holds two others of `DECK_AGE`; signed in as the member afterwards. */
-async function memberWithDeck(page: Page): Promise<void> {
-  await createCompleteMemberThroughApi(page, { displayName: 'Kit', birthYear });
-  await createCompleteMemberThroughApi(page, { displayName: 'Lux', birthYear });
+/**
+ * A fresh member whose deck holds two others of `age`, Kit and Lux (and those that earlier steps or other
+ * cases made); signed in as the member afterwards. Returns Kit's and Lux's ids.
+ */
+async function memberWithDeck(page: Page, age = DECK_AGE): Promise<number[]> {
+  const birthYear = new Date().getUTCFullYear() - age;
+  const kit = await createCompleteMemberThroughApi(page, { displayName: 'Kit', birthYear });
+  const lux = await createCompleteMemberThroughApi(page, { displayName: 'Lux', birthYear });
   await createCompleteMemberThroughApi(page);
   const response = await page.request.patch(operationPath('updateProfile'), {
-    data: { minAge: DECK_AGE, maxAge: DECK_AGE },
+    data: { minAge: age, maxAge: age },
     headers: CLIENT_HEADER,
   });
   expect(response.ok(), await response.text()).toBe(true);
+  return [kit.id, lux.id];
+}
+
+/**
+ * `memberWithDeck` of an age no other case uses, with the Kits and Luxes of the earlier steps passed
+ * through the service: the deck holds the new Kit and Lux alone.
+ */
+async function memberWithDeckOfTwo(page: Page): Promise<void> {
+  const own = await memberWithDeck(page, DECK_OF_TWO_AGE);
+  const feed = await page.request.get(operationPath('feed'));
+  expect(feed.ok()).toBe(true);
+  for (const { id } of ((await feed.json()) as { profiles: { id: number }[] }).profiles) {
+    if (own.includes(id)) continue;
+    const passed = await page.request.post(operationPath('pass'), {
+      data: { targetUserId: id },
+      headers: CLIENT_HEADER,
+    });
+    expect(passed.ok(), await passed.text()).toBe(true);
+  }
 }
 
 const deckCard = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 });
@@ -373,14 +397,15 @@ const CASES: FaultCase[] = [
   {
     what: "discovery: the front card's details",
     open: async (page) => {
-      await memberWithDeck(page);
+      await memberWithDeckOfTwo(page);
       await page.goto('/#/discover');
       await expect(deckCard(page)).toHaveText(/^Kit, /);
     },
     method: 'GET',
     path: operationUrl('profileDetail'),
-    // The shell reads the member's own detail too (the avatar), on every route change, silently.
-    requests: 2,
+    // The shell reads the member's own detail too (the avatar), on every route change, silently; and the
+    // deck asks ahead for the next card's (Lux), silently too, and not again once that has failed.
+    requests: 3,
     // Silent: the card keeps its fallback picture and its heading.
     shows: 'nothing',
     kept: async (page) => {

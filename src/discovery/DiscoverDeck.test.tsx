@@ -346,7 +346,9 @@ describe('the profile card', () => {
     const { user } = renderDeck();
     await shownName();
     await user.click(interest());
-    await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenLastCalledWith(2));
+    // The second card's detail was asked ahead, while the first was in front.
+    await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenCalledWith(2));
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
     await act(async () => first.resolve(detail({ profile: { bio: 'Bio of the first' } })));
     expect(screen.queryByText('Bio of the first')).toBeNull();
     expect(screen.getByText('Heading 2')).toBeInTheDocument();
@@ -578,5 +580,170 @@ describe('withoutBlocked', () => {
     expect(next.profiles.map((one) => one.id)).toEqual(feed.filter((id) => id !== blocked));
     expect(currentProfile(next.profiles, next.index)?.id).toBe(front);
     expect(next.index).toBeGreaterThanOrEqual(index);
+  });
+});
+
+describe('a swipe on the card', () => {
+  const WIDTH = 300;
+
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: WIDTH } as DOMRect);
+  });
+
+  /** A touch drag across the card by `dx`, let go there. */
+  function swipe(dx: number) {
+    const card = screen.getByRole('article');
+    const at = (x: number) => ({ pointerId: 1, pointerType: 'touch', clientX: x, clientY: 200 });
+    fireEvent.pointerDown(card, at(150));
+    fireEvent.pointerMove(card, at(150 + dx / 2));
+    fireEvent.pointerMove(card, at(150 + dx));
+    fireEvent.pointerUp(card, at(150 + dx));
+  }
+
+  it.each([
+    { case: 'right likes', dx: 160, call: () => ApiClient.like, shown: 'Member 2' },
+    { case: 'left skips', dx: -160, call: () => ApiClient.pass, shown: 'Member 2' },
+  ])('a swipe $case, as its button does, and counts as a decision', async ({ dx, call, shown }) => {
+    vi.mocked(ApiClient.ads).mockResolvedValue({ ad: {}, interval: { min: 2, max: 2 } });
+    renderDeck();
+    await shownName();
+    await waitFor(() => expect(ApiClient.ads).toHaveBeenCalled());
+    swipe(dx);
+    expect(call()).toHaveBeenCalledWith(1);
+    await waitFor(() => expect(nameLine()).toHaveTextContent(new RegExp(`^${shown},`)));
+    expect(screen.getByRole('article').style.transform).toBe('');
+    // The second decision, by button, brings the break: the swipe counted as the first.
+    fireEvent.click(interest());
+    expect(await screen.findByText('While you browse')).toBeInTheDocument();
+  });
+
+  it('decides nothing while a decision is in flight, and a failed swipe keeps the card', async () => {
+    const liked = deferred<{ matched?: boolean }>();
+    vi.mocked(ApiClient.like).mockReturnValueOnce(liked.promise);
+    const { notify } = renderDeck();
+    await shownName();
+    swipe(200);
+    swipe(200);
+    swipe(-200);
+    expect(ApiClient.like).toHaveBeenCalledOnce();
+    expect(ApiClient.pass).not.toHaveBeenCalled();
+    await act(async () => liked.reject(new ApiError('Daily interest limit reached', 429, {})));
+    expect(notify).toHaveBeenCalledWith('Daily interest limit reached');
+    expect(nameLine()).toHaveTextContent(/^Member 1,/);
+    swipe(-200);
+    expect(ApiClient.pass).toHaveBeenCalledWith(1);
+  });
+
+  it('decides nothing over a dialog or the safety drawer, nor for a short drag', async () => {
+    const { user } = renderDeck();
+    await shownName();
+    swipe(25);
+    const popup = document.createElement('div');
+    popup.setAttribute('role', 'dialog');
+    popup.setAttribute('aria-modal', 'true');
+    document.body.append(popup);
+    swipe(200);
+    popup.remove();
+    await user.click(screen.getByRole('button', { name: 'Report / block' }));
+    swipe(-200);
+    expect(ApiClient.like).not.toHaveBeenCalled();
+    expect(ApiClient.pass).not.toHaveBeenCalled();
+    expect(nameLine()).toHaveTextContent(/^Member 1,/);
+  });
+});
+
+describe('the next cards ready', () => {
+  const photoOf = (id: Id) => `/api/media/${id}0`;
+  const detailOf = (id: Id) =>
+    detail({ profile: { bio: `Bio of ${id}` }, photos: [{ kind: 'public', urlPath: photoOf(id) }] });
+  let warmed: string[];
+
+  beforeEach(() => {
+    warmed = [];
+    vi.mocked(ApiClient.profileDetail).mockImplementation(async (id) => detailOf(id));
+    vi.stubGlobal(
+      'Image',
+      class {
+        decoding = 'auto';
+        set src(url: string) {
+          warmed.push(url);
+        }
+        decode = () => Promise.resolve();
+      },
+    );
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const detailCalls = () => vi.mocked(ApiClient.profileDetail).mock.calls.map(([id]) => id);
+
+  it('fetches the next two details and photos while a card is shown, and shows the next card whole at once', async () => {
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf(1, 2, 3, 4) });
+    renderDeck();
+    expect(await screen.findByText('Bio of 1')).toBeInTheDocument();
+    await waitFor(() => expect(warmed).toEqual([photoOf(2), photoOf(3)]));
+    expect(detailCalls()).toEqual([1, 2, 3]);
+
+    fireEvent.click(interest());
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
+    // The first frame of the new card already holds its photo and bio.
+    expect(within(screen.getByRole('article')).getByRole('img')).toHaveAttribute('src', photoOf(2));
+    expect(screen.getByText('Bio of 2')).toBeInTheDocument();
+    await waitFor(() => expect(warmed).toEqual([photoOf(2), photoOf(3), photoOf(4)]));
+    expect(detailCalls()).toEqual([1, 2, 3, 4]);
+
+    // A skip brings the next in the same way.
+    fireEvent.click(skip());
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 3,/));
+    expect(within(screen.getByRole('article')).getByRole('img')).toHaveAttribute('src', photoOf(3));
+  });
+
+  it('asks ahead with the card, fetches photos only once the card in front is whole, and nothing during an ad break', async () => {
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf(1, 2, 3, 4) });
+    const front = deferred<ProfileDetail>();
+    vi.mocked(ApiClient.profileDetail).mockReturnValueOnce(front.promise);
+    vi.mocked(ApiClient.ads).mockResolvedValue({ ad: {}, interval: { min: 1, max: 1 } });
+    renderDeck();
+    await shownName();
+    await waitFor(() => expect(ApiClient.ads).toHaveBeenCalled());
+    await waitFor(() => expect(detailCalls()).toEqual([1, 2, 3]));
+    expect(warmed).toEqual([]);
+    fireEvent.click(interest());
+    expect(await screen.findByText('While you browse')).toBeInTheDocument();
+    // Behind the break the second card is whole already; nothing more is asked ahead of it.
+    await act(async () => front.resolve(detailOf(1)));
+    expect(detailCalls()).toEqual([1, 2, 3]);
+    expect(warmed).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(within(await screen.findByRole('article')).getByRole('img')).toHaveAttribute('src', photoOf(2));
+    await waitFor(() => expect(warmed).toEqual([photoOf(3), photoOf(4)]));
+    expect(detailCalls()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('forgets a failed detail asked ahead, silently: the card asks again when it comes to the front', async () => {
+    vi.mocked(ApiClient.profileDetail).mockImplementation(async (id) => {
+      if (id === 2 && detailCalls().filter((one) => one === 2).length === 1) throw new Error('offline');
+      return detailOf(id);
+    });
+    const { notify } = renderDeck();
+    await waitFor(() => expect(warmed).toEqual([photoOf(3)]));
+    fireEvent.click(interest());
+    expect(await screen.findByText('Bio of 2')).toBeInTheDocument();
+    expect(detailCalls().filter((id) => id === 2)).toHaveLength(2);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('fetches no photo for an answer that comes after the deck has gone', async () => {
+    const ahead = deferred<ProfileDetail>();
+    vi.mocked(ApiClient.profileDetail)
+      .mockImplementationOnce(async (id) => detailOf(id))
+      .mockReturnValueOnce(ahead.promise);
+    renderDeck();
+    await waitFor(() => expect(warmed).toEqual([photoOf(3)]));
+    cleanup();
+    await act(async () => ahead.resolve(detailOf(2)));
+    expect(warmed).toEqual([photoOf(3)]);
   });
 });

@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Id, ProfileSummary } from '../contract/records';
-import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { errorText, useLatest } from '../core/hooks/load';
 import { useLoad } from '../core/screenState';
@@ -10,6 +9,7 @@ import { NavIcon } from '../ui/member/NavIcon';
 import type { ViewProps } from '../ui/viewProps';
 import { AdBreakCard } from './AdBreakCard';
 import { planPillText, type RandomSource, useAdCadence } from './AdCadence';
+import { type CardDetail, cardDetailOf, useCardDetails } from './cardDetails';
 import {
   cardText,
   currentProfile,
@@ -17,11 +17,13 @@ import {
   type Deck,
   type DiscoveryFilters,
   matchLabel,
+  upcomingIds,
   withoutBlocked,
   withoutProfile,
 } from './deckState';
 import { FiltersDrawer } from './FiltersDrawer';
 import { ReportBlockControl } from './ReportBlockControl';
+import { useSwipe } from './useSwipe';
 import './DiscoverDeck.css';
 
 type DeckProps = Pick<ViewProps, 'onOpenChat' | 'onMatch' | 'notify' | 'onUpgrade'> & {
@@ -29,12 +31,12 @@ type DeckProps = Pick<ViewProps, 'onOpenChat' | 'onMatch' | 'notify' | 'onUpgrad
   random?: RandomSource;
 };
 
-interface CardDetail {
-  photoUrl?: string;
-  bio?: string;
-}
+/** The cards after the one in front whose details and photos are fetched while it is shown. */
+const CARDS_AHEAD = 2;
 
 const ignore = () => {};
+
+const isModalOpen = () => document.querySelector('[aria-modal="true"]') !== null;
 
 /** Focus in a field, or an open drawer or dialog anywhere, keeps the arrow keys for themselves. */
 function isArrowKeyFree(event: KeyboardEvent): boolean {
@@ -43,12 +45,12 @@ function isArrowKeyFree(event: KeyboardEvent): boolean {
   const target = event.target;
   if (target instanceof HTMLElement && target.closest('input, textarea, select, [contenteditable]'))
     return false;
-  return document.querySelector('[aria-modal="true"]') === null;
+  return !isModalOpen();
 }
 
 /** The discovery deck: one profile at a time, with skip, message and express interest. */
 export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }: DeckProps) {
-  const [detail, setDetail] = useState<CardDetail>({});
+  const [detail, setDetail] = useState<CardDetail>();
   const [isFiltersOpen, setFiltersOpen] = useState(false);
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_FILTERS);
   const cadence = useAdCadence(random);
@@ -64,6 +66,7 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
     { onFailure: notifyFailure },
   );
   const trackDetail = useLatest();
+  const details = useCardDetails();
   // Every decision applies its own step (two quick likes move on by two), so none drops another.
   const trackDecision = useLatest({ eachAnswer: true, onFailureWhenGone: notifyFailure });
 
@@ -71,42 +74,85 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
     feed.status === 'loaded' ? currentProfile(feed.value.profiles, feed.value.index) : undefined;
   const currentId = current?.id;
   const isBreak = cadence.state.isBreak && cadence.state.ad !== null;
+  // A card that has just come to the front shows the detail asked ahead for it in its first frame.
+  const cardDetail =
+    currentId === undefined ? undefined : detail?.id === currentId ? detail : details.ready(currentId);
+  const ahead = useMemo(
+    () => (feed.status === 'loaded' ? upcomingIds(feed.value.profiles, feed.value.index, CARDS_AHEAD) : []),
+    [feed],
+  );
 
   // The detail belongs to the card it was asked for: a move to another card (or to none) drops it.
   useEffect(() => {
-    setDetail({});
-    const request = currentId === undefined ? Promise.resolve(undefined) : ApiClient.profileDetail(currentId);
-    trackDetail(request).then((answer) => {
-      if (answer) setDetail({ photoUrl: primaryPhotoPath(answer), bio: answer.profile?.bio ?? undefined });
-    }, ignore);
-  }, [currentId, trackDetail]);
+    const request = currentId === undefined ? Promise.resolve(undefined) : details.request(currentId);
+    trackDetail(request).then(
+      (answer) => {
+        if (answer && currentId !== undefined) setDetail(cardDetailOf(currentId, answer));
+      },
+      // The card keeps its fallback and its heading, and counts as shown.
+      () => currentId !== undefined && setDetail({ id: currentId }),
+    );
+  }, [currentId, trackDetail, details]);
 
-  function like() {
-    if (!current || isBreak) return;
+  // While a card is shown (never during an ad break) the next ones' details are asked for, and once the
+  // card in front is whole their photos too, so that they do not hold up its own on a slow link.
+  const isCardShown = currentId !== undefined && !isBreak;
+  const isCardWhole = cardDetail !== undefined;
+  useEffect(() => {
+    if (isCardShown && currentId !== undefined) details.prefetch(currentId, ahead, isCardWhole);
+  }, [isCardShown, isCardWhole, currentId, ahead, details]);
+
+  // Decisions whose call has not answered yet: a swipe waits for them, the buttons do not.
+  const inFlight = useRef(0);
+
+  /** Settles true once the deck has moved on, false when the call failed (its toast shown). */
+  function decide(call: Promise<unknown>, apply: () => void): Promise<boolean> {
+    inFlight.current++;
+    const settle = () => {
+      inFlight.current--;
+    };
+    call.then(settle, settle);
+    return trackDecision(call).then(
+      () => {
+        apply();
+        cadence.recordDecision();
+        return true;
+      },
+      (error: unknown) => {
+        notifyFailure(error);
+        return false;
+      },
+    );
+  }
+
+  function like(): Promise<boolean> {
+    if (!current || isBreak) return Promise.resolve(false);
     const profile = current;
     const answer = ApiClient.like(profile.id);
     // A mutual like opens the shell's popup even when the member has left the deck meanwhile.
     answer.then((result) => {
       if (result.matched) onMatch(profile);
     }, ignore);
-    trackDecision(answer).then(() => {
-      step((deck) => ({ ...deck, index: deck.index + 1 }));
-      cadence.recordDecision();
-    }, notifyFailure);
+    return decide(answer, () => step((deck) => ({ ...deck, index: deck.index + 1 })));
   }
 
-  function pass() {
-    if (!current || isBreak) return;
+  function pass(): Promise<boolean> {
+    if (!current || isBreak) return Promise.resolve(false);
     const { id } = current;
-    trackDecision(ApiClient.pass(id)).then(() => {
-      step((deck) => ({ ...deck, profiles: withoutProfile(deck.profiles, id) }));
-      cadence.recordDecision();
-    }, notifyFailure);
+    return decide(ApiClient.pass(id), () =>
+      step((deck) => ({ ...deck, profiles: withoutProfile(deck.profiles, id) })),
+    );
   }
 
   // Left is "Skip", Right is "Express interest", with the buttons' own guards (a card, no ad break).
   const shortcuts = useRef({ like, pass, hasCard: false });
   shortcuts.current = { like, pass, hasCard: current !== undefined && !isBreak };
+  // A drag right is "Express interest", left is "Skip": the same calls, under the same guards, and
+  // never over a drawer or dialog or while an earlier decision is still on its way.
+  const swipe = useSwipe({
+    canDecide: () => shortcuts.current.hasCard && inFlight.current === 0 && !isModalOpen(),
+    onDecide: (outcome) => (outcome === 'like' ? shortcuts.current.like() : shortcuts.current.pass()),
+  });
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
@@ -192,14 +238,14 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
           />
         </div>
       </PageHeading>
-      <ProfileCard profile={current} detail={detail} />
+      <ProfileCard profile={current} detail={cardDetail} swipe={swipe} />
       <div class="deck-actions">
         <button
           type="button"
           class="deck-round"
           aria-label="Skip"
           title="Skip (Left arrow key)"
-          onClick={pass}
+          onClick={() => void pass()}
         >
           <span aria-hidden="true">✕</span>
         </button>
@@ -212,7 +258,7 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
           class="deck-round deck-round-accent"
           aria-label="Express interest"
           title="Express interest (Right arrow key)"
-          onClick={like}
+          onClick={() => void like()}
         >
           <span aria-hidden="true">♥</span>
         </button>
@@ -221,13 +267,25 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   );
 }
 
-function ProfileCard({ profile, detail }: { profile: ProfileSummary; detail: CardDetail }) {
+interface CardProps {
+  profile: ProfileSummary;
+  detail: CardDetail | undefined;
+  swipe: ReturnType<typeof useSwipe>;
+}
+
+function ProfileCard({ profile, detail, swipe }: CardProps) {
   const tags = (profile.lifestyleTags ?? []).slice(0, 4);
   const hasDistance = profile.distanceMiles !== undefined && profile.distanceMiles !== null;
   return (
-    <article class="deck-card" aria-labelledby="deck-card-name">
-      {detail.photoUrl ? (
-        <img class="deck-photo" src={detail.photoUrl} alt={`${profile.displayName}'s profile`} />
+    <article class="deck-card" aria-labelledby="deck-card-name" {...swipe}>
+      {detail?.photoUrl ? (
+        <img
+          class="deck-photo"
+          src={detail.photoUrl}
+          alt={`${profile.displayName}'s profile`}
+          // The browser's own image drag would take the pointer from the swipe.
+          draggable={false}
+        />
       ) : (
         <div
           class="deck-photo deck-fallback"
@@ -254,7 +312,7 @@ function ProfileCard({ profile, detail }: { profile: ProfileSummary; detail: Car
           {profile.age !== undefined && profile.age !== null ? `, ${profile.age}` : null}
         </h2>
         <p class="deck-text" dir="auto">
-          {cardText(detail.bio, profile.heading)}
+          {cardText(detail?.bio, profile.heading)}
         </p>
         {tags.length > 0 ? (
           <ul class="deck-tags" aria-label="Interests">

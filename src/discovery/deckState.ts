@@ -30,6 +30,20 @@ export function currentProfile(
   return profiles[index % profiles.length];
 }
 
+/**
+ * The profiles whose cards come next, like or skip alike: the `count` after the one in front by position
+ * (wrapping, since liked profiles stay), each once, and never the one in front.
+ */
+export function upcomingIds(profiles: readonly ProfileSummary[], index: number, count: number): Id[] {
+  const front = currentProfile(profiles, index);
+  const ids: Id[] = [];
+  for (let step = 1; step < profiles.length && ids.length < count; step++) {
+    const id = (profiles[(index + step) % profiles.length] as ProfileSummary).id;
+    if (id !== front?.id && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
 /** A pass takes every entry of that member out; the index stays, so the next one moves into view. */
 export function withoutProfile(profiles: readonly ProfileSummary[], id: Id): ProfileSummary[] {
   return profiles.filter((profile) => profile.id !== id);
