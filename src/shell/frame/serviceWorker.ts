@@ -14,8 +14,12 @@ function offer(worker: ServiceWorker): void {
   for (const listener of [...waitingListeners]) listener();
 }
 
-/** A worker that finished installing while another controls the page is a new release, not the first. */
-function watch(registration: ServiceWorkerRegistration): void {
+/**
+ * A worker that finished installing while another controls the page is a new release, not the first.
+ * Some embedders answer the registration with nothing at all (a browser told to allow no workers).
+ */
+function watch(registration: ServiceWorkerRegistration | undefined): void {
+  if (!registration) return;
   const container = navigator.serviceWorker;
   if (registration.waiting && container.controller) offer(registration.waiting);
   registration.addEventListener('updatefound', () => {
