@@ -131,16 +131,20 @@ export function isOnline(): boolean {
   return navigator.onLine !== false && !isAnswerLost;
 }
 
+// What the listeners last heard: the browser's own state has already changed when its event arrives.
+let wasOnline: boolean | undefined;
+
 function changeConnection(change: () => void): void {
-  const before = isOnline();
+  const before = wasOnline ?? isOnline();
   change();
-  const after = isOnline();
-  if (after !== before) for (const listener of [...connectionListeners]) listener(after);
+  wasOnline = isOnline();
+  if (wasOnline !== before) for (const listener of [...connectionListeners]) listener(wasOnline);
 }
 
 function watchBrowser(): void {
   if (isWatchingBrowser) return;
   isWatchingBrowser = true;
+  wasOnline = isOnline();
   // A connection the browser reports back makes a request worth trying again, even when the last one
   // got no answer: the next failure says offline again.
   window.addEventListener('online', () =>
