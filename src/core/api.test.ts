@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBrowserOnline, stubBrowserConnection } from '../test/connection';
+import { deferred } from '../test/deferred';
 import {
   ApiClient,
   ApiError,
@@ -23,7 +24,7 @@ interface Sent {
 }
 
 let sent: Sent[] = [];
-let answer: () => Response;
+let answer: () => Response | Promise<Response>;
 
 function respond(body: string | null, init: ResponseInit = {}) {
   answer = () => new Response(body, init);
@@ -432,6 +433,21 @@ describe('the connection', () => {
     await apiRequest('/api/feed');
     expect(changes).toEqual([false, true]);
     expect(reconnects).toBe(1);
+  });
+
+  it('takes an answer to a request sent before the one that got none as no sign of the connection', async () => {
+    const held = deferred<Response>();
+    answer = () => held.promise;
+    const earlier = apiRequest('/api/conversations');
+    answer = NO_ANSWER;
+    await expect(apiRequest('/api/feed')).rejects.toThrow('Failed to fetch');
+    held.resolve(new Response('{}'));
+    await earlier;
+    expect(isOnline()).toBe(false);
+    respond('{}');
+    await apiRequest('/api/feed');
+    expect(isOnline()).toBe(true);
+    expect(changes).toEqual([false, true]);
   });
 
   it('follows the browser, whose returning connection is worth a try after a request without an answer', async () => {

@@ -176,17 +176,25 @@ export function isUnanswered(error: unknown): boolean {
   return error instanceof TypeError;
 }
 
-async function answered(request: Promise<Response>): Promise<Response> {
+// Requests are numbered as they leave. An answer to one sent before the last request that got none
+// says nothing about the connection since: only a later one tells that it is back.
+let requestsSent = 0;
+let lostAt = 0;
+
+async function answered(request: () => Promise<Response>): Promise<Response> {
+  const number = ++requestsSent;
   try {
-    const response = await request;
-    changeConnection(() => {
-      isAnswerLost = false;
-    });
+    const response = await request();
+    if (number > lostAt)
+      changeConnection(() => {
+        isAnswerLost = false;
+      });
     return response;
   } catch (error) {
     if (isUnanswered(error))
       changeConnection(() => {
         isAnswerLost = true;
+        lostAt = Math.max(lostAt, number);
       });
     throw error;
   }
@@ -198,7 +206,7 @@ export async function apiRequest<T = Json>(path: string, options: RequestOptions
   if (options.body !== undefined && !headers.has('Content-Type') && !(options.body instanceof FormData)) {
     headers.set('Content-Type', 'application/json');
   }
-  const response = await answered(
+  const response = await answered(() =>
     fetch(apiPath(path), {
       method: options.method ?? 'GET',
       headers,
