@@ -31,7 +31,7 @@ interface Load {
   lcp: number;
   lcpElement: string;
   chain: string[];
-  /** Every request, in ms since the navigation started. */
+  /** Every request the network answered (not the service worker), in ms since the navigation started. */
   timeline: { name: string; start: number; end: number }[];
 }
 
@@ -117,7 +117,9 @@ async function measure(bench: BenchSession, path: string, isRepeat: boolean): Pr
   });
 
   const requests: { name: string; start: number; answered: number; end: number }[] = [];
-  page.on('requestfinished', (request) => {
+  page.on('requestfinished', async (request) => {
+    // What the service worker answers takes no round trip: the chain counts only the network's answers.
+    if ((await request.response())?.fromServiceWorker()) return;
     const timing = request.timing();
     const path = new URL(request.url()).pathname;
     requests.push({
