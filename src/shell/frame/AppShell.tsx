@@ -9,10 +9,10 @@ import { currentRoute, navigate, routes } from '../../core/router';
 import { Spinner } from '../../ui/frame/patterns';
 import { decideScreen, nativeSignedOutRedirect } from '../start/screens';
 import { askStartup, type StartupRequests } from '../start/startup';
-import { ConnectionNotices } from './ConnectionNotices';
 import { registerServiceWorker } from './serviceWorker';
 import { PublicPage } from './sessionScreens';
 import { AuthScreen, LandingPage, MemberSession, preloadStartScreens } from './shellScreens';
+import { UpdateNotice } from './UpdateNotice';
 
 /**
  * Draws the shell into the page's root container, in place of the spinner the page shows first, and
@@ -23,7 +23,7 @@ export function mountShell(root: HTMLElement, startup: StartupRequests): void {
   render(
     <>
       <AppShell startup={startup} />
-      <ConnectionNotices />
+      <UpdateNotice />
     </>,
     root,
   );

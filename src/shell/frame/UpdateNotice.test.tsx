@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBrowserOnline, stubBrowserConnection } from '../../test/connection';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../core/native', () => ({ isNativeShell: vi.fn(() => false) }));
 vi.mock('../../core/router', () => ({ reloadPage: vi.fn() }));
@@ -42,7 +41,7 @@ async function load({ controlled }: { controlled: boolean }) {
     register: vi.fn(async () => registration),
   });
   Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
-  const notices = await import('./ConnectionNotices');
+  const notices = await import('./UpdateNotice');
   const worker = await import('./serviceWorker');
   const { isNativeShell } = await import('../../core/native');
   const { reloadPage } = await import('../../core/router');
@@ -62,29 +61,15 @@ async function registered(register: () => void): Promise<void> {
   });
 }
 
-beforeEach(() => stubBrowserConnection());
 afterEach(() => {
   vi.restoreAllMocks();
   Reflect.deleteProperty(navigator, 'serviceWorker');
 });
 
-describe('the offline notice', () => {
-  it('shows while the browser has no connection', async () => {
-    const { ConnectionNotices, OFFLINE_NOTICE } = await load({ controlled: false });
-    render(<ConnectionNotices />);
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
-    setBrowserOnline(false);
-    expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_NOTICE);
-    expect(OFFLINE_NOTICE).toBe("You're offline. Nothing you do will be sent until you're back.");
-    setBrowserOnline(true);
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
-  });
-});
-
 describe('a new release', () => {
   it('is offered once its worker has installed beside the one in control, and Reload reloads once', async () => {
-    const { ConnectionNotices, registerServiceWorker, reloadPage } = await load({ controlled: true });
-    render(<ConnectionNotices />);
+    const { UpdateNotice, registerServiceWorker, reloadPage } = await load({ controlled: true });
+    render(<UpdateNotice />);
     await registered(registerServiceWorker);
     expect(container.register).toHaveBeenCalledExactlyOnceWith('/sw.js');
     const worker = registration.found();
@@ -103,17 +88,17 @@ describe('a new release', () => {
   });
 
   it('is offered for a worker already waiting when the page registers', async () => {
-    const { ConnectionNotices, registerServiceWorker } = await load({ controlled: true });
+    const { UpdateNotice, registerServiceWorker } = await load({ controlled: true });
     const waiting = new FakeWorker();
-    render(<ConnectionNotices />);
+    render(<UpdateNotice />);
     registration.waiting = waiting;
     await registered(registerServiceWorker);
     expect(screen.getByRole('status')).toHaveTextContent('A new version is available — Reload');
   });
 
   it('is not offered for the first worker of a page that none controls', async () => {
-    const { ConnectionNotices, registerServiceWorker } = await load({ controlled: false });
-    render(<ConnectionNotices />);
+    const { UpdateNotice, registerServiceWorker } = await load({ controlled: false });
+    render(<UpdateNotice />);
     await registered(registerServiceWorker);
     registration.found().become('installed');
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
