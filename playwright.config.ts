@@ -48,6 +48,10 @@ export default defineConfig({
       ],
     },
     permissions: ['camera'],
+    // The client's service worker would answer the built files itself, past `page.route`, and a fresh
+    // context's first visit would differ from its next: journeys meet the client as the network serves it.
+    // Those about the worker allow it (`test.use({ serviceWorkers: 'allow' })`).
+    serviceWorkers: 'block',
     locale: 'en-US',
     timezoneId: 'UTC',
     viewport: { width: 412, height: 915 },

@@ -2,10 +2,11 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { CHUNKS, modulesOf } from './build/chunks';
 import { precompress } from './build/precompress';
+import { serviceWorker } from './build/serviceWorker';
 
 // Vite's static-files folder is `static/`, so that it can never be confused with `src/public`.
 export default defineConfig({
-  plugins: [preact(), precompress()],
+  plugins: [preact(), serviceWorker(), precompress()],
   publicDir: 'static',
   build: {
     outDir: 'dist',

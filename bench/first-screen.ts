@@ -2,9 +2,12 @@
 // the same page: the static one (markup and CSS, no script) and the floor (the same, hidden until one
 // tiny script has asked the public configuration and then the session and read both answers, as the
 // client must). Under Lighthouse's mobile throttling, in alternation, a fresh browser context per load.
-// Figures, not a test.
+// The client is measured twice: a first visit, and a repeat visit whose context has been to the page
+// before (unmeasured), so that the service worker answers the client's files and only the start-up
+// requests go to the network. Figures, not a test.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { compressTextFiles } from '../build/precompress';
 import { operationPath } from '../src/contract/operations';
 import { type BenchSession, copyOfClient, median, printTable, startBench, writeResults } from './browser';
@@ -14,9 +17,10 @@ const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const HEADING = 'Date on your terms.';
 
 const VARIANTS = [
-  { name: 'client', path: '/' },
-  { name: 'floor', path: '/bench-floor.html' },
-  { name: 'static', path: '/bench-static.html' },
+  { name: 'client', path: '/', isRepeat: false },
+  { name: 'repeat', path: '/', isRepeat: true },
+  { name: 'floor', path: '/bench-floor.html', isRepeat: false },
+  { name: 'static', path: '/bench-static.html', isRepeat: false },
 ] as const;
 type VariantName = (typeof VARIANTS)[number]['name'];
 
@@ -25,7 +29,7 @@ interface Load {
   lcp: number;
   lcpElement: string;
   chain: string[];
-  /** Every request, in ms since the navigation started. */
+  /** Every request the network answered (not the service worker), in ms since the navigation started. */
   timeline: { name: string; start: number; end: number }[];
 }
 
@@ -87,14 +91,27 @@ async function writeCopies(bench: BenchSession, clientDir: string): Promise<void
   await writeFile(join(clientDir, 'bench-floor.js'), FLOOR_SCRIPT);
 }
 
-async function measure(bench: BenchSession, path: string): Promise<Load> {
+/** The unmeasured first visit before a repeat one: until the service worker controls the page. */
+async function visitBefore(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('heading', { level: 1, name: HEADING }).waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.goto('about:blank');
+}
+
+async function measure(bench: BenchSession, path: string, isRepeat: boolean): Promise<Load> {
   const { context, page } = await bench.newPage(THROTTLING.cpuSlowdown);
+  if (isRepeat) await visitBefore(page);
+  // The HTTP cache stays off in both visits: what a repeat visit has is the worker's.
   const cdp = await context.newCDPSession(page);
   await throttleNetwork(cdp);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 
   const requests: { name: string; start: number; answered: number; end: number }[] = [];
-  page.on('requestfinished', (request) => {
+  page.on('requestfinished', async (request) => {
+    // What the service worker answers takes no round trip: the chain counts only the network's answers.
+    if ((await request.response())?.fromServiceWorker()) return;
     const timing = request.timing();
     const path = new URL(request.url()).pathname;
     requests.push({
@@ -190,14 +207,15 @@ const bench = await startBench({ clientDir });
 try {
   await writeCopies(bench, clientDir);
   await compressTextFiles(clientDir);
-  const loads: Record<VariantName, Load[]> = { client: [], floor: [], static: [] };
+  const loads: Record<VariantName, Load[]> = { client: [], repeat: [], floor: [], static: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    for (const variant of VARIANTS) loads[variant.name].push(await measure(bench, variant.path));
+    for (const variant of VARIANTS)
+      loads[variant.name].push(await measure(bench, variant.path, variant.isRepeat));
     process.stdout.write(`round ${round + 1}/${ROUNDS}\r`);
   }
 
-  const pairRatio = (metric: 'fcp' | 'lcp', base: VariantName) =>
-    median(loads.client.map((load, index) => load[metric] / (loads[base][index] as Load)[metric]));
+  const pairRatio = (metric: 'fcp' | 'lcp', base: VariantName, of: VariantName = 'client') =>
+    median(loads[of].map((load, index) => load[metric] / (loads[base][index] as Load)[metric]));
   const summary = Object.fromEntries(
     VARIANTS.map(({ name }) => [
       name,
@@ -220,6 +238,8 @@ try {
     lcpToFloor: pairRatio('lcp', 'floor'),
     fcpToStatic: pairRatio('fcp', 'static'),
     lcpToStatic: pairRatio('lcp', 'static'),
+    repeatFcpToFirst: pairRatio('fcp', 'client', 'repeat'),
+    repeatLcpToFirst: pairRatio('lcp', 'client', 'repeat'),
   };
 
   console.log(
@@ -228,7 +248,7 @@ try {
   printTable(
     ['copy', 'FCP median ms', 'LCP median ms', 'LCP element', 'longest chain'],
     VARIANTS.map(({ name }) => [
-      name,
+      name === 'client' ? 'client, first visit' : name === 'repeat' ? 'client, repeat visit (worker)' : name,
       summary[name].fcpMedianMs,
       summary[name].lcpMedianMs,
       summary[name].lcpElement,
@@ -241,6 +261,11 @@ try {
     [
       ['to the floor', ratios.fcpToFloor.toFixed(3), ratios.lcpToFloor.toFixed(3)],
       ['to the static copy', ratios.fcpToStatic.toFixed(3), ratios.lcpToStatic.toFixed(3)],
+      [
+        'repeat visit (worker) to first visit',
+        ratios.repeatFcpToFirst.toFixed(3),
+        ratios.repeatLcpToFirst.toFixed(3),
+      ],
     ],
   );
   if (process.env.TIMELINE) {

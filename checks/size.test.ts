@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -78,5 +78,20 @@ describe('every lazily loaded view and page', () => {
       .filter((row) => row.gzip > SCREEN_CHUNK_GZIP)
       .map((row) => `${row.name}: ${(row.gzip / KB).toFixed(1)} KB gzip`);
     expect(tooBig).toEqual([]);
+  });
+});
+
+describe('the service worker', () => {
+  it('is registered from the shell, outside what the page itself loads', () => {
+    expect(report.page.modules.filter((module) => module.includes('serviceWorker'))).toEqual([]);
+  });
+
+  it("keeps the host page and every built asset, and nothing of the API or members' media", async () => {
+    const worker = await readFile(join(outDir, 'sw.js'), 'utf8');
+    const build = JSON.parse(/^const BUILD = (.*);$/m.exec(worker)?.[1] ?? '{}') as { files: string[] };
+    const assets = (await readdir(join(outDir, 'assets'))).filter((name) => !/\.(br|gz)$/.test(name));
+    expect(build.files).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/icon-512.png']));
+    expect(build.files).toEqual(expect.arrayContaining(assets.map((name) => `/assets/${name}`)));
+    expect(build.files.filter((file) => /^\/(api|media)\/|\.(br|gz|map)$|^\/\./.test(file))).toEqual([]);
   });
 });

@@ -440,23 +440,24 @@ test.describe('a failed load is not an empty result', () => {
   for (const { screen, route, path, title, empty, loaded } of SCREENS) {
     test(`${screen} shows the error panel, and "Try again" recovers`, async ({ page }) => {
       const viewer = await createCompleteMemberThroughApi(page);
-      allowFailedResource(page, path);
-      // Offline for the first load only.
+      allowFailedResource(page, path, 503);
+      // A failed first load only. The failure is an answer: one without any (a lost connection) would
+      // load again by itself as soon as another request is answered (offline.e2e.ts).
       let failures = 0;
       await page.route(
         (url) => path.test(url.pathname),
         (route) => {
           if (failures > 0) return route.continue();
           failures++;
-          return route.abort('internetdisconnected');
+          return route.fulfill({ status: 503, json: { error: 'Service busy' } });
         },
       );
       await openAs(page, viewer, route);
       const panel = page.getByRole('main').getByRole('heading', { name: 'Could not load' });
       await expect(panel).toBeVisible();
       await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
-      await expect(page.getByRole('main').getByText('Failed to fetch')).toBeVisible();
-      await expect(page.getByRole('status').getByText('Failed to fetch')).toBeVisible();
+      await expect(page.getByRole('main').getByText('Service busy')).toBeVisible();
+      await expect(page.getByRole('status').getByText('Service busy')).toBeVisible();
       await expect(page.getByText(empty)).toHaveCount(0);
       await expectAccessible(page);
 

@@ -1016,11 +1016,14 @@ const CASES: FaultCase[] = [
   },
 ];
 
-/** Texts that would tell the member about a failure: the toast and every alert. */
+/** The notice of a lost connection, which an answer that never came shows whatever the screen. */
+const OFFLINE_NOTICE = "You're offline. Nothing you do will be sent until you're back.";
+
+/** Texts that would tell the member about a failure: the toast and every alert (not the offline notice). */
 async function failureTexts(page: Page): Promise<string[]> {
   const toast = await page.getByRole('status').allTextContents();
   const alerts = await page.getByRole('alert').allTextContents();
-  return [...toast, ...alerts].map((text) => text.trim()).filter(Boolean);
+  return [...toast, ...alerts].map((text) => text.trim()).filter((text) => text && text !== OFFLINE_NOTICE);
 }
 
 const ALL_MESSAGES = FAULTS.flatMap((fault) => (fault.message ? [fault.message] : []));

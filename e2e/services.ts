@@ -10,14 +10,17 @@ export const SERVICE_ENV = {
   botCheckUrl: 'QM_E2E_BOT_CHECK_URL',
 } as const;
 
-const clientDir = join(import.meta.dirname, '..', 'dist');
+/** The built client, which every service serves. */
+export const CLIENT_DIR = join(import.meta.dirname, '..', 'dist');
 
 // Each service seeds a fresh temporary data folder of its own and removes it on close.
-function start(options: Pick<ServiceOptions, 'googleSimulator' | 'turnstileSimulator' | 'seed'> = {}) {
+function start(
+  options: Pick<ServiceOptions, 'googleSimulator' | 'turnstileSimulator' | 'seed' | 'clientDir'> = {},
+) {
   return startService({
     host: '127.0.0.1',
     port: 0,
-    clientDir,
+    clientDir: CLIENT_DIR,
     ...options,
     // Journeys sign in and sign up all the time, some with wrong passwords on purpose, and the seeded
     // members file reports and tickets in journey after journey: people's limits would trip.
@@ -47,6 +50,14 @@ const SETS = [
   ['hostileUrl', { seed: 'hostile' }],
   ['botCheckUrl', { turnstileSimulator: true }],
 ] as const;
+
+/**
+ * A service of a journey's own, for a journey that stops it (the client with its server gone) or serves
+ * another copy of the client (`clientDir`). The journey closes it.
+ */
+export function startJourneyService(options: { clientDir?: string } = {}): Promise<RunningService> {
+  return start(options);
+}
 
 /** Starts the services, puts their addresses in process.env and returns what stops them again. */
 export async function startServices(): Promise<() => Promise<void>> {

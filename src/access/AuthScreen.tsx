@@ -7,6 +7,7 @@ import { isNativeShell } from '../core/native';
 import { currentRoute, navigate, routeHref, routeQueryParam, routes } from '../core/router';
 import { useLoad } from '../core/screenState';
 import { Logo } from '../ui/frame/Logo';
+import { OfflineNotice } from '../ui/frame/OfflineNotice';
 import { SegmentedControl } from '../ui/SegmentedControl';
 import { BotCheckWidget } from './BotCheckWidget';
 import { servedLoaderPath } from './botCheck';
@@ -130,6 +131,7 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
   return (
     <main class={`auth-screen${isNative ? ' auth-screen-native' : ''}`}>
       <div class="auth-card">
+        <OfflineNotice />
         {isNative ? null : (
           <a class="auth-back" href={routeHref(routes.home)}>
             <BackIcon />

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBrowserOnline, stubBrowserConnection } from '../test/connection';
+import { deferred } from '../test/deferred';
 import {
   ApiClient,
   ApiError,
@@ -6,7 +8,10 @@ import {
   absoluteUrl,
   apiPath,
   apiRequest,
+  isOnline,
   makeIdempotencyKey,
+  onConnectionChange,
+  onReconnect,
   onUnauthorized,
 } from './api';
 
@@ -19,7 +24,7 @@ interface Sent {
 }
 
 let sent: Sent[] = [];
-let answer: () => Response;
+let answer: () => Response | Promise<Response>;
 
 function respond(body: string | null, init: ResponseInit = {}) {
   answer = () => new Response(body, init);
@@ -390,5 +395,77 @@ describe('AttemptKey', () => {
     const keys: string[] = [];
     for (let press = 0; press < 2; press++) await attempt.run('100', async (key) => keys.push(key));
     expect(keys[1]).not.toBe(keys[0]);
+  });
+});
+
+describe('the connection', () => {
+  const NO_ANSWER = () => {
+    throw new TypeError('Failed to fetch');
+  };
+  let changes: boolean[];
+  let reconnects: number;
+  let stop: () => void;
+
+  beforeEach(async () => {
+    stubBrowserConnection();
+    // Whatever an earlier test left: an answer says the connection is there.
+    await apiRequest('/api/health');
+    changes = [];
+    reconnects = 0;
+    const stopChanges = onConnectionChange((online) => changes.push(online));
+    const stopReconnects = onReconnect(() => reconnects++);
+    stop = () => {
+      stopChanges();
+      stopReconnects();
+    };
+  });
+  afterEach(() => stop());
+
+  it('is lost when a request gets no answer, and back with the next answer, even an HTTP error', async () => {
+    answer = NO_ANSWER;
+    await expect(apiRequest('/api/feed')).rejects.toThrow('Failed to fetch');
+    await expect(apiRequest('/api/feed')).rejects.toThrow('Failed to fetch');
+    expect(isOnline()).toBe(false);
+    respond('{"error":"Service busy"}', { status: 503 });
+    await expect(apiRequest('/api/feed')).rejects.toThrow('Service busy');
+    expect(isOnline()).toBe(true);
+    respond('{}');
+    await apiRequest('/api/feed');
+    expect(changes).toEqual([false, true]);
+    expect(reconnects).toBe(1);
+  });
+
+  it('takes an answer to a request sent before the one that got none as no sign of the connection', async () => {
+    const held = deferred<Response>();
+    answer = () => held.promise;
+    const earlier = apiRequest('/api/conversations');
+    answer = NO_ANSWER;
+    await expect(apiRequest('/api/feed')).rejects.toThrow('Failed to fetch');
+    held.resolve(new Response('{}'));
+    await earlier;
+    expect(isOnline()).toBe(false);
+    respond('{}');
+    await apiRequest('/api/feed');
+    expect(isOnline()).toBe(true);
+    expect(changes).toEqual([false, true]);
+  });
+
+  it('follows the browser, whose returning connection is worth a try after a request without an answer', async () => {
+    setBrowserOnline(false);
+    expect(isOnline()).toBe(false);
+    answer = NO_ANSWER;
+    await expect(apiRequest('/api/feed')).rejects.toThrow();
+    setBrowserOnline(true);
+    expect(isOnline()).toBe(true);
+    expect(changes).toEqual([false, true]);
+    expect(reconnects).toBe(1);
+  });
+
+  it('tells nobody once stopped', async () => {
+    stop();
+    setBrowserOnline(false);
+    setBrowserOnline(true);
+    expect(changes).toEqual([]);
+    expect(reconnects).toBe(0);
   });
 });

@@ -119,18 +119,101 @@ export function onUnauthorized(listener: () => void): () => void {
   };
 }
 
+// The connection as the client knows it: the browser's own word (`navigator.onLine` and its events), and
+// whether the last request that ended got an answer at all. An HTTP error is an answer: the service, or
+// a proxy in front of it, was reached.
+let isAnswerLost = false;
+const connectionListeners = new Set<(online: boolean) => void>();
+let isWatchingBrowser = false;
+
+/** False while the browser reports no connection, or after a request got no answer until one does. */
+export function isOnline(): boolean {
+  return navigator.onLine !== false && !isAnswerLost;
+}
+
+// What the listeners last heard: the browser's own state has already changed when its event arrives.
+let wasOnline: boolean | undefined;
+
+function changeConnection(change: () => void): void {
+  const before = wasOnline ?? isOnline();
+  change();
+  wasOnline = isOnline();
+  if (wasOnline !== before) for (const listener of [...connectionListeners]) listener(wasOnline);
+}
+
+function watchBrowser(): void {
+  if (isWatchingBrowser) return;
+  isWatchingBrowser = true;
+  wasOnline = isOnline();
+  // A connection the browser reports back makes a request worth trying again, even when the last one
+  // got no answer: the next failure says offline again.
+  window.addEventListener('online', () =>
+    changeConnection(() => {
+      isAnswerLost = false;
+    }),
+  );
+  window.addEventListener('offline', () => changeConnection(() => undefined));
+}
+
+/** Calls `listener` with the new state whenever `isOnline` changes; returns what stops the calls. */
+export function onConnectionChange(listener: (online: boolean) => void): () => void {
+  watchBrowser();
+  connectionListeners.add(listener);
+  return () => {
+    connectionListeners.delete(listener);
+  };
+}
+
+/** Calls `listener` each time the connection comes back after it was lost; returns what stops the calls. */
+export function onReconnect(listener: () => void): () => void {
+  return onConnectionChange((online) => {
+    if (online) listener();
+  });
+}
+
+/** True when a request failed without an answer (no connection, the service out of reach): fetch's TypeError. */
+export function isUnanswered(error: unknown): boolean {
+  return error instanceof TypeError;
+}
+
+// Requests are numbered as they leave. An answer to one sent before the last request that got none
+// says nothing about the connection since: only a later one tells that it is back.
+let requestsSent = 0;
+let lostAt = 0;
+
+async function answered(request: () => Promise<Response>): Promise<Response> {
+  const number = ++requestsSent;
+  try {
+    const response = await request();
+    if (number > lostAt)
+      changeConnection(() => {
+        isAnswerLost = false;
+      });
+    return response;
+  } catch (error) {
+    if (isUnanswered(error))
+      changeConnection(() => {
+        isAnswerLost = true;
+        lostAt = Math.max(lostAt, number);
+      });
+    throw error;
+  }
+}
+
 export async function apiRequest<T = Json>(path: string, options: RequestOptions = {}): Promise<T> {
   const headers = new Headers(options.headers);
   headers.set(CLIENT_HEADER.name, CLIENT_HEADER.value);
   if (options.body !== undefined && !headers.has('Content-Type') && !(options.body instanceof FormData)) {
     headers.set('Content-Type', 'application/json');
   }
-  const response = await fetch(apiPath(path), {
-    method: options.method ?? 'GET',
-    headers,
-    body: options.body,
-    credentials: 'include',
-  });
+  const response = await answered(() =>
+    fetch(apiPath(path), {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body,
+      credentials: 'include',
+    }),
+  );
   let body: Json = {};
   try {
     const decoded: unknown = JSON.parse(await response.text());

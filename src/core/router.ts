@@ -154,3 +154,8 @@ export function openBackEntry(onBack: () => void): BackEntry {
     forget,
   };
 }
+
+/** Loads the page again (a new release of the client has taken over). */
+export function reloadPage(): void {
+  location.reload();
+}

@@ -1,5 +1,6 @@
 import type { OnboardingCompletion, UserRecord } from '../contract/records';
 import { Logo } from '../ui/frame/Logo';
+import { OfflineNotice } from '../ui/frame/OfflineNotice';
 import type { Notify } from '../ui/member/Toast';
 // Imported here, by the module the shell loads, rather than by the verify step: the settings also load
 // this component lazily, and reached only through a module further down, the bundler wraps it in a
@@ -52,6 +53,7 @@ export function OnboardingFlow({
           )}
         </div>
       </header>
+      <OfflineNotice />
       <main class="onboarding-main">
         <section class="onboarding-card">
           <p class="onboarding-kicker">

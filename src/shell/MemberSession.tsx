@@ -11,6 +11,7 @@ import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
 import { navigate, routes } from '../core/router';
 import { Logo } from '../ui/frame/Logo';
+import { OfflineNotice } from '../ui/frame/OfflineNotice';
 import { Avatar, initialOf } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
 import { NavIcon } from '../ui/member/NavIcon';
@@ -211,6 +212,7 @@ function SignedInFrame({ member, view, isDev, unread, avatarPath, overlays, chil
           </button>
         </span>
       </header>
+      <OfflineNotice sticky />
       <main class="frame-content">{children}</main>
       <nav class="frame-nav" aria-label="Primary">
         {NAV_ITEMS.map((item) => (

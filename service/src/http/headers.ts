@@ -36,6 +36,26 @@ export const OTHER_HEADERS = { ...COMMON_HEADERS, 'content-security-policy': NON
 
 export const API_HEADERS = { ...OTHER_HEADERS, 'cache-control': 'no-store' };
 
+/** The client's service worker, at the root so that its scope is the whole site. */
+export const WORKER_PATH = '/sw.js';
+
+/**
+ * The service worker's own policy governs what it may fetch: it keeps the client's files of this origin,
+ * so `'none'` would refuse every one. A browser asks for the worker again past its HTTP cache at least
+ * daily; `no-cache` makes it ask on every visit, so that a new release is found at once.
+ */
+export const WORKER_HEADERS = {
+  ...COMMON_HEADERS,
+  'content-security-policy': "default-src 'self'; frame-ancestors 'none'",
+  'cache-control': 'no-cache',
+};
+
+/** The security headers of an answer outside the API. */
+export function clientFileHeaders(contentType: unknown, url: string): Record<string, string> {
+  if ((url.split(/[?#]/)[0] ?? '') === WORKER_PATH) return WORKER_HEADERS;
+  return isPage(contentType, url) ? PAGE_HEADERS : OTHER_HEADERS;
+}
+
 /**
  * Whether the answer is a page, by its type. A 304 names no type, yet its headers replace those the
  * browser keeps for the page it has: then the address says what the browser has (a file name with an

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CLIENT_HEADER } from '../../../src/contract/requests';
 import { badRequest } from './errors';
-import { API_HEADERS, isPage, OTHER_HEADERS, PAGE_HEADERS } from './headers';
+import { API_HEADERS, clientFileHeaders } from './headers';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -71,6 +71,6 @@ export function installSecurity(app: FastifyInstance): void {
   });
   app.addHook('onSend', async (request, reply) => {
     if (isApiPath(request.url)) reply.headers(API_HEADERS);
-    else reply.headers(isPage(reply.getHeader('content-type'), request.url) ? PAGE_HEADERS : OTHER_HEADERS);
+    else reply.headers(clientFileHeaders(reply.getHeader('content-type'), request.url));
   });
 }

@@ -21,6 +21,7 @@ beforeAll(async () => {
   await writeFile(join(clientDir, 'index.html'), PAGE);
   await writeFile(join(clientDir, 'assets', 'app-Bq3x9ZkA.js'), SCRIPT);
   await writeFile(join(clientDir, 'manifest.webmanifest'), JSON.stringify({ name: 'QuillMere '.repeat(30) }));
+  await writeFile(join(clientDir, 'sw.js'), `const BUILD = ${JSON.stringify({ files: ['/'.repeat(300)] })};`);
   await compressTextFiles(clientDir);
   service = await startTestService({ clientDir });
 });
@@ -80,6 +81,7 @@ describe('the built client', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
+    ['/sw.js', 'no-cache'],
     ['/assets/app-Bq3x9ZkA.js', 'public, max-age=31536000, immutable'],
   ])('%s is cached as "%s", compressed or not', async (path, cacheControl) => {
     for (const accepted of ['br', 'gzip', '']) {
@@ -100,6 +102,22 @@ describe('the built client', () => {
       });
       expect(again.status).toBe(304);
       expect(again.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
+  it.each([
+    ['/sw.js', "default-src 'self'; frame-ancestors 'none'"],
+    ['/sw.js?v=2', "default-src 'self'; frame-ancestors 'none'"],
+    ['/assets/app-Bq3x9ZkA.js', "default-src 'none'; frame-ancestors 'none'"],
+  ])('%s may fetch from its own origin only if it is the service worker', async (path, policy) => {
+    for (const accepted of ['br', '']) {
+      const encoding: Record<string, string> = accepted ? { 'accept-encoding': accepted } : {};
+      const answer = await get(path, encoding);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-security-policy']).toBe(policy);
+      const again = await get(path, { ...encoding, 'if-none-match': String(answer.headers.etag) });
+      expect(again.status).toBe(304);
+      expect(again.headers['content-security-policy']).toBe(policy);
     }
   });
 

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { routeHref, routes } from '../../core/router';
 import { Logo } from '../../ui/frame/Logo';
+import { OfflineNotice } from '../../ui/frame/OfflineNotice';
 import './PublicFrame.css';
 
 /** A link of a public page: a route in the fragment ("#/…"), a page of the service ("/…") or a mailto. */
@@ -68,6 +69,7 @@ export function PublicFrame({ topLinks, footerLinks, name, children }: PublicFra
   return (
     <div class="public">
       <PublicTopBar links={topLinks} />
+      <OfflineNotice />
       <main class="public-main">{children}</main>
       <PublicFooter links={footerLinks} name={name} />
     </div>

@@ -8,8 +8,9 @@ import type {
   SessionInfo,
   UserRecord,
 } from '../../contract/records';
-import { ApiClient, apiRequest } from '../../core/api';
+import { ApiClient, ApiError, apiRequest } from '../../core/api';
 import { ensureAdsInitialised, isNativeShell } from '../../core/native';
+import { setBrowserOnline, stubBrowserConnection } from '../../test/connection';
 import { deferred } from '../../test/deferred';
 import type { ViewProps } from '../../ui/viewProps';
 import { MatchPopup } from '../MemberSession';
@@ -125,6 +126,11 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
+
+/** Lets the effects of the last draw run: Preact runs them after the next frame, outside `act`. */
+function effectsOfLastDraw(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+}
 
 async function frame() {
   render(<AppShell />);
@@ -309,6 +315,28 @@ describe('start-up', () => {
     vi.mocked(ApiClient.me).mockRejectedValue(new Error('offline'));
     render(<AppShell />);
     expect(await screen.findByRole('heading', { name: 'Auth screen: signup' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['without an answer', new TypeError('Failed to fetch'), 2],
+    ['with an HTTP error', new ApiError('Bad Gateway', 502, {}), 1],
+  ])('asks both again when the connection returns only after a start-up %s', async (_, failure, asked) => {
+    stubBrowserConnection();
+    window.location.hash = '/signup';
+    vi.mocked(ApiClient.publicConfig).mockRejectedValueOnce(failure);
+    vi.mocked(ApiClient.me).mockRejectedValueOnce(failure);
+    render(<AppShell />);
+    expect(await screen.findByRole('heading', { name: 'Auth screen: signup' })).toBeInTheDocument();
+    await effectsOfLastDraw();
+    setBrowserOnline(false);
+    setBrowserOnline(true);
+    // The member the second start-up finds is signed in; a member whose session answered stays as found.
+    if (asked === 2) expect(await screen.findByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
+    expect(ApiClient.publicConfig).toHaveBeenCalledTimes(asked);
+    expect(ApiClient.me).toHaveBeenCalledTimes(asked);
+    setBrowserOnline(false);
+    setBrowserOnline(true);
+    expect(ApiClient.me).toHaveBeenCalledTimes(asked);
   });
 
   it('holds an incomplete member in onboarding whatever the route', async () => {

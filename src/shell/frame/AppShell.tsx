@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { OnboardingCompletion, SessionInfo, UserRecord } from '../../contract/records';
-import { ApiClient, onUnauthorized } from '../../core/api';
+import { ApiClient, isUnanswered, onReconnect, onUnauthorized } from '../../core/api';
 import { useLatest } from '../../core/hooks/load';
 import { useRoute } from '../../core/hooks/useRoute';
 import { isNativeShell } from '../../core/native';
@@ -9,13 +9,25 @@ import { currentRoute, navigate, routes } from '../../core/router';
 import { Spinner } from '../../ui/frame/patterns';
 import { decideScreen, nativeSignedOutRedirect } from '../start/screens';
 import { askStartup, type StartupRequests } from '../start/startup';
+import { registerServiceWorker } from './serviceWorker';
 import { PublicPage } from './sessionScreens';
 import { AuthScreen, LandingPage, MemberSession, preloadStartScreens } from './shellScreens';
+import { UpdateNotice } from './UpdateNotice';
 
-/** Draws the shell into the page's root container, in place of the spinner the page shows first. */
+/**
+ * Draws the shell into the page's root container, in place of the spinner the page shows first, and
+ * registers the service worker once the page has loaded.
+ */
 export function mountShell(root: HTMLElement, startup: StartupRequests): void {
   root.replaceChildren();
-  render(<AppShell startup={startup} />, root);
+  render(
+    <>
+      <AppShell startup={startup} />
+      <UpdateNotice />
+    </>,
+    root,
+  );
+  registerServiceWorker();
 }
 
 /** `startup`: the start-up requests when the page's first module has already asked them. */
@@ -54,10 +66,11 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
     [trackSession, forgetMember],
   );
 
-  useEffect(() => {
-    const requests = startup ?? askStartup();
-    preloadStartScreens(currentRoute(), native, requests.sessionAsked);
-    (async () => {
+  // True while the start-up's session request got no answer at all (no connection): the visitor shown
+  // may be a member, so start-up asks again once the connection is back.
+  const [isStartUnanswered, setIsStartUnanswered] = useState(false);
+  const start = useCallback(
+    async (requests: StartupRequests) => {
       try {
         const config = await requests.config;
         if (config.environment) setEnvironment(config.environment);
@@ -66,12 +79,26 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
       }
       try {
         await refreshSession(requests.session);
-      } catch {
+        setIsStartUnanswered(false);
+      } catch (error) {
         // Without a session answer the client starts signed out.
+        setIsStartUnanswered(isUnanswered(error));
       }
       setBooting(false);
-    })();
-  }, [startup, native, refreshSession]);
+    },
+    [refreshSession],
+  );
+
+  useEffect(() => {
+    const requests = startup ?? askStartup();
+    preloadStartScreens(currentRoute(), native, requests.sessionAsked);
+    void start(requests);
+  }, [startup, native, start]);
+
+  useEffect(() => {
+    if (!isStartUnanswered) return;
+    return onReconnect(() => void start(askStartup()));
+  }, [isStartUnanswered, start]);
 
   // A session that ended elsewhere (signed out on another device, expired) shows as a 401 on whatever
   // the member does next: read the session again, which returns a visitor to the public side. 401s that

@@ -52,11 +52,12 @@ describe('startShell', () => {
   });
 
   it.each([
-    { session: 'answered', asksAgain: false },
-    { session: 'failed', asksAgain: true },
+    { session: 'answered', asksAgain: false, by: 'Try again' },
+    { session: 'failed', asksAgain: true, by: 'Try again' },
+    { session: 'failed', asksAgain: true, by: 'the connection coming back' },
   ])(
-    'offers "Try again" when the code fails, which fetches it anew (the session $session)',
-    async ({ session, asksAgain }) => {
+    'offers "Try again" when the code fails; $by fetches it anew once (the session $session)',
+    async ({ session, asksAgain, by }) => {
       const root = document.createElement('div');
       const mountShell = vi.fn();
       const load = vi.fn<() => Promise<ShellModule>>(failure);
@@ -73,8 +74,12 @@ describe('startShell', () => {
       load.mockResolvedValue({ mountShell });
       const retry = root.querySelector('button') as HTMLButtonElement;
       expect(retry.textContent).toBe('Try again');
-      retry.click();
+      if (by === 'Try again') retry.click();
+      else window.dispatchEvent(new Event('online'));
       expect(root.querySelector('[role="status"]')?.getAttribute('aria-label')).toBe('Loading');
+      // Whichever came first, the other one starts nothing more.
+      if (by === 'Try again') window.dispatchEvent(new Event('online'));
+      else retry.click();
       await vi.waitFor(() => expect(mountShell).toHaveBeenCalledOnce());
       expect(load).toHaveBeenCalledTimes(2);
       const mountedWith = mountShell.mock.calls[0]?.[1] as StartupRequests;

@@ -49,7 +49,8 @@ function showBootSpinner(root: HTMLElement): void {
  * Fetches the shell's code and mounts it. When the code cannot be fetched (a dropped connection, or a
  * new release that removed the old chunk), a short message with "Try again" takes the spinner's place.
  * It is drawn with the page's own elements, since the UI library travels in the very chunk that failed.
- * "Try again" fetches the code anew, and asks the start-up requests again when the session's failed too.
+ * "Try again" fetches the code anew, and asks the start-up requests again when the session's failed too;
+ * the browser's connection coming back does the same by itself.
  */
 export function startShell(
   root: HTMLElement,
@@ -68,13 +69,20 @@ export function startShell(
       retry.type = 'button';
       retry.className = 'button';
       retry.textContent = 'Try again';
-      retry.addEventListener('click', () => {
+      // A press and the connection's return, in either order, start once.
+      let isRestarted = false;
+      const again = () => {
+        if (isRestarted) return;
+        isRestarted = true;
+        window.removeEventListener('online', again);
         showBootSpinner(root);
         startup.session.then(
           () => startShell(root, load, startup),
           () => startShell(root, load, askStartup()),
         );
-      });
+      };
+      retry.addEventListener('click', again);
+      window.addEventListener('online', again);
       box.append(text, retry);
       root.replaceChildren(box);
     },

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useOnReconnect } from '../../core/hooks/useConnection';
 import './patterns.css';
 
 /** The centred spinner shown while a screen's first data loads. */
@@ -43,9 +44,11 @@ const LOAD_FAILED_TITLE = 'Could not load';
 
 /**
  * What a list or screen shows when its load failed, in place of its empty state: a failure is not an
- * empty result. "Try again" loads again.
+ * empty result. "Try again" loads again, and so does a connection coming back (a load that failed offline
+ * recovers by itself).
  */
 export function LoadErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
+  useOnReconnect(onRetry);
   return (
     <EmptyState
       symbol="⚠"
