@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Id, ProfileSummary } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
+import { takeEarlyDetail, takeEarlyFeed } from '../core/earlyAnswers';
 import { errorText, useLatest } from '../core/hooks/load';
 import { useLoad } from '../core/screenState';
 import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../ui/frame/patterns';
@@ -53,14 +54,19 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_FILTERS);
   const cadence = useAdCadence(random);
   const notifyFailure = (error: unknown) => notify(errorText(error));
-  // Asked after the ad cadence's own request. A failure that arrives after the member has left still
+  // Asked after the ad cadence's own request, unless start-up asked it ahead: the deck's first load takes
+  // that answer, and asks itself when it failed. A failure that arrives after the member has left still
   // shows its toast; nothing else of it counts.
   const {
     load: feed,
     reload: loadFeed,
     update: step,
   } = useLoad(
-    (): Promise<Deck> => ApiClient.feed().then((answer) => ({ profiles: answer.profiles ?? [], index: 0 })),
+    (): Promise<Deck> =>
+      (takeEarlyFeed()?.catch(() => ApiClient.feed()) ?? ApiClient.feed()).then((answer) => ({
+        profiles: answer.profiles ?? [],
+        index: 0,
+      })),
     { onFailure: notifyFailure },
   );
   const trackDetail = useLatest();
@@ -75,7 +81,10 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   // The detail belongs to the card it was asked for: a move to another card (or to none) drops it.
   useEffect(() => {
     setDetail({});
-    const request = currentId === undefined ? Promise.resolve(undefined) : ApiClient.profileDetail(currentId);
+    const request =
+      currentId === undefined
+        ? Promise.resolve(undefined)
+        : (takeEarlyDetail(currentId) ?? ApiClient.profileDetail(currentId));
     trackDetail(request).then((answer) => {
       if (answer) setDetail({ photoUrl: primaryPhotoPath(answer), bio: answer.profile?.bio ?? undefined });
     }, ignore);

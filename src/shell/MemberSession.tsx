@@ -5,7 +5,9 @@ import { useCallback, useEffect, useState } from 'preact/hooks';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
+import { afterEarlyAnswers } from '../core/earlyAnswers';
 import { useLatest } from '../core/hooks/load';
+import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
 import { navigate, routes } from '../core/router';
@@ -33,6 +35,23 @@ async function loadUnreadCount(): Promise<number> {
     ApiClient.conversations('requests'),
   ]);
   return [...matches.conversations, ...requests.conversations].reduce((sum, item) => sum + item.unread, 0);
+}
+
+/**
+ * Runs `work` once the first screen's own answers are in (start-up may have asked ahead for them) and the
+ * page has an idle moment, so that the frame's requests never go before them; returns a function that
+ * calls it off.
+ */
+function afterFirstScreen(work: () => void): () => void {
+  let isCalledOff = false;
+  let callOffIdle: (() => void) | undefined;
+  void afterEarlyAnswers().then(() => {
+    if (!isCalledOff) callOffIdle = whenIdle(work);
+  });
+  return () => {
+    isCalledOff = true;
+    callOffIdle?.();
+  };
 }
 
 export interface MemberSessionProps {
@@ -65,27 +84,37 @@ export function MemberSession(props: MemberSessionProps) {
 
   // The badge and the own avatar follow every new member record and every route change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again on every route change, which the effect does not read
-  useEffect(() => {
-    trackUnread(loadUnreadCount()).then(setUnread, () => undefined);
-    trackAvatar(ApiClient.profileDetail(member.id)).then(
-      (detail) => setAvatarPath(primaryPhotoPath(detail)),
-      () => undefined,
-    );
-  }, [member, route, trackUnread, trackAvatar]);
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        trackUnread(loadUnreadCount()).then(setUnread, () => undefined);
+        trackAvatar(ApiClient.profileDetail(member.id)).then(
+          (detail) => setAvatarPath(primaryPhotoPath(detail)),
+          () => undefined,
+        );
+      }),
+    [member, route, trackUnread, trackAvatar],
+  );
 
   // The ad SDK gets ready with each member record, so the first ad break rarely waits for it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again with each member record, which the effect does not read
-  useEffect(() => {
-    void ensureAdsInitialised();
-  }, [member]);
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        void ensureAdsInitialised();
+      }),
+    [member],
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again with each member record, which the effect does not read
   useEffect(() => {
     if (!isDev) return;
-    trackAd(ApiClient.ads('search_grid')).then(
-      (placement) => setAdHtml(placement.ad?.html ?? undefined),
-      () => undefined,
-    );
+    return afterFirstScreen(() => {
+      trackAd(ApiClient.ads('search_grid')).then(
+        (placement) => setAdHtml(placement.ad?.html ?? undefined),
+        () => undefined,
+      );
+    });
   }, [member, isDev, trackAd]);
 
   const openChat = useCallback((profile: ChatTarget) => {

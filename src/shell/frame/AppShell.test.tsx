@@ -243,7 +243,8 @@ describe('start-up', () => {
     window.location.hash = '/wallet';
     render(<AppShell />);
     expect(await screen.findByRole('heading', { name: 'Onboarding flow' })).toBeInTheDocument();
-    expect(ApiClient.conversations).toHaveBeenCalledTimes(2);
+    // The badge is counted in the first idle moment after the screen.
+    await waitFor(() => expect(ApiClient.conversations).toHaveBeenCalledTimes(2));
   });
 
   it('sends a signed-out member in the native shell from / to sign-in', async () => {

@@ -56,7 +56,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
 
   useEffect(() => {
     const requests = startup ?? askStartup();
-    preloadStartScreens(currentRoute(), native, requests.sessionAsked);
+    preloadStartScreens(currentRoute(), native, requests);
     (async () => {
       try {
         const config = await requests.config;

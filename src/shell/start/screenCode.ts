@@ -58,19 +58,25 @@ export function startScreens(route: string, native: boolean): StartScreens {
 }
 
 /**
- * Fetches the code of the screens start-up can lead to, with `load`: a visitor's at once, a member's once
- * the session request has left, so that on a slow link its answer does not queue behind that code.
+ * Fetches the code of the screens start-up can lead to, with `load`: a visitor's at once, a member's
+ * session once the session request has left, so that on a slow link its answer does not queue behind that
+ * code, and the member's screen once that screen's first requests have left too (`screenAsked`).
  */
 export function fetchStartScreens(
   route: string,
   native: boolean,
-  sessionAsked: Promise<unknown>,
+  startup: { sessionAsked: Promise<unknown>; screenAsked: Promise<unknown> },
   load: (name: ScreenCodeName) => void,
 ): void {
   const { visitor, member } = startScreens(route, native);
   for (const name of visitor) load(name);
-  const loadMember = () => {
-    for (const name of member) load(name);
+  const [session, ...screens] = member;
+  const loadSession = () => {
+    if (session) load(session);
   };
-  sessionAsked.then(loadMember, loadMember);
+  const loadScreens = () => {
+    for (const name of screens) load(name);
+  };
+  startup.sessionAsked.then(loadSession, loadSession);
+  startup.screenAsked.then(loadScreens, loadScreens);
 }
