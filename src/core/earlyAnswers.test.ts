@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileDetail } from '../contract/records';
 import { deferred } from '../test/deferred';
-import { afterEarlyAnswers, askDeckAhead, takeEarlyDetail, takeEarlyFeed } from './earlyAnswers';
+import {
+  askDeckAhead,
+  pendingEarlyAnswers,
+  reportUntakenFailures,
+  takeEarlyDetail,
+  takeEarlyFeed,
+} from './earlyAnswers';
 
 type Feed = { profiles: { id: string }[] };
 
@@ -25,8 +31,9 @@ describe('the answers asked ahead', () => {
     const { api, feed, detail } = operations();
     askDeckAhead(api);
     expect(api.profileDetail).not.toHaveBeenCalled();
+    expect(pendingEarlyAnswers()).toBeDefined();
     const settled = vi.fn();
-    void afterEarlyAnswers().then(settled);
+    void pendingEarlyAnswers()?.then(settled);
     feed.resolve({ profiles: [{ id: 'p/1' }, { id: 'p/2' }] });
     await vi.waitFor(() => expect(api.profileDetail).toHaveBeenCalledWith('p/1'));
     expect(settled).not.toHaveBeenCalled();
@@ -37,6 +44,7 @@ describe('the answers asked ahead', () => {
     expect(takeEarlyDetail('p/1')).toBeUndefined();
     detail.reject(new Error('offline'));
     await vi.waitFor(() => expect(settled).toHaveBeenCalled());
+    expect(pendingEarlyAnswers()).toBeUndefined();
   });
 
   it.each([
@@ -46,8 +54,28 @@ describe('the answers asked ahead', () => {
     const { api, feed } = operations();
     askDeckAhead(api);
     settle(feed);
-    await afterEarlyAnswers();
+    await pendingEarlyAnswers();
+    expect(pendingEarlyAnswers()).toBeUndefined();
     expect(api.profileDetail).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { case: 'forgotten untaken', taken: false, reported: ['offline'] },
+    { case: 'taken by the deck', taken: true, reported: [] },
+  ])('tells the failure of a feed $case: $reported', async ({ taken, reported }) => {
+    const report = vi.fn();
+    const undo = reportUntakenFailures((error) => report((error as Error).message));
+    const { api, feed } = operations();
+    askDeckAhead(api);
+    const early = taken ? takeEarlyFeed() : undefined;
+    early?.catch(() => undefined);
+    const changed = new Promise((resolve) => window.addEventListener('hashchange', resolve, { once: true }));
+    window.location.hash = '#/messages';
+    await changed;
+    feed.reject(new Error('offline'));
+    await pendingEarlyAnswers();
+    expect(report.mock.calls.map(([message]) => message)).toEqual(reported);
+    undo();
   });
 
   it('forgets what was not taken once the route changes', async () => {
@@ -58,7 +86,7 @@ describe('the answers asked ahead', () => {
     await changed;
     expect(takeEarlyFeed()).toBeUndefined();
     feed.resolve({ profiles: [{ id: 'p/1' }] });
-    await afterEarlyAnswers();
+    await pendingEarlyAnswers();
     expect(api.profileDetail).not.toHaveBeenCalled();
   });
 });

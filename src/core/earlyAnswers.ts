@@ -18,15 +18,31 @@ type DeckOperations = Pick<typeof ApiClient, 'feed' | 'profileDetail'>;
 let asking: Promise<FeedAnswer> | undefined;
 let feed: Promise<FeedAnswer> | undefined;
 let detail: { id: Id; answer: Promise<ProfileDetail> } | undefined;
-let settled: Promise<void> = Promise.resolve();
+/** Until what was asked ahead has answered or failed. */
+let pending: Promise<void> | undefined;
 
 const ignore = () => undefined;
 
-/** Forgets what was asked ahead and not taken: after a route change it may no longer be what is shown. */
+/** Takes the failure of a feed asked ahead that the deck never took. */
+let reportUntaken: ((error: unknown) => void) | undefined;
+
+/**
+ * Forgets what was asked ahead and not taken: after a route change it may no longer be what is shown.
+ * The member was waiting for the deck all the same, so a failure of its feed is still theirs to hear.
+ */
 function forget(): void {
+  feed?.catch((error: unknown) => reportUntaken?.(error));
   asking = undefined;
   feed = undefined;
   detail = undefined;
+}
+
+/** Hands failures of a feed asked ahead and forgotten untaken to `report` (the toast); returns the undo. */
+export function reportUntakenFailures(report: (error: unknown) => void): () => void {
+  reportUntaken = report;
+  return () => {
+    if (reportUntaken === report) reportUntaken = undefined;
+  };
 }
 
 /** Asks the feed now, and the detail of its first profile once it answers. */
@@ -36,13 +52,18 @@ export function askDeckAhead(api: DeckOperations): void {
   asked.catch(ignore);
   asking = asked;
   feed = asked;
-  settled = asked.then((answer) => {
-    const first = answer.profiles?.[0];
-    if (first === undefined || asking !== asked) return;
-    const answered = api.profileDetail(first.id);
-    detail = { id: first.id, answer: answered };
-    return answered.then(ignore, ignore);
-  }, ignore);
+  const settled = asked
+    .then((answer) => {
+      const first = answer.profiles?.[0];
+      if (first === undefined || asking !== asked) return;
+      const answered = api.profileDetail(first.id);
+      detail = { id: first.id, answer: answered };
+      return answered.then(ignore, ignore);
+    }, ignore)
+    .then(() => {
+      if (pending === settled) pending = undefined;
+    });
+  pending = settled;
   window.addEventListener('hashchange', forget, { once: true });
 }
 
@@ -61,7 +82,7 @@ export function takeEarlyDetail(id: Id): Promise<ProfileDetail> | undefined {
   return taken;
 }
 
-/** Settles (never fails) once what was asked ahead has answered or failed; at once when nothing was. */
-export function afterEarlyAnswers(): Promise<void> {
-  return settled;
+/** Settles (never fails) once what was asked ahead has answered or failed; undefined when nothing waits. */
+export function pendingEarlyAnswers(): Promise<void> | undefined {
+  return pending;
 }

@@ -173,28 +173,20 @@ describe('answers start-up asked ahead', () => {
     expect(ApiClient.profileDetail).toHaveBeenCalledWith(1);
   });
 
-  it.each([
-    { own: 'answers', shows: 'the card' },
-    { own: 'fails', shows: 'the error panel and the toast, once' },
-  ])(
-    'when the feed asked ahead failed, the deck asks itself; when that $own it shows $shows',
-    async ({ own }) => {
-      vi.mocked(ApiClient.feed).mockRejectedValueOnce(new ApiError('Failed to fetch', 0, {}));
-      if (own === 'fails')
-        vi.mocked(ApiClient.feed).mockRejectedValueOnce(new ApiError('Service unavailable', 503, {}));
-      askDeckAhead(ApiClient);
-      const { notify } = renderDeck();
-      if (own === 'answers') {
-        expect(await shownName()).toBe('Member 1, 30');
-        expect(notify).not.toHaveBeenCalled();
-      } else {
-        expect(await screen.findByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
-        expect(screen.getByText('Service unavailable')).toBeInTheDocument();
-        expect(notify).toHaveBeenCalledExactlyOnceWith('Service unavailable');
-      }
-      expect(ApiClient.feed).toHaveBeenCalledTimes(2);
-    },
-  );
+  it('shows a failed feed asked ahead as its own: the toast once, the error panel, and "Try again" asks itself', async () => {
+    const feed = deferred<{ profiles: ProfileSummary[] }>();
+    vi.mocked(ApiClient.feed).mockReturnValueOnce(feed.promise);
+    askDeckAhead(ApiClient);
+    const { notify, user } = renderDeck();
+    feed.reject(new ApiError('Failed to fetch', 0, {}));
+    expect(await screen.findByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
+    expect(notify).toHaveBeenCalledExactlyOnceWith('Failed to fetch');
+    expect(ApiClient.feed).toHaveBeenCalledOnce();
+    expect(ApiClient.profileDetail).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await shownName()).toBe('Member 1, 30');
+    expect(ApiClient.feed).toHaveBeenCalledTimes(2);
+  });
 
   it('asks for itself when the deck opens again', async () => {
     askDeckAhead(ApiClient);

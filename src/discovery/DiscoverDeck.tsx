@@ -54,16 +54,16 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_FILTERS);
   const cadence = useAdCadence(random);
   const notifyFailure = (error: unknown) => notify(errorText(error));
-  // Asked after the ad cadence's own request, unless start-up asked it ahead: the deck's first load takes
-  // that answer, and asks itself when it failed. A failure that arrives after the member has left still
-  // shows its toast; nothing else of it counts.
+  // Asked after the ad cadence's own request, unless start-up asked it ahead: the deck's first load then
+  // takes that request, answer or failure, as its own. A failure that arrives after the member has left
+  // still shows its toast; nothing else of it counts.
   const {
     load: feed,
     reload: loadFeed,
     update: step,
   } = useLoad(
     (): Promise<Deck> =>
-      (takeEarlyFeed()?.catch(() => ApiClient.feed()) ?? ApiClient.feed()).then((answer) => ({
+      (takeEarlyFeed() ?? ApiClient.feed()).then((answer) => ({
         profiles: answer.profiles ?? [],
         index: 0,
       })),

@@ -5,8 +5,8 @@ import { useCallback, useEffect, useState } from 'preact/hooks';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { afterEarlyAnswers } from '../core/earlyAnswers';
-import { useLatest } from '../core/hooks/load';
+import { pendingEarlyAnswers, reportUntakenFailures } from '../core/earlyAnswers';
+import { errorText, useLatest } from '../core/hooks/load';
 import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
@@ -38,14 +38,19 @@ async function loadUnreadCount(): Promise<number> {
 }
 
 /**
- * Runs `work` once the first screen's own answers are in (start-up may have asked ahead for them) and the
- * page has an idle moment, so that the frame's requests never go before them; returns a function that
- * calls it off.
+ * Runs `work` now, or, while the answers start-up asked ahead for the first screen are on their way, once
+ * they are in and the page has an idle moment, so that the frame's requests never go before them; returns
+ * a function that calls it off.
  */
 function afterFirstScreen(work: () => void): () => void {
+  const pending = pendingEarlyAnswers();
+  if (pending === undefined) {
+    work();
+    return () => undefined;
+  }
   let isCalledOff = false;
   let callOffIdle: (() => void) | undefined;
-  void afterEarlyAnswers().then(() => {
+  void pending.then(() => {
     if (!isCalledOff) callOffIdle = whenIdle(work);
   });
   return () => {
@@ -95,6 +100,11 @@ export function MemberSession(props: MemberSessionProps) {
       }),
     [member, route, trackUnread, trackAvatar],
   );
+
+  // A feed start-up asked ahead for the deck and the member left before the deck took it: its failure is
+  // told all the same, as the deck tells one that arrives after the member has left.
+  const { notify } = toast;
+  useEffect(() => reportUntakenFailures((error) => notify(errorText(error))), [notify]);
 
   // The ad SDK gets ready with each member record, so the first ad break rarely waits for it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again with each member record, which the effect does not read

@@ -9,6 +9,7 @@ import type {
   UserRecord,
 } from '../../contract/records';
 import { ApiClient, apiRequest } from '../../core/api';
+import { askDeckAhead, takeEarlyFeed } from '../../core/earlyAnswers';
 import { ensureAdsInitialised, isNativeShell } from '../../core/native';
 import { deferred } from '../../test/deferred';
 import type { ViewProps } from '../../ui/viewProps';
@@ -179,6 +180,24 @@ describe('the signed-in frame', () => {
     expect(ApiClient.profileDetail).toHaveBeenCalledTimes(3);
   });
 
+  it('asks for the badge, the own avatar and the ad only once the deck’s answers asked ahead are in', async () => {
+    vi.mocked(ApiClient.publicConfig).mockResolvedValue({ environment: 'development' });
+    const feed = deferred<{ profiles: ProfileSummary[] }>();
+    vi.spyOn(ApiClient, 'feed').mockReturnValue(feed.promise);
+    askDeckAhead(ApiClient);
+    const nav = await frame();
+    expect(ApiClient.conversations).not.toHaveBeenCalled();
+    expect(ApiClient.profileDetail).not.toHaveBeenCalled();
+    expect(ApiClient.ads).not.toHaveBeenCalled();
+    expect(ensureAdsInitialised).not.toHaveBeenCalled();
+    feed.resolve({ profiles: [] });
+    await within(nav).findByText('5');
+    expect(ApiClient.profileDetail).toHaveBeenCalledWith('u/1');
+    await waitFor(() => expect(ApiClient.ads).toHaveBeenCalledWith('search_grid'));
+    expect(ensureAdsInitialised).toHaveBeenCalled();
+    takeEarlyFeed();
+  });
+
   it('marks development mode and asks for the search-grid ad', async () => {
     vi.mocked(ApiClient.publicConfig).mockResolvedValue({ environment: 'development' });
     await frame();
@@ -243,8 +262,7 @@ describe('start-up', () => {
     window.location.hash = '/wallet';
     render(<AppShell />);
     expect(await screen.findByRole('heading', { name: 'Onboarding flow' })).toBeInTheDocument();
-    // The badge is counted in the first idle moment after the screen.
-    await waitFor(() => expect(ApiClient.conversations).toHaveBeenCalledTimes(2));
+    expect(ApiClient.conversations).toHaveBeenCalledTimes(2);
   });
 
   it('sends a signed-out member in the native shell from / to sign-in', async () => {

@@ -1,7 +1,8 @@
 // The code of every screen the shell hosts, each its own chunk, and of the member session around the
 // signed-in screens. The shell wraps these loaders with lazyScreen; the page's first module calls the ones
 // start-up may lead to while the start-up requests run, so that no screen's code is first asked for after
-// the session has answered.
+// the session has answered, but the deck's: it follows the deck's first requests, which start-up sends as
+// soon as the session answers.
 import type { OnboardingCompletion } from '../../contract/records';
 import { decideScreen, type Screen } from './screens';
 import { SESSION_SCREEN_CODE } from './sessionScreenCode';
