@@ -5,7 +5,7 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.mjs';
 import { type RunningService, type ServiceOptions, startService } from '../service/src/server';
 import { operationPath } from '../src/contract/operations';
@@ -81,6 +81,138 @@ export async function startBench(
       await service.close();
     },
   };
+}
+
+/** Lighthouse's default mobile throttling. */
+export const MOBILE_THROTTLING = {
+  rttMs: 150,
+  downloadKbps: 1.6 * 1024,
+  uploadKbps: 750,
+  cpuSlowdown: 4,
+} as const;
+
+/** A fresh browser context under `MOBILE_THROTTLING` with the cache off, and its DevTools session. */
+export async function newThrottledPage(
+  bench: BenchSession,
+  /** Unthrottled and unmeasured, before the throttling starts (e.g. a first visit before a repeat one). */
+  before?: (page: Page) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const { context, page } = await bench.newPage(MOBILE_THROTTLING.cpuSlowdown);
+  if (before) await before(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await throttleNetwork(cdp);
+  return { context, page, cdp };
+}
+
+/** Slows the page's network to the mobile figures; the CPU is slowed by `newPage` (`cpuSlowdown`). */
+export async function throttleNetwork(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: MOBILE_THROTTLING.rttMs,
+    downloadThroughput: (MOBILE_THROTTLING.downloadKbps * 1024) / 8,
+    uploadThroughput: (MOBILE_THROTTLING.uploadKbps * 1024) / 8,
+  });
+}
+
+/**
+ * The page's drawn root container as markup, and the style sheets that style something in it (start-up
+ * also fetches the styles of screens not shown), for a copy of the screen that a benchmark serves.
+ */
+export function copyOfScreen(page: Page): Promise<{ markup: string; stylesheets: string[] }> {
+  return page.evaluate(() => {
+    const stylesThePage = (rules: CSSRuleList): boolean =>
+      [...rules].some((rule) => {
+        if (rule instanceof CSSStyleRule) {
+          try {
+            return document.querySelector(rule.selectorText) !== null;
+          } catch {
+            return false;
+          }
+        }
+        return rule instanceof CSSGroupingRule && stylesThePage(rule.cssRules);
+      });
+    return {
+      markup: (document.getElementById('app') as HTMLElement).innerHTML,
+      stylesheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+        .filter((link) => link.sheet !== null && stylesThePage(link.sheet.cssRules))
+        .map((link) => new URL(link.href).pathname),
+    };
+  });
+}
+
+/**
+ * A static page of a copied screen. With `floorScript`, the screen is hidden until that script (a file,
+ * since the service's content policy allows no inline script) shows it.
+ */
+export function pageOfScreen(
+  { markup, stylesheets }: { markup: string; stylesheets: string[] },
+  floorScript?: string,
+): string {
+  const links = stylesheets.map((href) => `<link rel="stylesheet" href="${href}">`).join('\n');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>QuillMere</title>
+${links}
+</head>
+<body>
+<div id="app"${floorScript ? ' hidden' : ''}>${markup}</div>
+${floorScript ? `<script type="module" src="${floorScript}"></script>` : ''}
+</body>
+</html>
+`;
+}
+
+export interface RequestTiming {
+  name: string;
+  start: number;
+  /** When its answer began to arrive. */
+  answered: number;
+  end: number;
+}
+
+/** Every request of the page that finishes from now on, by path, in the driver's wall-clock ms. */
+export function recordRequests(page: Page): RequestTiming[] {
+  const requests: RequestTiming[] = [];
+  page.on('requestfinished', async (request) => {
+    // What the service worker answers takes no round trip: only the network's answers count.
+    if ((await request.response())?.fromServiceWorker()) return;
+    const timing = request.timing();
+    requests.push({
+      name: new URL(request.url()).pathname,
+      start: timing.startTime,
+      answered: timing.startTime + timing.responseStart,
+      end: timing.startTime + timing.responseEnd,
+    });
+  });
+  return requests;
+}
+
+export type Timeline = { name: string; start: number; end: number }[];
+
+/** The requests in ms since `origin` (the page's time origin), in the order they started. */
+export function timelineOf(requests: readonly RequestTiming[], origin: number): Timeline {
+  return requests
+    .map((request) => ({
+      name: request.name,
+      start: Math.round(request.start - origin),
+      end: Math.round(request.end - origin),
+    }))
+    .sort((a, b) => a.start - b.start);
+}
+
+/** Prints one load's requests under its heading, start → end. */
+export function printTimeline(heading: string, timeline: Timeline): void {
+  console.log(heading);
+  for (const request of timeline)
+    console.log(
+      `  ${String(request.start).padStart(5)} → ${String(request.end).padStart(5)}  ${request.name}`,
+    );
 }
 
 /** Signs the page's context in through the service (the session cookie lands in its cookie jar). */

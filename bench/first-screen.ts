@@ -10,8 +10,22 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { compressTextFiles } from '../build/precompress';
 import { operationPath } from '../src/contract/operations';
-import { type BenchSession, copyOfClient, median, printTable, startBench, writeResults } from './browser';
-import { MOBILE_THROTTLING as THROTTLING, throttleNetwork } from './throttling';
+import {
+  type BenchSession,
+  copyOfClient,
+  copyOfScreen,
+  median,
+  newThrottledPage,
+  pageOfScreen,
+  printTable,
+  printTimeline,
+  recordRequests,
+  startBench,
+  MOBILE_THROTTLING as THROTTLING,
+  type Timeline,
+  timelineOf,
+  writeResults,
+} from './browser';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const HEADING = 'Date on your terms.';
@@ -30,7 +44,7 @@ interface Load {
   lcpElement: string;
   chain: string[];
   /** Every request the network answered (not the service worker), in ms since the navigation started. */
-  timeline: { name: string; start: number; end: number }[];
+  timeline: Timeline;
 }
 
 // The floor's one script: the two start-up requests in the client's order, each answer read whole (the
@@ -41,53 +55,15 @@ ask('${operationPath('publicConfig')}').catch(() => undefined)
   .then(() => { document.getElementById('app').hidden = false; });
 `;
 
-function copyOfLanding(markup: string, stylesheets: string[], withFloorScript: boolean): string {
-  const links = stylesheets.map((href) => `<link rel="stylesheet" href="${href}">`).join('\n');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>QuillMere</title>
-${links}
-</head>
-<body>
-<div id="app"${withFloorScript ? ' hidden' : ''}>${markup}</div>
-${withFloorScript ? '<script type="module" src="/bench-floor.js"></script>' : ''}
-</body>
-</html>
-`;
-}
-
 /** Renders the real landing page once, unthrottled, and writes its two copies next to the client. */
 async function writeCopies(bench: BenchSession, clientDir: string): Promise<void> {
   const { context, page } = await bench.newPage(1);
   await page.goto('/');
   await page.getByRole('heading', { level: 1, name: HEADING }).waitFor();
-  // Start-up also fetches the member's code and styles beside the landing page's; the copies keep only the
-  // style sheets that style something on the landing page, so the floor loads what the landing needs.
-  const { markup, stylesheets } = await page.evaluate(() => {
-    const stylesThePage = (rules: CSSRuleList): boolean =>
-      [...rules].some((rule) => {
-        if (rule instanceof CSSStyleRule) {
-          try {
-            return document.querySelector(rule.selectorText) !== null;
-          } catch {
-            return false;
-          }
-        }
-        return rule instanceof CSSGroupingRule && stylesThePage(rule.cssRules);
-      });
-    return {
-      markup: (document.getElementById('app') as HTMLElement).innerHTML,
-      stylesheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
-        .filter((link) => link.sheet !== null && stylesThePage(link.sheet.cssRules))
-        .map((link) => new URL(link.href).pathname),
-    };
-  });
+  const screen = await copyOfScreen(page);
   await context.close();
-  await writeFile(join(clientDir, 'bench-static.html'), copyOfLanding(markup, stylesheets, false));
-  await writeFile(join(clientDir, 'bench-floor.html'), copyOfLanding(markup, stylesheets, true));
+  await writeFile(join(clientDir, 'bench-static.html'), pageOfScreen(screen));
+  await writeFile(join(clientDir, 'bench-floor.html'), pageOfScreen(screen, '/bench-floor.js'));
   await writeFile(join(clientDir, 'bench-floor.js'), FLOOR_SCRIPT);
 }
 
@@ -101,27 +77,11 @@ async function visitBefore(page: Page): Promise<void> {
 }
 
 async function measure(bench: BenchSession, path: string, isRepeat: boolean): Promise<Load> {
-  const { context, page } = await bench.newPage(THROTTLING.cpuSlowdown);
-  if (isRepeat) await visitBefore(page);
   // The HTTP cache stays off in both visits: what a repeat visit has is the worker's.
-  const cdp = await context.newCDPSession(page);
-  await throttleNetwork(cdp);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const { context, page } = await newThrottledPage(bench, isRepeat ? visitBefore : undefined);
 
-  const requests: { name: string; start: number; answered: number; end: number }[] = [];
-  page.on('requestfinished', async (request) => {
-    // What the service worker answers takes no round trip: the chain counts only the network's answers.
-    if ((await request.response())?.fromServiceWorker()) return;
-    const timing = request.timing();
-    const path = new URL(request.url()).pathname;
-    requests.push({
-      name: path,
-      start: timing.startTime,
-      // A request follows another once that one's answer has begun to arrive.
-      answered: timing.startTime + timing.responseStart,
-      end: timing.startTime + timing.responseEnd,
-    });
-  });
+  // A request follows another once that one's answer has begun to arrive.
+  const requests = recordRequests(page);
 
   // The page reports its own paints: the heading's largest-contentful-paint entry ends the wait. Nothing
   // is asked of the page before that but one evaluate sent at commit, so that the driver's own scripts
@@ -189,13 +149,7 @@ async function measure(bench: BenchSession, path: string, isRepeat: boolean): Pr
     best.set(request, mine);
     if (mine.length > chain.length) chain = mine;
   }
-  const timeline = requests
-    .map((request) => ({
-      name: request.name,
-      start: Math.round(request.start - paints.origin),
-      end: Math.round(request.end - paints.origin),
-    }))
-    .sort((a, b) => a.start - b.start);
+  const timeline = timelineOf(requests, paints.origin);
   return { fcp: paints.fcp, lcp: paints.lcp, lcpElement: paints.lcpElement, chain, timeline };
 }
 
@@ -271,11 +225,7 @@ try {
   if (process.env.TIMELINE) {
     for (const { name } of VARIANTS) {
       const load = loads[name].at(-1) as Load;
-      console.log(`${name}: LCP ${Math.round(load.lcp)} ms`);
-      for (const request of load.timeline)
-        console.log(
-          `  ${String(request.start).padStart(5)} → ${String(request.end).padStart(5)}  ${request.name}`,
-        );
+      printTimeline(`${name}: LCP ${Math.round(load.lcp)} ms`, load.timeline);
     }
   }
   console.log(`\nlongest request chain of the client: ${summary.client.longestChain.join(' → ')}`);

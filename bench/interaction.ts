@@ -2,10 +2,10 @@
 // against the local service. Four figures, printed and written to bench/results/interaction.json:
 // - the deck: from "Express interest" to the next card, over 50 decisions (script time and time to frame);
 // - a conversation of 2,000 messages: opening it, and sending one more;
-// - the messages view with 500 threads: opening it;
+// - the messages view with 500 threads: opening it, until the rows in view are drawn;
 // - the JS heap after the first decision, and after 500 decisions and 50 view changes (growth is a leak);
-// - the deck on a phone's network and CPU (bench/throttling.ts): from "Express interest" to the next card's
-//   name and to its photo on screen.
+// - the deck on a phone's network and CPU (bench/browser.ts `MOBILE_THROTTLING`): from "Express interest"
+//   to the next card's name and to its photo on screen.
 // `ONLY=next-card` measures the last figure alone.
 // The service is seeded as always; the benchmark adds its own members and threads to that fresh data folder.
 import { join } from 'node:path';
@@ -19,8 +19,16 @@ import { MediaStore } from '../service/src/http/uploads';
 import { DEFAULT_SETTINGS } from '../service/src/settings';
 import { operationPath } from '../src/contract/operations';
 import { CLIENT_HEADER } from '../src/core/api';
-import { type BenchSession, median, printTable, signIn, startBench, writeResults } from './browser';
-import { MOBILE_THROTTLING, throttleNetwork } from './throttling';
+import {
+  type BenchSession,
+  MOBILE_THROTTLING,
+  median,
+  printTable,
+  signIn,
+  startBench,
+  throttleNetwork,
+  writeResults,
+} from './browser';
 
 const CPU_SLOWDOWN = 4;
 const TIMED_DECISIONS = 50;
@@ -387,9 +395,11 @@ async function main(): Promise<void> {
         [`heap after ${decisions} decisions and ${viewChanges} view changes (MB)`, round(heapAfter), ''],
       );
 
-      // The messages view with its 500 threads, from the press to the frame after the last one is drawn.
-      // The rows are counted in the page at every frame: a role query over 500 buttons would add the
-      // driver's own accessible-name work (some 700 ms at this slowdown) to the figure.
+      // The messages view with its 500 threads, from the press to the frame after the rows in view are
+      // drawn: the list draws its first rows with the view and the others in idle moments after, so the
+      // wait ends once a drawn row reaches below the screen (or every row is drawn). The rows are looked
+      // at in the page at every frame: a role query over 500 buttons would add the driver's own
+      // accessible-name work (some 700 ms at this slowdown) to the figure.
       const opens: number[] = [];
       for (let run = 0; run < 5; run++) {
         await nav(page, 'profile').click();
@@ -397,13 +407,25 @@ async function main(): Promise<void> {
         const start = Date.now();
         await nav(page, 'messages').click();
         await page.waitForFunction(
-          (threads) => document.querySelectorAll('.messages-threads > li').length >= threads,
+          (threads) => {
+            const rows = document.querySelectorAll('.messages-threads > li');
+            const last = rows[rows.length - 1];
+            return (
+              rows.length >= threads ||
+              (last !== undefined && last.getBoundingClientRect().top >= innerHeight)
+            );
+          },
           THREADS,
           { polling: 'raf' },
         );
         await page.evaluate(() => new Promise(requestAnimationFrame));
         opens.push(Date.now() - start);
       }
+      // Every thread is drawn in the end.
+      await page.waitForFunction(
+        (threads) => document.querySelectorAll('.messages-threads > li').length >= threads,
+        THREADS,
+      );
       const shownThreads = await page.getByRole('button', { name: /^Bench member \d+/ }).count();
       if (shownThreads !== THREADS)
         throw new Error(`The messages view showed ${shownThreads} of ${THREADS} threads`);

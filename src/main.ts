@@ -8,8 +8,8 @@ import { askStartup, startShell } from './shell/start/startup';
 // The native marker goes on before the first frame, so even the spinner keeps clear of the system bars.
 markNativeDocument();
 
-const startup = askStartup();
-fetchStartScreens(currentRoute(), isNativeShell(), startup.sessionAsked, (name) => {
+const startup = askStartup({ route: currentRoute, native: isNativeShell() });
+fetchStartScreens(currentRoute(), isNativeShell(), startup, (name) => {
   SCREEN_CODE[name]().catch(() => undefined);
 });
 

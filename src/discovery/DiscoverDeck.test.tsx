@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Id, ProfileDetail, ProfileSummary } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
+import { askDeckAhead } from '../core/earlyAnswers';
 import { deferred } from '../test/deferred';
 import { DiscoverDeck } from './DiscoverDeck';
 import { currentProfile, withoutBlocked } from './deckState';
@@ -148,6 +149,53 @@ describe('the four states', () => {
     answer.resolve({ matched: true });
     await waitFor(() => expect(onMatch).toHaveBeenCalledWith(profile(1)));
     expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('answers start-up asked ahead', () => {
+  const PHOTO = { kind: 'public', urlPath: '/api/media/9' } as ProfileDetail['photos'][number];
+
+  it('takes the feed still on its way and the first detail, asking neither again', async () => {
+    const feed = deferred<{ profiles: ProfileSummary[] }>();
+    vi.mocked(ApiClient.feed).mockReturnValue(feed.promise);
+    vi.mocked(ApiClient.profileDetail).mockResolvedValue(detail({ photos: [PHOTO] }));
+    askDeckAhead(ApiClient);
+    renderDeck();
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    feed.resolve({ profiles: feedOf(1, 2) });
+    expect(await shownName()).toBe('Member 1, 30');
+    expect(await screen.findByRole('img', { name: "Member 1's profile" })).toHaveAttribute(
+      'src',
+      PHOTO.urlPath,
+    );
+    expect(ApiClient.feed).toHaveBeenCalledOnce();
+    expect(ApiClient.profileDetail).toHaveBeenCalledOnce();
+    expect(ApiClient.profileDetail).toHaveBeenCalledWith(1);
+  });
+
+  it('shows a failed feed asked ahead as its own: the toast once, the error panel, and "Try again" asks itself', async () => {
+    const feed = deferred<{ profiles: ProfileSummary[] }>();
+    vi.mocked(ApiClient.feed).mockReturnValueOnce(feed.promise);
+    askDeckAhead(ApiClient);
+    const { notify, user } = renderDeck();
+    feed.reject(new ApiError('Failed to fetch', 0, {}));
+    expect(await screen.findByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
+    expect(notify).toHaveBeenCalledExactlyOnceWith('Failed to fetch');
+    expect(ApiClient.feed).toHaveBeenCalledOnce();
+    expect(ApiClient.profileDetail).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await shownName()).toBe('Member 1, 30');
+    expect(ApiClient.feed).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for itself when the deck opens again', async () => {
+    askDeckAhead(ApiClient);
+    renderDeck();
+    await shownName();
+    cleanup();
+    renderDeck();
+    await shownName();
+    expect(ApiClient.feed).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Id, ProfileSummary } from '../contract/records';
 import { ApiClient } from '../core/api';
+import { takeEarlyFeed } from '../core/earlyAnswers';
 import { errorText, useLatest } from '../core/hooks/load';
 import { useLoad } from '../core/screenState';
 import { EmptyState, LoadErrorPanel, PageHeading, Spinner } from '../ui/frame/patterns';
@@ -55,14 +56,19 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_FILTERS);
   const cadence = useAdCadence(random);
   const notifyFailure = (error: unknown) => notify(errorText(error));
-  // Asked after the ad cadence's own request. A failure that arrives after the member has left still
-  // shows its toast; nothing else of it counts.
+  // Asked after the ad cadence's own request, unless start-up asked it ahead: the deck's first load then
+  // takes that request, answer or failure, as its own. A failure that arrives after the member has left
+  // still shows its toast; nothing else of it counts.
   const {
     load: feed,
     reload: loadFeed,
     update: step,
   } = useLoad(
-    (): Promise<Deck> => ApiClient.feed().then((answer) => ({ profiles: answer.profiles ?? [], index: 0 })),
+    (): Promise<Deck> =>
+      (takeEarlyFeed() ?? ApiClient.feed()).then((answer) => ({
+        profiles: answer.profiles ?? [],
+        index: 0,
+      })),
     { onFailure: notifyFailure },
   );
   const trackDetail = useLatest();

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import type { Id, ProfileDetail } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
+import { takeEarlyDetail } from '../core/earlyAnswers';
 import { useLatest } from '../core/hooks/load';
 
 /** What the card shows of a profile's detail: its photo and bio, for the profile it was asked for. */
@@ -61,7 +62,8 @@ export function useCardDetails(): CardDetails {
   const [details] = useState<CardDetails>(() => {
     const asked = new Map<Id, Asked>();
     const ask = (id: Id): Asked => {
-      const entry: Asked = { answer: ApiClient.profileDetail(id) };
+      // The first card's detail may have been asked by start-up, as soon as the feed answered.
+      const entry: Asked = { answer: takeEarlyDetail(id) ?? ApiClient.profileDetail(id) };
       asked.set(id, entry);
       entry.answer.then(
         (answer) => {

@@ -1,6 +1,7 @@
 import type { RefObject } from 'preact';
-import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
-import type { ConversationSummary, InboxName } from '../contract/records';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ConversationSummary, Id, InboxName } from '../contract/records';
+import { whenIdle } from '../core/idle';
 import { PageHeading } from '../ui/frame/patterns';
 import { LoadList } from '../ui/LoadList';
 import { Avatar } from '../ui/member/Avatar';
@@ -65,17 +66,66 @@ export function InboxView({ state, returnTo, onSelectTab, onRetry, onOpen }: Inb
           empty={{ symbol: '💬', title: shown.emptyTitle, text: shown.emptyText }}
         >
           {(threads) => (
-            <ul class="messages-threads">
-              {threads.map((thread) => (
-                <li key={thread.id}>
-                  <ThreadRow thread={thread} onOpen={onOpen} />
-                </li>
-              ))}
-            </ul>
+            <ThreadList
+              threads={threads}
+              firstRows={rowsToReach(threads, returnTo.current?.thread)}
+              onOpen={onOpen}
+            />
           )}
         </LoadList>
       </div>
     </section>
+  );
+}
+
+/** Rows drawn with the list: a tall phone's screenful and some. */
+const FIRST_ROWS = 20;
+/** Rows added in each idle moment, and when the focus comes near the last row drawn. */
+const MORE_ROWS = 25;
+
+/** The rows to draw at first: enough to hold the row the focus is to return to. */
+function rowsToReach(threads: readonly ConversationSummary[], id: Id | null | undefined): number {
+  const position =
+    id === null || id === undefined ? -1 : threads.findIndex((thread) => String(thread.id) === String(id));
+  return Math.max(FIRST_ROWS, position + 1);
+}
+
+/**
+ * A long inbox draws its first rows at once and the others in idle moments after, in order, so that it
+ * opens without waiting for hundreds of rows; the focus reaching the end of what is drawn draws the next
+ * rows first, so Tab always finds the following row. Once done, every row is there, as in a short list.
+ */
+function ThreadList({
+  threads,
+  firstRows,
+  onOpen,
+}: {
+  threads: readonly ConversationSummary[];
+  firstRows: number;
+  onOpen: (thread: ConversationSummary) => void;
+}) {
+  const [drawn, setDrawn] = useState(firstRows);
+  const isComplete = drawn >= threads.length;
+
+  useEffect(() => {
+    if (isComplete) return;
+    return whenIdle(() => setDrawn((count) => Math.max(count, drawn + MORE_ROWS)));
+  }, [drawn, isComplete]);
+
+  const onFocusIn = (event: FocusEvent) => {
+    const row = (event.target as Element | null)?.closest('li');
+    const position = row?.parentElement ? [...row.parentElement.children].indexOf(row) : -1;
+    if (position >= drawn - 2 && !isComplete) setDrawn((count) => Math.max(count, position + 1 + MORE_ROWS));
+  };
+
+  return (
+    <ul class="messages-threads" onFocusIn={onFocusIn}>
+      {threads.slice(0, drawn).map((thread) => (
+        <li key={thread.id}>
+          <ThreadRow thread={thread} onOpen={onOpen} />
+        </li>
+      ))}
+    </ul>
   );
 }
 

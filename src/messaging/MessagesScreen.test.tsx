@@ -209,6 +209,78 @@ describe('the inbox view', () => {
   });
 });
 
+describe('a long inbox', () => {
+  const LONG = 500;
+  const ALL_IDS = Array.from({ length: LONG }, (_, index) => String(index + 1));
+  const rows = () => screen.getAllByRole('button', { name: /^Member \d+/ });
+  const rowNamed = (number: number) =>
+    screen.findByRole('button', { name: new RegExp(`^Member ${number}(?!\\d)`) });
+  const focusedThread = () => document.activeElement?.getAttribute('data-thread');
+  /** The idle moments the list asked for and did not call off, run by hand. */
+  let idle: Map<number, () => void>;
+
+  beforeEach(() => {
+    inboxes.matches = ALL_IDS.map((id) =>
+      thread({ id: Number(id), peerId: 1000 + Number(id), peerName: `Member ${id}` }),
+    );
+    idle = new Map();
+    let handles = 0;
+    vi.stubGlobal(
+      'requestIdleCallback',
+      vi.fn((work: () => void) => {
+        idle.set(++handles, work);
+        return handles;
+      }),
+    );
+    vi.stubGlobal(
+      'cancelIdleCallback',
+      vi.fn((handle: number) => idle.delete(handle)),
+    );
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  async function runIdleMoment() {
+    await waitFor(() => expect(idle.size).toBe(1));
+    const [handle, work] = [...idle][0] ?? [];
+    if (handle !== undefined) idle.delete(handle);
+    act(() => work?.());
+  }
+
+  it('draws its first rows at once and every row, in order, in idle moments after', async () => {
+    renderScreen();
+    await rowNamed(1);
+    expect(rows().length).toBeLessThan(LONG);
+    // Counted without the role query, which over hundreds of rows takes long.
+    const drawn = () => document.querySelectorAll('.messages-threads > li').length;
+    while (drawn() < LONG) await runIdleMoment();
+    expect(rows().map((row) => row.getAttribute('data-thread'))).toEqual(ALL_IDS);
+    expect(idle.size).toBe(0);
+  });
+
+  it('Tab reaches every row in order, and Shift+Tab goes back, though no idle moment came', async () => {
+    const { user } = renderScreen();
+    (await rowNamed(1)).focus();
+    for (const id of ALL_IDS.slice(1)) {
+      await user.tab();
+      expect(focusedThread()).toBe(id);
+    }
+    await user.tab({ shift: true });
+    expect(focusedThread()).toBe(String(LONG - 1));
+  }, 60_000);
+
+  it('back from a conversation far down the list, the focus returns to its row', async () => {
+    window.location.hash = '#/messages/321';
+    const { user } = renderScreen();
+    await chatHeading('Member 321');
+    await user.click(screen.getByRole('button', { name: '← Back' }));
+    const row = await rowNamed(321);
+    await waitFor(() => expect(row).toHaveFocus());
+  });
+});
+
 describe('late answers', () => {
   it('quick tab switches end with the list of the selected tab', async () => {
     const first = deferred<{ conversations: ConversationSummary[] }>();

@@ -5,8 +5,10 @@ import { useCallback, useEffect, useState } from 'preact/hooks';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { useLatest } from '../core/hooks/load';
+import { pendingEarlyAnswers, reportUntakenFailures } from '../core/earlyAnswers';
+import { errorText, useLatest } from '../core/hooks/load';
 import { usePolling } from '../core/hooks/usePolling';
+import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
 import { navigate, routes } from '../core/router';
@@ -39,6 +41,28 @@ async function loadUnreadCount(): Promise<number> {
     ApiClient.conversations('requests'),
   ]);
   return [...matches.conversations, ...requests.conversations].reduce((sum, item) => sum + item.unread, 0);
+}
+
+/**
+ * Runs `work` now, or, while the answers start-up asked ahead for the first screen are on their way, once
+ * they are in and the page has an idle moment, so that the frame's requests never go before them; returns
+ * a function that calls it off.
+ */
+function afterFirstScreen(work: () => void): () => void {
+  const pending = pendingEarlyAnswers();
+  if (pending === undefined) {
+    work();
+    return () => undefined;
+  }
+  let isCalledOff = false;
+  let callOffIdle: (() => void) | undefined;
+  void pending.then(() => {
+    if (!isCalledOff) callOffIdle = whenIdle(work);
+  });
+  return () => {
+    isCalledOff = true;
+    callOffIdle?.();
+  };
 }
 
 export interface MemberSessionProps {
@@ -80,27 +104,42 @@ export function MemberSession(props: MemberSessionProps) {
 
   // The badge and the own avatar follow every new member record and every route change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again on every route change, which the effect does not read
-  useEffect(() => {
-    refreshUnread().catch(() => undefined);
-    trackAvatar(ApiClient.profileDetail(member.id)).then(
-      (detail) => setAvatarPath(primaryPhotoPath(detail)),
-      () => undefined,
-    );
-  }, [member, route, refreshUnread, trackAvatar]);
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        refreshUnread().catch(() => undefined);
+        trackAvatar(ApiClient.profileDetail(member.id)).then(
+          (detail) => setAvatarPath(primaryPhotoPath(detail)),
+          () => undefined,
+        );
+      }),
+    [member, route, refreshUnread, trackAvatar],
+  );
+
+  // A feed start-up asked ahead for the deck and the member left before the deck took it: its failure is
+  // told all the same, as the deck tells one that arrives after the member has left.
+  const { notify } = toast;
+  useEffect(() => reportUntakenFailures((error) => notify(errorText(error))), [notify]);
 
   // The ad SDK gets ready with each member record, so the first ad break rarely waits for it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again with each member record, which the effect does not read
-  useEffect(() => {
-    void ensureAdsInitialised();
-  }, [member]);
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        void ensureAdsInitialised();
+      }),
+    [member],
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again with each member record, which the effect does not read
   useEffect(() => {
     if (!isDev) return;
-    trackAd(ApiClient.ads('search_grid')).then(
-      (placement) => setAdHtml(placement.ad?.html ?? undefined),
-      () => undefined,
-    );
+    return afterFirstScreen(() => {
+      trackAd(ApiClient.ads('search_grid')).then(
+        (placement) => setAdHtml(placement.ad?.html ?? undefined),
+        () => undefined,
+      );
+    });
   }, [member, isDev, trackAd]);
 
   const openChat = useCallback((profile: ChatTarget) => {

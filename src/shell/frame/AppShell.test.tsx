@@ -9,6 +9,7 @@ import type {
   UserRecord,
 } from '../../contract/records';
 import { ApiClient, ApiError, apiRequest } from '../../core/api';
+import { askDeckAhead, takeEarlyFeed } from '../../core/earlyAnswers';
 import { ensureAdsInitialised, isNativeShell } from '../../core/native';
 import { setBrowserOnline, stubBrowserConnection } from '../../test/connection';
 import { deferred } from '../../test/deferred';
@@ -183,6 +184,24 @@ describe('the signed-in frame', () => {
     setRoute('/messages/42');
     await within(nav).findByText('14');
     expect(ApiClient.profileDetail).toHaveBeenCalledTimes(3);
+  });
+
+  it('asks for the badge, the own avatar and the ad only once the deck’s answers asked ahead are in', async () => {
+    vi.mocked(ApiClient.publicConfig).mockResolvedValue({ environment: 'development' });
+    const feed = deferred<{ profiles: ProfileSummary[] }>();
+    vi.spyOn(ApiClient, 'feed').mockReturnValue(feed.promise);
+    askDeckAhead(ApiClient);
+    const nav = await frame();
+    expect(ApiClient.conversations).not.toHaveBeenCalled();
+    expect(ApiClient.profileDetail).not.toHaveBeenCalled();
+    expect(ApiClient.ads).not.toHaveBeenCalled();
+    expect(ensureAdsInitialised).not.toHaveBeenCalled();
+    feed.resolve({ profiles: [] });
+    await within(nav).findByText('5');
+    expect(ApiClient.profileDetail).toHaveBeenCalledWith('u/1');
+    await waitFor(() => expect(ApiClient.ads).toHaveBeenCalledWith('search_grid'));
+    expect(ensureAdsInitialised).toHaveBeenCalled();
+    takeEarlyFeed();
   });
 
   it('marks development mode and asks for the search-grid ad', async () => {

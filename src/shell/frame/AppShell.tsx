@@ -91,7 +91,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
 
   useEffect(() => {
     const requests = startup ?? askStartup();
-    preloadStartScreens(currentRoute(), native, requests.sessionAsked);
+    preloadStartScreens(currentRoute(), native, requests);
     void start(requests);
   }, [startup, native, start]);
 

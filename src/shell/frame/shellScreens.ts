@@ -24,6 +24,10 @@ const BY_NAME: Record<ScreenCodeName, { preload: () => void }> = {
  * Readies the screens start-up can lead to, so that the first one draws at once when start-up ends
  * (their code is usually on its way already: the page's first module asked for it).
  */
-export function preloadStartScreens(route: string, native: boolean, sessionAsked: Promise<unknown>): void {
-  fetchStartScreens(route, native, sessionAsked, (name) => BY_NAME[name].preload());
+export function preloadStartScreens(
+  route: string,
+  native: boolean,
+  startup: Parameters<typeof fetchStartScreens>[2],
+): void {
+  fetchStartScreens(route, native, startup, (name) => BY_NAME[name].preload());
 }

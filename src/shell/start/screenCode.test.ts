@@ -17,14 +17,23 @@ describe('startScreens', () => {
 });
 
 describe('fetchStartScreens', () => {
-  it("fetches a visitor's code at once and a member's once the session has been asked", async () => {
+  it("fetches a visitor's code at once, a member's session once the session has been asked, and their screen once its first requests have", async () => {
     const sessionAsked = deferred<void>();
+    const screenAsked = deferred<void>();
     const fetched: string[] = [];
-    fetchStartScreens('/', false, sessionAsked.promise, (name) => fetched.push(name));
+    fetchStartScreens(
+      '/',
+      false,
+      { sessionAsked: sessionAsked.promise, screenAsked: screenAsked.promise },
+      (name) => fetched.push(name),
+    );
     await Promise.resolve();
     expect(fetched).toEqual(['landing']);
     sessionAsked.resolve();
     await sessionAsked.promise;
+    expect(fetched).toEqual(['landing', 'member']);
+    screenAsked.resolve();
+    await screenAsked.promise;
     expect(fetched).toEqual(['landing', 'member', 'discover']);
   });
 });

@@ -1,7 +1,8 @@
 // The code of every screen the shell hosts, each its own chunk, and of the member session around the
 // signed-in screens. The shell wraps these loaders with lazyScreen; the page's first module calls the ones
 // start-up may lead to while the start-up requests run, so that no screen's code is first asked for after
-// the session has answered.
+// the session has answered, but the deck's: it follows the deck's first requests, which start-up sends as
+// soon as the session answers.
 import type { OnboardingCompletion } from '../../contract/records';
 import { decideScreen, type Screen } from './screens';
 import { SESSION_SCREEN_CODE } from './sessionScreenCode';
@@ -58,19 +59,25 @@ export function startScreens(route: string, native: boolean): StartScreens {
 }
 
 /**
- * Fetches the code of the screens start-up can lead to, with `load`: a visitor's at once, a member's once
- * the session request has left, so that on a slow link its answer does not queue behind that code.
+ * Fetches the code of the screens start-up can lead to, with `load`: a visitor's at once, a member's
+ * session once the session request has left, so that on a slow link its answer does not queue behind that
+ * code, and the member's screen once that screen's first requests have left too (`screenAsked`).
  */
 export function fetchStartScreens(
   route: string,
   native: boolean,
-  sessionAsked: Promise<unknown>,
+  startup: { sessionAsked: Promise<unknown>; screenAsked: Promise<unknown> },
   load: (name: ScreenCodeName) => void,
 ): void {
   const { visitor, member } = startScreens(route, native);
   for (const name of visitor) load(name);
-  const loadMember = () => {
-    for (const name of member) load(name);
+  const [session, ...screens] = member;
+  const loadSession = () => {
+    if (session) load(session);
   };
-  sessionAsked.then(loadMember, loadMember);
+  const loadScreens = () => {
+    for (const name of screens) load(name);
+  };
+  startup.sessionAsked.then(loadSession, loadSession);
+  startup.screenAsked.then(loadScreens, loadScreens);
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PublicConfig, SessionInfo } from '../../contract/records';
+import type { ProfileDetail, PublicConfig, SessionInfo } from '../../contract/records';
 import { ApiClient } from '../../core/api';
+import { takeEarlyFeed } from '../../core/earlyAnswers';
 import { deferred } from '../../test/deferred';
 import { askStartup, type ShellModule, START_FAILED, type StartupRequests, startShell } from './startup';
 
@@ -35,12 +36,57 @@ describe('askStartup', () => {
   );
 });
 
+describe('askStartup ahead of the deck', () => {
+  const MEMBER = { id: 'u1', email: 'a@b.test', display_name: 'Jamie' } as SessionInfo['user'];
+  const COMPLETE = { complete: true, percent: 100, steps: [], blockers: [] };
+  const FEED = { profiles: [{ id: 'p/1', displayName: 'Avery' }] } as Awaited<
+    ReturnType<typeof ApiClient.feed>
+  >;
+
+  function askAt(route: string, session: SessionInfo) {
+    vi.spyOn(ApiClient, 'publicConfig').mockResolvedValue({});
+    vi.spyOn(ApiClient, 'me').mockResolvedValue(session);
+    const feed = deferred<Awaited<ReturnType<typeof ApiClient.feed>>>();
+    vi.spyOn(ApiClient, 'feed').mockReturnValue(feed.promise);
+    vi.spyOn(ApiClient, 'profileDetail').mockResolvedValue({ photos: [] } as unknown as ProfileDetail);
+    return { feed, requests: askStartup({ route: () => route, native: false }) };
+  }
+
+  it('asks the feed as soon as the session answers, then the first profile’s detail, before the deck’s code', async () => {
+    const { feed, requests } = askAt('/discover', { user: MEMBER, onboarding: COMPLETE });
+    await requests.screenAsked;
+    expect(ApiClient.feed).toHaveBeenCalledOnce();
+    expect(ApiClient.profileDetail).not.toHaveBeenCalled();
+    feed.resolve(FEED);
+    await vi.waitFor(() => expect(ApiClient.profileDetail).toHaveBeenCalledWith('p/1'));
+    expect(takeEarlyFeed()).toBe(feed.promise);
+    expect(takeEarlyFeed()).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'a signed-out visitor', route: '/discover', session: {} },
+    { case: 'an incomplete member', route: '/discover', session: { user: MEMBER } },
+    { case: 'a member at another view', route: '/messages', session: { user: MEMBER, onboarding: COMPLETE } },
+  ])('asks nothing ahead for $case', async ({ route, session }) => {
+    const { requests } = askAt(route, session);
+    await requests.screenAsked;
+    await requests.session;
+    expect(ApiClient.feed).not.toHaveBeenCalled();
+    expect(takeEarlyFeed()).toBeUndefined();
+  });
+});
+
 describe('startShell', () => {
   const failure = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
 
   function requests(session: Promise<SessionInfo>) {
     session.catch(() => undefined);
-    return { config: Promise.resolve({}), session, sessionAsked: Promise.resolve() };
+    return {
+      config: Promise.resolve({}),
+      session,
+      sessionAsked: Promise.resolve(),
+      screenAsked: Promise.resolve(),
+    };
   }
 
   it('mounts the shell once its code has arrived', async () => {

@@ -1,5 +1,8 @@
 import type { PublicConfig, SessionInfo } from '../../contract/records';
 import { ApiClient } from '../../core/api';
+import { askDeckAhead } from '../../core/earlyAnswers';
+import { startScreens } from './screenCode';
+import { decideScreen } from './screens';
 
 /** The two start-up requests, asked by the page's first module before the shell's code has arrived. */
 export interface StartupRequests {
@@ -7,10 +10,27 @@ export interface StartupRequests {
   session: Promise<SessionInfo>;
   /** Settles (never fails) once the session request has been sent. */
   sessionAsked: Promise<void>;
+  /**
+   * Settles (never fails) once a member's first screen may fetch its code: with `sessionAsked`, or, when
+   * start-up asks ahead for the deck's first answers, once they have been sent, so that on a slow link
+   * they do not queue behind that code.
+   */
+  screenAsked: Promise<void>;
 }
 
-/** Asks the public configuration, then, once it has answered or failed, the session. */
-export function askStartup(): StartupRequests {
+/** Where start-up is going, for asking ahead what the member's first screen loads first. */
+interface AheadFacts {
+  route: () => string;
+  native: boolean;
+}
+
+/**
+ * Asks the public configuration, then, once it has answered or failed, the session. With `ahead`, when
+ * the session leads to the deck (a member with a complete profile, or an administrator, at the deck's
+ * route), also asks the deck's first answers as soon as the session answers: they need nothing but it,
+ * and the deck's code is still on its way then.
+ */
+export function askStartup(ahead?: AheadFacts): StartupRequests {
   const config = ApiClient.publicConfig();
   const session = config.then(
     () => ApiClient.me(),
@@ -23,7 +43,31 @@ export function askStartup(): StartupRequests {
   );
   // The shell handles both failures when its code has arrived; until then they are not unhandled.
   session.catch(() => undefined);
-  return { config, session, sessionAsked };
+  const mayLeadToDeck = ahead && startScreens(ahead.route(), ahead.native).member.includes('discover');
+  const screenAsked = ahead && mayLeadToDeck ? askDeckAheadOf(session, ahead) : sessionAsked;
+  return { config, session, sessionAsked, screenAsked };
+}
+
+/** Whether the member of this session sees the deck first. */
+function leadsToDeck({ route, native }: AheadFacts, session: SessionInfo): boolean {
+  const screen = decideScreen({
+    booting: false,
+    route: route(),
+    signedIn: true,
+    isAdmin: session.isAdmin === true,
+    completion: session.onboarding ?? null,
+    native,
+  });
+  return screen.kind === 'signed-in' && screen.view === 'discover';
+}
+
+function askDeckAheadOf(session: Promise<SessionInfo>, ahead: AheadFacts): Promise<void> {
+  return session.then(
+    (answer) => {
+      if (answer.user && leadsToDeck(ahead, answer)) askDeckAhead(ApiClient);
+    },
+    () => undefined,
+  );
 }
 
 export const START_FAILED = 'QuillMere could not start. Check your connection and try again.';
