@@ -14,9 +14,12 @@
  *   screen and their styles at once). The wire contract is one folder the service shares, so its
  *   modules that travel with the shell are named one by one: the vocabulary the shell draws with, and
  *   the discovery defaults, a few bytes that would otherwise be a file of their own for the deck.
+ * - `views`: a few small modules that the sign-in screen and most views draw with and the landing page
+ *   does not (screen state, the segmented control, the empty state, load error panel and page heading):
+ *   one file rather than a round trip (and a connection) each before a signed-in member's first screen.
  * - `member`: what only the signed-in side draws with (the avatar, the dialog and drawer, the icons, the
- *   toast, the idle-moment helper, the number fields), shared by the member session and its screens: one chunk rather than several tiny ones, never
- *   part of a visitor's first load.
+ *   toast, the idle-moment helper, the refresh rhythm, the number fields), shared by the member session
+ *   and its screens: one chunk rather than several tiny ones, never part of a visitor's first load.
  *
  * The page's first module (`src/main.ts` with `src/shell/start/` and the platform modules of `src/core/`,
  * no UI library) is the entry chunk, and is in no group.
@@ -29,16 +32,13 @@ export const CHUNKS = {
     'src/public/frame/',
     'src/contract/vocabulary',
     'src/contract/discovery',
-    // A few hundred bytes each that the sign-in screen and most views draw with: as files of their own
-    // they would each take a round trip (and a connection) before a signed-in member's first screen.
-    'src/core/screenState',
-    'src/ui/SegmentedControl',
     // The UI library's core, hooks and JSX runtime; `preact/compat` stays with the screens that use it.
     'node_modules/preact/dist/',
     'node_modules/preact/hooks/',
     'node_modules/preact/jsx-runtime/',
   ],
-  member: ['src/ui/member/', 'src/core/idle', 'src/ui/numberField'],
+  views: ['src/core/screenState', 'src/ui/SegmentedControl', 'src/ui/patterns'],
+  member: ['src/ui/member/', 'src/core/idle', 'src/core/usePolling', 'src/ui/numberField'],
 } as const satisfies Record<string, readonly string[]>;
 
 /**

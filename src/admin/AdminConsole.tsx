@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { Id } from '../contract/records';
 import { errorText } from '../core/hooks/load';
-import { PageHeading } from '../ui/frame/patterns';
+import { PageHeading } from '../ui/patterns';
 import { TabList, tabPanelProps } from '../ui/TabList';
 import type { ViewProps } from '../ui/viewProps';
 import { appealsTab } from './AppealsTab';

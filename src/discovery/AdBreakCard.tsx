@@ -1,5 +1,5 @@
 import type { AdContent } from '../contract/records';
-import { PageHeading } from '../ui/frame/patterns';
+import { PageHeading } from '../ui/patterns';
 import './DiscoverDeck.css';
 
 const AD_DEFAULTS = {

@@ -2,8 +2,9 @@ import type { ProfileSummary } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
 import { useLoad } from '../core/screenState';
-import { PageHeading, Spinner } from '../ui/frame/patterns';
+import { Spinner } from '../ui/frame/patterns';
 import { LoadList } from '../ui/LoadList';
+import { PageHeading } from '../ui/patterns';
 import type { ViewProps } from '../ui/viewProps';
 import { ProfileTile } from './ProfileTile';
 

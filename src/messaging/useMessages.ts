@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef } from 'preact/hooks';
 import type { ChatMessage, ConversationSummary, Id, InboxName } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
 import { errorText, useLatest } from '../core/hooks/load';
-import { usePolling } from '../core/hooks/usePolling';
 import { useRoute } from '../core/hooks/useRoute';
 import { conversationIdOf, currentRoute, goBack, navigate, replaceRoute, routes } from '../core/router';
 import { useReadableReducer } from '../core/screenState';
+import { usePolling } from '../core/usePolling';
 import type { ChatDraft, ViewProps } from '../ui/viewProps';
 import {
   canSend,

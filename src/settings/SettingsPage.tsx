@@ -1,6 +1,6 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { PageHeading } from '../ui/frame/patterns';
+import { PageHeading } from '../ui/patterns';
 import { BackButton } from './BackButton';
 import './SettingsPage.css';
 

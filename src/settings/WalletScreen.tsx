@@ -4,7 +4,8 @@ import { ApiClient, AttemptKey } from '../core/api';
 import { errorText } from '../core/hooks/load';
 import { leaveApp } from '../core/router';
 import { useLoad } from '../core/screenState';
-import { LoadErrorPanel, PageHeading, Spinner } from '../ui/frame/patterns';
+import { Spinner } from '../ui/frame/patterns';
+import { LoadErrorPanel, PageHeading } from '../ui/patterns';
 import type { ViewProps } from '../ui/viewProps';
 import './WalletScreen.css';
 

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { Load } from '../core/hooks/load';
-import { EmptyState, type EmptyStateProps, LoadErrorPanel, Spinner } from './frame/patterns';
+import { Spinner } from './frame/patterns';
+import { EmptyState, type EmptyStateProps, LoadErrorPanel } from './patterns';
 
 interface LoadListProps<T> {
   load: Load<readonly T[]>;

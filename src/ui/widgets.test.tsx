@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { render as preactRender } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadErrorPanel } from './frame/patterns';
 import { Avatar, accentGradient, avatarFontSize } from './member/Avatar';
 import { Dialog } from './member/Dialog';
 import { NavIcon } from './member/NavIcon';
 import { type Notify, Toast, useToast } from './member/Toast';
+import { LoadErrorPanel } from './patterns';
 import { SegmentedControl } from './SegmentedControl';
 
 describe('accentGradient', () => {

@@ -9,25 +9,28 @@ import { currentRoute, navigate, routes } from '../../core/router';
 import { Spinner } from '../../ui/frame/patterns';
 import { decideScreen, nativeSignedOutRedirect } from '../start/screens';
 import { askStartup, type StartupRequests } from '../start/startup';
-import { registerServiceWorker } from './serviceWorker';
 import { PublicPage } from './sessionScreens';
 import { AuthScreen, LandingPage, MemberSession, preloadStartScreens } from './shellScreens';
-import { UpdateNotice } from './UpdateNotice';
 
 /**
- * Draws the shell into the page's root container, in place of the spinner the page shows first, and
- * registers the service worker once the page has loaded.
+ * Draws the shell into the page's root container, in place of the spinner the page shows first. The
+ * service worker's code is fetched only once the page has loaded, so it never competes with the first
+ * screen, and never inside the Android shell, which serves the client's files from the device.
  */
 export function mountShell(root: HTMLElement, startup: StartupRequests): void {
   root.replaceChildren();
-  render(
-    <>
-      <AppShell startup={startup} />
-      <UpdateNotice />
-    </>,
-    root,
-  );
-  registerServiceWorker();
+  render(<AppShell startup={startup} />, root);
+  if (isNativeShell() || !('serviceWorker' in navigator)) return;
+  const start = () => {
+    import('../worker/UpdateNotice').then(
+      (worker) => worker.startServiceWorker(),
+      () => {
+        // Without the worker the client works as before, from the network.
+      },
+    );
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
 
 /** `startup`: the start-up requests when the page's first module has already asked them. */

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../test/deferred';
+import { deferred } from '../test/deferred';
 import { POLL_BACKOFF_CAP_MS, usePolling } from './usePolling';
 
 const EVERY = 1000;

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBrowserOnline, stubBrowserConnection } from '../../test/connection';
+import { setBrowserOnline, stubBrowserConnection } from '../test/connection';
 import { LoadErrorPanel } from './patterns';
 
 beforeEach(() => stubBrowserConnection());

@@ -1,5 +1,11 @@
+import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { activateWaitingWorker, hasWaitingWorker, onWorkerWaiting } from './serviceWorker';
+import {
+  activateWaitingWorker,
+  hasWaitingWorker,
+  onWorkerWaiting,
+  registerServiceWorker,
+} from './serviceWorker';
 import './UpdateNotice.css';
 
 /** Offers a new release of the client; nothing reloads until the member presses Reload. */
@@ -27,4 +33,15 @@ export function UpdateNotice() {
       </button>
     </div>
   );
+}
+
+/**
+ * Registers the worker and draws its offer to reload in a container of its own after the page's root: the
+ * offer floats over whatever screen is shown and needs nothing from the shell.
+ */
+export function startServiceWorker(): void {
+  const host = document.createElement('div');
+  document.body.append(host);
+  render(<UpdateNotice />, host);
+  registerServiceWorker();
 }
