@@ -37,8 +37,8 @@ export const CHUNKS = {
     'node_modules/preact/hooks/',
     'node_modules/preact/jsx-runtime/',
   ],
-  views: ['src/core/screenState', 'src/ui/SegmentedControl', 'src/ui/patterns'],
-  member: ['src/ui/member/', 'src/core/idle', 'src/core/usePolling', 'src/ui/numberField'],
+  views: ['src/core/screenState', 'src/ui/SegmentedControl'],
+  member: ['src/ui/member/', 'src/ui/patterns', 'src/core/idle', 'src/core/usePolling', 'src/ui/numberField'],
 } as const satisfies Record<string, readonly string[]>;
 
 /**

@@ -124,9 +124,16 @@ async function expectAudited(page: Page, action: string, targetType: string, tar
 test.describe('the admin console', () => {
   test("the hub's Admin entry opens the console; every tab shows its content and is accessible, and the arrow keys move between tabs", async ({
     page,
+    browser,
+    baseURL,
   }) => {
     test.slow();
     await signInThroughApi(page, SEED.admin.email, SEED.admin.password);
+    // The audit tab has a row to show even when this journey runs alone on a fresh service.
+    const { member } = await memberToBan(browser, baseURL);
+    await postJson(page, operationPath('adminSuspendUser', { userId: member.id }), {
+      reason: 'Repeated unwanted messages',
+    });
     await visitAfresh(page, '/#/profile');
     await page.getByRole('button', { name: 'Admin', exact: true }).click();
     await expect(page).toHaveURL(/#\/admin$/);

@@ -169,8 +169,8 @@ describe('answers start-up asked ahead', () => {
       PHOTO.urlPath,
     );
     expect(ApiClient.feed).toHaveBeenCalledOnce();
-    expect(ApiClient.profileDetail).toHaveBeenCalledOnce();
-    expect(ApiClient.profileDetail).toHaveBeenCalledWith(1);
+    // The next card's detail is asked ahead too; the first card's is the one start-up asked.
+    expect(vi.mocked(ApiClient.profileDetail).mock.calls.filter(([id]) => id === 1)).toHaveLength(1);
   });
 
   it('shows a failed feed asked ahead as its own: the toast once, the error panel, and "Try again" asks itself', async () => {

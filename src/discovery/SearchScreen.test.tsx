@@ -140,6 +140,7 @@ describe('SearchScreen', () => {
     { case: 'empty markup: no slot', count: 12, ad: '', slots: 0 },
   ])('$case', async ({ count, ad, slots }) => {
     renderSearch(members(count), ad);
+    if (slots) await screen.findByRole('complementary', { name: 'Sponsored' });
     const grid = await cells();
     expect(grid.filter((cell) => cell === 'ad')).toHaveLength(slots);
     if (slots) expect(grid.indexOf('ad')).toBe(6);
@@ -158,6 +159,7 @@ describe('SearchScreen', () => {
       member('Ana 6'),
     ];
     const { user } = renderSearch(profiles, AD);
+    await screen.findByRole('complementary', { name: 'Sponsored' });
     expect((await cells()).indexOf('ad')).toBe(6);
     await user.type(screen.getByRole('searchbox', { name: 'Search' }), 'ana');
     const grid = await cells();

@@ -1,13 +1,12 @@
 import { Fragment } from 'preact';
-import { useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { ProfileSummary } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, type Load } from '../core/hooks/load';
+import { errorText, type Load, useLatest } from '../core/hooks/load';
 import { useLoad } from '../core/screenState';
 import { LoadList } from '../ui/LoadList';
 import { PageHeading } from '../ui/patterns';
 import type { ViewProps } from '../ui/viewProps';
-import { sanitiseAdMarkup } from './adMarkup';
 import { ProfileTile } from './ProfileTile';
 
 /** The ad slot follows the sixth tile. */
@@ -38,8 +37,16 @@ export function SearchScreen({ onOpenProfile, notify, adHtml }: SearchProps) {
     () => (feed.status === 'loaded' ? { status: 'loaded', value: searchResults(feed.value, query) } : feed),
     [feed, query],
   );
-  // Sanitised once per markup: the slot shows formatting only, nothing in it runs.
-  const adMarkup = useMemo(() => (adHtml ? sanitiseAdMarkup(adHtml) : ''), [adHtml]);
+  // Sanitised once per markup: the slot shows formatting only, nothing in it runs. The sanitiser and its
+  // library are fetched only when there is markup to show (the slot is filled outside production only).
+  const [adMarkup, setAdMarkup] = useState('');
+  const trackAd = useLatest();
+  useEffect(() => {
+    const markup = adHtml
+      ? import('./adMarkup').then((module) => module.sanitiseAdMarkup(adHtml))
+      : Promise.resolve('');
+    trackAd(markup).then(setAdMarkup, () => setAdMarkup(''));
+  }, [adHtml, trackAd]);
 
   return (
     <div>
