@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   allowCspViolation,
   allowFailedResource,
+  birthYearFor,
   CLIENT_HEADER,
   type CompleteMember,
   createCompleteMemberThroughApi,
@@ -14,10 +15,6 @@ import {
   signInThroughApi,
   test,
 } from './fixtures';
-
-// Each journey gives its members an age no seeded member and no other journey has, and its viewer a saved
-// age range of exactly that age: the viewer's feed then holds only the members the journey made.
-const birthYearFor = (age: number) => new Date().getUTCFullYear() - age;
 
 async function memberAged(page: Page, age: number, displayName: string, city?: string) {
   return createCompleteMemberThroughApi(page, { displayName, birthYear: birthYearFor(age), city });

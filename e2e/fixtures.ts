@@ -239,6 +239,12 @@ export async function signUpThroughApi(page: Page, details: Partial<NewMember> =
   return member;
 }
 
+/**
+ * The birth year of a member of `age` today. Journeys give their members an age no seeded member and no
+ * other journey has, so that they never turn up in another journey's deck or search.
+ */
+export const birthYearFor = (age: number) => new Date().getUTCFullYear() - age;
+
 export const portraitOf = (variant: number) =>
   portraitPng({ accent: '#8ed9b7', skin: variant, hair: variant, variant });
 

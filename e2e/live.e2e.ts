@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import {
   allowFailedResource,
+  birthYearFor,
   CLIENT_HEADER,
   type CompleteMember,
   createCompleteMemberThroughApi,
@@ -13,9 +14,6 @@ import {
   signInThroughApi,
   test,
 } from './fixtures';
-
-// Ages of their own, so that these members never turn up in the deck of another journey's search.
-const birthYearFor = (age: number) => new Date().getUTCFullYear() - age;
 
 const messagesButton = (page: Page) =>
   page.getByRole('navigation', { name: 'Primary' }).getByRole('button', { name: /^messages/ });
