@@ -13,9 +13,15 @@ import { PublicPage } from './sessionScreens';
 import { AuthScreen, LandingPage, MemberSession, preloadStartScreens } from './shellScreens';
 
 /**
+ * A while after the page's load event: on a slow link the first screen's own requests (a member's feed,
+ * the first card's photo) run on past that event, and the worker's first install fetches every built file.
+ */
+const WORKER_START_DELAY_MS = 3000;
+
+/**
  * Draws the shell into the page's root container, in place of the spinner the page shows first. The
- * service worker's code is fetched only once the page has loaded, so it never competes with the first
- * screen, and never inside the Android shell, which serves the client's files from the device.
+ * service worker's code is fetched only a while after the page has loaded, so it never competes with the
+ * first screen, and never inside the Android shell, which serves the client's files from the device.
  */
 export function mountShell(root: HTMLElement, startup: StartupRequests): void {
   root.replaceChildren();
@@ -29,8 +35,9 @@ export function mountShell(root: HTMLElement, startup: StartupRequests): void {
       },
     );
   };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  const startLater = () => setTimeout(start, WORKER_START_DELAY_MS);
+  if (document.readyState === 'complete') startLater();
+  else window.addEventListener('load', startLater, { once: true });
 }
 
 /** `startup`: the start-up requests when the page's first module has already asked them. */
