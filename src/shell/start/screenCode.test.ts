@@ -36,4 +36,15 @@ describe('fetchStartScreens', () => {
     await screenAsked.promise;
     expect(fetched).toEqual(['landing', 'member', 'discover']);
   });
+
+  it("leaves the member's screen unfetched once the session has shown a visitor: the visitor's page is being drawn", async () => {
+    const fetched: string[] = [];
+    const screenAsked = Promise.resolve(false);
+    fetchStartScreens('/', false, { sessionAsked: Promise.resolve(), screenAsked }, (name) =>
+      fetched.push(name),
+    );
+    await screenAsked;
+    await Promise.resolve();
+    expect(fetched).toEqual(['landing', 'member']);
+  });
 });

@@ -61,7 +61,8 @@ export function startScreens(route: string, native: boolean): StartScreens {
 /**
  * Fetches the code of the screens start-up can lead to, with `load`: a visitor's at once, a member's
  * session once the session request has left, so that on a slow link its answer does not queue behind that
- * code, and the member's screen once that screen's first requests have left too (`screenAsked`).
+ * code, and the member's screen once that screen's first requests have left too (`screenAsked`), unless
+ * the session has shown by then that no member's screen follows.
  */
 export function fetchStartScreens(
   route: string,
@@ -79,5 +80,7 @@ export function fetchStartScreens(
     for (const name of screens) load(name);
   };
   startup.sessionAsked.then(loadSession, loadSession);
-  startup.screenAsked.then(loadScreens, loadScreens);
+  startup.screenAsked.then((isWanted) => {
+    if (isWanted !== false) loadScreens();
+  }, loadScreens);
 }

@@ -69,7 +69,8 @@ describe('askStartup ahead of the deck', () => {
     { case: 'a member at another view', route: '/messages', session: { user: MEMBER, onboarding: COMPLETE } },
   ])('asks nothing ahead for $case', async ({ route, session }) => {
     const { requests } = askAt(route, session);
-    await requests.screenAsked;
+    // A visitor's page is drawn next: the member's screen is not fetched.
+    expect((await requests.screenAsked) !== false).toBe(session.user !== undefined);
     await requests.session;
     expect(ApiClient.feed).not.toHaveBeenCalled();
     expect(takeEarlyFeed()).toBeUndefined();

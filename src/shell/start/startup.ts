@@ -13,9 +13,11 @@ export interface StartupRequests {
   /**
    * Settles (never fails) once a member's first screen may fetch its code: with `sessionAsked`, or, when
    * start-up asks ahead for the deck's first answers, once they have been sent, so that on a slow link
-   * they do not queue behind that code.
+   * they do not queue behind that code. Settles with false when the session has shown that no member's
+   * screen follows (a visitor, or no answer): a visitor's page is being drawn then, and the deck's code
+   * would only hold it up.
    */
-  screenAsked: Promise<void>;
+  screenAsked: Promise<unknown>;
 }
 
 /** Where start-up is going, for asking ahead what the member's first screen loads first. */
@@ -61,12 +63,14 @@ function leadsToDeck({ route, native }: AheadFacts, session: SessionInfo): boole
   return screen.kind === 'signed-in' && screen.view === 'discover';
 }
 
-function askDeckAheadOf(session: Promise<SessionInfo>, ahead: AheadFacts): Promise<void> {
+function askDeckAheadOf(session: Promise<SessionInfo>, ahead: AheadFacts): Promise<boolean> {
   return session.then(
     (answer) => {
-      if (answer.user && leadsToDeck(ahead, answer)) askDeckAhead(ApiClient);
+      if (!answer.user) return false;
+      if (leadsToDeck(ahead, answer)) askDeckAhead(ApiClient);
+      return true;
     },
-    () => undefined,
+    () => false,
   );
 }
 
