@@ -3,6 +3,7 @@ import type { ProfileDetail } from '../contract/records';
 import { deferred } from '../test/deferred';
 import {
   askDeckAhead,
+  markFirstCardShown,
   pendingEarlyAnswers,
   reportUntakenFailures,
   takeEarlyDetail,
@@ -45,6 +46,30 @@ describe('the answers asked ahead', () => {
     detail.reject(new Error('offline'));
     await vi.waitFor(() => expect(settled).toHaveBeenCalled());
     expect(pendingEarlyAnswers()).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'the deck says its first card is on screen', byDeck: true },
+    { case: 'the deck says nothing for a while', byDeck: false },
+  ])('once the detail has answered, waits until $case', async ({ byDeck }) => {
+    vi.useFakeTimers();
+    try {
+      const { api, feed, detail } = operations();
+      askDeckAhead(api);
+      const settled = vi.fn();
+      void pendingEarlyAnswers()?.then(settled);
+      feed.resolve({ profiles: [{ id: 'p/1' }] });
+      await vi.waitFor(() => expect(api.profileDetail).toHaveBeenCalledWith('p/1'));
+      detail.resolve({ photos: [] } as unknown as ProfileDetail);
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(settled).not.toHaveBeenCalled();
+      if (byDeck) markFirstCardShown();
+      else await vi.advanceTimersByTimeAsync(100);
+      await vi.waitFor(() => expect(settled).toHaveBeenCalled());
+      expect(pendingEarlyAnswers()).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

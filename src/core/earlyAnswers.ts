@@ -18,8 +18,29 @@ type DeckOperations = Pick<typeof ApiClient, 'feed' | 'profileDetail'>;
 let asking: Promise<FeedAnswer> | undefined;
 let feed: Promise<FeedAnswer> | undefined;
 let detail: { id: Id; answer: Promise<ProfileDetail> } | undefined;
-/** Until what was asked ahead has answered or failed. */
+/** Until what was asked ahead has answered or failed, and the first card is on screen. */
 let pending: Promise<void> | undefined;
+
+/**
+ * How long the frame's own loads wait at most for the deck's word that its first card is on screen, once
+ * the first detail has answered: the card's photo is still on its way then, and on a slow link the frame's
+ * loads would share the link with it.
+ */
+const FIRST_CARD_WAIT_MS = 3000;
+let firstCardShown: (() => void) | undefined;
+
+function untilFirstCardShown(): Promise<void> {
+  return new Promise((resolve) => {
+    firstCardShown = resolve;
+    setTimeout(resolve, FIRST_CARD_WAIT_MS);
+  });
+}
+
+/** The deck's word that its first card is on screen, photo and all (or that it shows something else). */
+export function markFirstCardShown(): void {
+  firstCardShown?.();
+  firstCardShown = undefined;
+}
 
 const ignore = () => undefined;
 
@@ -32,6 +53,7 @@ let reportUntaken: ((error: unknown) => void) | undefined;
  */
 function forget(): void {
   feed?.catch((error: unknown) => reportUntaken?.(error));
+  markFirstCardShown();
   asking = undefined;
   feed = undefined;
   detail = undefined;
@@ -58,7 +80,7 @@ export function askDeckAhead(api: DeckOperations): void {
       if (first === undefined || asking !== asked) return;
       const answered = api.profileDetail(first.id);
       detail = { id: first.id, answer: answered };
-      return answered.then(ignore, ignore);
+      return answered.then(untilFirstCardShown, ignore);
     }, ignore)
     .then(() => {
       if (pending === settled) pending = undefined;
@@ -82,7 +104,10 @@ export function takeEarlyDetail(id: Id): Promise<ProfileDetail> | undefined {
   return taken;
 }
 
-/** Settles (never fails) once what was asked ahead has answered or failed; undefined when nothing waits. */
+/**
+ * Settles (never fails) once what was asked ahead has answered or failed and the first card is on screen
+ * (or a while has passed); undefined when nothing waits.
+ */
 export function pendingEarlyAnswers(): Promise<void> | undefined {
   return pending;
 }

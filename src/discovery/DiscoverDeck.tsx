@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Id, ProfileSummary } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { takeEarlyFeed } from '../core/earlyAnswers';
+import { markFirstCardShown, takeEarlyFeed } from '../core/earlyAnswers';
 import { errorText, useLatest } from '../core/hooks/load';
 import { useLoad } from '../core/screenState';
 import { Spinner } from '../ui/frame/patterns';
@@ -105,6 +105,10 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   // card in front is whole their photos too, so that they do not hold up its own on a slow link.
   const isCardShown = currentId !== undefined && !isBreak;
   const isCardWhole = cardDetail !== undefined;
+  // A card without a photo is whole as soon as its detail is in.
+  useEffect(() => {
+    if (isCardWhole && !cardDetail?.photoUrl) markFirstCardShown();
+  }, [isCardWhole, cardDetail]);
   useEffect(() => {
     if (isCardShown && currentId !== undefined) details.prefetch(currentId, ahead, isCardWhole);
   }, [isCardShown, isCardWhole, currentId, ahead, details]);
@@ -292,6 +296,9 @@ function ProfileCard({ profile, detail, swipe }: CardProps) {
           alt={`${profile.displayName}'s profile`}
           // The browser's own image drag would take the pointer from the swipe.
           draggable={false}
+          // The frame's own loads wait for the first card, so that they never share the link with its photo.
+          onLoad={markFirstCardShown}
+          onError={markFirstCardShown}
         />
       ) : (
         <div
