@@ -53,7 +53,9 @@ let reportUntaken: ((error: unknown) => void) | undefined;
  */
 function forget(): void {
   feed?.catch((error: unknown) => reportUntaken?.(error));
+  // The frame's own loads wait no longer: the deck is no longer what is shown.
   markFirstCardShown();
+  pending = undefined;
   asking = undefined;
   feed = undefined;
   detail = undefined;
