@@ -105,13 +105,14 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   // card in front is whole their photos too, so that they do not hold up its own on a slow link.
   const isCardShown = currentId !== undefined && !isBreak;
   const isCardWhole = cardDetail !== undefined;
-  // A card without a photo is whole as soon as its detail is in.
-  useEffect(() => {
-    if (isCardWhole && !cardDetail?.photoUrl) markFirstCardShown();
-  }, [isCardWhole, cardDetail]);
   useEffect(() => {
     if (isCardShown && currentId !== undefined) details.prefetch(currentId, ahead, isCardWhole);
   }, [isCardShown, isCardWhole, currentId, ahead, details]);
+
+  // A card without a photo is on screen as soon as its detail is in; one with a photo, once the photo is.
+  useEffect(() => {
+    if (isCardWhole && !cardDetail?.photoUrl) markFirstCardShown();
+  }, [isCardWhole, cardDetail]);
 
   // Decisions whose call has not answered yet: a swipe waits for them, the buttons do not.
   const inFlight = useRef(0);

@@ -1,6 +1,5 @@
-// The service worker (`/sw.js`, written by the build) on the page's side: registered once the page has
-// loaded, so that it never competes with the first screen, and never inside the Android shell, which
-// serves the client's files from the device. A new release's worker waits until the member reloads.
+// The service worker (`/sw.js`, written by the build) on the page's side, never inside the Android shell,
+// which serves the client's files from the device. A new release's worker waits until the member reloads.
 import { isNativeShell } from '../../core/native';
 import { reloadPage } from '../../core/router';
 
@@ -30,16 +29,12 @@ function watch(registration: ServiceWorkerRegistration | undefined): void {
   });
 }
 
-/** Registers the worker after the page's load event (or now, when it has passed). */
+/** Registers the worker now: the shell fetches this module only a while after the page has loaded. */
 export function registerServiceWorker(): void {
   if (isNativeShell() || !('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker.register(WORKER_URL).then(watch, () => {
-      // Without a worker the client works as before, from the network.
-    });
-  };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  navigator.serviceWorker.register(WORKER_URL).then(watch, () => {
+    // Without a worker the client works as before, from the network.
+  });
 }
 
 /** Whether a new release waits; `listener` hears when one starts waiting. Returns what stops the calls. */
