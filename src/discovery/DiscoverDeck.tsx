@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Id, ProfileSummary } from '../contract/records';
+import { outreachFilterToSend, savedDiscoveryFilters } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { markFirstCardShown, takeEarlyFeed } from '../core/earlyAnswers';
 import { errorText, useLatest } from '../core/hooks/load';
@@ -15,7 +16,6 @@ import { type CardDetail, cardDetailOf, useCardDetails } from './cardDetails';
 import {
   cardText,
   currentProfile,
-  DEFAULT_FILTERS,
   type Deck,
   type DiscoveryFilters,
   matchLabel,
@@ -28,7 +28,7 @@ import { ReportBlockControl } from './ReportBlockControl';
 import { useSwipe } from './useSwipe';
 import './DiscoverDeck.css';
 
-type DeckProps = Pick<ViewProps, 'onOpenChat' | 'onMatch' | 'notify' | 'onUpgrade'> & {
+type DeckProps = Pick<ViewProps, 'user' | 'onOpenChat' | 'onMatch' | 'notify' | 'onUpgrade' | 'onSaved'> & {
   /** The random source of the ad cadence; tests fix it. */
   random?: RandomSource;
 };
@@ -51,10 +51,25 @@ function isArrowKeyFree(event: KeyboardEvent): boolean {
 }
 
 /** The discovery deck: one profile at a time, with skip, message and express interest. */
-export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }: DeckProps) {
+export function DiscoverDeck({ user, onOpenChat, onMatch, notify, onUpgrade, onSaved, random }: DeckProps) {
   const [detail, setDetail] = useState<CardDetail>();
   const [isFiltersOpen, setFiltersOpen] = useState(false);
-  const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_FILTERS);
+  // The drawer opens on the filters saved last: the member's record, or what this deck applied since
+  // (until the record read again after it arrives).
+  const saved = useRef<{ user: typeof user; filters: DiscoveryFilters } | null>(null);
+  const savedFilters = () =>
+    saved.current?.user === user ? saved.current.filters : savedDiscoveryFilters(user);
+  const [filters, setFilters] = useState<DiscoveryFilters>(savedFilters);
+  // Values whose apply failed are shown again at the next opening, so the member's edits are not lost.
+  const isApplyFailed = useRef(false);
+  const openFilters = () => {
+    if (!isApplyFailed.current) setFilters(savedFilters());
+    setFiltersOpen(true);
+  };
+  const closeFilters = () => {
+    isApplyFailed.current = false;
+    setFiltersOpen(false);
+  };
   const cadence = useAdCadence(random);
   const notifyFailure = (error: unknown) => notify(errorText(error));
   // Asked after the ad cadence's own request, unless start-up asked it ahead: the deck's first load then
@@ -74,7 +89,7 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   );
   const trackDetail = useLatest();
   const details = useCardDetails();
-  // Every decision applies its own step (two quick likes move on by two), so none drops another.
+  // Every decision applies its own step, so none drops another's answer.
   const trackDecision = useLatest({ eachAnswer: true, onFailureWhenGone: notifyFailure });
 
   const current =
@@ -114,14 +129,24 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
     if (isCardWhole && !cardDetail?.photoUrl) markFirstCardShown();
   }, [isCardWhole, cardDetail]);
 
-  // Decisions whose call has not answered yet: a swipe waits for them, the buttons do not.
+  // Decisions whose call has not answered yet: a swipe waits for them all; a press waits only for the
+  // one on its own card, which stays in front until that answer comes.
   const inFlight = useRef(0);
+  const deciding = useRef(new Set<string>());
 
-  /** Settles true once the deck has moved on, false when the call failed (its toast shown). */
-  function decide(call: Promise<unknown>, apply: () => void): Promise<boolean> {
+  /**
+   * Decides once for the card `id`: settles true once the deck has moved on, false when the call failed
+   * (its toast shown) or when a decision on that card is still on its way (nothing is sent then).
+   */
+  function decide(id: Id, send: () => Promise<unknown>, apply: () => void): Promise<boolean> {
+    const card = String(id);
+    if (deciding.current.has(card)) return Promise.resolve(false);
+    deciding.current.add(card);
     inFlight.current++;
+    const call = send();
     const settle = () => {
       inFlight.current--;
+      deciding.current.delete(card);
     };
     call.then(settle, settle);
     return trackDecision(call).then(
@@ -140,19 +165,31 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   function like(): Promise<boolean> {
     if (!current || isBreak) return Promise.resolve(false);
     const profile = current;
-    const answer = ApiClient.like(profile.id);
-    // A mutual like opens the shell's popup even when the member has left the deck meanwhile.
-    answer.then((result) => {
-      if (result.matched) onMatch(profile);
-    }, ignore);
-    return decide(answer, () => step((deck) => ({ ...deck, index: deck.index + 1 })));
+    const send = () => {
+      const answer = ApiClient.like(profile.id);
+      // A mutual like opens the shell's popup even when the member has left the deck meanwhile.
+      answer.then((result) => {
+        if (result.matched) onMatch(profile);
+      }, ignore);
+      return answer;
+    };
+    // The deck moves past the liked card only while it is still in front (a block may have taken it out).
+    return decide(profile.id, send, () =>
+      step((deck) =>
+        currentProfile(deck.profiles, deck.index)?.id === profile.id
+          ? { ...deck, index: deck.index + 1 }
+          : deck,
+      ),
+    );
   }
 
   function pass(): Promise<boolean> {
     if (!current || isBreak) return Promise.resolve(false);
     const { id } = current;
-    return decide(ApiClient.pass(id), () =>
-      step((deck) => ({ ...deck, profiles: withoutProfile(deck.profiles, id) })),
+    return decide(
+      id,
+      () => ApiClient.pass(id),
+      () => step((deck) => ({ ...deck, profiles: withoutProfile(deck.profiles, id) })),
     );
   }
 
@@ -181,10 +218,15 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
 
   async function applyFilters() {
     setFiltersOpen(false);
+    const applied = filters;
     try {
-      await ApiClient.updateProfile({ ...filters });
+      await ApiClient.updateProfile({ ...applied, showOutreach: outreachFilterToSend(applied.showOutreach) });
+      saved.current = { user, filters: applied };
+      isApplyFailed.current = false;
       loadFeed();
+      onSaved();
     } catch (error) {
+      isApplyFailed.current = true;
       notify(errorText(error));
     }
   }
@@ -208,13 +250,13 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
           symbol="◎"
           title="You're all caught up"
           text="No more profiles match your preferences right now."
-          action={{ label: 'Adjust filters', onClick: () => setFiltersOpen(true), secondary: true }}
+          action={{ label: 'Adjust filters', onClick: openFilters, secondary: true }}
         />
         {isFiltersOpen ? (
           <FiltersDrawer
             filters={filters}
             onChange={setFilters}
-            onClose={() => setFiltersOpen(false)}
+            onClose={closeFilters}
             onApply={applyFilters}
           />
         ) : null}

@@ -223,7 +223,7 @@ describe('ProfileHub', () => {
       city: '',
       outreachPreference: 'be_approached',
       connectionIntent: 'casual',
-      showOutreach: undefined,
+      showOutreach: ['initiate', 'be_approached', 'either'],
       lifestyleTags: ['Travel', 'Fitness'],
       minAge: 18,
       maxAge: 99,

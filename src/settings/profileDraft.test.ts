@@ -81,11 +81,11 @@ describe('the profile draft', () => {
     });
   });
 
-  it('sends texts untrimmed, leaves out an empty outreach filter, and sends a one-value filter as a list', () => {
+  it('sends texts untrimmed, an empty outreach filter as all three values, and a one-value filter as a list', () => {
     const draft = { ...draftFromUser(member()), displayName: '  Robin ', minAge: 50, maxAge: 20 };
     const update = profileUpdateOf(draft, true);
     expect(update).toMatchObject({ displayName: '  Robin ', minAge: 50, maxAge: 20, lifestyleTags: [] });
-    expect(update.showOutreach).toBeUndefined();
+    expect(update.showOutreach).toEqual(['initiate', 'be_approached', 'either']);
     expect(profileUpdateOf({ ...draft, showOutreach: ['either'] }, true).showOutreach).toEqual(['either']);
   });
 

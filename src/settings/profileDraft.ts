@@ -1,13 +1,12 @@
-import { DISCOVERY_DEFAULTS } from '../contract/discovery';
 import { COMPLETION_RULES, overLimitText, textLength } from '../contract/limits';
 import type { ProfileUpdate, UserRecord } from '../contract/records';
 import {
   connectionIntentOf,
   type IntentValue,
-  numberOr,
   type OutreachValue,
+  outreachFilterToSend,
   outreachPreferenceOf,
-  savedOutreachFilter,
+  savedDiscoveryFilters,
 } from '../contract/vocabulary';
 import type { AppView } from '../core/router';
 
@@ -40,11 +39,8 @@ export function draftFromUser(user: UserRecord): ProfileDraft {
     city: user.city ?? '',
     outreachPreference: outreachPreferenceOf(user),
     connectionIntent: connectionIntentOf(user),
-    showOutreach: savedOutreachFilter(user),
     lifestyleTags: [],
-    minAge: numberOr(user.min_age, DISCOVERY_DEFAULTS.minAge),
-    maxAge: numberOr(user.max_age, DISCOVERY_DEFAULTS.maxAge),
-    maxDistanceMiles: numberOr(user.max_distance_miles, DISCOVERY_DEFAULTS.maxDistanceMiles),
+    ...savedDiscoveryFilters(user),
     requireVerified: user.require_verified === true,
   };
 }
@@ -62,7 +58,7 @@ export function profileUpdateOf(draft: ProfileDraft, sendsTags: boolean): Profil
     city: draft.city,
     outreachPreference: draft.outreachPreference,
     connectionIntent: draft.connectionIntent,
-    showOutreach: draft.showOutreach.length > 0 ? draft.showOutreach : undefined,
+    showOutreach: outreachFilterToSend(draft.showOutreach),
     lifestyleTags: sendsTags ? draft.lifestyleTags : undefined,
     minAge: draft.minAge,
     maxAge: draft.maxAge,
