@@ -6,7 +6,10 @@ import { isChatOpen } from './messagesState';
 import { useMessages } from './useMessages';
 import './MessagesScreen.css';
 
-type MessagesScreenProps = Pick<ViewProps, 'meId' | 'draft' | 'clearDraft' | 'notify' | 'unsentTexts'>;
+type MessagesScreenProps = Pick<
+  ViewProps,
+  'meId' | 'draft' | 'clearDraft' | 'notify' | 'unsentTexts' | 'onGetCredits'
+>;
 
 /** The `/messages` view: the inboxes, or the chat in view over them. */
 export function MessagesScreen({ meId, ...shell }: MessagesScreenProps) {
@@ -30,6 +33,7 @@ export function MessagesScreen({ meId, ...shell }: MessagesScreenProps) {
           onSend={messages.send}
           onConfirm={messages.confirmSend}
           onCancelConfirmation={messages.cancelConfirmation}
+          onGetCredits={messages.getCredits}
         />
       ) : (
         <InboxView

@@ -1,7 +1,7 @@
 // What the shell keeps and shows for one signed-in member: the frame with its header and navigation, the
 // match popup and the toast. A chunk of its own, so that a visitor's first load carries none of it; start-up
 // fetches it beside the session request.
-import { useCallback, useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
@@ -142,6 +142,20 @@ export function MemberSession(props: MemberSessionProps) {
     });
   }, [member, isDev, trackAd]);
 
+  // A chat left for the wallet to get credits: handed back to the messages screen once the wallet shows,
+  // so that the member finds it, and its text, when they return there.
+  const resumeChat = useRef<ChatDraft | null>(null);
+  const getCredits = useCallback((resume: ChatDraft) => {
+    resumeChat.current = resume;
+    navigate(routes.view('wallet'));
+  }, []);
+  const isWalletShown = screen.kind === 'signed-in' && screen.view === 'wallet';
+  useEffect(() => {
+    if (!isWalletShown || !resumeChat.current) return;
+    setDraft(resumeChat.current);
+    resumeChat.current = null;
+  }, [isWalletShown]);
+
   const openChat = useCallback((profile: ChatTarget) => {
     setDraft({ peerId: profile.id, peerName: profile.displayName, color: profile.accentColor });
     navigate(routes.messages);
@@ -205,6 +219,7 @@ export function MemberSession(props: MemberSessionProps) {
               onOpenProfile={openChat}
               onMatch={setMatch}
               onUpgrade={() => navigate(routes.view('wallet'))}
+              onGetCredits={getCredits}
               onSaved={() => refreshSession().catch(() => undefined)}
               onLogout={signOut}
               onNavigate={(view) => navigate(routes.view(view))}
