@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OnboardingCompletion, ProfileDetail, UserRecord } from '../contract/records';
@@ -694,6 +694,22 @@ describe('ProfileHub', () => {
 
       await waitFor(() => expect(onLogout).toHaveBeenCalledOnce());
       expect(ApiClient.deleteAccount).toHaveBeenCalledWith('  secret ');
+    });
+
+    it('sends one deletion for a double press while it is on its way, showing "Please wait…"', async () => {
+      const answer = deferred<Awaited<ReturnType<typeof ApiClient.deleteAccount>>>();
+      vi.mocked(ApiClient.deleteAccount).mockReturnValue(answer.promise);
+      const { onLogout, user } = renderHub();
+      await openPage(user, 'Account management', 'Account management');
+      await user.click(screen.getByRole('button', { name: 'Delete account' }));
+      await user.type(screen.getByLabelText('Password'), 'secret');
+      const confirm = screen.getByRole('button', { name: 'Delete my account' });
+      fireEvent.click(confirm);
+      fireEvent.click(confirm);
+      expect(await screen.findByRole('button', { name: 'Please wait…' })).toBeDisabled();
+      expect(ApiClient.deleteAccount).toHaveBeenCalledOnce();
+      await act(async () => answer.resolve({}));
+      await waitFor(() => expect(onLogout).toHaveBeenCalledOnce());
     });
 
     it('keeps the dialog open with the password when the deletion is refused', async () => {
