@@ -69,3 +69,13 @@ const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800]/gu;
 export function showsNothing(text: string): boolean {
   return text.replace(INVISIBLE, '') === '';
 }
+
+/** The text as the service stores it: trimmed, and empty when it shows nothing. */
+export function storedText(text: string): string {
+  return showsNothing(text) ? '' : text.trim();
+}
+
+/** The length the service counts for a text it stores (`storedText`), in characters. */
+export function storedLength(text: string): number {
+  return textLength(storedText(text));
+}

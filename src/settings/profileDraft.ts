@@ -1,4 +1,4 @@
-import { COMPLETION_RULES, overLimitText, textLength } from '../contract/limits';
+import { COMPLETION_RULES, overLimitText, storedLength } from '../contract/limits';
 import type { ProfileUpdate, UserRecord } from '../contract/records';
 import {
   connectionIntentOf,
@@ -125,7 +125,7 @@ export function draftProblems(draft: ProfileDraft, keepsComplete: boolean): Draf
     const tooLong = overLimitText(field, label, draft[field]);
     if (tooLong !== undefined) return [{ field, kind: 'long', text: tooLong }];
     const min = COMPLETION_MINIMUMS[field];
-    if (keepsComplete && min !== undefined && textLength(draft[field].trim()) < min)
+    if (keepsComplete && min !== undefined && storedLength(draft[field]) < min)
       return [
         {
           field,
