@@ -50,6 +50,11 @@ export function textLength(text: string): number {
   return count;
 }
 
+/** The first `max` characters of a text, never cutting a character in two. */
+export function clipped(text: string, max: number): string {
+  return textLength(text) > max ? Array.from(text).slice(0, max).join('') : text;
+}
+
 /** True when a text, trimmed, holds more characters than its field takes. */
 export function isOverLimit(field: TextField, text: string): boolean {
   return textLength(text.trim()) > TEXT_LIMITS[field].max;

@@ -92,6 +92,23 @@ describe('SupportPanel chat', () => {
     expect(bubbles()).toHaveLength(53);
   });
 
+  it('sends each turn back cut to the characters the service takes: a long answer keeps the chat going', async () => {
+    const long = '😀'.repeat(4500);
+    vi.mocked(ApiClient.supportChat)
+      .mockResolvedValueOnce({ reply: long })
+      .mockResolvedValueOnce({ reply: 'Short' });
+    const { user } = renderPanel();
+    await user.type(questionField(), 'First{Enter}');
+    await screen.findByText(long);
+    await user.type(questionField(), 'Second{Enter}');
+    await screen.findByText('Short');
+    const sent = vi.mocked(ApiClient.supportChat).mock.calls[1]?.[0] ?? [];
+    expect(sent.map((turn) => turn.role)).toEqual(['user', 'assistant', 'user']);
+    expect(sent[1]?.content).toBe('😀'.repeat(4000));
+    // The bubble keeps the whole answer.
+    expect(screen.getByText(long)).toBeInTheDocument();
+  });
+
   it('refuses a question longer than the service takes, counted in characters', async () => {
     const { user } = renderPanel();
     await user.click(questionField());

@@ -1,6 +1,7 @@
 import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import {
   ASSISTANT_HISTORY_TURNS,
+  clipped,
   overLimitText,
   showsNothing,
   TEXT_LIMITS,
@@ -61,10 +62,14 @@ const SETTLED_STATUSES = new Set(['resolved', 'closed']);
 
 /**
  * What one question sends: the turns after the greeting, cut to the newest that the service takes in one
- * request, so that a long chat keeps being answered (the oldest turns drop out, the question stays last).
+ * request, so that a long chat keeps being answered (the oldest turns drop out, the question stays last),
+ * and each turn cut to the length the service takes: an answer may be longer than a turn sent back.
  */
 function historyToSend(turns: readonly ChatTurn[]): ChatTurn[] {
-  return turns.slice(1).slice(-ASSISTANT_HISTORY_TURNS);
+  return turns
+    .slice(1)
+    .slice(-ASSISTANT_HISTORY_TURNS)
+    .map((turn) => ({ ...turn, content: clipped(turn.content, TEXT_LIMITS.assistantTurn.max) }));
 }
 
 export function SupportPanel({ notify }: { notify: Notify }) {

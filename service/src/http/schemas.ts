@@ -38,7 +38,4 @@ export function trimmed(value: string, field: string, limit: { min: number; max:
   return text;
 }
 
-/** The first `max` characters of a text, never cutting a character in two. */
-export function clipped(text: string, max: number): string {
-  return textLength(text) > max ? Array.from(text).slice(0, max).join('') : text;
-}
+export { clipped } from '../../../src/contract/limits';
