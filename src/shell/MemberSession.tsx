@@ -10,7 +10,7 @@ import { errorText, useLatest } from '../core/hooks/load';
 import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
-import { navigate, routes } from '../core/router';
+import { navigate, openBackEntry, routes } from '../core/router';
 import { usePolling } from '../core/usePolling';
 import { Logo } from '../ui/frame/Logo';
 import { OfflineNotice } from '../ui/frame/OfflineNotice';
@@ -301,6 +301,14 @@ interface MatchPopupProps {
 }
 
 export function MatchPopup({ member, match, onClose, onSayHello }: MatchPopupProps) {
+  // A history entry of its own, as a settings page has: Back closes the popup and stays on the page. Closed
+  // from the page, it steps back over the entry; "Say hello" goes on from it (`navigate` replaces it).
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    const entry = openBackEntry(() => close.current());
+    return () => entry.close();
+  }, []);
   return (
     <Dialog labelledBy="match-title" onClose={onClose}>
       <div class="match">
