@@ -48,6 +48,20 @@ export interface ProfileFields {
   bio: string;
 }
 
+/**
+ * Why the birth year cannot be taken, or undefined when it can (or nothing is typed yet): the line
+ * beside the field.
+ */
+export function birthYearProblem(text: string, now: Date = new Date()): string | undefined {
+  if (text.trim() === '') return undefined;
+  const year = readBirthYear(text);
+  const latest = now.getFullYear() - MINIMUM_AGE;
+  if (!Number.isFinite(year) || year < 1000) return 'Enter your birth year in four digits, such as 1996.';
+  if (year < EARLIEST_BIRTH_YEAR) return `Enter a birth year from ${EARLIEST_BIRTH_YEAR} to ${latest}.`;
+  if (year > latest) return `You must be ${MINIMUM_AGE} or older to join: born in ${latest} or before.`;
+  return undefined;
+}
+
 export function isProfileValid(fields: ProfileFields, now: Date = new Date()): boolean {
   const year = readBirthYear(fields.birthYear);
   return (
