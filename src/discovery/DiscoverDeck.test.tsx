@@ -161,6 +161,43 @@ describe('the four states', () => {
   });
 });
 
+describe('a member whose standing bars discovery', () => {
+  const refused = () =>
+    new ApiError('Your account is suspended — see Account standing in your profile', 403, {});
+  const standing = (value: 'suspended' | 'good') =>
+    ({ standing: { standing: value } }) as Awaited<ReturnType<typeof ApiClient.standing>>;
+
+  it('sees a panel that says so, whose "See account standing" opens the standing page, and no toast', async () => {
+    vi.mocked(ApiClient.feed).mockRejectedValue(refused());
+    vi.spyOn(ApiClient, 'standing').mockResolvedValue(standing('suspended'));
+    const { user, notify } = renderDeck();
+    expect(await screen.findByRole('heading', { name: 'Discovery is paused' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'See account standing' }));
+    expect(window.location.hash).toBe('#/profile/standing');
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a standing that does not bar discovery', () => Promise.resolve(standing('good'))],
+    ['a standing that cannot be read', () => Promise.reject(new Error('offline'))],
+  ])('keeps the failure with "Try again" for %s', async (_case, answer) => {
+    vi.mocked(ApiClient.feed).mockRejectedValue(refused());
+    vi.spyOn(ApiClient, 'standing').mockImplementation(answer);
+    const { notify } = renderDeck();
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(notify).toHaveBeenCalledWith('Your account is suspended — see Account standing in your profile');
+  });
+
+  it('asks no standing for a failure other than a refusal', async () => {
+    vi.mocked(ApiClient.feed).mockRejectedValue(new ApiError('Service unavailable', 503, {}));
+    const standingCall = vi.spyOn(ApiClient, 'standing');
+    renderDeck();
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(standingCall).not.toHaveBeenCalled();
+  });
+});
+
 describe('answers start-up asked ahead', () => {
   const PHOTO = { kind: 'public', urlPath: '/api/media/9' } as ProfileDetail['photos'][number];
 

@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Id, ProfileSummary } from '../contract/records';
 import { outreachFilterToSend, savedDiscoveryFilters } from '../contract/vocabulary';
-import { ApiClient } from '../core/api';
+import { ApiClient, ApiError } from '../core/api';
 import { markFirstCardShown, takeEarlyFeed } from '../core/earlyAnswers';
 import { errorText, useLatest } from '../core/hooks/load';
+import { navigate, routes } from '../core/router';
 import { useLoad } from '../core/screenState';
 import { Spinner } from '../ui/frame/patterns';
 import { accentGradient, initialOf } from '../ui/member/Avatar';
@@ -50,6 +51,21 @@ function isArrowKeyFree(event: KeyboardEvent): boolean {
   return !isModalOpen();
 }
 
+/**
+ * A refused feed (403) of a member whose standing says suspended is no failure to try again: the deck
+ * says so in place of the cards. Any other failure, or a standing that cannot be read, stays the failure.
+ */
+function barredOrFailure(error: unknown): Promise<Deck> {
+  if (!(error instanceof ApiError) || error.status !== 403) return Promise.reject(error);
+  return ApiClient.standing().then(
+    (answer) => {
+      if (answer.standing?.standing !== 'suspended') throw error;
+      return { profiles: [], index: 0, isBarred: true };
+    },
+    () => Promise.reject(error),
+  );
+}
+
 /** The discovery deck: one profile at a time, with skip, message and express interest. */
 export function DiscoverDeck({ user, onOpenChat, onMatch, notify, onUpgrade, onSaved, random }: DeckProps) {
   const [detail, setDetail] = useState<CardDetail>();
@@ -81,10 +97,10 @@ export function DiscoverDeck({ user, onOpenChat, onMatch, notify, onUpgrade, onS
     update: step,
   } = useLoad(
     (): Promise<Deck> =>
-      (takeEarlyFeed() ?? ApiClient.feed()).then((answer) => ({
-        profiles: answer.profiles ?? [],
-        index: 0,
-      })),
+      (takeEarlyFeed() ?? ApiClient.feed()).then(
+        (answer) => ({ profiles: answer.profiles ?? [], index: 0 }),
+        barredOrFailure,
+      ),
     { onFailure: notifyFailure },
   );
   const trackDetail = useLatest();
@@ -238,6 +254,20 @@ export function DiscoverDeck({ user, onOpenChat, onMatch, notify, onUpgrade, onS
       <div class="deck">
         <PageHeading overline="Intentional discovery" title="Discover" />
         <LoadErrorPanel message={feed.message} onRetry={loadFeed} />
+      </div>
+    );
+  }
+
+  if (feed.value.isBarred) {
+    return (
+      <div class="deck">
+        <PageHeading overline="Intentional discovery" title="Discover" />
+        <EmptyState
+          symbol="⏸"
+          title="Discovery is paused"
+          text="Your account is suspended, so you cannot browse or be seen in discovery for now. Your account standing says why, and how to appeal."
+          action={{ label: 'See account standing', onClick: () => navigate(routes.standing) }}
+        />
       </div>
     );
   }

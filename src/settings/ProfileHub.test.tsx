@@ -727,6 +727,15 @@ describe('ProfileHub', () => {
     });
   });
 
+  it("opened at the standing address shows the standing page, and the address becomes the hub's", async () => {
+    window.location.hash = '#/profile/standing';
+    vi.spyOn(ApiClient, 'standing').mockReturnValue(new Promise(() => undefined));
+    renderHub();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Account standing' })).toBeInTheDocument();
+    await waitFor(() => expect(window.location.hash).toBe('#/profile'));
+    window.location.hash = '';
+  });
+
   it.each`
     name               | title              | text
     ${'Notifications'} | ${'Notifications'} | ${'Push and email notification preferences are coming soon.'}
