@@ -11,6 +11,8 @@ export interface PublicConfig {
   googleOAuthEnabled?: boolean | null;
   /** Named only by the local service's bot-check simulator: a loader path on the service's own origin. */
   turnstileLoaderUrl?: string | null;
+  /** The extensions beyond the contract that the service offers, by name ("previewIsOwn"). */
+  features?: string[] | null;
 }
 
 export interface CompletionStep {
@@ -89,6 +91,8 @@ export interface ConversationSummary {
   color?: string | null;
   inbox: InboxName;
   preview?: string | null;
+  /** Extension "previewIsOwn": the latest message, the preview, is the signed-in member's own. */
+  previewIsOwn?: boolean | null;
   unread: number;
 }
 

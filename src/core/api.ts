@@ -19,6 +19,7 @@ import {
   type SendMessageRequest,
   type TicketRequest,
 } from '../contract/requests';
+import { rememberFeatures } from './features';
 import { pageOrigin, routes } from './router';
 
 /** Put in front of every API path; empty, so requests go to the origin the client came from. */
@@ -276,7 +277,11 @@ interface GoogleAuthOptions {
 /** Every service operation by name, called as the operations table says. */
 export const ApiClient = {
   health: () => call('health'),
-  publicConfig: () => call('publicConfig'),
+  publicConfig: () =>
+    call('publicConfig').then((config) => {
+      rememberFeatures(config.features);
+      return config;
+    }),
   me: () => call('me'),
   onboardingStatus: () => call('onboardingStatus'),
   register: (request: RegisterRequest) => send('register', request),

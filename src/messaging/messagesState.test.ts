@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ConversationSummary } from '../contract/records';
 import { ApiError } from '../core/api';
+import { rememberFeatures } from '../core/features';
 import {
   canSend,
   INITIAL_STATE,
@@ -10,6 +11,7 @@ import {
   messagesReducer,
   paidNote,
   peerOf,
+  previewOf,
   quoteToConfirm,
   targetInbox,
 } from './messagesState';
@@ -280,5 +282,40 @@ describe('refreshes merged into what is shown', () => {
     expect(
       messagesReducer(failed, { type: 'threadsPolled', tab: 'matches', threads: [thread()] }),
     ).toMatchObject({ inboxFailure: null, threads: [thread()] });
+  });
+});
+
+describe('previewOf', () => {
+  afterEach(() => rememberFeatures(undefined));
+
+  it.each([
+    { case: "the peer's message", features: ['previewIsOwn'], fields: { previewIsOwn: false }, shown: 'Hi' },
+    {
+      case: "the member's own",
+      features: ['previewIsOwn'],
+      fields: { previewIsOwn: true },
+      shown: 'You: Hi',
+    },
+    {
+      case: 'the own one of a request',
+      features: ['previewIsOwn'],
+      fields: { previewIsOwn: true, inbox: 'requests' as const },
+      shown: 'You: Hi',
+    },
+    {
+      case: 'the own one, the extension not offered',
+      features: undefined,
+      fields: { previewIsOwn: true },
+      shown: 'Hi',
+    },
+    {
+      case: 'no message in Requests',
+      features: ['previewIsOwn'],
+      fields: { preview: null, previewIsOwn: true, inbox: 'requests' as const },
+      shown: 'Introduction',
+    },
+  ])('$case: "$shown"', ({ features, fields, shown }) => {
+    rememberFeatures(features);
+    expect(previewOf(thread(fields))).toBe(shown);
   });
 });

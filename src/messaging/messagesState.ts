@@ -1,6 +1,7 @@
 import { showsNothing, TEXT_LIMITS, textLength } from '../contract/limits';
 import type { ChatMessage, ConversationSummary, Id, InboxName, IntroQuote } from '../contract/records';
 import { ApiError } from '../core/api';
+import { hasFeature } from '../core/features';
 import type { Load } from '../core/hooks/load';
 import { DEFAULT_ACCENT } from '../ui/member/Avatar';
 import type { ChatDraft, UnsentTexts } from '../ui/viewProps';
@@ -277,8 +278,12 @@ export function targetInbox(state: MessagesState): InboxName {
   return state.quote?.requiresPayment ? 'requests' : 'matches';
 }
 
+/** The row's preview: the latest message ("You: " before the member's own, where the service says so). */
 export function previewOf(thread: ConversationSummary): string {
-  if (thread.preview) return thread.preview;
+  if (thread.preview)
+    return thread.previewIsOwn === true && hasFeature('previewIsOwn')
+      ? `You: ${thread.preview}`
+      : thread.preview;
   return thread.inbox === 'requests' ? 'Introduction' : 'Say hello';
 }
 

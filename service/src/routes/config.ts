@@ -3,6 +3,9 @@ import type { ServiceContext } from '../context';
 import { at, type ServiceApp } from '../http/operations';
 import { SIMULATED_SITE_KEY, SIMULATOR_LOADER_PATH } from './botCheckSimulator';
 
+/** The extensions beyond the contract that this service offers (see README, "Extensions"). */
+export const SERVICE_FEATURES = ['previewIsOwn'] as const;
+
 export function configRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { settings } = ctx;
 
@@ -34,6 +37,7 @@ export function configRoutes(app: ServiceApp, ctx: ServiceContext): void {
       googleOAuthEnabled: settings.googleSimulator,
       // The simulator's widget comes from this service; the client takes it only as a path of its origin.
       ...(settings.turnstileSimulator ? { turnstileLoaderUrl: SIMULATOR_LOADER_PATH } : {}),
+      features: [...SERVICE_FEATURES],
     }),
   });
 }
