@@ -159,7 +159,9 @@ test.describe('the discovery deck', () => {
     const trigger = page.getByRole('button', { name: 'Report / block' });
     await trigger.click();
     const drawer = page.getByRole('dialog', { name: 'Report or block' });
-    await expect(drawer.getByRole('combobox', { name: 'Reason' })).toHaveValue('Harassment or stalking');
+    // No reason is chosen for the member: the report waits for one.
+    await expect(drawer.getByRole('combobox', { name: 'Reason' })).toHaveValue('');
+    await expect(drawer.getByRole('button', { name: 'Submit report' })).toBeDisabled();
     await expectAccessible(page);
     await drawer.getByRole('combobox', { name: 'Reason' }).selectOption('Fake profile / catfishing');
     await drawer.getByRole('textbox', { name: 'Details (optional)' }).fill('  Photos of someone else  ');
@@ -480,6 +482,7 @@ test.describe('a failure that arrives after the member has left the deck', () =>
       path: operationUrl('report'),
       act: async (page: Page) => {
         await page.getByRole('button', { name: 'Report / block' }).click();
+        await page.getByRole('dialog').getByRole('combobox', { name: 'Reason' }).selectOption('Other');
         await page.getByRole('dialog').getByRole('button', { name: 'Submit report' }).click();
       },
     },

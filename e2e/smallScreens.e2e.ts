@@ -99,6 +99,7 @@ for (const phone of PHONES) {
       await page.goto('/#/discover');
       await page.getByRole('button', { name: 'Report / block' }).click();
       const drawer = page.getByRole('dialog', { name: /^Report or block / });
+      await drawer.getByRole('combobox', { name: 'Reason' }).selectOption('Other');
       const buttons = ['Close', 'Submit report', 'Block member'].map((name) =>
         drawer.getByRole('button', { name }),
       );

@@ -682,6 +682,7 @@ describe('report and block from the deck', () => {
     const { user, notify } = renderDeck();
     await shownName();
     await user.click(screen.getByRole('button', { name: 'Report / block' }));
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Reason' }), 'Harassment or stalking');
     await user.click(screen.getByRole('button', { name: 'Submit report' }));
     await waitFor(() => expect(notify).toHaveBeenCalledWith('Report submitted. Our team will review.'));
     expect(ApiClient.report).toHaveBeenCalledWith({

@@ -56,13 +56,15 @@ export function ReportBlockControl({
   onBlocked,
 }: ReportBlockControlProps) {
   const [bound, setBound] = useState<Target | null>(null);
-  const [reason, setReason] = useState<ReportReason>(REPORT_REASONS[0]);
+  // None is chosen for the member: "Submit report" waits until they choose one.
+  const [reason, setReason] = useState<ReportReason | ''>('');
   const [details, setDetails] = useState('');
   const [busy, setBusy] = useState<'report' | 'block' | null>(null);
   const headingId = useHeadingId();
   const track = useLatest({ eachAnswer: true });
 
   function run(action: 'report' | 'block', target: Target) {
+    if (action === 'report' && reason === '') return;
     setBusy(action);
     const done: Promise<string> =
       action === 'report'
@@ -120,8 +122,12 @@ export function ReportBlockControl({
               <span class="field-label">Reason</span>
               <select
                 value={reason}
+                required
                 onChange={(event) => setReason(event.currentTarget.value as ReportReason)}
               >
+                <option value="" disabled>
+                  Choose a reason
+                </option>
                 {REPORT_REASONS.map((one) => (
                   <option key={one} value={one}>
                     {one}
@@ -136,7 +142,7 @@ export function ReportBlockControl({
             <button
               type="button"
               class="button"
-              disabled={busy !== null}
+              disabled={busy !== null || reason === ''}
               onClick={() => run('report', bound)}
             >
               {busy === 'report' ? 'Submitting…' : 'Submit report'}
