@@ -178,7 +178,7 @@ test.describe('account and settings', () => {
 
     await expect(page.getByText('pending', { exact: true })).toBeVisible();
     await expect(page.getByText('No appeals submitted yet.')).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Request review' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Request a review of my account' })).toBeVisible();
     await expectAccessible(page);
   });
 
