@@ -164,15 +164,24 @@ test.describe('account and settings', () => {
       reason: 'Repeated unwanted messages',
     });
 
-    await openHub(page);
-    await openPage(page, 'Account standing');
+    // The deck says discovery is paused, with the way to the standing, instead of "Try again".
+    allowFailedResource(page, operationUrl('feed'), 403);
+    await page.goto('/#/discover');
+    await expect(page.getByRole('heading', { name: 'Discovery is paused' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'See account standing' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Account standing' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/profile$/);
     await expect(page.getByText('Suspended', { exact: true })).toBeVisible();
     await expect(page.getByText('Repeated unwanted messages')).toBeVisible();
     await expect(page.getByText('No appeals submitted yet.')).toBeVisible();
     await expectAccessible(page);
 
+    // The visible form names what it sends: the account, until the notice is chosen.
+    await expect(page.getByRole('heading', { name: 'Request a review of my account' })).toBeVisible();
     await page.getByRole('button', { name: 'Appeal this notice' }).click();
-    await expect(page.getByRole('heading', { name: 'Submit appeal' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Appeal: / })).toBeVisible();
     await page.getByRole('textbox', { name: 'Your message' }).fill('  Those were replies to a match.  ');
     await page.getByRole('button', { name: 'Submit appeal' }).click();
 
