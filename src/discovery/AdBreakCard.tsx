@@ -3,7 +3,7 @@ import { PageHeading } from '../ui/patterns';
 import './DiscoverDeck.css';
 
 const AD_DEFAULTS = {
-  headline: 'Quillmere Plus',
+  headline: 'QuillMere Plus',
   body: 'Go ad-free and unlock advanced filters. Mutual matches always message free.',
   cta: 'Go ad-free',
 } as const;

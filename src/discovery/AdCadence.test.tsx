@@ -100,7 +100,7 @@ describe('AdBreakCard', () => {
       ad: {},
       texts: [
         'Sponsored',
-        'Quillmere Plus',
+        'QuillMere Plus',
         'Go ad-free and unlock advanced filters. Mutual matches always message free.',
       ],
       cta: 'Go ad-free',

@@ -126,7 +126,7 @@ describe('OnboardingFlow', () => {
       expect(screen.getByText('Welcome')).toBeInTheDocument();
       expect(
         screen.getByText(
-          "A few quick steps before you can browse. Incomplete profiles aren't shown — this keeps Quillmere trustworthy for everyone.",
+          "A few quick steps before you can browse. Incomplete profiles aren't shown — this keeps QuillMere trustworthy for everyone.",
         ),
       ).toBeInTheDocument();
       for (const row of [

@@ -61,7 +61,7 @@ function RuleCardView({ rule }: { rule: RuleCard }) {
 /** The published community standards, shipped with the client; no request. */
 export function StandardsPage() {
   return (
-    <PublicFrame topLinks={STANDARDS_TOP_LINKS} footerLinks={STANDARDS_FOOTER_LINKS} name="Quillmere">
+    <PublicFrame topLinks={STANDARDS_TOP_LINKS} footerLinks={STANDARDS_FOOTER_LINKS} name="QuillMere">
       <div class="standards">
         <BackLink />
         <header>

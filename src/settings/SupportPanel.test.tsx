@@ -8,7 +8,7 @@ import { formatDate } from './dates';
 import { ASSISTANT_GREETING, SupportPanel } from './SupportPanel';
 
 const GREETING =
-  'Hi! I can help with how Quillmere works — matching, messaging, credits, verification, account standing. For anything about your specific account, use "Message the team" below and a human will follow up.';
+  'Hi! I can help with how QuillMere works — matching, messaging, credits, verification, account standing. For anything about your specific account, use "Message the team" below and a human will follow up.';
 
 function ticket(overrides: Partial<SupportTicket> = {}): SupportTicket {
   return { id: 1, status: 'open', kind: 'support', created_at: '2026-03-04T12:00:00Z', ...overrides };

@@ -46,7 +46,7 @@ const KIND_CHOICES = TICKET_KINDS.map(({ kind, label }) => ({ value: kind, label
 
 export const ASSISTANT_GREETING: ChatTurn = {
   role: 'assistant',
-  content: `Hi! I can help with how Quillmere works — matching, messaging, credits, verification, account standing. For anything about your specific account, use "${TICKET_KINDS[0].label}" below and a human will follow up.`,
+  content: `Hi! I can help with how QuillMere works — matching, messaging, credits, verification, account standing. For anything about your specific account, use "${TICKET_KINDS[0].label}" below and a human will follow up.`,
 };
 
 function sendLabel(kind: (typeof TICKET_KINDS)[number]): string {
@@ -156,7 +156,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
         <h2 id="support-chat-title" class="support-title">
           Ask the assistant
         </h2>
-        <p class="support-line">Instant answers about how Quillmere works. No account access.</p>
+        <p class="support-line">Instant answers about how QuillMere works. No account access.</p>
         <div
           class="support-conversation"
           ref={conversation}
