@@ -209,6 +209,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
         </p>
         <SegmentedControl
           label="Kind of message"
+          class="support-kinds"
           isLabelHidden
           options={KIND_CHOICES}
           isChosen={(value) => value === kind.kind}

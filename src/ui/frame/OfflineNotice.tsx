@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useOnline } from '../../core/hooks/useConnection';
 import './OfflineNotice.css';
 
@@ -9,9 +10,25 @@ export const OFFLINE_NOTICE = "You're offline. Nothing you do will be sent until
  */
 export function OfflineNotice({ sticky = false }: { sticky?: boolean }) {
   const online = useOnline();
+  const line = useRef<HTMLParagraphElement>(null);
+  // A sticky notice takes its height from the view under it: the page's `--offline-notice-height` says how
+  // much, so that a view fitted between the header and the navigation stays above the navigation.
+  useLayoutEffect(() => {
+    const node = line.current;
+    if (!sticky || !node) return;
+    const root = document.documentElement;
+    const measure = () => root.style.setProperty('--offline-notice-height', `${node.offsetHeight}px`);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(node);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty('--offline-notice-height');
+    };
+  }, [sticky, online]);
   if (online) return null;
   return (
-    <p class={sticky ? 'offline-notice offline-notice-sticky' : 'offline-notice'} role="status">
+    <p ref={line} class={sticky ? 'offline-notice offline-notice-sticky' : 'offline-notice'} role="status">
       {OFFLINE_NOTICE}
     </p>
   );
