@@ -77,6 +77,19 @@ const deckRow = (page: Page) => [
   page.getByRole('button', { name: 'Report / block' }),
 ];
 
+/** A fresh member's deck, skipped until its ad break, whose three buttons take their taps. */
+async function expectAdBreakPressable(page: Page) {
+  await createCompleteMemberThroughApi(page, { displayName: 'Small' });
+  await page.goto('/#/discover');
+  await expect(cardName(page)).toBeVisible();
+  await skipUntilBreak(page);
+  await expectPressable(
+    ['Skip ad', 'Go ad-free', 'Continue'].map((name) => page.getByRole('button', { name, exact: true })),
+  );
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  await expectAccessible(page);
+}
+
 /** Skips cards until the ad break takes the deck's place (the free plan meets one within 25). */
 async function skipUntilBreak(page: Page) {
   const breakHeading = page.getByRole('heading', { level: 1, name: 'While you browse' });
@@ -99,12 +112,7 @@ for (const phone of PHONES) {
       await createCompleteMemberThroughApi(page, { displayName: 'Small' });
       await page.goto('/#/discover');
       await expect(page.getByRole('article').getByRole('heading', { level: 2 })).toBeVisible();
-      const row = [
-        page.getByRole('button', { name: 'Skip', exact: true }),
-        page.getByRole('button', { name: 'Message', exact: true }),
-        page.getByRole('button', { name: 'Express interest' }),
-        page.getByRole('button', { name: 'Report / block' }),
-      ];
+      const row = deckRow(page);
       await expectPressable(row);
       expect(await page.evaluate(() => window.scrollY)).toBe(0);
       await expectAccessible(page);
@@ -121,15 +129,7 @@ for (const phone of PHONES) {
     });
 
     test("the ad break's buttons take their taps without scrolling", async ({ page }) => {
-      await createCompleteMemberThroughApi(page, { displayName: 'Small' });
-      await page.goto('/#/discover');
-      await expect(cardName(page)).toBeVisible();
-      await skipUntilBreak(page);
-      await expectPressable(
-        ['Skip ad', 'Go ad-free', 'Continue'].map((name) => page.getByRole('button', { name, exact: true })),
-      );
-      expect(await page.evaluate(() => window.scrollY)).toBe(0);
-      await expectAccessible(page);
+      await expectAdBreakPressable(page);
     });
 
     test("the safety drawer's buttons take their taps, with a toast over it", async ({ page }) => {
@@ -208,14 +208,7 @@ for (const phone of LANDSCAPES) {
     });
 
     test("the ad break's buttons take their taps without scrolling", async ({ page }) => {
-      await createCompleteMemberThroughApi(page, { displayName: 'Sideways' });
-      await page.goto('/#/discover');
-      await expect(cardName(page)).toBeVisible();
-      await skipUntilBreak(page);
-      await expectPressable(
-        ['Skip ad', 'Go ad-free', 'Continue'].map((name) => page.getByRole('button', { name, exact: true })),
-      );
-      await expectAccessible(page);
+      await expectAdBreakPressable(page);
     });
   });
 }

@@ -251,31 +251,28 @@ export function DiscoverDeck({ user, onOpenChat, onMatch, notify, onUpgrade, onS
 
   if (feed.status === 'failed') {
     return (
-      <div class="deck">
-        <PageHeading overline="Intentional discovery" title="Discover" />
+      <DeckPanel>
         <LoadErrorPanel message={feed.message} onRetry={loadFeed} />
-      </div>
+      </DeckPanel>
     );
   }
 
   if (feed.value.isBarred) {
     return (
-      <div class="deck">
-        <PageHeading overline="Intentional discovery" title="Discover" />
+      <DeckPanel>
         <EmptyState
           symbol="⏸"
           title="Discovery is paused"
           text="Your account is suspended, so you cannot browse or be seen in discovery for now. Your account standing says why, and how to appeal."
           action={{ label: 'See account standing', onClick: () => navigate(routes.standing) }}
         />
-      </div>
+      </DeckPanel>
     );
   }
 
   if (!current) {
     return (
-      <div class="deck">
-        <PageHeading overline="Intentional discovery" title="Discover" />
+      <DeckPanel>
         <EmptyState
           symbol="◎"
           title="You're all caught up"
@@ -290,7 +287,7 @@ export function DiscoverDeck({ user, onOpenChat, onMatch, notify, onUpgrade, onS
             onApply={applyFilters}
           />
         ) : null}
-      </div>
+      </DeckPanel>
     );
   }
 
@@ -347,6 +344,16 @@ export function DiscoverDeck({ user, onOpenChat, onMatch, notify, onUpgrade, onS
           <span aria-hidden="true">♥</span>
         </button>
       </div>
+    </div>
+  );
+}
+
+/** The deck's place without a card: its heading over a panel (a failure, a pause, the end of the feed). */
+function DeckPanel({ children }: { children: preact.ComponentChildren }) {
+  return (
+    <div class="deck">
+      <PageHeading overline="Intentional discovery" title="Discover" />
+      {children}
     </div>
   );
 }

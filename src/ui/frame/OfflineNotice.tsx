@@ -13,6 +13,7 @@ export function OfflineNotice({ sticky = false }: { sticky?: boolean }) {
   const line = useRef<HTMLParagraphElement>(null);
   // A sticky notice takes its height from the view under it: the page's `--offline-notice-height` says how
   // much, so that a view fitted between the header and the navigation stays above the navigation.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the notice comes or goes, which `online` says
   useLayoutEffect(() => {
     const node = line.current;
     if (!sticky || !node) return;
