@@ -42,6 +42,13 @@ async function openAs(page: Page, who: CompleteMember, route: string) {
   await page.goto(route);
 }
 
+/** The next profile save the page sends. */
+function nextProfileSave(page: Page) {
+  return page.waitForRequest(
+    (request) => request.url().endsWith(operationPath('updateProfile')) && request.method() === 'PATCH',
+  );
+}
+
 /** Every request the page sends to the service's `path` from now on. */
 function requestsTo(page: Page, path: string): string[] {
   const sent: string[] = [];
@@ -127,11 +134,7 @@ test.describe('the discovery deck', () => {
     await expect(drawer.getByRole('spinbutton', { name: 'Max distance (miles)' })).toHaveValue('0');
     await expectAccessible(page);
 
-    const saved = () =>
-      page.waitForRequest(
-        (request) => request.url().endsWith(operationPath('updateProfile')) && request.method() === 'PATCH',
-      );
-    const unchanged = saved();
+    const unchanged = nextProfileSave(page);
     await drawer.getByRole('button', { name: 'Apply filters' }).click();
     expect((await unchanged).postDataJSON()).toEqual({
       showOutreach: ['be_approached'],
@@ -157,7 +160,7 @@ test.describe('the discovery deck', () => {
       'aria-pressed',
       'false',
     );
-    const emptied = saved();
+    const emptied = nextProfileSave(page);
     await drawer.getByRole('button', { name: 'Apply filters' }).click();
     expect((await emptied).postDataJSON()).toMatchObject({
       showOutreach: ['initiate', 'be_approached', 'either'],
@@ -200,9 +203,7 @@ test.describe('the discovery deck', () => {
     await drawer.getByRole('spinbutton', { name: 'Minimum age' }).fill('92');
     await drawer.getByRole('spinbutton', { name: 'Maximum age' }).fill('92');
     await drawer.getByRole('spinbutton', { name: 'Max distance (miles)' }).fill('');
-    const saved = page.waitForRequest(
-      (request) => request.url().endsWith(operationPath('updateProfile')) && request.method() === 'PATCH',
-    );
+    const saved = nextProfileSave(page);
     await drawer.getByRole('button', { name: 'Apply filters' }).click();
     expect((await saved).postDataJSON()).toEqual({
       showOutreach: ['either'],
