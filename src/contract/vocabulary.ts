@@ -1,4 +1,3 @@
-import { DISCOVERY_DEFAULTS } from './discovery';
 import type { AdPlacement, ProfileDetail, UserRecord } from './records';
 
 export const OUTREACH_OPTIONS = [
@@ -76,29 +75,6 @@ export function savedOutreachFilter(user: UserRecord): OutreachValue[] {
   const legacy = decodeList(user.show_dynamics);
   if (legacy) return legacy.map((role) => legacyOutreach(String(role)));
   return [];
-}
-
-/**
- * The outreach filter as a save sends it. No chip chosen means "show everyone": all three values, since an
- * empty list is never sent and leaving the field out would keep the filter stored before.
- */
-export function outreachFilterToSend(selected: readonly OutreachValue[]): OutreachValue[] {
-  return selected.length > 0 ? [...selected] : OUTREACH_OPTIONS.map((option) => option.value);
-}
-
-/** The member's saved discovery filters, under the names `updateProfile` takes; defaults where none is set. */
-export function savedDiscoveryFilters(user: UserRecord): {
-  showOutreach: OutreachValue[];
-  minAge: number;
-  maxAge: number;
-  maxDistanceMiles: number;
-} {
-  return {
-    showOutreach: savedOutreachFilter(user),
-    minAge: numberOr(user.min_age, DISCOVERY_DEFAULTS.minAge),
-    maxAge: numberOr(user.max_age, DISCOVERY_DEFAULTS.maxAge),
-    maxDistanceMiles: numberOr(user.max_distance_miles, DISCOVERY_DEFAULTS.maxDistanceMiles),
-  };
 }
 
 export function outreachPreferenceOf(user: UserRecord): OutreachValue {

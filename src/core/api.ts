@@ -277,11 +277,7 @@ interface GoogleAuthOptions {
 /** Every service operation by name, called as the operations table says. */
 export const ApiClient = {
   health: () => call('health'),
-  publicConfig: () =>
-    call('publicConfig').then((config) => {
-      rememberFeatures(config.features);
-      return config;
-    }),
+  publicConfig: () => call('publicConfig').then(rememberFeatures),
   me: () => call('me'),
   onboardingStatus: () => call('onboardingStatus'),
   register: (request: RegisterRequest) => send('register', request),

@@ -28,8 +28,6 @@ export const routes = {
   onboarding: '/onboarding',
   /** A view of the signed-in frame. */
   view: (view: AppView) => `/${view}`,
-  /** The profile hub with its account standing page open. */
-  standing: '/profile/standing',
   /** The inbox, with no conversation open. */
   messages: '/messages',
   conversation: (id: Id) => `/messages/${encodeURIComponent(String(id))}`,

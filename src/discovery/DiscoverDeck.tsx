@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { outreachFilterToSend, savedDiscoveryFilters } from '../contract/discoveryFilters';
 import type { Id, ProfileSummary } from '../contract/records';
-import { outreachFilterToSend, savedDiscoveryFilters } from '../contract/vocabulary';
 import { ApiClient, ApiError } from '../core/api';
 import { markFirstCardShown, takeEarlyFeed } from '../core/earlyAnswers';
 import { errorText, useLatest } from '../core/hooks/load';
-import { navigate, routes } from '../core/router';
+import { navigate } from '../core/router';
 import { useLoad } from '../core/screenState';
+import { STANDING_ROUTE } from '../core/standingRoute';
 import { Spinner } from '../ui/frame/patterns';
 import { accentGradient, initialOf } from '../ui/member/Avatar';
 import { NavIcon } from '../ui/member/NavIcon';
@@ -264,7 +265,7 @@ export function DiscoverDeck({ user, onOpenChat, onMatch, notify, onUpgrade, onS
           symbol="⏸"
           title="Discovery is paused"
           text="Your account is suspended, so you cannot browse or be seen in discovery for now. Your account standing says why, and how to appeal."
-          action={{ label: 'See account standing', onClick: () => navigate(routes.standing) }}
+          action={{ label: 'See account standing', onClick: () => navigate(STANDING_ROUTE) }}
         />
       </DeckPanel>
     );

@@ -286,7 +286,7 @@ describe('refreshes merged into what is shown', () => {
 });
 
 describe('previewOf', () => {
-  afterEach(() => rememberFeatures(undefined));
+  afterEach(() => rememberFeatures({}));
 
   it.each([
     { case: "the peer's message", features: ['previewIsOwn'], fields: { previewIsOwn: false }, shown: 'Hi' },
@@ -315,7 +315,7 @@ describe('previewOf', () => {
       shown: 'Introduction',
     },
   ])('$case: "$shown"', ({ features, fields, shown }) => {
-    rememberFeatures(features);
+    rememberFeatures({ features });
     expect(previewOf(thread(fields))).toBe(shown);
   });
 });

@@ -4,6 +4,7 @@ import { ageOf, intentLabel, outreachLabel, primaryPhotoPath } from '../contract
 import { ApiClient } from '../core/api';
 import { errorText, useLatest } from '../core/hooks/load';
 import { type BackEntry, currentRoute, navigate, openBackEntry, replaceRoute, routes } from '../core/router';
+import { STANDING_ROUTE } from '../core/standingRoute';
 import { lazyScreen } from '../ui/frame/lazy';
 import { Avatar } from '../ui/member/Avatar';
 import type { ViewProps } from '../ui/viewProps';
@@ -47,7 +48,7 @@ type HubProps = Pick<ViewProps, 'user' | 'onSaved' | 'onLogout' | 'onNavigate' |
 export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubProps) {
   // Opened at the standing's own address (from elsewhere in the app), the hub shows that page first; the
   // address then becomes the hub's, and Back goes back to where the member came from.
-  const [page, setPage] = useState<HubPage>(() => (currentRoute() === routes.standing ? 'standing' : 'hub'));
+  const [page, setPage] = useState<HubPage>(() => (currentRoute() === STANDING_ROUTE ? 'standing' : 'hub'));
   // Filled once: a fresh member record after a save does not overwrite what the member is editing.
   const [draft, setDraft] = useState<ProfileDraft>(() => draftFromUser(user));
   const [storedTags, setStoredTags] = useState<StoredTags>('waiting');
@@ -84,7 +85,7 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
       (answer) => setCompletion(answer.onboarding ?? null),
       () => undefined,
     );
-    if (currentRoute() === routes.standing) {
+    if (currentRoute() === STANDING_ROUTE) {
       openedFrom.current = 'Account standing';
       replaceRoute(routes.view('profile'));
     }

@@ -1,12 +1,11 @@
+import { outreachFilterToSend, savedDiscoveryFilters } from '../contract/discoveryFilters';
 import { COMPLETION_RULES, overLimitText, storedLength } from '../contract/limits';
 import type { ProfileUpdate, UserRecord } from '../contract/records';
 import {
   connectionIntentOf,
   type IntentValue,
   type OutreachValue,
-  outreachFilterToSend,
   outreachPreferenceOf,
-  savedDiscoveryFilters,
 } from '../contract/vocabulary';
 import type { AppView } from '../core/router';
 

@@ -1,7 +1,7 @@
 // What the shell keeps and shows for one signed-in member: the frame with its header and navigation, the
 // match popup and the toast. A chunk of its own, so that a visitor's first load carries none of it; start-up
 // fetches it beside the session request.
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
@@ -244,7 +244,30 @@ interface FrameProps {
   children: preact.ComponentChildren;
 }
 
+/**
+ * The offline notice under the header takes its height from the view under it: `--offline-notice-height`
+ * on the page says how much (0 while it is hidden), so that a view fitted between the header and the
+ * navigation stays above the navigation. Returns the ref for the notice's box.
+ */
+function useNoticeRoom() {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!box) return;
+    const root = document.documentElement;
+    const measure = () => root.style.setProperty('--offline-notice-height', `${box.offsetHeight}px`);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(box);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty('--offline-notice-height');
+    };
+  }, [box]);
+  return setBox;
+}
+
 function SignedInFrame({ member, view, isDev, unread, avatarPath, overlays, children }: FrameProps) {
+  const noticeBox = useNoticeRoom();
   return (
     <div class={view === 'admin' ? 'frame frame-wide' : 'frame'}>
       <header class="frame-header">
@@ -266,7 +289,9 @@ function SignedInFrame({ member, view, isDev, unread, avatarPath, overlays, chil
           </button>
         </span>
       </header>
-      <OfflineNotice sticky />
+      <div class="frame-notice" ref={noticeBox}>
+        <OfflineNotice />
+      </div>
       <main class="frame-content">{children}</main>
       <nav class="frame-nav" aria-label="Primary">
         {NAV_ITEMS.map((item) => (

@@ -29,17 +29,3 @@ it('shows while the browser has no connection, or from a request without an answ
   await expect(ApiClient.feed()).rejects.toThrow('Service busy');
   await vi.waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
 });
-
-it.each([
-  ['sticky, gives the page its height while it shows', true, ['', '0px', '']],
-  ['in a screen of its own, leaves the page alone', false, ['', '', '']],
-])('%s', (_case, sticky, heights) => {
-  const height = () => document.documentElement.style.getPropertyValue('--offline-notice-height');
-  render(<OfflineNotice sticky={sticky} />);
-  const seen = [height()];
-  setBrowserOnline(false);
-  seen.push(height());
-  setBrowserOnline(true);
-  seen.push(height());
-  expect(seen).toEqual(heights);
-});
