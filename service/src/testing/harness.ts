@@ -134,7 +134,11 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
   const service = await startService({
     loginRateLimit: { perAddress: 10_000, perEmail: 10_000 },
     signupLimitPerAddress: 10_000,
+    uploadLimitPerHour: 10_000,
+    messageLimitPerMinute: 10_000,
     clientDir: '/nonexistent-client',
+    // Slowed sign-ins answer at once in tests; a test that looks at the waits passes its own.
+    sleep: async () => undefined,
     ...options,
   });
   const media = new MediaStore(`${service.dataDir}/media`);
