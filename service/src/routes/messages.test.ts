@@ -246,8 +246,6 @@ describe('limits on sending', () => {
     expect(held.status).toBe(403);
     expect(held.body).toEqual({
       error: "\u2068Peer\u2069 hasn't replied yet — you can send more messages once they do",
-        .replace('’', "'")
-        .replace('Peer', '⁨Peer⁩'),
     });
     expect(messageCount()).toBe(before);
     expect((await send(peer.visitor, sender.id, 'Here now')).status).toBe(200);
