@@ -42,7 +42,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) process.exit(1);
     stopping = true;
     console.log('QuillMere service: stopping');
-    stopGracefully(app).then(
+    stopGracefully(app, settings.stopGraceMs).then(
       () => process.exit(0),
       (error) => {
         console.error(`QuillMere service: stopped with an error: ${startupMessage(error)}`);

@@ -286,16 +286,13 @@ export async function buildServer(
   return { app, db, sweep };
 }
 
-/** How long a stop lets running requests finish before it closes their connections. */
-export const STOP_GRACE_MS = 5000;
-
 /**
  * Stops the service: no new connections; requests arriving on open ones are answered 503 (the stop);
  * running requests have `graceMs` to finish; idle kept-alive connections (an open browser tab) are closed
  * as soon as they are idle, and whatever is left (a body still trickling in) is closed at the end of the
  * grace. Resolves once the database is closed.
  */
-export async function stopGracefully(app: FastifyInstance, graceMs = STOP_GRACE_MS): Promise<void> {
+export async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
   const server = app.server;
   const idle = setInterval(() => server.closeIdleConnections(), 50);
   const cut = setTimeout(() => server.closeAllConnections(), graceMs);
@@ -324,6 +321,8 @@ export interface RunningService {
   settings: ServiceSettings;
   app: FastifyInstance;
   db: Db;
+  /** What the start-up sweep moved to quarantine. */
+  sweep: SweepResult;
   close(): Promise<void>;
 }
 
@@ -347,7 +346,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       throw error;
     },
   );
-  const { app, db } = built;
+  const { app, db, sweep } = built;
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -364,6 +363,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     settings,
     app,
     db,
+    sweep,
     close: async () => {
       await app.close();
       if (temporary) await rm(temporary, { recursive: true, force: true });

@@ -79,6 +79,8 @@ export interface ServiceSettings {
   requestTimeoutMs: number;
   /** Connections served at once; more are refused. */
   maxConnections: number;
+  /** At a stop, how long running requests may take to finish before their connections are closed. */
+  stopGraceMs: number;
   /** How often the write-ahead log is copied into the database file. */
   checkpointIntervalMs: number;
   /** How often the database's quick check runs (health reports a failure). */
@@ -125,6 +127,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   messageLimitPerMinute: 30,
   requestTimeoutMs: 30_000,
   maxConnections: 1024,
+  stopGraceMs: 5000,
   checkpointIntervalMs: 60_000,
   quickCheckIntervalMs: 10 * 60_000,
   reportLimitPerHour: 20,
@@ -206,6 +209,7 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     messageLimitPerMinute: whole(env, 'QM_MESSAGE_LIMIT_PER_MINUTE', DEFAULT_SETTINGS.messageLimitPerMinute),
     requestTimeoutMs: positive(env, 'QM_REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs),
     maxConnections: positive(env, 'QM_MAX_CONNECTIONS', DEFAULT_SETTINGS.maxConnections),
+    stopGraceMs: whole(env, 'QM_STOP_GRACE_MS', DEFAULT_SETTINGS.stopGraceMs),
     checkpointIntervalMs: DEFAULT_SETTINGS.checkpointIntervalMs,
     quickCheckIntervalMs: DEFAULT_SETTINGS.quickCheckIntervalMs,
     reportLimitPerHour: whole(env, 'QM_REPORT_LIMIT_PER_HOUR', DEFAULT_SETTINGS.reportLimitPerHour),

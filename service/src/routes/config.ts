@@ -15,6 +15,11 @@ export function configRoutes(app: ServiceApp, ctx: ServiceContext): void {
   app.route({
     ...at('health'),
     handler: async (request, reply) => {
+      if (ctx.health.damage)
+        return reply.code(503).send({
+          ok: false,
+          error: 'The database is damaged — stop the service and restore it from a backup',
+        });
       try {
         probe.get();
       } catch (error) {
@@ -31,11 +36,6 @@ export function configRoutes(app: ServiceApp, ctx: ServiceContext): void {
           .header('retry-after', '1')
           .send({ ok: false, error: 'The database cannot take writes right now' });
       }
-      if (ctx.health.damage)
-        return reply.code(503).send({
-          ok: false,
-          error: 'The database is damaged — stop the service and restore it from a backup',
-        });
       return { ok: true, time: ctx.clock().toISOString() };
     },
   });
