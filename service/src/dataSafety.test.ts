@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import {
   closeSync,
   copyFileSync,
@@ -22,7 +21,9 @@ import { startService } from './server';
 import {
   heldUpload,
   IMAGE_BYTES,
+  listening,
   PASSWORD,
+  spawnService,
   startTestService,
   type TestService,
   Visitor,
@@ -270,27 +271,6 @@ describe('photo files at start', () => {
     }
   });
 });
-
-const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');
-
-function spawnService(env: Record<string, string>): ChildProcess {
-  return spawn(TSX, ['service/src/main.ts'], {
-    env: { ...process.env, QM_CLIENT_DIR: '/nonexistent-client', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
-
-function listening(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += String(chunk);
-      const found = /QuillMere service: (http:\/\/\S+)/.exec(output);
-      if (found) resolve(found[1] as string);
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}) before listening`)));
-  });
-}
 
 /** Runs the service to its end: its exit code and what it printed. */
 function run(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {

@@ -1,9 +1,7 @@
-import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CLIENT_HEADER } from '../../src/contract/requests';
-import { startTestService } from './testing/harness';
+import { listening, spawnService, startTestService } from './testing/harness';
 
 /** A raw connection to the service, with everything it has been answered so far. */
 function open(url: string): { socket: Socket; text: () => string; ended: Promise<void> } {
@@ -68,26 +66,10 @@ describe('a stop', () => {
   });
 
   it('on SIGTERM finishes and exits, with a client trickling a body and a browser connection kept alive', async () => {
-    const child = spawn(join(process.cwd(), 'node_modules', '.bin', 'tsx'), ['service/src/main.ts'], {
-      env: {
-        ...process.env,
-        QM_CLIENT_DIR: '/nonexistent-client',
-        QM_PORT: '0',
-        QM_STOP_GRACE_MS: '300',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawnService({ QM_PORT: '0', QM_STOP_GRACE_MS: '300' });
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let output = '';
-        child.stdout?.on('data', (chunk) => {
-          output += String(chunk);
-          const found = /QuillMere service: (http:\/\/\S+)/.exec(output);
-          if (found) resolve(found[1] as string);
-        });
-        child.once('exit', (code) => reject(new Error(`the service exited (${code}) before listening`)));
-      });
+      const url = await listening(child);
       const trickling = open(url);
       trickling.socket.write(jsonHead(1000));
       trickle(trickling.socket, 50);

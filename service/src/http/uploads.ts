@@ -235,7 +235,8 @@ export class MediaStore {
       throw error;
     }
     renameSync(incoming, join(this.dir, fileName));
-    await syncFolder(this.dir);
+    // The row is committed: a move lost to a power cut is finished by the next start's sweep.
+    await syncFolder(this.dir).catch(() => undefined);
     return result;
   }
 
