@@ -7,7 +7,7 @@
 // asserted; they are written to bench/results/service.json too. Then: the median and p99 of one member's
 // messages sent one after another (each a commit), and the upload row: QM_BENCH_UPLOADS (30) members
 // upload a 12-megapixel phone photo at once while a photo, a profile page and a sign-in are read again and
-// again; it prints the p99 of each read meanwhile and the slowest upload. QM_BENCH_SYNCHRONOUS=NORMAL runs
+// again; it prints the p99 of each read meanwhile, the slowest upload and the service's memory. QM_BENCH_SYNCHRONOUS=NORMAL runs
 // it all with the database's commits not waiting for the disk, to compare with the service's FULL.
 import { fork } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
@@ -159,12 +159,19 @@ try {
       .jpeg({ quality: 90 })
       .toBuffer(),
   );
+  // The service runs in this process: its memory is this process's.
+  const startRss = process.memoryUsage().rss;
+  let peakRss = startRss;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  }, 20);
   const uploads = await measure<UploadResult>({
     kind: 'uploads',
     uploads: UPLOADS,
     photo: phonePhoto,
     signIn: { email: 'demo@quillmere.test', password: service.settings.demoPassword },
   });
+  clearInterval(sampler);
   console.log(`\n${UPLOADS} uploads of a 12-megapixel photo at once; reads meanwhile (ms)`);
   printTable(
     ['read', 'reads', 'median', 'p99'],
@@ -176,7 +183,7 @@ try {
     ]),
   );
   console.log(
-    `slowest upload ${ms(Math.max(...uploads.uploads))} ms; answers ${JSON.stringify(uploads.statuses)}`,
+    `slowest upload ${ms(Math.max(...uploads.uploads))} ms; service memory ${Math.round(startRss / 2 ** 20)} MB before, at most ${Math.round(peakRss / 2 ** 20)} MB meanwhile; answers ${JSON.stringify(uploads.statuses)}`,
   );
 
   const file = writeResults('service', {
@@ -188,6 +195,7 @@ try {
     uploads: {
       count: UPLOADS,
       slowest: Math.max(...uploads.uploads),
+      rssMb: { before: Math.round(startRss / 2 ** 20), peak: Math.round(peakRss / 2 ** 20) },
       reads: Object.fromEntries(
         Object.entries(uploads.reads).map(([name, latencies]) => [
           name,
