@@ -209,7 +209,7 @@ export function profileRoutes(app: ServiceApp, ctx: ServiceContext): void {
       const kind = upload.fields.kind ?? 'public';
       if (kind !== 'public') throw badRequest('kind must be public');
       const key = uploadKey(upload.fields.idempotencyKey);
-      const fingerprint = { kind, sha256: createHash('sha256').update(upload.bytes).digest('hex') };
+      const fingerprint = key && { kind, sha256: createHash('sha256').update(upload.bytes).digest('hex') };
       // Everything that can refuse the upload is asked before the costly decode.
       const member = requireLiveSession(db, clock, request);
       if (key) {
@@ -228,7 +228,9 @@ export function profileRoutes(app: ServiceApp, ctx: ServiceContext): void {
           db.transaction(() => {
             // The upload took time: the account may have been deleted, or signed out, meanwhile.
             const member = requireLiveSession(db, clock, request);
+            // Uploads of the member running at once all passed the checks above: only so many are stored.
             refusePhotoCap(member.id);
+            refuseOverHourlyLimit(db, 'photos', member.id, settings.uploadLimitPerHour, now);
             const id = insertPhoto(db, now, {
               userId: member.id,
               kind: 'public',
