@@ -11,6 +11,8 @@ export interface PublicConfig {
   googleOAuthEnabled?: boolean | null;
   /** Named only by the local service's bot-check simulator: a loader path on the service's own origin. */
   turnstileLoaderUrl?: string | null;
+  /** The extensions of the contract this service offers, by name (e.g. "uploadIdempotency"). */
+  features?: string[] | null;
 }
 
 export interface CompletionStep {

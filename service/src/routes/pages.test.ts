@@ -94,6 +94,7 @@ describe('public configuration', () => {
       environment: 'development',
       turnstileSiteKey: null,
       googleOAuthEnabled: false,
+      features: ['uploadIdempotency'],
     });
   });
 });
