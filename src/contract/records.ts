@@ -11,7 +11,7 @@ export interface PublicConfig {
   googleOAuthEnabled?: boolean | null;
   /** Named only by the local service's bot-check simulator: a loader path on the service's own origin. */
   turnstileLoaderUrl?: string | null;
-  /** The extensions beyond the contract that the service offers, by name ("previewIsOwn"). */
+  /** The extensions of the contract this service offers, by name (e.g. "uploadIdempotency"; `FEATURES`). */
   features?: string[] | null;
 }
 

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationSummary } from '../contract/records';
-import { ApiError } from '../core/api';
-import { rememberFeatures } from '../core/features';
+import { ApiClient, ApiError } from '../core/api';
 import {
   canSend,
   INITIAL_STATE,
@@ -286,7 +285,16 @@ describe('refreshes merged into what is shown', () => {
 });
 
 describe('previewOf', () => {
-  afterEach(() => rememberFeatures({}));
+  /** The service's public configuration, naming `features`, as start-up reads it. */
+  async function serviceNames(features: string[] | undefined) {
+    vi.stubGlobal('fetch', async () => Response.json(features ? { features } : {}));
+    await ApiClient.publicConfig();
+  }
+
+  afterEach(async () => {
+    await serviceNames(undefined);
+    vi.unstubAllGlobals();
+  });
 
   it.each([
     { case: "the peer's message", features: ['previewIsOwn'], fields: { previewIsOwn: false }, shown: 'Hi' },
@@ -314,8 +322,8 @@ describe('previewOf', () => {
       fields: { preview: null, previewIsOwn: true, inbox: 'requests' as const },
       shown: 'Introduction',
     },
-  ])('$case: "$shown"', ({ features, fields, shown }) => {
-    rememberFeatures({ features });
+  ])('$case: "$shown"', async ({ features, fields, shown }) => {
+    await serviceNames(features);
     expect(previewOf(thread(fields))).toBe(shown);
   });
 });

@@ -1,7 +1,6 @@
 import { showsNothing, TEXT_LIMITS, textLength } from '../contract/limits';
 import type { ChatMessage, ConversationSummary, Id, InboxName, IntroQuote } from '../contract/records';
-import { ApiError } from '../core/api';
-import { hasFeature } from '../core/features';
+import { ApiError, isFeatureOffered } from '../core/api';
 import type { Load } from '../core/hooks/load';
 import { DEFAULT_ACCENT } from '../ui/member/Avatar';
 import type { ChatDraft, UnsentTexts } from '../ui/viewProps';
@@ -281,7 +280,7 @@ export function targetInbox(state: MessagesState): InboxName {
 /** The row's preview: the latest message ("You: " before the member's own, where the service says so). */
 export function previewOf(thread: ConversationSummary): string {
   if (thread.preview)
-    return thread.previewIsOwn === true && hasFeature('previewIsOwn')
+    return thread.previewIsOwn === true && isFeatureOffered('previewIsOwn')
       ? `You: ${thread.preview}`
       : thread.preview;
   return thread.inbox === 'requests' ? 'Introduction' : 'Say hello';

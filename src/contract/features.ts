@@ -1,0 +1,15 @@
+/**
+ * Extensions of the contract, by the name a service lists in `PublicConfig.features`. The client uses an
+ * extension only when the service it talks to names it.
+ */
+export const FEATURES = {
+  /** The photo upload takes an `idempotencyKey` field, as the other writes that must not happen twice. */
+  uploadIdempotency: 'uploadIdempotency',
+  /** Each conversation of an inbox says whether its preview, the latest message, is the reader's own. */
+  previewIsOwn: 'previewIsOwn',
+} as const;
+
+export type FeatureName = (typeof FEATURES)[keyof typeof FEATURES];
+
+/** Every extension the local service offers. */
+export const SERVICE_FEATURES: readonly FeatureName[] = [FEATURES.uploadIdempotency, FEATURES.previewIsOwn];
