@@ -328,9 +328,10 @@ interface MatchPopupProps {
 export function MatchPopup({ member, match, onClose, onSayHello }: MatchPopupProps) {
   // A history entry of its own, as a settings page has: Back closes the popup and stays on the page. Closed
   // from the page, it steps back over the entry; "Say hello" goes on from it (`navigate` replaces it).
+  // Before the popup is painted: a Back the moment it shows already meets its entry.
   const close = useRef(onClose);
   close.current = onClose;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const entry = openBackEntry(() => close.current());
     return () => entry.close();
   }, []);
