@@ -16,6 +16,7 @@ const MIGRATIONS: readonly (() => string)[] = [
   step('./schema.sql'),
   step('./migrations/002-photo-ids-never-reused.sql'),
   step('./migrations/003-feed-by-place.sql'),
+  step('./migrations/004-safety-outcomes.sql'),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -255,6 +255,7 @@ describe('the bot check', () => {
       environment: 'development',
       turnstileSiteKey: 'site-key',
       googleOAuthEnabled: false,
+      features: expect.any(Array),
     });
   });
 

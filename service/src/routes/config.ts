@@ -1,3 +1,4 @@
+import { FEATURES } from '../../../src/contract/moderation';
 import type { PublicConfig } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import { at, type ServiceApp } from '../http/operations';
@@ -32,6 +33,7 @@ export function configRoutes(app: ServiceApp, ctx: ServiceContext): void {
           ? settings.turnstileSiteKey
           : null,
       googleOAuthEnabled: settings.googleSimulator,
+      features: Object.values(FEATURES),
       // The simulator's widget comes from this service; the client takes it only as a path of its origin.
       ...(settings.turnstileSimulator ? { turnstileLoaderUrl: SIMULATOR_LOADER_PATH } : {}),
     }),
