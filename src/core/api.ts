@@ -299,6 +299,7 @@ export const ApiClient = {
   messages: (conversationId: Id) => call('messages', { params: { conversationId } }),
   quote: (peerId: Id) => call('quote', { query: [['peerId', String(peerId)]] }),
   sendMessage: (request: SendMessageRequest) => send('sendMessage', request),
+  declineRequest: (conversationId: Id) => call('declineRequest', { params: { conversationId } }),
   updateProfile: (update: ProfileUpdate) =>
     call('updateProfile', {
       // An empty outreach filter is never sent.
@@ -315,6 +316,7 @@ export const ApiClient = {
   submitAppeal: (body: string, noticeId?: Id) => send('submitAppeal', { body, noticeId }),
   report: (request: ReportRequest) =>
     send('report', { ...request, details: request.details || undefined } as Bodies['report']),
+  myReports: () => call('myReports'),
   deleteAccount: (password: string) => send('deleteAccount', { password }),
   wallet: () => call('wallet'),
   buyCredits: (credits: number, idempotencyKey: string) => send('buyCredits', { credits, idempotencyKey }),
@@ -332,16 +334,34 @@ export const ApiClient = {
   adminModerationDecide: (caseId: Id, decision: { status: ModerationDecision; notes?: string }) =>
     send('adminModerationDecide', { status: decision.status, notes: decision.notes }, { caseId }),
   adminReports: () => call('adminReports'),
-  adminResolveReport: (reportId: Id, status: BodyOf<'adminResolveReport'>['status']) =>
-    send('adminResolveReport', { status }, { reportId }),
+  adminResolveReport: (
+    reportId: Id,
+    status: BodyOf<'adminResolveReport'>['status'],
+    action?: Omit<BodyOf<'adminResolveReport'>, 'status'>,
+  ) => send('adminResolveReport', { status, ...action }, { reportId }),
   adminAppeals: (status = 'pending') => call('adminAppeals', { query: [['status', status]] }),
   adminAppealDecide: (appealId: Id, decision: BodyOf<'adminAppealDecide'>) =>
     send('adminAppealDecide', { ...decision }, { appealId }),
-  adminUsers: () => call('adminUsers'),
-  adminSuspendUser: (userId: Id, action: { reason: string; permanent?: boolean }) =>
+  /** Without a search, the whole list as the design has it; with one, a page of the members found. */
+  adminUsers: (search?: { q: string; offset: number; limit: number }) =>
+    call('adminUsers', {
+      query: search
+        ? [
+            ['q', search.q || undefined],
+            ['offset', String(search.offset)],
+            ['limit', String(search.limit)],
+          ]
+        : undefined,
+    }),
+  adminSuspendUser: (userId: Id, action: BodyOf<'adminSuspendUser'>) =>
     send(
       'adminSuspendUser',
-      { reason: action.reason, permanent: action.permanent ? true : undefined },
+      {
+        reason: action.reason,
+        permanent: action.permanent ? true : undefined,
+        days: action.days,
+        indefinite: action.indefinite ? true : undefined,
+      },
       { userId },
     ),
   adminReinstateUser: (userId: Id) => call('adminReinstateUser', { params: { userId } }),

@@ -18,6 +18,7 @@ import { Avatar, initialOf } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
 import { NavIcon } from '../ui/member/NavIcon';
 import { Toast, useToast } from '../ui/member/Toast';
+import type { Features } from '../core/features';
 import type { ChatDraft, ChatTarget, UnsentTexts } from '../ui/viewProps';
 import { OnboardingFlow, PublicPage, VIEW_SCREENS } from './frame/sessionScreens';
 import type { Screen } from './start/screens';
@@ -70,6 +71,7 @@ export interface MemberSessionProps {
   isAdmin: boolean;
   completion: OnboardingCompletion | null;
   isDev: boolean;
+  features: Features;
   route: string;
   screen: Screen;
   refreshSession: () => Promise<boolean>;
@@ -79,7 +81,8 @@ export interface MemberSessionProps {
 
 /** What the shell keeps and shows for one signed-in member; it lives exactly as long as their session. */
 export function MemberSession(props: MemberSessionProps) {
-  const { member, isAdmin, completion, isDev, route, screen, refreshSession, refreshThenGo, signOut } = props;
+  const { member, isAdmin, completion, isDev, features, route, screen, refreshSession, refreshThenGo, signOut } =
+    props;
   const [draft, setDraft] = useState<ChatDraft | null>(null);
   const [match, setMatch] = useState<ProfileSummary | null>(null);
   const [unread, setUnread] = useState(0);
@@ -157,6 +160,7 @@ export function MemberSession(props: MemberSessionProps) {
           <OnboardingFlow
             user={member}
             initialCompletion={completion}
+            features={features}
             onComplete={() => refreshThenGo(routes.view('discover'))}
             onLogout={signOut}
             notify={toast.notify}
@@ -197,6 +201,7 @@ export function MemberSession(props: MemberSessionProps) {
               user={member}
               meId={member.id}
               isDev={isDev}
+              features={features}
               adHtml={isDev ? adHtml : undefined}
               draft={draft}
               clearDraft={() => setDraft(null)}

@@ -4,6 +4,7 @@ import type { OnboardingCompletion, SessionInfo, UserRecord } from '../../contra
 import { ApiClient, isUnanswered, onReconnect, onUnauthorized } from '../../core/api';
 import { useLatest } from '../../core/hooks/load';
 import { useRoute } from '../../core/hooks/useRoute';
+import { type Features, featuresOf, NO_FEATURES, offers } from '../../core/features';
 import { isNativeShell } from '../../core/native';
 import { currentRoute, navigate, routes } from '../../core/router';
 import { Spinner } from '../../ui/frame/patterns';
@@ -48,6 +49,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
   const [member, setMember] = useState<UserRecord | null>(null);
   const [isAdmin, setIsAdmin] = useState(false);
   const [environment, setEnvironment] = useState('production');
+  const [features, setFeatures] = useState<Features>(NO_FEATURES);
   const [completion, setCompletion] = useState<OnboardingCompletion | null>(null);
   const isDev = environment !== 'production';
   // Every session read and the sign-out go through one slot: a `me` answer overtaken by a later read or
@@ -84,6 +86,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
       try {
         const config = await requests.config;
         if (config.environment) setEnvironment(config.environment);
+        setFeatures(featuresOf(config));
       } catch {
         // Without the configuration the client runs as production.
       }
@@ -128,7 +131,9 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
     });
   }, [isSignedIn, refreshSession]);
 
-  const facts = { booting, route, signedIn: isSignedIn, isAdmin, completion, native };
+  // While their profile is incomplete, a member whose service keeps their matches readable may still reach them.
+  const matchesOpen = offers(features, 'reportOutcomes') && completion?.hasMatches === true;
+  const facts = { booting, route, signedIn: isSignedIn, isAdmin, completion, native, matchesOpen };
   const redirect = nativeSignedOutRedirect(facts);
   useEffect(() => {
     if (redirect) navigate(redirect);
@@ -176,6 +181,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
         isAdmin={isAdmin}
         completion={completion}
         isDev={isDev}
+        features={features}
         route={route}
         screen={screen}
         refreshSession={refreshSession}

@@ -25,6 +25,8 @@ export interface ShellFacts {
   isAdmin: boolean;
   completion: OnboardingCompletion | null;
   native: boolean;
+  /** The member's matches stay reachable while their profile is incomplete. */
+  matchesOpen?: boolean;
 }
 
 /** The first rule that applies wins. */
@@ -35,8 +37,11 @@ export function decideScreen(facts: ShellFacts): Screen {
   const doc = legalDocOf(route);
   if (doc !== undefined) return { kind: 'legal', doc };
   if (facts.signedIn) {
-    if (!facts.isAdmin && !facts.completion?.complete) return { kind: 'onboarding' };
-    return { kind: 'signed-in', view: resolveView(route) };
+    const view = resolveView(route);
+    if (!facts.isAdmin && !facts.completion?.complete) {
+      return facts.matchesOpen && view === 'messages' ? { kind: 'signed-in', view } : { kind: 'onboarding' };
+    }
+    return { kind: 'signed-in', view };
   }
   if (route.startsWith(routes.signIn)) return { kind: 'signed-out', mode: 'signin' };
   if (route.startsWith(routes.signUp)) return { kind: 'signed-out', mode: 'signup' };
