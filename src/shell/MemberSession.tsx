@@ -6,6 +6,7 @@ import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contra
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { pendingEarlyAnswers, reportUntakenFailures } from '../core/earlyAnswers';
+import type { Features } from '../core/features';
 import { errorText, useLatest } from '../core/hooks/load';
 import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
@@ -18,7 +19,6 @@ import { Avatar, initialOf } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
 import { NavIcon } from '../ui/member/NavIcon';
 import { Toast, useToast } from '../ui/member/Toast';
-import type { Features } from '../core/features';
 import type { ChatDraft, ChatTarget, UnsentTexts } from '../ui/viewProps';
 import { OnboardingFlow, PublicPage, VIEW_SCREENS } from './frame/sessionScreens';
 import type { Screen } from './start/screens';
@@ -81,8 +81,18 @@ export interface MemberSessionProps {
 
 /** What the shell keeps and shows for one signed-in member; it lives exactly as long as their session. */
 export function MemberSession(props: MemberSessionProps) {
-  const { member, isAdmin, completion, isDev, features, route, screen, refreshSession, refreshThenGo, signOut } =
-    props;
+  const {
+    member,
+    isAdmin,
+    completion,
+    isDev,
+    features,
+    route,
+    screen,
+    refreshSession,
+    refreshThenGo,
+    signOut,
+  } = props;
   const [draft, setDraft] = useState<ChatDraft | null>(null);
   const [match, setMatch] = useState<ProfileSummary | null>(null);
   const [unread, setUnread] = useState(0);

@@ -110,7 +110,10 @@ export function ReportDrawer({ target, form, notify, onClose, onSettled, onBlock
         </div>
         <label class="field">
           <span class="field-label">Reason</span>
-          <select value={reason} onChange={(event) => form.setReason(event.currentTarget.value as ReportReason)}>
+          <select
+            value={reason}
+            onChange={(event) => form.setReason(event.currentTarget.value as ReportReason)}
+          >
             {REPORT_REASONS.map((one) => (
               <option key={one} value={one}>
                 {one}
@@ -120,7 +123,11 @@ export function ReportDrawer({ target, form, notify, onClose, onSettled, onBlock
         </label>
         <label class="field">
           <span class="field-label">Details (optional)</span>
-          <textarea rows={3} value={details} onInput={(event) => form.setDetails(event.currentTarget.value)} />
+          <textarea
+            rows={3}
+            value={details}
+            onInput={(event) => form.setDetails(event.currentTarget.value)}
+          />
         </label>
         <button type="button" class="button" disabled={busy !== null} onClick={() => run('report')}>
           {busy === 'report' ? 'Submitting…' : 'Submit report'}
@@ -133,7 +140,9 @@ export function ReportDrawer({ target, form, notify, onClose, onSettled, onBlock
         >
           {busy === 'block' ? 'Please wait…' : 'Block member'}
         </button>
-        <p class="report-note">Blocking is immediate and private. Reports go to the human moderation queue.</p>
+        <p class="report-note">
+          Blocking is immediate and private. Reports go to the human moderation queue.
+        </p>
       </div>
     </Drawer>
   );
