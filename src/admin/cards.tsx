@@ -1,4 +1,8 @@
 import type { ComponentChildren } from 'preact';
+import { useId, useState } from 'preact/hooks';
+import type { Id } from '../contract/records';
+import { formatDateTime } from '../ui/dates';
+import { Dialog } from '../ui/member/Dialog';
 
 export const BUSY_LABEL = 'Please wait…';
 
@@ -50,5 +54,95 @@ export function Actions({
         </button>
       ))}
     </div>
+  );
+}
+
+/** A member's name that opens their row in the users tab. */
+export function MemberLink({
+  id,
+  name,
+  openMember,
+}: {
+  id: Id | null | undefined;
+  name: string | null | undefined;
+  openMember: (id: Id) => void;
+}) {
+  const shown = name ?? (id === null || id === undefined ? '' : `#${String(id)}`);
+  if (id === null || id === undefined) return <bdi>{shown}</bdi>;
+  return (
+    <button type="button" class="admin-link" onClick={() => openMember(id)}>
+      <bdi>{shown}</bdi>
+    </button>
+  );
+}
+
+/** A date-time of the service in the moderator's own time zone. */
+export function LocalTime({ value }: { value: string | null | undefined }) {
+  if (!value) return null;
+  return <time dateTime={value}>{formatDateTime(value)}</time>;
+}
+
+interface AnswerDialogProps {
+  title: ComponentChildren;
+  label: string;
+  /** The text the field starts with, which the moderator may change. */
+  initial: string;
+  submitLabel: string;
+  isBusy: boolean;
+  /** The longest answer the service takes, in characters. */
+  maxLength: number;
+  onSubmit: (text: string) => void;
+  onCancel: () => void;
+  children?: ComponentChildren;
+}
+
+/** Asks for a written answer before an action: required, prefilled, sent trimmed. */
+export function AnswerDialog({
+  title,
+  label,
+  initial,
+  submitLabel,
+  isBusy,
+  maxLength,
+  onSubmit,
+  onCancel,
+  children,
+}: AnswerDialogProps) {
+  const titleId = useId();
+  const [text, setText] = useState(initial);
+  const isEmpty = text.trim() === '';
+  return (
+    <Dialog labelledBy={titleId} onClose={onCancel}>
+      <form
+        class="admin-dialog"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!isEmpty && !isBusy) onSubmit(text.trim());
+        }}
+      >
+        <h2 id={titleId} class="admin-dialog-title">
+          {title}
+        </h2>
+        {children}
+        <label class="field">
+          <span class="field-label">{label}</span>
+          <textarea
+            rows={4}
+            required
+            maxLength={maxLength}
+            value={text}
+            onInput={(event) => setText(event.currentTarget.value)}
+          />
+        </label>
+        <div class="admin-dialog-actions">
+          <button type="button" class="button button-secondary" onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="submit" class="button" disabled={isBusy || isEmpty}>
+            {isBusy ? BUSY_LABEL : submitLabel}
+          </button>
+        </div>
+      </form>
+    </Dialog>
   );
 }

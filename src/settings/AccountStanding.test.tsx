@@ -5,7 +5,7 @@ import type { EnforcementNotice, StandingReport } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
 import { deferred } from '../test/deferred';
 import { AccountStanding, isAppealOffered } from './AccountStanding';
-import { formatDateTime } from './dates';
+import { formatDateTime } from '../ui/dates';
 
 const PLACEHOLDER = 'Explain why you believe this action should be reviewed…';
 

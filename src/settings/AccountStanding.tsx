@@ -9,7 +9,7 @@ import { Spinner } from '../ui/frame/patterns';
 import type { Notify } from '../ui/member/Toast';
 import { EmptyState, PageHeading } from '../ui/patterns';
 import { BackButton } from './BackButton';
-import { formatDateTime } from './dates';
+import { formatDateTime } from '../ui/dates';
 import { useFocusOnHeading } from './SettingsPage';
 import './AccountStanding.css';
 

@@ -12,7 +12,7 @@ import { errorText } from '../core/hooks/load';
 import { useLoad } from '../core/screenState';
 import type { Notify } from '../ui/member/Toast';
 import { SegmentedControl } from '../ui/SegmentedControl';
-import { formatDate } from './dates';
+import { formatDate } from '../ui/dates';
 import './SupportPanel.css';
 
 const TICKET_KINDS = [
