@@ -1,5 +1,5 @@
 import { TEXT_LIMITS } from '../contract/limits';
-import { NOTICE_REASONS } from '../contract/moderation';
+import { noticeReason } from '../contract/moderation';
 import type { AppealRow } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { offers } from '../core/features';
@@ -20,7 +20,7 @@ const DECISION_LABELS: Record<Decision, string> = { granted: 'Grant', denied: 'D
 function noticeLine(appeal: AppealRow): string {
   if (!appeal.notice_summary) return 'A review of the whole account';
   const code = appeal.notice_reason_code;
-  const reason = code ? (NOTICE_REASONS[code]?.label ?? code) : '';
+  const reason = code ? (noticeReason(code)?.label ?? code) : '';
   return reason ? `${appeal.notice_summary} — ${reason}` : appeal.notice_summary;
 }
 

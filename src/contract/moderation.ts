@@ -65,6 +65,11 @@ export const NOTICE_REASONS: Readonly<Record<string, { label: string; section?: 
   other_conduct: { label: 'Conduct against the community standards' },
 };
 
+/** A reason code's words and rule; none for a code outside the table. */
+export function noticeReason(code: string): { label: string; section?: string } | undefined {
+  return Object.hasOwn(NOTICE_REASONS, code) ? NOTICE_REASONS[code] : undefined;
+}
+
 /** The reason code a sanction taken on a report carries, by the report's reason as members choose it. */
 export const REPORT_REASON_CODES: Readonly<Record<string, string>> = {
   'Harassment or stalking': 'harassment',

@@ -74,7 +74,9 @@ export function reportRoutes(app: ServiceApp, ctx: ServiceContext): void {
             {
               kind: action,
               reason,
-              reasonCode: REPORT_REASON_CODES[report.reason] ?? 'other_conduct',
+              reasonCode: Object.hasOwn(REPORT_REASON_CODES, report.reason)
+                ? (REPORT_REASON_CODES[report.reason] ?? 'other_conduct')
+                : 'other_conduct',
               days,
               contentRef: `${report.target_type}:${report.target_id}`,
             },
