@@ -13,14 +13,15 @@ function AuditPanel({ list: logs, features }: TabPanelProps<AuditLogRow[] | null
       {logs.map((entry) =>
         isDeep ? (
           <li key={String(entry.id)}>
-            <code>{entry.action}</code> · <bdi>{entry.actor_name ?? ''}</bdi> → {entry.target_type}
+            <code>{entry.action}</code>
+            {` · ${entry.target_type} · `}
             {entry.target_name ? (
               <>
-                {' '}
                 <bdi>{entry.target_name}</bdi>
+                {' · '}
               </>
-            ) : null}{' '}
-            · <LocalTime value={entry.created_at} />
+            ) : null}
+            by <bdi>{entry.actor_name ?? ''}</bdi> · <LocalTime value={entry.created_at} />
           </li>
         ) : (
           <li key={String(entry.id)}>

@@ -56,7 +56,7 @@ function Pages({ page, search, onSearch }: Pick<UsersProps, 'search' | 'onSearch
   const shown = page.users.length;
   return (
     <div class="admin-pages">
-      <p class="admin-card-meta" role="status">
+      <p class="admin-card-meta">
         {page.total === 0 ? 'No members found.' : `Members ${offset + 1}–${offset + shown} of ${page.total}`}
       </p>
       {offset > 0 ? (

@@ -686,7 +686,7 @@ describe('a photo a moderator removed', () => {
   it('is told in words before the photo step, with the member’s messages still reachable', async () => {
     renderTold(['reportOutcomes']);
     await heading('Add 3 photos');
-    expect(screen.getByRole('status').textContent).toBe(
+    expect(screen.getByText(/^A photo was removed/).textContent).toBe(
       'A photo was removed: Your face must be visible. Add another to stay visible.',
     );
     expect(screen.getByRole('link', { name: 'Messages' })).toHaveAttribute('href', '#/messages');

@@ -65,7 +65,7 @@ export function OnboardingFlow({
       <OfflineNotice />
       <main class="onboarding-main">
         {removedNote ? (
-          <p class="onboarding-removed" role="status">
+          <p class="onboarding-removed">
             A photo was removed: <bdi>{removedNote}</bdi>. Add another to stay visible.
           </p>
         ) : null}
