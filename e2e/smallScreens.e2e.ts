@@ -197,6 +197,7 @@ for (const phone of PHONES) {
       await page.getByRole('tab', { name: 'users', exact: true }).click();
       await page.getByRole('searchbox', { name: 'Find a member' }).fill(String(member.id));
       await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await expect(page.getByText('Members 1–1 of 1')).toBeVisible();
       await page.getByRole('tabpanel').getByRole('button', { name: 'Suspend' }).click();
       const suspend = page.getByRole('dialog', { name: 'Suspend Small?' });
       await expectPressable([
