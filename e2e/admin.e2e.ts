@@ -256,7 +256,7 @@ test.describe('the admin console', () => {
     await answer(page, appeal, 'Grant');
     await expect(appeal).toHaveCount(0);
     await openTab(page, 'users');
-    await expect(cardWith(page, name).getByText('active · verified')).toBeVisible();
+    await expect((await findMember(page, name)).getByText('active · verified')).toBeVisible();
     const { appeals } = await getJson<{ appeals: { id: number; body: string }[] }>(
       page,
       '/api/admin/appeals?status=granted',
