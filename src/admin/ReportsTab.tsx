@@ -4,9 +4,8 @@ import { type ReportAction, SUSPENSION_DAYS, type SuspensionDays } from '../cont
 import type { ReportRow } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { offers } from '../core/features';
-import { Dialog } from '../ui/member/Dialog';
 import { defineTab, type TabPanelProps } from './adminTab';
-import { Actions, BUSY_LABEL, Cards, LocalTime, MemberLink } from './cards';
+import { Actions, Cards, FormDialog, LocalTime, MemberLink } from './cards';
 
 type ReportsProps = TabPanelProps<ReportRow[], ReportRow>;
 
@@ -122,7 +121,7 @@ function ResolveReport({ rows }: ReportsProps) {
 }
 
 function ResolveDialog({ report, rows }: { report: ReportRow; rows: ReportsProps['rows'] }) {
-  const titleId = useId();
+  const groupId = useId();
   const [resolution, setResolution] = useState<Resolution>('none');
   const [reason, setReason] = useState('');
   const [duration, setDuration] = useState<SuspensionDays | 'indefinite'>(7);
@@ -131,7 +130,6 @@ function ResolveDialog({ report, rows }: { report: ReportRow; rows: ReportsProps
   const isReady = !needsReason || reason.trim() !== '';
   const name = report.reported_name ?? 'this member';
   const submit = () => {
-    if (!isReady || isBusy) return;
     const action: ReportAction | undefined = resolution === 'none' ? undefined : resolution;
     rows.act(
       report.id,
@@ -150,55 +148,47 @@ function ResolveDialog({ report, rows }: { report: ReportRow; rows: ReportsProps
     );
   };
   return (
-    <Dialog labelledBy={titleId} onClose={() => rows.dismiss()}>
-      <form
-        class="admin-dialog"
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-      >
-        <h2 id={titleId} class="admin-dialog-title">
+    <FormDialog
+      title={
+        <>
           Resolve the report about <bdi>{name}</bdi>
-        </h2>
-        <fieldset>
-          <legend>What was done</legend>
-          {RESOLUTIONS.map((one) => (
-            <label class="admin-choice" key={one.value}>
-              <input
-                type="radio"
-                name={`${titleId}-resolution`}
-                value={one.value}
-                checked={resolution === one.value}
-                onChange={() => setResolution(one.value)}
-              />
-              {one.label}
-            </label>
-          ))}
-        </fieldset>
-        {needsReason ? (
-          <label class="field">
-            <span class="field-label">Reason, shown to the member</span>
-            <textarea
-              rows={3}
-              required
-              maxLength={TEXT_LIMITS.suspensionReason.max}
-              value={reason}
-              onInput={(event) => setReason(event.currentTarget.value)}
+        </>
+      }
+      submitLabel="Resolve"
+      isBusy={isBusy}
+      isReady={isReady}
+      onSubmit={submit}
+      onCancel={() => rows.dismiss()}
+    >
+      <fieldset>
+        <legend>What was done</legend>
+        {RESOLUTIONS.map((one) => (
+          <label class="admin-choice" key={one.value}>
+            <input
+              type="radio"
+              name={`${groupId}-resolution`}
+              value={one.value}
+              checked={resolution === one.value}
+              onChange={() => setResolution(one.value)}
             />
+            {one.label}
           </label>
-        ) : null}
-        {resolution === 'suspend' ? <DurationField value={duration} onChange={setDuration} /> : null}
-        <div class="admin-dialog-actions">
-          <button type="button" class="button button-secondary" onClick={() => rows.dismiss()}>
-            Cancel
-          </button>
-          <button type="submit" class="button" disabled={isBusy || !isReady}>
-            {isBusy ? BUSY_LABEL : 'Resolve'}
-          </button>
-        </div>
-      </form>
-    </Dialog>
+        ))}
+      </fieldset>
+      {needsReason ? (
+        <label class="field">
+          <span class="field-label">Reason, shown to the member</span>
+          <textarea
+            rows={3}
+            required
+            maxLength={TEXT_LIMITS.suspensionReason.max}
+            value={reason}
+            onInput={(event) => setReason(event.currentTarget.value)}
+          />
+        </label>
+      ) : null}
+      {resolution === 'suspend' ? <DurationField value={duration} onChange={setDuration} /> : null}
+    </FormDialog>
   );
 }
 

@@ -7,7 +7,7 @@ import { offers } from '../core/features';
 import { formatDate } from '../ui/dates';
 import { Dialog } from '../ui/member/Dialog';
 import { defineTab, type LoadContext, type TabPanelProps } from './adminTab';
-import { Actions, BUSY_LABEL, Cards } from './cards';
+import { Actions, BUSY_LABEL, Cards, FormDialog } from './cards';
 import { DurationField } from './ReportsTab';
 
 /** One page of members; `total` is known only when the service searched. */
@@ -198,7 +198,6 @@ function ConfirmBan({ target, rows }: { target: AskedMember; rows: UsersProps['r
 }
 
 function SanctionDialog({ target, rows }: { target: AskedMember; rows: UsersProps['rows'] }) {
-  const titleId = useId();
   const [reason, setReason] = useState('');
   const [duration, setDuration] = useState<SuspensionDays | 'indefinite'>(7);
   const isBan = target.action === 'ban';
@@ -206,7 +205,6 @@ function SanctionDialog({ target, rows }: { target: AskedMember; rows: UsersProp
   const isBusy = rows.busyLabelOf(target.id) !== undefined;
   const isReady = reason.trim() !== '';
   const submit = () => {
-    if (!isReady || isBusy) return;
     const text = reason.trim();
     rows.act(
       target.id,
@@ -224,44 +222,37 @@ function SanctionDialog({ target, rows }: { target: AskedMember; rows: UsersProp
     );
   };
   return (
-    <Dialog labelledBy={titleId} onClose={() => rows.dismiss()}>
-      <form
-        class="admin-dialog"
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-      >
-        <h2 id={titleId} class="admin-dialog-title">
+    <FormDialog
+      title={
+        <>
           {label} <bdi>{memberName(target)}</bdi>?
-        </h2>
-        <p>
-          {isBan
-            ? 'The account stays closed for good, until an administrator reinstates it.'
-            : 'The member cannot use their account while the suspension lasts.'}{' '}
-          The reason shows on their notice.
-        </p>
-        <label class="field">
-          <span class="field-label">Reason</span>
-          <textarea
-            rows={3}
-            required
-            maxLength={TEXT_LIMITS.suspensionReason.max}
-            value={reason}
-            onInput={(event) => setReason(event.currentTarget.value)}
-          />
-        </label>
-        {isBan ? null : <DurationField value={duration} onChange={setDuration} />}
-        <div class="admin-dialog-actions">
-          <button type="button" class="button button-secondary" onClick={() => rows.dismiss()}>
-            Cancel
-          </button>
-          <button type="submit" class="button button-danger" disabled={isBusy || !isReady}>
-            {isBusy ? BUSY_LABEL : label}
-          </button>
-        </div>
-      </form>
-    </Dialog>
+        </>
+      }
+      submitLabel={label}
+      isBusy={isBusy}
+      isReady={isReady}
+      isDanger
+      onSubmit={submit}
+      onCancel={() => rows.dismiss()}
+    >
+      <p>
+        {isBan
+          ? 'The account stays closed for good, until an administrator reinstates it.'
+          : 'The member cannot use their account while the suspension lasts.'}{' '}
+        The reason shows on their notice.
+      </p>
+      <label class="field">
+        <span class="field-label">Reason</span>
+        <textarea
+          rows={3}
+          required
+          maxLength={TEXT_LIMITS.suspensionReason.max}
+          value={reason}
+          onInput={(event) => setReason(event.currentTarget.value)}
+        />
+      </label>
+      {isBan ? null : <DurationField value={duration} onChange={setDuration} />}
+    </FormDialog>
   );
 }
 

@@ -82,6 +82,60 @@ export function LocalTime({ value }: { value: string | null | undefined }) {
   return <time dateTime={value}>{formatDateTime(value)}</time>;
 }
 
+interface FormDialogProps {
+  title: ComponentChildren;
+  submitLabel: string;
+  isBusy: boolean;
+  /** Whether what the dialog asks has been given; the submit button waits for it. */
+  isReady: boolean;
+  isDanger?: boolean;
+  onSubmit: () => void;
+  onCancel: () => void;
+  children: ComponentChildren;
+}
+
+/** A dialog that asks before an action: its fields, then "Cancel" and the action's button. */
+export function FormDialog({
+  title,
+  submitLabel,
+  isBusy,
+  isReady,
+  isDanger = false,
+  onSubmit,
+  onCancel,
+  children,
+}: FormDialogProps) {
+  const titleId = useId();
+  return (
+    <Dialog labelledBy={titleId} onClose={onCancel}>
+      <form
+        class="admin-dialog"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (isReady && !isBusy) onSubmit();
+        }}
+      >
+        <h2 id={titleId} class="admin-dialog-title">
+          {title}
+        </h2>
+        {children}
+        <div class="admin-dialog-actions">
+          <button type="button" class="button button-secondary" onClick={onCancel}>
+            Cancel
+          </button>
+          <button
+            type="submit"
+            class={isDanger ? 'button button-danger' : 'button'}
+            disabled={isBusy || !isReady}
+          >
+            {isBusy ? BUSY_LABEL : submitLabel}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
 interface AnswerDialogProps {
   title: ComponentChildren;
   label: string;
@@ -108,41 +162,27 @@ export function AnswerDialog({
   onCancel,
   children,
 }: AnswerDialogProps) {
-  const titleId = useId();
   const [text, setText] = useState(initial);
-  const isEmpty = text.trim() === '';
   return (
-    <Dialog labelledBy={titleId} onClose={onCancel}>
-      <form
-        class="admin-dialog"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (!isEmpty && !isBusy) onSubmit(text.trim());
-        }}
-      >
-        <h2 id={titleId} class="admin-dialog-title">
-          {title}
-        </h2>
-        {children}
-        <label class="field">
-          <span class="field-label">{label}</span>
-          <textarea
-            rows={4}
-            required
-            maxLength={maxLength}
-            value={text}
-            onInput={(event) => setText(event.currentTarget.value)}
-          />
-        </label>
-        <div class="admin-dialog-actions">
-          <button type="button" class="button button-secondary" onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="submit" class="button" disabled={isBusy || isEmpty}>
-            {isBusy ? BUSY_LABEL : submitLabel}
-          </button>
-        </div>
-      </form>
-    </Dialog>
+    <FormDialog
+      title={title}
+      submitLabel={submitLabel}
+      isBusy={isBusy}
+      isReady={text.trim() !== ''}
+      onSubmit={() => onSubmit(text.trim())}
+      onCancel={onCancel}
+    >
+      {children}
+      <label class="field">
+        <span class="field-label">{label}</span>
+        <textarea
+          rows={4}
+          required
+          maxLength={maxLength}
+          value={text}
+          onInput={(event) => setText(event.currentTarget.value)}
+        />
+      </label>
+    </FormDialog>
   );
 }
