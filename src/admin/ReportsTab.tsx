@@ -1,11 +1,10 @@
 import { useId, useState } from 'preact/hooks';
-import { TEXT_LIMITS } from '../contract/limits';
-import { type ReportAction, SUSPENSION_DAYS, type SuspensionDays } from '../contract/moderation';
+import type { ReportAction, SuspensionDays } from '../contract/moderation';
 import type { ReportRow } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { offers } from '../core/features';
 import { defineTab, type TabPanelProps } from './adminTab';
-import { Actions, Cards, FormDialog, LocalTime, MemberLink } from './cards';
+import { Actions, Cards, DurationField, FormDialog, LocalTime, MemberLink, ReasonField } from './cards';
 
 type ReportsProps = TabPanelProps<ReportRow[], ReportRow>;
 
@@ -26,12 +25,6 @@ const RESOLUTIONS = [
 ] as const;
 
 type Resolution = (typeof RESOLUTIONS)[number]['value'];
-
-/** The lengths a suspension is offered with; "indefinite" lasts until a moderator lifts it. */
-export const DURATIONS: readonly { value: SuspensionDays | 'indefinite'; label: string }[] = [
-  ...SUSPENSION_DAYS.map((days) => ({ value: days, label: days === 1 ? '1 day' : `${days} days` })),
-  { value: 'indefinite', label: 'Indefinite' },
-];
 
 const THUMB_SIZE = 96;
 
@@ -176,47 +169,10 @@ function ResolveDialog({ report, rows }: { report: ReportRow; rows: ReportsProps
         ))}
       </fieldset>
       {needsReason ? (
-        <label class="field">
-          <span class="field-label">Reason, shown to the member</span>
-          <textarea
-            rows={3}
-            required
-            maxLength={TEXT_LIMITS.suspensionReason.max}
-            value={reason}
-            onInput={(event) => setReason(event.currentTarget.value)}
-          />
-        </label>
+        <ReasonField label="Reason, shown to the member" value={reason} onChange={setReason} />
       ) : null}
       {resolution === 'suspend' ? <DurationField value={duration} onChange={setDuration} /> : null}
     </FormDialog>
-  );
-}
-
-/** A suspension's length: 1, 7 or 30 days, or until lifted. */
-export function DurationField({
-  value,
-  onChange,
-}: {
-  value: SuspensionDays | 'indefinite';
-  onChange: (value: SuspensionDays | 'indefinite') => void;
-}) {
-  return (
-    <label class="field">
-      <span class="field-label">Duration</span>
-      <select
-        value={String(value)}
-        onChange={(event) => {
-          const chosen = event.currentTarget.value;
-          onChange(chosen === 'indefinite' ? 'indefinite' : (Number(chosen) as SuspensionDays));
-        }}
-      >
-        {DURATIONS.map((one) => (
-          <option key={String(one.value)} value={String(one.value)}>
-            {one.label}
-          </option>
-        ))}
-      </select>
-    </label>
   );
 }
 

@@ -1,5 +1,4 @@
 import { useId, useState } from 'preact/hooks';
-import { TEXT_LIMITS } from '../contract/limits';
 import { MEMBER_PAGE_SIZE, MEMBER_SEARCH_MAX, type SuspensionDays } from '../contract/moderation';
 import type { AdminUserRow } from '../contract/records';
 import { ApiClient } from '../core/api';
@@ -7,8 +6,7 @@ import { offers } from '../core/features';
 import { formatDate } from '../ui/dates';
 import { Dialog } from '../ui/member/Dialog';
 import { defineTab, type LoadContext, type TabPanelProps } from './adminTab';
-import { Actions, BUSY_LABEL, Cards, FormDialog } from './cards';
-import { DurationField } from './ReportsTab';
+import { Actions, BUSY_LABEL, Cards, DurationField, FormDialog, ReasonField } from './cards';
 
 /** One page of members; `total` is known only when the service searched. */
 interface UserPage {
@@ -241,16 +239,7 @@ function SanctionDialog({ target, rows }: { target: AskedMember; rows: UsersProp
           : 'The member cannot use their account while the suspension lasts.'}{' '}
         The reason shows on their notice.
       </p>
-      <label class="field">
-        <span class="field-label">Reason</span>
-        <textarea
-          rows={3}
-          required
-          maxLength={TEXT_LIMITS.suspensionReason.max}
-          value={reason}
-          onInput={(event) => setReason(event.currentTarget.value)}
-        />
-      </label>
+      <ReasonField label="Reason" value={reason} onChange={setReason} />
       {isBan ? null : <DurationField value={duration} onChange={setDuration} />}
     </FormDialog>
   );

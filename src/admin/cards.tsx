@@ -1,5 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
+import { TEXT_LIMITS } from '../contract/limits';
+import { SUSPENSION_DAYS, type SuspensionDays } from '../contract/moderation';
 import type { Id } from '../contract/records';
 import { formatDateTime } from '../ui/dates';
 import { Dialog } from '../ui/member/Dialog';
@@ -184,5 +186,63 @@ export function AnswerDialog({
         />
       </label>
     </FormDialog>
+  );
+}
+
+/** The lengths a suspension is offered with; "indefinite" lasts until a moderator lifts it. */
+export const DURATIONS: readonly { value: SuspensionDays | 'indefinite'; label: string }[] = [
+  ...SUSPENSION_DAYS.map((days) => ({ value: days, label: days === 1 ? '1 day' : `${days} days` })),
+  { value: 'indefinite', label: 'Indefinite' },
+];
+
+/** A suspension's length: 1, 7 or 30 days, or until lifted. */
+export function DurationField({
+  value,
+  onChange,
+}: {
+  value: SuspensionDays | 'indefinite';
+  onChange: (value: SuspensionDays | 'indefinite') => void;
+}) {
+  return (
+    <label class="field">
+      <span class="field-label">Duration</span>
+      <select
+        value={String(value)}
+        onChange={(event) => {
+          const chosen = event.currentTarget.value;
+          onChange(chosen === 'indefinite' ? 'indefinite' : (Number(chosen) as SuspensionDays));
+        }}
+      >
+        {DURATIONS.map((one) => (
+          <option key={String(one.value)} value={String(one.value)}>
+            {one.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** The reason of a sanction, which the member's notice shows; required. */
+export function ReasonField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label class="field">
+      <span class="field-label">{label}</span>
+      <textarea
+        rows={3}
+        required
+        maxLength={TEXT_LIMITS.suspensionReason.max}
+        value={value}
+        onInput={(event) => onChange(event.currentTarget.value)}
+      />
+    </label>
   );
 }
