@@ -345,25 +345,12 @@ export const ApiClient = {
   /** Without a search, the whole list as the design has it; with one, a page of the members found. */
   adminUsers: (search?: { q: string; offset: number; limit: number }) =>
     call('adminUsers', {
-      query: search
-        ? [
-            ['q', search.q || undefined],
-            ['offset', String(search.offset)],
-            ['limit', String(search.limit)],
-          ]
-        : undefined,
+      // An empty search text is left out.
+      query: search && Object.entries(search).map(([key, value]) => [key, `${value}` || undefined]),
     }),
+  /** Its flags are given only when set. */
   adminSuspendUser: (userId: Id, action: BodyOf<'adminSuspendUser'>) =>
-    send(
-      'adminSuspendUser',
-      {
-        reason: action.reason,
-        permanent: action.permanent ? true : undefined,
-        days: action.days,
-        indefinite: action.indefinite ? true : undefined,
-      },
-      { userId },
-    ),
+    send('adminSuspendUser', action, { userId }),
   adminReinstateUser: (userId: Id) => call('adminReinstateUser', { params: { userId } }),
   adminSupport: (status = 'open') => call('adminSupport', { query: [['status', status]] }),
   adminSupportUpdate: (ticketId: Id, update: BodyOf<'adminSupportUpdate'>) =>

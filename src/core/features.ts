@@ -1,4 +1,4 @@
-import { FEATURES, type Feature } from '../contract/moderation';
+import type { Feature } from '../contract/moderation';
 import type { PublicConfig } from '../contract/records';
 
 /** The extensions of the contract the service offers, by name; the client offers each only when named. */
@@ -12,6 +12,7 @@ export function featuresOf(config: PublicConfig): Features {
   return Array.isArray(listed) ? new Set(listed.filter((name) => typeof name === 'string')) : NO_FEATURES;
 }
 
+/** Each extension's name in `features` is its key in `FEATURES`; only its type is imported, so the shell stays small. */
 export function offers(features: Features, feature: Feature): boolean {
-  return features.has(FEATURES[feature]);
+  return features.has(feature);
 }

@@ -1,14 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  conversationIdOf,
-  currentRoute,
-  goBack,
-  legalDocOf,
-  legalSectionOf,
-  navigate,
-  replaceRoute,
-  routes,
-} from './router';
+import { conversationIdOf, currentRoute, goBack, legalDocOf, navigate, replaceRoute, routes } from './router';
 
 const changes: string[] = [];
 const record = () => changes.push(currentRoute());
@@ -72,17 +63,6 @@ describe('the routes and what they name', () => {
     ['/discover', undefined],
   ])('the legal document of %s is %j', (route, doc) => {
     expect(legalDocOf(route)).toBe(doc);
-  });
-
-  it.each([
-    [routes.legalSection('community', 'harassment'), 'community', 'harassment'],
-    [routes.legalSection('community', 'a/b'), 'community', 'a/b'],
-    ['/legal/community', 'community', undefined],
-    ['/legal/community/%E0', 'community', undefined],
-    ['/discover/x/y', undefined, undefined],
-  ])('%s names the document %j at the section %j', (route, doc, section) => {
-    expect(legalDocOf(route)).toBe(doc);
-    expect(legalSectionOf(route)).toBe(section);
   });
 
   it('a legal route encodes its document as one segment', () => {

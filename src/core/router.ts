@@ -33,9 +33,6 @@ export const routes = {
   conversation: (id: Id) => `/messages/${encodeURIComponent(String(id))}`,
   /** A legal document: "privacy", "terms", or the published "community" standards. */
   legal: (doc: string) => `/legal/${encodeURIComponent(doc)}`,
-  /** A section of a legal document, by its anchor. */
-  legalSection: (doc: string, section: string) =>
-    `/legal/${encodeURIComponent(doc)}/${encodeURIComponent(section)}`,
 } as const;
 
 /** A link's `href` for a route of the client. */
@@ -62,18 +59,6 @@ const LEGAL_PREFIX = '/legal/';
 export function legalDocOf(route: string): string | undefined {
   if (!route.startsWith(LEGAL_PREFIX)) return undefined;
   return route.split('/')[2] || 'privacy';
-}
-
-/** The section a `/legal/{doc}/{section}` route names, or undefined. */
-export function legalSectionOf(route: string): string | undefined {
-  if (!route.startsWith(LEGAL_PREFIX)) return undefined;
-  const section = route.split(/[/?]/)[3];
-  if (!section) return undefined;
-  try {
-    return decodeURIComponent(section);
-  } catch {
-    return undefined;
-  }
 }
 
 /** The route in the fragment without its "#", or "/" when the fragment is empty. */

@@ -1,8 +1,9 @@
 import { useEffect } from 'preact/hooks';
 import { useRoute } from '../core/hooks/useRoute';
-import { legalSectionOf, routeHref, routes } from '../core/router';
+import { routeHref, routes } from '../core/router';
 import { BackLink, PublicFrame, type PublicLink } from './frame/PublicFrame';
 import { SUPPORT_EMAIL, SUPPORT_HREF } from './frame/site';
+import { legalSectionOf } from './legalSection';
 import {
   APPEALS_GUIDE,
   ENFORCEMENT_POINTS,

@@ -290,10 +290,11 @@ function NoticeCard({ notice, isChosen, isUnderAppeal, isReadable, onAppeal }: N
           </div>
         ) : null}
         {reason?.section ? (
+          // The standards open at the rule a route's last segment names.
           <div>
             <dt>Rule</dt>
             <dd>
-              <a href={routeHref(routes.legalSection('community', reason.section))}>
+              <a href={routeHref(`${routes.legal('community')}/${encodeURIComponent(reason.section)}`)}>
                 Safety standards: {reason.section}
               </a>
             </dd>

@@ -1,12 +1,12 @@
 // What the shell keeps and shows for one signed-in member: the frame with its header and navigation, the
 // match popup and the toast. A chunk of its own, so that a visitor's first load carries none of it; start-up
 // fetches it beside the session request.
-import { useCallback, useEffect, useState } from 'preact/hooks';
-import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
+import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import type { OnboardingCompletion, ProfileSummary, PublicConfig, UserRecord } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { pendingEarlyAnswers, reportUntakenFailures } from '../core/earlyAnswers';
-import type { Features } from '../core/features';
+import { featuresOf } from '../core/features';
 import { errorText, useLatest } from '../core/hooks/load';
 import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
@@ -21,6 +21,7 @@ import { NavIcon } from '../ui/member/NavIcon';
 import { Toast, useToast } from '../ui/member/Toast';
 import type { ChatDraft, ChatTarget, UnsentTexts } from '../ui/viewProps';
 import { OnboardingFlow, PublicPage, VIEW_SCREENS } from './frame/sessionScreens';
+import { withOpenMatches } from './openMatches';
 import type { Screen } from './start/screens';
 import { useUnreadSignals } from './unreadSignals';
 import './MemberSession.css';
@@ -71,7 +72,8 @@ export interface MemberSessionProps {
   isAdmin: boolean;
   completion: OnboardingCompletion | null;
   isDev: boolean;
-  features: Features;
+  /** The extensions the service lists in its public configuration. */
+  features: PublicConfig['features'];
   route: string;
   screen: Screen;
   refreshSession: () => Promise<boolean>;
@@ -81,18 +83,9 @@ export interface MemberSessionProps {
 
 /** What the shell keeps and shows for one signed-in member; it lives exactly as long as their session. */
 export function MemberSession(props: MemberSessionProps) {
-  const {
-    member,
-    isAdmin,
-    completion,
-    isDev,
-    features,
-    route,
-    screen,
-    refreshSession,
-    refreshThenGo,
-    signOut,
-  } = props;
+  const { member, isAdmin, completion, isDev, route, refreshSession, refreshThenGo, signOut } = props;
+  const features = useMemo(() => featuresOf({ features: props.features }), [props.features]);
+  const screen = withOpenMatches(props.screen, route, completion, features);
   const [draft, setDraft] = useState<ChatDraft | null>(null);
   const [match, setMatch] = useState<ProfileSummary | null>(null);
   const [unread, setUnread] = useState(0);

@@ -1,8 +1,7 @@
 import { render } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { OnboardingCompletion, SessionInfo, UserRecord } from '../../contract/records';
+import type { OnboardingCompletion, PublicConfig, SessionInfo, UserRecord } from '../../contract/records';
 import { ApiClient, isUnanswered, onReconnect, onUnauthorized } from '../../core/api';
-import { type Features, featuresOf, NO_FEATURES, offers } from '../../core/features';
 import { useLatest } from '../../core/hooks/load';
 import { useRoute } from '../../core/hooks/useRoute';
 import { isNativeShell } from '../../core/native';
@@ -49,7 +48,8 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
   const [member, setMember] = useState<UserRecord | null>(null);
   const [isAdmin, setIsAdmin] = useState(false);
   const [environment, setEnvironment] = useState('production');
-  const [features, setFeatures] = useState<Features>(NO_FEATURES);
+  // The extensions the service lists, as it lists them; the member session makes them a set.
+  const [features, setFeatures] = useState<PublicConfig['features']>(null);
   const [completion, setCompletion] = useState<OnboardingCompletion | null>(null);
   const isDev = environment !== 'production';
   // Every session read and the sign-out go through one slot: a `me` answer overtaken by a later read or
@@ -86,7 +86,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
       try {
         const config = await requests.config;
         if (config.environment) setEnvironment(config.environment);
-        setFeatures(featuresOf(config));
+        setFeatures(config.features);
       } catch {
         // Without the configuration the client runs as production.
       }
@@ -131,9 +131,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
     });
   }, [isSignedIn, refreshSession]);
 
-  // While their profile is incomplete, a member whose service keeps their matches readable may still reach them.
-  const matchesOpen = offers(features, 'reportOutcomes') && completion?.hasMatches === true;
-  const facts = { booting, route, signedIn: isSignedIn, isAdmin, completion, native, matchesOpen };
+  const facts = { booting, route, signedIn: isSignedIn, isAdmin, completion, native };
   const redirect = nativeSignedOutRedirect(facts);
   useEffect(() => {
     if (redirect) navigate(redirect);

@@ -112,14 +112,3 @@ describe('nativeSignedOutRedirect', () => {
     expect(nativeSignedOutRedirect(facts(given))).toBe(target);
   });
 });
-
-describe('an incomplete member whose matches stay open', () => {
-  it.each<[string, Partial<ShellFacts>, ReturnType<typeof decideScreen>['kind']]>([
-    ['reaches their messages', { route: '/messages', matchesOpen: true }, 'signed-in'],
-    ['reaches a conversation', { route: '/messages/5', matchesOpen: true }, 'signed-in'],
-    ['meets onboarding elsewhere', { route: '/discover', matchesOpen: true }, 'onboarding'],
-    ['meets onboarding without open matches', { route: '/messages' }, 'onboarding'],
-  ])('%s', (_case, fields, kind) => {
-    expect(decideScreen(facts({ signedIn: true, completion: INCOMPLETE, ...fields })).kind).toBe(kind);
-  });
-});

@@ -25,8 +25,6 @@ export interface ShellFacts {
   isAdmin: boolean;
   completion: OnboardingCompletion | null;
   native: boolean;
-  /** The member's matches stay reachable while their profile is incomplete. */
-  matchesOpen?: boolean;
 }
 
 /** The first rule that applies wins. */
@@ -37,11 +35,8 @@ export function decideScreen(facts: ShellFacts): Screen {
   const doc = legalDocOf(route);
   if (doc !== undefined) return { kind: 'legal', doc };
   if (facts.signedIn) {
-    const view = resolveView(route);
-    if (!facts.isAdmin && !facts.completion?.complete) {
-      return facts.matchesOpen && view === 'messages' ? { kind: 'signed-in', view } : { kind: 'onboarding' };
-    }
-    return { kind: 'signed-in', view };
+    if (!facts.isAdmin && !facts.completion?.complete) return { kind: 'onboarding' };
+    return { kind: 'signed-in', view: resolveView(route) };
   }
   if (route.startsWith(routes.signIn)) return { kind: 'signed-out', mode: 'signin' };
   if (route.startsWith(routes.signUp)) return { kind: 'signed-out', mode: 'signup' };
