@@ -3,11 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdminUserRow, ReportRow } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { featuresOf } from '../core/features';
 import { AdminConsole } from './AdminConsole';
 import { signalLines } from './QueueTab';
 
-const DEPTH = featuresOf({ features: ['moderationDepth'] });
+const DEPTH = new Set(['moderationDepth']);
 
 const report: ReportRow = {
   id: 21,
@@ -250,7 +249,7 @@ describe('the console in depth', () => {
   });
 
   it('without the extension keeps the fixed answers and one-press suspension', async () => {
-    const user = showConsole(featuresOf({}));
+    const user = showConsole(new Set<string>());
     await user.click(screen.getByRole('tab', { name: 'users' }));
     await user.click(await within(panel()).findByRole('button', { name: 'Suspend' }));
     expect(ApiClient.adminSuspendUser).toHaveBeenCalledWith(41, { reason: 'Moderator suspension' });

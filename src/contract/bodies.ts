@@ -165,3 +165,13 @@ export const BODIES = {
 } as const satisfies { [N in OperationName]?: object };
 
 export type BodyName = keyof typeof BODIES;
+
+/**
+ * The photo upload's multipart form: the image as `file`, and these text fields. `idempotencyKey` is
+ * optional, an extension the service names `uploadIdempotency` in its features: the same key from the
+ * same member answers the first upload again instead of storing a second photo.
+ */
+export const UPLOAD_FIELDS = {
+  kind: { enum: ['public'] },
+  idempotencyKey: IDEMPOTENCY_KEY_SCHEMA,
+} as const;

@@ -33,20 +33,6 @@ export const MEMBER_PAGE_SIZE = 50;
 export const MEMBER_SEARCH_MAX = 100;
 
 /**
- * The extensions of the contract that a service may offer, as `features` of the public configuration
- * names them. The client offers each only when the service lists it.
- */
-export const FEATURES = {
-  /** Report, block and decline from a conversation's own menu. */
-  conversationSafety: 'conversationSafety',
-  /** Reporters told what came of their reports; notices in words, with who decided and the rule. */
-  reportOutcomes: 'reportOutcomes',
-  /** The console names members and dates, acts from a report, asks reasons and searches members. */
-  moderationDepth: 'moderationDepth',
-} as const;
-export type Feature = keyof typeof FEATURES;
-
-/**
  * The reason codes a notice may carry, with the words a member reads and the section of the published
  * standards each rests on (an anchor of that page), where one does. Unknown codes are shown as they come.
  */

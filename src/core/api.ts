@@ -1,4 +1,5 @@
 import type { BodyName } from '../contract/bodies';
+import type { FeatureName } from '../contract/features';
 import {
   type Answers,
   type Bodies,
@@ -273,10 +274,28 @@ interface GoogleAuthOptions {
   platform?: string;
 }
 
+/** The contract's extensions the service named in its public configuration; none until it is read. */
+let offeredFeatures: ReadonlySet<string> = new Set();
+
+/** The extensions the service offers, as its public configuration last named them (none until then). */
+export function featuresOffered(): ReadonlySet<string> {
+  return offeredFeatures;
+}
+
+// The names' type only: no table of them travels in the page's first code.
+const UPLOAD_IDEMPOTENCY: FeatureName = 'uploadIdempotency';
+
+/** A photo sent again after a lost answer (the same file) carries the key of its first attempt. */
+const uploadAttempts = new AttemptKey('photo');
+
 /** Every service operation by name, called as the operations table says. */
 export const ApiClient = {
   health: () => call('health'),
-  publicConfig: () => call('publicConfig'),
+  publicConfig: () =>
+    call('publicConfig').then((config) => {
+      offeredFeatures = new Set(config.features ?? []);
+      return config;
+    }),
   me: () => call('me'),
   onboardingStatus: () => call('onboardingStatus'),
   register: (request: RegisterRequest) => send('register', request),
@@ -306,12 +325,14 @@ export const ApiClient = {
       body: json({ ...update, showOutreach: update.showOutreach?.length ? update.showOutreach : undefined }),
     }),
   profileDetail: (userId: Id) => call('profileDetail', { params: { userId } }),
-  uploadPhoto: (file: File, kind = 'public') => {
-    const form = new FormData();
-    form.append('file', file, file.name);
-    form.append('kind', kind);
-    return call('uploadPhoto', { body: form });
-  },
+  uploadPhoto: (file: File, kind = 'public') =>
+    uploadAttempts.run(`${kind}:${file.name}:${file.size}:${file.lastModified}`, (idempotencyKey) => {
+      const form = new FormData();
+      form.append('file', file, file.name);
+      form.append('kind', kind);
+      if (offeredFeatures.has(UPLOAD_IDEMPOTENCY)) form.append('idempotencyKey', idempotencyKey);
+      return call('uploadPhoto', { body: form });
+    }),
   standing: () => call('standing'),
   submitAppeal: (body: string, noticeId?: Id) => send('submitAppeal', { body, noticeId }),
   report: (request: ReportRequest) =>

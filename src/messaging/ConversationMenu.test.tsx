@@ -3,11 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, ConversationSummary, InboxName } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
-import { featuresOf } from '../core/features';
 import { MessagesScreen } from './MessagesScreen';
 
 const ME = 7;
-const SAFETY = featuresOf({ features: ['conversationSafety'] });
+const SAFETY = new Set(['conversationSafety']);
 
 const request: ConversationSummary = {
   id: 5,
@@ -71,7 +70,7 @@ const menuToggle = () => screen.getByRole('button', { name: 'Conversation option
 
 describe('the conversation menu', () => {
   it('is not offered when the service lists no such extension', async () => {
-    const { user } = renderScreen(featuresOf({}));
+    const { user } = renderScreen(new Set<string>());
     await openThread(user, 'Matches', 'Avery');
     expect(screen.queryByRole('button', { name: 'Conversation options' })).toBeNull();
   });

@@ -2,11 +2,11 @@ import { render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnforcementNotice, FiledReport, StandingReport } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
-import { type Features, featuresOf } from '../core/features';
+import type { Features } from '../core/features';
 import { formatDate } from '../ui/dates';
 import { AccountStanding } from './AccountStanding';
 
-const OUTCOMES = featuresOf({ features: ['reportOutcomes'] });
+const OUTCOMES = new Set(['reportOutcomes']);
 const REDRESS = 'You can also seek redress through an out-of-court dispute settlement body or the courts.';
 
 const suspension: EnforcementNotice = {

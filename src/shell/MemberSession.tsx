@@ -1,12 +1,11 @@
 // What the shell keeps and shows for one signed-in member: the frame with its header and navigation, the
 // match popup and the toast. A chunk of its own, so that a visitor's first load carries none of it; start-up
 // fetches it beside the session request.
-import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
-import type { OnboardingCompletion, ProfileSummary, PublicConfig, UserRecord } from '../contract/records';
+import { useCallback, useEffect, useState } from 'preact/hooks';
+import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
-import { ApiClient } from '../core/api';
+import { ApiClient, featuresOffered } from '../core/api';
 import { pendingEarlyAnswers, reportUntakenFailures } from '../core/earlyAnswers';
-import { featuresOf } from '../core/features';
 import { errorText, useLatest } from '../core/hooks/load';
 import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
@@ -72,8 +71,6 @@ export interface MemberSessionProps {
   isAdmin: boolean;
   completion: OnboardingCompletion | null;
   isDev: boolean;
-  /** The extensions the service lists in its public configuration. */
-  features: PublicConfig['features'];
   route: string;
   screen: Screen;
   refreshSession: () => Promise<boolean>;
@@ -84,7 +81,8 @@ export interface MemberSessionProps {
 /** What the shell keeps and shows for one signed-in member; it lives exactly as long as their session. */
 export function MemberSession(props: MemberSessionProps) {
   const { member, isAdmin, completion, isDev, route, refreshSession, refreshThenGo, signOut } = props;
-  const features = useMemo(() => featuresOf({ features: props.features }), [props.features]);
+  // Read once the configuration has answered, which start-up waits for before any member's screen.
+  const features = featuresOffered();
   const screen = withOpenMatches(props.screen, route, completion, features);
   const [draft, setDraft] = useState<ChatDraft | null>(null);
   const [match, setMatch] = useState<ProfileSummary | null>(null);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { OnboardingCompletion } from '../contract/records';
-import { featuresOf } from '../core/features';
 import { withOpenMatches } from './openMatches';
 
 const INCOMPLETE: OnboardingCompletion = {
@@ -10,7 +9,7 @@ const INCOMPLETE: OnboardingCompletion = {
   blockers: [],
   hasMatches: true,
 };
-const OUTCOMES = featuresOf({ features: ['reportOutcomes'] });
+const OUTCOMES = new Set(['reportOutcomes']);
 
 describe('withOpenMatches', () => {
   it.each([
@@ -28,7 +27,7 @@ describe('withOpenMatches', () => {
       'meets onboarding where the service offers no such extension',
       '/messages',
       INCOMPLETE,
-      featuresOf({}),
+      new Set<string>(),
       'onboarding',
     ],
   ] as const)('an incomplete member %s', (_case, route, completion, features, kind) => {

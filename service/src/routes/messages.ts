@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, isSuspended, refuseUnfinished } from '../domain/account';
 import { isolated, type MemberRow, notBlockedSql } from '../domain/members';
+import { refuseOverHourlyLimit } from '../domain/quota';
 import { startOfUtcDay } from '../domain/time';
 import { type ConversationRow, conversationBetween, pairOf, visibleMember } from '../domain/visibility';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors';
@@ -47,6 +48,30 @@ function introsToday(db: Db, sender: number, now: Date): number {
       .prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ? AND is_intro = 1 AND created_at >= ?')
       .get(sender, startOfUtcDay(now)) as { n: number }
   ).n;
+}
+
+/** Messages a member may add to a request after their first, until its recipient replies. */
+const UNANSWERED_FOLLOW_UPS = 2;
+const MINUTE_MS = 60 * 1000;
+
+/**
+ * In a request its recipient has not answered (they have not matched, and the peer has written nothing),
+ * the sender may follow their introduction with at most `UNANSWERED_FOLLOW_UPS` messages: one paid
+ * introduction must not open a free channel to someone who never replies.
+ */
+function refuseUnanswered(db: Db, sender: number, peer: MemberRow): void {
+  const conversation = conversationBetween(db, sender, peer.id);
+  if (!conversation || isMatched(db, sender, peer.id)) return;
+  const counts = db
+    .prepare(
+      `SELECT COUNT(*) FILTER (WHERE sender_id = @sender) AS mine, COUNT(*) FILTER (WHERE sender_id != @sender) AS theirs
+       FROM messages WHERE conversation_id = @id`,
+    )
+    .get({ sender, id: conversation.id }) as { mine: number; theirs: number };
+  if (counts.theirs === 0 && counts.mine > UNANSWERED_FOLLOW_UPS)
+    throw forbidden(
+      `${isolated(peer.display_name)} hasn't replied yet — you can send more messages once they do`,
+    );
 }
 
 export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
@@ -189,6 +214,8 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
           throw forbidden(
             `${isolated(peer.display_name)} declined your request — you can't write here again`,
           );
+        refuseOverHourlyLimit(db, 'messages', me.id, settings.messageLimitPerMinute, now, MINUTE_MS);
+        refuseUnanswered(db, me.id, peer);
         const introduction = isIntroduction(db, me.id, peer.id);
         let charged = 0;
         if (introduction) {

@@ -94,7 +94,7 @@ describe('public configuration', () => {
       environment: 'development',
       turnstileSiteKey: null,
       googleOAuthEnabled: false,
-      features: ['conversationSafety', 'reportOutcomes', 'moderationDepth'],
+      features: ['uploadIdempotency', 'conversationSafety', 'reportOutcomes', 'moderationDepth'],
     });
   });
 });

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { OnboardingCompletion, PublicConfig, SessionInfo, UserRecord } from '../../contract/records';
+import type { OnboardingCompletion, SessionInfo, UserRecord } from '../../contract/records';
 import { ApiClient, isUnanswered, onReconnect, onUnauthorized } from '../../core/api';
 import { useLatest } from '../../core/hooks/load';
 import { useRoute } from '../../core/hooks/useRoute';
@@ -48,8 +48,6 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
   const [member, setMember] = useState<UserRecord | null>(null);
   const [isAdmin, setIsAdmin] = useState(false);
   const [environment, setEnvironment] = useState('production');
-  // The extensions the service lists, as it lists them; the member session makes them a set.
-  const [features, setFeatures] = useState<PublicConfig['features']>(null);
   const [completion, setCompletion] = useState<OnboardingCompletion | null>(null);
   const isDev = environment !== 'production';
   // Every session read and the sign-out go through one slot: a `me` answer overtaken by a later read or
@@ -86,7 +84,6 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
       try {
         const config = await requests.config;
         if (config.environment) setEnvironment(config.environment);
-        setFeatures(config.features);
       } catch {
         // Without the configuration the client runs as production.
       }
@@ -179,7 +176,6 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
         isAdmin={isAdmin}
         completion={completion}
         isDev={isDev}
-        features={features}
         route={route}
         screen={screen}
         refreshSession={refreshSession}
