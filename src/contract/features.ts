@@ -5,6 +5,12 @@
 export const FEATURES = {
   /** The photo upload takes an `idempotencyKey` field, as the other writes that must not happen twice. */
   uploadIdempotency: 'uploadIdempotency',
+  /** Report, block and decline from a conversation's own menu. */
+  conversationSafety: 'conversationSafety',
+  /** Reporters told what came of their reports; notices in words, with who decided and the rule. */
+  reportOutcomes: 'reportOutcomes',
+  /** The console names members and dates, acts from a report, asks reasons and searches members. */
+  moderationDepth: 'moderationDepth',
   /** Each conversation of an inbox says whether its preview, the latest message, is the reader's own. */
   previewIsOwn: 'previewIsOwn',
 } as const;
@@ -12,4 +18,4 @@ export const FEATURES = {
 export type FeatureName = (typeof FEATURES)[keyof typeof FEATURES];
 
 /** Every extension the local service offers. */
-export const SERVICE_FEATURES: readonly FeatureName[] = [FEATURES.uploadIdempotency, FEATURES.previewIsOwn];
+export const SERVICE_FEATURES: readonly FeatureName[] = Object.values(FEATURES);

@@ -8,6 +8,7 @@ import {
   absoluteUrl,
   apiPath,
   apiRequest,
+  featuresOffered,
   isOnline,
   makeIdempotencyKey,
   onConnectionChange,
@@ -218,6 +219,15 @@ describe('apiRequest requests', () => {
       expect(key === null ? false : /^photo_[0-9a-f-]{36}$/.test(String(key))).toBe(sends);
     },
   );
+
+  it.each([
+    ['a list', ['conversationSafety', 'reportOutcomes'], ['conversationSafety', 'reportOutcomes']],
+    ['absent', undefined, []],
+  ])('features given as %s are offered as %j', async (_case, features, offered) => {
+    respond(JSON.stringify(features === undefined ? {} : { features }));
+    await ApiClient.publicConfig();
+    expect([...featuresOffered()]).toEqual(offered);
+  });
 
   it('uploadPhoto sends the same file again with the same key after a lost answer, a fresh one after success', async () => {
     respond(JSON.stringify({ features: ['uploadIdempotency'] }));

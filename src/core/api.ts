@@ -1,5 +1,5 @@
 import type { BodyName } from '../contract/bodies';
-import { FEATURES, type FeatureName } from '../contract/features';
+import type { FeatureName } from '../contract/features';
 import {
   type Answers,
   type Bodies,
@@ -277,10 +277,13 @@ interface GoogleAuthOptions {
 /** The contract's extensions the service named in its public configuration; none until it is read. */
 let offeredFeatures: ReadonlySet<string> = new Set();
 
-/** Whether the service named the extension in its public configuration (read at start-up). */
-export function isFeatureOffered(name: FeatureName): boolean {
-  return offeredFeatures.has(name);
+/** The extensions the service offers, as its public configuration last named them (none until then). */
+export function featuresOffered(): ReadonlySet<string> {
+  return offeredFeatures;
 }
+
+// The names' type only: no table of them travels in the page's first code.
+const UPLOAD_IDEMPOTENCY: FeatureName = 'uploadIdempotency';
 
 /** A photo sent again after a lost answer (the same file) carries the key of its first attempt. */
 const uploadAttempts = new AttemptKey('photo');
@@ -315,6 +318,7 @@ export const ApiClient = {
   messages: (conversationId: Id) => call('messages', { params: { conversationId } }),
   quote: (peerId: Id) => call('quote', { query: [['peerId', String(peerId)]] }),
   sendMessage: (request: SendMessageRequest) => send('sendMessage', request),
+  declineRequest: (conversationId: Id) => call('declineRequest', { params: { conversationId } }),
   updateProfile: (update: ProfileUpdate) =>
     call('updateProfile', {
       // An empty outreach filter is never sent.
@@ -326,13 +330,14 @@ export const ApiClient = {
       const form = new FormData();
       form.append('file', file, file.name);
       form.append('kind', kind);
-      if (offeredFeatures.has(FEATURES.uploadIdempotency)) form.append('idempotencyKey', idempotencyKey);
+      if (offeredFeatures.has(UPLOAD_IDEMPOTENCY)) form.append('idempotencyKey', idempotencyKey);
       return call('uploadPhoto', { body: form });
     }),
   standing: () => call('standing'),
   submitAppeal: (body: string, noticeId?: Id) => send('submitAppeal', { body, noticeId }),
   report: (request: ReportRequest) =>
     send('report', { ...request, details: request.details || undefined } as Bodies['report']),
+  myReports: () => call('myReports'),
   deleteAccount: (password: string) => send('deleteAccount', { password }),
   wallet: () => call('wallet'),
   buyCredits: (credits: number, idempotencyKey: string) => send('buyCredits', { credits, idempotencyKey }),
@@ -350,18 +355,23 @@ export const ApiClient = {
   adminModerationDecide: (caseId: Id, decision: { status: ModerationDecision; notes?: string }) =>
     send('adminModerationDecide', { status: decision.status, notes: decision.notes }, { caseId }),
   adminReports: () => call('adminReports'),
-  adminResolveReport: (reportId: Id, status: BodyOf<'adminResolveReport'>['status']) =>
-    send('adminResolveReport', { status }, { reportId }),
+  adminResolveReport: (
+    reportId: Id,
+    status: BodyOf<'adminResolveReport'>['status'],
+    action?: Omit<BodyOf<'adminResolveReport'>, 'status'>,
+  ) => send('adminResolveReport', { status, ...action }, { reportId }),
   adminAppeals: (status = 'pending') => call('adminAppeals', { query: [['status', status]] }),
   adminAppealDecide: (appealId: Id, decision: BodyOf<'adminAppealDecide'>) =>
     send('adminAppealDecide', { ...decision }, { appealId }),
-  adminUsers: () => call('adminUsers'),
-  adminSuspendUser: (userId: Id, action: { reason: string; permanent?: boolean }) =>
-    send(
-      'adminSuspendUser',
-      { reason: action.reason, permanent: action.permanent ? true : undefined },
-      { userId },
-    ),
+  /** Without a search, the whole list as the design has it; with one, a page of the members found. */
+  adminUsers: (search?: { q: string; offset: number; limit: number }) =>
+    call('adminUsers', {
+      // An empty search text is left out.
+      query: search && Object.entries(search).map(([key, value]) => [key, `${value}` || undefined]),
+    }),
+  /** Its flags are given only when set. */
+  adminSuspendUser: (userId: Id, action: BodyOf<'adminSuspendUser'>) =>
+    send('adminSuspendUser', action, { userId }),
   adminReinstateUser: (userId: Id) => call('adminReinstateUser', { params: { userId } }),
   adminSupport: (status = 'open') => call('adminSupport', { query: [['status', status]] }),
   adminSupportUpdate: (ticketId: Id, update: BodyOf<'adminSupportUpdate'>) =>

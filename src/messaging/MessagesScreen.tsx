@@ -1,3 +1,4 @@
+import { NO_FEATURES, offers } from '../core/features';
 import type { ViewProps } from '../ui/viewProps';
 import { ChatView } from './ChatView';
 import { InboxView } from './InboxView';
@@ -9,10 +10,11 @@ import './MessagesScreen.css';
 type MessagesScreenProps = Pick<
   ViewProps,
   'meId' | 'draft' | 'clearDraft' | 'notify' | 'unsentTexts' | 'onGetCredits'
->;
+> &
+  Partial<Pick<ViewProps, 'features'>>;
 
 /** The `/messages` view: the inboxes, or the chat in view over them. */
-export function MessagesScreen({ meId, ...shell }: MessagesScreenProps) {
+export function MessagesScreen({ meId, features = NO_FEATURES, ...shell }: MessagesScreenProps) {
   const messages = useMessages(shell);
   const { state } = messages;
   return (
@@ -28,6 +30,9 @@ export function MessagesScreen({ meId, ...shell }: MessagesScreenProps) {
         <ChatView
           state={state}
           meId={meId}
+          hasSafetyMenu={offers(features, 'conversationSafety')}
+          notify={shell.notify}
+          onGone={messages.leave}
           onBack={messages.back}
           onEdit={messages.edit}
           onSend={messages.send}
@@ -38,6 +43,7 @@ export function MessagesScreen({ meId, ...shell }: MessagesScreenProps) {
       ) : (
         <InboxView
           state={state}
+          marksOwnPreviews={offers(features, 'previewIsOwn')}
           returnTo={messages.returnTo}
           onSelectTab={messages.selectTab}
           onRetry={messages.retryInbox}

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ConversationSummary } from '../contract/records';
-import { ApiClient, ApiError } from '../core/api';
+import { ApiError } from '../core/api';
 import {
   canSend,
   INITIAL_STATE,
@@ -285,45 +285,28 @@ describe('refreshes merged into what is shown', () => {
 });
 
 describe('previewOf', () => {
-  /** The service's public configuration, naming `features`, as start-up reads it. */
-  async function serviceNames(features: string[] | undefined) {
-    vi.stubGlobal('fetch', async () => Response.json(features ? { features } : {}));
-    await ApiClient.publicConfig();
-  }
-
-  afterEach(async () => {
-    await serviceNames(undefined);
-    vi.unstubAllGlobals();
-  });
-
   it.each([
-    { case: "the peer's message", features: ['previewIsOwn'], fields: { previewIsOwn: false }, shown: 'Hi' },
-    {
-      case: "the member's own",
-      features: ['previewIsOwn'],
-      fields: { previewIsOwn: true },
-      shown: 'You: Hi',
-    },
+    { case: "the peer's message", marks: true, fields: { previewIsOwn: false }, shown: 'Hi' },
+    { case: "the member's own", marks: true, fields: { previewIsOwn: true }, shown: 'You: Hi' },
     {
       case: 'the own one of a request',
-      features: ['previewIsOwn'],
+      marks: true,
       fields: { previewIsOwn: true, inbox: 'requests' as const },
       shown: 'You: Hi',
     },
     {
       case: 'the own one, the extension not offered',
-      features: undefined,
+      marks: false,
       fields: { previewIsOwn: true },
       shown: 'Hi',
     },
     {
       case: 'no message in Requests',
-      features: ['previewIsOwn'],
+      marks: true,
       fields: { preview: null, previewIsOwn: true, inbox: 'requests' as const },
       shown: 'Introduction',
     },
-  ])('$case: "$shown"', async ({ features, fields, shown }) => {
-    await serviceNames(features);
-    expect(previewOf(thread(fields))).toBe(shown);
+  ])('$case: "$shown"', ({ marks, fields, shown }) => {
+    expect(previewOf(thread(fields), marks)).toBe(shown);
   });
 });

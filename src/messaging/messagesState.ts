@@ -1,6 +1,6 @@
 import { showsNothing, TEXT_LIMITS, textLength } from '../contract/limits';
 import type { ChatMessage, ConversationSummary, Id, InboxName, IntroQuote } from '../contract/records';
-import { ApiError, isFeatureOffered } from '../core/api';
+import { ApiError } from '../core/api';
 import type { Load } from '../core/hooks/load';
 import { DEFAULT_ACCENT } from '../ui/member/Avatar';
 import type { ChatDraft, UnsentTexts } from '../ui/viewProps';
@@ -277,12 +277,13 @@ export function targetInbox(state: MessagesState): InboxName {
   return state.quote?.requiresPayment ? 'requests' : 'matches';
 }
 
-/** The row's preview: the latest message ("You: " before the member's own, where the service says so). */
-export function previewOf(thread: ConversationSummary): string {
+/**
+ * The row's preview: the latest message, with "You: " before the member's own when the service marks them
+ * (`marksOwn`: it offers the extension "previewIsOwn").
+ */
+export function previewOf(thread: ConversationSummary, marksOwn = false): string {
   if (thread.preview)
-    return thread.previewIsOwn === true && isFeatureOffered('previewIsOwn')
-      ? `You: ${thread.preview}`
-      : thread.preview;
+    return thread.previewIsOwn === true && marksOwn ? `You: ${thread.preview}` : thread.preview;
   return thread.inbox === 'requests' ? 'Introduction' : 'Say hello';
 }
 

@@ -43,9 +43,10 @@ const AccountStanding = lazyScreen(() =>
   import('./AccountStanding').then((module) => module.AccountStanding),
 );
 
-type HubProps = Pick<ViewProps, 'user' | 'onSaved' | 'onLogout' | 'onNavigate' | 'notify'>;
+type HubProps = Pick<ViewProps, 'user' | 'onSaved' | 'onLogout' | 'onNavigate' | 'notify'> &
+  Partial<Pick<ViewProps, 'features'>>;
 
-export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubProps) {
+export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, features }: HubProps) {
   // Opened at the standing's own address (from elsewhere in the app), the hub shows that page first; the
   // address then becomes the hub's, and Back goes back to where the member came from.
   const [page, setPage] = useState<HubPage>(() => (currentRoute() === STANDING_ROUTE ? 'standing' : 'hub'));
@@ -193,7 +194,7 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
     case 'support':
       return <SupportPage onBack={backToHub} notify={notify} />;
     case 'standing':
-      return <AccountStanding onBack={backToHub} notify={notify} />;
+      return <AccountStanding onBack={backToHub} notify={notify} features={features} />;
     case 'hub':
       break;
   }

@@ -17,6 +17,7 @@ const MIGRATIONS: readonly (() => string)[] = [
   step('./migrations/002-photo-ids-never-reused.sql'),
   step('./migrations/003-feed-by-place.sql'),
   step('./migrations/004-sign-in-failures.sql'),
+  step('./migrations/005-safety-outcomes.sql'),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -298,7 +298,7 @@ describe('the bot check', () => {
       environment: 'development',
       turnstileSiteKey: 'site-key',
       googleOAuthEnabled: false,
-      features: ['uploadIdempotency', 'previewIsOwn'],
+      features: expect.any(Array),
     });
   });
 

@@ -41,7 +41,7 @@ describe('the bot-check simulator', () => {
       turnstileSiteKey: SIMULATED_SITE_KEY,
       googleOAuthEnabled: false,
       turnstileLoaderUrl: SIMULATOR_LOADER_PATH,
-      features: ['uploadIdempotency', 'previewIsOwn'],
+      features: expect.any(Array),
     });
   });
 

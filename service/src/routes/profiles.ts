@@ -7,7 +7,7 @@ import { TEXT_LIMITS } from '../../../src/contract/limits';
 import type { ProfileUpdate } from '../../../src/contract/records';
 import { LIFESTYLE_TAGS } from '../../../src/contract/vocabulary';
 import type { ServiceContext } from '../context';
-import { accountOf, refuseUnfinished, sessionInfo } from '../domain/account';
+import { accountOf, completionAnswer, refuseUnfinished, sessionInfo } from '../domain/account';
 import { placeOf } from '../domain/cities';
 import { ADULT_AGE, COUNTED_PHOTO_SQL, countedPhotos } from '../domain/completion';
 import {
@@ -148,7 +148,7 @@ export function profileRoutes(app: ServiceApp, ctx: ServiceContext): void {
     ...at('onboardingStatus'),
     handler: async (request) => {
       const member = requireMember(request);
-      return { onboarding: accountOf(db, member, clock()).completion };
+      return { onboarding: completionAnswer(db, member, clock()) };
     },
   });
 
