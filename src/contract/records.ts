@@ -95,6 +95,8 @@ export interface ConversationSummary {
   color?: string | null;
   inbox: InboxName;
   preview?: string | null;
+  /** Extension "previewIsOwn": the latest message, the preview, is the signed-in member's own. */
+  previewIsOwn?: boolean | null;
   unread: number;
 }
 

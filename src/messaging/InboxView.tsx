@@ -13,6 +13,8 @@ const TAB_BUTTONS = INBOX_TABS.map((tab) => ({ key: tab.inbox, label: tab.label 
 
 interface InboxViewProps {
   state: MessagesState;
+  /** The service says which previews are the member's own (extension "previewIsOwn"). */
+  marksOwnPreviews: boolean;
   /** Where the focus goes once the list is drawn, after a chat closed; cleared then. */
   returnTo: RefObject<ReturnFocus | null>;
   onSelectTab: (tab: InboxName) => void;
@@ -21,7 +23,14 @@ interface InboxViewProps {
 }
 
 /** The two inboxes as tabs over the selected one's thread list. */
-export function InboxView({ state, returnTo, onSelectTab, onRetry, onOpen }: InboxViewProps) {
+export function InboxView({
+  state,
+  marksOwnPreviews,
+  returnTo,
+  onSelectTab,
+  onRetry,
+  onOpen,
+}: InboxViewProps) {
   const baseId = useId();
   const panel = useRef<HTMLDivElement>(null);
   const shown = INBOX_TABS.find((tab) => tab.inbox === state.tab) ?? INBOX_TABS[0];
@@ -68,6 +77,7 @@ export function InboxView({ state, returnTo, onSelectTab, onRetry, onOpen }: Inb
           {(threads) => (
             <ThreadList
               threads={threads}
+              marksOwnPreviews={marksOwnPreviews}
               firstRows={rowsToReach(threads, returnTo.current?.thread)}
               onOpen={onOpen}
             />
@@ -97,10 +107,12 @@ function rowsToReach(threads: readonly ConversationSummary[], id: Id | null | un
  */
 function ThreadList({
   threads,
+  marksOwnPreviews,
   firstRows,
   onOpen,
 }: {
   threads: readonly ConversationSummary[];
+  marksOwnPreviews: boolean;
   firstRows: number;
   onOpen: (thread: ConversationSummary) => void;
 }) {
@@ -122,7 +134,7 @@ function ThreadList({
     <ul class="messages-threads" onFocusIn={onFocusIn}>
       {threads.slice(0, drawn).map((thread) => (
         <li key={thread.id}>
-          <ThreadRow thread={thread} onOpen={onOpen} />
+          <ThreadRow thread={thread} marksOwnPreviews={marksOwnPreviews} onOpen={onOpen} />
         </li>
       ))}
     </ul>
@@ -131,8 +143,10 @@ function ThreadList({
 
 function ThreadRow({
   thread,
+  marksOwnPreviews,
   onOpen,
 }: {
+  marksOwnPreviews: boolean;
   thread: ConversationSummary;
   onOpen: (thread: ConversationSummary) => void;
 }) {
@@ -141,7 +155,7 @@ function ThreadRow({
       <Avatar name={thread.peerName} color={thread.color} size={48} />
       <span class="thread-row-text">
         <bdi class="thread-row-name">{thread.peerName}</bdi>
-        <bdi class="thread-row-preview">{previewOf(thread)}</bdi>
+        <bdi class="thread-row-preview">{previewOf(thread, marksOwnPreviews)}</bdi>
       </span>
       {thread.unread > 0 ? (
         <span class="thread-row-badge">

@@ -14,6 +14,7 @@ import {
   forgetSent,
   INITIAL_STATE,
   isChatOpen,
+  isShortOfCredits,
   isShowing,
   keepUnsent,
   MESSAGE_KEY_PREFIX,
@@ -46,18 +47,18 @@ export interface ReturnFocus {
   thread: Id | null;
 }
 
-type MessagesProps = Pick<ViewProps, 'draft' | 'clearDraft' | 'notify' | 'unsentTexts'>;
+type MessagesProps = Pick<ViewProps, 'draft' | 'clearDraft' | 'notify' | 'unsentTexts' | 'onGetCredits'>;
 
 /**
  * The messages screen's state and every move it makes: the inbox and chat loads, sends with their
  * idempotency keys, opening and closing conversations as the route follows them, the draft handed over by
  * the shell and the texts left unsent for each peer.
  */
-export function useMessages({ draft, clearDraft, notify, unsentTexts }: MessagesProps) {
+export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredits }: MessagesProps) {
   const [state, dispatch, read] = useReadableReducer(messagesReducer, initialState);
   const routeId = conversationIdOf(useRoute());
-  const shell = useRef({ notify, clearDraft, unsentTexts });
-  shell.current = { notify, clearDraft, unsentTexts };
+  const shell = useRef({ notify, clearDraft, unsentTexts, onGetCredits });
+  shell.current = { notify, clearDraft, unsentTexts, onGetCredits };
   // A failed load or send still tells the member, even when they have left the screen before it answered.
   const toastWhenGone = useCallback((error: unknown) => shell.current.notify(errorText(error)), []);
   // Inbox loads replace the list on display; chat loads (messages, quote, the lookups that open a chat)
@@ -67,6 +68,8 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
   // Sends to different peers may be on their way together: none drops another's answer.
   const trackSend = useLatest({ eachAnswer: true, onFailureWhenGone: toastWhenGone });
   const sendAttempts = useRef(new Map<string, AttemptKey>());
+  // The balance the paid-send dialog compares with the price; a failure leaves it unknown, silently.
+  const trackBalance = useLatest();
   // The conversation opened from the inbox as a new history entry: "← Back" then goes back to that entry.
   const openedFromInbox = useRef<Id | null>(null);
   // Set when a chat closes: the inbox view gives the focus back to the row of its conversation.
@@ -255,18 +258,36 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
         if (landed && isShowing(read(), key)) await openConversation(landed);
       } catch (error) {
         const quote = quoteToConfirm(error);
-        if (quote && isShowing(read(), key)) dispatch({ type: 'paymentRequired', quote });
-        else shell.current.notify(errorText(error));
+        if (quote && isShowing(read(), key)) {
+          dispatch({ type: 'paymentRequired', quote });
+          trackBalance(ApiClient.wallet()).then(
+            (wallet) => dispatch({ type: 'balanceLoaded', credits: wallet.platformCredits }),
+            () => undefined,
+          );
+        } else if (confirmPaid && isShortOfCredits(error) && isShowing(read(), key)) {
+          dispatch({ type: 'shortOfCredits' });
+        } else shell.current.notify(errorText(error));
       } finally {
         dispatch({ type: 'sendFinished', peer: key });
       }
     },
-    [dispatch, trackSend, attemptFor, loadInbox, openConversation, read],
+    [dispatch, trackSend, trackBalance, attemptFor, loadInbox, openConversation, read],
   );
 
   const send = useCallback(() => void submitMessage(false), [submitMessage]);
   const confirmSend = useCallback(() => void submitMessage(true), [submitMessage]);
   const cancelConfirmation = useCallback(() => dispatch({ type: 'cancelConfirmation' }), [dispatch]);
+
+  // To the wallet, with the text kept as this peer's unsent text: the shell hands the chat back to this
+  // screen when the member returns.
+  const getCredits = useCallback(() => {
+    const current = read();
+    const peer = peerOf(current);
+    if (!peer) return;
+    keepUnsent(shell.current.unsentTexts, peerKey(peer.peerId), current.text);
+    dispatch({ type: 'cancelConfirmation' });
+    shell.current.onGetCredits({ peerId: peer.peerId, peerName: peer.peerName, color: peer.color });
+  }, [dispatch, read]);
 
   const edit = useCallback(
     (text: string) => {
@@ -347,5 +368,6 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
     send,
     confirmSend,
     cancelConfirmation,
+    getCredits,
   };
 }

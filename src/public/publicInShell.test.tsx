@@ -47,7 +47,7 @@ describe('a signed-out visitor', () => {
       expect(await screen.findByRole('heading', { name: 'Auth screen: signin' })).toBeInTheDocument();
       await waitFor(() => expect(ApiClient.me).toHaveBeenCalled());
       expect(screen.queryByRole('heading', { name: 'Date on your terms.' })).toBeNull();
-      expect(screen.queryByRole('heading', { name: 'How Quillmere works' })).toBeNull();
+      expect(screen.queryByRole('heading', { name: 'How QuillMere works' })).toBeNull();
     },
   );
 });

@@ -36,7 +36,7 @@ export function DiscoveryPage({
         isChosen={(value) => draft.showOutreach.includes(value)}
         onChoose={(value) => onChange({ showOutreach: toggled(draft.showOutreach, value) })}
       />
-      <fieldset class="settings-choices">
+      <fieldset class="field settings-choices">
         <legend class="field-label">Age range</legend>
         <div class="settings-row">
           {number('minAge')}

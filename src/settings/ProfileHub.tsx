@@ -3,7 +3,8 @@ import type { OnboardingCompletion, PhotoRecord } from '../contract/records';
 import { ageOf, intentLabel, outreachLabel, primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { errorText, useLatest } from '../core/hooks/load';
-import { type BackEntry, navigate, openBackEntry, routes } from '../core/router';
+import { type BackEntry, currentRoute, navigate, openBackEntry, replaceRoute, routes } from '../core/router';
+import { STANDING_ROUTE } from '../core/standingRoute';
 import { lazyScreen } from '../ui/frame/lazy';
 import { Avatar } from '../ui/member/Avatar';
 import type { ViewProps } from '../ui/viewProps';
@@ -46,7 +47,9 @@ type HubProps = Pick<ViewProps, 'user' | 'onSaved' | 'onLogout' | 'onNavigate' |
   Partial<Pick<ViewProps, 'features'>>;
 
 export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, features }: HubProps) {
-  const [page, setPage] = useState<HubPage>('hub');
+  // Opened at the standing's own address (from elsewhere in the app), the hub shows that page first; the
+  // address then becomes the hub's, and Back goes back to where the member came from.
+  const [page, setPage] = useState<HubPage>(() => (currentRoute() === STANDING_ROUTE ? 'standing' : 'hub'));
   // Filled once: a fresh member record after a save does not overwrite what the member is editing.
   const [draft, setDraft] = useState<ProfileDraft>(() => draftFromUser(user));
   const [storedTags, setStoredTags] = useState<StoredTags>('waiting');
@@ -83,6 +86,10 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, featur
       (answer) => setCompletion(answer.onboarding ?? null),
       () => undefined,
     );
+    if (currentRoute() === STANDING_ROUTE) {
+      openedFrom.current = 'Account standing';
+      replaceRoute(routes.view('profile'));
+    }
     // Leaving the view for another one leaves its history entry to the browser.
     return () => backEntry.current?.forget();
   }, []);

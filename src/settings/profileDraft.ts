@@ -1,13 +1,11 @@
-import { DISCOVERY_DEFAULTS } from '../contract/discovery';
-import { COMPLETION_RULES, overLimitText, textLength } from '../contract/limits';
+import { outreachFilterToSend, savedDiscoveryFilters } from '../contract/discoveryFilters';
+import { COMPLETION_RULES, overLimitText, storedLength } from '../contract/limits';
 import type { ProfileUpdate, UserRecord } from '../contract/records';
 import {
   connectionIntentOf,
   type IntentValue,
-  numberOr,
   type OutreachValue,
   outreachPreferenceOf,
-  savedOutreachFilter,
 } from '../contract/vocabulary';
 import type { AppView } from '../core/router';
 
@@ -40,11 +38,8 @@ export function draftFromUser(user: UserRecord): ProfileDraft {
     city: user.city ?? '',
     outreachPreference: outreachPreferenceOf(user),
     connectionIntent: connectionIntentOf(user),
-    showOutreach: savedOutreachFilter(user),
     lifestyleTags: [],
-    minAge: numberOr(user.min_age, DISCOVERY_DEFAULTS.minAge),
-    maxAge: numberOr(user.max_age, DISCOVERY_DEFAULTS.maxAge),
-    maxDistanceMiles: numberOr(user.max_distance_miles, DISCOVERY_DEFAULTS.maxDistanceMiles),
+    ...savedDiscoveryFilters(user),
     requireVerified: user.require_verified === true,
   };
 }
@@ -62,7 +57,7 @@ export function profileUpdateOf(draft: ProfileDraft, sendsTags: boolean): Profil
     city: draft.city,
     outreachPreference: draft.outreachPreference,
     connectionIntent: draft.connectionIntent,
-    showOutreach: draft.showOutreach.length > 0 ? draft.showOutreach : undefined,
+    showOutreach: outreachFilterToSend(draft.showOutreach),
     lifestyleTags: sendsTags ? draft.lifestyleTags : undefined,
     minAge: draft.minAge,
     maxAge: draft.maxAge,
@@ -129,7 +124,7 @@ export function draftProblems(draft: ProfileDraft, keepsComplete: boolean): Draf
     const tooLong = overLimitText(field, label, draft[field]);
     if (tooLong !== undefined) return [{ field, kind: 'long', text: tooLong }];
     const min = COMPLETION_MINIMUMS[field];
-    if (keepsComplete && min !== undefined && textLength(draft[field].trim()) < min)
+    if (keepsComplete && min !== undefined && storedLength(draft[field]) < min)
       return [
         {
           field,

@@ -1,7 +1,7 @@
 // What the shell keeps and shows for one signed-in member: the frame with its header and navigation, the
 // match popup and the toast. A chunk of its own, so that a visitor's first load carries none of it; start-up
 // fetches it beside the session request.
-import { useCallback, useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient, featuresOffered } from '../core/api';
@@ -10,7 +10,7 @@ import { errorText, useLatest } from '../core/hooks/load';
 import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
-import { navigate, routes } from '../core/router';
+import { navigate, openBackEntry, routes } from '../core/router';
 import { usePolling } from '../core/usePolling';
 import { Logo } from '../ui/frame/Logo';
 import { OfflineNotice } from '../ui/frame/OfflineNotice';
@@ -146,6 +146,20 @@ export function MemberSession(props: MemberSessionProps) {
     });
   }, [member, isDev, trackAd]);
 
+  // A chat left for the wallet to get credits: handed back to the messages screen once the wallet shows,
+  // so that the member finds it, and its text, when they return there.
+  const resumeChat = useRef<ChatDraft | null>(null);
+  const getCredits = useCallback((resume: ChatDraft) => {
+    resumeChat.current = resume;
+    navigate(routes.view('wallet'));
+  }, []);
+  const isWalletShown = screen.kind === 'signed-in' && screen.view === 'wallet';
+  useEffect(() => {
+    if (!isWalletShown || !resumeChat.current) return;
+    setDraft(resumeChat.current);
+    resumeChat.current = null;
+  }, [isWalletShown]);
+
   const openChat = useCallback((profile: ChatTarget) => {
     setDraft({ peerId: profile.id, peerName: profile.displayName, color: profile.accentColor });
     navigate(routes.messages);
@@ -211,6 +225,7 @@ export function MemberSession(props: MemberSessionProps) {
               onOpenProfile={openChat}
               onMatch={setMatch}
               onUpgrade={() => navigate(routes.view('wallet'))}
+              onGetCredits={getCredits}
               onSaved={() => refreshSession().catch(() => undefined)}
               onLogout={signOut}
               onNavigate={(view) => navigate(routes.view(view))}
@@ -235,7 +250,30 @@ interface FrameProps {
   children: preact.ComponentChildren;
 }
 
+/**
+ * The offline notice under the header takes its height from the view under it: `--offline-notice-height`
+ * on the page says how much (0 while it is hidden), so that a view fitted between the header and the
+ * navigation stays above the navigation. Returns the ref for the notice's box.
+ */
+function useNoticeRoom() {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!box) return;
+    const root = document.documentElement;
+    const measure = () => root.style.setProperty('--offline-notice-height', `${box.offsetHeight}px`);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(box);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty('--offline-notice-height');
+    };
+  }, [box]);
+  return setBox;
+}
+
 function SignedInFrame({ member, view, isDev, unread, avatarPath, overlays, children }: FrameProps) {
+  const noticeBox = useNoticeRoom();
   return (
     <div class={view === 'admin' ? 'frame frame-wide' : 'frame'}>
       <header class="frame-header">
@@ -257,7 +295,9 @@ function SignedInFrame({ member, view, isDev, unread, avatarPath, overlays, chil
           </button>
         </span>
       </header>
-      <OfflineNotice sticky />
+      <div class="frame-notice" ref={noticeBox}>
+        <OfflineNotice />
+      </div>
       <main class="frame-content">{children}</main>
       <nav class="frame-nav" aria-label="Primary">
         {NAV_ITEMS.map((item) => (
@@ -292,6 +332,15 @@ interface MatchPopupProps {
 }
 
 export function MatchPopup({ member, match, onClose, onSayHello }: MatchPopupProps) {
+  // A history entry of its own, as a settings page has: Back closes the popup and stays on the page. Closed
+  // from the page, it steps back over the entry; "Say hello" goes on from it (`navigate` replaces it).
+  // Before the popup is painted: a Back the moment it shows already meets its entry.
+  const close = useRef(onClose);
+  close.current = onClose;
+  useLayoutEffect(() => {
+    const entry = openBackEntry(() => close.current());
+    return () => entry.close();
+  }, []);
   return (
     <Dialog labelledBy="match-title" onClose={onClose}>
       <div class="match">

@@ -1,4 +1,4 @@
-import { useId } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import {
   INTENT_LABELS,
   INTENT_OPTIONS,
@@ -9,6 +9,7 @@ import {
 import { SegmentedControl } from '../../ui/SegmentedControl';
 import {
   bioProgress,
+  birthYearProblem,
   type FlowState,
   isProfileValid,
   MIN_BIO_LENGTH,
@@ -29,6 +30,10 @@ interface ProfileStepProps {
 export function ProfileStep({ form, onEdit, onOutreach, onIntent, onSave }: ProfileStepProps) {
   const hintId = useId();
   const bio = bioProgress(form.bio);
+  // Said once the member has left the field or typed four characters, not while the first digits go in.
+  const [isYearLeft, setYearLeft] = useState(false);
+  const yearProblem =
+    isYearLeft || form.birthYear.trim().length >= 4 ? birthYearProblem(form.birthYear) : undefined;
   const edit = (field: keyof ProfileFields) => (event: { currentTarget: { value: string } }) =>
     onEdit(field, event.currentTarget.value);
   return (
@@ -46,10 +51,26 @@ export function ProfileStep({ form, onEdit, onOutreach, onIntent, onSave }: Prof
           <span class="field-label">City</span>
           <input value={form.city} placeholder="Where you're based" onInput={edit('city')} />
         </label>
-        <label class="field">
-          <span class="field-label">Birth year</span>
-          <input value={form.birthYear} inputMode="numeric" placeholder="1996" onInput={edit('birthYear')} />
-        </label>
+        <div class="field">
+          <label class="field-label" for={`${hintId}-year`}>
+            Birth year
+          </label>
+          <input
+            id={`${hintId}-year`}
+            value={form.birthYear}
+            inputMode="numeric"
+            placeholder="1996"
+            aria-invalid={yearProblem !== undefined}
+            aria-describedby={yearProblem ? `${hintId}-year-problem` : undefined}
+            onInput={edit('birthYear')}
+            onBlur={() => setYearLeft(true)}
+          />
+          {yearProblem ? (
+            <p id={`${hintId}-year-problem`} class="onboarding-hint onboarding-hint-warning">
+              {yearProblem}
+            </p>
+          ) : null}
+        </div>
         <div class="field">
           <label class="field-label" for={`${hintId}-bio`}>
             Short bio

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   ConversationSummary,
@@ -566,5 +566,21 @@ describe('MatchPopup', () => {
     const callbacks = popup();
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(callbacks[callback]).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a history entry at the same address: Back closes it, and closing from the page steps back once', () => {
+    const push = vi.spyOn(history, 'pushState');
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    const { onClose } = popup();
+    expect(push).toHaveBeenCalledOnce();
+    history.replaceState(null, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(onClose).toHaveBeenCalledOnce();
+    cleanup();
+    expect(back).not.toHaveBeenCalled();
+
+    popup();
+    cleanup();
+    expect(back).toHaveBeenCalledOnce();
   });
 });
