@@ -3,6 +3,7 @@
 // keeps its state, the request is not sent again, and nothing is thrown (the fixture).
 import { randomUUID } from 'node:crypto';
 import type { Page, Request, Route } from '@playwright/test';
+import { UNREACHABLE } from '../src/core/api';
 import {
   allowFailedResource,
   CLIENT_HEADER,
@@ -54,7 +55,7 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'aborted connection',
-    message: 'Failed to fetch',
+    message: UNREACHABLE,
     answer: (route) => route.abort('connectionreset'),
   },
   {

@@ -176,6 +176,13 @@ export function isUnanswered(error: unknown): boolean {
   return error instanceof TypeError;
 }
 
+/**
+ * What a request without an answer says, in every browser: each words its own failure differently
+ * ("Failed to fetch", "NetworkError when attempting to fetch resource.", "Load failed"), and none of them
+ * tells a member what happened.
+ */
+export const UNREACHABLE = "Couldn't reach QuillMere. Check your connection.";
+
 // Requests are numbered as they leave. An answer to one sent before the last request that got none
 // says nothing about the connection since: only a later one tells that it is back.
 let requestsSent = 0;
@@ -191,12 +198,13 @@ async function answered(request: () => Promise<Response>): Promise<Response> {
       });
     return response;
   } catch (error) {
-    if (isUnanswered(error))
-      changeConnection(() => {
-        isAnswerLost = true;
-        lostAt = Math.max(lostAt, number);
-      });
-    throw error;
+    if (!isUnanswered(error)) throw error;
+    changeConnection(() => {
+      isAnswerLost = true;
+      lostAt = Math.max(lostAt, number);
+    });
+    // Still a TypeError, so that callers tell it from an answer as before.
+    throw new TypeError(UNREACHABLE, { cause: error });
   }
 }
 

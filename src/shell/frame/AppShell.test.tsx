@@ -8,14 +8,14 @@ import type {
   SessionInfo,
   UserRecord,
 } from '../../contract/records';
-import { ApiClient, ApiError, apiRequest } from '../../core/api';
+import { ApiClient, ApiError, apiRequest, UNREACHABLE } from '../../core/api';
 import { askDeckAhead, takeEarlyFeed } from '../../core/earlyAnswers';
 import { ensureAdsInitialised, isNativeShell } from '../../core/native';
 import { setBrowserOnline, stubBrowserConnection } from '../../test/connection';
 import { deferred } from '../../test/deferred';
 import type { ViewProps } from '../../ui/viewProps';
 import { MatchPopup } from '../MemberSession';
-import { AppShell } from './AppShell';
+import { AppShell, START_OFFLINE, START_RETRY_MS } from './AppShell';
 
 vi.mock('../../core/native', () => ({
   isNativeShell: vi.fn(() => false),
@@ -336,26 +336,125 @@ describe('start-up', () => {
     expect(await screen.findByRole('heading', { name: 'Auth screen: signup' })).toBeInTheDocument();
   });
 
-  it.each([
-    ['without an answer', new TypeError('Failed to fetch'), 2],
-    ['with an HTTP error', new ApiError('Bad Gateway', 502, {}), 1],
-  ])('asks both again when the connection returns only after a start-up %s', async (_, failure, asked) => {
+  it('asks again when the connection returns only after a start-up whose session got an HTTP error', async () => {
     stubBrowserConnection();
     window.location.hash = '/signup';
-    vi.mocked(ApiClient.publicConfig).mockRejectedValueOnce(failure);
-    vi.mocked(ApiClient.me).mockRejectedValueOnce(failure);
+    vi.mocked(ApiClient.publicConfig).mockRejectedValueOnce(new ApiError('Bad Gateway', 502, {}));
+    vi.mocked(ApiClient.me).mockRejectedValueOnce(new ApiError('Bad Gateway', 502, {}));
     render(<AppShell />);
+    // An answer, even an error, tells that nobody is signed in: the visitor's screen, and no second start.
     expect(await screen.findByRole('heading', { name: 'Auth screen: signup' })).toBeInTheDocument();
     await effectsOfLastDraw();
     setBrowserOnline(false);
     setBrowserOnline(true);
-    // The member the second start-up finds is signed in; a member whose session answered stays as found.
-    if (asked === 2) expect(await screen.findByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
-    expect(ApiClient.publicConfig).toHaveBeenCalledTimes(asked);
-    expect(ApiClient.me).toHaveBeenCalledTimes(asked);
-    setBrowserOnline(false);
-    setBrowserOnline(true);
-    expect(ApiClient.me).toHaveBeenCalledTimes(asked);
+    expect(ApiClient.me).toHaveBeenCalledTimes(1);
+  });
+
+  describe('when the session gets no answer', () => {
+    beforeEach(() => {
+      stubBrowserConnection();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.mocked(ApiClient.me).mockRejectedValue(new TypeError(UNREACHABLE));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    // Preact runs effects after the next frame, which the test page draws on a turn of the event loop.
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    /** Lets the draws and effects of `ms` of page time happen. */
+    const pass = (ms: number) =>
+      act(async () => {
+        await turn();
+        await vi.advanceTimersByTimeAsync(ms);
+        await turn();
+      });
+
+    it.each(['/', '/signin', '/discover'])(
+      'says so at %s instead of choosing a visitor’s screen',
+      async (route) => {
+        window.location.hash = route;
+        render(<AppShell />);
+        await pass(100);
+        expect(screen.getByRole('status')).toHaveTextContent(START_OFFLINE);
+        expect(screen.queryByRole('heading', { name: /Auth screen/ })).toBeNull();
+      },
+    );
+
+    it('shows the public pages that need no session', async () => {
+      vi.useRealTimers();
+      window.location.hash = '/how-it-works';
+      render(<AppShell />);
+      expect(await screen.findByRole('heading', { level: 1 })).toBeInTheDocument();
+      expect(screen.queryByText(START_OFFLINE)).toBeNull();
+    });
+
+    it('asks again after growing waits, then brings the member back', async () => {
+      render(<AppShell />);
+      await pass(100);
+      expect(ApiClient.me).toHaveBeenCalledTimes(1);
+      let asked = 1;
+      for (const wait of START_RETRY_MS.slice(0, 3)) {
+        await pass(wait - 200);
+        expect(ApiClient.me).toHaveBeenCalledTimes(asked);
+        await pass(300);
+        expect(ApiClient.me).toHaveBeenCalledTimes(++asked);
+        expect(ApiClient.publicConfig).toHaveBeenCalledTimes(asked);
+      }
+      vi.mocked(ApiClient.me).mockImplementation(async () => session);
+      await pass(START_RETRY_MS[3]);
+      expect(screen.getByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
+      expect(screen.queryByText(START_OFFLINE)).toBeNull();
+      await pass(60_000);
+      expect(ApiClient.me).toHaveBeenCalledTimes(asked + 1);
+    });
+
+    it('waits for a hidden page to be seen before asking again', async () => {
+      const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      render(<AppShell />);
+      await pass(100);
+      await pass(START_RETRY_MS[0] + 1000);
+      expect(ApiClient.me).toHaveBeenCalledTimes(1);
+      visibility.mockReturnValue('visible');
+      act(() => {
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await pass(10);
+      expect(ApiClient.me).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['the browser reports its connection back', () => setBrowserOnline(true)],
+      ['another request gets an answer', () => apiRequest('/api/health')],
+    ])('asks again at once when %s, once however many arrive', async (_, back) => {
+      const fetch = vi.fn<typeof window.fetch>().mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      vi.stubGlobal(
+        'fetch',
+        fetch.mockImplementation(async () => new Response('{}')),
+      );
+      render(<AppShell />);
+      await pass(100);
+      // The connection is lost in both ways: the browser says so, and a request got no answer.
+      setBrowserOnline(false);
+      await expect(apiRequest('/api/feed')).rejects.toThrow(UNREACHABLE);
+      // The browser's word alone does not bring it back while the last request got no answer.
+      setBrowserOnline(true);
+      vi.mocked(ApiClient.me).mockImplementation(async () => session);
+      await act(async () => {
+        await back();
+        await back();
+      });
+      await pass(10);
+      expect(screen.getByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
+      expect(ApiClient.me).toHaveBeenCalledTimes(2);
+      vi.unstubAllGlobals();
+    });
+  });
+
+  it('moves the address of a complete member who arrives at onboarding to the deck', async () => {
+    window.location.hash = '/onboarding';
+    await frame();
+    await waitFor(() => expect(window.location.hash).toBe('#/discover'));
   });
 
   it('holds an incomplete member in onboarding whatever the route', async () => {
