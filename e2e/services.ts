@@ -15,12 +15,17 @@ export const CLIENT_DIR = join(import.meta.dirname, '..', 'dist');
 
 // Each service seeds a fresh temporary data folder of its own and removes it on close.
 function start(
-  options: Pick<ServiceOptions, 'googleSimulator' | 'turnstileSimulator' | 'seed' | 'clientDir'> = {},
+  options: Pick<
+    ServiceOptions,
+    'googleSimulator' | 'turnstileSimulator' | 'seed' | 'clientDir' | 'dataDir' | 'port'
+  > = {},
 ) {
   return startService({
     host: '127.0.0.1',
     port: 0,
     clientDir: CLIENT_DIR,
+    // A browser keeps idle connections alive long past a journey: closing must not wait for them.
+    forceCloseConnections: true,
     ...options,
     // Journeys sign in and sign up all the time, some with wrong passwords on purpose, and the seeded
     // members file reports and tickets in journey after journey: people's limits would trip.
@@ -53,9 +58,13 @@ const SETS = [
 
 /**
  * A service of a journey's own, for a journey that stops it (the client with its server gone) or serves
- * another copy of the client (`clientDir`). The journey closes it.
+ * another copy of the client (`clientDir`). The journey closes it. With `dataDir` and `port` it starts
+ * again where a closed one left off: the same members, sessions and address (the folder is the
+ * journey's to remove).
  */
-export function startJourneyService(options: { clientDir?: string } = {}): Promise<RunningService> {
+export function startJourneyService(
+  options: { clientDir?: string; dataDir?: string; port?: number } = {},
+): Promise<RunningService> {
   return start(options);
 }
 

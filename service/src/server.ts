@@ -59,6 +59,11 @@ export interface ServerDependencies {
   turnstileVerifier?: TurnstileVerifier;
   /** "warn" logs failures, "info" every request; silent by default, so tests and the harness stay quiet. */
   logLevel?: 'silent' | 'warn' | 'info';
+  /**
+   * Closing ends the connections still open (a browser keeps idle ones alive for a minute and more)
+   * instead of waiting for them: for tests that stop a service under a browser.
+   */
+  forceCloseConnections?: boolean;
 }
 
 const DATABASE_FILE = 'quillmere.db';
@@ -150,6 +155,7 @@ export async function buildServer(
     logger:
       dependencies.logLevel && dependencies.logLevel !== 'silent' ? { level: dependencies.logLevel } : false,
     bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: dependencies.forceCloseConnections === true,
     trustProxy: settings.trustProxy,
     frameworkErrors,
     clientErrorHandler,
@@ -193,6 +199,7 @@ export interface ServiceOptions extends Partial<Omit<ServiceSettings, 'loginRate
   turnstileVerifier?: TurnstileVerifier;
   clock?: Clock;
   logLevel?: ServerDependencies['logLevel'];
+  forceCloseConnections?: boolean;
 }
 
 export interface RunningService {
@@ -211,7 +218,7 @@ export interface RunningService {
  * temporary data folder is made and removed again on close. `port` 0 picks a free port.
  */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const { loginRateLimit, turnstileVerifier, clock, logLevel, ...overrides } = options;
+  const { loginRateLimit, turnstileVerifier, clock, logLevel, forceCloseConnections, ...overrides } = options;
   const temporary = overrides.dataDir ? undefined : await mkdtemp(join(tmpdir(), 'quillmere-'));
   const settings: ServiceSettings = {
     ...DEFAULT_SETTINGS,
@@ -220,7 +227,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir: overrides.dataDir ?? (temporary as string),
     loginRateLimit: { ...DEFAULT_SETTINGS.loginRateLimit, ...loginRateLimit },
   };
-  const built = await buildServer(settings, { clock, turnstileVerifier, logLevel }).catch(async (error) => {
+  const built = await buildServer(settings, {
+    clock,
+    turnstileVerifier,
+    logLevel,
+    forceCloseConnections,
+  }).catch(async (error) => {
     if (temporary) await rm(temporary, { recursive: true, force: true });
     throw error;
   });
