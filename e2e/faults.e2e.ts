@@ -20,6 +20,7 @@ import {
   signUpThroughApi,
   test,
   uploadPhotoThroughApi,
+  within,
 } from './fixtures';
 
 const MESSAGE = 'Injected failure for this test';
@@ -1110,14 +1111,14 @@ for (const item of CASES) {
           sent = hits;
           await item.away.go(page);
           await item.away.shown(page);
-          await done;
+          await within(done, 15_000, 'the broken request is answered');
           // One more round trip through the page, so a late answer has had its turn to show something:
           // the member stays where they went, and no failure is reported.
           await page.evaluate(() => new Promise(requestAnimationFrame));
           await item.away.shown(page);
           expect(await page.getByRole('alert').allTextContents()).toEqual([]);
         } else {
-          await done;
+          await within(done, 15_000, 'the broken request is answered');
           if (fault.message === undefined) {
             await page.evaluate(() => new Promise(requestAnimationFrame));
             // A silent load or action keeps the screen as it was when its answer holds nothing either.

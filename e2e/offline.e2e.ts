@@ -16,6 +16,7 @@ import {
   SEED,
   signInThroughApi,
   test,
+  within,
 } from './fixtures';
 import { CLIENT_DIR, startJourneyService } from './services';
 
@@ -39,19 +40,6 @@ async function controlledByWorker(page: Page): Promise<void> {
       timeout: 15_000,
     })
     .toBe(true);
-}
-
-/** Fails with `what` when `promise` has not settled within `ms`. */
-async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: not done within ${ms} ms`)), ms);
-  });
-  try {
-    return await Promise.race([promise, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** Every request the page sends whose path matches `path`, from now on. */
