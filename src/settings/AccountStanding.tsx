@@ -12,6 +12,7 @@ import { BackButton } from './BackButton';
 import { formatDateTime } from './dates';
 import { useFocusOnHeading } from './SettingsPage';
 import './AccountStanding.css';
+import { focusControl } from '../ui/frame/focus';
 
 const STANDING_LABELS: Record<StandingReport['standing'], string> = {
   good: 'Good standing',
@@ -66,7 +67,7 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
 
   // Choosing a notice takes the member to the form that names it.
   useEffect(() => {
-    if (chosen !== null) message.current?.focus();
+    if (chosen !== null) focusControl(message.current);
   }, [chosen]);
 
   const tooLong = overLimitText('appeal', 'An appeal', text);
