@@ -11,6 +11,7 @@ import type {
 import { ApiClient, ApiError, apiRequest, UNREACHABLE } from '../../core/api';
 import { askDeckAhead, takeEarlyFeed } from '../../core/earlyAnswers';
 import { ensureAdsInitialised, isNativeShell } from '../../core/native';
+import { START_CLIENT } from '../../core/startClient';
 import { setBrowserOnline, stubBrowserConnection } from '../../test/connection';
 import { deferred } from '../../test/deferred';
 import type { ViewProps } from '../../ui/viewProps';
@@ -110,8 +111,8 @@ beforeEach(() => {
   session = { user: member(), isAdmin: false, onboarding: COMPLETE };
   vi.mocked(isNativeShell).mockReturnValue(false);
   vi.mocked(ensureAdsInitialised).mockClear();
-  vi.spyOn(ApiClient, 'publicConfig').mockResolvedValue({ environment: 'production' });
-  vi.spyOn(ApiClient, 'me').mockImplementation(async () => session);
+  vi.spyOn(START_CLIENT, 'publicConfig').mockResolvedValue({ environment: 'production' });
+  vi.spyOn(START_CLIENT, 'me').mockImplementation(async () => session);
   vi.spyOn(ApiClient, 'logout').mockResolvedValue({});
   vi.spyOn(ApiClient, 'conversations').mockImplementation(async (inbox) => ({
     conversations: inbox === 'matches' ? [conversation(2), conversation(0)] : [conversation(3)],
@@ -187,7 +188,7 @@ describe('the signed-in frame', () => {
   });
 
   it('asks for the badge, the own avatar and the ad only once the deck’s answers asked ahead are in', async () => {
-    vi.mocked(ApiClient.publicConfig).mockResolvedValue({ environment: 'development' });
+    vi.mocked(START_CLIENT.publicConfig).mockResolvedValue({ environment: 'development' });
     const feed = deferred<{ profiles: ProfileSummary[] }>();
     vi.spyOn(ApiClient, 'feed').mockReturnValue(feed.promise);
     askDeckAhead(ApiClient);
@@ -205,7 +206,7 @@ describe('the signed-in frame', () => {
   });
 
   it('marks development mode and asks for the search-grid ad', async () => {
-    vi.mocked(ApiClient.publicConfig).mockResolvedValue({ environment: 'development' });
+    vi.mocked(START_CLIENT.publicConfig).mockResolvedValue({ environment: 'development' });
     await frame();
     expect(screen.getByText('DEV')).toBeInTheDocument();
     await waitFor(() => expect(ApiClient.ads).toHaveBeenCalledWith('search_grid'));
@@ -316,11 +317,11 @@ describe('the unread count, kept fresh', () => {
 describe('start-up', () => {
   it('asks for the configuration first, then the session', async () => {
     const order: string[] = [];
-    vi.mocked(ApiClient.publicConfig).mockImplementation(async () => {
+    vi.mocked(START_CLIENT.publicConfig).mockImplementation(async () => {
       order.push('config');
       return {};
     });
-    vi.mocked(ApiClient.me).mockImplementation(async () => {
+    vi.mocked(START_CLIENT.me).mockImplementation(async () => {
       order.push('me');
       return session;
     });
@@ -330,8 +331,8 @@ describe('start-up', () => {
 
   it('runs signed out as production when both start-up requests fail', async () => {
     window.location.hash = '/signup';
-    vi.mocked(ApiClient.publicConfig).mockRejectedValue(new Error('offline'));
-    vi.mocked(ApiClient.me).mockRejectedValue(new Error('offline'));
+    vi.mocked(START_CLIENT.publicConfig).mockRejectedValue(new Error('offline'));
+    vi.mocked(START_CLIENT.me).mockRejectedValue(new Error('offline'));
     render(<AppShell />);
     expect(await screen.findByRole('heading', { name: 'Auth screen: signup' })).toBeInTheDocument();
   });
@@ -339,22 +340,22 @@ describe('start-up', () => {
   it('asks again when the connection returns only after a start-up whose session got an HTTP error', async () => {
     stubBrowserConnection();
     window.location.hash = '/signup';
-    vi.mocked(ApiClient.publicConfig).mockRejectedValueOnce(new ApiError('Bad Gateway', 502, {}));
-    vi.mocked(ApiClient.me).mockRejectedValueOnce(new ApiError('Bad Gateway', 502, {}));
+    vi.mocked(START_CLIENT.publicConfig).mockRejectedValueOnce(new ApiError('Bad Gateway', 502, {}));
+    vi.mocked(START_CLIENT.me).mockRejectedValueOnce(new ApiError('Bad Gateway', 502, {}));
     render(<AppShell />);
     // An answer, even an error, tells that nobody is signed in: the visitor's screen, and no second start.
     expect(await screen.findByRole('heading', { name: 'Auth screen: signup' })).toBeInTheDocument();
     await effectsOfLastDraw();
     setBrowserOnline(false);
     setBrowserOnline(true);
-    expect(ApiClient.me).toHaveBeenCalledTimes(1);
+    expect(START_CLIENT.me).toHaveBeenCalledTimes(1);
   });
 
   describe('when the session gets no answer', () => {
     beforeEach(() => {
       stubBrowserConnection();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      vi.mocked(ApiClient.me).mockRejectedValue(new TypeError(UNREACHABLE));
+      vi.mocked(START_CLIENT.me).mockRejectedValue(new TypeError(UNREACHABLE));
     });
     afterEach(() => {
       vi.useRealTimers();
@@ -392,21 +393,21 @@ describe('start-up', () => {
     it('asks again after growing waits, then brings the member back', async () => {
       render(<AppShell />);
       await pass(100);
-      expect(ApiClient.me).toHaveBeenCalledTimes(1);
+      expect(START_CLIENT.me).toHaveBeenCalledTimes(1);
       let asked = 1;
       for (const wait of START_RETRY_MS.slice(0, 3)) {
         await pass(wait - 200);
-        expect(ApiClient.me).toHaveBeenCalledTimes(asked);
+        expect(START_CLIENT.me).toHaveBeenCalledTimes(asked);
         await pass(300);
-        expect(ApiClient.me).toHaveBeenCalledTimes(++asked);
-        expect(ApiClient.publicConfig).toHaveBeenCalledTimes(asked);
+        expect(START_CLIENT.me).toHaveBeenCalledTimes(++asked);
+        expect(START_CLIENT.publicConfig).toHaveBeenCalledTimes(asked);
       }
-      vi.mocked(ApiClient.me).mockImplementation(async () => session);
+      vi.mocked(START_CLIENT.me).mockImplementation(async () => session);
       await pass(START_RETRY_MS[3]);
       expect(screen.getByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
       expect(screen.queryByText(START_OFFLINE)).toBeNull();
       await pass(60_000);
-      expect(ApiClient.me).toHaveBeenCalledTimes(asked + 1);
+      expect(START_CLIENT.me).toHaveBeenCalledTimes(asked + 1);
     });
 
     it('waits for a hidden page to be seen before asking again', async () => {
@@ -414,13 +415,13 @@ describe('start-up', () => {
       render(<AppShell />);
       await pass(100);
       await pass(START_RETRY_MS[0] + 1000);
-      expect(ApiClient.me).toHaveBeenCalledTimes(1);
+      expect(START_CLIENT.me).toHaveBeenCalledTimes(1);
       visibility.mockReturnValue('visible');
       act(() => {
         document.dispatchEvent(new Event('visibilitychange'));
       });
       await pass(10);
-      expect(ApiClient.me).toHaveBeenCalledTimes(2);
+      expect(START_CLIENT.me).toHaveBeenCalledTimes(2);
     });
 
     it.each([
@@ -439,14 +440,14 @@ describe('start-up', () => {
       await expect(apiRequest('/api/feed')).rejects.toThrow(UNREACHABLE);
       // The browser's word alone does not bring it back while the last request got no answer.
       setBrowserOnline(true);
-      vi.mocked(ApiClient.me).mockImplementation(async () => session);
+      vi.mocked(START_CLIENT.me).mockImplementation(async () => session);
       await act(async () => {
         await back();
         await back();
       });
       await pass(10);
       expect(screen.getByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
-      expect(ApiClient.me).toHaveBeenCalledTimes(2);
+      expect(START_CLIENT.me).toHaveBeenCalledTimes(2);
       vi.unstubAllGlobals();
     });
   });
@@ -545,7 +546,7 @@ describe('one member after another on one page', () => {
     await frame();
     setRoute('/profile');
     const lateSession = deferred<SessionInfo>();
-    vi.mocked(ApiClient.me).mockReturnValueOnce(lateSession.promise);
+    vi.mocked(START_CLIENT.me).mockReturnValueOnce(lateSession.promise);
     fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Primary' })).toBeNull());
@@ -578,12 +579,12 @@ describe('a session that ended elsewhere', () => {
         vi.fn(async () => signedOutAnswer()),
       );
       session = { user: null };
-      const meCalls = vi.mocked(ApiClient.me).mock.calls.length;
+      const meCalls = vi.mocked(START_CLIENT.me).mock.calls.length;
       await act(async () => {
         await apiRequest('/api/discover/feed').catch(() => undefined);
       });
       await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Primary' })).toBeNull());
-      expect(ApiClient.me).toHaveBeenCalledTimes(meCalls + 1);
+      expect(START_CLIENT.me).toHaveBeenCalledTimes(meCalls + 1);
       if (native) expect(shown()).toBeInTheDocument();
       else expect(shown()).toBeNull();
       vi.unstubAllGlobals();
@@ -596,7 +597,7 @@ describe('a session that ended elsewhere', () => {
       'fetch',
       vi.fn(async () => signedOutAnswer()),
     );
-    vi.mocked(ApiClient.me).mockImplementation(() => apiRequest<SessionInfo>('/api/auth/me'));
+    vi.mocked(START_CLIENT.me).mockImplementation(() => apiRequest<SessionInfo>('/api/auth/me'));
     await act(async () => {
       await Promise.all(
         ['/api/discover/feed', '/api/messages', '/api/wallet'].map((path) =>
@@ -605,7 +606,7 @@ describe('a session that ended elsewhere', () => {
       );
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(ApiClient.me).toHaveBeenCalledTimes(2);
+    expect(START_CLIENT.me).toHaveBeenCalledTimes(2);
     // The session read failed, which changes nothing: the frame stays.
     expect(screen.getByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
     vi.unstubAllGlobals();
@@ -623,7 +624,7 @@ describe('a session that ended elsewhere', () => {
     await act(async () => {
       await apiRequest('/api/auth/login', { method: 'POST', body: '{}' }).catch(() => undefined);
     });
-    expect(ApiClient.me).toHaveBeenCalledOnce();
+    expect(START_CLIENT.me).toHaveBeenCalledOnce();
     vi.unstubAllGlobals();
   });
 });

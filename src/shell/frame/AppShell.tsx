@@ -1,11 +1,12 @@
 import { render } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { OnboardingCompletion, SessionInfo, UserRecord } from '../../contract/records';
-import { ApiClient, isUnanswered, onReconnect, onUnauthorized } from '../../core/api';
 import { useLatest } from '../../core/hooks/load';
 import { useRoute } from '../../core/hooks/useRoute';
 import { isNativeShell } from '../../core/native';
+import { isUnanswered, onReconnect, onUnauthorized } from '../../core/request';
 import { currentRoute, navigate, replaceRoute, routes } from '../../core/router';
+import { START_CLIENT } from '../../core/startClient';
 import { Logo } from '../../ui/frame/Logo';
 import { Spinner } from '../../ui/frame/patterns';
 import { decideScreen, nativeSignedOutRedirect } from '../start/screens';
@@ -73,7 +74,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
   // `answer`: a session request already on its way (start-up's); otherwise `me` is asked now.
   const refreshSession = useCallback(
     async (answer?: Promise<SessionInfo>): Promise<boolean> => {
-      const session = await trackSession(answer ?? ApiClient.me());
+      const session = await trackSession(answer ?? START_CLIENT.me());
       if (session.user) {
         setMember(session.user);
         setIsAdmin(session.isAdmin === true);
@@ -186,17 +187,22 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
       replaceRoute(routes.view(view));
   }, [isCompleteAtOnboarding, view]);
 
-  const signOut = useCallback(async () => {
-    try {
-      await ApiClient.logout();
-    } catch {
-      // The client forgets the member whether or not the service heard.
-    }
-    // Takes the session slot, so that a session read still on its way is dropped.
-    void trackSession(Promise.resolve());
-    forgetMember();
-    navigate(native ? routes.signIn : routes.home);
-  }, [native, trackSession, forgetMember]);
+  // `logout`: the service's sign-out, handed in by the member session, whose code carries the service
+  // client (a visitor's start never needs it).
+  const signOut = useCallback(
+    async (logout: () => Promise<unknown>) => {
+      try {
+        await logout();
+      } catch {
+        // The client forgets the member whether or not the service heard.
+      }
+      // Takes the session slot, so that a session read still on its way is dropped.
+      void trackSession(Promise.resolve());
+      forgetMember();
+      navigate(native ? routes.signIn : routes.home);
+    },
+    [native, trackSession, forgetMember],
+  );
 
   const refreshThenGo = useCallback(
     async (destination: string) => {
