@@ -18,7 +18,9 @@
  *   does not (screen state, the segmented control, the empty state, load error panel and page heading):
  *   one file rather than a round trip (and a connection) each before a signed-in member's first screen.
  * - `member`: what only the signed-in side draws with (the avatar, the dialog and drawer, the icons, the
- *   toast, the idle-moment helper, the refresh rhythm, the number fields), shared by the member session
+ *   toast, the report drawer, dates, the moderation vocabulary and the extensions the service offers, the
+ *   idle-moment helper, the refresh rhythm,
+ *   the number fields), shared by the member session
  *   and its screens: one chunk rather than several tiny ones, never part of a visitor's first load.
  *
  * The page's first module (`src/main.ts` with `src/shell/start/` and the platform modules of `src/core/`,
@@ -40,7 +42,17 @@ export const CHUNKS = {
     'node_modules/preact/jsx-runtime/',
   ],
   views: ['src/core/screenState', 'src/ui/SegmentedControl'],
-  member: ['src/ui/member/', 'src/ui/patterns', 'src/core/idle', 'src/core/usePolling', 'src/ui/numberField'],
+  member: [
+    'src/ui/member/',
+    'src/ui/safety/',
+    'src/ui/patterns',
+    'src/ui/dates',
+    'src/contract/moderation',
+    'src/core/features',
+    'src/core/idle',
+    'src/core/usePolling',
+    'src/ui/numberField',
+  ],
 } as const satisfies Record<string, readonly string[]>;
 
 /**

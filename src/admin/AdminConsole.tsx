@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { Id } from '../contract/records';
+import { NO_FEATURES } from '../core/features';
 import { errorText } from '../core/hooks/load';
 import { PageHeading } from '../ui/patterns';
 import { TabList, tabPanelProps } from '../ui/TabList';
 import type { ViewProps } from '../ui/viewProps';
 import { appealsTab } from './AppealsTab';
 import { auditTab } from './AuditTab';
-import type { AfterAction, AskedRow, TabRows } from './adminTab';
+import type { AfterAction, AskedRow, LoadContext, MemberSearch, TabRows } from './adminTab';
 import { overviewTab } from './OverviewTab';
 import { policyTab } from './PolicyTab';
 import { queueTab } from './QueueTab';
@@ -29,8 +30,18 @@ const entryOf = (tab: AdminTab) => TABS.find((entry) => entry.id === tab) ?? ove
 
 const rowKey = (tab: AdminTab, id: Id) => `${tab}:${String(id)}`;
 
-export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'>) {
+const NO_SEARCH: MemberSearch = { q: '', offset: 0 };
+
+export function AdminConsole({
+  notify,
+  meId,
+  features = NO_FEATURES,
+}: Pick<ViewProps, 'notify' | 'meId'> & Partial<Pick<ViewProps, 'features'>>) {
   const [tab, setTab] = useState<AdminTab>('overview');
+  const [search, setSearch] = useState<MemberSearch>(NO_SEARCH);
+  // Read by a reload after an action, which asks for the page on display then.
+  const context = useRef<LoadContext>({ features, search });
+  context.current = { features, search };
   /** The last list each tab received; kept while other tabs are shown. */
   const [lists, setLists] = useState<Readonly<Partial<Record<AdminTab, unknown>>>>({});
   /** What was typed into each row's notes, by row key; kept for this showing of the console. */
@@ -46,21 +57,30 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
   const toastFailure = useCallback((error: unknown) => notify(errorText(error)), [notify]);
 
   const load = useCallback(
-    (which: AdminTab, ask: () => Promise<unknown>) => {
-      const call = latest.track(which, ask());
+    (which: AdminTab, ask: (context: LoadContext) => Promise<unknown>) => {
+      const call = latest.track(which, ask(context.current));
       call.answer.then((value) => setLists((shown) => ({ ...shown, [which]: value })), toastFailure);
       return call;
     },
     [latest, toastFailure],
   );
 
+  // The users tab loads again for each new search; the others do not depend on it.
+  const searchKey = tab === 'users' ? `${search.q}\u0000${search.offset}` : '';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the search reaches the load through `context`; its key starts a new one
   useEffect(() => {
     const ask = entryOf(tab).load;
     if (!ask) return;
     // Leaving a tab drops its pending opening load. A reload after an action is a later load and still
     // fills its list, so coming back never shows a row that was already decided.
     return load(tab, ask).drop;
-  }, [tab, load]);
+  }, [tab, load, searchKey]);
+
+  const onSearch = useCallback((q: string, offset = 0) => setSearch({ q: q.trim(), offset }), []);
+  const openMember = useCallback((id: Id) => {
+    setSearch({ q: String(id), offset: 0 });
+    setTab('users');
+  }, []);
 
   const setRowBusy = (key: string, label: string | null) =>
     setBusyRows((shown) => {
@@ -115,7 +135,15 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
   });
 
   const entry = entryOf(tab);
-  const props = { list: tab in lists ? lists[tab] : entry.initial, rows: rowsOf(tab), meId };
+  const props = {
+    list: tab in lists ? lists[tab] : entry.initial,
+    rows: rowsOf(tab),
+    meId,
+    features,
+    search,
+    onSearch,
+    openMember,
+  };
   return (
     <section class="admin-console" aria-labelledby="admin-console-title">
       <PageHeading overline="Moderation" title="Admin console" id="admin-console-title" />

@@ -9,6 +9,7 @@ import type {
   AuditLogRow,
   ChatMessage,
   ConversationSummary,
+  FiledReport,
   Id,
   IntroQuote,
   LegalDocument,
@@ -50,6 +51,7 @@ export const OPERATIONS = {
   quote: 'GET /api/messages/quote',
   messages: 'GET /api/messages/:conversationId',
   sendMessage: 'POST /api/messages/send',
+  declineRequest: 'POST /api/messages/:conversationId/decline',
   onboardingStatus: 'GET /api/profiles/completion',
   updateProfile: 'PATCH /api/profiles/me',
   profileDetail: START_OPERATIONS.profileDetail,
@@ -60,6 +62,7 @@ export const OPERATIONS = {
   standing: 'GET /api/standing',
   submitAppeal: 'POST /api/standing/appeal',
   report: 'POST /api/reports',
+  myReports: 'GET /api/reports',
   blockUser: 'POST /api/safety/block',
   unblockUser: 'DELETE /api/safety/block/:userId',
   wallet: 'GET /api/wallet',
@@ -178,6 +181,7 @@ export interface Answers {
   quote: { quote: IntroQuote };
   messages: { messages: ChatMessage[] };
   sendMessage: { conversationId: Id };
+  declineRequest: Message;
   onboardingStatus: { onboarding: OnboardingCompletion };
   updateProfile: Json;
   profileDetail: ProfileDetail;
@@ -188,6 +192,7 @@ export interface Answers {
   standing: { standing: StandingReport };
   submitAppeal: Message;
   report: Json;
+  myReports: { reports: FiledReport[] };
   blockUser: Message;
   unblockUser: Json;
   wallet: WalletState;
@@ -206,7 +211,7 @@ export interface Answers {
   adminResolveReport: Json;
   adminAppeals: { appeals: AppealRow[] };
   adminAppealDecide: Json;
-  adminUsers: { users: AdminUserRow[] };
+  adminUsers: { users: AdminUserRow[]; total?: number | null };
   adminSuspendUser: Json;
   adminReinstateUser: Json;
   adminSupport: { tickets: AdminTicketRow[] };

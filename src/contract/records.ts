@@ -11,6 +11,8 @@ export interface PublicConfig {
   googleOAuthEnabled?: boolean | null;
   /** Named only by the local service's bot-check simulator: a loader path on the service's own origin. */
   turnstileLoaderUrl?: string | null;
+  /** The extensions of the contract this service offers, by name (`FEATURES`); absent: none. */
+  features?: string[] | null;
 }
 
 export interface CompletionStep {
@@ -25,6 +27,10 @@ export interface OnboardingCompletion {
   percent: number;
   steps: CompletionStep[];
   blockers: unknown[];
+  /** Extension: a moderator's note on a photo they removed while that removal keeps the photos step open. */
+  photoRemovedNote?: string | null;
+  /** Extension: the member has conversations in Matches, which stay readable while the profile is incomplete. */
+  hasMatches?: boolean | null;
 }
 
 export interface UserRecord {
@@ -113,6 +119,8 @@ export interface EnforcementNotice {
   contentRef?: string | null;
   startsAt: string;
   endsAt?: string | null;
+  /** Extension: whether automated detection or a person decided it. */
+  decidedBy?: 'automated' | 'person' | null;
 }
 
 export interface AppealRecord {
@@ -135,6 +143,16 @@ export interface StandingReport {
   searchable: boolean;
   activeNotices: EnforcementNotice[];
   appeals: AppealRecord[];
+}
+
+/** Extension: a report the member filed, and what came of it (never the sanction). */
+export interface FiledReport {
+  id: Id;
+  reportedName: string;
+  reason: string;
+  createdAt: string;
+  outcome: 'received' | 'action_taken' | 'no_action';
+  decidedAt?: string | null;
 }
 
 export interface SubscriptionInfo {
@@ -213,6 +231,9 @@ export interface ModerationCase {
   priority?: number | null;
   notes?: string | null;
   signals_json?: string | null;
+  /** Extension: the member the case is about. */
+  user_id?: Id | null;
+  member_name?: string | null;
 }
 
 export interface ReportRow {
@@ -221,12 +242,29 @@ export interface ReportRow {
   details?: string | null;
   target_type: string;
   status: string;
+  // Extension fields: who, what and when.
+  target_id?: Id | null;
+  reported_id?: Id | null;
+  reporter_id?: Id | null;
+  reported_name?: string | null;
+  reporter_name?: string | null;
+  created_at?: string | null;
+  /** The reported message's text, for a report of a message. */
+  target_text?: string | null;
+  /** The reported photo's id (an `adminMedia` target), for a report of a photo. */
+  target_photo_id?: Id | null;
 }
 
 export interface AppealRow {
   id: Id;
   body: string;
   status: string;
+  // Extension fields: the member and the notice appealed.
+  user_id?: Id | null;
+  member_name?: string | null;
+  notice_summary?: string | null;
+  notice_reason_code?: string | null;
+  created_at?: string | null;
 }
 
 export interface AdminUserRow {
@@ -235,6 +273,9 @@ export interface AdminUserRow {
   email?: string | null;
   status: string;
   verification_status?: string | null;
+  // Extension fields.
+  created_at?: string | null;
+  reports_against?: number | null;
 }
 
 export interface AdminTicketRow {
@@ -242,6 +283,9 @@ export interface AdminTicketRow {
   subject?: string | null;
   kind?: string | null;
   body: string;
+  // Extension fields: who wrote it.
+  display_name?: string | null;
+  email?: string | null;
 }
 
 export interface AuditLogRow {
@@ -249,4 +293,7 @@ export interface AuditLogRow {
   action: string;
   target_type: string;
   created_at: string;
+  // Extension fields: who acted, on whom.
+  actor_name?: string | null;
+  target_name?: string | null;
 }

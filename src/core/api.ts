@@ -1,4 +1,5 @@
 import type { BodyName } from '../contract/bodies';
+import type { FeatureName } from '../contract/features';
 import {
   type Answers,
   type Bodies,
@@ -21,7 +22,7 @@ import {
 } from '../contract/requests';
 import { ApiError, apiPath, apiRequest, type Json } from './request';
 import { pageOrigin, routes } from './router';
-import { START_CLIENT } from './startClient';
+import { featuresOffered, START_CLIENT } from './startClient';
 
 export type { ModerationDecision, SendMessageRequest } from '../contract/requests';
 export {
@@ -35,6 +36,7 @@ export {
   onUnauthorized,
   UNREACHABLE,
 } from './request';
+export { featuresOffered } from './startClient';
 export { CLIENT_HEADER };
 
 /** An absolute address for the native in-app browser; http(s) addresses pass unchanged. */
@@ -130,6 +132,12 @@ interface GoogleAuthOptions {
   platform?: string;
 }
 
+// The names' type only: no table of them travels in the page's first code.
+const UPLOAD_IDEMPOTENCY: FeatureName = 'uploadIdempotency';
+
+/** A photo sent again after a lost answer (the same file) carries the key of its first attempt. */
+const uploadAttempts = new AttemptKey('photo');
+
 /** Every service operation by name, called as the operations table says. */
 export const ApiClient = {
   health: () => call('health'),
@@ -156,22 +164,26 @@ export const ApiClient = {
   messages: (conversationId: Id) => call('messages', { params: { conversationId } }),
   quote: (peerId: Id) => call('quote', { query: [['peerId', String(peerId)]] }),
   sendMessage: (request: SendMessageRequest) => send('sendMessage', request),
+  declineRequest: (conversationId: Id) => call('declineRequest', { params: { conversationId } }),
   updateProfile: (update: ProfileUpdate) =>
     call('updateProfile', {
       // An empty outreach filter is never sent.
       body: json({ ...update, showOutreach: update.showOutreach?.length ? update.showOutreach : undefined }),
     }),
   profileDetail: (userId: Id) => START_CLIENT.profileDetail(userId),
-  uploadPhoto: (file: File, kind = 'public') => {
-    const form = new FormData();
-    form.append('file', file, file.name);
-    form.append('kind', kind);
-    return call('uploadPhoto', { body: form });
-  },
+  uploadPhoto: (file: File, kind = 'public') =>
+    uploadAttempts.run(`${kind}:${file.name}:${file.size}:${file.lastModified}`, (idempotencyKey) => {
+      const form = new FormData();
+      form.append('file', file, file.name);
+      form.append('kind', kind);
+      if (featuresOffered().has(UPLOAD_IDEMPOTENCY)) form.append('idempotencyKey', idempotencyKey);
+      return call('uploadPhoto', { body: form });
+    }),
   standing: () => call('standing'),
   submitAppeal: (body: string, noticeId?: Id) => send('submitAppeal', { body, noticeId }),
   report: (request: ReportRequest) =>
     send('report', { ...request, details: request.details || undefined } as Bodies['report']),
+  myReports: () => call('myReports'),
   deleteAccount: (password: string) => send('deleteAccount', { password }),
   wallet: () => call('wallet'),
   buyCredits: (credits: number, idempotencyKey: string) => send('buyCredits', { credits, idempotencyKey }),
@@ -189,18 +201,23 @@ export const ApiClient = {
   adminModerationDecide: (caseId: Id, decision: { status: ModerationDecision; notes?: string }) =>
     send('adminModerationDecide', { status: decision.status, notes: decision.notes }, { caseId }),
   adminReports: () => call('adminReports'),
-  adminResolveReport: (reportId: Id, status: BodyOf<'adminResolveReport'>['status']) =>
-    send('adminResolveReport', { status }, { reportId }),
+  adminResolveReport: (
+    reportId: Id,
+    status: BodyOf<'adminResolveReport'>['status'],
+    action?: Omit<BodyOf<'adminResolveReport'>, 'status'>,
+  ) => send('adminResolveReport', { status, ...action }, { reportId }),
   adminAppeals: (status = 'pending') => call('adminAppeals', { query: [['status', status]] }),
   adminAppealDecide: (appealId: Id, decision: BodyOf<'adminAppealDecide'>) =>
     send('adminAppealDecide', { ...decision }, { appealId }),
-  adminUsers: () => call('adminUsers'),
-  adminSuspendUser: (userId: Id, action: { reason: string; permanent?: boolean }) =>
-    send(
-      'adminSuspendUser',
-      { reason: action.reason, permanent: action.permanent ? true : undefined },
-      { userId },
-    ),
+  /** Without a search, the whole list as the design has it; with one, a page of the members found. */
+  adminUsers: (search?: { q: string; offset: number; limit: number }) =>
+    call('adminUsers', {
+      // An empty search text is left out.
+      query: search && Object.entries(search).map(([key, value]) => [key, `${value}` || undefined]),
+    }),
+  /** Its flags are given only when set. */
+  adminSuspendUser: (userId: Id, action: BodyOf<'adminSuspendUser'>) =>
+    send('adminSuspendUser', action, { userId }),
   adminReinstateUser: (userId: Id) => call('adminReinstateUser', { params: { userId } }),
   adminSupport: (status = 'open') => call('adminSupport', { query: [['status', status]] }),
   adminSupportUpdate: (ticketId: Id, update: BodyOf<'adminSupportUpdate'>) =>

@@ -10,9 +10,9 @@ import type { ChatTurn, TicketKind } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
 import { useLoad } from '../core/screenState';
+import { formatDate } from '../ui/dates';
 import type { Notify } from '../ui/member/Toast';
 import { SegmentedControl } from '../ui/SegmentedControl';
-import { formatDate } from './dates';
 import './SupportPanel.css';
 
 const TICKET_KINDS = [

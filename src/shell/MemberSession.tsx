@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
-import { ApiClient } from '../core/api';
+import { ApiClient, featuresOffered } from '../core/api';
 import { pendingEarlyAnswers, reportUntakenFailures } from '../core/earlyAnswers';
 import { errorText, useLatest } from '../core/hooks/load';
 import { whenIdle } from '../core/idle';
@@ -20,6 +20,7 @@ import { NavIcon } from '../ui/member/NavIcon';
 import { Toast, useToast } from '../ui/member/Toast';
 import type { ChatDraft, ChatTarget, UnsentTexts } from '../ui/viewProps';
 import { OnboardingFlow, PublicPage, VIEW_SCREENS } from './frame/sessionScreens';
+import { withOpenMatches } from './openMatches';
 import type { Screen } from './start/screens';
 import { useUnreadSignals } from './unreadSignals';
 import './MemberSession.css';
@@ -80,7 +81,10 @@ export interface MemberSessionProps {
 
 /** What the shell keeps and shows for one signed-in member; it lives exactly as long as their session. */
 export function MemberSession(props: MemberSessionProps) {
-  const { member, isAdmin, completion, isDev, route, screen, refreshSession, refreshThenGo, signOut } = props;
+  const { member, isAdmin, completion, isDev, route, refreshSession, refreshThenGo, signOut } = props;
+  // Read once the configuration has answered, which start-up waits for before any member's screen.
+  const features = featuresOffered();
+  const screen = withOpenMatches(props.screen, route, completion, features);
   const [draft, setDraft] = useState<ChatDraft | null>(null);
   const [match, setMatch] = useState<ProfileSummary | null>(null);
   const [unread, setUnread] = useState(0);
@@ -159,6 +163,7 @@ export function MemberSession(props: MemberSessionProps) {
           <OnboardingFlow
             user={member}
             initialCompletion={completion}
+            features={features}
             onComplete={() => refreshThenGo(routes.view('discover'))}
             onLogout={leave}
             notify={toast.notify}
@@ -199,6 +204,7 @@ export function MemberSession(props: MemberSessionProps) {
               user={member}
               meId={member.id}
               isDev={isDev}
+              features={features}
               adHtml={isDev ? adHtml : undefined}
               draft={draft}
               clearDraft={() => setDraft(null)}
