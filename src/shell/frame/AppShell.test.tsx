@@ -17,6 +17,7 @@ import { deferred } from '../../test/deferred';
 import type { ViewProps } from '../../ui/viewProps';
 import { MatchPopup } from '../MemberSession';
 import { AppShell, START_OFFLINE, START_RETRY_MS } from './AppShell';
+import { MemberSession as MemberSessionScreen } from './shellScreens';
 
 vi.mock('../../core/native', () => ({
   isNativeShell: vi.fn(() => false),
@@ -450,6 +451,21 @@ describe('start-up', () => {
       expect(START_CLIENT.me).toHaveBeenCalledTimes(2);
       vi.unstubAllGlobals();
     });
+  });
+
+  it('fetches the member session’s code once a visitor’s sign-in screen is drawn', async () => {
+    const preload = vi.spyOn(MemberSessionScreen, 'preload');
+    window.location.hash = '/signin';
+    // Start-up as the page's first module hands it over: its session has shown a visitor.
+    const startup = {
+      config: Promise.resolve({}),
+      session: Promise.resolve({}),
+      sessionAsked: Promise.resolve(),
+      screenAsked: Promise.resolve(false),
+    };
+    render(<AppShell startup={startup} />);
+    expect(await screen.findByRole('heading', { name: 'Auth screen: signin' })).toBeInTheDocument();
+    await waitFor(() => expect(preload).toHaveBeenCalled());
   });
 
   it('moves the address of a complete member who arrives at onboarding to the deck', async () => {

@@ -215,6 +215,15 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
     [refreshSession],
   );
 
+  // A visitor at the sign-in screen is about to be a member: the member session's code follows once that
+  // screen is drawn (start-up does not fetch it ahead at the sign-in and sign-up addresses).
+  const isAtSignIn = screen.kind === 'signed-out' && !isSignedIn && !isStartUnanswered;
+  useEffect(() => {
+    if (!isAtSignIn) return;
+    const timer = setTimeout(() => MemberSession.preload());
+    return () => clearTimeout(timer);
+  }, [isAtSignIn]);
+
   if (screen.kind === 'booting') {
     return (
       <div class="boot-spinner">
