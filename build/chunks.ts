@@ -31,6 +31,8 @@ export const CHUNKS = {
     'src/shell/frame/',
     'src/ui/frame/',
     'src/core/hooks/',
+    // Whether a screen's code that cannot be fetched was removed by a new release (the lazy screens).
+    'src/core/release',
     'src/public/frame/',
     'src/contract/vocabulary',
     'src/contract/discovery',

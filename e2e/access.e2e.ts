@@ -115,6 +115,11 @@ test.describe('continuing with Google (the service simulates Google)', () => {
     await page.getByRole('link', { name: new RegExp(SEED.demo.email.replace(/\./g, '\\.')) }).click();
 
     await expect(primaryNav(page)).toBeVisible();
+    // Google returns to onboarding's address; a complete member sees the deck, and the address says so.
+    await expect(
+      page.getByRole('heading', { level: 1, name: 'People who chose how they connect' }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/#\/discover$/);
   });
 
   test('a new visitor signs up with Google and lands in onboarding', async ({ page }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { HOSTILE_SENTINEL, HOSTILE_STRINGS } from '../service/src/db/hostile';
 import { TEXT_LIMITS, textLength } from '../src/contract/limits';
+import { UNREACHABLE } from '../src/core/api';
 import {
   allowFailedResource,
   CLIENT_HEADER,
@@ -384,7 +385,7 @@ test.describe('words are not lost', () => {
       .click();
     await expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
     send.release();
-    await expect(page.getByRole('status').filter({ hasText: 'Failed to fetch' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: UNREACHABLE })).toBeVisible();
     await expectAccessible(page);
 
     await messagesButton(page).click();
@@ -459,7 +460,7 @@ test.describe('history and focus in messages', () => {
     await page.goto('/#/messages');
     await expect(page.getByRole('heading', { name: 'Could not load' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'No matches yet' })).toHaveCount(0);
-    await expect(page.getByRole('status').filter({ hasText: 'Failed to fetch' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: UNREACHABLE })).toBeVisible();
     await expectAccessible(page);
 
     isBroken = false;

@@ -24,6 +24,7 @@ import type {
   SupportTicket,
   WalletState,
 } from './records';
+import { fillPath, START_OPERATIONS } from './startOperations';
 
 // Every service operation: its method and path pattern, here, as "METHOD /path"; its body's JSON Schema in `bodies.ts` under the same
 // name; its answer's type in `Answers`. The client calls and the service registers from this one table.
@@ -33,8 +34,8 @@ type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 export const OPERATIONS = {
   health: 'GET /api/health',
-  publicConfig: 'GET /api/config/public',
-  me: 'GET /api/auth/me',
+  publicConfig: START_OPERATIONS.publicConfig,
+  me: START_OPERATIONS.me,
   register: 'POST /api/auth/register',
   login: 'POST /api/auth/login',
   logout: 'POST /api/auth/logout',
@@ -42,7 +43,7 @@ export const OPERATIONS = {
   googleAuth: 'GET /api/auth/google',
   googleCallback: 'GET /api/auth/google/callback',
   exchangeOAuthCode: 'POST /api/auth/oauth/exchange',
-  feed: 'GET /api/discover/feed',
+  feed: START_OPERATIONS.feed,
   like: 'POST /api/discover/like',
   pass: 'POST /api/discover/pass',
   likes: 'GET /api/discover/likes',
@@ -53,7 +54,7 @@ export const OPERATIONS = {
   declineRequest: 'POST /api/messages/:conversationId/decline',
   onboardingStatus: 'GET /api/profiles/completion',
   updateProfile: 'PATCH /api/profiles/me',
-  profileDetail: 'GET /api/profiles/:userId',
+  profileDetail: START_OPERATIONS.profileDetail,
   uploadPhoto: 'POST /api/profiles/photos',
   submitSelfie: 'POST /api/profiles/verify/selfie',
   verificationStatus: 'GET /api/profiles/verify/status',
@@ -154,10 +155,7 @@ export function operationPath<N extends OperationName>(
   return fillPath(operation(name).path, params);
 }
 
-/** A path pattern with each `:name` replaced by its identifier, encoded as one segment. */
-export function fillPath(pattern: string, params: Readonly<Record<string, Id>> = {}): string {
-  return pattern.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key])));
-}
+export { fillPath };
 
 type Json = Record<string, unknown>;
 type Message = { message?: string };

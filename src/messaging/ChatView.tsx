@@ -1,6 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { textLength } from '../contract/limits';
 import type { Id } from '../contract/records';
+import { focusControl } from '../ui/frame/focus';
 import { Avatar } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
 import type { ViewProps } from '../ui/viewProps';
@@ -175,7 +176,7 @@ export function ChatView({
             onClick={() => {
               toBottom();
               // The button goes away under the focus: the conversation takes it, at its newest message.
-              area.current?.focus();
+              focusControl(area.current);
             }}
           >
             New messages ↓

@@ -2,6 +2,7 @@ import type { RefObject } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ConversationSummary, Id, InboxName } from '../contract/records';
 import { whenIdle } from '../core/idle';
+import { focusControl } from '../ui/frame/focus';
 import { LoadList } from '../ui/LoadList';
 import { Avatar } from '../ui/member/Avatar';
 import { PageHeading } from '../ui/patterns';
@@ -44,7 +45,7 @@ export function InboxView({
       back.thread === null
         ? null
         : panel.current?.querySelector<HTMLElement>(`[data-thread="${CSS.escape(String(back.thread))}"]`);
-    (row ?? panel.current)?.focus();
+    focusControl(row ?? panel.current);
   }, [state.threads, state.inboxFailure, returnTo]);
 
   // A refreshed list may move the row that has the focus (a new message puts its conversation first), and
@@ -55,7 +56,7 @@ export function InboxView({
   useLayoutEffect(() => {
     const id = focusedRow.current;
     if (id === null || document.activeElement?.closest('[data-thread]')) return;
-    panel.current?.querySelector<HTMLElement>(`[data-thread="${CSS.escape(id)}"]`)?.focus();
+    focusControl(panel.current?.querySelector<HTMLElement>(`[data-thread="${CSS.escape(id)}"]`));
   }, [state.threads]);
 
   return (

@@ -15,6 +15,7 @@ import { BackButton } from './BackButton';
 import { useFocusOnHeading } from './SettingsPage';
 import { YourReports } from './YourReports';
 import './AccountStanding.css';
+import { focusControl } from '../ui/frame/focus';
 
 const STANDING_LABELS: Record<StandingReport['standing'], string> = {
   good: 'Good standing',
@@ -75,7 +76,7 @@ export function AccountStanding({ notify, onBack, features = NO_FEATURES }: Acco
 
   // Choosing a notice takes the member to the form that names it.
   useEffect(() => {
-    if (chosen !== null) message.current?.focus();
+    if (chosen !== null) focusControl(message.current);
   }, [chosen]);
 
   const tooLong = overLimitText('appeal', 'An appeal', text);

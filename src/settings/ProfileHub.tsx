@@ -26,6 +26,7 @@ import {
 } from './profileDraft';
 import { RowButton } from './RowButton';
 import './ProfileHub.css';
+import { focusControl } from '../ui/frame/focus';
 
 // Every page is its own chunk, fetched when the member first opens it.
 const EditProfilePage = lazyScreen(() =>
@@ -96,7 +97,7 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, featur
 
   useEffect(() => {
     if (page !== 'hub' || openedFrom.current === null) return;
-    rows.current.get(openedFrom.current)?.focus();
+    focusControl(rows.current.get(openedFrom.current));
   }, [page]);
 
   const showHub = () => {

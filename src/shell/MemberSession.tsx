@@ -75,7 +75,8 @@ export interface MemberSessionProps {
   screen: Screen;
   refreshSession: () => Promise<boolean>;
   refreshThenGo: (destination: string) => Promise<void>;
-  signOut: () => Promise<void>;
+  /** Signs the member out through `logout` and forgets them, whether or not the service heard. */
+  signOut: (logout: () => Promise<unknown>) => Promise<void>;
 }
 
 /** What the shell keeps and shows for one signed-in member; it lives exactly as long as their session. */
@@ -92,6 +93,7 @@ export function MemberSession(props: MemberSessionProps) {
   // Written as the member types; no one draws from it, so it is a plain map that changes in place.
   const [unsentTexts] = useState<UnsentTexts>(() => new Map());
   const toast = useToast();
+  const leave = useCallback(() => signOut(ApiClient.logout), [signOut]);
   // Each refresh replaces the value as its answer arrives; only the end of the session drops them.
   const trackUnread = useLatest({ eachAnswer: true });
   const trackAvatar = useLatest({ eachAnswer: true });
@@ -177,7 +179,7 @@ export function MemberSession(props: MemberSessionProps) {
             initialCompletion={completion}
             features={features}
             onComplete={() => refreshThenGo(routes.view('discover'))}
-            onLogout={signOut}
+            onLogout={leave}
             notify={toast.notify}
           />
           <Toast text={toast.text} onDismiss={toast.dismiss} />
@@ -227,7 +229,7 @@ export function MemberSession(props: MemberSessionProps) {
               onUpgrade={() => navigate(routes.view('wallet'))}
               onGetCredits={getCredits}
               onSaved={() => refreshSession().catch(() => undefined)}
-              onLogout={signOut}
+              onLogout={leave}
               onNavigate={(view) => navigate(routes.view(view))}
             />
           ) : null}
