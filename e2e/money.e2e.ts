@@ -159,17 +159,23 @@ test.describe('a lost answer, pressed again', () => {
 
 test("the wallet's failed first load shows the error panel, and Try again loads it", async ({ page }) => {
   await createCompleteMemberThroughApi(page, { displayName: 'Robin', city: 'Porto' });
-  allowFailedResource(page, operationUrl('wallet'));
-  await page.route(`**${operationPath('wallet')}`, (route) => route.abort('internetdisconnected'), {
-    times: 1,
+  allowFailedResource(page, operationUrl('wallet'), 503);
+  // The failure is an answer: a load that got none (a lost connection) would load again by itself as soon
+  // as any other request is answered (offline.e2e.ts), and "Try again" could be gone before the press.
+  let failures = 0;
+  await page.route(`**${operationPath('wallet')}`, (route) => {
+    if (failures > 0) return route.continue();
+    failures++;
+    return route.fulfill({ status: 503, json: { error: 'Service busy' } });
   });
   await page.goto('/#/wallet');
   await expect(page.getByRole('heading', { name: 'Could not load' })).toBeVisible();
-  await expect(toast(page, UNREACHABLE)).toBeVisible();
+  await expect(toast(page, 'Service busy')).toBeVisible();
   await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByRole('button', { name: 'Add 100 credits (demo)' })).toBeEnabled();
   await expect(page.getByRole('heading', { name: 'Could not load' })).toHaveCount(0);
+  expect(failures).toBe(1);
   await expectAccessible(page);
 });
