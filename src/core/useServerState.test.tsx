@@ -1,0 +1,414 @@
+import { act, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, watch } from '../test/deferred';
+import type { Load } from './hooks/load';
+import { type Query, ServerState } from './serverState';
+import { type Answers, POLL_BACKOFF_CAP_MS, type QuerySlot, useAnswers, useQuery } from './useServerState';
+
+let reconnect: (() => void) | undefined;
+let store: ServerState;
+let visibility: DocumentVisibilityState;
+
+function describeLoad(load: Load<unknown>): string {
+  if (load.status === 'loaded') return `loaded ${JSON.stringify(load.value)}`;
+  return load.status === 'failed' ? `failed ${load.message}` : 'loading';
+}
+
+type Options = Parameters<typeof useQuery<unknown, unknown>>[1];
+
+const slots: QuerySlot<unknown>[] = [];
+
+function Reader({
+  query,
+  options,
+  id = 'reader',
+}: {
+  query?: Query<unknown>;
+  options?: Options;
+  id?: string;
+}) {
+  const slot = useQuery(query, { ...options, store });
+  slots.push(slot as QuerySlot<unknown>);
+  return <p data-testid={id}>{describeLoad(slot.load)}</p>;
+}
+
+const shown = (id = 'reader') => screen.getByTestId(id).textContent;
+const lastSlot = () => slots[slots.length - 1] as QuerySlot<unknown>;
+
+/** A query whose requests the test answers one by one. */
+function slowQuery(key: Query<unknown>['key'], keepMs?: number) {
+  const requests: ReturnType<typeof deferred<unknown>>[] = [];
+  const ask = vi.fn(() => {
+    const request = deferred<unknown>();
+    requests.push(request);
+    return request.promise;
+  });
+  return { query: { key, ask, keepMs } as Query<unknown>, ask, requests };
+}
+
+const pass = (ms = 0) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+function setVisibility(state: DocumentVisibilityState) {
+  visibility = state;
+  act(() => {
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  slots.length = 0;
+  visibility = 'visible';
+  vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+  store = new ServerState({
+    onReconnect: (listener) => {
+      reconnect = listener;
+      return () => undefined;
+    },
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('useQuery', () => {
+  it('shows the loading state, then what it selects of the answer', async () => {
+    const { query, requests } = slowQuery(['feed']);
+    render(
+      <Reader query={query} options={{ select: (answer) => (answer as { profiles: unknown[] }).profiles }} />,
+    );
+    expect(shown()).toBe('loading');
+    requests[0]?.resolve({ profiles: ['ada'] });
+    await pass();
+    expect(shown()).toBe('loaded ["ada"]');
+  });
+
+  it('shares one request between two screens reading the same key', async () => {
+    const { query, ask, requests } = slowQuery(['conversations', 'matches']);
+    render(
+      <>
+        <Reader query={query} id="inbox" />
+        <Reader query={query} id="badge" />
+      </>,
+    );
+    requests[0]?.resolve(['thread']);
+    await pass();
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect([shown('inbox'), shown('badge')]).toEqual(['loaded ["thread"]', 'loaded ["thread"]']);
+  });
+
+  it('shows a kept answer at once and asks nothing (a prefetch taken)', async () => {
+    const { query, ask, requests } = slowQuery(['profileDetail', 4], 60_000);
+    store.prefetch(query);
+    requests[0]?.resolve('detail');
+    await pass();
+    render(<Reader query={query} />);
+    expect(shown()).toBe('loaded "detail"');
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the answer for a key it no longer shows', async () => {
+    const first = slowQuery(['messages', 1]);
+    const second = slowQuery(['messages', 2]);
+    const view = render(<Reader query={first.query} />);
+    view.rerender(<Reader query={second.query} />);
+    second.requests[0]?.resolve('two');
+    await pass();
+    first.requests[0]?.resolve('one');
+    await pass();
+    expect(shown()).toBe('loaded "two"');
+  });
+
+  it('changes nothing after the screen has gone, while the failure of its load still reaches the toast', async () => {
+    const onFailure = vi.fn();
+    const { query, requests } = slowQuery(['wallet']);
+    const view = render(<Reader query={query} options={{ onFailure }} />);
+    // The reload shares the first request; only the latest load tells its failure.
+    const waited = watch(lastSlot().reloadAndWait());
+    view.unmount();
+    requests[0]?.reject(new Error('Service unavailable'));
+    await pass();
+    expect(onFailure.mock.calls).toEqual([[new Error('Service unavailable')]]);
+    expect(waited.settled).toBe(true);
+  });
+
+  it('tells no failure of a load for a key it has moved on from', async () => {
+    const onFailure = vi.fn();
+    const first = slowQuery(['messages', 1]);
+    const second = slowQuery(['messages', 2]);
+    const view = render(<Reader query={first.query} options={{ onFailure }} />);
+    view.rerender(<Reader query={second.query} options={{ onFailure }} />);
+    first.requests[0]?.reject(new Error('late'));
+    await pass();
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(shown()).toBe('loading');
+  });
+
+  it('settles every reload, the ones a later reload overtook too', async () => {
+    const { query, requests } = slowQuery(['standing']);
+    render(<Reader query={query} />);
+    requests[0]?.resolve('first');
+    await pass();
+    const slot = lastSlot();
+    const overtaken = watch(slot.reloadAndWait());
+    requests[1]?.resolve('second');
+    await pass();
+    const latest = watch(slot.reloadAndWait());
+    requests[2]?.resolve('third');
+    await pass();
+    expect([overtaken.settled, latest.settled]).toEqual([true, true]);
+    expect(shown()).toBe('loaded "third"');
+  });
+
+  it('shows the failure of a load, keeping the last answer, and loads again on "Try again"', async () => {
+    const onFailure = vi.fn();
+    const { query, requests } = slowQuery(['myTickets']);
+    render(<Reader query={query} options={{ onFailure }} />);
+    requests[0]?.reject(new Error('Service unavailable'));
+    await pass();
+    expect(shown()).toBe('failed Service unavailable');
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    act(() => lastSlot().reload());
+    expect(shown()).toBe('loading');
+    requests[1]?.resolve([]);
+    await pass();
+    expect(shown()).toBe('loaded []');
+  });
+
+  it('asks again behind what it shows when a write changes it, silently when that fails', async () => {
+    const onFailure = vi.fn();
+    const { query, requests } = slowQuery(['wallet'], 60_000);
+    render(<Reader query={query} options={{ onFailure }} />);
+    requests[0]?.resolve({ credits: 10 });
+    await pass();
+    act(() => store.written('buyCredits'));
+    expect(shown()).toBe('loaded {"credits":10}');
+    requests[1]?.resolve({ credits: 60 });
+    await pass();
+    expect(shown()).toBe('loaded {"credits":60}');
+    act(() => store.written('buyCredits'));
+    requests[2]?.reject(new Error('lost'));
+    await pass();
+    expect(shown()).toBe('loaded {"credits":60}');
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('asks a load still waited for again when a write overtakes it', async () => {
+    const { query, requests } = slowQuery(['conversations', 'requests']);
+    render(<Reader query={query} />);
+    act(() => store.written('sendMessage'));
+    requests[1]?.resolve(['with the new one']);
+    await pass();
+    requests[0]?.resolve(['before the send']);
+    await pass();
+    expect(shown()).toBe('loaded ["with the new one"]');
+  });
+
+  it('changes an answer in place for every screen reading it', async () => {
+    const { query, requests } = slowQuery(['likes']);
+    render(
+      <>
+        <Reader query={query} id="grid" />
+        <Reader query={query} id="other" />
+      </>,
+    );
+    requests[0]?.resolve(['ada', 'bo']);
+    await pass();
+    act(() => lastSlot().update((list) => (list as string[]).filter((name) => name !== 'bo')));
+    expect([shown('grid'), shown('other')]).toEqual(['loaded ["ada"]', 'loaded ["ada"]']);
+  });
+
+  it('asks nothing without a query', () => {
+    render(<Reader />);
+    expect(shown()).toBe('loading');
+  });
+
+  it('loads a failed read once more when the connection comes back, and leaves a loaded one', async () => {
+    const failed = slowQuery(['standing']);
+    const fine = slowQuery(['wallet']);
+    render(
+      <>
+        <Reader query={failed.query} id="failed" />
+        <Reader query={fine.query} id="fine" />
+      </>,
+    );
+    failed.requests[0]?.reject(new Error('offline'));
+    fine.requests[0]?.resolve('wallet');
+    await pass();
+    act(() => reconnect?.());
+    failed.requests[1]?.resolve('standing');
+    await pass();
+    expect(shown('failed')).toBe('loaded "standing"');
+    expect([failed.query.ask, fine.query.ask].map((ask) => vi.mocked(ask).mock.calls.length)).toEqual([2, 1]);
+  });
+
+  it('asks again after sign-out has forgotten what was kept', async () => {
+    const ask = vi.fn(() => Promise.resolve('member'));
+    const query = { key: ['me'], ask, keepMs: 60_000 } as const;
+    const view = render(<Reader query={query} />);
+    await pass();
+    view.unmount();
+    store.clear();
+    render(<Reader query={query} />);
+    await pass();
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('useQuery polling', () => {
+  const EVERY = 1000;
+
+  it('reads every interval while shown and visible, one at once when shown again, none while hidden', async () => {
+    const ask = vi.fn(() => Promise.resolve(ask.mock.calls.length));
+    const view = render(<Reader query={{ key: ['messages', 1], ask }} options={{ pollMs: EVERY }} />);
+    await pass();
+    await pass(EVERY * 2);
+    expect(ask).toHaveBeenCalledTimes(3);
+    setVisibility('hidden');
+    await pass(EVERY * 10);
+    expect(ask).toHaveBeenCalledTimes(3);
+    setVisibility('visible');
+    await pass();
+    expect(ask).toHaveBeenCalledTimes(4);
+    expect(shown()).toBe('loaded 4');
+    view.rerender(
+      <Reader query={{ key: ['messages', 1], ask }} options={{ pollMs: EVERY, isPolling: false }} />,
+    );
+    await pass(EVERY * 5);
+    view.unmount();
+    await pass(EVERY * 5);
+    expect(ask).toHaveBeenCalledTimes(4);
+  });
+
+  it('keeps one read on its way at most, counting the next wait from its answer', async () => {
+    const { query, ask, requests } = slowQuery(['conversations', 'matches']);
+    render(<Reader query={query} options={{ pollMs: EVERY }} />);
+    requests[0]?.resolve('first');
+    await pass(EVERY);
+    expect(ask).toHaveBeenCalledTimes(2);
+    await pass(EVERY * 5);
+    expect(ask).toHaveBeenCalledTimes(2);
+    requests[1]?.resolve('second');
+    await pass(EVERY - 1);
+    expect(ask).toHaveBeenCalledTimes(2);
+    await pass(1);
+    expect(ask).toHaveBeenCalledTimes(3);
+  });
+
+  it('doubles the wait after each failed read, up to its cap, silently, and keeps what it shows', async () => {
+    const onFailure = vi.fn();
+    const ask = vi.fn().mockResolvedValueOnce('shown').mockRejectedValue(new Error('down'));
+    render(<Reader query={{ key: ['conversations'], ask }} options={{ pollMs: EVERY, onFailure }} />);
+    await pass();
+    const times: number[] = [];
+    let elapsed = 0;
+    while (elapsed < POLL_BACKOFF_CAP_MS * 3) {
+      const before = ask.mock.calls.length;
+      await pass(EVERY);
+      elapsed += EVERY;
+      if (ask.mock.calls.length > before) times.push(elapsed);
+    }
+    const waits = times.map((time, index) => time - (times[index - 1] ?? 0));
+    expect(waits.slice(0, 5)).toEqual([EVERY, EVERY * 2, EVERY * 4, EVERY * 8, EVERY * 16]);
+    expect(Math.max(...waits)).toBe(POLL_BACKOFF_CAP_MS);
+    expect(shown()).toBe('loaded "shown"');
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('reads once more when the connection comes back while it polls', async () => {
+    const ask = vi.fn(() => Promise.resolve('inbox'));
+    render(<Reader query={{ key: ['conversations', 'matches'], ask }} options={{ pollMs: 30_000 }} />);
+    await pass();
+    act(() => reconnect?.());
+    await pass();
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('useAnswers', () => {
+  let answers: Answers;
+  function Taker() {
+    answers = useAnswers();
+    return null;
+  }
+
+  it.each([
+    ['answer', (slow: ReturnType<typeof deferred<string>>) => slow.resolve('slow')],
+    ['failure', (slow: ReturnType<typeof deferred<string>>) => slow.reject(new Error('slow'))],
+  ])('drops the %s of a call a later one of its slot overtook, and settles it', async (_, settleSlow) => {
+    render(<Taker />);
+    const onAnswer = vi.fn();
+    const onFailure = vi.fn();
+    const slow = deferred<string>();
+    const fast = deferred<string>();
+    const slowSeen = watch(answers.take('chat', slow.promise, { onAnswer, onFailure }));
+    const fastSeen = watch(answers.take('chat', fast.promise, { onAnswer, onFailure }));
+    const otherSlot = watch(answers.take('inbox', Promise.resolve('inbox'), { onAnswer }));
+    fast.resolve('fast');
+    settleSlow(slow);
+    await pass();
+    expect(onAnswer.mock.calls).toEqual([['inbox'], ['fast']]);
+    expect(onFailure).not.toHaveBeenCalled();
+    expect([slowSeen.value, fastSeen.value, otherSlot.value]).toEqual(['dropped', 'answered', 'answered']);
+  });
+
+  it('takes every answer of calls made each in a slot of their own', async () => {
+    render(<Taker />);
+    const onAnswer = vi.fn();
+    await act(async () => {
+      await Promise.all([
+        answers.each(Promise.resolve(1), { onAnswer }),
+        answers.each(Promise.resolve(2), { onAnswer }),
+      ]);
+    });
+    expect(onAnswer.mock.calls).toEqual([[1], [2]]);
+  });
+
+  it('changes nothing once the screen has gone, frees what a dropped answer holds, and tells the failure', async () => {
+    const view = render(<Taker />);
+    const onAnswer = vi.fn();
+    const release = vi.fn();
+    const onFailure = vi.fn();
+    const onFailureWhenGone = vi.fn();
+    const stream = deferred<string>();
+    const send = deferred<string>();
+    const overtaken = deferred<string>();
+    answers.take('camera', stream.promise, { onAnswer, release });
+    answers.take('send', overtaken.promise, { onFailureWhenGone });
+    const sent = watch(answers.take('send', send.promise, { onAnswer, onFailure, onFailureWhenGone }));
+    view.unmount();
+    stream.resolve('camera stream');
+    overtaken.reject(new Error('overtaken'));
+    send.reject(new Error('Not sent'));
+    await pass();
+    expect(onAnswer).not.toHaveBeenCalled();
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(release).toHaveBeenCalledWith('camera stream');
+    expect(onFailureWhenGone).toHaveBeenCalledTimes(1);
+    expect(onFailureWhenGone).toHaveBeenCalledWith(new Error('Not sent'));
+    expect(sent.value).toBe('dropped');
+  });
+
+  it('drops a slot on request, and waits for its latest call, also one made while waiting', async () => {
+    render(<Taker />);
+    const onAnswer = vi.fn();
+    const first = deferred<string>();
+    const second = deferred<string>();
+    answers.take('queue', first.promise, { onAnswer });
+    answers.drop('queue');
+    const waited = watch(answers.untilAnswered('queue'));
+    first.resolve('first');
+    answers.take('queue', second.promise, { onAnswer });
+    await pass();
+    expect(waited.settled).toBe(false);
+    second.resolve('second');
+    await pass();
+    expect(waited.settled).toBe(true);
+    expect(onAnswer.mock.calls).toEqual([['second']]);
+  });
+});
