@@ -1,4 +1,4 @@
-import type { SessionInfo } from '../../../src/contract/records';
+import type { AnswerOf } from '../../../src/contract/answers';
 import type { Db } from '../db/database';
 import { forbidden } from '../http/errors';
 import {
@@ -82,7 +82,7 @@ export function refuseUnfinished(member: MemberRow, state: Pick<AccountState, 'c
 }
 
 /** The answer of `me`: the member, the administrator flag and, for members, their completion. */
-export function sessionInfo(db: Db, member: MemberRow, now: Date): SessionInfo {
+export function sessionInfo(db: Db, member: MemberRow, now: Date): AnswerOf<'me'> {
   const isAdmin = member.is_admin === 1;
   return {
     user: toUserRecord(member),

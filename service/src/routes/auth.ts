@@ -139,8 +139,7 @@ export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('register'),
-    schema: { body: BODIES.register },
+    ...at('register', { body: BODIES.register }),
     handler: async (request, reply) => {
       const body = request.body;
       if (body.ageConfirmed !== true)
@@ -172,8 +171,7 @@ export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('login'),
-    schema: { body: BODIES.login },
+    ...at('login', { body: BODIES.login }),
     handler: async (request, reply) => {
       await checkAttemptLimits(request);
       await checkBotToken(ctx, request, request.body.turnstileToken);
@@ -200,8 +198,7 @@ export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('deleteAccount'),
-    schema: { body: BODIES.deleteAccount },
+    ...at('deleteAccount', { body: BODIES.deleteAccount }),
     handler: async (request, reply) => {
       const member = requireMember(request);
       // A stolen session must not become a way to guess the password without limit.

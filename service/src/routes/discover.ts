@@ -150,8 +150,7 @@ export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('like'),
-    schema: { body: BODIES.like },
+    ...at('like', { body: BODIES.like }),
     handler: async (request) => {
       const { viewer, now } = activeMember(request);
       const target = decisionTarget(db, viewer, request.body.targetUserId, now);
@@ -185,8 +184,7 @@ export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('pass'),
-    schema: { body: BODIES.pass },
+    ...at('pass', { body: BODIES.pass }),
     handler: async (request) => {
       const { viewer, now } = activeMember(request);
       const target = decisionTarget(db, viewer, request.body.targetUserId, now);

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../src/contract/answers';
 import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS, textLength } from '../../../src/contract/limits';
 import type { IntroQuote } from '../../../src/contract/records';
@@ -67,8 +68,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
   }
 
   app.route({
-    ...at('conversations'),
-    schema: { querystring: object({ inbox: { enum: ['matches', 'requests'] } }) },
+    ...at('conversations', { querystring: object({ inbox: { enum: ['matches', 'requests'] } }) }),
     handler: async (request) => {
       const me = requireMember(request);
       const rows = db
@@ -83,7 +83,10 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
              AND (@inbox IS NULL OR c.inbox = @inbox) AND ${notBlockedSql('peer.id')}
            ORDER BY coalesce(c.last_message_at, c.created_at) DESC, c.id DESC`,
         )
-        .all({ viewer: me.id, inbox: request.query.inbox ?? null }) as { preview: string | null }[];
+        .all({
+          viewer: me.id,
+          inbox: request.query.inbox ?? null,
+        }) as AnswerOf<'conversations'>['conversations'];
       return {
         conversations: rows.map((row) => ({
           ...row,
@@ -97,8 +100,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('quote'),
-    schema: { querystring: object({ peerId: ID_TEXT_SCHEMA }, ['peerId']) },
+    ...at('quote', { querystring: object({ peerId: ID_TEXT_SCHEMA }, ['peerId']) }),
     handler: async (request) => {
       const me = requireMember(request);
       const now = clock();
@@ -108,8 +110,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
 
   app.route({
     // Opening a conversation marks it read: a link from another site must not do that.
-    ...at('messages'),
-    schema: { params: idParams('conversationId') },
+    ...at('messages', { params: idParams('conversationId') }),
     config: { changesState: true },
     handler: async (request) => {
       const me = requireMember(request);
@@ -130,14 +131,13 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
           `SELECT * FROM (SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ?
              ORDER BY id DESC LIMIT ?) ORDER BY id`,
         )
-        .all(conversation.id, settings.messageHistoryLimit);
+        .all(conversation.id, settings.messageHistoryLimit) as AnswerOf<'messages'>['messages'];
       return { messages };
     },
   });
 
   app.route({
-    ...at('sendMessage'),
-    schema: { body: BODIES.sendMessage },
+    ...at('sendMessage', { body: BODIES.sendMessage }),
     handler: async (request) => {
       const me = requireMember(request);
       const { peerId, idempotencyKey, confirmPaid = false } = request.body;

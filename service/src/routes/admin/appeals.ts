@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../../src/contract/answers';
 import { BODIES } from '../../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../../src/contract/limits';
 import { APPEAL_DECISIONS } from '../../../../src/contract/moderation';
@@ -12,24 +13,22 @@ export function appealRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock } = ctx;
 
   app.route({
-    ...at('adminAppeals'),
-    schema: { querystring: STATUS_QUERY(['pending', ...APPEAL_DECISIONS], 'pending') },
+    ...at('adminAppeals', { querystring: STATUS_QUERY(['pending', ...APPEAL_DECISIONS], 'pending') }),
     handler: async (request) => ({
       appeals: db
         .prepare(
           `SELECT id, body, status, user_id, notice_id, response, created_at FROM appeals
            WHERE @status = 'all' OR status = @status ORDER BY created_at, id LIMIT ${LIST_LIMIT}`,
         )
-        .all({ status: request.query.status }),
+        .all({ status: request.query.status }) as AnswerOf<'adminAppeals'>['appeals'],
     }),
   });
 
   app.route({
-    ...at('adminAppealDecide'),
-    schema: {
+    ...at('adminAppealDecide', {
       params: idParams('appealId'),
       body: BODIES.adminAppealDecide,
-    },
+    }),
     handler: async (request) => {
       const admin = requireAdmin(request);
       const response = trimmed(request.body.response, 'response', TEXT_LIMITS.appealResponse);

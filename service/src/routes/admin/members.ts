@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../../src/contract/answers';
 import { BODIES } from '../../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../../src/contract/limits';
 import type { ServiceContext } from '../../context';
@@ -8,6 +9,8 @@ import { at, type ServiceApp } from '../../http/operations';
 import { idParams, toId, trimmed } from '../../http/schemas';
 import { requireAdmin } from '../../http/session';
 import { audit, liftNotices } from './shared';
+
+type AdminUser = AnswerOf<'adminUsers'>['users'][number];
 
 const SUSPENSION_DAYS = 7;
 
@@ -29,19 +32,18 @@ export function memberRoutes(app: ServiceApp, ctx: ServiceContext): void {
          FROM users u WHERE u.deleted_at IS NULL ORDER BY u.id LIMIT 1000`,
         )
         .all({ now: clock().toISOString() })
-        .map((row) => ({
-          ...(row as Record<string, unknown>),
-          is_admin: (row as { is_admin: number }).is_admin === 1,
-        })),
+        .map((row) => {
+          const user = row as Omit<AdminUser, 'is_admin'> & { is_admin: number };
+          return { ...user, is_admin: user.is_admin === 1 };
+        }),
     }),
   });
 
   app.route({
-    ...at('adminSuspendUser'),
-    schema: {
+    ...at('adminSuspendUser', {
       params: idParams('userId'),
       body: BODIES.adminSuspendUser,
-    },
+    }),
     handler: async (request) => {
       const admin = requireAdmin(request);
       const reason = trimmed(request.body.reason, 'reason', TEXT_LIMITS.suspensionReason);
@@ -90,8 +92,7 @@ export function memberRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('adminReinstateUser'),
-    schema: { params: idParams('userId') },
+    ...at('adminReinstateUser', { params: idParams('userId') }),
     handler: async (request) => {
       const admin = requireAdmin(request);
       const target = findMember(db, toId(request.params.userId));

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../../src/contract/answers';
 import { BODIES } from '../../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../../src/contract/limits';
 import type { ServiceContext } from '../../context';
@@ -29,16 +30,15 @@ export function moderationRoutes(app: ServiceApp, ctx: ServiceContext): void {
           `SELECT id, target_type, target_id, user_id, reason, priority, notes, signals_json, status, created_at
          FROM moderation_cases WHERE status IN ('open', 'held') ORDER BY priority DESC, created_at, id LIMIT ${LIST_LIMIT}`,
         )
-        .all(),
+        .all() as AnswerOf<'adminModeration'>['cases'],
     }),
   });
 
   app.route({
-    ...at('adminModerationDecide'),
-    schema: {
+    ...at('adminModerationDecide', {
       params: idParams('caseId'),
       body: BODIES.adminModerationDecide,
-    },
+    }),
     handler: async (request) => {
       const admin = requireAdmin(request);
       const { status } = request.body;
@@ -77,8 +77,7 @@ export function moderationRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('adminMedia'),
-    schema: { params: idParams('targetId') },
+    ...at('adminMedia', { params: idParams('targetId') }),
     handler: async (request, reply) => {
       const photo = db.prepare('SELECT * FROM photos WHERE id = ?').get(toId(request.params.targetId)) as
         | PhotoRow

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../../src/contract/answers';
 import type { ServiceContext } from '../../context';
 import type { Db } from '../../db/database';
 import { ACTIVE_NOTICE_SQL } from '../../domain/members';
@@ -46,7 +47,7 @@ export function overviewRoutes(app: ServiceApp, ctx: ServiceContext): void {
           `SELECT id, action, target_type, target_id, admin_id, details_json, created_at FROM audit_log
          ORDER BY id DESC LIMIT ${LIST_LIMIT}`,
         )
-        .all(),
+        .all() as AnswerOf<'adminAudit'>['logs'],
     }),
   });
 }

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../../src/contract/answers';
 import { BODIES } from '../../../../src/contract/bodies';
 import { REPORT_RESOLUTIONS } from '../../../../src/contract/moderation';
 import type { ServiceContext } from '../../context';
@@ -14,8 +15,7 @@ export function reportRoutes(app: ServiceApp, ctx: ServiceContext): void {
   // first, so that a burst of new reports cannot push the earlier ones out of the list; decided ones are
   // history, newest first.
   app.route({
-    ...at('adminReports'),
-    schema: { querystring: STATUS_QUERY(['open', ...REPORT_RESOLUTIONS], 'open') },
+    ...at('adminReports', { querystring: STATUS_QUERY(['open', ...REPORT_RESOLUTIONS], 'open') }),
     handler: async (request) => {
       const order = request.query.status === 'open' ? 'created_at, id' : 'created_at DESC, id DESC';
       return {
@@ -24,17 +24,16 @@ export function reportRoutes(app: ServiceApp, ctx: ServiceContext): void {
             `SELECT id, reason, details, target_type, target_id, reporter_id, reported_id, status, created_at FROM reports
              WHERE @status = 'all' OR status = @status ORDER BY ${order} LIMIT ${LIST_LIMIT}`,
           )
-          .all({ status: request.query.status }),
+          .all({ status: request.query.status }) as AnswerOf<'adminReports'>['reports'],
       };
     },
   });
 
   app.route({
-    ...at('adminResolveReport'),
-    schema: {
+    ...at('adminResolveReport', {
       params: idParams('reportId'),
       body: BODIES.adminResolveReport,
-    },
+    }),
     handler: async (request) => {
       const admin = requireAdmin(request);
       const now = clock();

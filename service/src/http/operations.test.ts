@@ -2,8 +2,8 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { BODIES } from '../../../src/contract/bodies';
-import { route } from './answered';
 import { HttpError, installErrorHandling } from './errors';
+import { at } from './operations';
 
 function service() {
   const app = Fastify().withTypeProvider<JsonSchemaToTsProvider>();
@@ -15,7 +15,7 @@ describe('a route registered with its answer', () => {
   it('sends the declared fields only, whatever else the handler returns', async () => {
     const app = service();
     app.route({
-      ...route('wallet'),
+      ...at('wallet'),
       handler: async () => {
         const row = { platformCredits: 40, demoMode: true, password_hash: 'scrypt$…', plan_code: 'free' };
         return row;
@@ -28,7 +28,7 @@ describe('a route registered with its answer', () => {
   it('keeps the request schemas it is given, and the failures it answers with', async () => {
     const app = service();
     app.route({
-      ...route('like', { body: BODIES.like }),
+      ...at('like', { body: BODIES.like }),
       handler: async (request) => {
         if (request.body.targetUserId === 13)
           throw new HttpError(402, 'An introduction costs credits', { quote: { credits: 5 } });
@@ -61,7 +61,7 @@ describe('a route registered with its answer', () => {
   it('types the handler to its answer: a renamed field does not compile', () => {
     const app = service();
     app.route({
-      ...route('profileDetail'),
+      ...at('profileDetail'),
       // @ts-expect-error `photo` is not the answer's `photos`, which it lacks
       handler: async () => ({ profile: {}, photo: [], tags: [] }),
     });
@@ -71,9 +71,9 @@ describe('a route registered with its answer', () => {
   it('fails, rather than send an answer without a field it must have', async () => {
     const app = service();
     // Typed away, as a row read from the database could be.
-    app.route({ ...route('conversations'), handler: async () => ({}) as { conversations: [] } });
+    app.route({ ...at('conversations'), handler: async () => ({}) as { conversations: [] } });
     app.route({
-      ...route('wallet'),
+      ...at('wallet'),
       handler: async () => ({ demoMode: true }) as unknown as { platformCredits: 1 },
     });
     const [lists, wallet] = await Promise.all([
@@ -84,6 +84,6 @@ describe('a route registered with its answer', () => {
   });
 
   it('adds nothing to an operation that answers no JSON', () => {
-    expect(route('photo')).toEqual({ method: 'GET', url: '/api/media/:photoId', schema: {} });
+    expect(at('photo')).toEqual({ method: 'GET', url: '/api/media/:photoId', schema: {} });
   });
 });
