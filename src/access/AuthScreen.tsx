@@ -4,8 +4,9 @@ import { OUTREACH_OPTIONS, type OutreachValue } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
 import { isNativeShell } from '../core/native';
+import { queries } from '../core/queries';
 import { currentRoute, navigate, routeHref, routeQueryParam, routes } from '../core/router';
-import { useLoad } from '../core/screenState';
+import { useQuery } from '../core/useServerState';
 import { Logo } from '../ui/frame/Logo';
 import { OfflineNotice } from '../ui/frame/OfflineNotice';
 import { SegmentedControl } from '../ui/SegmentedControl';
@@ -70,7 +71,7 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
   const outreachHintId = useId();
 
   // Without the configuration the screen offers neither Google nor the bot check.
-  const { last: config } = useLoad(() => ApiClient.publicConfig());
+  const { last: config } = useQuery(queries.publicConfig());
   const siteKey = config?.turnstileSiteKey || undefined;
   const botCheckLoader = servedLoaderPath(config?.turnstileLoaderUrl);
   const isGoogleEnabled = config?.googleOAuthEnabled === true;

@@ -13,6 +13,7 @@ import {
   onConnectionChange,
   onReconnect,
   onUnauthorized,
+  onWrite,
 } from './api';
 
 interface Sent {
@@ -149,6 +150,34 @@ describe('onUnauthorized', () => {
     respond('{"error":"Sign in first"}', { status: 401 });
     await expect(ApiClient.feed()).rejects.toMatchObject({ status: 401 });
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('onWrite', () => {
+  it.each([
+    ['an answer', () => respond('{}'), true],
+    ['no answer at all', () => (answer = () => Promise.reject(new TypeError('Failed to fetch'))), true],
+    ['a 5xx', () => respond('<html>', { status: 502 }), true],
+    ['a refusal', () => respond('{"error":"Not enough credits"}', { status: 402 }), false],
+  ])('hears of a write that got %s before its caller does: %s', async (_, answerWith, isHeard) => {
+    const heard: string[] = [];
+    const stop = onWrite((name) => heard.push(name));
+    answerWith();
+    const call = ApiClient.buyCredits(50, 'credits_key');
+    await call.then(
+      () => heard.push('caller'),
+      () => heard.push('caller'),
+    );
+    stop();
+    expect(heard).toEqual(isHeard ? ['buyCredits', 'caller'] : ['caller']);
+  });
+
+  it('hears of no read', async () => {
+    const listener = vi.fn();
+    const stop = onWrite(listener);
+    await ApiClient.wallet();
+    stop();
+    expect(listener).not.toHaveBeenCalled();
   });
 });
 

@@ -247,6 +247,24 @@ interface Parts<N extends OperationName> {
   body?: string | FormData;
 }
 
+const writeListeners = new Set<(name: OperationName) => void>();
+
+/**
+ * Calls `listener` with the operation's name after each write (any operation but a GET) that answered,
+ * or that failed in a way that may still have reached the service (no answer at all, a 5xx), before its
+ * caller hears of it; returns what stops the calls.
+ */
+export function onWrite(listener: (name: OperationName) => void): () => void {
+  writeListeners.add(listener);
+  return () => {
+    writeListeners.delete(listener);
+  };
+}
+
+function written(name: OperationName): void {
+  for (const listener of [...writeListeners]) listener(name);
+}
+
 /** One operation of the table, its path filled with `params`. */
 function call<N extends OperationName>(name: N, parts?: Parts<N>): Promise<Answers[N]>;
 function call(name: OperationName, parts: Parts<OperationName> = {}): Promise<unknown> {
@@ -254,7 +272,16 @@ function call(name: OperationName, parts: Parts<OperationName> = {}): Promise<un
   const search = parts.query ? query(parts.query) : '';
   const path = fillPath(pattern, parts.params) + (search ? `?${search}` : '');
   if (method === 'GET') return apiRequest(path);
-  return apiRequest(path, { method, body: parts.body ?? (method === 'POST' ? json() : undefined) });
+  return apiRequest(path, { method, body: parts.body ?? (method === 'POST' ? json() : undefined) }).then(
+    (answer) => {
+      written(name);
+      return answer;
+    },
+    (error: unknown) => {
+      if (mayHaveLanded(error)) written(name);
+      throw error;
+    },
+  );
 }
 
 /** An operation with a JSON body, typed from the operation's schema. */

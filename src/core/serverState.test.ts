@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type OperationName, operation } from '../contract/operations';
-import { deferred, watch } from '../test/deferred';
-import { ApiError } from './api';
+import { deferred } from '../test/deferred';
 import { INVALIDATES, type Query, type QueryKey, type Reader, ServerState } from './serverState';
 
 let reconnect: (() => void) | undefined;
+let write: ((name: OperationName) => void) | undefined;
 
 function makeStore() {
   return new ServerState({
     onReconnect: (listener) => {
       reconnect = listener;
+      return () => undefined;
+    },
+    onWrite: (listener) => {
+      write = listener;
       return () => undefined;
     },
   });
@@ -138,7 +142,7 @@ describe('ServerState writes', () => {
   it('marks the reads a write changes as out of date and tells their readers', async () => {
     const store = makeStore();
     const ask = vi.fn(() => Promise.resolve(ask.mock.calls.length));
-    const feed = { key: ['feed'], ask, keepMs: 60_000 } as const;
+    const feed = { key: ['likes'], ask, keepMs: 60_000 } as const;
     const wallet = { key: ['wallet'], ask, keepMs: 60_000 } as const;
     await store.read(feed);
     await store.read(wallet);
@@ -147,26 +151,20 @@ describe('ServerState writes', () => {
     store.subscribe(feed.key, feedReader);
     store.subscribe(wallet.key, walletReader);
 
-    store.written('like');
+    store.written('pass');
     expect(feedReader.refreshes).toEqual(['invalidated']);
     expect(walletReader.refreshes).toEqual([]);
     await expect(store.read(feed)).resolves.toBe(3);
     await expect(store.read(wallet)).resolves.toBe(2);
   });
 
-  it.each([
-    ['an answer', () => Promise.resolve({}), true],
-    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), true],
-    ['a 5xx', () => Promise.reject(new ApiError('Bad gateway', 502, {})), true],
-    ['a refusal', () => Promise.reject(new ApiError('Not enough credits', 402, {})), false],
-  ])('after a write that got %s, invalidates what it changes: %s', async (_, send, invalidates) => {
+  it('hears of every write the service client sent', () => {
     const store = makeStore();
     const walletReader = reader();
     store.subscribe(['wallet'], walletReader);
-    const written = watch(store.write('buyCredits', send()));
-    await flush();
-    expect(written.settled).toBe(true);
-    expect(walletReader.refreshes).toEqual(invalidates ? ['invalidated'] : []);
+    write?.('buyCredits');
+    write?.('like');
+    expect(walletReader.refreshes).toEqual(['invalidated']);
   });
 
   it('keeps nothing of a request asked before a write changed its key', async () => {

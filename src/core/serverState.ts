@@ -5,7 +5,7 @@
 // `useQuery` (`useServerState.ts`); nothing here knows of components.
 import type { OperationName } from '../contract/operations';
 import type { Id } from '../contract/records';
-import { onReconnect } from './api';
+import { onReconnect, onWrite } from './api';
 
 /** A read, named by its operation and the parameters it is asked with. */
 export type QueryKey = readonly [OperationName, ...(Id | undefined)[]];
@@ -51,19 +51,20 @@ interface Entry {
 }
 
 /**
- * Which reads each write makes out of date, by operation. A like or a pass changes the feed and the
- * favourites, a send the inboxes and the conversation, a save the session, the profile and its completion.
+ * Which reads each write makes out of date, by operation: a like or a pass changes the favourites (the
+ * deck moves on through the feed it holds itself), a send the inboxes and the conversation, a save the
+ * session, the profile and its completion.
  */
 export const INVALIDATES: Partial<Record<OperationName, readonly OperationName[]>> = {
-  like: ['feed', 'likes'],
-  pass: ['feed', 'likes'],
+  like: ['likes'],
+  pass: ['likes'],
   sendMessage: ['conversations', 'messages', 'quote'],
   updateProfile: ['me', 'profileDetail', 'onboardingStatus', 'feed'],
   uploadPhoto: ['me', 'profileDetail', 'onboardingStatus'],
   submitSelfie: ['me', 'profileDetail', 'onboardingStatus', 'verificationStatus'],
   submitAppeal: ['standing'],
-  report: ['feed', 'likes', 'conversations'],
-  blockUser: ['feed', 'likes', 'conversations', 'messages'],
+  report: ['likes', 'conversations'],
+  blockUser: ['likes', 'conversations', 'messages'],
   unblockUser: ['feed', 'likes', 'conversations'],
   buyCredits: ['wallet', 'quote'],
   subscribePlus: ['wallet', 'ads'],
@@ -82,6 +83,8 @@ interface ServerStateOptions {
   now?: () => number;
   /** Calls the listener each time the connection comes back; returns what stops the calls. */
   onReconnect?: (listener: () => void) => () => void;
+  /** Calls the listener after each write the service client sent (`onWrite`). */
+  onWrite?: (listener: (name: OperationName) => void) => () => void;
 }
 
 export class ServerState {
@@ -93,6 +96,7 @@ export class ServerState {
   constructor(options: ServerStateOptions = {}) {
     this.now = options.now ?? Date.now;
     this.watchReconnect = options.onReconnect ?? onReconnect;
+    (options.onWrite ?? onWrite)((name) => this.written(name));
   }
 
   /**
@@ -172,23 +176,6 @@ export class ServerState {
     if (changed) this.invalidate(...changed);
   }
 
-  /**
-   * Runs a write and marks what it changes as out of date once it has answered, or once it failed in a
-   * way that may still have reached the service (no answer at all, a 5xx): its answer or failure as is.
-   */
-  write<T>(name: OperationName, request: Promise<T>): Promise<T> {
-    return request.then(
-      (answer) => {
-        this.written(name);
-        return answer;
-      },
-      (error: unknown) => {
-        if (mayHaveLanded(error)) this.written(name);
-        throw error;
-      },
-    );
-  }
-
   /** Holds `key` for `reader` until the returned function is called. */
   subscribe(key: QueryKey, reader: Reader): () => void {
     const entry = this.entryOf(key, 0);
@@ -253,12 +240,6 @@ export class ServerState {
       if (isIdle && (!entry.answer || now - entry.answer.at >= entry.keepMs)) this.entries.delete(text);
     }
   }
-}
-
-/** The failure may have come after the service handled the request: there was no answer, or a 5xx. */
-function mayHaveLanded(error: unknown): boolean {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status !== 'number' || status >= 500;
 }
 
 /** The one store of what the service said, for the whole page. */

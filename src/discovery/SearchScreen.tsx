@@ -1,9 +1,9 @@
 import { Fragment } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { ProfileSummary } from '../contract/records';
-import { ApiClient } from '../core/api';
 import { errorText, type Load, useLatest } from '../core/hooks/load';
-import { useLoad } from '../core/screenState';
+import { queries } from '../core/queries';
+import { useQuery } from '../core/useServerState';
 import { LoadList } from '../ui/LoadList';
 import { PageHeading } from '../ui/patterns';
 import type { ViewProps } from '../ui/viewProps';
@@ -29,7 +29,8 @@ type SearchProps = Pick<ViewProps, 'onOpenProfile' | 'notify' | 'adHtml'>;
 /** The discovery feed as a grid, narrowed on the device as the member types. */
 export function SearchScreen({ onOpenProfile, notify, adHtml }: SearchProps) {
   const [query, setQuery] = useState('');
-  const { load: feed, reload } = useLoad(() => ApiClient.feed().then((answer) => answer.profiles ?? []), {
+  const { load: feed, reload } = useQuery(queries.feed(), {
+    select: (answer) => answer.profiles ?? [],
     onFailure: (error) => notify(errorText(error)),
   });
 

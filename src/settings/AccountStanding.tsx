@@ -3,8 +3,9 @@ import { overLimitText, showsNothing } from '../contract/limits';
 import type { AppealRecord, EnforcementNotice, Id, StandingReport } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
+import { queries } from '../core/queries';
 import { routeHref, routes } from '../core/router';
-import { useLoad } from '../core/screenState';
+import { useQuery } from '../core/useServerState';
 import { Spinner } from '../ui/frame/patterns';
 import type { Notify } from '../ui/member/Toast';
 import { EmptyState, PageHeading } from '../ui/patterns';
@@ -56,7 +57,8 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
     load,
     last: report,
     reloadAndWait,
-  } = useLoad(() => ApiClient.standing().then((answer) => answer.standing), {
+  } = useQuery(queries.standing(), {
+    select: (answer) => answer.standing,
     onFailure: (error) => notify(errorText(error)),
   });
   const section = useRef<HTMLElement>(null);

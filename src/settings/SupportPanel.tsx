@@ -9,7 +9,8 @@ import {
 import type { ChatTurn, TicketKind } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
-import { useLoad } from '../core/screenState';
+import { queries } from '../core/queries';
+import { useQuery } from '../core/useServerState';
 import type { Notify } from '../ui/member/Toast';
 import { SegmentedControl } from '../ui/SegmentedControl';
 import { formatDate } from './dates';
@@ -78,9 +79,9 @@ export function SupportPanel({ notify }: { notify: Notify }) {
   const conversation = useRef<HTMLDivElement>(null);
   // The list is a courtesy: without it the panel still sends tickets, so its failures stay silent, and a
   // reload shows the list it had until the answer.
-  const { last: tickets = [], reloadAndWait: loadTickets } = useLoad(() =>
-    ApiClient.myTickets().then((answer) => answer.tickets ?? []),
-  );
+  const { last: tickets = [], reloadAndWait: loadTickets } = useQuery(queries.myTickets(), {
+    select: (answer) => answer.tickets ?? [],
+  });
   const kind = TICKET_KINDS[kindIndex] ?? TICKET_KINDS[0];
   const id = useId();
   // Counted in characters as the service counts them, not with maxLength's UTF-16 units.
