@@ -13,7 +13,7 @@ import {
   onConnectionChange,
   onReconnect,
   onUnauthorized,
-  onWrite,
+  writes,
 } from './api';
 
 interface Sent {
@@ -153,7 +153,7 @@ describe('onUnauthorized', () => {
   });
 });
 
-describe('onWrite', () => {
+describe('writes', () => {
   it.each([
     ['an answer', () => respond('{}'), true],
     ['no answer at all', () => (answer = () => Promise.reject(new TypeError('Failed to fetch'))), true],
@@ -161,22 +161,22 @@ describe('onWrite', () => {
     ['a refusal', () => respond('{"error":"Not enough credits"}', { status: 402 }), false],
   ])('hears of a write that got %s before its caller does: %s', async (_, answerWith, isHeard) => {
     const heard: string[] = [];
-    const stop = onWrite((name) => heard.push(name));
+    writes.listener = (name) => heard.push(name);
     answerWith();
     const call = ApiClient.buyCredits(50, 'credits_key');
     await call.then(
       () => heard.push('caller'),
       () => heard.push('caller'),
     );
-    stop();
+    writes.listener = undefined;
     expect(heard).toEqual(isHeard ? ['buyCredits', 'caller'] : ['caller']);
   });
 
   it('hears of no read', async () => {
     const listener = vi.fn();
-    const stop = onWrite(listener);
+    writes.listener = listener;
     await ApiClient.wallet();
-    stop();
+    writes.listener = undefined;
     expect(listener).not.toHaveBeenCalled();
   });
 });

@@ -247,23 +247,12 @@ interface Parts<N extends OperationName> {
   body?: string | FormData;
 }
 
-const writeListeners = new Set<(name: OperationName) => void>();
-
 /**
- * Calls `listener` with the operation's name after each write (any operation but a GET) that answered,
- * or that failed in a way that may still have reached the service (no answer at all, a 5xx), before its
- * caller hears of it; returns what stops the calls.
+ * Told the operation's name after each write (any operation but a GET) that answered, or that failed in a
+ * way that may still have reached the service (no answer at all, a 5xx), before its caller hears of it:
+ * the server-state layer sets `listener` once it is loaded.
  */
-export function onWrite(listener: (name: OperationName) => void): () => void {
-  writeListeners.add(listener);
-  return () => {
-    writeListeners.delete(listener);
-  };
-}
-
-function written(name: OperationName): void {
-  for (const listener of [...writeListeners]) listener(name);
-}
+export const writes: { listener?: (name: OperationName) => void } = {};
 
 /** One operation of the table, its path filled with `params`. */
 function call<N extends OperationName>(name: N, parts?: Parts<N>): Promise<Answers[N]>;
@@ -272,16 +261,10 @@ function call(name: OperationName, parts: Parts<OperationName> = {}): Promise<un
   const search = parts.query ? query(parts.query) : '';
   const path = fillPath(pattern, parts.params) + (search ? `?${search}` : '');
   if (method === 'GET') return apiRequest(path);
-  return apiRequest(path, { method, body: parts.body ?? (method === 'POST' ? json() : undefined) }).then(
-    (answer) => {
-      written(name);
-      return answer;
-    },
-    (error: unknown) => {
-      if (mayHaveLanded(error)) written(name);
-      throw error;
-    },
-  );
+  const sent = apiRequest(path, { method, body: parts.body ?? (method === 'POST' ? json() : undefined) });
+  const tell = () => writes.listener?.(name);
+  sent.then(tell, (error: unknown) => mayHaveLanded(error) && tell());
+  return sent;
 }
 
 /** An operation with a JSON body, typed from the operation's schema. */

@@ -14,7 +14,6 @@ function makeStore() {
     },
     onWrite: (listener) => {
       write = listener;
-      return () => undefined;
     },
   });
 }

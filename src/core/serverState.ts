@@ -5,7 +5,7 @@
 // `useQuery` (`useServerState.ts`); nothing here knows of components.
 import type { OperationName } from '../contract/operations';
 import type { Id } from '../contract/records';
-import { onReconnect, onWrite } from './api';
+import { onReconnect, writes } from './api';
 
 /** A read, named by its operation and the parameters it is asked with. */
 export type QueryKey = readonly [OperationName, ...(Id | undefined)[]];
@@ -83,8 +83,8 @@ interface ServerStateOptions {
   now?: () => number;
   /** Calls the listener each time the connection comes back; returns what stops the calls. */
   onReconnect?: (listener: () => void) => () => void;
-  /** Calls the listener after each write the service client sent (`onWrite`). */
-  onWrite?: (listener: (name: OperationName) => void) => () => void;
+  /** Takes the listener to call after each write the service client sent (`writes`). */
+  onWrite?: (listener: (name: OperationName) => void) => void;
 }
 
 export class ServerState {
@@ -96,7 +96,12 @@ export class ServerState {
   constructor(options: ServerStateOptions = {}) {
     this.now = options.now ?? Date.now;
     this.watchReconnect = options.onReconnect ?? onReconnect;
-    (options.onWrite ?? onWrite)((name) => this.written(name));
+    const hearWrites =
+      options.onWrite ??
+      ((listener: (name: OperationName) => void) => {
+        writes.listener = listener;
+      });
+    hearWrites((name) => this.written(name));
   }
 
   /**
