@@ -51,21 +51,21 @@ interface Entry {
 }
 
 /**
- * Which reads each write makes out of date, by operation: a like or a pass changes the favourites (the
- * deck moves on through the feed it holds itself), a send the inboxes and the conversation, a save the
- * session, the profile and its completion.
+ * Which reads each write makes out of date, by operation: a like or a pass changes the favourites, a send
+ * the inboxes and the conversation, a save the session, the profile and its completion. The feed is in
+ * none: every screen that shows it asks it afresh, and the deck moves on through the one it holds.
  */
 export const INVALIDATES: Partial<Record<OperationName, readonly OperationName[]>> = {
   like: ['likes'],
   pass: ['likes'],
   sendMessage: ['conversations', 'messages', 'quote'],
-  updateProfile: ['me', 'profileDetail', 'onboardingStatus', 'feed'],
+  updateProfile: ['me', 'profileDetail', 'onboardingStatus'],
   uploadPhoto: ['me', 'profileDetail', 'onboardingStatus'],
   submitSelfie: ['me', 'profileDetail', 'onboardingStatus', 'verificationStatus'],
   submitAppeal: ['standing'],
   report: ['likes', 'conversations'],
   blockUser: ['likes', 'conversations', 'messages'],
-  unblockUser: ['feed', 'likes', 'conversations'],
+  unblockUser: ['likes', 'conversations'],
   buyCredits: ['wallet', 'quote'],
   subscribePlus: ['wallet', 'ads'],
   submitTicket: ['myTickets'],

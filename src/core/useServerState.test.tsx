@@ -180,6 +180,24 @@ describe('useQuery', () => {
     expect(shown()).toBe('loaded []');
   });
 
+  it('keeps the last value while asking again and after a failure, and replaces it with the next', async () => {
+    const { query, requests } = slowQuery(['likes']);
+    render(<Reader query={query} />);
+    expect(lastSlot().last).toBeUndefined();
+    requests[0]?.resolve(['a']);
+    await pass();
+    act(() => lastSlot().reload());
+    expect([shown(), lastSlot().last]).toEqual(['loading', ['a']]);
+    requests[1]?.reject(new Error('Network down'));
+    await pass();
+    expect([shown(), lastSlot().last]).toEqual(['failed Network down', ['a']]);
+    act(() => lastSlot().reload());
+    requests[2]?.resolve(['b']);
+    await pass();
+    act(() => lastSlot().update((value) => [...(value as string[]), 'c']));
+    expect(lastSlot().last).toEqual(['b', 'c']);
+  });
+
   it('asks again behind what it shows when a write changes it, silently when that fails', async () => {
     const onFailure = vi.fn();
     const { query, requests } = slowQuery(['wallet'], 60_000);

@@ -264,6 +264,9 @@ export interface Answers {
   untilAnswered(slot: string): Promise<void>;
 }
 
+/** The prefix of the slots `each` makes, which no caller's slot name starts with. */
+const EACH = '\u0000each:';
+
 /** The calls a screen makes whose answers it takes only while they are still its latest. */
 export function useAnswers(): Answers {
   const [answers] = useState(() => {
@@ -274,34 +277,31 @@ export function useAnswers(): Answers {
       const call = { request: request as Promise<unknown>, isDropped: false };
       latest.set(slot, call);
       const isLatest = () => latest.get(slot) === call && !call.isDropped;
-      const settled = request.then(
-        (value): Outcome => {
-          if (isLatest() && !isGone) {
-            handlers.onAnswer?.(value);
-            return 'answered';
-          }
-          handlers.release?.(value);
+      const outcome = (value: T | undefined, error: unknown, hasFailed: boolean): Outcome => {
+        const wasLatest = isLatest();
+        // Nothing waits for a slot no one else can name: it is forgotten once it has settled.
+        if (slot.startsWith(EACH) && latest.get(slot) === call) latest.delete(slot);
+        if (!wasLatest) {
+          if (!hasFailed) handlers.release?.(value as T);
           return 'dropped';
-        },
-        (error: unknown): Outcome => {
-          if (!isLatest()) return 'dropped';
-          if (isGone) {
-            handlers.onFailureWhenGone?.(error);
-            return 'dropped';
-          }
-          handlers.onFailure?.(error);
-          return 'failed';
-        },
+        }
+        if (isGone) {
+          if (hasFailed) handlers.onFailureWhenGone?.(error);
+          else handlers.release?.(value as T);
+          return 'dropped';
+        }
+        if (hasFailed) handlers.onFailure?.(error);
+        else handlers.onAnswer?.(value as T);
+        return hasFailed ? 'failed' : 'answered';
+      };
+      return request.then(
+        (value) => outcome(value, undefined, false),
+        (error: unknown) => outcome(undefined, error, true),
       );
-      return settled;
     };
     const value: Answers & { leave: () => void } = {
       take,
-      each: (request, handlers) => {
-        const slot = `\u0000each:${each++}`;
-        // Nothing waits for a slot no one else can name: it is forgotten once it has settled.
-        return take(slot, request, handlers).finally(() => latest.delete(slot));
-      },
+      each: (request, handlers) => take(`${EACH}${each++}`, request, handlers),
       drop(slot) {
         const call = latest.get(slot);
         if (call) call.isDropped = true;

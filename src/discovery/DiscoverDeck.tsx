@@ -2,8 +2,8 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Id, ProfileSummary } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { markFirstCardShown, takeEarlyFeed } from '../core/earlyAnswers';
-import { errorText, useLatest } from '../core/hooks/load';
-import { useLoad } from '../core/screenState';
+import { errorText } from '../core/hooks/load';
+import { useAnswers, useQuery } from '../core/useServerState';
 import { Spinner } from '../ui/frame/patterns';
 import { accentGradient, initialOf } from '../ui/member/Avatar';
 import { NavIcon } from '../ui/member/NavIcon';
@@ -62,44 +62,50 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   // still shows its toast; nothing else of it counts.
   const {
     load: feed,
-    reload: loadFeed,
-    update: step,
-  } = useLoad(
-    (): Promise<Deck> =>
-      (takeEarlyFeed() ?? ApiClient.feed()).then((answer) => ({
-        profiles: answer.profiles ?? [],
-        index: 0,
-      })),
-    { onFailure: notifyFailure },
+    reload,
+    update: updateFeed,
+  } = useQuery(
+    { key: ['feed'], ask: () => takeEarlyFeed() ?? ApiClient.feed() },
+    { select: (answer) => answer.profiles ?? [], onFailure: notifyFailure },
   );
-  const trackDetail = useLatest();
+  // The step counter into the feed shown; a new feed starts at its first profile.
+  const [index, setIndex] = useState(0);
+  const loadFeed = () => {
+    setIndex(0);
+    reload();
+  };
+  /** Moves the deck on: the feed shown and the step counter into it change together. */
+  const step = (move: (deck: Deck) => Deck) => {
+    if (feed.status !== 'loaded') return;
+    const next = move({ profiles: feed.value, index });
+    setIndex(next.index);
+    if (next.profiles !== feed.value) updateFeed((answer) => ({ ...answer, profiles: next.profiles }));
+  };
+  const answers = useAnswers();
   const details = useCardDetails();
-  // Every decision applies its own step (two quick likes move on by two), so none drops another.
-  const trackDecision = useLatest({ eachAnswer: true, onFailureWhenGone: notifyFailure });
 
-  const current =
-    feed.status === 'loaded' ? currentProfile(feed.value.profiles, feed.value.index) : undefined;
+  const current = feed.status === 'loaded' ? currentProfile(feed.value, index) : undefined;
   const currentId = current?.id;
   const isBreak = cadence.state.isBreak && cadence.state.ad !== null;
   // A card that has just come to the front shows the detail asked ahead for it in its first frame.
   const cardDetail =
     currentId === undefined ? undefined : detail?.id === currentId ? detail : details.ready(currentId);
   const ahead = useMemo(
-    () => (feed.status === 'loaded' ? upcomingIds(feed.value.profiles, feed.value.index, CARDS_AHEAD) : []),
-    [feed],
+    () => (feed.status === 'loaded' ? upcomingIds(feed.value, index, CARDS_AHEAD) : []),
+    [feed, index],
   );
 
   // The detail belongs to the card it was asked for: a move to another card (or to none) drops it.
   useEffect(() => {
     const request = currentId === undefined ? Promise.resolve(undefined) : details.request(currentId);
-    trackDetail(request).then(
-      (answer) => {
+    void answers.take('detail', request, {
+      onAnswer: (answer) => {
         if (answer && currentId !== undefined) setDetail(cardDetailOf(currentId, answer));
       },
       // The card keeps its fallback and its heading, and counts as shown.
-      () => currentId !== undefined && setDetail({ id: currentId }),
-    );
-  }, [currentId, trackDetail, details]);
+      onFailure: () => currentId !== undefined && setDetail({ id: currentId }),
+    });
+  }, [currentId, answers, details]);
 
   // While a card is shown (never during an ad break) the next ones' details are asked for, and once the
   // card in front is whole their photos too, so that they do not hold up its own on a slow link.
@@ -124,17 +130,15 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
       inFlight.current--;
     };
     call.then(settle, settle);
-    return trackDecision(call).then(
-      () => {
+    // Every decision applies its own step (two quick likes move on by two), so none drops another.
+    return answers
+      .each(call, { onFailure: notifyFailure, onFailureWhenGone: notifyFailure })
+      .then((outcome) => {
+        if (outcome !== 'answered') return false;
         apply();
         cadence.recordDecision();
         return true;
-      },
-      (error: unknown) => {
-        notifyFailure(error);
-        return false;
-      },
-    );
+      });
   }
 
   function like(): Promise<boolean> {
@@ -145,14 +149,14 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
     answer.then((result) => {
       if (result.matched) onMatch(profile);
     }, ignore);
-    return decide(answer, () => step((deck) => ({ ...deck, index: deck.index + 1 })));
+    return decide(answer, () => setIndex((shown) => shown + 1));
   }
 
   function pass(): Promise<boolean> {
     if (!current || isBreak) return Promise.resolve(false);
     const { id } = current;
     return decide(ApiClient.pass(id), () =>
-      step((deck) => ({ ...deck, profiles: withoutProfile(deck.profiles, id) })),
+      updateFeed((answer) => ({ ...answer, profiles: withoutProfile(answer.profiles ?? [], id) })),
     );
   }
 
