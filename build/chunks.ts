@@ -62,7 +62,6 @@ export const CHUNKS = {
     'src/ui/member/Toast',
     'src/ui/patterns',
     'src/core/idle',
-    'src/core/usePolling',
     'src/ui/numberField',
   ],
 } as const satisfies Record<string, readonly string[]>;

@@ -2,7 +2,7 @@ import { useCallback } from 'preact/hooks';
 import type { ChatMessage, Id } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { useLatest } from '../core/hooks/load';
-import { usePolling } from '../core/usePolling';
+import { usePolling } from '../core/useServerState';
 
 /** How often the open conversation is read again, so that what the peer sends shows within seconds. */
 export const CONVERSATION_REFRESH_MS = 3000;

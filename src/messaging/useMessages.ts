@@ -5,7 +5,7 @@ import { errorText, useLatest } from '../core/hooks/load';
 import { useRoute } from '../core/hooks/useRoute';
 import { conversationIdOf, currentRoute, goBack, navigate, replaceRoute, routes } from '../core/router';
 import { useReadableReducer } from '../core/screenState';
-import { usePolling } from '../core/usePolling';
+import { usePolling } from '../core/useServerState';
 import type { ChatDraft, ViewProps } from '../ui/viewProps';
 import {
   canSend,

@@ -11,7 +11,7 @@ import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
 import { navigate, routes } from '../core/router';
-import { usePolling } from '../core/usePolling';
+import { usePolling } from '../core/useServerState';
 import { Logo } from '../ui/frame/Logo';
 import { OfflineNotice } from '../ui/frame/OfflineNotice';
 import { Avatar, initialOf } from '../ui/member/Avatar';
