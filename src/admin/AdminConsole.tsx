@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { Id } from '../contract/records';
 import { errorText } from '../core/hooks/load';
+import { useAnswers } from '../core/useServerState';
 import { PageHeading } from '../ui/patterns';
 import { TabList, tabPanelProps } from '../ui/TabList';
 import type { ViewProps } from '../ui/viewProps';
@@ -13,7 +14,6 @@ import { queueTab } from './QueueTab';
 import { reportsTab } from './ReportsTab';
 import { supportTab } from './SupportTab';
 import { usersTab } from './UsersTab';
-import { useKeyedLatest } from './useKeyedLatest';
 import './AdminConsole.css';
 
 /** The console's tabs, in the order of their buttons. */
@@ -40,18 +40,22 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
   const [asked, setAsked] = useState<{ tab: AdminTab; row: AskedRow } | null>(null);
   // Loads are keyed by their tab and actions by their row: loads of different tabs never drop each other's
   // answers, and of two loads of one tab the later one wins.
-  const latest = useKeyedLatest<string>();
+  const answers = useAnswers();
   // Read and written synchronously: a second press that comes before the re-render still finds its row busy.
   const runningRows = useRef(new Set<string>());
   const toastFailure = useCallback((error: unknown) => notify(errorText(error)), [notify]);
 
+  /** Loads the tab's list; returns what drops this load's answer, unless a later load has been made. */
   const load = useCallback(
     (which: AdminTab, ask: () => Promise<unknown>) => {
-      const call = latest.track(which, ask());
-      call.answer.then((value) => setLists((shown) => ({ ...shown, [which]: value })), toastFailure);
-      return call;
+      const request = ask();
+      void answers.take(which, request, {
+        onAnswer: (value) => setLists((shown) => ({ ...shown, [which]: value })),
+        onFailure: toastFailure,
+      });
+      return () => answers.drop(which, request);
     },
-    [latest, toastFailure],
+    [answers, toastFailure],
   );
 
   useEffect(() => {
@@ -59,7 +63,7 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
     if (!ask) return;
     // Leaving a tab drops its pending opening load. A reload after an action is a later load and still
     // fills its list, so coming back never shows a row that was already decided.
-    return load(tab, ask).drop;
+    return load(tab, ask);
   }, [tab, load]);
 
   const setRowBusy = (key: string, label: string | null) =>
@@ -88,17 +92,20 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
     const sent = request();
     // Told even when the console has gone meanwhile: what the administrator did failed.
     sent.catch(toastFailure);
-    latest.track(key, sent).answer.then(() => {
-      if (after.toast !== undefined) notify(after.toast);
-      const ask = entryOf(which).load;
-      if (ask) load(which, ask);
-      // The list shows what the service holds now only once its latest load has answered, this one or
-      // one made after it (the tab opened again meanwhile).
-      latest.untilAnswered(which).then(() => {
-        finish();
-        after.onFinished?.();
-      });
-    }, finish);
+    void answers.take(key, sent, {
+      onAnswer: () => {
+        if (after.toast !== undefined) notify(after.toast);
+        const ask = entryOf(which).load;
+        if (ask) load(which, ask);
+        // The list shows what the service holds now only once its latest load has answered, this one or
+        // one made after it (the tab opened again meanwhile).
+        void answers.untilAnswered(which).then(() => {
+          finish();
+          after.onFinished?.();
+        });
+      },
+      onFailure: finish,
+    });
   };
 
   const rowsOf = (which: AdminTab): TabRows<AskedRow> => ({

@@ -389,6 +389,18 @@ describe('useAnswers', () => {
     expect(sent.value).toBe('dropped');
   });
 
+  it('drops a given call only while it is still the latest of its slot', async () => {
+    render(<Taker />);
+    const onAnswer = vi.fn();
+    const first = Promise.resolve('first');
+    answers.take('tab', first, { onAnswer });
+    const second = Promise.resolve('second');
+    answers.take('tab', second, { onAnswer });
+    answers.drop('tab', first);
+    await pass();
+    expect(onAnswer.mock.calls).toEqual([['second']]);
+  });
+
   it('drops a slot on request, and waits for its latest call, also one made while waiting', async () => {
     render(<Taker />);
     const onAnswer = vi.fn();

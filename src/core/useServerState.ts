@@ -295,8 +295,8 @@ export interface Answers {
   take<T>(slot: string, request: Promise<T>, handlers?: Handlers<T>): Promise<Outcome>;
   /** `take` in a slot of its own: no other call drops it, only the screen going away. */
   each<T>(request: Promise<T>, handlers?: Handlers<T>): Promise<Outcome>;
-  /** Drops the answer of the slot's latest call. */
-  drop(slot: string): void;
+  /** Drops the answer of the slot's latest call; given `request`, only while that is the latest. */
+  drop(slot: string, request?: Promise<unknown>): void;
   /** Settles once the slot's latest call has settled, the one that is latest now or one made after it. */
   untilAnswered(slot: string): Promise<void>;
 }
@@ -339,9 +339,9 @@ export function useAnswers(): Answers {
     const value: Answers & { leave: () => void } = {
       take,
       each: (request, handlers) => take(`${EACH}${each++}`, request, handlers),
-      drop(slot) {
+      drop(slot, request) {
         const call = latest.get(slot);
-        if (call) call.isDropped = true;
+        if (call && (request === undefined || call.request === request)) call.isDropped = true;
       },
       async untilAnswered(slot) {
         let awaited: Promise<unknown> | undefined;
