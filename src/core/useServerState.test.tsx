@@ -246,7 +246,7 @@ describe('useQuery', () => {
     expect(shown()).toBe('loading');
   });
 
-  it('loads a failed read once more when the connection comes back, and leaves a loaded one', async () => {
+  it('leaves a read that does not poll alone when the connection comes back, failed or loaded', async () => {
     const failed = slowQuery(['standing']);
     const fine = slowQuery(['wallet']);
     render(
@@ -259,10 +259,9 @@ describe('useQuery', () => {
     fine.requests[0]?.resolve('wallet');
     await pass();
     act(() => reconnect?.());
-    failed.requests[1]?.resolve('standing');
     await pass();
-    expect(shown('failed')).toBe('loaded "standing"');
-    expect([failed.query.ask, fine.query.ask].map((ask) => vi.mocked(ask).mock.calls.length)).toEqual([2, 1]);
+    expect(shown('failed')).toBe('failed offline');
+    expect([failed.query.ask, fine.query.ask].map((ask) => vi.mocked(ask).mock.calls.length)).toEqual([1, 1]);
   });
 
   it('asks again after sign-out has forgotten what was kept', async () => {

@@ -144,8 +144,8 @@ function startOf<T>(store: ServerState, query: Query<T> | undefined): Shown<T> {
 
 /**
  * A screen's read of `query` as one `Load`: asked when shown (unless a kept answer serves), again on
- * `reload`, when a write changes it, when the connection comes back while it shows a failure or polls,
- * and on every poll. A query of another key starts afresh and drops the answers of the one before; none
+ * `reload`, when a write changes it, on every poll and, while it polls, when the connection comes back
+ * (a failure shown is loaded again then by its `LoadErrorPanel`). A query of another key starts afresh and drops the answers of the one before; none
  * (`undefined`) asks nothing.
  */
 export function useQuery<T, S = T>(
@@ -211,12 +211,11 @@ export function useQuery<T, S = T>(
     const asked = latest.current.query;
     if (text === undefined || asked === undefined) return;
     const mine: Reader = {
+      // A write asks again whatever is shown but a failure (its error panel offers "Try again"); the
+      // connection coming back, a read that polls (a failure's panel loads again by itself).
       refresh: (reason) => {
-        const status = current.current.load.status;
-        if (reason === 'invalidated' || status === 'failed') {
-          if (status === 'failed') void ask('load', true);
-          else void refresh().catch(() => undefined);
-        } else if (isPollingNow.current) void refresh().catch(() => undefined);
+        if (current.current.load.status === 'failed') return;
+        if (reason === 'invalidated' || isPollingNow.current) void refresh().catch(() => undefined);
       },
       changed: (value) => {
         if (current.current.load.status !== 'loading' && asking.current.text === text)
