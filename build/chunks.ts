@@ -34,6 +34,7 @@ export const CHUNKS = {
     'src/ui/frame/OfflineNotice',
     'src/ui/frame/lazy',
     'src/ui/frame/patterns',
+    'src/core/hooks/answers',
     'src/core/hooks/effects',
     'src/core/hooks/load',
     'src/core/hooks/useConnection',

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { Id } from '../contract/records';
+import { useAnswers } from '../core/hooks/answers';
 import { errorText } from '../core/hooks/load';
-import { useAnswers } from '../core/useServerState';
 import { PageHeading } from '../ui/patterns';
 import { TabList, tabPanelProps } from '../ui/TabList';
 import type { ViewProps } from '../ui/viewProps';

@@ -1,6 +1,6 @@
-// How a screen reads what the service said (`useQuery`) and takes the answers of what it does
-// (`useAnswers`): an answer that comes after the screen has gone, or after a later call of the same kind,
-// changes nothing, a failure the member waits for still reaches them, and every promise settles.
+// How a screen reads what the service said (`useQuery`), and the polling it reads again with: an answer
+// for a screen that has gone, or for a key it has moved on from, changes nothing, a failure the member
+// waits for still reaches them, and every promise settles. Actions take their answers with `useAnswers`.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { errorText, LOADING, type Load } from './hooks/load';
 import { keyText, type Query, type Reader, type ServerState, serverState } from './serverState';
@@ -266,95 +266,4 @@ export function useQuery<T, S = T>(
   }, [shown.load, shown.last]);
 
   return { load: selected.load, last: selected.last, reload, reloadAndWait, update };
-}
-
-/** What became of a call taken by `useAnswers`. */
-export type Outcome = 'answered' | 'failed' | 'dropped';
-
-export interface Handlers<T> {
-  /** Takes the answer while the call is the latest of its slot and the screen is shown. */
-  onAnswer?: (value: T) => void;
-  /** Takes the failure on the same terms. */
-  onFailure?: (error: unknown) => void;
-  /**
-   * Takes the failure of a call that was still the latest of its slot when the screen went away: such an
-   * answer changes nothing on screen, but the member should still hear that what they did failed.
-   */
-  onFailureWhenGone?: (error: unknown) => void;
-  /** Takes a dropped answer that holds something to free (a camera stream). */
-  release?: (value: T) => void;
-}
-
-export interface Answers {
-  /**
-   * Takes the answer of `request` under `slot`: a later call under the same slot drops it, calls under
-   * other slots never do, and the screen going away drops them all. Settles, never failing, once the
-   * request has, with what became of it; the handlers run before it settles.
-   */
-  take<T>(slot: string, request: Promise<T>, handlers?: Handlers<T>): Promise<Outcome>;
-  /** `take` in a slot of its own: no other call drops it, only the screen going away. */
-  each<T>(request: Promise<T>, handlers?: Handlers<T>): Promise<Outcome>;
-  /** Drops the answer of the slot's latest call; given `request`, only while that is the latest. */
-  drop(slot: string, request?: Promise<unknown>): void;
-  /** Settles once the slot's latest call has settled, the one that is latest now or one made after it. */
-  untilAnswered(slot: string): Promise<void>;
-}
-
-/** The prefix of the slots `each` makes, which no caller's slot name starts with. */
-const EACH = '\u0000each:';
-
-/** The calls a screen makes whose answers it takes only while they are still its latest. */
-export function useAnswers(): Answers {
-  const [answers] = useState(() => {
-    const latest = new Map<string, { request: Promise<unknown>; isDropped: boolean }>();
-    let isGone = false;
-    let each = 0;
-    const take = <T>(slot: string, request: Promise<T>, handlers: Handlers<T> = {}): Promise<Outcome> => {
-      const call = { request: request as Promise<unknown>, isDropped: false };
-      latest.set(slot, call);
-      const isLatest = () => latest.get(slot) === call && !call.isDropped;
-      const outcome = (value: T | undefined, error: unknown, hasFailed: boolean): Outcome => {
-        const wasLatest = isLatest();
-        // Nothing waits for a slot no one else can name: it is forgotten once it has settled.
-        if (slot.startsWith(EACH) && latest.get(slot) === call) latest.delete(slot);
-        if (!wasLatest) {
-          if (!hasFailed) handlers.release?.(value as T);
-          return 'dropped';
-        }
-        if (isGone) {
-          if (hasFailed) handlers.onFailureWhenGone?.(error);
-          else handlers.release?.(value as T);
-          return 'dropped';
-        }
-        if (hasFailed) handlers.onFailure?.(error);
-        else handlers.onAnswer?.(value as T);
-        return hasFailed ? 'failed' : 'answered';
-      };
-      return request.then(
-        (value) => outcome(value, undefined, false),
-        (error: unknown) => outcome(undefined, error, true),
-      );
-    };
-    const value: Answers & { leave: () => void } = {
-      take,
-      each: (request, handlers) => take(`${EACH}${each++}`, request, handlers),
-      drop(slot, request) {
-        const call = latest.get(slot);
-        if (call && (request === undefined || call.request === request)) call.isDropped = true;
-      },
-      async untilAnswered(slot) {
-        let awaited: Promise<unknown> | undefined;
-        do {
-          awaited = latest.get(slot)?.request;
-          await awaited?.catch(() => undefined);
-        } while (awaited !== latest.get(slot)?.request);
-      },
-      leave() {
-        isGone = true;
-      },
-    };
-    return value;
-  });
-  useEffect(() => answers.leave, [answers]);
-  return answers;
 }

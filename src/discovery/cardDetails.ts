@@ -3,8 +3,8 @@ import type { Id, ProfileDetail } from '../contract/records';
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { takeEarlyDetail } from '../core/earlyAnswers';
+import { useAnswers } from '../core/hooks/answers';
 import { serverState } from '../core/serverState';
-import { useAnswers } from '../core/useServerState';
 
 /** What the card shows of a profile's detail: its photo and bio, for the profile it was asked for. */
 export interface CardDetail {
