@@ -1,7 +1,8 @@
 import { useState } from 'preact/hooks';
 import type { Id } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { errorText } from '../core/hooks/load';
 import { Drawer, useHeadingId } from '../ui/member/Dialog';
 import type { Notify } from '../ui/member/Toast';
 import './ReportBlockControl.css';
@@ -60,7 +61,7 @@ export function ReportBlockControl({
   const [details, setDetails] = useState('');
   const [busy, setBusy] = useState<'report' | 'block' | null>(null);
   const headingId = useHeadingId();
-  const track = useLatest({ eachAnswer: true });
+  const answers = useAnswers();
 
   function run(action: 'report' | 'block', target: Target) {
     setBusy(action);
@@ -82,15 +83,15 @@ export function ReportBlockControl({
       },
       (error: unknown) => notify(errorText(error)),
     );
-    track(done).then(
-      () => {
+    void answers.each(done, {
+      onAnswer: () => {
         // Closes only the opening the action came from: the member may have reopened it for someone else.
         setBound((open) => (open === target ? null : open));
         setBusy(null);
         onDone?.();
       },
-      () => setBusy(null),
-    );
+      onFailure: () => setBusy(null),
+    });
   }
 
   return (

@@ -1,7 +1,8 @@
 import { Fragment } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { ProfileSummary } from '../contract/records';
-import { errorText, type Load, useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { errorText, type Load } from '../core/hooks/load';
 import { queries } from '../core/queries';
 import { useQuery } from '../core/useServerState';
 import { LoadList } from '../ui/LoadList';
@@ -41,13 +42,13 @@ export function SearchScreen({ onOpenProfile, notify, adHtml }: SearchProps) {
   // Sanitised once per markup: the slot shows formatting only, nothing in it runs. The sanitiser and its
   // library are fetched only when there is markup to show (the slot is filled outside production only).
   const [adMarkup, setAdMarkup] = useState('');
-  const trackAd = useLatest();
+  const answers = useAnswers();
   useEffect(() => {
     const markup = adHtml
       ? import('./adMarkup').then((module) => module.sanitiseAdMarkup(adHtml))
       : Promise.resolve('');
-    trackAd(markup).then(setAdMarkup, () => setAdMarkup(''));
-  }, [adHtml, trackAd]);
+    void answers.take('ad', markup, { onAnswer: setAdMarkup, onFailure: () => setAdMarkup('') });
+  }, [adHtml, answers]);
 
   return (
     <div>

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import { useLatest } from '../../core/hooks/load';
+import { useAnswers } from '../../core/hooks/answers';
 import { Spinner } from './patterns';
 import './lazy.css';
 
@@ -36,14 +36,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function LazyScreen(props: P) {
     const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
     const [hasFailed, setFailed] = useState(false);
-    const track = useLatest();
+    const answers = useAnswers();
     const fetchScreen = useCallback(() => {
       setFailed(false);
-      track(fetchOnce()).then(
-        (component) => setComponent(() => component),
-        () => setFailed(true),
-      );
-    }, [track]);
+      void answers.take('code', fetchOnce(), {
+        onAnswer: (component) => setComponent(() => component),
+        onFailure: () => setFailed(true),
+      });
+    }, [answers]);
     // Asks whenever this use has no component yet, even when the code arrived (preloaded) between the
     // first draw and this effect: then the answer is at hand at once.
     const hasComponent = Component !== undefined;
