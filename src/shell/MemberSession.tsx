@@ -6,11 +6,14 @@ import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contra
 import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { pendingEarlyAnswers, reportUntakenFailures } from '../core/earlyAnswers';
-import { errorText, useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { useOnChange } from '../core/hooks/effects';
+import { errorText } from '../core/hooks/load';
 import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
 import { navigate, routes } from '../core/router';
+import { serverState } from '../core/serverState';
 import { usePolling } from '../core/useServerState';
 import { Logo } from '../ui/frame/Logo';
 import { OfflineNotice } from '../ui/frame/OfflineNotice';
@@ -89,31 +92,27 @@ export function MemberSession(props: MemberSessionProps) {
   const [unsentTexts] = useState<UnsentTexts>(() => new Map());
   const toast = useToast();
   // Each refresh replaces the value as its answer arrives; only the end of the session drops them.
-  const trackUnread = useLatest({ eachAnswer: true });
-  const trackAvatar = useLatest({ eachAnswer: true });
-  const trackAd = useLatest({ eachAnswer: true });
+  const answers = useAnswers();
+  // What the service said for this member is theirs alone: the end of their session forgets it.
+  useEffect(() => () => serverState.clear(), []);
 
   // Settles with the read itself, so that the polling knows a failure from an answer.
   const refreshUnread = useCallback(() => {
     const request = loadUnreadCount();
-    trackUnread(request).then(setUnread, () => undefined);
+    void answers.each(request, { onAnswer: setUnread });
     return request;
-  }, [trackUnread]);
+  }, [answers]);
   usePolling(refreshUnread, { everyMs: UNREAD_REFRESH_MS, isActive: screen.kind === 'signed-in' });
   useUnreadSignals(unread);
 
   // The badge and the own avatar follow every new member record and every route change.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again on every route change, which the effect does not read
-  useEffect(
-    () =>
-      afterFirstScreen(() => {
-        refreshUnread().catch(() => undefined);
-        trackAvatar(ApiClient.profileDetail(member.id)).then(
-          (detail) => setAvatarPath(primaryPhotoPath(detail)),
-          () => undefined,
-        );
-      }),
-    [member, route, refreshUnread, trackAvatar],
+  useOnChange([member, route], () =>
+    afterFirstScreen(() => {
+      refreshUnread().catch(() => undefined);
+      void answers.each(ApiClient.profileDetail(member.id), {
+        onAnswer: (detail) => setAvatarPath(primaryPhotoPath(detail)),
+      });
+    }),
   );
 
   // A feed start-up asked ahead for the deck and the member left before the deck took it: its failure is
@@ -122,25 +121,20 @@ export function MemberSession(props: MemberSessionProps) {
   useEffect(() => reportUntakenFailures((error) => notify(errorText(error))), [notify]);
 
   // The ad SDK gets ready with each member record, so the first ad break rarely waits for it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again with each member record, which the effect does not read
-  useEffect(
-    () =>
-      afterFirstScreen(() => {
-        void ensureAdsInitialised();
-      }),
-    [member],
+  useOnChange([member], () =>
+    afterFirstScreen(() => {
+      void ensureAdsInitialised();
+    }),
   );
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again with each member record, which the effect does not read
-  useEffect(() => {
+  useOnChange([member, isDev], () => {
     if (!isDev) return;
     return afterFirstScreen(() => {
-      trackAd(ApiClient.ads('search_grid')).then(
-        (placement) => setAdHtml(placement.ad?.html ?? undefined),
-        () => undefined,
-      );
+      void answers.each(ApiClient.ads('search_grid'), {
+        onAnswer: (placement) => setAdHtml(placement.ad?.html ?? undefined),
+      });
     });
-  }, [member, isDev, trackAd]);
+  });
 
   const openChat = useCallback((profile: ChatTarget) => {
     setDraft({ peerId: profile.id, peerName: profile.displayName, color: profile.accentColor });

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { OnboardingCompletion, SessionInfo, UserRecord } from '../../contract/records';
 import { ApiClient, isUnanswered, onReconnect, onUnauthorized } from '../../core/api';
-import { useLatest } from '../../core/hooks/load';
+import { useAnswers } from '../../core/hooks/answers';
 import { useRoute } from '../../core/hooks/useRoute';
 import { isNativeShell } from '../../core/native';
 import { currentRoute, navigate, routes } from '../../core/router';
@@ -52,7 +52,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
   const isDev = environment !== 'production';
   // Every session read and the sign-out go through one slot: a `me` answer overtaken by a later read or
   // by a sign-out may carry a member who has left, so it is dropped.
-  const trackSession = useLatest();
+  const answers = useAnswers();
 
   const forgetMember = useCallback(() => {
     setMember(null);
@@ -60,10 +60,13 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
     setCompletion(null);
   }, []);
 
-  // `answer`: a session request already on its way (start-up's); otherwise `me` is asked now.
+  // `answer`: a session request already on its way (start-up's); otherwise `me` is asked now. A read
+  // that a later one (or a sign-out) overtook settles false and changes nothing.
   const refreshSession = useCallback(
     async (answer?: Promise<SessionInfo>): Promise<boolean> => {
-      const session = await trackSession(answer ?? ApiClient.me());
+      const taken = await answers.latest('session', answer ?? ApiClient.me());
+      if (taken === undefined) return false;
+      const session = taken.value;
       if (session.user) {
         setMember(session.user);
         setIsAdmin(session.isAdmin === true);
@@ -73,7 +76,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
       forgetMember();
       return false;
     },
-    [trackSession, forgetMember],
+    [answers, forgetMember],
   );
 
   // True while the start-up's session request got no answer at all (no connection): the visitor shown
@@ -141,10 +144,10 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
       // The client forgets the member whether or not the service heard.
     }
     // Takes the session slot, so that a session read still on its way is dropped.
-    void trackSession(Promise.resolve());
+    void answers.take('session', Promise.resolve());
     forgetMember();
     navigate(native ? routes.signIn : routes.home);
-  }, [native, trackSession, forgetMember]);
+  }, [native, answers, forgetMember]);
 
   const refreshThenGo = useCallback(
     async (destination: string) => {
