@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { OnboardingCompletion, PhotoRecord } from '../contract/records';
 import { ageOf, intentLabel, outreachLabel, primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { useOnMount } from '../core/hooks/effects';
+import { errorText } from '../core/hooks/load';
 import { type BackEntry, navigate, openBackEntry, routes } from '../core/router';
 import { lazyScreen } from '../ui/frame/lazy';
 import { Avatar } from '../ui/member/Avatar';
@@ -58,33 +60,29 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
   const [query, setQuery] = useState('');
   const [isDeleteOpen, setDeleteOpen] = useState(false);
   const [deletePassword, setDeletePassword] = useState('');
-  const latestDetail = useLatest();
-  const latestCompletion = useLatest();
-  // Uploads may overlap: every reload counts, and the last one to arrive wins.
-  const latestPhotos = useLatest({ eachAnswer: true });
+  const answers = useAnswers();
   // The history entry of the page shown, which the browser's Back closes.
   const backEntry = useRef<BackEntry | null>(null);
   // The row a page was opened from, which takes the focus again when the member comes back.
   const openedFrom = useRef<string | null>(null);
   const rows = useRef(new Map<string, HTMLButtonElement>());
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the stored tags, photos and completion of the member the hub opened for.
-  useEffect(() => {
-    latestDetail(ApiClient.profileDetail(user.id)).then(
-      (detail) => {
+  // Once when shown: the stored tags, photos and completion of the member the hub opened for.
+  useOnMount(() => {
+    void answers.take('detail', ApiClient.profileDetail(user.id), {
+      onAnswer: (detail) => {
         setPhotos(detail.photos ?? []);
         setDraft((shown) => ({ ...shown, lifestyleTags: mergeTags(detail.tags ?? [], tagPresses.current) }));
         setStoredTags('stored');
       },
-      () => setStoredTags('failed'),
-    );
-    latestCompletion(ApiClient.onboardingStatus()).then(
-      (answer) => setCompletion(answer.onboarding ?? null),
-      () => undefined,
-    );
+      onFailure: () => setStoredTags('failed'),
+    });
+    void answers.take('completion', ApiClient.onboardingStatus(), {
+      onAnswer: (answer) => setCompletion(answer.onboarding ?? null),
+    });
     // Leaving the view for another one leaves its history entry to the browser.
     return () => backEntry.current?.forget();
-  }, []);
+  });
 
   useEffect(() => {
     if (page !== 'hub' || openedFrom.current === null) return;
@@ -140,9 +138,10 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
     setDraft((shown) => ({ ...shown, lifestyleTags: toggled(shown.lifestyleTags, tag) }));
   };
 
+  // Uploads may overlap: every reload counts, and the last one to arrive wins.
   const reloadPhotos = async () => {
-    const detail = await latestPhotos(ApiClient.profileDetail(user.id));
-    setPhotos(detail.photos ?? []);
+    const taken = await answers.latest(undefined, ApiClient.profileDetail(user.id));
+    if (taken) setPhotos(taken.value.photos ?? []);
   };
 
   const pageProps: HubPageProps = {

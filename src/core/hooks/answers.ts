@@ -33,10 +33,11 @@ export interface Answers {
   /**
    * `take` for a caller that goes on in its own code: settles with the answer, or fails with the failure,
    * while the call is the latest of its slot and the screen is shown; otherwise settles with nothing,
-   * so that whatever follows it (a `finally`) still runs.
+   * so that whatever follows it (a `finally`) still runs. Without a slot (`undefined`), in one of its own,
+   * as `each`.
    */
   latest<T>(
-    slot: string,
+    slot: string | undefined,
     request: Promise<T>,
     handlers?: Pick<Handlers<T>, 'onFailureWhenGone' | 'release'>,
   ): Promise<{ value: T } | undefined>;
@@ -86,7 +87,7 @@ export function useAnswers(): Answers {
       each: (request, handlers) => take(`${EACH}${each++}`, request, handlers),
       latest: (slot, request, handlers = {}) =>
         new Promise((resolve, reject) => {
-          void take(slot, request, {
+          void take(slot ?? `${EACH}${each++}`, request, {
             ...handlers,
             onAnswer: (value) => resolve({ value }),
             onFailure: reject,
