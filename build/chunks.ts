@@ -35,7 +35,6 @@ export const CHUNKS = {
     'src/ui/frame/lazy',
     'src/ui/frame/patterns',
     'src/core/hooks/answers',
-    'src/core/hooks/effects',
     'src/core/hooks/load',
     'src/core/hooks/useConnection',
     'src/core/hooks/useRoute',
@@ -49,6 +48,8 @@ export const CHUNKS = {
     'node_modules/preact/jsx-runtime/',
   ],
   views: [
+    'src/contract/memberRecord',
+    'src/core/hooks/effects',
     'src/core/serverState',
     'src/core/useServerState',
     'src/core/queries',

@@ -2,7 +2,8 @@
 // shell's code and the code of the screens start-up may lead to load beside those requests.
 import { isNativeShell, markNativeDocument } from './core/native';
 import { currentRoute } from './core/router';
-import { fetchStartScreens, SCREEN_CODE } from './shell/start/screenCode';
+import { fetchStartScreens } from './shell/start/screenCode';
+import { SCREENS } from './shell/start/screenTable';
 import { askStartup, startShell } from './shell/start/startup';
 
 // The native marker goes on before the first frame, so even the spinner keeps clear of the system bars.
@@ -10,7 +11,7 @@ markNativeDocument();
 
 const startup = askStartup({ route: currentRoute, native: isNativeShell() });
 fetchStartScreens(currentRoute(), isNativeShell(), startup, (name) => {
-  SCREEN_CODE[name]().catch(() => undefined);
+  SCREENS[name].code().catch(() => undefined);
 });
 
 const root = document.getElementById('app');

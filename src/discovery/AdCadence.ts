@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
+import { adInterval } from '../contract/memberRecord';
 import type { AdContent, AdPlacement } from '../contract/records';
-import { adInterval } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { useAnswers } from '../core/hooks/answers';
 import { useOnMount } from '../core/hooks/effects';

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
+import { primaryPhotoPath } from '../contract/memberRecord';
 import type { Id, ProfileDetail } from '../contract/records';
-import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { takeEarlyDetail } from '../core/earlyAnswers';
 import { useAnswers } from '../core/hooks/answers';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'preact/hooks';
+import { useCallback, useReducer, useRef } from 'preact/hooks';
 import type { OnboardingCompletion, UserRecord } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { useAnswers } from '../core/hooks/answers';

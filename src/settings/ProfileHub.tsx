@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { ageOf, primaryPhotoPath } from '../contract/memberRecord';
 import type { OnboardingCompletion, PhotoRecord } from '../contract/records';
-import { ageOf, intentLabel, outreachLabel, primaryPhotoPath } from '../contract/vocabulary';
+import { intentLabel, outreachLabel } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { useAnswers } from '../core/hooks/answers';
 import { useOnMount } from '../core/hooks/effects';

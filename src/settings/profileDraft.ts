@@ -1,14 +1,13 @@
 import { DISCOVERY_DEFAULTS } from '../contract/discovery';
 import { COMPLETION_RULES, overLimitText, textLength } from '../contract/limits';
-import type { ProfileUpdate, UserRecord } from '../contract/records';
 import {
   connectionIntentOf,
-  type IntentValue,
   numberOr,
-  type OutreachValue,
   outreachPreferenceOf,
   savedOutreachFilter,
-} from '../contract/vocabulary';
+} from '../contract/memberRecord';
+import type { ProfileUpdate, UserRecord } from '../contract/records';
+import type { IntentValue, OutreachValue } from '../contract/vocabulary';
 import type { AppView } from '../core/router';
 
 /** The hub's main page and its settings pages. */

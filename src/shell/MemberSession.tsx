@@ -2,8 +2,8 @@
 // match popup and the toast. A chunk of its own, so that a visitor's first load carries none of it; start-up
 // fetches it beside the session request.
 import { useCallback, useEffect, useState } from 'preact/hooks';
+import { primaryPhotoPath } from '../contract/memberRecord';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
-import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { pendingEarlyAnswers, reportUntakenFailures } from '../core/earlyAnswers';
 import { useAnswers } from '../core/hooks/answers';
@@ -22,7 +22,7 @@ import { Dialog } from '../ui/member/Dialog';
 import { NavIcon } from '../ui/member/NavIcon';
 import { Toast, useToast } from '../ui/member/Toast';
 import type { ChatDraft, ChatTarget, UnsentTexts } from '../ui/viewProps';
-import { OnboardingFlow, PublicPage, VIEW_SCREENS } from './frame/sessionScreens';
+import type { LazyScreens } from './frame/sessionScreens';
 import type { Screen } from './start/screens';
 import { useUnreadSignals } from './unreadSignals';
 import './MemberSession.css';
@@ -78,11 +78,25 @@ export interface MemberSessionProps {
   refreshSession: () => Promise<boolean>;
   refreshThenGo: (destination: string) => Promise<void>;
   signOut: () => Promise<void>;
+  /** The screens it draws, from the shell's table of screens. */
+  screens: LazyScreens;
 }
 
 /** What the shell keeps and shows for one signed-in member; it lives exactly as long as their session. */
 export function MemberSession(props: MemberSessionProps) {
-  const { member, isAdmin, completion, isDev, route, screen, refreshSession, refreshThenGo, signOut } = props;
+  const {
+    member,
+    isAdmin,
+    completion,
+    isDev,
+    route,
+    screen,
+    refreshSession,
+    refreshThenGo,
+    signOut,
+    screens,
+  } = props;
+  const { onboarding: OnboardingFlow, legal: LegalRoute, howItWorks: HowItWorksPage } = screens;
   const [draft, setDraft] = useState<ChatDraft | null>(null);
   const [match, setMatch] = useState<ProfileSummary | null>(null);
   const [unread, setUnread] = useState(0);
@@ -144,7 +158,7 @@ export function MemberSession(props: MemberSessionProps) {
   switch (screen.kind) {
     case 'how-it-works':
     case 'legal':
-      return <PublicPage screen={screen} />;
+      return screen.kind === 'legal' ? <LegalRoute doc={screen.doc} /> : <HowItWorksPage />;
     case 'onboarding':
       return (
         <>
@@ -159,7 +173,7 @@ export function MemberSession(props: MemberSessionProps) {
         </>
       );
     case 'signed-in': {
-      const View = screen.view === 'admin' && !isAdmin ? undefined : VIEW_SCREENS[screen.view];
+      const View = screen.view === 'admin' && !isAdmin ? undefined : screens[screen.view];
       return (
         <SignedInFrame
           member={member}

@@ -35,6 +35,17 @@ describe('useAnswers', () => {
     expect([slowSeen.value, fastSeen.value, otherSlot.value]).toEqual(['dropped', 'answered', 'answered']);
   });
 
+  it('frees nothing that it hands on', async () => {
+    render(<Taker />);
+    const release = vi.fn();
+    const onAnswer = vi.fn();
+    await act(async () => {
+      await answers.take('camera', Promise.resolve('stream'), { onAnswer, release });
+    });
+    expect(onAnswer).toHaveBeenCalledWith('stream');
+    expect(release).not.toHaveBeenCalled();
+  });
+
   it('takes every answer of calls made each in a slot of their own', async () => {
     render(<Taker />);
     const onAnswer = vi.fn();

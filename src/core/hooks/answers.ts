@@ -53,41 +53,37 @@ const EACH = '\u0000each:';
 /** The calls a screen makes whose answers it takes only while they are still its latest. */
 export function useAnswers(): Answers {
   const [answers] = useState(() => {
-    const latest = new Map<string, { request: Promise<unknown>; isDropped: boolean }>();
+    const latest = new Map<string, { request: Promise<unknown>; isDropped?: boolean }>();
     let isGone = false;
     let each = 0;
     const take = <T>(slot: string, request: Promise<T>, handlers: Handlers<T> = {}): Promise<Outcome> => {
-      const call = { request: request as Promise<unknown>, isDropped: false };
+      const call: { request: Promise<unknown>; isDropped?: boolean } = { request };
       latest.set(slot, call);
-      const isLatest = () => latest.get(slot) === call && !call.isDropped;
-      const outcome = (value: T | undefined, error: unknown, hasFailed: boolean): Outcome => {
-        const wasLatest = isLatest();
+      const settle = (hasFailed: boolean, result: unknown): Outcome => {
+        const isLatest = latest.get(slot) === call && !call.isDropped;
         // Nothing waits for a slot no one else can name: it is forgotten once it has settled.
-        if (slot.startsWith(EACH) && latest.get(slot) === call) latest.delete(slot);
-        if (!wasLatest) {
-          if (!hasFailed) handlers.release?.(value as T);
-          return 'dropped';
+        if (slot.startsWith(EACH)) latest.delete(slot);
+        if (isLatest && !isGone) {
+          if (hasFailed) handlers.onFailure?.(result);
+          else handlers.onAnswer?.(result as T);
+          return hasFailed ? 'failed' : 'answered';
         }
-        if (isGone) {
-          if (hasFailed) handlers.onFailureWhenGone?.(error);
-          else handlers.release?.(value as T);
-          return 'dropped';
-        }
-        if (hasFailed) handlers.onFailure?.(error);
-        else handlers.onAnswer?.(value as T);
-        return hasFailed ? 'failed' : 'answered';
+        if (!hasFailed) handlers.release?.(result as T);
+        else if (isLatest) handlers.onFailureWhenGone?.(result);
+        return 'dropped';
       };
       return request.then(
-        (value) => outcome(value, undefined, false),
-        (error: unknown) => outcome(undefined, error, true),
+        (value) => settle(false, value),
+        (error: unknown) => settle(true, error),
       );
     };
+    const own = () => `${EACH}${each++}`;
     const value: Answers & { leave: () => void } = {
       take,
-      each: (request, handlers) => take(`${EACH}${each++}`, request, handlers),
+      each: (request, handlers) => take(own(), request, handlers),
       latest: (slot, request, handlers = {}) =>
         new Promise((resolve, reject) => {
-          void take(slot ?? `${EACH}${each++}`, request, {
+          void take(slot ?? own(), request, {
             ...handlers,
             onAnswer: (value) => resolve({ value }),
             onFailure: reject,

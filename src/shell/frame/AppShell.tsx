@@ -9,8 +9,10 @@ import { currentRoute, navigate, routes } from '../../core/router';
 import { Spinner } from '../../ui/frame/patterns';
 import { decideScreen, nativeSignedOutRedirect } from '../start/screens';
 import { askStartup, type StartupRequests } from '../start/startup';
-import { PublicPage } from './sessionScreens';
-import { AuthScreen, LandingPage, MemberSession, preloadStartScreens } from './shellScreens';
+import { LAZY_SCREENS, PublicPage } from './sessionScreens';
+import { preloadStartScreens } from './shellScreens';
+
+const { landing: LandingPage, auth: AuthScreen, member: MemberSession } = LAZY_SCREENS;
 
 /**
  * A while after the page's load event: on a slow link the first screen's own requests (a member's feed,
@@ -184,6 +186,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
         refreshSession={refreshSession}
         refreshThenGo={refreshThenGo}
         signOut={signOut}
+        screens={LAZY_SCREENS}
       />
     );
   }

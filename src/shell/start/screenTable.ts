@@ -2,7 +2,6 @@
 // first use) and where it is drawn. Start-up's code fetching, the shell's lazy screens and the frame's
 // views are all read from this table, so a new view is one entry here, its route in the router and its
 // own files.
-import type { ComponentType } from 'preact';
 import type { AppView } from '../../core/router';
 import type { Screen } from './screens';
 
@@ -17,8 +16,8 @@ interface ScreenEntry {
   drawn: Drawn;
   /** The shell's screen it draws; a frame view draws the `signed-in` screen of its own name. */
   shows?: Exclude<Screen['kind'], 'signed-in' | 'booting'>;
-  /** Each screen takes props of its own, which whoever draws it hands over. */
-  code: () => Promise<ComponentType<never>>;
+  /** The screen's component, which takes props of its own that whoever draws it hands over. */
+  code: () => Promise<unknown>;
 }
 
 export const SCREENS = {
@@ -65,7 +64,7 @@ export const SCREENS = {
   wallet: { drawn: 'frame', code: () => import('../../settings/WalletScreen').then((m) => m.WalletScreen) },
   profile: { drawn: 'frame', code: () => import('../../settings/ProfileHub').then((m) => m.ProfileHub) },
   admin: { drawn: 'frame', code: () => import('../../admin/AdminConsole').then((m) => m.AdminConsole) },
-} as const satisfies Record<string, ScreenEntry>;
+} as const;
 
 export type ScreenName = keyof typeof SCREENS;
 
@@ -75,6 +74,8 @@ export type FrameView = {
 }[ScreenName];
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type Holds<T extends true> = T;
+// Checked apart from the table itself, so that each entry keeps its own component's type.
+export type EveryEntryIsAScreen = Holds<typeof SCREENS extends Record<string, ScreenEntry> ? true : false>;
 export type FrameViewsAreTheRoutersViews = Holds<Same<FrameView, AppView>>;
 
 const NAMES = Object.keys(SCREENS) as ScreenName[];
