@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'preact/hooks';
 import type { ChatMessage, ConversationSummary, Id, InboxName } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
 import { useAnswers } from '../core/hooks/answers';
-import { useOnMount } from '../core/hooks/effects';
+import { useOnChange, useOnMount } from '../core/hooks/effects';
 import { errorText } from '../core/hooks/load';
 import { useRoute } from '../core/hooks/useRoute';
 import { conversationIdOf, currentRoute, goBack, navigate, replaceRoute, routes } from '../core/router';
@@ -312,8 +312,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
 
   // The route names the open conversation: following a link or going back and forward opens or closes it.
   // The fragment itself is read, not the route seen last: the screen may have moved on since that event.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the route names another conversation, and reads the fragment itself
-  useEffect(() => {
+  useOnChange([routeId, openById, closeChat, read], () => {
     const route = currentRoute();
     const wasInbox = seenRoute.current !== null && conversationIdOf(seenRoute.current) === undefined;
     seenRoute.current = route;
@@ -326,7 +325,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
       // Forward from the inbox: the entry before this one is the inbox, as after a tap on its row.
       void openById(id, wasInbox);
     }
-  }, [routeId, openById, closeChat, read]);
+  });
 
   return {
     state,

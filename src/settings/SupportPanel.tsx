@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
 import {
   ASSISTANT_HISTORY_TURNS,
   overLimitText,
@@ -15,6 +15,7 @@ import type { Notify } from '../ui/member/Toast';
 import { SegmentedControl } from '../ui/SegmentedControl';
 import { formatDate } from './dates';
 import './SupportPanel.css';
+import { useOnChange } from '../core/hooks/effects';
 
 const TICKET_KINDS = [
   {
@@ -99,11 +100,15 @@ export function SupportPanel({ notify }: { notify: Notify }) {
     'aria-describedby': text ? `${id}-${field}` : undefined,
   });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every new turn, and the thinking bubble, brings the newest bubble into view.
-  useLayoutEffect(() => {
-    const area = conversation.current;
-    area?.scrollTo?.({ top: area.scrollHeight, behavior: 'smooth' });
-  }, [turns, isThinking]);
+  // Every new turn, and the thinking bubble, brings the newest bubble into view.
+  useOnChange(
+    [turns, isThinking],
+    () => {
+      const area = conversation.current;
+      area?.scrollTo?.({ top: area.scrollHeight, behavior: 'smooth' });
+    },
+    'layout',
+  );
 
   const ask = async () => {
     const text = question.trim();

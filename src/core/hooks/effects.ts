@@ -1,4 +1,4 @@
-import { type EffectCallback, useEffect, useRef } from 'preact/hooks';
+import { type EffectCallback, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { useRoute } from './useRoute';
 
 /** The latest `effect`, for an effect that runs at moments other than its values changing. */
@@ -8,10 +8,18 @@ function useLatestEffect(effect: EffectCallback) {
   return latest;
 }
 
+/**
+ * When an effect runs: after the frame is painted, or (`layout`) before, for one that measures or moves the
+ * focus or the scroll position in the frame it follows.
+ */
+type Timing = 'paint' | 'layout';
+
+const hookOf = (timing: Timing) => (timing === 'layout' ? useLayoutEffect : useEffect);
+
 /** Runs `effect` once when the component is shown (its clean-up when it goes), with the values of then. */
-export function useOnMount(effect: EffectCallback): void {
+export function useOnMount(effect: EffectCallback, timing: Timing = 'paint'): void {
   const latest = useLatestEffect(effect);
-  useEffect(() => latest.current(), [latest]);
+  hookOf(timing)(() => latest.current(), [latest]);
 }
 
 /**
@@ -19,7 +27,11 @@ export function useOnMount(effect: EffectCallback): void {
  * (compared as `Object.is` does), with the latest values it reads: for an effect that follows values it
  * does not read. Its clean-up runs before the next run and when the component goes.
  */
-export function useOnChange(triggers: readonly unknown[], effect: EffectCallback): void {
+export function useOnChange(
+  triggers: readonly unknown[],
+  effect: EffectCallback,
+  timing: Timing = 'paint',
+): void {
   const latest = useLatestEffect(effect);
   const seen = useRef<{ triggers: readonly unknown[]; count: number }>({ triggers, count: 0 });
   const isChanged =
@@ -27,7 +39,7 @@ export function useOnChange(triggers: readonly unknown[], effect: EffectCallback
     seen.current.triggers.some((value, index) => !Object.is(value, triggers[index]));
   if (isChanged) seen.current = { triggers, count: seen.current.count + 1 };
   const { count } = seen.current;
-  useEffect(() => {
+  hookOf(timing)(() => {
     // One run for each change of the triggers, which `count` numbers.
     void count;
     return latest.current();

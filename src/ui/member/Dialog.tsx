@@ -1,6 +1,7 @@
 import type { ComponentChildren, RefObject } from 'preact';
-import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
 import './Dialog.css';
+import { useOnMount } from '../../core/hooks/effects';
 
 interface OverlayProps {
   /** The dialog's accessible name: a visible heading inside it is better, given as `labelledBy`. */
@@ -29,8 +30,8 @@ function Overlay({
 
   // Before the first paint, so that the dialog takes the focus and its keys (Escape above all) from the
   // moment it is seen, not one frame later.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the focus moves in when the dialog opens and back to its opener when it closes
-  useLayoutEffect(() => {
+  // Once when shown: the focus moves in when the dialog opens and back to its opener when it closes.
+  useOnMount(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const node = panel.current;
     const first = node?.querySelector<HTMLElement>(FOCUSABLE);
@@ -59,7 +60,7 @@ function Overlay({
       document.removeEventListener('keydown', onKey);
       if (opener?.isConnected) opener.focus();
     };
-  }, []);
+  }, 'layout');
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a pointer shortcut; Escape closes for the keyboard.
