@@ -15,6 +15,7 @@ import { servedLoaderPath } from './botCheck';
 import { startGoogleSignIn } from './googleSignIn';
 import { signInErrorMessage } from './signInErrors';
 import './AuthScreen.css';
+import { Field } from '../ui/Field';
 
 export type AuthMode = 'signin' | 'signup';
 
@@ -67,7 +68,6 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
   const [botCheckToken, setBotCheckToken] = useState<string>();
   const [botCheckResets, setBotCheckResets] = useState(0);
   const passwordId = useId();
-  const nameLimitId = useId();
   const outreachHintId = useId();
 
   // Without the configuration the screen offers neither Google nor the bot check.
@@ -170,24 +170,19 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
         ) : null}
         <form class="auth-form" onSubmit={submit}>
           {isSignUp ? (
-            <label class="field">
-              <span class="field-label">Display name</span>
-              <input
-                type="text"
-                name="displayName"
-                required
-                autocomplete="nickname"
-                aria-invalid={nameTooLong !== undefined}
-                aria-describedby={nameTooLong ? nameLimitId : undefined}
-                value={displayName}
-                onInput={(event) => setDisplayName(event.currentTarget.value)}
-              />
-            </label>
-          ) : null}
-          {isSignUp && nameTooLong ? (
-            <p class="error-line" id={nameLimitId}>
-              {nameTooLong}
-            </p>
+            <Field label="Display name" problem={nameTooLong}>
+              {(control) => (
+                <input
+                  type="text"
+                  name="displayName"
+                  required
+                  autocomplete="nickname"
+                  {...control}
+                  value={displayName}
+                  onInput={(event) => setDisplayName(event.currentTarget.value)}
+                />
+              )}
+            </Field>
           ) : null}
           <label class="field">
             <span class="field-label">Email</span>

@@ -2,6 +2,7 @@ import { useId, useRef, useState } from 'preact/hooks';
 import { textLength } from '../contract/limits';
 import type { Id } from '../contract/records';
 import { useOnChange } from '../core/hooks/effects';
+import { useField } from '../ui/Field';
 import { Avatar } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
 import type { ViewProps } from '../ui/viewProps';
@@ -54,6 +55,11 @@ export function ChatView({
   const area = useRef<HTMLElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const fieldId = useId();
+  // Its problem is announced as it appears: the member is typing in the field it describes.
+  const composer = useField({
+    problem: isTooLong(state.text) ? tooLongText(state.text) : undefined,
+    isAnnounced: true,
+  });
   const peerName = peer?.peerName ?? '';
   const note = paidNote(state.quote);
   const isSending = isSendingToPeer(state);
@@ -157,11 +163,7 @@ export function ChatView({
           </button>
         ) : null}
         {note ? <p class="chat-paid-note">{note}</p> : null}
-        {isTooLong(state.text) ? (
-          <p class="error-line" role="status">
-            {tooLongText(state.text)}
-          </p>
-        ) : null}
+        {composer.problemLine}
         <form
           class="chat-composer"
           onSubmit={(event) => {
@@ -169,11 +171,11 @@ export function ChatView({
             onSend();
           }}
         >
-          <label class="visually-hidden" for={fieldId}>
+          <label class="visually-hidden" for={composer.control.id}>
             Message
           </label>
           <input
-            id={fieldId}
+            {...composer.control}
             class="chat-field"
             type="text"
             placeholder="Message…"

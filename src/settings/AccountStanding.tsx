@@ -13,6 +13,7 @@ import { BackButton } from './BackButton';
 import { formatDateTime } from './dates';
 import { useFocusOnHeading } from './SettingsPage';
 import './AccountStanding.css';
+import { Field } from '../ui/Field';
 
 const STANDING_LABELS: Record<StandingReport['standing'], string> = {
   good: 'Good standing',
@@ -196,24 +197,19 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
               </>
             )}
           </h2>
-          <label class="field">
-            <span class="field-label">Your message</span>
-            {/* Counted in characters as the service counts them, not with maxLength's UTF-16 units. */}
-            <textarea
-              ref={message}
-              rows={4}
-              placeholder="Explain why you believe this action should be reviewed…"
-              aria-invalid={isTooLong}
-              aria-describedby={isTooLong ? `${formId}-long` : undefined}
-              value={text}
-              onInput={(event) => setText(event.currentTarget.value)}
-            />
-          </label>
-          {isTooLong ? (
-            <p id={`${formId}-long`} class="error-line">
-              {tooLong}
-            </p>
-          ) : null}
+          <Field label="Your message" problem={tooLong}>
+            {(control) => (
+              // Counted in characters as the service counts them, not with maxLength's UTF-16 units.
+              <textarea
+                ref={message}
+                rows={4}
+                placeholder="Explain why you believe this action should be reviewed…"
+                {...control}
+                value={text}
+                onInput={(event) => setText(event.currentTarget.value)}
+              />
+            )}
+          </Field>
           <div class="standing-actions">
             <button type="submit" class="button" disabled={isSubmitting || showsNothing(text) || isTooLong}>
               {isSubmitting ? 'Submitting…' : 'Submit appeal'}

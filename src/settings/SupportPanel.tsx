@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import {
   ASSISTANT_HISTORY_TURNS,
   overLimitText,
@@ -16,6 +16,7 @@ import { SegmentedControl } from '../ui/SegmentedControl';
 import { formatDate } from './dates';
 import './SupportPanel.css';
 import { useOnChange } from '../core/hooks/effects';
+import { useField } from '../ui/Field';
 
 const TICKET_KINDS = [
   {
@@ -84,21 +85,13 @@ export function SupportPanel({ notify }: { notify: Notify }) {
     select: (answer) => answer.tickets ?? [],
   });
   const kind = TICKET_KINDS[kindIndex] ?? TICKET_KINDS[0];
-  const id = useId();
   // Counted in characters as the service counts them, not with maxLength's UTF-16 units.
   const questionTooLong = overLimitText('assistantTurn', 'A question', question);
   const subjectTooLong = overLimitText('ticketSubject', 'The subject', subject);
   const bodyTooLong = overLimitText('ticketBody', 'The message', body);
-  const tooLongLine = (field: string, text: string | undefined) =>
-    text ? (
-      <p id={`${id}-${field}`} class="error-line">
-        {text}
-      </p>
-    ) : null;
-  const describedBy = (field: string, text: string | undefined) => ({
-    'aria-invalid': text !== undefined,
-    'aria-describedby': text ? `${id}-${field}` : undefined,
-  });
+  const questionField = useField({ problem: questionTooLong });
+  const subjectField = useField({ problem: subjectTooLong });
+  const bodyField = useField({ problem: bodyTooLong });
 
   // Every new turn, and the thinking bubble, brings the newest bubble into view.
   useOnChange(
@@ -186,7 +179,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
             type="text"
             aria-label="Your question"
             placeholder="e.g. How do credits work?"
-            {...describedBy('question', questionTooLong)}
+            {...questionField.control}
             value={question}
             onInput={(event) => setQuestion(event.currentTarget.value)}
           />
@@ -198,7 +191,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
             Send
           </button>
         </form>
-        {tooLongLine('question', questionTooLong)}
+        {questionField.problemLine}
       </section>
 
       <section class="support-card" aria-labelledby="support-ticket-title">
@@ -226,20 +219,20 @@ export function SupportPanel({ notify }: { notify: Notify }) {
             type="text"
             aria-label="Subject"
             placeholder={kind.subjectPlaceholder}
-            {...describedBy('subject', subjectTooLong)}
+            {...subjectField.control}
             value={subject}
             onInput={(event) => setSubject(event.currentTarget.value)}
           />
-          {tooLongLine('subject', subjectTooLong)}
+          {subjectField.problemLine}
           <textarea
             rows={4}
             aria-label="Message"
             placeholder={kind.bodyPlaceholder}
-            {...describedBy('body', bodyTooLong)}
+            {...bodyField.control}
             value={body}
             onInput={(event) => setBody(event.currentTarget.value)}
           />
-          {tooLongLine('body', bodyTooLong)}
+          {bodyField.problemLine}
           <button type="submit" class="button" disabled={isSending}>
             {isSending ? 'Sending…' : sendLabel(kind)}
           </button>

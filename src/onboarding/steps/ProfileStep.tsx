@@ -1,4 +1,3 @@
-import { useId } from 'preact/hooks';
 import {
   INTENT_LABELS,
   INTENT_OPTIONS,
@@ -6,6 +5,7 @@ import {
   OUTREACH_OPTIONS,
   type OutreachValue,
 } from '../../contract/vocabulary';
+import { Field } from '../../ui/Field';
 import { SegmentedControl } from '../../ui/SegmentedControl';
 import {
   bioProgress,
@@ -27,7 +27,6 @@ interface ProfileStepProps {
 }
 
 export function ProfileStep({ form, onEdit, onOutreach, onIntent, onSave }: ProfileStepProps) {
-  const hintId = useId();
   const bio = bioProgress(form.bio);
   const edit = (field: keyof ProfileFields) => (event: { currentTarget: { value: string } }) =>
     onEdit(field, event.currentTarget.value);
@@ -50,23 +49,22 @@ export function ProfileStep({ form, onEdit, onOutreach, onIntent, onSave }: Prof
           <span class="field-label">Birth year</span>
           <input value={form.birthYear} inputMode="numeric" placeholder="1996" onInput={edit('birthYear')} />
         </label>
-        <div class="field">
-          <label class="field-label" for={`${hintId}-bio`}>
-            Short bio
-          </label>
-          <textarea
-            id={`${hintId}-bio`}
-            rows={4}
-            value={form.bio}
-            placeholder="What you're looking for, what makes you you…"
-            aria-describedby={hintId}
-            aria-invalid={bio.isShort}
-            onInput={edit('bio')}
-          />
-          <p id={hintId} class={`onboarding-hint${bio.isShort ? ' onboarding-hint-warning' : ''}`}>
-            {bio.count}/{MIN_BIO_LENGTH} min characters
-          </p>
-        </div>
+        <Field
+          label="Short bio"
+          hint={`${bio.count}/${MIN_BIO_LENGTH} min characters`}
+          isHintWarning={bio.isShort}
+        >
+          {(control) => (
+            <textarea
+              {...control}
+              aria-invalid={bio.isShort}
+              rows={4}
+              value={form.bio}
+              placeholder="What you're looking for, what makes you you…"
+              onInput={edit('bio')}
+            />
+          )}
+        </Field>
         <SegmentedControl
           label="Outreach"
           class="field onboarding-choices"
