@@ -8,7 +8,7 @@ import { routeHref, routes } from '../core/router';
 import { useQuery } from '../core/useServerState';
 import { Spinner } from '../ui/frame/patterns';
 import type { Notify } from '../ui/member/Toast';
-import { EmptyState, PageHeading } from '../ui/patterns';
+import { LoadErrorPanel, PageHeading } from '../ui/patterns';
 import { BackButton } from './BackButton';
 import { formatDateTime } from './dates';
 import { useFocusOnHeading } from './SettingsPage';
@@ -57,6 +57,7 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
   const {
     load,
     last: report,
+    reload,
     reloadAndWait,
   } = useQuery(queries.standing(), {
     select: (answer) => answer.standing,
@@ -108,11 +109,7 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
       <section class="standing" ref={section}>
         {back}
         {heading}
-        <EmptyState
-          symbol="⚖"
-          title="Unable to load account standing"
-          text="Go back to settings and open it again to try once more."
-        />
+        <LoadErrorPanel message={load.status === 'failed' ? load.message : ''} onRetry={reload} />
       </section>
     );
 
