@@ -1,6 +1,7 @@
 // What the shell keeps and shows for one signed-in member: the frame with its header and navigation, the
 // match popup and the toast. A chunk of its own, so that a visitor's first load carries none of it; start-up
 // fetches it beside the session request.
+import { type ComponentType, h } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { primaryPhotoPath } from '../contract/memberRecord';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
@@ -21,9 +22,10 @@ import { Avatar, initialOf } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
 import { NavIcon } from '../ui/member/NavIcon';
 import { Toast, useToast } from '../ui/member/Toast';
-import type { ChatDraft, ChatTarget, UnsentTexts } from '../ui/viewProps';
+import type { ChatDraft, ChatTarget, UnsentTexts, ViewProps } from '../ui/viewProps';
 import type { LazyScreens } from './frame/sessionScreens';
 import type { Screen } from './start/screens';
+import type { SCREENS } from './start/screenTable';
 import { useUnreadSignals } from './unreadSignals';
 import './MemberSession.css';
 
@@ -33,6 +35,32 @@ const NAV_ITEMS = [
   { view: 'messages', label: 'messages', icon: 'messages' },
   { view: 'profile', label: 'profile', icon: 'profile' },
 ] as const satisfies readonly { view: AppView; label: string; icon: string }[];
+
+/** The props the frame hands each view, of everything it keeps for them (`ViewProps`). */
+const VIEW_PROPS = {
+  discover: ['onOpenChat', 'onMatch', 'notify', 'onUpgrade'],
+  search: ['onOpenProfile', 'notify', 'adHtml'],
+  likes: ['onOpenChat', 'notify'],
+  messages: ['meId', 'draft', 'clearDraft', 'notify', 'unsentTexts'],
+  wallet: ['isDev', 'notify'],
+  profile: ['user', 'onSaved', 'onLogout', 'onNavigate', 'notify'],
+  admin: ['notify', 'meId'],
+} as const satisfies Record<AppView, readonly (keyof ViewProps)[]>;
+
+type Holds<T extends true> = T;
+type ViewComponent<V extends AppView> = Awaited<ReturnType<(typeof SCREENS)[V]['code']>>;
+/** Each view takes what the frame hands it, or the type check fails here. */
+export type EveryViewTakesItsProps = Holds<
+  {
+    [V in AppView]: ViewComponent<V> extends ComponentType<Pick<ViewProps, (typeof VIEW_PROPS)[V][number]>>
+      ? true
+      : false;
+  }[AppView]
+>;
+
+function viewPropsOf(view: AppView, handed: ViewProps): Partial<ViewProps> {
+  return Object.fromEntries(VIEW_PROPS[view].map((name) => [name, handed[name]]));
+}
 
 /** How often the badge is recounted while the frame is shown, besides on every route change. */
 export const UNREAD_REFRESH_MS = 30_000;
@@ -174,6 +202,24 @@ export function MemberSession(props: MemberSessionProps) {
       );
     case 'signed-in': {
       const View = screen.view === 'admin' && !isAdmin ? undefined : screens[screen.view];
+      // Everything the frame keeps for its views; each view is handed the props it names.
+      const handed: ViewProps = {
+        notify: toast.notify,
+        user: member,
+        meId: member.id,
+        isDev,
+        adHtml: isDev ? adHtml : undefined,
+        draft,
+        clearDraft: () => setDraft(null),
+        unsentTexts,
+        onOpenChat: openChat,
+        onOpenProfile: openChat,
+        onMatch: setMatch,
+        onUpgrade: () => navigate(routes.view('wallet')),
+        onSaved: () => refreshSession().catch(() => undefined),
+        onLogout: signOut,
+        onNavigate: (view) => navigate(routes.view(view)),
+      };
       return (
         <SignedInFrame
           member={member}
@@ -198,26 +244,9 @@ export function MemberSession(props: MemberSessionProps) {
             </>
           }
         >
-          {View ? (
-            <View
-              key={screen.view}
-              notify={toast.notify}
-              user={member}
-              meId={member.id}
-              isDev={isDev}
-              adHtml={isDev ? adHtml : undefined}
-              draft={draft}
-              clearDraft={() => setDraft(null)}
-              unsentTexts={unsentTexts}
-              onOpenChat={openChat}
-              onOpenProfile={openChat}
-              onMatch={setMatch}
-              onUpgrade={() => navigate(routes.view('wallet'))}
-              onSaved={() => refreshSession().catch(() => undefined)}
-              onLogout={signOut}
-              onNavigate={(view) => navigate(routes.view(view))}
-            />
-          ) : null}
+          {View
+            ? h(View as ComponentType<object>, { key: screen.view, ...viewPropsOf(screen.view, handed) })
+            : null}
         </SignedInFrame>
       );
     }

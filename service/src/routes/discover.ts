@@ -18,7 +18,7 @@ import { startOfUtcDay } from '../domain/time';
 import { conversationBetween, pairOf, visibleMember } from '../domain/visibility';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import { at, type ServiceApp } from '../http/operations';
-import { ID_SCHEMA, type IdValue, object, toId } from '../http/schemas';
+import { type IdValue, toId } from '../http/schemas';
 import { requireMember } from '../http/session';
 
 export const FEED_SIZE = 50;
@@ -125,8 +125,6 @@ function decisionTarget(db: Db, viewer: MemberRow, id: IdValue, now: Date): Memb
   if (!target) throw notFound('Member not found');
   return target;
 }
-
-const _TARGET_BODY = object({ targetUserId: ID_SCHEMA }, ['targetUserId']);
 
 export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, settings } = ctx;

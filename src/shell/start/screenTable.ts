@@ -52,7 +52,10 @@ export const SCREENS = {
     drawn: 'frame',
     code: () => import('../../discovery/DiscoverDeck').then((m) => m.DiscoverDeck),
   },
-  search: { drawn: 'frame', code: () => import('../../discovery/SearchScreen').then((m) => m.SearchScreen) },
+  search: {
+    drawn: 'frame',
+    code: () => import('../../discovery/SearchScreen').then((m) => m.SearchScreen),
+  },
   likes: {
     drawn: 'frame',
     code: () => import('../../discovery/FavoritesScreen').then((m) => m.FavoritesScreen),
@@ -61,9 +64,18 @@ export const SCREENS = {
     drawn: 'frame',
     code: () => import('../../messaging/MessagesScreen').then((m) => m.MessagesScreen),
   },
-  wallet: { drawn: 'frame', code: () => import('../../settings/WalletScreen').then((m) => m.WalletScreen) },
-  profile: { drawn: 'frame', code: () => import('../../settings/ProfileHub').then((m) => m.ProfileHub) },
-  admin: { drawn: 'frame', code: () => import('../../admin/AdminConsole').then((m) => m.AdminConsole) },
+  wallet: {
+    drawn: 'frame',
+    code: () => import('../../settings/WalletScreen').then((m) => m.WalletScreen),
+  },
+  profile: {
+    drawn: 'frame',
+    code: () => import('../../settings/ProfileHub').then((m) => m.ProfileHub),
+  },
+  admin: {
+    drawn: 'frame',
+    code: () => import('../../admin/AdminConsole').then((m) => m.AdminConsole),
+  },
 } as const;
 
 export type ScreenName = keyof typeof SCREENS;
