@@ -24,10 +24,10 @@ import {
   profileUpdateOf,
   type StoredTags,
   subtitleOf,
-  toggled,
 } from './profileDraft';
 import { RowButton } from './RowButton';
 import './ProfileHub.css';
+import { toggled } from '../ui/SegmentedControl';
 
 // Every page is its own chunk, fetched when the member first opens it.
 const EditProfilePage = lazyScreen(() =>

@@ -70,11 +70,6 @@ export function profileUpdateOf(draft: ProfileDraft, sendsTags: boolean): Profil
   };
 }
 
-/** Removes every occurrence of a chosen value, or appends it: the list keeps the order of choice. */
-export function toggled<T>(list: readonly T[], value: T): T[] {
-  return list.includes(value) ? list.filter((item) => item !== value) : [...list, value];
-}
-
 /** Where the member's stored tags are: on their way, arrived with the profile detail, or not loadable. */
 export type StoredTags = 'waiting' | 'stored' | 'failed';
 
