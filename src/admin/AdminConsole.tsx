@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { Id } from '../contract/records';
 import { useAnswers } from '../core/hooks/answers';
 import { errorText } from '../core/hooks/load';
-import { PageHeading } from '../ui/patterns';
+import { Spinner } from '../ui/frame/patterns';
+import { LoadErrorPanel, PageHeading } from '../ui/patterns';
 import { TabList, tabPanelProps } from '../ui/TabList';
 import type { ViewProps } from '../ui/viewProps';
 import { appealsTab } from './AppealsTab';
@@ -33,6 +34,8 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
   const [tab, setTab] = useState<AdminTab>('overview');
   /** The last list each tab received; kept while other tabs are shown. */
   const [lists, setLists] = useState<Readonly<Partial<Record<AdminTab, unknown>>>>({});
+  /** Why a tab that has received no list yet shows none: its load failed, with this message. */
+  const [failures, setFailures] = useState<Readonly<Partial<Record<AdminTab, string>>>>({});
   /** What was typed into each row's notes, by row key; kept for this showing of the console. */
   const [notes, setNotes] = useState<Readonly<Record<string, string>>>({});
   /** Rows with an action in flight, by row key, with the label of the button that was pressed. */
@@ -49,9 +52,13 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
   const load = useCallback(
     (which: AdminTab, ask: () => Promise<unknown>) => {
       const request = ask();
+      setFailures(({ [which]: _, ...others }) => others);
       void answers.take(which, request, {
         onAnswer: (value) => setLists((shown) => ({ ...shown, [which]: value })),
-        onFailure: toastFailure,
+        onFailure: (error) => {
+          toastFailure(error);
+          setFailures((shown) => ({ ...shown, [which]: errorText(error) }));
+        },
       });
       return () => answers.drop(which, request);
     },
@@ -123,12 +130,24 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
 
   const entry = entryOf(tab);
   const props = { list: tab in lists ? lists[tab] : entry.initial, rows: rowsOf(tab), meId };
+  // A tab that loads shows its list once one has arrived; until then its spinner, or its failure (a
+  // failure is no empty list). A failed reload after an action keeps the list shown, and says so in the toast.
+  const failure = failures[tab];
+  const isWaiting = entry.load !== undefined && !(tab in lists);
+  const ask = entry.load;
+  const panel = !isWaiting ? (
+    entry.panel(props)
+  ) : failure !== undefined && ask ? (
+    <LoadErrorPanel message={failure} onRetry={() => load(tab, ask)} />
+  ) : (
+    <Spinner />
+  );
   return (
     <section class="admin-console" aria-labelledby="admin-console-title">
       <PageHeading overline="Moderation" title="Admin console" id="admin-console-title" />
       <TabList tabs={TAB_BUTTONS} current={tab} onSelect={setTab} idPrefix="admin" label="Admin console" />
       <div class="admin-panel" {...tabPanelProps('admin', tab)}>
-        {entry.panel(props)}
+        {panel}
       </div>
       {entry.dialog(props)}
     </section>

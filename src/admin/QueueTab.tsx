@@ -71,7 +71,7 @@ function CaseCard({ item, notes, busyLabel, onNotes, onDecide }: CaseCardProps) 
   );
 }
 
-/** The cases in the order received; the line "Queue empty." when there are none, before the first answer too. */
+/** The cases in the order received; the line "Queue empty." when the answer holds none. */
 function QueuePanel({ list: cases, rows }: TabPanelProps<ModerationCase[], never>) {
   if (cases.length === 0) return <p class="admin-empty">Queue empty.</p>;
   const decide = (item: ModerationCase, status: ModerationDecision, label: string) =>
