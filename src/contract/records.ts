@@ -1,3 +1,4 @@
+import type { BodyOf } from './operations';
 import type { IntentValue, OutreachValue } from './vocabulary';
 
 // The service's JSON records as the client reads them. The member's own record and support tickets
@@ -183,21 +184,8 @@ export interface LegalDocument {
   body: string;
 }
 
-export interface ProfileUpdate {
-  displayName?: string;
-  heading?: string;
-  bio?: string;
-  city?: string;
-  birthYear?: number;
-  outreachPreference?: OutreachValue;
-  connectionIntent?: IntentValue;
-  showOutreach?: OutreachValue[];
-  lifestyleTags?: string[];
-  minAge?: number;
-  maxAge?: number;
-  maxDistanceMiles?: number;
-  requireVerified?: boolean;
-}
+/** The profile changes `updateProfile` sends, from its body's schema. */
+export type ProfileUpdate = BodyOf<'updateProfile'>;
 
 // Admin console rows (snake_case).
 

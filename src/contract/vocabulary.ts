@@ -22,6 +22,8 @@ export const INTENT_LABELS: Record<IntentValue, string> = {
   exploring: 'Exploring',
 };
 
+export type LifestyleTag = (typeof LIFESTYLE_TAGS)[number];
+
 export const LIFESTYLE_TAGS = [
   'Travel',
   'Fine dining',

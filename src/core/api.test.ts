@@ -248,13 +248,13 @@ describe('apiRequest requests', () => {
       name: 'a report without details',
       call: () =>
         ApiClient.report({
-          targetType: 'profile',
+          targetType: 'user',
           targetId: 'p1',
           reason: 'spam',
           details: '',
           reportedId: 'p1',
         }),
-      body: { targetType: 'profile', targetId: 'p1', reason: 'spam', reportedId: 'p1' },
+      body: { targetType: 'user', targetId: 'p1', reason: 'spam', reportedId: 'p1' },
     },
     {
       name: 'a ticket without a subject',

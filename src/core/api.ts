@@ -323,8 +323,7 @@ export const ApiClient = {
   },
   standing: () => call('standing'),
   submitAppeal: (body: string, noticeId?: Id) => send('submitAppeal', { body, noticeId }),
-  report: (request: ReportRequest) =>
-    send('report', { ...request, details: request.details || undefined } as Bodies['report']),
+  report: (request: ReportRequest) => send('report', { ...request, details: request.details || undefined }),
   deleteAccount: (password: string) => send('deleteAccount', { password }),
   wallet: () => call('wallet'),
   buyCredits: (credits: number, idempotencyKey: string) => send('buyCredits', { credits, idempotencyKey }),

@@ -6,6 +6,7 @@ import { errorText } from '../core/hooks/load';
 import { Drawer, useHeadingId } from '../ui/member/Dialog';
 import type { Notify } from '../ui/member/Toast';
 import './ReportBlockControl.css';
+import type { ReportTarget } from '../contract/moderation';
 
 /** Each text is both what the list shows and the value sent. */
 export const REPORT_REASONS = [
@@ -25,7 +26,7 @@ interface ReportBlockControlProps {
   /** The reported member's display name, which the drawer's heading shows. */
   reportedName: string;
   /** What is reported, as the service names it ("user" for a member). */
-  targetType: string;
+  targetType: ReportTarget;
   targetId: Id;
   notify: Notify;
   onDone?: () => void;
@@ -37,7 +38,7 @@ interface ReportBlockControlProps {
 interface Target {
   reportedId: Id;
   reportedName: string;
-  targetType: string;
+  targetType: ReportTarget;
   targetId: Id;
 }
 

@@ -7,7 +7,7 @@ import {
   savedOutreachFilter,
 } from '../contract/memberRecord';
 import type { ProfileUpdate, UserRecord } from '../contract/records';
-import type { IntentValue, OutreachValue } from '../contract/vocabulary';
+import type { IntentValue, LifestyleTag, OutreachValue } from '../contract/vocabulary';
 import type { AppView } from '../core/router';
 
 /** The hub's main page and its settings pages. */
@@ -62,7 +62,8 @@ export function profileUpdateOf(draft: ProfileDraft, sendsTags: boolean): Profil
     outreachPreference: draft.outreachPreference,
     connectionIntent: draft.connectionIntent,
     showOutreach: draft.showOutreach.length > 0 ? draft.showOutreach : undefined,
-    lifestyleTags: sendsTags ? draft.lifestyleTags : undefined,
+    // The chips offer the service's tags only; a stored tag outside them is the service's to refuse.
+    lifestyleTags: sendsTags ? (draft.lifestyleTags as LifestyleTag[]) : undefined,
     minAge: draft.minAge,
     maxAge: draft.maxAge,
     maxDistanceMiles: draft.maxDistanceMiles,
