@@ -1,6 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { object } from './bodies';
-import type { Answers, OperationName } from './operations';
+import type { OperationName } from './operations';
 import { INTENT_OPTIONS, OUTREACH_OPTIONS } from './vocabulary';
 
 // What each operation answers on success, as JSON Schemas by operation name. The service registers each
@@ -387,11 +387,3 @@ export type AnswerName = keyof typeof ANSWERS;
 
 /** What operation `N` answers, from its schema. */
 export type AnswerOf<N extends AnswerName> = FromSchema<(typeof ANSWERS)[N]>;
-
-/**
- * The operations whose declared answer lacks something of what the client reads (`Answers`); none, or
- * the type check fails here.
- */
-type Short = { [N in AnswerName]: AnswerOf<N> extends Answers[N] ? never : N }[AnswerName];
-type Holds<T extends true> = T;
-export type AnswersGiveWhatTheClientReads = Holds<[Short] extends [never] ? true : false>;

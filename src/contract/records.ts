@@ -1,240 +1,105 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import type {
+  AD_CONTENT,
+  AD_PLACEMENT,
+  ADMIN_OVERVIEW,
+  ADMIN_TICKET_ROW,
+  ADMIN_USER_ROW,
+  APPEAL_RECORD,
+  APPEAL_ROW,
+  AUDIT_LOG_ROW,
+  CHAT_MESSAGE,
+  COMPLETION_STEP,
+  CONVERSATION_SUMMARY,
+  ENFORCEMENT_NOTICE,
+  INTRO_QUOTE,
+  LEGAL_DOCUMENT,
+  MODERATION_CASE,
+  ONBOARDING_COMPLETION,
+  PHOTO_RECORD,
+  PROFILE_DETAIL,
+  PROFILE_SUMMARY,
+  PUBLIC_CONFIG,
+  REPORT_ROW,
+  SESSION_INFO,
+  STANDING_REPORT,
+  SUBSCRIPTION_INFO,
+  SUPPORT_TICKET,
+  USER_RECORD,
+  WALLET_STATE,
+} from './answers';
 import type { BodyOf } from './operations';
-import type { IntentValue, OutreachValue } from './vocabulary';
 
-// The service's JSON records as the client reads them. The member's own record and support tickets
-// are snake_case; every other record is camelCase. Optional fields may be missing or null.
+// The service's JSON records, each the type of its schema in `answers.ts` (declared once, for the
+// service's response schemas and the client alike). The member's own record and support tickets are
+// snake_case; every other record is camelCase. Optional fields may be missing or null.
 
 export type Id = string | number;
 
-export interface PublicConfig {
-  environment?: string | null;
-  turnstileSiteKey?: string | null;
-  googleOAuthEnabled?: boolean | null;
-  /** Named only by the local service's bot-check simulator: a loader path on the service's own origin. */
-  turnstileLoaderUrl?: string | null;
-}
+export type PublicConfig = FromSchema<typeof PUBLIC_CONFIG>;
 
-export interface CompletionStep {
-  id: string;
-  done: boolean;
-  label: string;
-  detail: string;
-}
+export type CompletionStep = FromSchema<typeof COMPLETION_STEP>;
 
-export interface OnboardingCompletion {
-  complete?: boolean | null;
-  percent: number;
-  steps: CompletionStep[];
-  blockers: unknown[];
-}
+export type OnboardingCompletion = FromSchema<typeof ONBOARDING_COMPLETION>;
 
-export interface UserRecord {
-  id: Id;
-  display_name: string;
-  email?: string | null;
-  city?: string | null;
-  heading?: string | null;
-  bio?: string | null;
-  birth_year?: number | null;
-  outreach_preference?: OutreachValue | null;
-  dynamic_role?: string | null;
-  connection_intent?: IntentValue | null;
-  show_outreach?: string | null;
-  show_dynamics?: string | null;
-  min_age?: number | null;
-  max_age?: number | null;
-  max_distance_miles?: number | null;
-  require_verified?: boolean | null;
-  verification_status?: string | null;
-  accent_color?: string | null;
-  is_admin?: boolean | null;
-}
+export type UserRecord = FromSchema<typeof USER_RECORD>;
 
-export interface SessionInfo {
-  user?: UserRecord | null;
-  isAdmin?: boolean | null;
-  onboarding?: OnboardingCompletion | null;
-}
+export type SessionInfo = FromSchema<typeof SESSION_INFO>;
 
-export interface ProfileSummary {
-  id: Id;
-  displayName: string;
-  age?: number | null;
-  city?: string | null;
-  distanceMiles?: number | null;
-  outreachPreference: string;
-  connectionIntent: string;
-  accentColor?: string | null;
-  verified?: boolean | null;
-  heading?: string | null;
-  lifestyleTags: string[];
-}
+export type ProfileSummary = FromSchema<typeof PROFILE_SUMMARY>;
 
-export interface PhotoRecord {
-  kind: string;
-  urlPath?: string | null;
-}
+export type PhotoRecord = FromSchema<typeof PHOTO_RECORD>;
 
-export interface ProfileDetail {
-  profile: { bio?: string | null };
-  photos: PhotoRecord[];
-  tags: string[];
-}
+export type ProfileDetail = FromSchema<typeof PROFILE_DETAIL>;
 
 export type InboxName = 'matches' | 'requests';
 
-export interface ConversationSummary {
-  id: Id;
-  peerId: Id;
-  peerName: string;
-  color?: string | null;
-  inbox: InboxName;
-  preview?: string | null;
-  unread: number;
-}
+export type ConversationSummary = FromSchema<typeof CONVERSATION_SUMMARY>;
 
-export interface ChatMessage {
-  id: Id;
-  sender_id: Id;
-  body: string;
-}
+export type ChatMessage = FromSchema<typeof CHAT_MESSAGE>;
 
-export interface IntroQuote {
-  requiresPayment?: boolean | null;
-  credits?: number | null;
-  dailyIntrosRemaining?: number | null;
-}
+export type IntroQuote = FromSchema<typeof INTRO_QUOTE>;
 
-export interface EnforcementNotice {
-  id: Id;
-  summary: string;
-  category: string;
-  details?: string | null;
-  reasonCode: string;
-  contentRef?: string | null;
-  startsAt: string;
-  endsAt?: string | null;
-}
+export type EnforcementNotice = FromSchema<typeof ENFORCEMENT_NOTICE>;
 
-export interface AppealRecord {
-  id: Id;
-  /** The notice appealed; none for a request to review the account as a whole. */
-  noticeId?: Id | null;
-  status: string;
-  createdAt: string;
-  response?: string | null;
-}
+export type AppealRecord = FromSchema<typeof APPEAL_RECORD>;
 
-export interface StandingReport {
-  standing: 'good' | 'limited' | 'suspended' | 'pending_review';
-  visibilityStatus: 'searchable' | 'limited' | 'hidden';
-  verificationStatus: string;
-  dailyInterestsRemaining: number;
-  dailyInterestLimit: number;
-  canMessage: boolean;
-  canIntroduce: boolean;
-  searchable: boolean;
-  activeNotices: EnforcementNotice[];
-  appeals: AppealRecord[];
-}
+export type StandingReport = FromSchema<typeof STANDING_REPORT>;
 
-export interface SubscriptionInfo {
-  code: string;
-  name?: string | null;
-  status?: string | null;
-}
+export type SubscriptionInfo = FromSchema<typeof SUBSCRIPTION_INFO>;
 
-export interface WalletState {
-  platformCredits: number;
-  demoMode?: boolean | null;
-  subscription?: SubscriptionInfo | null;
-}
+export type WalletState = FromSchema<typeof WALLET_STATE>;
 
-export interface AdContent {
-  html?: string | null;
-  demo?: boolean | null;
-  headline?: string | null;
-  body?: string | null;
-  cta?: string | null;
-}
+export type AdContent = FromSchema<typeof AD_CONTENT>;
 
-export interface AdPlacement {
-  ad?: AdContent | null;
-  interval?: { min?: number | null; max?: number | null } | null;
-}
+export type AdPlacement = FromSchema<typeof AD_PLACEMENT>;
 
 export type TicketKind = 'support' | 'feedback' | 'bug';
 
-export interface SupportTicket {
-  id: Id;
-  status: string;
-  kind: TicketKind;
-  created_at: string;
-  subject?: string | null;
-  admin_reply?: string | null;
-}
+export type SupportTicket = FromSchema<typeof SUPPORT_TICKET>;
 
 export interface ChatTurn {
   role: 'user' | 'assistant';
   content: string;
 }
 
-export interface LegalDocument {
-  status: string;
-  body: string;
-}
+export type LegalDocument = FromSchema<typeof LEGAL_DOCUMENT>;
 
 /** The profile changes `updateProfile` sends, from its body's schema. */
 export type ProfileUpdate = BodyOf<'updateProfile'>;
 
 // Admin console rows (snake_case).
 
-export interface AdminOverview {
-  counts?: Record<string, number> | null;
-}
+export type AdminOverview = FromSchema<typeof ADMIN_OVERVIEW>;
 
-export interface ModerationCase {
-  id: Id;
-  target_type: string;
-  target_id: Id;
-  reason?: string | null;
-  priority?: number | null;
-  notes?: string | null;
-  signals_json?: string | null;
-}
+export type ModerationCase = FromSchema<typeof MODERATION_CASE>;
 
-export interface ReportRow {
-  id: Id;
-  reason: string;
-  details?: string | null;
-  target_type: string;
-  status: string;
-}
+export type ReportRow = FromSchema<typeof REPORT_ROW>;
 
-export interface AppealRow {
-  id: Id;
-  body: string;
-  status: string;
-}
+export type AppealRow = FromSchema<typeof APPEAL_ROW>;
 
-export interface AdminUserRow {
-  id: Id;
-  display_name?: string | null;
-  email?: string | null;
-  status: string;
-  verification_status?: string | null;
-}
+export type AdminUserRow = FromSchema<typeof ADMIN_USER_ROW>;
 
-export interface AdminTicketRow {
-  id: Id;
-  subject?: string | null;
-  kind?: string | null;
-  body: string;
-}
+export type AdminTicketRow = FromSchema<typeof ADMIN_TICKET_ROW>;
 
-export interface AuditLogRow {
-  id: Id;
-  action: string;
-  target_type: string;
-  created_at: string;
-}
+export type AuditLogRow = FromSchema<typeof AUDIT_LOG_ROW>;
