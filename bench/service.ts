@@ -4,9 +4,16 @@
 // `me` read on the idle service and their ratio, then the throughput, p50 and p99 of a member's mix of
 // requests at 16, 64 and 256 connections for QM_BENCH_SECONDS (10) each. The load comes from a child
 // process (bench/serviceLoad.ts), so it never runs on the service's thread. Figures only: nothing is
-// asserted; they are written to bench/results/service.json too.
+// asserted; they are written to bench/results/service.json too. Then: the median and p99 of one member's
+// messages sent one after another (each a commit), and the upload row: QM_BENCH_UPLOADS (30) members
+// upload a 12-megapixel phone photo at once while a photo, a profile page and a sign-in are read again and
+// again; it prints the p99 of each read meanwhile, the slowest upload and the service's memory. QM_BENCH_SYNCHRONOUS=NORMAL runs
+// it all with the database's commits not waiting for the disk, to compare with the service's FULL.
 import { fork } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { seedCrowd } from '../service/src/db/crowd';
 import { hashPassword } from '../service/src/domain/passwords';
 import { DAY_MS, later } from '../service/src/domain/time';
@@ -15,7 +22,7 @@ import { MediaStore } from '../service/src/http/uploads';
 import { startService } from '../service/src/server';
 import { operation } from '../src/contract/operations';
 import { printTable, writeResults } from './browser';
-import type { LoadMember, LoadPhase, LoadPlan, PhaseResult } from './serviceLoad';
+import type { LoadMember, LoadPhase, LoadPlan, PhaseResult, UploadResult } from './serviceLoad';
 
 const MEMBERS = Number(process.env.QM_BENCH_MEMBERS ?? 3000);
 const SECONDS = Number(process.env.QM_BENCH_SECONDS ?? 10);
@@ -23,6 +30,8 @@ const CONNECTIONS = [16, 64, 256];
 /** Members the load acts as: one per connection at the most. */
 const ACTING_MEMBERS = 256;
 const IDLE_READS = 500;
+const UPLOADS = Number(process.env.QM_BENCH_UPLOADS ?? 30);
+const SYNCHRONOUS = process.env.QM_BENCH_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -36,8 +45,12 @@ const service = await startService({
   port: 0,
   clientDir: '/nonexistent-client',
   dailyInterestLimit: 1_000_000,
+  messageLimitPerMinute: 1_000_000,
+  uploadLimitPerHour: 1_000_000,
+  loginRateLimit: { perAddress: 1_000_000 },
   logLevel: 'silent',
 });
+service.db.pragma(`synchronous = ${SYNCHRONOUS}`);
 const generator = fork(fileURLToPath(new URL('./serviceLoad.ts', import.meta.url)), {
   execArgv: ['--import', 'tsx'],
   stdio: 'inherit',
@@ -71,9 +84,9 @@ try {
   );
 
   const plan: LoadPlan = { url: service.url, members, targets };
-  const measure = (phase: LoadPhase) =>
-    new Promise<PhaseResult>((resolve, reject) => {
-      generator.once('message', (result) => resolve(result as PhaseResult));
+  const measure = <R = PhaseResult>(phase: LoadPhase) =>
+    new Promise<R>((resolve, reject) => {
+      generator.once('message', (result) => resolve(result as R));
       generator.once('error', reject);
       generator.send({ plan, phase });
     });
@@ -122,10 +135,75 @@ try {
     statuses: result.statuses,
     errors: result.errors,
   });
+
+  const sends = await measure({ kind: 'idleSend', warmup: 50, amount: IDLE_READS });
+  console.log(`\nMessages sent one after another, synchronous=${SYNCHRONOUS} (ms)`);
+  printTable(
+    ['write', 'median', 'p99'],
+    [['send', ms(percentile(sends.latencies, 0.5)), ms(percentile(sends.latencies, 0.99))]],
+  );
+
+  // A phone camera's 12 megapixels (4032 × 3024), with a camera's grain, about 3.5 MB.
+  const phonePhoto = join(service.dataDir, 'bench-phone.jpg');
+  await writeFile(
+    phonePhoto,
+    await sharp({
+      create: {
+        width: 4032,
+        height: 3024,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 10 },
+      },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
+  // The service runs in this process: its memory is this process's.
+  const startRss = process.memoryUsage().rss;
+  let peakRss = startRss;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  }, 20);
+  const uploads = await measure<UploadResult>({
+    kind: 'uploads',
+    uploads: UPLOADS,
+    photo: phonePhoto,
+    signIn: { email: 'demo@quillmere.test', password: service.settings.demoPassword },
+  });
+  clearInterval(sampler);
+  console.log(`\n${UPLOADS} uploads of a 12-megapixel photo at once; reads meanwhile (ms)`);
+  printTable(
+    ['read', 'reads', 'median', 'p99'],
+    (['photo', 'page', 'signIn'] as const).map((name) => [
+      name,
+      uploads.reads[name].length,
+      ms(percentile(uploads.reads[name], 0.5)),
+      ms(percentile(uploads.reads[name], 0.99)),
+    ]),
+  );
+  console.log(
+    `slowest upload ${ms(Math.max(...uploads.uploads))} ms; service memory ${Math.round(startRss / 2 ** 20)} MB before, at most ${Math.round(peakRss / 2 ** 20)} MB meanwhile; answers ${JSON.stringify(uploads.statuses)}`,
+  );
+
   const file = writeResults('service', {
     members: total,
+    synchronous: SYNCHRONOUS,
     idle: { feed: summary(feed), me: summary(me), ratio },
     mix: mixes.map(([connections, result]) => ({ connections, seconds: SECONDS, ...summary(result) })),
+    sends: summary(sends),
+    uploads: {
+      count: UPLOADS,
+      slowest: Math.max(...uploads.uploads),
+      rssMb: { before: Math.round(startRss / 2 ** 20), peak: Math.round(peakRss / 2 ** 20) },
+      reads: Object.fromEntries(
+        Object.entries(uploads.reads).map(([name, latencies]) => [
+          name,
+          { count: latencies.length, median: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) },
+        ]),
+      ),
+      statuses: uploads.statuses,
+    },
   });
   console.log(`\nwritten to ${file}`);
 } finally {

@@ -3,6 +3,7 @@
 // the latencies it measured. Every phase ends by itself, after its request count or its duration.
 import { randomUUID } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
+import { readFile } from 'node:fs/promises';
 import autocannon from 'autocannon';
 import { SESSION_COOKIE } from '../service/src/http/session';
 import { operationPath, type PatternOf } from '../src/contract/operations';
@@ -25,7 +26,16 @@ export interface LoadPlan {
 
 export type LoadPhase =
   | { kind: 'idle'; path: PatternOf<'feed'> | PatternOf<'me'>; warmup: number; amount: number }
-  | { kind: 'mix'; connections: number; seconds: number };
+  | { kind: 'idleSend'; warmup: number; amount: number }
+  | { kind: 'mix'; connections: number; seconds: number }
+  | { kind: 'uploads'; uploads: number; photo: string; signIn: { email: string; password: string } };
+
+/** Of the uploads phase: each read's latencies while the uploads ran, and the uploads' own. */
+export interface UploadResult {
+  reads: Record<'photo' | 'page' | 'signIn', number[]>;
+  uploads: number[];
+  statuses: Record<string, number>;
+}
 
 export interface PhaseResult {
   /** Every answer's latency in ms (answers of any status). */
@@ -68,6 +78,14 @@ function requestsFor(plan: LoadPlan, phase: LoadPhase): Request[] {
       as(context, { ...request, path, body: JSON.stringify(body(context)) }),
   });
   if (phase.kind === 'idle') return [get(() => phase.path)];
+  if (phase.kind === 'idleSend')
+    return [
+      post(operationPath('sendMessage'), (context) => ({
+        peerId: member(context).peerId,
+        text: 'On my way — see you at the bakery!',
+        idempotencyKey: `msg_${randomUUID()}`,
+      })),
+    ];
   // One visit of the deck and the inbox, as a member's session makes them.
   return [
     get(() => operationPath('feed')),
@@ -86,20 +104,80 @@ function requestsFor(plan: LoadPlan, phase: LoadPhase): Request[] {
   ];
 }
 
-async function run(plan: LoadPlan, phase: LoadPhase): Promise<PhaseResult> {
+/**
+ * `uploads` members upload the same phone photo at once; meanwhile one reader each asks, again and again
+ * until the last upload is answered, for a photo, a profile page and a sign-in.
+ */
+async function runUploads(
+  plan: LoadPlan,
+  phase: Extract<LoadPhase, { kind: 'uploads' }>,
+): Promise<UploadResult> {
+  const photo = new Uint8Array(await readFile(phase.photo));
+  const statuses: Record<string, number> = {};
+  const cookieOf = (member: LoadMember) => `${SESSION_COOKIE}=${member.token}`;
+  const timed = async (request: () => Promise<Response>): Promise<number> => {
+    const started = performance.now();
+    const response = await request();
+    await response.arrayBuffer();
+    statuses[response.status] = (statuses[response.status] ?? 0) + 1;
+    return performance.now() - started;
+  };
+  const reader = plan.members.at(-1) as LoadMember;
+  const target = plan.targets[0] as { id: number; photoId: number };
+  const readers = {
+    photo: () =>
+      fetch(plan.url + operationPath('photo', { photoId: target.photoId }), {
+        headers: { cookie: cookieOf(reader) },
+      }),
+    page: () =>
+      fetch(plan.url + operationPath('profileDetail', { userId: target.id }), {
+        headers: { cookie: cookieOf(reader) },
+      }),
+    signIn: () =>
+      fetch(plan.url + operationPath('login'), {
+        method: 'POST',
+        headers: { [CLIENT_HEADER.name]: CLIENT_HEADER.value, 'content-type': 'application/json' },
+        body: JSON.stringify(phase.signIn),
+      }),
+  };
+  let uploading = true;
+  const reads: UploadResult['reads'] = { photo: [], page: [], signIn: [] };
+  const loops = (Object.keys(readers) as (keyof typeof readers)[]).map(async (name) => {
+    while (uploading) reads[name].push(await timed(readers[name]));
+  });
+  const uploads = await Promise.all(
+    plan.members.slice(0, phase.uploads).map((member) =>
+      timed(() => {
+        const form = new FormData();
+        form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'phone.jpg');
+        return fetch(plan.url + operationPath('uploadPhoto'), {
+          method: 'POST',
+          headers: { cookie: cookieOf(member), [CLIENT_HEADER.name]: CLIENT_HEADER.value },
+          body: form,
+        });
+      }),
+    ),
+  );
+  uploading = false;
+  await Promise.all(loops);
+  return { reads, uploads, statuses };
+}
+
+async function run(plan: LoadPlan, phase: LoadPhase): Promise<PhaseResult | UploadResult> {
+  if (phase.kind === 'uploads') return runUploads(plan, phase);
   const latencies: number[] = [];
   const statuses: Record<string, number> = {};
   const options = (amount: number) => ({
     url: plan.url,
     requests: requestsFor(plan, phase),
-    ...(phase.kind === 'idle'
-      ? { connections: 1, amount }
-      : { connections: phase.connections, duration: phase.seconds }),
+    ...(phase.kind === 'mix'
+      ? { connections: phase.connections, duration: phase.seconds }
+      : { connections: 1, amount }),
   });
-  if (phase.kind === 'idle') await autocannon(options(phase.warmup));
+  if (phase.kind !== 'mix') await autocannon(options(phase.warmup));
   const started = performance.now();
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon(options(phase.kind === 'idle' ? phase.amount : 0), (error, answer) =>
+    const instance = autocannon(options(phase.kind === 'mix' ? 0 : phase.amount), (error, answer) =>
       error ? reject(error) : resolve(answer),
     );
     // autocannon's own histogram keeps whole milliseconds; its event carries the exact time (the type

@@ -19,7 +19,8 @@
  *   does not (the server-state layer and its reads, screen state, the segmented control, the field):
  *   one file rather than a round trip (and a connection) each before a signed-in member's first screen.
  * - `member`: what only the signed-in side draws with (the avatar, the dialog and drawer, the icons, the
- *   toast, the idle-moment helper, the refresh rhythm, the number fields), shared by the member session
+ *   toast, the report drawer, dates, the moderation vocabulary and the extensions the service offers, the
+ *   idle-moment helper, the number fields), shared by the member session
  *   and its screens: one chunk rather than several tiny ones, never part of a visitor's first load.
  *
  * The page's first module (`src/main.ts` with `src/shell/start/` and the platform modules of `src/core/`,
@@ -62,7 +63,11 @@ export const CHUNKS = {
     'src/ui/member/Dialog',
     'src/ui/member/NavIcon',
     'src/ui/member/Toast',
+    'src/ui/safety/ReportDrawer',
     'src/ui/patterns',
+    'src/ui/dates',
+    'src/contract/moderation',
+    'src/core/features',
     'src/core/idle',
     'src/ui/numberField',
   ],

@@ -105,6 +105,33 @@ async function openTab(page: Page, name: string) {
 const cardWith = (page: Page, text: string): Locator =>
   panel(page).getByRole('listitem').filter({ hasText: text });
 
+/** Searches the users tab for the text and returns the card of the member named by it. */
+async function findMember(page: Page, text: string): Promise<Locator> {
+  await panel(page).getByRole('searchbox', { name: 'Find a member' }).fill(text);
+  await panel(page).getByRole('button', { name: 'Search', exact: true }).click();
+  const card = cardWith(page, text);
+  await expect(card).toHaveCount(1);
+  return card;
+}
+
+/** Suspends or bans from the users tab's dialog, which asks the reason (and a suspension's length). */
+async function sanction(page: Page, card: Locator, action: 'Suspend' | 'Ban', name: string, reason: string) {
+  await card.getByRole('button', { name: action, exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: `${action} ${name}?` });
+  await dialog.getByRole('textbox', { name: 'Reason' }).fill(reason);
+  await dialog.getByRole('button', { name: action, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Answers an appeal or a ticket in the dialog, keeping the prefilled text unless another is given. */
+async function answer(page: Page, card: Locator, button: string, text?: string) {
+  await card.getByRole('button', { name: button, exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  if (text !== undefined) await dialog.getByRole('textbox').fill(text);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
 /** The audit tab lists the action (and the journey's own row is in the service's log, with the admin). */
 async function expectAudited(page: Page, action: string, targetType: string, targetId: number) {
   await openTab(page, 'audit');
@@ -172,10 +199,13 @@ test.describe('the admin console', () => {
     await openConsole(page);
     await openTab(page, 'reports');
     const card = cardWith(page, details);
-    await expect(card.getByText('user · open')).toBeVisible();
+    await expect(card.getByText('Profile', { exact: true })).toBeVisible();
     await expect(card.getByText('Spam or scam')).toBeVisible();
     await expectAccessible(page);
     await card.getByRole('button', { name: 'Resolve' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('radio', { name: 'No action needed' })).toBeChecked();
+    await dialog.getByRole('button', { name: 'Resolve', exact: true }).click();
     await expect(card).toHaveCount(0);
 
     await expectAudited(page, 'report.resolved', 'report', filed.reportId as number);
@@ -197,10 +227,10 @@ test.describe('the admin console', () => {
 
     await openConsole(page);
     await openTab(page, 'users');
-    const card = cardWith(page, name);
+    const card = await findMember(page, name);
     await expect(card.getByText('active · verified')).toBeVisible();
     await expectAccessible(page);
-    await card.getByRole('button', { name: 'Suspend' }).click();
+    await sanction(page, card, 'Suspend', name, 'Moderator suspension');
     await expect(page.getByText('Suspended', { exact: true })).toBeVisible();
     // The members are loaded again, so the card shows the new status.
     await expect(card.getByText('suspended · verified')).toBeVisible();
@@ -223,10 +253,10 @@ test.describe('the admin console', () => {
     const appeal = cardWith(page, appealText);
     await expect(appeal.getByText('pending', { exact: true })).toBeVisible();
     await expectAccessible(page);
-    await appeal.getByRole('button', { name: 'Grant' }).click();
+    await answer(page, appeal, 'Grant');
     await expect(appeal).toHaveCount(0);
     await openTab(page, 'users');
-    await expect(cardWith(page, name).getByText('active · verified')).toBeVisible();
+    await expect((await findMember(page, name)).getByText('active · verified')).toBeVisible();
     const { appeals } = await getJson<{ appeals: { id: number; body: string }[] }>(
       page,
       '/api/admin/appeals?status=granted',
@@ -263,16 +293,12 @@ test.describe('the admin console', () => {
     const ticket = cardWith(page, subject);
     await expect(ticket.getByText('The upload fails.')).toBeVisible();
     await expectAccessible(page);
-    await ticket.getByRole('button', { name: 'Resolve' }).click();
+    await answer(page, ticket, 'Resolve');
     await expect(ticket).toHaveCount(0);
 
     await openTab(page, 'users');
-    const card = cardWith(page, name);
-    await card.getByRole('button', { name: 'Ban' }).click();
-    await page
-      .getByRole('dialog', { name: `Ban ${name}?` })
-      .getByRole('button', { name: 'Ban' })
-      .click();
+    const card = await findMember(page, name);
+    await sanction(page, card, 'Ban', name, 'Permanent ban');
     await expect(page.getByText('Banned', { exact: true })).toBeVisible();
     await expect(card.getByText('banned · verified')).toBeVisible();
     expect((await standingOf(banned)).standing).toBe('suspended');
@@ -303,7 +329,11 @@ test.describe('the admin console', () => {
 
     await openConsole(page);
     await openTab(page, 'users');
-    const { user: me } = await getJson<{ user: { display_name: string } }>(page, operationPath('me'));
+    const { user: me } = await getJson<{ user: { id: number; display_name: string } }>(
+      page,
+      operationPath('me'),
+    );
+    await findMember(page, String(me.id));
     const ownCard = panel(page)
       .getByRole('listitem')
       .filter({ has: page.getByText(me.display_name, { exact: true }) });
@@ -311,11 +341,13 @@ test.describe('the admin console', () => {
     await expect(ownCard.getByRole('button', { name: 'Ban' })).toHaveCount(0);
     await expect(ownCard.getByRole('button', { name: 'Suspend' })).toHaveCount(0);
 
-    const card = cardWith(page, name);
+    const card = await findMember(page, name);
     await expect(card.getByText('active · verified')).toBeVisible();
     await card.getByRole('button', { name: 'Ban' }).click();
     const dialog = page.getByRole('dialog', { name: `Ban ${name}?` });
     await expect(dialog).toBeVisible();
+    // The reason is asked first: Ban is offered only once one is written.
+    await expect(dialog.getByRole('button', { name: 'Ban' })).toBeDisabled();
     await expectAccessible(page);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
@@ -327,6 +359,7 @@ test.describe('the admin console', () => {
     expect((await standingOf(banned)).standing).toBe('good');
 
     await card.getByRole('button', { name: 'Ban' }).click();
+    await dialog.getByRole('textbox', { name: 'Reason' }).fill('Scam links in every introduction');
     await dialog.getByRole('button', { name: 'Ban' }).dblclick();
     await expect(page.getByText('Banned', { exact: true })).toBeVisible();
     await expect(card.getByText('banned · verified')).toBeVisible();

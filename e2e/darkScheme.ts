@@ -31,6 +31,14 @@ export const DARK_SCHEME_JOURNEYS = [
   'sends a ticket and sees it listed, and asks the assistant a question',
   // account standing with a notice, and the appeal
   'a suspended member appeals the notice and sees the appeal pending',
+  // the conversation menu, its report drawer, the block dialog and a declined request
+  'a member reports and blocks from a conversation and declines a request',
+  // the report card in depth, the member search, the resolve dialog, the readable notice and "Your reports"
+  'a moderator finds the reported member from the report',
+  // the answer dialogs of appeals and tickets
+  'an appeal and a ticket answered in the moderator',
+  // onboarding telling a removed photo, and the messages it leaves reachable
+  'a rejected photo is told to the member, with their conversations reachable',
   // every tab of the admin console, each with entries (the hostile seed has an audit log from the start)
   "every tab shows the service's texts as plain text that wraps",
 ];

@@ -999,12 +999,15 @@ const CASES: FaultCase[] = [
         displayName: `Ban ${randomUUID().slice(0, 8)}`,
       });
       await openAdminTab(page, 'users');
-      await page
-        .getByRole('tabpanel')
+      const users = page.getByRole('tabpanel');
+      await users.getByRole('searchbox', { name: 'Find a member' }).fill(member.displayName);
+      await users.getByRole('button', { name: 'Search', exact: true }).click();
+      await users
         .getByRole('listitem')
         .filter({ hasText: member.displayName })
         .getByRole('button', { name: 'Ban' })
         .click();
+      await page.getByRole('dialog').getByRole('textbox', { name: 'Reason' }).fill('Scam links');
     },
     act: (page) => page.getByRole('dialog').getByRole('button', { name: 'Ban' }).click(),
     method: 'POST',

@@ -23,11 +23,14 @@ function start(
     clientDir: CLIENT_DIR,
     ...options,
     // Journeys sign in and sign up all the time, some with wrong passwords on purpose, and the seeded
-    // members file reports and tickets in journey after journey: people's limits would trip.
+    // members file reports and tickets, send messages and upload photos in journey after journey: people's
+    // limits would trip.
     loginRateLimit: { perAddress: 100_000, perEmail: 100_000 },
     signupLimitPerAddress: 100_000,
     reportLimitPerHour: 100_000,
     ticketLimitPerHour: 100_000,
+    messageLimitPerMinute: 100_000,
+    uploadLimitPerHour: 100_000,
   });
 }
 

@@ -7,8 +7,11 @@ import {
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
+  matchedMembersThroughApi,
   operationPath,
   operationUrl,
+  SEED,
+  signInThroughApi,
   test,
 } from './fixtures';
 
@@ -150,6 +153,69 @@ for (const phone of PHONES) {
       await expectPressable(
         ['Cancel', 'Delete my account'].map((name) => dialog.getByRole('button', { name, exact: true })),
       );
+      await expectAccessible(page);
+    });
+
+    test('the conversation menu and its block dialog take their taps', async ({ page }) => {
+      await matchedMembersThroughApi(page, 'Porto');
+      await page.goto('/#/messages');
+      await page.getByRole('button', { name: /Sasha/ }).click();
+      const toggle = page.getByRole('button', { name: 'Conversation options' });
+      await expectPressable([toggle, page.getByRole('button', { name: '← Back' })]);
+      await toggle.click();
+      const items = ['Report Sasha', 'Block Sasha'].map((name) =>
+        page.getByRole('button', { name, exact: true }),
+      );
+      await expectPressable(items);
+      await expectAccessible(page);
+      await items[1]?.click();
+      const dialog = page.getByRole('dialog', { name: 'Block Sasha?' });
+      await expectPressable(
+        ['Cancel', 'Block'].map((name) => dialog.getByRole('button', { name, exact: true })),
+      );
+      await expectAccessible(page);
+    });
+
+    test("the console's new dialogs take their taps", async ({ page }) => {
+      const member = await createCompleteMemberThroughApi(page, { displayName: 'Small' });
+      await signInThroughApi(page, SEED.admin.email, SEED.admin.password);
+      await page.goto('/#/admin');
+      await page.getByRole('tab', { name: 'reports', exact: true }).click();
+      await page.getByRole('tabpanel').getByRole('button', { name: 'Resolve' }).first().click();
+      const resolve = page.getByRole('dialog');
+      await resolve.getByRole('radio', { name: 'Suspend' }).check();
+      await expectPressable([
+        resolve.getByRole('radio', { name: 'Ban' }),
+        resolve.getByRole('textbox', { name: 'Reason, shown to the member' }),
+        resolve.getByRole('combobox', { name: 'Duration' }),
+        resolve.getByRole('button', { name: 'Cancel' }),
+        resolve.getByRole('button', { name: 'Resolve', exact: true }),
+      ]);
+      await expectAccessible(page);
+      await resolve.getByRole('button', { name: 'Cancel' }).click();
+
+      await page.getByRole('tab', { name: 'users', exact: true }).click();
+      await page.getByRole('searchbox', { name: 'Find a member' }).fill(String(member.id));
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await expect(page.getByText('Members 1–1 of 1')).toBeVisible();
+      await page.getByRole('tabpanel').getByRole('button', { name: 'Suspend' }).click();
+      const suspend = page.getByRole('dialog', { name: 'Suspend Small?' });
+      await expectPressable([
+        suspend.getByRole('textbox', { name: 'Reason' }),
+        suspend.getByRole('combobox', { name: 'Duration' }),
+        suspend.getByRole('button', { name: 'Cancel' }),
+      ]);
+      await expectAccessible(page);
+      await suspend.getByRole('button', { name: 'Cancel' }).click();
+
+      await page.getByRole('tab', { name: 'appeals', exact: true }).click();
+      await page.getByRole('tabpanel').getByRole('button', { name: 'Grant' }).first().click();
+      const answer = page.getByRole('dialog');
+      await expectPressable([
+        answer.getByRole('textbox', { name: 'Answer to the member' }),
+        answer.getByRole('button', { name: 'Cancel' }),
+        answer.getByRole('button', { name: 'Grant', exact: true }),
+      ]);
       await expectAccessible(page);
     });
   });

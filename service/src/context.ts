@@ -1,6 +1,6 @@
 import type { Db } from './db/database';
 import type { Clock } from './domain/time';
-import type { MediaStore } from './http/uploads';
+import type { ImagePool, MediaStore } from './http/uploads';
 import type { ServiceSettings, TurnstileVerifier } from './settings';
 
 /** Texts the service keeps outside the database, replaced by a seeded scenario (the hostile one). */
@@ -17,6 +17,12 @@ export interface ServiceContext {
   settings: ServiceSettings;
   clock: Clock;
   media: MediaStore;
+  /** Where uploads are decoded and encoded, a few at a time. */
+  images: ImagePool;
+  /** What the database's checks on a timer found: null while it is whole. */
+  health: { damage: string | null };
+  /** Waits (slowed sign-ins); tests pass their own. */
+  sleep: (ms: number) => Promise<void>;
   verifyTurnstile: TurnstileVerifier;
   /** Signs the Google sign-in state; kept in the data folder so a restart does not break a sign-in. */
   secret: Buffer;

@@ -1,6 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import {
   closeSync,
+  copyFileSync,
   existsSync,
   openSync,
   readdirSync,
@@ -15,12 +15,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backUp } from './backup';
 import { SEED_ACCOUNTS } from './db/seed';
 import { startService } from './server';
 import {
   heldUpload,
   IMAGE_BYTES,
+  listening,
   PASSWORD,
+  spawnService,
   startTestService,
   type TestService,
   Visitor,
@@ -79,6 +82,26 @@ describe('a data folder that has lost its database', () => {
     expect(existsSync(file) ? statSync(file).size : 0).toBe(0);
   });
 
+  it('a copy of the database file made without its write-ahead log (no tables) is refused too', async () => {
+    const dataDir = await usedFolder();
+    const media = mediaOf(dataDir);
+    const file = join(dataDir, 'quillmere.db');
+    for (const journal of ['', '-wal', '-shm']) rmSync(`${file}${journal}`, { force: true });
+    // What the database file alone is while every page is still in the log: a header and no tables.
+    const empty = new Database(file);
+    empty.pragma('journal_mode = WAL');
+    empty.close();
+    await expect(startService({ dataDir, clientDir: '/nonexistent-client' })).rejects.toThrow(
+      /holds photos but its database .+ has no tables .+ "npm run service:backup", or run "npm run service:reset"/,
+    );
+    expect(mediaOf(dataDir)).toEqual(media);
+    const after = new Database(file, { readonly: true });
+    expect(after.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual({
+      n: 0,
+    });
+    after.close();
+  });
+
   it('a folder with only its secret key is refused too', async () => {
     const dataDir = join(parent, `data-${++serial}`);
     const service = await startTestService({ dataDir });
@@ -87,6 +110,75 @@ describe('a data folder that has lost its database', () => {
     for (const name of ['quillmere.db', 'quillmere.db-wal', 'quillmere.db-shm'])
       rmSync(join(dataDir, name), { force: true });
     await expect(startService({ dataDir })).rejects.toThrow(/holds a secret key but its database/);
+  });
+});
+
+describe('backups', () => {
+  it('a service that stopped leaves its whole database in the database file', async () => {
+    const dataDir = await usedFolder();
+    expect(
+      existsSync(join(dataDir, 'quillmere.db-wal')) ? statSync(join(dataDir, 'quillmere.db-wal')).size : 0,
+    ).toBe(0);
+    const copy = join(parent, `copy-${++serial}.db`);
+    copyFileSync(join(dataDir, 'quillmere.db'), copy);
+    const db = new Database(copy, { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE heading = 'Before the accident'").get()).toEqual(
+      { n: 1 },
+    );
+    db.close();
+  });
+
+  it('a running service copies its log into the database file on a timer', async () => {
+    const service = await startTestService({ checkpointIntervalMs: 20 });
+    try {
+      await (await service.as('demo')).patch('/api/profiles/me', { heading: 'Written just now' });
+      const copy = join(parent, `copy-${++serial}.db`);
+      const inFile = () => {
+        copyFileSync(join(service.dataDir, 'quillmere.db'), copy);
+        const db = new Database(copy, { readonly: true });
+        try {
+          return (
+            db.prepare("SELECT COUNT(*) AS n FROM users WHERE heading = 'Written just now'").get() as {
+              n: number;
+            }
+          ).n;
+        } catch {
+          return 0;
+        } finally {
+          db.close();
+        }
+      };
+      while (inFile() === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('a backup of a running service, photos included, starts as the same service', async () => {
+    const service = await startTestService();
+    const target = join(parent, `backup-${++serial}`);
+    let photos: number;
+    try {
+      const member = await service.newMember({ complete: true });
+      await member.visitor.patch('/api/profiles/me', { heading: 'Backed up' });
+      photos = service.count('SELECT COUNT(*) AS n FROM photos');
+      expect(await backUp(service.dataDir, target)).toEqual({ photos, missing: 0 });
+    } finally {
+      await service.close();
+    }
+    expect(mediaOf(target)).toHaveLength(photos);
+    const restored = await startTestService({ dataDir: target });
+    try {
+      expect(restored.sweep).toEqual({ quarantined: 0 });
+      expect(restored.count("SELECT COUNT(*) AS n FROM users WHERE heading = 'Backed up'")).toBe(1);
+      const demo = await restored.as('demo');
+      expect((await demo.get('/api/media/1')).status).toBe(200);
+    } finally {
+      await restored.close();
+    }
+    await expect(backUp(parent, join(parent, 'elsewhere'))).rejects.toThrow(
+      /There is no database to back up/,
+    );
   });
 });
 
@@ -114,7 +206,7 @@ describe('a damaged database', () => {
 });
 
 describe('photo files at start', () => {
-  it('moves a committed file into place, and removes leftovers and files no row names', async () => {
+  it('moves a committed file into place, and moves leftovers and files no row names to quarantine', async () => {
     const dataDir = await usedFolder();
     const media = join(dataDir, 'media');
     const [named] = storedNames(dataDir);
@@ -130,9 +222,25 @@ describe('photo files at start', () => {
     try {
       expect(mediaOf(dataDir)).toEqual([...storedNames(dataDir), notOurs].sort());
       expect(existsSync(join(media, named as string))).toBe(true);
+      expect(service.sweep).toMatchObject({ quarantined: 2 });
+      expect(readdirSync(service.sweep.quarantine as string).sort()).toEqual([unnamed, halfWritten]);
     } finally {
       await service.close();
     }
+  });
+
+  it("refuses to start, moving nothing, when most photos are named by no row: another folder's database", async () => {
+    const dataDir = await usedFolder();
+    const other = await usedFolder();
+    const media = mediaOf(dataDir);
+    for (const journal of ['', '-wal', '-shm'])
+      rmSync(join(dataDir, `quillmere.db${journal}`), { force: true });
+    copyFileSync(join(other, 'quillmere.db'), join(dataDir, 'quillmere.db'));
+    await expect(startService({ dataDir, clientDir: '/nonexistent-client' })).rejects.toThrow(
+      new RegExp(`^${media.length} of the ${media.length} photos in .+ are named by no row of the database`),
+    );
+    expect(mediaOf(dataDir)).toEqual(media);
+    expect(existsSync(join(dataDir, 'quarantine'))).toBe(false);
   });
 
   it('a service killed during an upload leaves no file behind after its restart', async () => {
@@ -163,27 +271,6 @@ describe('photo files at start', () => {
     }
   });
 });
-
-const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');
-
-function spawnService(env: Record<string, string>): ChildProcess {
-  return spawn(TSX, ['service/src/main.ts'], {
-    env: { ...process.env, QM_CLIENT_DIR: '/nonexistent-client', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
-
-function listening(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += String(chunk);
-      const found = /QuillMere service: (http:\/\/\S+)/.exec(output);
-      if (found) resolve(found[1] as string);
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}) before listening`)));
-  });
-}
 
 /** Runs the service to its end: its exit code and what it printed. */
 function run(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
@@ -269,6 +356,45 @@ describe('when the database cannot take a write', () => {
 });
 
 describe('the health check', () => {
+  it('answers 503 while writes cannot be made, and ok again after', async () => {
+    const service = await startTestService();
+    try {
+      const other = new Database(join(service.dataDir, 'quillmere.db'));
+      other.prepare('BEGIN IMMEDIATE').run();
+      try {
+        const answer = await service.visitor().get('/api/health');
+        expect(answer.status).toBe(503);
+        expect(answer.body).toEqual({ ok: false, error: 'The database cannot take writes right now' });
+      } finally {
+        other.prepare('ROLLBACK').run();
+        other.close();
+      }
+      expect((await service.visitor().get('/api/health')).body).toMatchObject({ ok: true });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('reports damage made underneath the running service, found by the quick check on a timer', async () => {
+    const service = await startTestService({ quickCheckIntervalMs: 20 });
+    try {
+      service.db.pragma('wal_checkpoint(TRUNCATE)');
+      // Nothing of the file kept in memory, so that the check reads what is on the disk.
+      service.db.pragma('cache_size = 0');
+      scribble(join(service.dataDir, 'quillmere.db'), 8 * 4096, 16 * 4096);
+      const damaged = 'The database is damaged — stop the service and restore it from a backup';
+      let answer = await service.visitor().get('/api/health');
+      while (answer.body.error !== damaged) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        answer = await service.visitor().get('/api/health');
+      }
+      expect(answer.status).toBe(503);
+      expect(answer.body).toEqual({ ok: false, error: damaged });
+    } finally {
+      await service.close();
+    }
+  });
+
   it('answers 503 once the database cannot be read', async () => {
     const service = await startTestService();
     try {

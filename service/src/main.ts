@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { SEED_ACCOUNTS } from './db/seed';
-import { buildServer } from './server';
+import { buildServer, stopGracefully } from './server';
 import { type ServiceSettings, settingsFromEnv } from './settings';
 import { startupMessage } from './startup';
 
@@ -34,8 +34,20 @@ console.log(`Demo logins (password "${settings.demoPassword}"):`);
 for (const account of Object.values(SEED_ACCOUNTS))
   console.log(`  ${account.email.padEnd(26)} ${account.displayName} (${account.role})`);
 
+// A stop (Ctrl-C, SIGTERM) lets running requests finish for a few seconds, then closes what is left; a
+// second one exits at once.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log('QuillMere service: stopping');
+    stopGracefully(app, settings.stopGraceMs).then(
+      () => process.exit(0),
+      (error) => {
+        console.error(`QuillMere service: stopped with an error: ${startupMessage(error)}`);
+        process.exit(1);
+      },
+    );
   });
 }

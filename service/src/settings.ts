@@ -18,6 +18,13 @@ export interface LoginRateLimit {
   /** Failed sign-ins allowed for one e-mail address per window. */
   perEmail: number;
   windowMs: number;
+  /**
+   * Past `perEmail` failures for an account (from any address), each further sign-in of it waits this
+   * long per failure beyond the limit (at most `maxDelayMs`) before the password is checked: slowed,
+   * never refused, so that others' failures cannot lock the owner out.
+   */
+  delayMs: number;
+  maxDelayMs: number;
 }
 
 export interface ServiceSettings {
@@ -47,6 +54,8 @@ export interface ServiceSettings {
    * headers, so that cookies are Secure and the per-address limits count the real clients.
    */
   trustProxy: boolean;
+  /** With `trustProxy`: how many proxies stand in front; the address the nearest of them saw is the client's. */
+  trustProxyHops: number;
   /** "auto" decides selfies at once; "manual" sends them to the moderation queue as pending. */
   selfieReview: SelfieReview;
   /** The built client, served at `/`. */
@@ -56,6 +65,26 @@ export interface ServiceSettings {
   busyTimeoutMs: number;
   /** Uploads declaring more pixels than this (width × height) are refused before they are decoded. */
   maxImagePixels: number;
+  /** Progressive JPEGs with more scans than this are refused before they are decoded. */
+  maxJpegScans: number;
+  /** A photo's decode and encode taking longer than this is abandoned (400). */
+  imageDecodeSeconds: number;
+  /** Photos decoded at once; the rest wait, so that file reads and password hashing always have threads. */
+  imageWorkers: number;
+  /** Photos and selfies one member may upload per hour. */
+  uploadLimitPerHour: number;
+  /** Messages one member may send per minute. */
+  messageLimitPerMinute: number;
+  /** A request whose headers and body have not all arrived after this long is cut off (408). */
+  requestTimeoutMs: number;
+  /** Connections served at once; more are refused. */
+  maxConnections: number;
+  /** At a stop, how long running requests may take to finish before their connections are closed. */
+  stopGraceMs: number;
+  /** How often the write-ahead log is copied into the database file. */
+  checkpointIntervalMs: number;
+  /** How often the database's quick check runs (health reports a failure). */
+  quickCheckIntervalMs: number;
   /** Reports one member may file per hour. */
   reportLimitPerHour: number;
   /** Support tickets one member may open per hour. */
@@ -76,14 +105,31 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   dailyInterestLimit: 20,
   dailyIntroLimit: 5,
   messageHistoryLimit: 500,
-  loginRateLimit: { perAddress: 30, perEmail: 10, windowMs: 15 * 60 * 1000 },
+  loginRateLimit: {
+    perAddress: 30,
+    perEmail: 10,
+    windowMs: 15 * 60 * 1000,
+    delayMs: 1000,
+    maxDelayMs: 10_000,
+  },
   signupLimitPerAddress: 10,
   trustProxy: false,
+  trustProxyHops: 1,
   selfieReview: 'auto',
   clientDir: resolve('dist'),
   seed: 'demo',
   busyTimeoutMs: 250,
   maxImagePixels: 40_000_000,
+  maxJpegScans: 64,
+  imageDecodeSeconds: 10,
+  imageWorkers: 2,
+  uploadLimitPerHour: 30,
+  messageLimitPerMinute: 30,
+  requestTimeoutMs: 30_000,
+  maxConnections: 1024,
+  stopGraceMs: 5000,
+  checkpointIntervalMs: 60_000,
+  quickCheckIntervalMs: 10 * 60_000,
   reportLimitPerHour: 20,
   ticketLimitPerHour: 10,
 };
@@ -102,6 +148,13 @@ function whole(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(parsed) || parsed < 0)
     throw new Error(`${name} must be a whole number, not "${value}"`);
   return parsed;
+}
+
+/** A whole number of at least 1. */
+function positive(env: Env, name: string, fallback: number): number {
+  const value = whole(env, name, fallback);
+  if (value < 1) throw new Error(`${name} must be at least 1, not "${value}"`);
+  return value;
 }
 
 function flag(env: Env, name: string): boolean {
@@ -138,14 +191,27 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
       perAddress: whole(env, 'QM_LOGIN_LIMIT_PER_ADDRESS', limits.perAddress),
       perEmail: whole(env, 'QM_LOGIN_LIMIT_PER_EMAIL', limits.perEmail),
       windowMs: limits.windowMs,
+      delayMs: whole(env, 'QM_LOGIN_DELAY_MS', limits.delayMs),
+      maxDelayMs: limits.maxDelayMs,
     },
     signupLimitPerAddress: whole(env, 'QM_SIGNUP_LIMIT_PER_ADDRESS', DEFAULT_SETTINGS.signupLimitPerAddress),
     trustProxy: flag(env, 'QM_TRUST_PROXY'),
+    trustProxyHops: positive(env, 'QM_TRUST_PROXY_HOPS', DEFAULT_SETTINGS.trustProxyHops),
     selfieReview,
     clientDir: resolve(text(env, 'QM_CLIENT_DIR') ?? 'dist'),
     seed: seed as SeedScenario,
     busyTimeoutMs: whole(env, 'QM_BUSY_TIMEOUT_MS', DEFAULT_SETTINGS.busyTimeoutMs),
     maxImagePixels: whole(env, 'QM_MAX_IMAGE_PIXELS', DEFAULT_SETTINGS.maxImagePixels),
+    maxJpegScans: positive(env, 'QM_MAX_JPEG_SCANS', DEFAULT_SETTINGS.maxJpegScans),
+    imageDecodeSeconds: positive(env, 'QM_IMAGE_DECODE_SECONDS', DEFAULT_SETTINGS.imageDecodeSeconds),
+    imageWorkers: positive(env, 'QM_IMAGE_WORKERS', DEFAULT_SETTINGS.imageWorkers),
+    uploadLimitPerHour: whole(env, 'QM_UPLOAD_LIMIT_PER_HOUR', DEFAULT_SETTINGS.uploadLimitPerHour),
+    messageLimitPerMinute: whole(env, 'QM_MESSAGE_LIMIT_PER_MINUTE', DEFAULT_SETTINGS.messageLimitPerMinute),
+    requestTimeoutMs: positive(env, 'QM_REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs),
+    maxConnections: positive(env, 'QM_MAX_CONNECTIONS', DEFAULT_SETTINGS.maxConnections),
+    stopGraceMs: whole(env, 'QM_STOP_GRACE_MS', DEFAULT_SETTINGS.stopGraceMs),
+    checkpointIntervalMs: DEFAULT_SETTINGS.checkpointIntervalMs,
+    quickCheckIntervalMs: DEFAULT_SETTINGS.quickCheckIntervalMs,
     reportLimitPerHour: whole(env, 'QM_REPORT_LIMIT_PER_HOUR', DEFAULT_SETTINGS.reportLimitPerHour),
     ticketLimitPerHour: whole(env, 'QM_TICKET_LIMIT_PER_HOUR', DEFAULT_SETTINGS.ticketLimitPerHour),
   };

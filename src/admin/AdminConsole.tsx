@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useRef, useState } from 'preact/hooks';
 import type { Id } from '../contract/records';
+import { NO_FEATURES } from '../core/features';
 import { useAnswers } from '../core/hooks/answers';
+import { useOnChange } from '../core/hooks/effects';
 import { errorText } from '../core/hooks/load';
 import { Spinner } from '../ui/frame/patterns';
 import { LoadErrorPanel, PageHeading } from '../ui/patterns';
@@ -8,7 +10,7 @@ import { TabList, tabPanelProps } from '../ui/TabList';
 import type { ViewProps } from '../ui/viewProps';
 import { appealsTab } from './AppealsTab';
 import { auditTab } from './AuditTab';
-import type { AfterAction, AskedRow, TabRows } from './adminTab';
+import type { AfterAction, AskedRow, LoadContext, MemberSearch, TabRows } from './adminTab';
 import { overviewTab } from './OverviewTab';
 import { policyTab } from './PolicyTab';
 import { queueTab } from './QueueTab';
@@ -30,8 +32,18 @@ const entryOf = (tab: AdminTab) => TABS.find((entry) => entry.id === tab) ?? ove
 
 const rowKey = (tab: AdminTab, id: Id) => `${tab}:${String(id)}`;
 
-export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'>) {
+const NO_SEARCH: MemberSearch = { q: '', offset: 0 };
+
+export function AdminConsole({
+  notify,
+  meId,
+  features = NO_FEATURES,
+}: Pick<ViewProps, 'notify' | 'meId'> & Partial<Pick<ViewProps, 'features'>>) {
   const [tab, setTab] = useState<AdminTab>('overview');
+  const [search, setSearch] = useState<MemberSearch>(NO_SEARCH);
+  // Read by a reload after an action, which asks for the page on display then.
+  const context = useRef<LoadContext>({ features, search });
+  context.current = { features, search };
   /** The last list each tab received; kept while other tabs are shown. */
   const [lists, setLists] = useState<Readonly<Partial<Record<AdminTab, unknown>>>>({});
   /** Why a tab that has received no list yet shows none: its load failed, with this message. */
@@ -50,8 +62,8 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
 
   /** Loads the tab's list; returns what drops this load's answer, unless a later load has been made. */
   const load = useCallback(
-    (which: AdminTab, ask: () => Promise<unknown>) => {
-      const request = ask();
+    (which: AdminTab, ask: (context: LoadContext) => Promise<unknown>) => {
+      const request = ask(context.current);
       setFailures(({ [which]: _, ...others }) => others);
       void answers.take(which, request, {
         onAnswer: (value) => setLists((shown) => ({ ...shown, [which]: value })),
@@ -65,13 +77,22 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
     [answers, toastFailure],
   );
 
-  useEffect(() => {
+  // The users tab loads again for each new search; the others do not depend on it.
+  const searchKey = tab === 'users' ? `${search.q}\u0000${search.offset}` : '';
+  // The search reaches the load through `context`; its key starts a new one.
+  useOnChange([tab, load, searchKey], () => {
     const ask = entryOf(tab).load;
     if (!ask) return;
     // Leaving a tab drops its pending opening load. A reload after an action is a later load and still
     // fills its list, so coming back never shows a row that was already decided.
     return load(tab, ask);
-  }, [tab, load]);
+  });
+
+  const onSearch = useCallback((q: string, offset = 0) => setSearch({ q: q.trim(), offset }), []);
+  const openMember = useCallback((id: Id) => {
+    setSearch({ q: String(id), offset: 0 });
+    setTab('users');
+  }, []);
 
   const setRowBusy = (key: string, label: string | null) =>
     setBusyRows((shown) => {
@@ -129,7 +150,15 @@ export function AdminConsole({ notify, meId }: Pick<ViewProps, 'notify' | 'meId'
   });
 
   const entry = entryOf(tab);
-  const props = { list: tab in lists ? lists[tab] : entry.initial, rows: rowsOf(tab), meId };
+  const props = {
+    list: tab in lists ? lists[tab] : entry.initial,
+    rows: rowsOf(tab),
+    meId,
+    features,
+    search,
+    onSearch,
+    openMember,
+  };
   // A tab that loads shows its list once one has arrived; until then its spinner, or its failure (a
   // failure is no empty list). A failed reload after an action keeps the list shown, and says so in the toast.
   const failure = failures[tab];

@@ -2,8 +2,10 @@ import { TEXT_LIMITS } from '../contract/limits';
 import { MODERATION_DECISIONS } from '../contract/moderation';
 import type { ModerationCase } from '../contract/records';
 import { ApiClient, type ModerationDecision } from '../core/api';
+import { offers } from '../core/features';
 import { defineTab, type TabPanelProps } from './adminTab';
-import { Actions } from './cards';
+import { Actions, MemberLink } from './cards';
+import { signalLabel } from './policy';
 
 const DECISION_LABELS: Record<ModerationDecision, string> = {
   approved: 'Approve',
@@ -23,8 +25,59 @@ const PICTURE_CASES: Readonly<Record<string, string>> = {
 /** The thumbnail's box, in CSS pixels; given to the image so the card has its size before it loads. */
 const THUMB_SIZE = 160;
 
+/** The labels of the facts a case's signals carry besides the signals themselves. */
+const SIGNAL_FACTS: Readonly<Record<string, string>> = {
+  type: 'File type',
+  bytes: 'Size in bytes',
+  profilePhotos: 'Profile photos',
+  source: 'Source',
+};
+
+/** A case's signals as label and text, read from their JSON; none when it is not a JSON object. */
+export function signalLines(json: string | null | undefined): [label: string, text: string][] | null {
+  if (!json) return null;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
+  return Object.entries(decoded).flatMap(([key, value]): [string, string][] => {
+    if (key === 'signals' && Array.isArray(value))
+      return value.map((signal) => ['Signal', signalLabel(String(signal))]);
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    return [[SIGNAL_FACTS[key] ?? key, text]];
+  });
+}
+
+function CaseDescription({ item }: { item: ModerationCase }) {
+  const lines = item.notes ? null : signalLines(item.signals_json);
+  if (!lines) {
+    return (
+      <p class="admin-card-text">
+        <bdi>{item.notes ?? item.signals_json ?? ''}</bdi>
+      </p>
+    );
+  }
+  return (
+    <dl class="admin-lines">
+      {lines.map(([label, text]) => (
+        <div key={`${label}\u0000${text}`}>
+          <dt>{label}</dt>
+          <dd>
+            <bdi>{text}</bdi>
+          </dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
 interface CaseCardProps {
   item: ModerationCase;
+  isDeep: boolean;
+  openMember: (id: ModerationCase['id']) => void;
   notes: string | undefined;
   /** The pressed button's label while the case's decision is on its way. */
   busyLabel: string | undefined;
@@ -32,7 +85,7 @@ interface CaseCardProps {
   onDecide: (status: ModerationDecision, label: string) => void;
 }
 
-function CaseCard({ item, notes, busyLabel, onNotes, onDecide }: CaseCardProps) {
+function CaseCard({ item, isDeep, openMember, notes, busyLabel, onNotes, onDecide }: CaseCardProps) {
   const pictureLabel = PICTURE_CASES[item.target_type];
   return (
     <li class="admin-card">
@@ -41,9 +94,18 @@ function CaseCard({ item, notes, busyLabel, onNotes, onDecide }: CaseCardProps) 
         <span class="admin-tag">{item.reason ?? ''}</span>
         <span>{`P${item.priority ?? 0}`}</span>
       </p>
-      <p class="admin-card-text">
-        <bdi>{item.notes ?? item.signals_json ?? ''}</bdi>
-      </p>
+      {isDeep ? (
+        <>
+          <p class="admin-card-meta">
+            Member: <MemberLink id={item.user_id} name={item.member_name} openMember={openMember} />
+          </p>
+          <CaseDescription item={item} />
+        </>
+      ) : (
+        <p class="admin-card-text">
+          <bdi>{item.notes ?? item.signals_json ?? ''}</bdi>
+        </p>
+      )}
       {pictureLabel ? (
         <img
           class="admin-thumb"
@@ -72,7 +134,8 @@ function CaseCard({ item, notes, busyLabel, onNotes, onDecide }: CaseCardProps) 
 }
 
 /** The cases in the order received; the line "Queue empty." when the answer holds none. */
-function QueuePanel({ list: cases, rows }: TabPanelProps<ModerationCase[], never>) {
+function QueuePanel({ list: cases, rows, features, openMember }: TabPanelProps<ModerationCase[], never>) {
+  const isDeep = offers(features, 'moderationDepth');
   if (cases.length === 0) return <p class="admin-empty">Queue empty.</p>;
   const decide = (item: ModerationCase, status: ModerationDecision, label: string) =>
     rows.act(
@@ -87,6 +150,8 @@ function QueuePanel({ list: cases, rows }: TabPanelProps<ModerationCase[], never
         <CaseCard
           key={String(item.id)}
           item={item}
+          isDeep={isDeep}
+          openMember={openMember}
           notes={rows.noteOf(item.id)}
           busyLabel={rows.busyLabelOf(item.id)}
           onNotes={(text) => rows.setNote(item.id, text)}

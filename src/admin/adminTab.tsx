@@ -1,5 +1,18 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import type { Id } from '../contract/records';
+import type { Features } from '../core/features';
+
+/** The console's member search: its text and the first row of the page shown. */
+export interface MemberSearch {
+  q: string;
+  offset: number;
+}
+
+/** What a tab's load may depend on besides the tab itself. */
+export interface LoadContext {
+  features: Features;
+  search: MemberSearch;
+}
 
 /** What an action does once its request has succeeded, besides loading its tab's list again. */
 export interface AfterAction {
@@ -39,6 +52,12 @@ export interface TabPanelProps<T, R extends AskedRow> {
   list: T;
   rows: TabRows<R>;
   meId: Id;
+  features: Features;
+  search: MemberSearch;
+  /** Searches the members for this text, from the first page, on the users tab. */
+  onSearch: (q: string, offset?: number) => void;
+  /** Opens the users tab on this member's row. */
+  openMember: (id: Id) => void;
 }
 
 interface AdminTabDef<K extends string, T, R extends AskedRow> {
@@ -48,7 +67,7 @@ interface AdminTabDef<K extends string, T, R extends AskedRow> {
   /** What the tab shows until its first answer has come. */
   initial: T;
   /** Asks the service for the tab's list; none for a tab of fixed texts. */
-  load?: () => Promise<T>;
+  load?: (context: LoadContext) => Promise<T>;
   Panel: ComponentType<TabPanelProps<T, R>>;
   /** Drawn after the panel, outside it: the dialog the tab's rows may ask. */
   Dialog?: ComponentType<TabPanelProps<T, R>>;
@@ -59,7 +78,7 @@ interface AdminTabEntry<K extends string> {
   id: K;
   label: string;
   initial: unknown;
-  load: (() => Promise<unknown>) | undefined;
+  load: ((context: LoadContext) => Promise<unknown>) | undefined;
   panel: (props: TabPanelProps<unknown, AskedRow>) => ComponentChildren;
   dialog: (props: TabPanelProps<unknown, AskedRow>) => ComponentChildren;
 }

@@ -58,3 +58,11 @@ export const POLICY_LISTS = [
   { heading: 'Allowed', items: ALLOWED_CONTENT },
   { heading: 'Remove', items: REMOVE_CONTENT },
 ] as const;
+
+/** The label of a signal of either list, by its id; unknown ids are shown as they come. */
+export function signalLabel(signal: string): string {
+  return (
+    [...AUTO_REJECT_SIGNALS, ...REVIEW_QUEUE_SIGNALS].find((entry) => entry.signal === signal)?.label ??
+    signal
+  );
+}

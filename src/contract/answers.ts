@@ -37,6 +37,8 @@ export const PUBLIC_CONFIG = object({
   googleOAuthEnabled: MAYBE_FLAG,
   /** Named only by the local service's bot-check simulator: a loader path on the service's own origin. */
   turnstileLoaderUrl: MAYBE_TEXT,
+  /** The extensions of the contract this service offers, by name (`FEATURES`); absent: none. */
+  features: { anyOf: [list(TEXT), { type: 'null' }] },
 });
 
 export const COMPLETION_STEP = object({ id: TEXT, done: FLAG, label: TEXT, detail: TEXT }, [
@@ -47,7 +49,16 @@ export const COMPLETION_STEP = object({ id: TEXT, done: FLAG, label: TEXT, detai
 ]);
 
 export const ONBOARDING_COMPLETION = object(
-  { complete: MAYBE_FLAG, percent: NUMBER, steps: list(COMPLETION_STEP), blockers: list(TEXT) },
+  {
+    complete: MAYBE_FLAG,
+    percent: NUMBER,
+    steps: list(COMPLETION_STEP),
+    blockers: list(TEXT),
+    /** Extension: a moderator's note on a photo they removed while that removal keeps the photos step open. */
+    photoRemovedNote: MAYBE_TEXT,
+    /** Extension: the member has conversations in Matches, which stay readable while the profile is incomplete. */
+    hasMatches: MAYBE_FLAG,
+  },
   ['percent', 'steps', 'blockers'],
 );
 
@@ -152,8 +163,23 @@ export const ENFORCEMENT_NOTICE = object(
     contentRef: MAYBE_TEXT,
     startsAt: TEXT,
     endsAt: MAYBE_TEXT,
+    /** Extension: whether automated detection or a person decided it. */
+    decidedBy: { enum: ['automated', 'person', null] },
   },
   ['id', 'summary', 'category', 'reasonCode', 'startsAt'],
+);
+
+/** Extension: a report the member filed, and what came of it (never the sanction). */
+export const FILED_REPORT = object(
+  {
+    id: ID,
+    reportedName: TEXT,
+    reason: TEXT,
+    createdAt: TEXT,
+    outcome: { enum: ['received', 'action_taken', 'no_action'] },
+    decidedAt: MAYBE_TEXT,
+  },
+  ['id', 'reportedName', 'reason', 'createdAt', 'outcome'],
 );
 
 export const APPEAL_RECORD = object(
@@ -245,7 +271,9 @@ export const MODERATION_CASE = object(
     id: ID,
     target_type: TEXT,
     target_id: ID,
+    /** Extension: the member the case is about. */
     user_id: MAYBE_ID,
+    member_name: MAYBE_TEXT,
     reason: MAYBE_TEXT,
     priority: MAYBE_INTEGER,
     notes: MAYBE_TEXT,
@@ -262,11 +290,20 @@ export const REPORT_ROW = object(
     reason: TEXT,
     details: MAYBE_TEXT,
     target_type: TEXT,
-    target_id: MAYBE_ID,
-    reporter_id: MAYBE_ID,
-    reported_id: MAYBE_ID,
     status: TEXT,
-    created_at: TEXT,
+    /** Extension: the action taken on the reported member when the report was resolved. */
+    action: MAYBE_TEXT,
+    // Extension fields: who, what and when.
+    target_id: MAYBE_ID,
+    reported_id: MAYBE_ID,
+    reporter_id: MAYBE_ID,
+    reported_name: MAYBE_TEXT,
+    reporter_name: MAYBE_TEXT,
+    created_at: MAYBE_TEXT,
+    /** The reported message's text, for a report of a message. */
+    target_text: MAYBE_TEXT,
+    /** The reported photo's id (an `adminMedia` target), for a report of a photo. */
+    target_photo_id: MAYBE_ID,
   },
   ['id', 'reason', 'target_type', 'status'],
 );
@@ -276,10 +313,14 @@ export const APPEAL_ROW = object(
     id: ID,
     body: TEXT,
     status: TEXT,
-    user_id: MAYBE_ID,
     notice_id: MAYBE_ID,
     response: MAYBE_TEXT,
-    created_at: TEXT,
+    // Extension fields: the member and the notice appealed.
+    user_id: MAYBE_ID,
+    member_name: MAYBE_TEXT,
+    notice_summary: MAYBE_TEXT,
+    notice_reason_code: MAYBE_TEXT,
+    created_at: MAYBE_TEXT,
   },
   ['id', 'body', 'status'],
 );
@@ -292,7 +333,9 @@ export const ADMIN_USER_ROW = object(
     status: TEXT,
     verification_status: MAYBE_TEXT,
     is_admin: FLAG,
-    created_at: TEXT,
+    // Extension fields.
+    created_at: MAYBE_TEXT,
+    reports_against: MAYBE_INTEGER,
   },
   ['id', 'status'],
 );
@@ -307,6 +350,8 @@ export const ADMIN_TICKET_ROW = object(
     admin_reply: MAYBE_TEXT,
     created_at: TEXT,
     user_id: MAYBE_ID,
+    // Extension fields: who wrote it.
+    display_name: MAYBE_TEXT,
     email: MAYBE_TEXT,
   },
   ['id', 'body'],
@@ -321,6 +366,9 @@ export const AUDIT_LOG_ROW = object(
     admin_id: MAYBE_ID,
     details_json: MAYBE_TEXT,
     created_at: TEXT,
+    // Extension fields: who acted, on whom.
+    actor_name: MAYBE_TEXT,
+    target_name: MAYBE_TEXT,
   },
   ['id', 'action', 'target_type', 'created_at'],
 );
@@ -348,6 +396,7 @@ export const ANSWERS = {
   quote: object({ quote: INTRO_QUOTE }, ['quote']),
   messages: listOf('messages', CHAT_MESSAGE),
   sendMessage: object({ conversationId: ID, messageId: ID, creditsCharged: INTEGER }, ['conversationId']),
+  declineRequest: MESSAGE,
   onboardingStatus: object({ onboarding: ONBOARDING_COMPLETION }, ['onboarding']),
   updateProfile: SESSION_INFO,
   profileDetail: PROFILE_DETAIL,
@@ -357,6 +406,7 @@ export const ANSWERS = {
   standing: object({ standing: STANDING_REPORT }, ['standing']),
   submitAppeal: MESSAGE,
   report: object({ message: TEXT, reportId: ID }),
+  myReports: listOf('reports', FILED_REPORT),
   blockUser: MESSAGE,
   unblockUser: MESSAGE,
   wallet: WALLET_STATE,
@@ -375,7 +425,7 @@ export const ANSWERS = {
   adminResolveReport: MESSAGE,
   adminAppeals: listOf('appeals', APPEAL_ROW),
   adminAppealDecide: MESSAGE,
-  adminUsers: listOf('users', ADMIN_USER_ROW),
+  adminUsers: object({ users: list(ADMIN_USER_ROW), total: MAYBE_INTEGER }, ['users']),
   adminSuspendUser: MESSAGE,
   adminReinstateUser: MESSAGE,
   adminSupport: listOf('tickets', ADMIN_TICKET_ROW),

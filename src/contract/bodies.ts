@@ -3,8 +3,10 @@ import { ASSISTANT_HISTORY_TURNS, PASSWORD_LENGTH, TEXT_LIMITS } from './limits'
 import {
   APPEAL_DECISIONS,
   MODERATION_DECISIONS,
+  REPORT_ACTIONS,
   REPORT_RESOLUTIONS,
   REPORT_TARGETS,
+  SUSPENSION_DAYS,
   TICKET_KINDS,
   TICKET_STATUSES,
 } from './moderation';
@@ -139,13 +141,37 @@ export const BODIES = {
   ),
   submitTicket: object({ kind: { enum: [...TICKET_KINDS] }, subject: TEXT, body: TEXT }, ['kind', 'body']),
   adminModerationDecide: object({ status: { enum: [...MODERATION_DECISIONS] }, notes: TEXT }, ['status']),
-  adminResolveReport: object({ status: { enum: [...REPORT_RESOLUTIONS] } }, ['status']),
+  // `action` and what goes with it are an extension: an action on the reported member, taken in the
+  // same request as the resolution.
+  adminResolveReport: object(
+    {
+      status: { enum: [...REPORT_RESOLUTIONS] },
+      action: { enum: [...REPORT_ACTIONS] },
+      reason: TEXT,
+      days: { enum: [...SUSPENSION_DAYS] },
+    },
+    ['status'],
+  ),
   adminAppealDecide: object({ status: { enum: [...APPEAL_DECISIONS] }, response: TEXT }, [
     'status',
     'response',
   ]),
-  adminSuspendUser: object({ reason: TEXT, permanent: FLAG }, ['reason']),
+  // `days` and `indefinite` are an extension: a suspension's length (the design's is seven days).
+  adminSuspendUser: object(
+    { reason: TEXT, permanent: FLAG, days: { enum: [...SUSPENSION_DAYS] }, indefinite: FLAG },
+    ['reason'],
+  ),
   adminSupportUpdate: object({ status: { enum: [...TICKET_STATUSES] }, reply: TEXT }, ['status', 'reply']),
 } as const satisfies { [N in OperationName]?: object };
 
 export type BodyName = keyof typeof BODIES;
+
+/**
+ * The photo upload's multipart form: the image as `file`, and these text fields. `idempotencyKey` is
+ * optional, an extension the service names `uploadIdempotency` in its features: the same key from the
+ * same member answers the first upload again instead of storing a second photo.
+ */
+export const UPLOAD_FIELDS = {
+  kind: { enum: ['public'] },
+  idempotencyKey: IDEMPOTENCY_KEY_SCHEMA,
+} as const;

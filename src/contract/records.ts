@@ -12,6 +12,7 @@ import type {
   COMPLETION_STEP,
   CONVERSATION_SUMMARY,
   ENFORCEMENT_NOTICE,
+  FILED_REPORT,
   INTRO_QUOTE,
   LEGAL_DOCUMENT,
   MODERATION_CASE,
@@ -65,6 +66,8 @@ export type EnforcementNotice = FromSchema<typeof ENFORCEMENT_NOTICE>;
 export type AppealRecord = FromSchema<typeof APPEAL_RECORD>;
 
 export type StandingReport = FromSchema<typeof STANDING_REPORT>;
+
+export type FiledReport = FromSchema<typeof FILED_REPORT>;
 
 export type SubscriptionInfo = FromSchema<typeof SUBSCRIPTION_INFO>;
 

@@ -8,6 +8,7 @@ import {
   absoluteUrl,
   apiPath,
   apiRequest,
+  featuresOffered,
   isOnline,
   makeIdempotencyKey,
   onConnectionChange,
@@ -230,6 +231,46 @@ describe('apiRequest requests', () => {
     const form = body as FormData;
     expect((form.get('file') as File).name).toBe(parts.file);
     if (parts.kind) expect(form.get('kind')).toBe(parts.kind);
+  });
+
+  it.each([
+    ['absent', undefined, false],
+    ['not naming it', ['somethingElse'], false],
+    ['naming it', ['uploadIdempotency'], true],
+  ])(
+    'with the service features %s, uploadPhoto sends an idempotency key: %s',
+    async (_case, features, sends) => {
+      respond(JSON.stringify(features ? { features } : {}));
+      await ApiClient.publicConfig();
+      respond('{}');
+      await ApiClient.uploadPhoto(new File(['x'], 'me.png', { type: 'image/png' }));
+      const key = (last().body as FormData).get('idempotencyKey');
+      expect(key === null ? false : /^photo_[0-9a-f-]{36}$/.test(String(key))).toBe(sends);
+    },
+  );
+
+  it.each([
+    ['a list', ['conversationSafety', 'reportOutcomes'], ['conversationSafety', 'reportOutcomes']],
+    ['absent', undefined, []],
+  ])('features given as %s are offered as %j', async (_case, features, offered) => {
+    respond(JSON.stringify(features === undefined ? {} : { features }));
+    await ApiClient.publicConfig();
+    expect([...featuresOffered()]).toEqual(offered);
+  });
+
+  it('uploadPhoto sends the same file again with the same key after a lost answer, a fresh one after success', async () => {
+    respond(JSON.stringify({ features: ['uploadIdempotency'] }));
+    await ApiClient.publicConfig();
+    const file = new File(['x'], 'me.png', { type: 'image/png', lastModified: 1 });
+    const keyOf = () => (last().body as FormData).get('idempotencyKey');
+    answer = () => Promise.reject(new TypeError('Failed to fetch'));
+    await ApiClient.uploadPhoto(file).catch(() => undefined);
+    const first = keyOf();
+    respond('{}');
+    await ApiClient.uploadPhoto(file);
+    expect(keyOf()).toBe(first);
+    await ApiClient.uploadPhoto(file);
+    expect(keyOf()).not.toBe(first);
   });
 
   it('unblockUser sends no body and no content type', async () => {

@@ -1,4 +1,5 @@
 import type { BodyName } from '../contract/bodies';
+import type { FeatureName } from '../contract/features';
 import {
   type Answers,
   type Bodies,
@@ -283,10 +284,28 @@ interface GoogleAuthOptions {
   platform?: string;
 }
 
+/** The contract's extensions the service named in its public configuration; none until it is read. */
+let offeredFeatures: ReadonlySet<string> = new Set();
+
+/** The extensions the service offers, as its public configuration last named them (none until then). */
+export function featuresOffered(): ReadonlySet<string> {
+  return offeredFeatures;
+}
+
+// The names' type only: no table of them travels in the page's first code.
+const UPLOAD_IDEMPOTENCY: FeatureName = 'uploadIdempotency';
+
+/** A photo sent again after a lost answer (the same file) carries the key of its first attempt. */
+const uploadAttempts = new AttemptKey('photo');
+
 /** Every service operation by name, called as the operations table says. */
 export const ApiClient = {
   health: () => call('health'),
-  publicConfig: () => call('publicConfig'),
+  publicConfig: () =>
+    call('publicConfig').then((config) => {
+      offeredFeatures = new Set(config.features ?? []);
+      return config;
+    }),
   me: () => call('me'),
   onboardingStatus: () => call('onboardingStatus'),
   register: (request: RegisterRequest) => send('register', request),
@@ -309,21 +328,25 @@ export const ApiClient = {
   messages: (conversationId: Id) => call('messages', { params: { conversationId } }),
   quote: (peerId: Id) => call('quote', { query: [['peerId', String(peerId)]] }),
   sendMessage: (request: SendMessageRequest) => send('sendMessage', request),
+  declineRequest: (conversationId: Id) => call('declineRequest', { params: { conversationId } }),
   updateProfile: (update: ProfileUpdate) =>
     call('updateProfile', {
       // An empty outreach filter is never sent.
       body: json({ ...update, showOutreach: update.showOutreach?.length ? update.showOutreach : undefined }),
     }),
   profileDetail: (userId: Id) => call('profileDetail', { params: { userId } }),
-  uploadPhoto: (file: File, kind = 'public') => {
-    const form = new FormData();
-    form.append('file', file, file.name);
-    form.append('kind', kind);
-    return call('uploadPhoto', { body: form });
-  },
+  uploadPhoto: (file: File, kind = 'public') =>
+    uploadAttempts.run(`${kind}:${file.name}:${file.size}:${file.lastModified}`, (idempotencyKey) => {
+      const form = new FormData();
+      form.append('file', file, file.name);
+      form.append('kind', kind);
+      if (offeredFeatures.has(UPLOAD_IDEMPOTENCY)) form.append('idempotencyKey', idempotencyKey);
+      return call('uploadPhoto', { body: form });
+    }),
   standing: () => call('standing'),
   submitAppeal: (body: string, noticeId?: Id) => send('submitAppeal', { body, noticeId }),
   report: (request: ReportRequest) => send('report', { ...request, details: request.details || undefined }),
+  myReports: () => call('myReports'),
   deleteAccount: (password: string) => send('deleteAccount', { password }),
   wallet: () => call('wallet'),
   buyCredits: (credits: number, idempotencyKey: string) => send('buyCredits', { credits, idempotencyKey }),
@@ -341,18 +364,23 @@ export const ApiClient = {
   adminModerationDecide: (caseId: Id, decision: { status: ModerationDecision; notes?: string }) =>
     send('adminModerationDecide', { status: decision.status, notes: decision.notes }, { caseId }),
   adminReports: () => call('adminReports'),
-  adminResolveReport: (reportId: Id, status: BodyOf<'adminResolveReport'>['status']) =>
-    send('adminResolveReport', { status }, { reportId }),
+  adminResolveReport: (
+    reportId: Id,
+    status: BodyOf<'adminResolveReport'>['status'],
+    action?: Omit<BodyOf<'adminResolveReport'>, 'status'>,
+  ) => send('adminResolveReport', { status, ...action }, { reportId }),
   adminAppeals: (status = 'pending') => call('adminAppeals', { query: [['status', status]] }),
   adminAppealDecide: (appealId: Id, decision: BodyOf<'adminAppealDecide'>) =>
     send('adminAppealDecide', { ...decision }, { appealId }),
-  adminUsers: () => call('adminUsers'),
-  adminSuspendUser: (userId: Id, action: { reason: string; permanent?: boolean }) =>
-    send(
-      'adminSuspendUser',
-      { reason: action.reason, permanent: action.permanent ? true : undefined },
-      { userId },
-    ),
+  /** Without a search, the whole list as the design has it; with one, a page of the members found. */
+  adminUsers: (search?: { q: string; offset: number; limit: number }) =>
+    call('adminUsers', {
+      // An empty search text is left out.
+      query: search && Object.entries(search).map(([key, value]) => [key, `${value}` || undefined]),
+    }),
+  /** Its flags are given only when set. */
+  adminSuspendUser: (userId: Id, action: BodyOf<'adminSuspendUser'>) =>
+    send('adminSuspendUser', action, { userId }),
   adminReinstateUser: (userId: Id) => call('adminReinstateUser', { params: { userId } }),
   adminSupport: (status = 'open') => call('adminSupport', { query: [['status', status]] }),
   adminSupportUpdate: (ticketId: Id, update: BodyOf<'adminSupportUpdate'>) =>

@@ -21,6 +21,7 @@ export const queries = {
   wallet: (): Query<Answers['wallet']> => ({ key: ['wallet'], ask: () => ApiClient.wallet() }),
   standing: (): Query<Answers['standing']> => ({ key: ['standing'], ask: () => ApiClient.standing() }),
   myTickets: (): Query<Answers['myTickets']> => ({ key: ['myTickets'], ask: () => ApiClient.myTickets() }),
+  myReports: (): Query<Answers['myReports']> => ({ key: ['myReports'], ask: () => ApiClient.myReports() }),
   conversations: (inbox: InboxName): Query<Answers['conversations']> => ({
     key: ['conversations', inbox],
     ask: () => ApiClient.conversations(inbox),

@@ -6,6 +6,7 @@ import { useField } from '../ui/Field';
 import { Avatar } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
 import type { ViewProps } from '../ui/viewProps';
+import { ConversationMenu } from './ConversationMenu';
 import { MessageList } from './MessageList';
 import {
   canSend,
@@ -34,6 +35,11 @@ function tooLongText(text: string): string {
 interface ChatViewProps {
   state: MessagesState;
   meId: ViewProps['meId'];
+  /** Offers the conversation's safety menu (report, block, decline). */
+  hasSafetyMenu?: boolean;
+  notify?: ViewProps['notify'];
+  /** A blocked or declined conversation leaves the inbox. */
+  onGone?: (conversationId: Id) => void;
   onBack: () => void;
   onEdit: (text: string) => void;
   onSend: () => void;
@@ -45,6 +51,9 @@ interface ChatViewProps {
 export function ChatView({
   state,
   meId,
+  hasSafetyMenu = false,
+  notify,
+  onGone,
   onBack,
   onEdit,
   onSend,
@@ -120,6 +129,19 @@ export function ChatView({
           <h1 ref={heading} class="chat-peer" id={`${fieldId}-peer`} tabIndex={-1}>
             <bdi>{peerName}</bdi>
           </h1>
+          {hasSafetyMenu && state.open && notify && onGone ? (
+            <ConversationMenu
+              key={String(state.open.id)}
+              conversation={state.open}
+              canDecline={
+                state.open.inbox === 'requests' &&
+                state.messages[0] !== undefined &&
+                String(state.messages[0].sender_id) !== String(meId)
+              }
+              notify={notify}
+              onGone={onGone}
+            />
+          ) : null}
         </header>
         <section
           ref={area}

@@ -1,3 +1,4 @@
+import { NO_FEATURES, offers } from '../core/features';
 import type { ViewProps } from '../ui/viewProps';
 import { ChatView } from './ChatView';
 import { InboxView } from './InboxView';
@@ -6,10 +7,11 @@ import { isChatOpen } from './messagesState';
 import { useMessages } from './useMessages';
 import './MessagesScreen.css';
 
-type MessagesScreenProps = Pick<ViewProps, 'meId' | 'draft' | 'clearDraft' | 'notify' | 'unsentTexts'>;
+type MessagesScreenProps = Pick<ViewProps, 'meId' | 'draft' | 'clearDraft' | 'notify' | 'unsentTexts'> &
+  Partial<Pick<ViewProps, 'features'>>;
 
 /** The `/messages` view: the inboxes, or the chat in view over them. */
-export function MessagesScreen({ meId, ...shell }: MessagesScreenProps) {
+export function MessagesScreen({ meId, features = NO_FEATURES, ...shell }: MessagesScreenProps) {
   const messages = useMessages(shell);
   const { state } = messages;
   return (
@@ -25,6 +27,9 @@ export function MessagesScreen({ meId, ...shell }: MessagesScreenProps) {
         <ChatView
           state={state}
           meId={meId}
+          hasSafetyMenu={offers(features, 'conversationSafety')}
+          notify={shell.notify}
+          onGone={messages.leave}
           onBack={messages.back}
           onEdit={messages.edit}
           onSend={messages.send}

@@ -301,6 +301,20 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
     else replaceRoute(routes.messages);
   }, [closeChat, read]);
 
+  /** A conversation blocked or declined: it closes if it is still open, and the inbox is read again without it. */
+  const leave = useCallback(
+    (conversationId: Id) => {
+      const open = read().open;
+      if (open && String(open.id) === String(conversationId)) {
+        openedFromInbox.current = null;
+        closeChat();
+        replaceRoute(routes.messages);
+      }
+      void loadInbox();
+    },
+    [closeChat, loadInbox, read],
+  );
+
   // Once when shown: a handed draft loads the inbox itself.
   useOnMount(() => {
     if (!draft) void loadInbox('matches');
@@ -336,6 +350,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
     openFromInbox,
     messagesRefreshed,
     back,
+    leave,
     edit,
     send,
     confirmSend,

@@ -662,3 +662,40 @@ describe('OnboardingFlow', () => {
     });
   });
 });
+
+describe('a photo a moderator removed', () => {
+  const removed = completion(
+    { profile: true, photos: false },
+    { photoRemovedNote: 'Your face must be visible.', hasMatches: true },
+  );
+
+  function renderTold(features: string[]) {
+    vi.mocked(ApiClient.onboardingStatus).mockResolvedValue({ onboarding: removed });
+    render(
+      <OnboardingFlow
+        user={readyMember()}
+        initialCompletion={removed}
+        features={new Set(features)}
+        onComplete={vi.fn()}
+        onLogout={vi.fn()}
+        notify={vi.fn()}
+      />,
+    );
+  }
+
+  it('is told in words before the photo step, with the member’s messages still reachable', async () => {
+    renderTold(['reportOutcomes']);
+    await heading('Add 3 photos');
+    expect(screen.getByText(/^A photo was removed/).textContent).toBe(
+      'A photo was removed: Your face must be visible. Add another to stay visible.',
+    );
+    expect(screen.getByRole('link', { name: 'Messages' })).toHaveAttribute('href', '#/messages');
+  });
+
+  it('is not told where the service offers no such extension', async () => {
+    renderTold([]);
+    await heading('Add 3 photos');
+    expect(screen.queryByText(/A photo was removed/)).toBeNull();
+    expect(screen.queryByRole('link', { name: 'Messages' })).toBeNull();
+  });
+});

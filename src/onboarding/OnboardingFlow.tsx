@@ -1,4 +1,6 @@
 import type { OnboardingCompletion, UserRecord } from '../contract/records';
+import { type Features, NO_FEATURES, offers } from '../core/features';
+import { routeHref, routes } from '../core/router';
 import { Logo } from '../ui/frame/Logo';
 import { OfflineNotice } from '../ui/frame/OfflineNotice';
 import type { Notify } from '../ui/member/Toast';
@@ -20,6 +22,8 @@ import './OnboardingFlow.css';
 interface OnboardingFlowProps {
   user: UserRecord;
   initialCompletion?: OnboardingCompletion | null;
+  /** The extensions the service offers; without `reportOutcomes` a removed photo is not told here. */
+  features?: Features;
   /** Called whenever a fetched completion says complete, and by "Start discovering". */
   onComplete: () => void;
   onLogout: () => void;
@@ -29,12 +33,17 @@ interface OnboardingFlowProps {
 export function OnboardingFlow({
   user,
   initialCompletion,
+  features = NO_FEATURES,
   onComplete,
   onLogout,
   notify,
 }: OnboardingFlowProps) {
   const flow = useOnboarding({ user, initialCompletion, onComplete, notify });
   const { state, dispatch } = flow;
+  const completion = state.completion ?? initialCompletion ?? null;
+  const isTold = offers(features, 'reportOutcomes');
+  // The note is a moderator's sentence; the line adds its own full stop.
+  const removedNote = isTold ? completion?.photoRemovedNote?.trim().replace(/[.!]+$/, '') : undefined;
 
   if (state.completion?.complete) return <AllSetCard onStart={() => onComplete()} />;
 
@@ -55,6 +64,16 @@ export function OnboardingFlow({
       </header>
       <OfflineNotice />
       <main class="onboarding-main">
+        {removedNote ? (
+          <p class="onboarding-removed">
+            A photo was removed: <bdi>{removedNote}</bdi>. Add another to stay visible.
+          </p>
+        ) : null}
+        {isTold && completion?.hasMatches ? (
+          <a class="button button-secondary onboarding-messages" href={routeHref(routes.view('messages'))}>
+            Messages
+          </a>
+        ) : null}
         <section class="onboarding-card">
           <p class="onboarding-kicker">
             {state.step === 'welcome' ? 'Welcome' : `Step ${stepNumber} of ${ONBOARDING_STEPS.length - 1}`}

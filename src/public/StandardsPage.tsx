@@ -1,6 +1,9 @@
+import { useEffect } from 'preact/hooks';
+import { useRoute } from '../core/hooks/useRoute';
 import { routeHref, routes } from '../core/router';
 import { BackLink, PublicFrame, type PublicLink } from './frame/PublicFrame';
 import { SUPPORT_EMAIL, SUPPORT_HREF } from './frame/site';
+import { legalSectionOf } from './legalSection';
 import {
   APPEALS_GUIDE,
   ENFORCEMENT_POINTS,
@@ -32,7 +35,8 @@ const VERSION_LINE = `Effective ${STANDARDS_EFFECTIVE_DATE} · version ${STANDAR
 
 function RuleCardView({ rule }: { rule: RuleCard }) {
   return (
-    <article id={rule.id} class="standards-rule" aria-labelledby={`${rule.id}-title`}>
+    // Focusable from a script, for a link to this rule from a notice.
+    <article id={rule.id} class="standards-rule" aria-labelledby={`${rule.id}-title`} tabIndex={-1}>
       <h3 class="standards-rule-title" id={`${rule.id}-title`}>
         <span class="standards-rule-tag">{rule.id}</span> {rule.title}
       </h3>
@@ -60,6 +64,15 @@ function RuleCardView({ rule }: { rule: RuleCard }) {
 
 /** The published community standards, shipped with the client; no request. */
 export function StandardsPage() {
+  // A link to one rule (from a notice) opens the page at that rule.
+  const section = legalSectionOf(useRoute());
+  useEffect(() => {
+    if (!section) return;
+    const rule = document.getElementById(section);
+    if (!rule?.classList.contains('standards-rule')) return;
+    rule.scrollIntoView({ block: 'start' });
+    rule.focus({ preventScroll: true });
+  }, [section]);
   return (
     <PublicFrame topLinks={STANDARDS_TOP_LINKS} footerLinks={STANDARDS_FOOTER_LINKS} name="Quillmere">
       <div class="standards">

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnforcementNotice, StandingReport } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
 import { deferred } from '../test/deferred';
+import { formatDateTime } from '../ui/dates';
 import { AccountStanding, isAppealOffered } from './AccountStanding';
-import { formatDateTime } from './dates';
 
 const PLACEHOLDER = 'Explain why you believe this action should be reviewed…';
 

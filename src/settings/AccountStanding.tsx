@@ -1,17 +1,20 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { overLimitText, showsNothing } from '../contract/limits';
+import { noticeReason } from '../contract/moderation';
 import type { AppealRecord, EnforcementNotice, Id, StandingReport } from '../contract/records';
 import { ApiClient } from '../core/api';
+import { type Features, NO_FEATURES, offers } from '../core/features';
 import { errorText } from '../core/hooks/load';
 import { queries } from '../core/queries';
 import { routeHref, routes } from '../core/router';
 import { useQuery } from '../core/useServerState';
+import { formatDateTime } from '../ui/dates';
 import { Spinner } from '../ui/frame/patterns';
 import type { Notify } from '../ui/member/Toast';
 import { LoadErrorPanel, PageHeading } from '../ui/patterns';
 import { BackButton } from './BackButton';
-import { formatDateTime } from './dates';
 import { useFocusOnHeading } from './SettingsPage';
+import { YourReports } from './YourReports';
 import './AccountStanding.css';
 import { Field } from '../ui/Field';
 
@@ -46,9 +49,12 @@ function isUnderAppeal(notice: EnforcementNotice, appeals: readonly AppealRecord
 interface AccountStandingProps {
   notify: Notify;
   onBack: () => void;
+  /** With `reportOutcomes`, notices read in words with who decided and the rule, and "Your reports" shows. */
+  features?: Features;
 }
 
-export function AccountStanding({ notify, onBack }: AccountStandingProps) {
+export function AccountStanding({ notify, onBack, features = NO_FEATURES }: AccountStandingProps) {
+  const isReadable = offers(features, 'reportOutcomes');
   const [chosen, setChosen] = useState<Id | null>(null);
   const [text, setText] = useState('');
   const [isSubmitting, setSubmitting] = useState(false);
@@ -170,6 +176,7 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
             notice={notice}
             isChosen={notice.id === chosen}
             isUnderAppeal={isUnderAppeal(notice, report.appeals)}
+            isReadable={isReadable}
             onAppeal={() => setChosen(notice.id)}
           />
         ))
@@ -226,6 +233,7 @@ export function AccountStanding({ notify, onBack }: AccountStandingProps) {
       ) : (
         report.appeals.map((appeal) => <AppealCard key={appeal.id} appeal={appeal} />)
       )}
+      {isReadable ? <YourReports /> : null}
     </section>
   );
 }
@@ -234,10 +242,19 @@ interface NoticeCardProps {
   notice: EnforcementNotice;
   isChosen: boolean;
   isUnderAppeal: boolean;
+  /** The reason in words, who decided, the rule it rests on and the other routes of redress. */
+  isReadable: boolean;
   onAppeal: () => void;
 }
 
-function NoticeCard({ notice, isChosen, isUnderAppeal, onAppeal }: NoticeCardProps) {
+const DECIDED_BY_LABELS: Record<string, string> = {
+  automated: 'Automated detection',
+  person: 'Reviewed by a person',
+};
+
+function NoticeCard({ notice, isChosen, isUnderAppeal, isReadable, onAppeal }: NoticeCardProps) {
+  const reason = isReadable ? noticeReason(notice.reasonCode) : undefined;
+  const decidedBy = isReadable && notice.decidedBy ? DECIDED_BY_LABELS[notice.decidedBy] : undefined;
   return (
     <article
       class={isChosen ? 'standing-card standing-card-chosen' : 'standing-card'}
@@ -258,9 +275,26 @@ function NoticeCard({ notice, isChosen, isUnderAppeal, onAppeal }: NoticeCardPro
         <div>
           <dt>Reason</dt>
           <dd>
-            <bdi>{notice.reasonCode}</bdi>
+            <bdi>{reason?.label ?? notice.reasonCode}</bdi>
           </dd>
         </div>
+        {decidedBy ? (
+          <div>
+            <dt>Decided by</dt>
+            <dd>{decidedBy}</dd>
+          </div>
+        ) : null}
+        {reason?.section ? (
+          // The standards open at the rule a route's last segment names.
+          <div>
+            <dt>Rule</dt>
+            <dd>
+              <a href={routeHref(`${routes.legal('community')}/${encodeURIComponent(reason.section)}`)}>
+                Safety standards: {reason.section}
+              </a>
+            </dd>
+          </div>
+        ) : null}
         {notice.contentRef ? (
           <div>
             <dt>Reference</dt>
@@ -288,6 +322,11 @@ function NoticeCard({ notice, isChosen, isUnderAppeal, onAppeal }: NoticeCardPro
           </button>
         </>
       )}
+      {isReadable ? (
+        <p class="standing-muted">
+          You can also seek redress through an out-of-court dispute settlement body or the courts.
+        </p>
+      ) : null}
     </article>
   );
 }

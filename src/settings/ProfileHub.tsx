@@ -45,9 +45,10 @@ const AccountStanding = lazyScreen(() =>
   import('./AccountStanding').then((module) => module.AccountStanding),
 );
 
-type HubProps = Pick<ViewProps, 'user' | 'onSaved' | 'onLogout' | 'onNavigate' | 'notify'>;
+type HubProps = Pick<ViewProps, 'user' | 'onSaved' | 'onLogout' | 'onNavigate' | 'notify'> &
+  Partial<Pick<ViewProps, 'features'>>;
 
-export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubProps) {
+export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, features }: HubProps) {
   const [page, setPage] = useState<HubPage>('hub');
   // Filled once: a fresh member record after a save does not overwrite what the member is editing.
   const [draft, setDraft] = useState<ProfileDraft>(() => draftFromUser(user));
@@ -186,7 +187,7 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify }: HubP
     case 'support':
       return <SupportPage onBack={backToHub} notify={notify} />;
     case 'standing':
-      return <AccountStanding onBack={backToHub} notify={notify} />;
+      return <AccountStanding onBack={backToHub} notify={notify} features={features} />;
     case 'hub':
       break;
   }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupportTicket } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
 import { deferred } from '../test/deferred';
-import { formatDate } from './dates';
+import { formatDate } from '../ui/dates';
 import { ASSISTANT_GREETING, SupportPanel } from './SupportPanel';
 
 const GREETING =

@@ -5,7 +5,7 @@ import { type ComponentType, h } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { primaryPhotoPath } from '../contract/memberRecord';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
-import { ApiClient } from '../core/api';
+import { ApiClient, featuresOffered } from '../core/api';
 import { pendingEarlyAnswers, reportUntakenFailures } from '../core/earlyAnswers';
 import { useAnswers } from '../core/hooks/answers';
 import { useOnChange } from '../core/hooks/effects';
@@ -24,6 +24,7 @@ import { NavIcon } from '../ui/member/NavIcon';
 import { Toast, useToast } from '../ui/member/Toast';
 import type { ChatDraft, ChatTarget, UnsentTexts, ViewProps } from '../ui/viewProps';
 import type { LazyScreens } from './frame/sessionScreens';
+import { withOpenMatches } from './openMatches';
 import type { Screen } from './start/screens';
 import type { SCREENS } from './start/screenTable';
 import { useUnreadSignals } from './unreadSignals';
@@ -41,10 +42,10 @@ const VIEW_PROPS = {
   discover: ['onOpenChat', 'onMatch', 'notify', 'onUpgrade'],
   search: ['onOpenProfile', 'notify', 'adHtml'],
   likes: ['onOpenChat', 'notify'],
-  messages: ['meId', 'draft', 'clearDraft', 'notify', 'unsentTexts'],
+  messages: ['meId', 'draft', 'clearDraft', 'notify', 'unsentTexts', 'features'],
   wallet: ['isDev', 'notify'],
-  profile: ['user', 'onSaved', 'onLogout', 'onNavigate', 'notify'],
-  admin: ['notify', 'meId'],
+  profile: ['user', 'onSaved', 'onLogout', 'onNavigate', 'notify', 'features'],
+  admin: ['notify', 'meId', 'features'],
 } as const satisfies Record<AppView, readonly (keyof ViewProps)[]>;
 
 type Holds<T extends true> = T;
@@ -112,19 +113,12 @@ export interface MemberSessionProps {
 
 /** What the shell keeps and shows for one signed-in member; it lives exactly as long as their session. */
 export function MemberSession(props: MemberSessionProps) {
-  const {
-    member,
-    isAdmin,
-    completion,
-    isDev,
-    route,
-    screen,
-    refreshSession,
-    refreshThenGo,
-    signOut,
-    screens,
-  } = props;
+  const { member, isAdmin, completion, isDev, route, refreshSession, refreshThenGo, signOut, screens } =
+    props;
   const { onboarding: OnboardingFlow, legal: LegalRoute, howItWorks: HowItWorksPage } = screens;
+  // Read once the configuration has answered, which start-up waits for before any member's screen.
+  const features = featuresOffered();
+  const screen = withOpenMatches(props.screen, route, completion, features);
   const [draft, setDraft] = useState<ChatDraft | null>(null);
   const [match, setMatch] = useState<ProfileSummary | null>(null);
   const [unread, setUnread] = useState(0);
@@ -193,6 +187,7 @@ export function MemberSession(props: MemberSessionProps) {
           <OnboardingFlow
             user={member}
             initialCompletion={completion}
+            features={features}
             onComplete={() => refreshThenGo(routes.view('discover'))}
             onLogout={signOut}
             notify={toast.notify}
@@ -208,6 +203,7 @@ export function MemberSession(props: MemberSessionProps) {
         user: member,
         meId: member.id,
         isDev,
+        features,
         adHtml: isDev ? adHtml : undefined,
         draft,
         clearDraft: () => setDraft(null),

@@ -1,4 +1,5 @@
 import type { Id, ProfileSummary, UserRecord } from '../contract/records';
+import type { Features } from '../core/features';
 import type { AppView } from '../core/router';
 import type { Notify } from './member/Toast';
 
@@ -23,6 +24,8 @@ export interface ViewProps {
   user: UserRecord;
   meId: Id;
   isDev: boolean;
+  /** The extensions of the contract the service offers. */
+  features: Features;
   adHtml?: string;
   draft: ChatDraft | null;
   clearDraft: () => void;

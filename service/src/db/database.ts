@@ -16,6 +16,8 @@ const MIGRATIONS: readonly (() => string)[] = [
   step('./schema.sql'),
   step('./migrations/002-photo-ids-never-reused.sql'),
   step('./migrations/003-feed-by-place.sql'),
+  step('./migrations/004-sign-in-failures.sql'),
+  step('./migrations/005-safety-outcomes.sql'),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -102,11 +104,36 @@ function checkIntact(db: Db, file: string): void {
   if (verdict !== 'ok') throw damaged(file, String(verdict));
 }
 
+/** SQLite's quick check of the open database: null when whole, else what it found. */
+export function damageOf(db: Db): string | null {
+  try {
+    const verdict = db.pragma('quick_check', { simple: true });
+    return verdict === 'ok' ? null : String(verdict);
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+/**
+ * Copies the write-ahead log into the database file. "TRUNCATE" (at shutdown) also empties the log, so
+ * the database file alone is the whole database.
+ */
+export function checkpoint(db: Db, mode: 'PASSIVE' | 'TRUNCATE' = 'PASSIVE'): void {
+  db.pragma(`wal_checkpoint(${mode})`);
+}
+
+interface OpenOptions {
+  busyTimeoutMs?: number;
+  /**
+   * What else the data folder holds ("photos", "a secret key"), when it is not new: a database without a
+   * schema there is not a new one but a lost one (a copy of the file without its write-ahead log), and
+   * is refused rather than seeded over the folder's data.
+   */
+  folderHolds?: string;
+}
+
 /** Opens (creating when needed) the database file, checks it is whole and brings its schema up to date. */
-export function openDatabase(
-  file: string,
-  options: { busyTimeoutMs?: number } = {},
-): { db: Db; created: boolean } {
+export function openDatabase(file: string, options: OpenOptions = {}): { db: Db; created: boolean } {
   makePrivate(file);
   const db = new Database(file);
   try {
@@ -119,9 +146,20 @@ export function openDatabase(
     throw DAMAGED_CODES.has(code) ? damaged(file, (error as Error).message) : error;
   }
   db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 250}`);
+  // An acknowledged write survives a power cut: each commit waits for the log to reach the disk.
+  db.pragma('synchronous = FULL');
   keepStatements(db);
   defineFunctions(db);
   const version = db.pragma('user_version', { simple: true }) as number;
+  const tables = (
+    db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }
+  ).n;
+  if ((version === 0 || tables === 0) && options.folderHolds) {
+    db.close();
+    throw new StartupError(
+      `The data folder holds ${options.folderHolds} but its database ${file} has no tables (a copy made without its -wal file holds none): restore a backup made with "npm run service:backup", or run "npm run service:reset" to delete the folder and start over with demo data`,
+    );
+  }
   if (version > SCHEMA_VERSION) {
     db.close();
     throw new StartupError(

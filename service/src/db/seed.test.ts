@@ -90,7 +90,13 @@ describe('the seed', () => {
     const types = await Promise.all(
       files.map(
         async ({ file_name }) =>
-          (await reencodeImage(await readFile(join(first.dir, 'media', file_name)), 1_000_000)).type.mime,
+          (
+            await reencodeImage(await readFile(join(first.dir, 'media', file_name)), {
+              maxPixels: 1_000_000,
+              maxJpegScans: 64,
+              decodeSeconds: 10,
+            })
+          ).type.mime,
       ),
     );
     expect(types.filter((type) => type !== 'image/png')).toEqual([]);

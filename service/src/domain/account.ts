@@ -1,4 +1,4 @@
-import type { AnswerOf } from '../../../src/contract/answers';
+import type { OnboardingCompletion, SessionInfo } from '../../../src/contract/records';
 import type { Db } from '../db/database';
 import { forbidden } from '../http/errors';
 import {
@@ -17,6 +17,7 @@ import {
   accountStatus,
   activeRestrictions,
   type MemberRow,
+  notBlockedSql,
   type Restriction,
   toUserRecord,
 } from './members';
@@ -81,12 +82,45 @@ export function refuseUnfinished(member: MemberRow, state: Pick<AccountState, 'c
   if (member.is_admin !== 1 && !state.completion.complete) throw forbidden(UNFINISHED_MESSAGE);
 }
 
+/**
+ * The member's completion as `me` and `onboardingStatus` answer it. While the photos step is open, it
+ * names the note of a photo a moderator removed (the latest such notice in force), and whether the member
+ * has conversations in Matches, which stay readable meanwhile.
+ */
+export function completionAnswer(db: Db, member: MemberRow, now: Date): OnboardingCompletion {
+  const { completion } = accountOf(db, member, now);
+  if (completion.complete) return completion;
+  const photosOpen = completion.steps.some((step) => step.id === 'photos' && !step.done);
+  const removal = photosOpen
+    ? (db
+        .prepare(
+          `SELECT n.details FROM notices n WHERE n.user_id = @user AND n.reason_code = 'photo_removed'
+           AND ${ACTIVE_NOTICE_SQL} ORDER BY n.starts_at DESC, n.id DESC LIMIT 1`,
+        )
+        .get({ user: member.id, now: now.toISOString() }) as { details: string | null } | undefined)
+    : undefined;
+  const hasMatches =
+    db
+      .prepare(
+        `SELECT 1 FROM conversations c JOIN users peer ON peer.id = CASE WHEN c.member_low = @user
+           THEN c.member_high ELSE c.member_low END
+         WHERE (c.member_low = @user OR c.member_high = @user) AND c.inbox = 'matches'
+           AND peer.deleted_at IS NULL AND ${notBlockedSql('peer.id')} LIMIT 1`,
+      )
+      .get({ user: member.id, viewer: member.id }) !== undefined;
+  return {
+    ...completion,
+    ...(removal ? { photoRemovedNote: removal.details ?? '' } : {}),
+    hasMatches,
+  };
+}
+
 /** The answer of `me`: the member, the administrator flag and, for members, their completion. */
-export function sessionInfo(db: Db, member: MemberRow, now: Date): AnswerOf<'me'> {
+export function sessionInfo(db: Db, member: MemberRow, now: Date): SessionInfo {
   const isAdmin = member.is_admin === 1;
   return {
     user: toUserRecord(member),
     isAdmin,
-    onboarding: accountOf(db, member, now).completion,
+    onboarding: completionAnswer(db, member, now),
   };
 }

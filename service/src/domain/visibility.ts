@@ -13,6 +13,8 @@ export interface ConversationRow {
   inbox: 'matches' | 'requests';
   created_at: string;
   last_message_at: string | null;
+  /** The member who declined this request, which then leaves their Requests inbox. */
+  declined_by: number | null;
 }
 
 export function conversationBetween(db: Db, a: number, b: number): ConversationRow | undefined {

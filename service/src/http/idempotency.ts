@@ -8,6 +8,29 @@ import { sha256 } from './session';
  * answers the stored first answer and changes nothing. A refusal is not stored (it changed nothing), so
  * the same key may be tried again. The same key for a different request is refused.
  */
+/**
+ * The answer stored for the key, when the same request already succeeded with it; undefined when the key
+ * is new. The same key for a different request is refused. Lets a costly request (an upload) answer
+ * before its costly part.
+ */
+export function storedAnswer<T>(
+  db: Db,
+  userId: number,
+  key: string,
+  operation: string,
+  request: unknown,
+): T | undefined {
+  const stored = db
+    .prepare(
+      'SELECT operation, fingerprint, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?',
+    )
+    .get(userId, key) as { operation: string; fingerprint: string; response_json: string } | undefined;
+  if (!stored) return undefined;
+  if (stored.operation !== operation || stored.fingerprint !== sha256(JSON.stringify(request)))
+    throw conflict('This idempotency key was already used for a different request');
+  return JSON.parse(stored.response_json) as T;
+}
+
 export function once<T extends object>(
   db: Db,
   clock: Clock,
@@ -19,17 +42,8 @@ export function once<T extends object>(
 ): T {
   const fingerprint = sha256(JSON.stringify(request));
   return db.transaction(() => {
-    const stored = db
-      .prepare(
-        'SELECT operation, fingerprint, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?',
-      )
-      .get(userId, key) as { operation: string; fingerprint: string; response_json: string } | undefined;
-    if (stored) {
-      if (stored.operation !== operation || stored.fingerprint !== fingerprint) {
-        throw conflict('This idempotency key was already used for a different request');
-      }
-      return JSON.parse(stored.response_json) as T;
-    }
+    const stored = storedAnswer<T>(db, userId, key, operation, request);
+    if (stored) return stored;
     const answer = run();
     db.prepare(
       `INSERT INTO idempotency_keys (user_id, key, operation, fingerprint, response_json, created_at)

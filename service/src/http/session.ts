@@ -18,6 +18,8 @@ declare module 'fastify' {
     /** The signed-in member of this request, or null. */
     member: MemberRow | null;
     sessionHash: string | null;
+    /** The service runs in production: the session cookie is always the Secure `__Host-` one. */
+    secureCookies: boolean;
   }
 }
 
@@ -29,12 +31,36 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/**
+ * Over https, and always in production (which is served over https only), the session cookie is the
+ * `__Host-` one, Secure; plain `qm_session` is for local development over http.
+ */
+function isSecure(request: FastifyRequest): boolean {
+  return request.secureCookies || request.protocol === 'https';
+}
+
 function cookieOptions(request: FastifyRequest) {
-  return { httpOnly: true, sameSite: 'lax', path: '/', secure: request.protocol === 'https' } as const;
+  return { httpOnly: true, sameSite: 'lax', path: '/', secure: isSecure(request) } as const;
 }
 
 function sessionCookieName(request: FastifyRequest): string {
-  return request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+  return isSecure(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+}
+
+/**
+ * Every path a cookie sent with this request can have been set for: "/", and each prefix of the
+ * request's path with and without its closing slash ("/api", "/api/", "/api/auth", "/api/auth/", …).
+ */
+export function pathPrefixes(url: string): string[] {
+  const path = url.split(/[?#]/, 1)[0] ?? '/';
+  const paths = new Set(['/']);
+  let prefix = '';
+  for (const segment of path.split('/').filter(Boolean).slice(0, 20)) {
+    prefix += `/${segment}`;
+    paths.add(prefix);
+    paths.add(`${prefix}/`);
+  }
+  return [...paths];
 }
 
 /** Starts a session for the member and sets its cookie on the answer. */
@@ -89,15 +115,24 @@ function sessionMember(db: Db, clock: Clock, hash: string): MemberRow | undefine
  * be another site's plant (a page on another port of this host can set cookies for it), and neither
  * can be told apart from the member's own.
  */
-export function installSessions(app: FastifyInstance, db: Db, clock: Clock): void {
+export function installSessions(
+  app: FastifyInstance,
+  db: Db,
+  clock: Clock,
+  options: { production: boolean },
+): void {
   app.decorateRequest('member', null);
+  app.decorateRequest('secureCookies', false);
   app.decorateRequest('sessionHash', null);
   app.addHook('onRequest', async (request, reply) => {
+    request.secureCookies = options.production;
     const name = sessionCookieName(request);
     const tokens = cookieValues(request.headers.cookie, name);
     if (tokens.length > 1) {
-      // A planted cookie is usually scoped to a deeper path, so that it is sent first: cleared there too.
-      for (const path of ['/', '/api', '/api/']) reply.clearCookie(name, { ...cookieOptions(request), path });
+      // A planted cookie is scoped to a deeper path, so that it is sent first: cleared on every path it
+      // can have been set for.
+      for (const path of pathPrefixes(request.url))
+        reply.clearCookie(name, { ...cookieOptions(request), path });
       return;
     }
     const token = tokens[0];

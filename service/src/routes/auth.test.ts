@@ -100,13 +100,56 @@ describe('a session cookie sent twice', () => {
       .call('GET', '/api/auth/me', { headers: { Cookie: header(own, planted) } });
     expect(answer.body).toEqual({ user: null, isAdmin: false });
     const clearing = answer.headers.getSetCookie().filter((line) => line.startsWith('qm_session=;'));
-    expect(clearing.map((line) => /Path=([^;]+)/.exec(line)?.[1])).toEqual(['/', '/api', '/api/']);
+    expect(clearing.map((line) => /Path=([^;]+)/.exec(line)?.[1])).toEqual([
+      '/',
+      '/api',
+      '/api/',
+      '/api/auth',
+      '/api/auth/',
+      '/api/auth/me',
+      '/api/auth/me/',
+    ]);
     for (const line of clearing) expect(line).toMatch(/Max-Age=0|Expires=Thu, 01 Jan 1970/);
     const refused = await service.visitor().call('POST', '/api/support/tickets', {
       json: { kind: 'support', body: 'Written by whom?' },
       headers: { Cookie: header(own, planted) },
     });
     expect(refused.status).toBe(401);
+  });
+});
+
+describe('a session cookie planted on a deep path', () => {
+  it('is cleared on that path, so that the next load signs the member in again', async () => {
+    const visitor = await service.as('demo');
+    const own = visitor.cookies.get('qm_session') as string;
+    const planted = (await service.as('midway')).cookies.get('qm_session') as string;
+    // The browser sends the cookie of the deeper path first.
+    const answer = await service.visitor().call('GET', '/api/auth/me?fresh=1', {
+      headers: { Cookie: `qm_session=${planted}; qm_session=${own}` },
+    });
+    expect(answer.body).toEqual({ user: null, isAdmin: false });
+    const paths = answer.headers
+      .getSetCookie()
+      .filter((line) => line.startsWith('qm_session=;'))
+      .map((line) => /Path=([^;]+)/.exec(line)?.[1]);
+    expect(paths).toContain('/api/auth');
+    expect(paths).toContain('/api/auth/me');
+    expect(paths.every((path) => !path?.includes('?'))).toBe(true);
+  });
+
+  it('in production the cookie is always the Secure __Host- one, even over plain http', async () => {
+    const production = await startTestService({ environment: 'production' });
+    try {
+      const answer = await production.visitor().post('/api/auth/login', {
+        email: SEED_ACCOUNTS.demo.email,
+        password: PASSWORD,
+      });
+      const cookies = answer.headers.getSetCookie();
+      expect(cookies.some((line) => /^__Host-qm_session=[^;]+; .*Path=\/; .*Secure/.test(line))).toBe(true);
+      expect(cookies.some((line) => line.startsWith('qm_session='))).toBe(false);
+    } finally {
+      await production.close();
+    }
   });
 });
 
@@ -255,6 +298,7 @@ describe('the bot check', () => {
       environment: 'development',
       turnstileSiteKey: 'site-key',
       googleOAuthEnabled: false,
+      features: expect.any(Array),
     });
   });
 
@@ -325,51 +369,131 @@ describe('the bot check', () => {
 
 describe('login rate limits', () => {
   let limited: TestService;
+  const waits: number[] = [];
 
   beforeAll(async () => {
-    limited = await startTestService({ loginRateLimit: { perAddress: 6, perEmail: 3 } });
+    limited = await startTestService({
+      loginRateLimit: { perAddress: 6, perEmail: 3 },
+      trustProxy: true,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
   });
   afterAll(() => limited.close());
 
-  const attempt = (email: string, password = 'wrong-password') =>
-    limited.visitor().post('/api/auth/login', { email, password });
+  const attempt = (email: string, from: string, password = 'wrong-password') =>
+    limited.visitor().call('POST', '/api/auth/login', {
+      json: { email, password },
+      headers: { 'X-Forwarded-For': from },
+    });
 
-  it('counts failed attempts per e-mail address, then per address, and a success gives its slot back', async () => {
-    expect((await attempt(SEED_ACCOUNTS.demo.email, PASSWORD)).status).toBe(200);
-    for (let i = 0; i < 3; i++) expect((await attempt(SEED_ACCOUNTS.demo.email)).status).toBe(401);
-    const perEmail = await attempt(SEED_ACCOUNTS.demo.email, PASSWORD);
-    expect(perEmail.status).toBe(429);
-    expect(perEmail.body.error).toMatch(
-      /^Too many sign-in attempts for this account — try again in \d+ minutes?$/,
-    );
+  it('refuses an address past its limit; a success gives its slot back', async () => {
+    waits.length = 0;
+    const from = '203.0.113.1';
+    expect((await attempt(SEED_ACCOUNTS.demo.email, from, PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 6; i++) expect((await attempt(`nobody-${i}@example.test`, from)).status).toBe(401);
+    const refused = await attempt(SEED_ACCOUNTS.notice.email, from, PASSWORD);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({
+      error: expect.stringMatching(
+        /^Too many sign-in attempts from this address — try again in \d+ minutes?$/,
+      ),
+    });
+    expect(waits).toEqual([]);
+    expect((await attempt(SEED_ACCOUNTS.notice.email, '203.0.113.2', PASSWORD)).status).toBe(200);
+  });
 
-    expect((await attempt(SEED_ACCOUNTS.midway.email)).status).toBe(401);
-    expect((await attempt(SEED_ACCOUNTS.midway.email)).status).toBe(401);
-    const perAddress = await attempt(SEED_ACCOUNTS.notice.email, PASSWORD);
-    expect(perAddress.status).toBe(429);
-    expect(perAddress.body.error).toMatch(
-      /^Too many sign-in attempts from this address — try again in \d+ minutes?$/,
-    );
+  it("slows an account's guesses past its limit, more from the guessing address, and never refuses its owner", async () => {
+    waits.length = 0;
+    const attacker = '198.51.100.66';
+    for (let i = 0; i < 5; i++)
+      expect((await attempt(SEED_ACCOUNTS.midway.email, attacker)).status).toBe(401);
+    // Each guess past the third from that address waits one step longer.
+    expect(waits).toEqual([1000, 2000]);
+    waits.length = 0;
+    const owner = await attempt(SEED_ACCOUNTS.midway.email, '192.0.2.10', PASSWORD);
+    expect(owner.status).toBe(200);
+    // The owner's own address has no failures: only the account's, so one step.
+    expect(waits).toEqual([1000]);
+  });
+
+  it("keeps an account's counter through a flood of cheap attempts for other accounts", async () => {
+    waits.length = 0;
+    const guesser = '198.51.100.77';
+    for (let i = 0; i < 3; i++) await attempt(SEED_ACCOUNTS.admin.email, guesser);
+    // Short passwords are refused without hashing: thousands of keys cost the attacker little.
+    const flood = Array.from({ length: 5200 }, (_, i) => i);
+    for (let start = 0; start < flood.length; start += 200)
+      await Promise.all(
+        flood
+          .slice(start, start + 200)
+          .map((i) =>
+            attempt(`flood-${i}@example.test`, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, 'x'),
+          ),
+      );
+    waits.length = 0;
+    expect((await attempt(SEED_ACCOUNTS.admin.email, guesser)).status).toBe(401);
+    expect(waits).toEqual([1000]);
   });
 });
 
+describe('the client address behind proxies', () => {
+  it.each([
+    [1, '203.0.113.9, 198.51.100.1', '198.51.100.1'],
+    [2, '203.0.113.9, 198.51.100.1, 192.0.2.1', '198.51.100.1'],
+    [1, '198.51.100.1', '198.51.100.1'],
+  ])(
+    'with %i trusted hops, "%s" is counted as %s, whatever a client wrote in front',
+    async (hops, chain, counted) => {
+      const proxied = await startTestService({
+        trustProxy: true,
+        trustProxyHops: hops,
+        loginRateLimit: { perAddress: 2 },
+      });
+      try {
+        for (const forged of ['1.1.1.1', '2.2.2.2']) {
+          const answer = await proxied.visitor().call('POST', '/api/auth/login', {
+            json: { email: SEED_ACCOUNTS.demo.email, password: 'wrong-password' },
+            headers: { 'X-Forwarded-For': `${forged}, ${chain}` },
+          });
+          expect(answer.status).toBe(401);
+        }
+        expect(proxied.count('SELECT COUNT(*) AS n FROM sign_in_failures WHERE address = ?', counted)).toBe(
+          2,
+        );
+        const third = await proxied.visitor().call('POST', '/api/auth/login', {
+          json: { email: SEED_ACCOUNTS.demo.email, password: PASSWORD },
+          headers: { 'X-Forwarded-For': `9.9.9.9, ${chain}` },
+        });
+        expect(third.status).toBe(429);
+      } finally {
+        await proxied.close();
+      }
+    },
+  );
+});
+
 describe('password checks of account deletion', () => {
-  it('share the sign-in limits: guesses with a session end in 429, and so does signing in', async () => {
-    const limited = await startTestService({ loginRateLimit: { perAddress: 100, perEmail: 3 } });
+  it('share the sign-in limits: guesses with a session are slowed, and the owner can still sign in', async () => {
+    const waits: number[] = [];
+    const limited = await startTestService({
+      loginRateLimit: { perAddress: 100, perEmail: 3 },
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
     try {
       const { visitor, email, id } = await limited.newMember();
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 4; i++) {
         const guess = await visitor.post('/api/auth/delete-account', { password: `guess-number-${i}` });
         expect(guess.status).toBe(403);
       }
-      const next = await visitor.post('/api/auth/delete-account', { password: PASSWORD });
-      expect(next.status).toBe(429);
-      expect(next.body.error).toMatch(
-        /^Too many sign-in attempts for this account — try again in \d+ minutes?$/,
-      );
+      expect(waits).toEqual([1000]);
       expect(limited.member(id).deleted_at).toBeNull();
       const signIn = await limited.visitor().post('/api/auth/login', { email, password: PASSWORD });
-      expect(signIn.status).toBe(429);
+      expect(signIn.status).toBe(200);
+      expect(waits).toEqual([1000, 2000]);
     } finally {
       await limited.close();
     }

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS, textLength } from '../../../src/contract/limits';
-import type { LoginRequest } from '../../../src/contract/requests';
 import type { OutreachValue } from '../../../src/contract/vocabulary';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
@@ -84,51 +83,73 @@ function minutes(ms: number): string {
   return `${count} minute${count === 1 ? '' : 's'}`;
 }
 
+/**
+ * The sign-in limits, counted from `sign_in_failures`: per address (`perAddress` failures in the window,
+ * then 429 for that address), and per account and address together (past `perEmail`, each further try
+ * from that address waits longer). The account's failures from every address together only slow its
+ * sign-ins, never refuse them, so that nobody elsewhere can lock the owner out. A password check counts
+ * as a failure from its start, so that checks in parallel cannot pass the limit; a success takes its row
+ * back.
+ */
+class SignInLimits {
+  constructor(private readonly ctx: ServiceContext) {}
+
+  private count(sql: string, ...params: unknown[]): number {
+    return (this.ctx.db.prepare(sql).get(...params) as { n: number }).n;
+  }
+
+  /** Checks the limits for this account from this address; resolves with the attempt to settle. */
+  async begin(account: string, address: string): Promise<{ succeeded(): void }> {
+    const { db, clock, settings, sleep } = this.ctx;
+    const limits = settings.loginRateLimit;
+    const now = clock();
+    const since = new Date(now.getTime() - limits.windowMs).toISOString();
+    db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(since);
+    const fromAddress = this.count(
+      'SELECT COUNT(*) AS n FROM sign_in_failures WHERE address = ? AND at > ?',
+      address,
+      since,
+    );
+    if (fromAddress >= limits.perAddress) {
+      const oldest = db
+        .prepare('SELECT MIN(at) AS at FROM sign_in_failures WHERE address = ? AND at > ?')
+        .get(address, since) as { at: string };
+      const wait = Date.parse(oldest.at) + limits.windowMs - now.getTime();
+      throw new HttpError(429, `Too many sign-in attempts from this address — try again in ${minutes(wait)}`);
+    }
+    const fromHere = this.count(
+      'SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND address = ? AND at > ?',
+      account,
+      address,
+      since,
+    );
+    const fromAnywhere = this.count(
+      'SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND at > ?',
+      account,
+      since,
+    );
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO sign_in_failures (account, address, at) VALUES (?, ?, ?)')
+      .run(account, address, now.toISOString());
+    const beyond = fromHere - limits.perEmail + 1;
+    const delay = beyond > 0 ? limits.delayMs * beyond : fromAnywhere >= limits.perEmail ? limits.delayMs : 0;
+    if (delay > 0) await sleep(Math.min(delay, limits.maxDelayMs));
+    return {
+      succeeded: () => {
+        db.prepare('DELETE FROM sign_in_failures WHERE id = ?').run(lastInsertRowid);
+      },
+    };
+  }
+}
+
 export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, settings } = ctx;
-  const limits = settings.loginRateLimit;
-  // Only failed attempts count: a successful sign-in gives its slot back.
-  const perAddress = app.createRateLimit({
-    max: limits.perAddress,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => `address:${request.ip}`,
-  });
   const signupsPerAddress = app.createRateLimit({
     max: settings.signupLimitPerAddress,
     timeWindow: SIGNUP_WINDOW_MS,
     keyGenerator: (request) => `signup:${request.ip}`,
   });
-  // The account's address: the one typed at sign-in, or the signed-in member's when deleting the account
-  // (whose body has no address).
-  const perEmail = app.createRateLimit({
-    max: limits.perEmail,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => {
-      const typed = (request.body as Partial<LoginRequest>).email;
-      return `email:${typed === undefined ? request.member?.email : normalEmail(typed)}`;
-    },
-  });
-  /** Counts a password check against both sign-in limits; refuses with 429 once either is used up. */
-  const checkAttemptLimits = async (request: FastifyRequest) => {
-    const address = await perAddress(request);
-    if (!address.isAllowed && address.isExceeded) {
-      throw new HttpError(
-        429,
-        `Too many sign-in attempts from this address — try again in ${minutes(address.ttl)}`,
-      );
-    }
-    const forEmail = await perEmail(request);
-    if (!forEmail.isAllowed && forEmail.isExceeded) {
-      throw new HttpError(
-        429,
-        `Too many sign-in attempts for this account — try again in ${minutes(forEmail.ttl)}`,
-      );
-    }
-  };
-  const refundAttempt = async (request: FastifyRequest) => {
-    await perAddress(request, { refund: true });
-    await perEmail(request, { refund: true });
-  };
+  const signInLimits = new SignInLimits(ctx);
 
   app.route({
     ...at('me'),
@@ -173,17 +194,18 @@ export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
   app.route({
     ...at('login', { body: BODIES.login }),
     handler: async (request, reply) => {
-      await checkAttemptLimits(request);
+      const email = normalEmail(request.body.email);
+      const attempt = await signInLimits.begin(email, request.ip);
       await checkBotToken(ctx, request, request.body.turnstileToken);
-      const member = db
-        .prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL')
-        .get(normalEmail(request.body.email)) as MemberRow | undefined;
+      const member = db.prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(email) as
+        | MemberRow
+        | undefined;
       const password = request.body.password;
       const matches =
         textLength(password) >= MIN_PASSWORD_LENGTH &&
         (await verifyPassword(password, member?.password_hash ?? null));
       if (!member || !matches) throw new HttpError(401, 'Incorrect e-mail or password');
-      await refundAttempt(request);
+      attempt.succeeded();
       startSession(db, clock, request, reply, member.id);
       return sessionInfo(db, member, clock());
     },
@@ -202,7 +224,7 @@ export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
     handler: async (request, reply) => {
       const member = requireMember(request);
       // A stolen session must not become a way to guess the password without limit.
-      await checkAttemptLimits(request);
+      const attempt = await signInLimits.begin(member.email, request.ip);
       const typed = request.body.password;
       // An account made through Google has no password: its e-mail address confirms instead.
       const confirmed = member.password_hash
@@ -215,7 +237,7 @@ export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
             : 'This account signs in with Google — type your e-mail address to confirm',
         );
       }
-      await refundAttempt(request);
+      attempt.succeeded();
       const fileNames = deleteAccount(db, member.id, clock());
       await Promise.all(fileNames.map((name) => ctx.media.remove(name)));
       endSession(db, request, reply);

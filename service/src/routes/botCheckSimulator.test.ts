@@ -41,6 +41,7 @@ describe('the bot-check simulator', () => {
       turnstileSiteKey: SIMULATED_SITE_KEY,
       googleOAuthEnabled: false,
       turnstileLoaderUrl: SIMULATOR_LOADER_PATH,
+      features: expect.any(Array),
     });
   });
 

@@ -1,3 +1,4 @@
+import { SERVICE_FEATURES } from '../../../src/contract/features';
 import type { PublicConfig } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import { at, type ServiceApp } from '../http/operations';
@@ -12,16 +13,34 @@ const HEALTH_FAILED = {
 export function configRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { settings } = ctx;
 
-  // Healthy only while the database answers: a read of the schema and of the first member row.
-  const probe = ctx.db.prepare('SELECT (SELECT COUNT(*) FROM sqlite_master), (SELECT id FROM users LIMIT 1)');
+  // Healthy only while the database answers: a read of the schema and of the first member row, and the
+  // write lock taken and given back (a write that cannot get it answers 503), and while the quick check on
+  // a timer has found no damage.
+  const { db } = ctx;
+  const probe = db.prepare('SELECT (SELECT COUNT(*) FROM sqlite_master), (SELECT id FROM users LIMIT 1)');
   app.route({
     ...at('health', { response: { 503: HEALTH_FAILED } }),
     handler: async (request, reply) => {
+      if (ctx.health.damage)
+        return reply.code(503).send({
+          ok: false,
+          error: 'The database is damaged — stop the service and restore it from a backup',
+        });
       try {
         probe.get();
       } catch (error) {
         request.log.error({ err: error }, 'database unreadable');
         return reply.code(503).send({ ok: false, error: 'The database cannot be read right now' });
+      }
+      try {
+        db.exec('BEGIN IMMEDIATE');
+        db.exec('ROLLBACK');
+      } catch (error) {
+        request.log.warn({ err: error }, 'database not writable');
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send({ ok: false, error: 'The database cannot take writes right now' });
       }
       return { ok: true, time: ctx.clock().toISOString() };
     },
@@ -40,6 +59,7 @@ export function configRoutes(app: ServiceApp, ctx: ServiceContext): void {
       googleOAuthEnabled: settings.googleSimulator,
       // The simulator's widget comes from this service; the client takes it only as a path of its origin.
       ...(settings.turnstileSimulator ? { turnstileLoaderUrl: SIMULATOR_LOADER_PATH } : {}),
+      features: [...SERVICE_FEATURES],
     }),
   });
 }

@@ -168,7 +168,7 @@ export function googleRoutes(app: ServiceApp, ctx: ServiceContext): void {
       if (!EMAIL_PATTERN.test(email) || email.length > 254) {
         return reply.redirect(failure(state.platform, 'google_email_required', state.intent));
       }
-      const outcome = googleAccount(ctx, state, email, request.query.name);
+      const outcome = await googleAccount(ctx, state, email, request.query.name);
       if (typeof outcome === 'string') return reply.redirect(failure(state.platform, outcome, state.intent));
       return finish(ctx, request, reply, state, outcome);
     },
@@ -219,12 +219,12 @@ function platformHint(text: string | undefined): string | null {
  * The member for a Google address: the linked account, else the account with that e-mail address (which
  * becomes linked), else a new account when signing up with the 18+ confirmation. A text is a failure code.
  */
-function googleAccount(
+async function googleAccount(
   ctx: ServiceContext,
   state: SignInState,
   email: string,
   name: string | undefined,
-): MemberRow | string {
+): Promise<MemberRow | string> {
   const { db, clock } = ctx;
   const subject = googleSubject(email);
   const existing = db

@@ -218,6 +218,64 @@ describe('free messages', () => {
   });
 });
 
+describe('opening a conversation', () => {
+  it("marks only the peer's messages read, never the opener's own", async () => {
+    const { sender, peer } = await strangers();
+    await send(sender.visitor, peer.id, 'Hello', { confirmPaid: true });
+    await send(peer.visitor, sender.id, 'Hello to you');
+    const [thread] = await inbox(sender.visitor, 'requests');
+    await sender.visitor.get(`/api/messages/${thread?.id}`);
+    const readAt = (from: number) =>
+      service.db
+        .prepare('SELECT read_at FROM messages WHERE conversation_id = ? AND sender_id = ?')
+        .get(thread?.id, from) as { read_at: string | null };
+    expect(readAt(peer.id).read_at).not.toBeNull();
+    expect(readAt(sender.id).read_at).toBeNull();
+    expect((await inbox(peer.visitor, 'requests'))[0]?.unread).toBe(1);
+  });
+});
+
+describe('limits on sending', () => {
+  it('a request its recipient has not answered takes two more messages, then the sender waits for a reply', async () => {
+    const { sender, peer } = await strangers();
+    expect((await send(sender.visitor, peer.id, 'Introduction', { confirmPaid: true })).status).toBe(200);
+    for (const text of ['Follow-up one', 'Follow-up two'])
+      expect((await send(sender.visitor, peer.id, text)).status).toBe(200);
+    const before = messageCount();
+    const held = await send(sender.visitor, peer.id, 'Anyone there?');
+    expect(held.status).toBe(403);
+    expect(held.body).toEqual({
+      error: "\u2068Peer\u2069 hasn't replied yet — you can send more messages once they do",
+    });
+    expect(messageCount()).toBe(before);
+    expect((await send(peer.visitor, sender.id, 'Here now')).status).toBe(200);
+    expect((await send(sender.visitor, peer.id, 'Glad you are')).status).toBe(200);
+  });
+
+  it('a member sending faster than the per-minute limit is refused with 429', async () => {
+    const limited = await startTestService({ messageLimitPerMinute: 3 });
+    try {
+      const sender = await limited.newMember({ complete: true });
+      const peer = await limited.newMember({ complete: true });
+      await sender.visitor.post('/api/discover/like', { targetUserId: peer.id });
+      await peer.visitor.post('/api/discover/like', { targetUserId: sender.id });
+      const post = (text: string) =>
+        sender.visitor.post('/api/messages/send', { peerId: peer.id, text, idempotencyKey: key() });
+      for (let i = 0; i < 3; i++) expect((await post(`Message ${i}`)).status).toBe(200);
+      const refused = await post('One too many');
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({
+        error: expect.stringMatching(
+          /^You have sent 3 messages in the last minute — try again in \d+ seconds?$/,
+        ),
+      });
+      expect(limited.count('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?', sender.id)).toBe(3);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('message texts', () => {
   it.each([
     ['empty', '', 400],

@@ -6,15 +6,19 @@ import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, isSuspended, refuseUnfinished } from '../domain/account';
 import { isolated, type MemberRow, notBlockedSql } from '../domain/members';
+import { refuseOverHourlyLimit } from '../domain/quota';
 import { startOfUtcDay } from '../domain/time';
 import { type ConversationRow, conversationBetween, pairOf, visibleMember } from '../domain/visibility';
-import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors';
 import { once } from '../http/idempotency';
 import { at, type ServiceApp } from '../http/operations';
 import { clipped, ID_TEXT_SCHEMA, type IdValue, idParams, object, toId, trimmed } from '../http/schemas';
 import { requireMember } from '../http/session';
 
 const PREVIEW_LENGTH = 120;
+
+/** Leaves out, for the viewer, a request they declined. */
+const NOT_DECLINED_SQL = '(c.declined_by IS NULL OR c.declined_by != @viewer)';
 
 function isMatched(db: Db, a: number, b: number): boolean {
   const row = db
@@ -45,6 +49,30 @@ function introsToday(db: Db, sender: number, now: Date): number {
       .prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ? AND is_intro = 1 AND created_at >= ?')
       .get(sender, startOfUtcDay(now)) as { n: number }
   ).n;
+}
+
+/** Messages a member may add to a request after their first, until its recipient replies. */
+const UNANSWERED_FOLLOW_UPS = 2;
+const MINUTE_MS = 60 * 1000;
+
+/**
+ * In a request its recipient has not answered (they have not matched, and the peer has written nothing),
+ * the sender may follow their introduction with at most `UNANSWERED_FOLLOW_UPS` messages: one paid
+ * introduction must not open a free channel to someone who never replies.
+ */
+function refuseUnanswered(db: Db, sender: number, peer: MemberRow): void {
+  const conversation = conversationBetween(db, sender, peer.id);
+  if (!conversation || isMatched(db, sender, peer.id)) return;
+  const counts = db
+    .prepare(
+      `SELECT COUNT(*) FILTER (WHERE sender_id = @sender) AS mine, COUNT(*) FILTER (WHERE sender_id != @sender) AS theirs
+       FROM messages WHERE conversation_id = @id`,
+    )
+    .get({ sender, id: conversation.id }) as { mine: number; theirs: number };
+  if (counts.theirs === 0 && counts.mine > UNANSWERED_FOLLOW_UPS)
+    throw forbidden(
+      `${isolated(peer.display_name)} hasn't replied yet — you can send more messages once they do`,
+    );
 }
 
 export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
@@ -80,7 +108,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
            FROM conversations c
            JOIN users peer ON peer.id = CASE WHEN c.member_low = @viewer THEN c.member_high ELSE c.member_low END
            WHERE (c.member_low = @viewer OR c.member_high = @viewer) AND peer.deleted_at IS NULL
-             AND (@inbox IS NULL OR c.inbox = @inbox) AND ${notBlockedSql('peer.id')}
+             AND (@inbox IS NULL OR c.inbox = @inbox) AND ${notBlockedSql('peer.id')} AND ${NOT_DECLINED_SQL}
            ORDER BY coalesce(c.last_message_at, c.created_at) DESC, c.id DESC`,
         )
         .all({
@@ -108,21 +136,27 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
     },
   });
 
+  /** One of the member's conversations that they may open: the peer still here, unblocked, not declined by them. */
+  function ownConversation(me: MemberRow, id: IdValue): ConversationRow {
+    const conversation = db
+      .prepare(
+        `SELECT c.* FROM conversations c
+         JOIN users peer ON peer.id = CASE WHEN c.member_low = @viewer THEN c.member_high ELSE c.member_low END
+         WHERE c.id = @id AND (c.member_low = @viewer OR c.member_high = @viewer) AND peer.deleted_at IS NULL
+           AND ${notBlockedSql('peer.id')} AND ${NOT_DECLINED_SQL}`,
+      )
+      .get({ id: toId(id), viewer: me.id }) as ConversationRow | undefined;
+    if (!conversation) throw notFound('Conversation not found');
+    return conversation;
+  }
+
   app.route({
     // Opening a conversation marks it read: a link from another site must not do that.
     ...at('messages', { params: idParams('conversationId') }),
     config: { changesState: true },
     handler: async (request) => {
       const me = requireMember(request);
-      const conversation = db
-        .prepare(
-          `SELECT c.* FROM conversations c
-           JOIN users peer ON peer.id = CASE WHEN c.member_low = @viewer THEN c.member_high ELSE c.member_low END
-           WHERE c.id = @id AND (c.member_low = @viewer OR c.member_high = @viewer) AND peer.deleted_at IS NULL
-             AND ${notBlockedSql('peer.id')}`,
-        )
-        .get({ id: toId(request.params.conversationId), viewer: me.id }) as ConversationRow | undefined;
-      if (!conversation) throw notFound('Conversation not found');
+      const conversation = ownConversation(me, request.params.conversationId);
       db.prepare(
         'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_id != ? AND read_at IS NULL',
       ).run(clock().toISOString(), conversation.id, me.id);
@@ -133,6 +167,26 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
         )
         .all(conversation.id, settings.messageHistoryLimit) as AnswerOf<'messages'>['messages'];
       return { messages };
+    },
+  });
+
+  // Only the member a request was sent to declines it: it leaves their Requests inbox, and its sender
+  // can write no more there.
+  app.route({
+    ...at('declineRequest', { params: idParams('conversationId') }),
+    handler: async (request) => {
+      const me = requireMember(request);
+      db.transaction(() => {
+        const conversation = ownConversation(me, request.params.conversationId);
+        if (conversation.inbox !== 'requests') throw conflict('Only a request can be declined');
+        const first = db
+          .prepare('SELECT sender_id FROM messages WHERE conversation_id = ? ORDER BY id LIMIT 1')
+          .get(conversation.id) as { sender_id: number } | undefined;
+        if (!first || first.sender_id === me.id)
+          throw forbidden('Only a request sent to you can be declined');
+        db.prepare('UPDATE conversations SET declined_by = ? WHERE id = ?').run(me.id, conversation.id);
+      })();
+      return { message: 'Request declined' };
     },
   });
 
@@ -154,6 +208,13 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
         const peer = peerOf(me, peerId, now);
         if (isSuspended(accountOf(db, peer, now)))
           throw forbidden(`${isolated(peer.display_name)} can't receive messages right now`);
+        const declined = conversationBetween(db, me.id, peer.id)?.declined_by;
+        if (declined === peer.id)
+          throw forbidden(
+            `${isolated(peer.display_name)} declined your request — you can't write here again`,
+          );
+        refuseOverHourlyLimit(db, 'messages', me.id, settings.messageLimitPerMinute, now, MINUTE_MS);
+        refuseUnanswered(db, me.id, peer);
         const introduction = isIntroduction(db, me.id, peer.id);
         let charged = 0;
         if (introduction) {
@@ -195,7 +256,8 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
              VALUES (?, ?, ?, ?, ?, ?)`,
           )
           .run(conversationId, me.id, text, introduction ? 1 : 0, charged, now.toISOString());
-        db.prepare('UPDATE conversations SET last_message_at = ? WHERE id = ?').run(
+        // The member who declined may still write: the conversation then comes back to their inbox.
+        db.prepare('UPDATE conversations SET last_message_at = ?, declined_by = NULL WHERE id = ?').run(
           now.toISOString(),
           conversationId,
         );

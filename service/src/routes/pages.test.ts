@@ -88,12 +88,13 @@ describe('legal documents', () => {
 });
 
 describe('public configuration', () => {
-  it('names the environment, no bot check and no Google by default', async () => {
+  it('names the environment, no bot check and no Google by default, and the extensions it offers', async () => {
     const answer = await service.visitor().get('/api/config/public');
     expect(answer.body).toEqual({
       environment: 'development',
       turnstileSiteKey: null,
       googleOAuthEnabled: false,
+      features: ['uploadIdempotency', 'conversationSafety', 'reportOutcomes', 'moderationDepth'],
     });
   });
 });

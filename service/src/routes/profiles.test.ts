@@ -510,6 +510,7 @@ describe('selfie verification', () => {
 
   it('refuses a selfie that is not an image', async () => {
     const { visitor } = await service.newMember();
+    await upload(visitor, imageForm(IMAGE_BYTES.png()));
     const answer = await selfie(visitor, Buffer.from('not an image'));
     expect(answer.status).toBe(400);
   });

@@ -1,11 +1,12 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { FastifyReply } from 'fastify';
-import { BODIES } from '../../../src/contract/bodies';
+import { BODIES, UPLOAD_FIELDS } from '../../../src/contract/bodies';
 import { MAX_DISTANCE_MILES } from '../../../src/contract/discovery';
 import { TEXT_LIMITS } from '../../../src/contract/limits';
 import type { ProfileUpdate } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
-import { accountOf, refuseUnfinished, sessionInfo } from '../domain/account';
+import { accountOf, completionAnswer, refuseUnfinished, sessionInfo } from '../domain/account';
 import { placeOf } from '../domain/cities';
 import { ADULT_AGE, COUNTED_PHOTO_SQL, countedPhotos } from '../domain/completion';
 import {
@@ -17,14 +18,32 @@ import {
   toPublicProfile,
 } from '../domain/members';
 import { insertPhoto, mediaPath, openCase, type PhotoRow } from '../domain/photos';
+import { refuseOverHourlyLimit } from '../domain/quota';
 import { visibleMember } from '../domain/visibility';
 import { badRequest, conflict, notFound } from '../http/errors';
+import { once, storedAnswer } from '../http/idempotency';
 import { at, type ServiceApp } from '../http/operations';
 import { idParams, toId, trimmed } from '../http/schemas';
 import { requireLiveSession, requireMember } from '../http/session';
-import { type MediaStore, readImageUpload } from '../http/uploads';
+import { type MediaStore, readUpload, reencodeImage } from '../http/uploads';
 
 const MAX_PHOTOS = 12;
+
+interface PhotoAnswer {
+  photo: { id: number; kind: 'public'; urlPath: string; status: 'pending' };
+  message: string;
+}
+
+const IDEMPOTENCY_KEY = new RegExp(UPLOAD_FIELDS.idempotencyKey.pattern);
+
+/** An upload's optional idempotency key, checked as the JSON bodies check theirs. */
+function uploadKey(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const { minLength, maxLength, description } = UPLOAD_FIELDS.idempotencyKey;
+  if (value.length < minLength || value.length > maxLength || !IDEMPOTENCY_KEY.test(value))
+    throw badRequest(`idempotencyKey ${description}, ${minLength} to ${maxLength} of them`);
+  return value;
+}
 const MIN_BIRTH_YEAR = 1900;
 const MIN_DISTANCE_MILES = 5;
 
@@ -109,13 +128,13 @@ export async function sendPhoto(
 }
 
 export function profileRoutes(app: ServiceApp, ctx: ServiceContext): void {
-  const { db, clock, media, settings } = ctx;
+  const { db, clock, media, settings, images } = ctx;
 
   app.route({
     ...at('onboardingStatus'),
     handler: async (request) => {
       const member = requireMember(request);
-      return { onboarding: accountOf(db, member, clock()).completion };
+      return { onboarding: completionAnswer(db, member, clock()) };
     },
   });
 
@@ -167,43 +186,76 @@ export function profileRoutes(app: ServiceApp, ctx: ServiceContext): void {
     },
   });
 
+  const refusePhotoCap = (memberId: number) => {
+    if (countedPhotos(db, memberId) >= MAX_PHOTOS) throw conflict(`You can have up to ${MAX_PHOTOS} photos`);
+  };
+
+  const decode = (bytes: Buffer) =>
+    images.run(() =>
+      reencodeImage(bytes, {
+        maxPixels: settings.maxImagePixels,
+        maxJpegScans: settings.maxJpegScans,
+        decodeSeconds: settings.imageDecodeSeconds,
+      }),
+    );
+
   app.route({
     ...at('uploadPhoto'),
     handler: async (request) => {
       requireMember(request);
-      const upload = await readImageUpload(request, settings.maxImagePixels);
+      const upload = await readUpload(request);
       const kind = upload.fields.kind ?? 'public';
       if (kind !== 'public') throw badRequest('kind must be public');
+      const key = uploadKey(upload.fields.idempotencyKey);
+      const fingerprint = key && { kind, sha256: createHash('sha256').update(upload.bytes).digest('hex') };
+      // Everything that can refuse the upload is asked before the costly decode.
+      const member = requireLiveSession(db, clock, request);
+      if (key) {
+        const stored = storedAnswer<PhotoAnswer>(db, member.id, key, 'uploadPhoto', fingerprint);
+        if (stored) return stored;
+      }
+      refusePhotoCap(member.id);
+      refuseOverHourlyLimit(db, 'photos', member.id, settings.uploadLimitPerHour, clock());
+      const image = await decode(upload.bytes);
       const now = clock();
-      const photoId = media.keep(upload.bytes, upload.type, (fileName) =>
-        db.transaction(() => {
-          // The upload took time: the account may have been deleted, or signed out, meanwhile.
-          const member = requireLiveSession(db, clock, request);
-          if (countedPhotos(db, member.id) >= MAX_PHOTOS)
-            throw conflict(`You can have up to ${MAX_PHOTOS} photos`);
-          const id = insertPhoto(db, now, {
-            userId: member.id,
-            kind: 'public',
-            fileName,
-            bytes: upload.bytes,
-            type: upload.type,
-            status: 'pending',
-          });
-          openCase(db, now, {
-            targetType: 'photo',
-            photoId: id,
-            userId: member.id,
-            reason: 'new_upload',
-            priority: 1,
-            signals: { signals: ['scan_unavailable'], type: upload.type.mime, bytes: upload.bytes.length },
-          });
-          return id;
-        })(),
-      );
-      return {
-        photo: { id: photoId, kind: 'public', urlPath: mediaPath(photoId), status: 'pending' },
-        message: 'Photo uploaded — pending review',
-      };
+      let kept: string | undefined;
+      let stored = false;
+      const answer = await media.keep(image.bytes, image.type, (fileName) => {
+        kept = fileName;
+        const store = (): PhotoAnswer =>
+          db.transaction(() => {
+            // The upload took time: the account may have been deleted, or signed out, meanwhile.
+            const member = requireLiveSession(db, clock, request);
+            // Uploads of the member running at once all passed the checks above: only so many are stored.
+            refusePhotoCap(member.id);
+            refuseOverHourlyLimit(db, 'photos', member.id, settings.uploadLimitPerHour, now);
+            const id = insertPhoto(db, now, {
+              userId: member.id,
+              kind: 'public',
+              fileName,
+              bytes: image.bytes,
+              type: image.type,
+              status: 'pending',
+            });
+            openCase(db, now, {
+              targetType: 'photo',
+              photoId: id,
+              userId: member.id,
+              reason: 'new_upload',
+              priority: 1,
+              signals: { signals: ['scan_unavailable'], type: image.type.mime, bytes: image.bytes.length },
+            });
+            stored = true;
+            return {
+              photo: { id, kind: 'public' as const, urlPath: mediaPath(id), status: 'pending' as const },
+              message: 'Photo uploaded — pending review',
+            };
+          })();
+        return key ? once(db, clock, member.id, key, 'uploadPhoto', fingerprint, store) : store();
+      });
+      // The same upload was stored meanwhile by its twin (the same key): this file is named by no row.
+      if (!stored && kept) await media.remove(kept);
+      return answer;
     },
   });
 
@@ -211,13 +263,12 @@ export function profileRoutes(app: ServiceApp, ctx: ServiceContext): void {
     ...at('submitSelfie'),
     handler: async (request) => {
       requireMember(request);
-      const upload = await readImageUpload(request, settings.maxImagePixels);
+      const upload = await readUpload(request);
       const member = requireLiveSession(db, clock, request);
       if (member.verification_status === 'verified')
         return { status: 'approved', message: 'You are already verified' };
       if (member.verification_status === 'pending')
         return { status: 'pending', message: 'Your selfie is already in review' };
-      const now = clock();
       const faces = countedPhotos(db, member.id);
       if (faces === 0) {
         db.prepare("UPDATE users SET verification_status = 'rejected' WHERE id = ?").run(member.id);
@@ -226,16 +277,22 @@ export function profileRoutes(app: ServiceApp, ctx: ServiceContext): void {
           message: 'Add a clear face photo to your profile first, then take your selfie again.',
         };
       }
+      refuseOverHourlyLimit(db, 'photos', member.id, settings.uploadLimitPerHour, clock());
+      const image = await decode(upload.bytes);
+      const now = clock();
       const manual = settings.selfieReview === 'manual';
-      return media.keep(upload.bytes, upload.type, (fileName) =>
+      return media.keep(image.bytes, image.type, (fileName) =>
         db.transaction(() => {
-          requireLiveSession(db, clock, request);
+          const member = requireLiveSession(db, clock, request);
+          // Decided by a twin request meanwhile.
+          if (member.verification_status === 'verified' || member.verification_status === 'pending')
+            throw conflict('Your selfie was already sent');
           const selfieId = insertPhoto(db, now, {
             userId: member.id,
             kind: 'selfie',
             fileName,
-            bytes: upload.bytes,
-            type: upload.type,
+            bytes: image.bytes,
+            type: image.type,
             status: manual ? 'pending' : 'approved',
           });
           if (manual) {

@@ -1,6 +1,7 @@
 import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../src/contract/limits';
 import type { ReportTarget } from '../../../src/contract/moderation';
+import type { FiledReport } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { findMember, isolated, type MemberRow } from '../domain/members';
@@ -47,6 +48,9 @@ function targetBelongs(
   }
 }
 
+/** The most reports the reporter's list holds, newest first. */
+const MY_REPORTS_LIMIT = 100;
+
 function otherMember(db: Db, me: MemberRow, id: IdValue, field: string): MemberRow {
   const otherId = toId(id);
   if (otherId === me.id) throw badRequest(`${field} must be another member`);
@@ -87,6 +91,30 @@ export function safetyRoutes(app: ServiceApp, ctx: ServiceContext): void {
           clock().toISOString(),
         );
       return { message: 'Report submitted. Our team will review.', reportId: Number(lastInsertRowid) };
+    },
+  });
+
+  // The reporter's own reports and what came of each: whether something was done, never what.
+  app.route({
+    ...at('myReports'),
+    handler: async (request) => {
+      const me = requireMember(request);
+      const rows = db
+        .prepare(
+          `SELECT r.id, u.display_name AS reportedName, r.reason, r.created_at AS createdAt, r.status, r.action,
+             r.resolved_at AS decidedAt
+           FROM reports r JOIN users u ON u.id = r.reported_id
+           WHERE r.reporter_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ${MY_REPORTS_LIMIT}`,
+        )
+        .all(me.id) as (Omit<FiledReport, 'outcome'> & { status: string; action: string | null })[];
+      return {
+        reports: rows.map(
+          ({ status, action, ...report }): FiledReport => ({
+            ...report,
+            outcome: status === 'open' ? 'received' : action === null ? 'no_action' : 'action_taken',
+          }),
+        ),
+      };
     },
   });
 

@@ -47,6 +47,7 @@ describe('account standing', () => {
         contentRef: expect.any(String),
         startsAt: expect.any(String),
         endsAt: expect.any(String),
+        decidedBy: 'person',
       },
     ]);
     expect(report.appeals).toEqual([

@@ -22,6 +22,7 @@ interface NoticeRow {
   restriction: string;
   starts_at: string;
   ends_at: string | null;
+  created_by: number | null;
 }
 
 interface AppealRow {
@@ -77,6 +78,8 @@ function standingReport(ctx: ServiceContext, member: MemberRow): StandingReport 
       contentRef: notice.content_ref,
       startsAt: notice.starts_at,
       endsAt: notice.ends_at,
+      // A notice no administrator created came from the automated checks.
+      decidedBy: notice.created_by === null ? 'automated' : 'person',
     })),
     appeals: appeals.map((appeal) => ({
       id: appeal.id,

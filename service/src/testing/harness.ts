@@ -1,7 +1,9 @@
 // Helpers for the service's tests: a service on a random port with a fresh data folder, and visitors
 // that keep their own session cookie.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { CLIENT_HEADER } from '../../../src/contract/requests';
 import { portraitPng } from '../db/portraits';
@@ -134,7 +136,12 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
   const service = await startService({
     loginRateLimit: { perAddress: 10_000, perEmail: 10_000 },
     signupLimitPerAddress: 10_000,
+    uploadLimitPerHour: 10_000,
+    messageLimitPerMinute: 10_000,
     clientDir: '/nonexistent-client',
+    // Slowed sign-ins answer at once in tests; a test that looks at the waits passes its own.
+    sleep: async () => undefined,
+    checkAnswers: true,
     ...options,
   });
   const media = new MediaStore(`${service.dataDir}/media`);
@@ -280,4 +287,27 @@ export async function heldUpload(
   );
   await upload.send(image.bytes);
   return upload;
+}
+
+const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+
+/** The service as `npm run service` starts it, in a process of its own, with these settings. */
+export function spawnService(env: Record<string, string>): ChildProcess {
+  return spawn(TSX, ['service/src/main.ts'], {
+    env: { ...process.env, QM_CLIENT_DIR: '/nonexistent-client', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** The address a spawned service printed once it listens. */
+export function listening(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk) => {
+      output += String(chunk);
+      const found = /QuillMere service: (http:\/\/\S+)/.exec(output);
+      if (found) resolve(found[1] as string);
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited (${code}) before listening`)));
+  });
 }

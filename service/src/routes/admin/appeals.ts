@@ -17,8 +17,10 @@ export function appealRoutes(app: ServiceApp, ctx: ServiceContext): void {
     handler: async (request) => ({
       appeals: db
         .prepare(
-          `SELECT id, body, status, user_id, notice_id, response, created_at FROM appeals
-           WHERE @status = 'all' OR status = @status ORDER BY created_at, id LIMIT ${LIST_LIMIT}`,
+          `SELECT a.id, a.body, a.status, a.user_id, a.notice_id, a.response, a.created_at,
+             u.display_name AS member_name, n.summary AS notice_summary, n.reason_code AS notice_reason_code
+           FROM appeals a JOIN users u ON u.id = a.user_id LEFT JOIN notices n ON n.id = a.notice_id
+           WHERE @status = 'all' OR a.status = @status ORDER BY a.created_at, a.id LIMIT ${LIST_LIMIT}`,
         )
         .all({ status: request.query.status }) as AnswerOf<'adminAppeals'>['appeals'],
     }),

@@ -18,6 +18,9 @@ interface CaseRow {
   status: string;
 }
 
+/** A removed photo's notice when the moderator wrote no note. */
+export const PHOTO_REMOVED_DETAILS = 'A moderator removed this photo under the photo standards.';
+
 /** The queue of photos and selfies under review, their decisions and their pictures. */
 export function moderationRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, media } = ctx;
@@ -27,8 +30,10 @@ export function moderationRoutes(app: ServiceApp, ctx: ServiceContext): void {
     handler: async () => ({
       cases: db
         .prepare(
-          `SELECT id, target_type, target_id, user_id, reason, priority, notes, signals_json, status, created_at
-         FROM moderation_cases WHERE status IN ('open', 'held') ORDER BY priority DESC, created_at, id LIMIT ${LIST_LIMIT}`,
+          `SELECT c.id, c.target_type, c.target_id, c.user_id, c.reason, c.priority, c.notes, c.signals_json, c.status,
+             c.created_at, u.display_name AS member_name
+           FROM moderation_cases c JOIN users u ON u.id = c.user_id
+           WHERE c.status IN ('open', 'held') ORDER BY c.priority DESC, c.created_at, c.id LIMIT ${LIST_LIMIT}`,
         )
         .all() as AnswerOf<'adminModeration'>['cases'],
     }),
@@ -63,6 +68,20 @@ export function moderationRoutes(app: ServiceApp, ctx: ServiceContext): void {
             status === 'approved' ? 'verified' : 'rejected',
             found.user_id,
           );
+        }
+        // A profile photo taken down is told to its owner, with the moderator's note.
+        if (found.target_type === 'photo' && (status === 'rejected' || status === 'removed')) {
+          db.prepare(
+            `INSERT INTO notices (user_id, summary, category, details, reason_code, content_ref, restriction,
+               starts_at, created_by, created_at)
+             VALUES (@user, 'Photo removed', 'Photos', @details, 'photo_removed', @ref, 'warning', @now, @admin, @now)`,
+          ).run({
+            user: found.user_id,
+            details: notes || PHOTO_REMOVED_DETAILS,
+            ref: `photo:${found.target_id}`,
+            now: now.toISOString(),
+            admin: admin.id,
+          });
         }
         audit(db, now, {
           adminId: admin.id,

@@ -9,6 +9,15 @@ function count(db: Db, sql: string, params: Record<string, unknown> = {}): numbe
   return (db.prepare(sql).get(params) as { n: number }).n;
 }
 
+/** The member an audited action was about: the member, or the one the report, appeal, ticket or photo concerns. */
+const TARGET_NAME_SQL = `SELECT u.display_name FROM users u WHERE u.id = CASE l.target_type
+    WHEN 'user' THEN CAST(l.target_id AS INTEGER)
+    WHEN 'report' THEN (SELECT r.reported_id FROM reports r WHERE r.id = CAST(l.target_id AS INTEGER))
+    WHEN 'appeal' THEN (SELECT a.user_id FROM appeals a WHERE a.id = CAST(l.target_id AS INTEGER))
+    WHEN 'ticket' THEN (SELECT t.user_id FROM tickets t WHERE t.id = CAST(l.target_id AS INTEGER))
+    ELSE (SELECT p.user_id FROM photos p WHERE p.id = CAST(l.target_id AS INTEGER))
+  END`;
+
 /** The counts on the console's first tab and the audit log. */
 export function overviewRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock } = ctx;
@@ -44,8 +53,10 @@ export function overviewRoutes(app: ServiceApp, ctx: ServiceContext): void {
     handler: async () => ({
       logs: db
         .prepare(
-          `SELECT id, action, target_type, target_id, admin_id, details_json, created_at FROM audit_log
-         ORDER BY id DESC LIMIT ${LIST_LIMIT}`,
+          `SELECT l.id, l.action, l.target_type, l.target_id, l.admin_id, l.details_json, l.created_at,
+             actor.display_name AS actor_name, (${TARGET_NAME_SQL}) AS target_name
+           FROM audit_log l JOIN users actor ON actor.id = l.admin_id
+           ORDER BY l.id DESC LIMIT ${LIST_LIMIT}`,
         )
         .all() as AnswerOf<'adminAudit'>['logs'],
     }),

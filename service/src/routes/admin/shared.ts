@@ -1,5 +1,7 @@
 import type { Db } from '../../db/database';
-import { ACTIVE_NOTICE_SQL } from '../../domain/members';
+import { ACTIVE_NOTICE_SQL, findMember, type MemberRow } from '../../domain/members';
+import { DAY_MS, later } from '../../domain/time';
+import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import { object } from '../../http/schemas';
 
 export const LIST_LIMIT = 200;
@@ -42,3 +44,75 @@ export function liftNotices(db: Db, userId: number, now: Date, restrictions?: st
 /** A queue's status filter: one of its statuses or all of them, `fallback` when none is asked. */
 export const STATUS_QUERY = (values: string[], fallback: string) =>
   object({ status: { enum: [...values, 'all'], default: fallback } });
+
+/** What an administrator imposes on a member: a warning, a suspension (for `days`, or until lifted) or a ban. */
+export interface Sanction {
+  kind: 'warn' | 'suspend' | 'ban';
+  /** The moderator's written reason, which the member's notice carries as its details. */
+  reason: string;
+  reasonCode: string;
+  /** A suspension's length; none for one that lasts until it is lifted. */
+  days?: number;
+  contentRef?: string;
+}
+
+const SANCTION_NOTICES = {
+  warn: { summary: 'Warning', restriction: 'warning' },
+  suspend: { summary: 'Account suspended', restriction: 'suspension' },
+  ban: { summary: 'Account banned', restriction: 'ban' },
+} as const;
+
+/**
+ * Records the sanction as a notice on the member, refusing a suspension or ban already in force; runs
+ * inside the caller's transaction. Returns the notice's id.
+ */
+export function imposeSanction(
+  db: Db,
+  adminId: number,
+  userId: number,
+  sanction: Sanction,
+  now: Date,
+): number {
+  const { summary, restriction } = SANCTION_NOTICES[sanction.kind];
+  if (sanction.kind !== 'warn') {
+    const active = db
+      .prepare(
+        `SELECT 1 FROM notices n WHERE n.user_id = @user AND n.restriction = @restriction AND ${ACTIVE_NOTICE_SQL}`,
+      )
+      .get({ user: userId, restriction, now: now.toISOString() });
+    if (active)
+      throw conflict(
+        sanction.kind === 'ban' ? 'This member is already banned' : 'This member is already suspended',
+      );
+  }
+  const endsAt =
+    sanction.kind === 'suspend' && sanction.days !== undefined ? later(now, sanction.days * DAY_MS) : null;
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO notices (user_id, summary, category, details, reason_code, content_ref, restriction, starts_at,
+         ends_at, created_by, created_at)
+       VALUES (?, ?, 'Account', ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      summary,
+      sanction.reason,
+      sanction.reasonCode,
+      sanction.contentRef ?? null,
+      restriction,
+      now.toISOString(),
+      endsAt,
+      adminId,
+      now.toISOString(),
+    );
+  return Number(lastInsertRowid);
+}
+
+/** The member a sanction may fall on: not the administrator themselves, nor another administrator. */
+export function sanctionable(db: Db, adminId: number, userId: number): MemberRow {
+  const target = findMember(db, userId);
+  if (!target) throw notFound('Member not found');
+  if (target.id === adminId) throw badRequest('You cannot suspend your own account');
+  if (target.is_admin === 1) throw forbidden('Administrators cannot be suspended here');
+  return target;
+}

@@ -18,7 +18,7 @@ export function ticketRoutes(app: ServiceApp, ctx: ServiceContext): void {
     handler: async (request) => ({
       tickets: db
         .prepare(
-          `SELECT t.id, t.subject, t.kind, t.body, t.status, t.admin_reply, t.created_at, t.user_id, u.email
+          `SELECT t.id, t.subject, t.kind, t.body, t.status, t.admin_reply, t.created_at, t.user_id, u.email, u.display_name
            FROM tickets t JOIN users u ON u.id = t.user_id
            WHERE @status = 'all' OR t.status = @status ORDER BY t.created_at, t.id LIMIT ${LIST_LIMIT}`,
         )

@@ -1,0 +1,19 @@
+/**
+ * Extensions of the contract, by the name a service lists in `PublicConfig.features`. The client uses an
+ * extension only when the service it talks to names it.
+ */
+export const FEATURES = {
+  /** The photo upload takes an `idempotencyKey` field, as the other writes that must not happen twice. */
+  uploadIdempotency: 'uploadIdempotency',
+  /** Report, block and decline from a conversation's own menu. */
+  conversationSafety: 'conversationSafety',
+  /** Reporters told what came of their reports; notices in words, with who decided and the rule. */
+  reportOutcomes: 'reportOutcomes',
+  /** The console names members and dates, acts from a report, asks reasons and searches members. */
+  moderationDepth: 'moderationDepth',
+} as const;
+
+export type FeatureName = (typeof FEATURES)[keyof typeof FEATURES];
+
+/** Every extension the local service offers. */
+export const SERVICE_FEATURES: readonly FeatureName[] = Object.values(FEATURES);
