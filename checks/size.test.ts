@@ -9,10 +9,9 @@ import { CHUNKS, MEMBER_ONLY as MEMBER_ONLY_MODULES, modulesOf } from '../build/
 const KB = 1024;
 /**
  * Everything the signed-out landing page needs before it is drawn, gzip, JS and CSS together: the page's
- * first module, the shell and the page, never the member session. The page's first module holds the whole
- * table of operations and the service client, so each new operation adds a few dozen bytes here.
+ * first module, the shell and the page, never the member session nor the table of operations.
  */
-const LANDING_FIRST_LOAD_GZIP = 20.5 * KB;
+const LANDING_FIRST_LOAD_GZIP = 20 * KB;
 /** What index.html itself loads: the booting spinner and the start-up requests, nothing more. */
 const PAGE_FIRST_LOAD_GZIP = 15 * KB;
 /** What one view or page adds when it is first opened, gzip. */

@@ -76,6 +76,14 @@ test.describe('signing in and signing up with e-mail', () => {
     await expect(page.getByLabel('Email')).toHaveValue(SEED.demo.email);
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
     await expectAccessible(page);
+
+    // The line was about signing in: the Join form, and the way back, show none.
+    await page.getByRole('button', { name: 'Create an account' }).click();
+    await expect(page.getByRole('heading', { name: 'Join QuillMere' })).toBeVisible();
+    await expect(errorLine(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await expect(errorLine(page)).toHaveCount(0);
   });
 
   test('switching to sign-up keeps what was typed', async ({ page }) => {
@@ -107,6 +115,11 @@ test.describe('continuing with Google (the service simulates Google)', () => {
     await page.getByRole('link', { name: new RegExp(SEED.demo.email.replace(/\./g, '\\.')) }).click();
 
     await expect(primaryNav(page)).toBeVisible();
+    // Google returns to onboarding's address; a complete member sees the deck, and the address says so.
+    await expect(
+      page.getByRole('heading', { level: 1, name: 'People who chose how they connect' }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/#\/discover$/);
   });
 
   test('a new visitor signs up with Google and lands in onboarding', async ({ page }) => {

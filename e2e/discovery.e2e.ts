@@ -42,6 +42,13 @@ async function openAs(page: Page, who: CompleteMember, route: string) {
   await page.goto(route);
 }
 
+/** The next profile save the page sends. */
+function nextProfileSave(page: Page) {
+  return page.waitForRequest(
+    (request) => request.url().endsWith(operationPath('updateProfile')) && request.method() === 'PATCH',
+  );
+}
+
 /** Every request the page sends to the service's `path` from now on. */
 function requestsTo(page: Page, path: string): string[] {
   const sent: string[] = [];
@@ -101,6 +108,69 @@ test.describe('the discovery deck', () => {
     await expect(page).toHaveURL(/#\/messages/);
   });
 
+  test('the filters drawer opens on the saved filters, applies them unchanged, and an emptied outreach selection shows everyone', async ({
+    page,
+  }) => {
+    // A range no journey's member has: the deck is empty and offers its filters.
+    const viewer = await viewerOf(page, 65, {
+      maxAge: 66,
+      maxDistanceMiles: 0,
+      showOutreach: ['be_approached'],
+    });
+    await openAs(page, viewer, '/#/discover');
+    await expect(caughtUp(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Adjust filters' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Discovery filters' });
+    const chips = drawer.getByRole('group', { name: 'Show outreach styles' }).getByRole('button');
+    await expect(chips).toHaveText(['Initiate', 'Be approached', 'Either']);
+    for (const [name, pressed] of [
+      ['Initiate', 'false'],
+      ['Be approached', 'true'],
+      ['Either', 'false'],
+    ])
+      await expect(drawer.getByRole('button', { name })).toHaveAttribute('aria-pressed', pressed as string);
+    await expect(drawer.getByRole('spinbutton', { name: 'Minimum age' })).toHaveValue('65');
+    await expect(drawer.getByRole('spinbutton', { name: 'Maximum age' })).toHaveValue('66');
+    await expect(drawer.getByRole('spinbutton', { name: 'Max distance (miles)' })).toHaveValue('0');
+    await expectAccessible(page);
+
+    const unchanged = nextProfileSave(page);
+    await drawer.getByRole('button', { name: 'Apply filters' }).click();
+    expect((await unchanged).postDataJSON()).toEqual({
+      showOutreach: ['be_approached'],
+      minAge: 65,
+      maxAge: 66,
+      maxDistanceMiles: 0,
+    });
+    await expect(caughtUp(page)).toBeVisible();
+    const stored = async () =>
+      ((await (await page.request.get(operationPath('me'))).json()) as { user: Record<string, unknown> })
+        .user;
+    expect(await stored()).toMatchObject({
+      show_outreach: '["be_approached"]',
+      min_age: 65,
+      max_age: 66,
+      max_distance_miles: 0,
+    });
+
+    // Every chip deselected: the service is told all three, and stores that.
+    await page.getByRole('button', { name: 'Adjust filters' }).click();
+    await drawer.getByRole('button', { name: 'Be approached' }).click();
+    await expect(drawer.getByRole('button', { name: 'Be approached' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    const emptied = nextProfileSave(page);
+    await drawer.getByRole('button', { name: 'Apply filters' }).click();
+    expect((await emptied).postDataJSON()).toMatchObject({
+      showOutreach: ['initiate', 'be_approached', 'either'],
+    });
+    await expect(caughtUp(page)).toBeVisible();
+    await expect
+      .poll(async () => (await stored()).show_outreach)
+      .toBe('["initiate","be_approached","either"]');
+  });
+
   test('pass until "You\'re all caught up"', async ({ page }) => {
     await memberAged(page, 91, 'Pia');
     await memberAged(page, 91, 'Rhys');
@@ -133,9 +203,7 @@ test.describe('the discovery deck', () => {
     await drawer.getByRole('spinbutton', { name: 'Minimum age' }).fill('92');
     await drawer.getByRole('spinbutton', { name: 'Maximum age' }).fill('92');
     await drawer.getByRole('spinbutton', { name: 'Max distance (miles)' }).fill('');
-    const saved = page.waitForRequest(
-      (request) => request.url().endsWith(operationPath('updateProfile')) && request.method() === 'PATCH',
-    );
+    const saved = nextProfileSave(page);
     await drawer.getByRole('button', { name: 'Apply filters' }).click();
     expect((await saved).postDataJSON()).toEqual({
       showOutreach: ['either'],
@@ -159,7 +227,9 @@ test.describe('the discovery deck', () => {
     const trigger = page.getByRole('button', { name: 'Report / block' });
     await trigger.click();
     const drawer = page.getByRole('dialog', { name: 'Report or block' });
-    await expect(drawer.getByRole('combobox', { name: 'Reason' })).toHaveValue('Harassment or stalking');
+    // No reason is chosen for the member: the report waits for one.
+    await expect(drawer.getByRole('combobox', { name: 'Reason' })).toHaveValue('');
+    await expect(drawer.getByRole('button', { name: 'Submit report' })).toBeDisabled();
     await expectAccessible(page);
     await drawer.getByRole('combobox', { name: 'Reason' }).selectOption('Fake profile / catfishing');
     await drawer.getByRole('textbox', { name: 'Details (optional)' }).fill('  Photos of someone else  ');
@@ -228,6 +298,71 @@ test.describe('the discovery deck', () => {
     await skip(page).click();
     await expect(caughtUp(page)).toBeVisible();
     expect(passes).toHaveLength(1);
+  });
+
+  test('a double tap decides once for the card in front: the next member gets a decision of their own', async ({
+    page,
+  }) => {
+    const first = await memberAged(page, 75, 'Ines');
+    await memberAged(page, 75, 'Jonah');
+    await memberAged(page, 75, 'Kira');
+    const viewer = await viewerOf(page, 75);
+    await openAs(page, viewer, '/#/discover');
+    await expect(cardName(page)).toHaveText('Ines, 75');
+    const likes = requestsTo(page, operationPath('like'));
+    const passes = requestsTo(page, operationPath('pass'));
+
+    // Each answer is held while the second tap lands, so that the tap meets the card still in front.
+    const like = await holdRequests(page, `**${operationPath('like')}`);
+    await interest(page).dblclick();
+    await expect.poll(like.isHeld).toBe(true);
+    like.release();
+    await expect(cardName(page)).toHaveText('Jonah, 75');
+    const pass = await holdRequests(page, `**${operationPath('pass')}`);
+    await skip(page).dblclick();
+    await expect.poll(pass.isHeld).toBe(true);
+    pass.release();
+    await expect(cardName(page)).toHaveText('Kira, 75');
+    expect(likes).toHaveLength(1);
+    expect(passes).toHaveLength(1);
+    await expectAccessible(page);
+
+    // The service holds one like, for Ines, and Kira is still to be decided on.
+    await nav(page, 'favorites').click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Favorites' })).toBeVisible();
+    await expect(page.getByRole('main').getByRole('button')).toHaveText([/^IInes, 75/]);
+    const feed = await page.request.get(operationPath('feed'));
+    const { profiles } = (await feed.json()) as { profiles: { id: number; displayName: string }[] };
+    expect(profiles.map((one) => one.displayName)).toEqual(['Kira']);
+    expect(profiles.some((one) => one.id === first.id)).toBe(false);
+  });
+
+  test('Back with the match popup open closes it and stays on the deck', async ({ page }) => {
+    // A name of its own: a run of this journey beside another meets the other's members of the same age.
+    const name = `Lior ${crypto.randomUUID().slice(0, 6)}`;
+    const admirer = await memberAged(page, 76, name);
+    const viewer = await viewerOf(page, 76);
+    await signInThroughApi(page, admirer.email, admirer.password);
+    await likeThroughApi(page, viewer);
+    await openAs(page, viewer, '/#/discover');
+    const card = cardName(page);
+    await expect(card).toBeVisible();
+    for (let skipped = 0; skipped < 20 && (await card.textContent()) !== `${name}, 76`; skipped++) {
+      const shown = await card.textContent();
+      await skip(page).click();
+      await expect(card).not.toHaveText(shown ?? '');
+    }
+    await expect(card).toHaveText(`${name}, 76`);
+    await interest(page).click();
+    const popup = page.getByRole('dialog', { name: "It's a match" });
+    await expect(popup).toBeVisible();
+
+    await page.goBack();
+    await expect(popup).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/discover$/);
+    await expect(deckHeading(page).or(caughtUp(page))).toBeVisible();
+    await expect(nav(page, 'discover')).toHaveAttribute('aria-current', 'page');
+    await expectAccessible(page);
   });
 
   test('a held arrow key makes one decision, however often it repeats', async ({ page }) => {
@@ -480,6 +615,7 @@ test.describe('a failure that arrives after the member has left the deck', () =>
       path: operationUrl('report'),
       act: async (page: Page) => {
         await page.getByRole('button', { name: 'Report / block' }).click();
+        await page.getByRole('dialog').getByRole('combobox', { name: 'Reason' }).selectOption('Other');
         await page.getByRole('dialog').getByRole('button', { name: 'Submit report' }).click();
       },
     },

@@ -3,6 +3,7 @@
 // keeps its state, the request is not sent again, and nothing is thrown (the fixture).
 import { randomUUID } from 'node:crypto';
 import type { Page, Request, Route } from '@playwright/test';
+import { UNREACHABLE } from '../src/core/api';
 import {
   allowFailedResource,
   CLIENT_HEADER,
@@ -19,6 +20,7 @@ import {
   signUpThroughApi,
   test,
   uploadPhotoThroughApi,
+  within,
 } from './fixtures';
 
 const MESSAGE = 'Injected failure for this test';
@@ -54,7 +56,7 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'aborted connection',
-    message: 'Failed to fetch',
+    message: UNREACHABLE,
     answer: (route) => route.abort('connectionreset'),
   },
   {
@@ -89,6 +91,12 @@ interface FaultCase {
   query?: string;
   /** Requests the screen sends by design (the configuration is read at start-up and by the sign-in screen). */
   requests?: number;
+  /**
+   * Requests of this kind that opening the screen sends by design before the member acts (the shell's
+   * own reads after its first screen, the avatar and the unread badge, among them): the fault goes in
+   * only once they are all answered, so that it meets only what the member's action sends.
+   */
+  openedWith?: number;
 }
 
 const nav = (page: Page, view: string) =>
@@ -477,7 +485,9 @@ const CASES: FaultCase[] = [
     path: operationUrl('me'),
     shows: 'nothing',
     kept: landingIsShown,
-    skip: ['slow answer while the member moves away'],
+    // Without an answer start-up says the member is offline and asks again and again, by design: the
+    // offline journeys (offline.e2e.ts) follow that.
+    skip: ['slow answer while the member moves away', 'aborted connection'],
   },
   {
     what: 'start-up: the public configuration',
@@ -591,6 +601,8 @@ const CASES: FaultCase[] = [
     act: (page) => uploadInOnboarding(page, 2),
     method: 'GET',
     path: operationUrl('profileDetail'),
+    // The step's photos, and the shell's avatar.
+    openedWith: 2,
     shows: 'toast',
     kept: onePhotoKept,
     skip: ['slow answer while the member moves away'],
@@ -664,6 +676,7 @@ const CASES: FaultCase[] = [
     query: 'inbox=matches',
     // The shell's unread badge reads the same inbox on every route change, silently.
     requests: 2,
+    openedWith: 1,
     shows: 'toast',
     // A failure is no empty inbox: the error panel offers to load again.
     kept: async (page) => {
@@ -683,6 +696,8 @@ const CASES: FaultCase[] = [
     method: 'GET',
     path: operationUrl('conversations'),
     query: 'inbox=requests',
+    // The shell's unread badge.
+    openedWith: 1,
     shows: 'toast',
     kept: async (page) => {
       await expect(page.getByRole('tab', { name: 'Requests' })).toHaveAttribute('aria-selected', 'true');
@@ -794,6 +809,7 @@ const CASES: FaultCase[] = [
     path: operationUrl('profileDetail'),
     // The shell reads the member's own detail too (the avatar), on every route change, silently.
     requests: 2,
+    openedWith: 1,
     shows: 'nothing',
     kept: hubIsShown,
     away: toMessages,
@@ -1048,9 +1064,11 @@ for (const item of CASES) {
         const done = new Promise<void>((resolve) => {
           answered = resolve;
         });
+        const isBroken = (url: URL) =>
+          item.path.test(url.pathname) && (!item.query || url.search === `?${item.query}`);
         const breakRequests = () =>
           page.route(
-            (url) => item.path.test(url.pathname) && (!item.query || url.search === `?${item.query}`),
+            (url) => isBroken(url),
             async (route) => {
               if (route.request().method() !== item.method) return route.fallback();
               hits += 1;
@@ -1060,7 +1078,30 @@ for (const item of CASES) {
           );
         // A load made on opening is broken from the start; an action's request only once the screen is up.
         if (item.act) {
+          // Requests of this kind the page sends, and those of them that have ended, while the screen opens.
+          const opened = { sent: 0, ended: 0 };
+          const isOfKind = (request: Request) =>
+            request.method() === item.method && isBroken(new URL(request.url()));
+          const countSent = (request: Request) => {
+            if (isOfKind(request)) opened.sent += 1;
+          };
+          const countEnded = (request: Request) => {
+            if (isOfKind(request)) opened.ended += 1;
+          };
+          page.on('request', countSent);
+          page.on('requestfinished', countEnded);
+          page.on('requestfailed', countEnded);
           await item.open(page);
+          const expected = item.openedWith ?? 0;
+          await expect
+            .poll(() => ({ ...opened }), {
+              message: 'the requests that opening the screen sends are answered before the fault goes in',
+              timeout: 10_000,
+            })
+            .toEqual({ sent: expected, ended: expected });
+          page.off('request', countSent);
+          page.off('requestfinished', countEnded);
+          page.off('requestfailed', countEnded);
           await breakRequests();
           await item.act(page);
         } else {
@@ -1074,14 +1115,14 @@ for (const item of CASES) {
           sent = hits;
           await item.away.go(page);
           await item.away.shown(page);
-          await done;
+          await within(done, 15_000, 'the broken request is answered');
           // One more round trip through the page, so a late answer has had its turn to show something:
           // the member stays where they went, and no failure is reported.
           await page.evaluate(() => new Promise(requestAnimationFrame));
           await item.away.shown(page);
           expect(await page.getByRole('alert').allTextContents()).toEqual([]);
         } else {
-          await done;
+          await within(done, 15_000, 'the broken request is answered');
           if (fault.message === undefined) {
             await page.evaluate(() => new Promise(requestAnimationFrame));
             // A silent load or action keeps the screen as it was when its answer holds nothing either.

@@ -157,6 +157,23 @@ function watchCspViolations(binding: string): void {
 
 // ---- Accessibility ------------------------------------------------------------------------------
 
+/**
+ * `promise`, or a failure naming `what` when it has not settled within `ms`: for a wait that no
+ * `expect` carries (a service closing or starting, an answer held by a route), so that it cannot hang
+ * until the test's own time-out and say nothing.
+ */
+export async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not done within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Fails when axe-core finds any WCAG 2 A/AA violation on the page as it is now. */
 export async function expectAccessible(page: Page): Promise<void> {
   await test.step('the page is accessible (axe-core, WCAG 2 A/AA)', async () => {

@@ -28,7 +28,15 @@ test('Chromium reports no installability errors and reads the manifest and its i
     });
     await page.goto('/');
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active != null),
+        {
+          message: 'the service worker is active',
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
 
     const cdp = await context.newCDPSession(page);
     const manifest = await cdp.send('Page.getAppManifest');

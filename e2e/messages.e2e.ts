@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { HOSTILE_SENTINEL, HOSTILE_STRINGS } from '../service/src/db/hostile';
 import { TEXT_LIMITS, textLength } from '../src/contract/limits';
+import { UNREACHABLE } from '../src/core/api';
 import {
   allowFailedResource,
   CLIENT_HEADER,
@@ -66,7 +67,7 @@ test.describe('messages', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(bubbles(page)).toHaveText(['Ines: Hi Sasha, coffee on Sunday?', 'You: Sunday works!']);
     await page.getByRole('button', { name: '← Back' }).click();
-    await expect(thread(page, 'Ines')).toHaveAccessibleName('Ines Sunday works!');
+    await expect(thread(page, 'Ines')).toHaveAccessibleName('Ines You: Sunday works!');
     await expect(messagesButton(page)).toHaveAccessibleName('messages');
     await expectAccessible(page);
 
@@ -125,8 +126,9 @@ test.describe('a paid introduction', () => {
     expect(await walletCreditsThroughApi(page)).toBe(15);
     await page.getByRole('button', { name: '← Back' }).click();
     await expect(page.getByRole('tab', { name: 'Requests' })).toHaveAttribute('aria-selected', 'true');
+    // The member's own introduction reads as theirs.
     await expect(thread(page, 'Wren')).toHaveAccessibleName(
-      'Wren Hi Wren, I loved your note about the river walks.',
+      'Wren You: Hi Wren, I loved your note about the river walks.',
     );
     await expectAccessible(page);
 
@@ -179,6 +181,55 @@ function collectDialogs(page: Page): string[] {
   });
   return dialogs;
 }
+
+test.describe('a paid introduction without the credits for it', () => {
+  test('says so, goes to the wallet with "Get credits", and on return the chat and its text are there', async ({
+    page,
+  }) => {
+    // An age no other journey's member has: the sender's deck holds only Noor.
+    const age = 77;
+    await createCompleteMemberThroughApi(page, {
+      displayName: 'Noor',
+      birthYear: new Date().getUTCFullYear() - age,
+    });
+    await createCompleteMemberThroughApi(page, { displayName: 'Ezra' });
+    const range = await page.request.patch(operationPath('updateProfile'), {
+      data: { minAge: age, maxAge: age },
+      headers: CLIENT_HEADER,
+    });
+    expect(range.ok()).toBe(true);
+    expect(await walletCreditsThroughApi(page)).toBe(0);
+
+    await page.goto('/#/discover');
+    await expect(page.getByRole('heading', { level: 2, name: /^Noor/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Message', exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Noor' })).toBeVisible();
+    allowFailedResource(page, operationUrl('sendMessage'), 402);
+    const text = 'Hi Noor, your walking routes sound lovely.';
+    await composer(page).fill(text);
+    await composer(page).press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Send introduction?' });
+    await expect(dialog).toContainText('Not enough credits to send it. You have 0 credits.');
+    await expect(dialog.getByRole('button', { name: /^Confirm/ })).toHaveCount(0);
+    await expectAccessible(page);
+
+    await dialog.getByRole('button', { name: 'Get credits' }).click();
+    await expect(page).toHaveURL(/#\/wallet$/);
+    await page.getByRole('button', { name: /^Add 100 credits/ }).click();
+    await expect(page.getByRole('status').getByText('100 credits added')).toBeVisible();
+    expect(await walletCreditsThroughApi(page)).toBe(100);
+
+    // Back from the wallet: the chat with Noor, and the text as it was left.
+    await page.goBack();
+    await expect(page.getByRole('heading', { level: 1, name: 'Noor' })).toBeVisible();
+    await expect(composer(page)).toHaveValue(text);
+    await expectAccessible(page);
+    await composer(page).press('Enter');
+    await dialog.getByRole('button', { name: 'Confirm — 5 credits' }).click();
+    await expect(bubbles(page)).toHaveText([`You: ${text}`]);
+    expect(await walletCreditsThroughApi(page)).toBe(95);
+  });
+});
 
 test.describe('messages with hostile texts', () => {
   test.use({ service: 'hostile' });
@@ -334,7 +385,7 @@ test.describe('words are not lost', () => {
       .click();
     await expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
     send.release();
-    await expect(page.getByRole('status').filter({ hasText: 'Failed to fetch' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: UNREACHABLE })).toBeVisible();
     await expectAccessible(page);
 
     await messagesButton(page).click();
@@ -409,7 +460,7 @@ test.describe('history and focus in messages', () => {
     await page.goto('/#/messages');
     await expect(page.getByRole('heading', { name: 'Could not load' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'No matches yet' })).toHaveCount(0);
-    await expect(page.getByRole('status').filter({ hasText: 'Failed to fetch' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: UNREACHABLE })).toBeVisible();
     await expectAccessible(page);
 
     isBroken = false;

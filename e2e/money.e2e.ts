@@ -1,6 +1,7 @@
 // Money and messages against the real service when an answer is lost after the service handled the
 // request: the member sees the failure and presses again, and the service must do the work once.
 import type { Page } from '@playwright/test';
+import { UNREACHABLE } from '../src/core/api';
 import {
   allowFailedResource,
   CLIENT_HEADER,
@@ -93,7 +94,7 @@ test.describe('a lost answer, pressed again', () => {
     await expect(dialog).toBeVisible();
     await cutNextAnswer(page, operationUrl('sendMessage'));
     await dialog.getByRole('button', { name: 'Confirm — 5 credits' }).click();
-    await expect(toast(page, 'Failed to fetch')).toBeVisible();
+    await expect(toast(page, UNREACHABLE)).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Confirm — 5 credits' })).toBeEnabled();
     expect(await walletCreditsThroughApi(page)).toBe(15);
 
@@ -115,7 +116,7 @@ test.describe('a lost answer, pressed again', () => {
     await cutNextAnswer(page, operationUrl('sendMessage'));
     await composer(page).fill('Coffee on Sunday?');
     await composer(page).press('Enter');
-    await expect(toast(page, 'Failed to fetch')).toBeVisible();
+    await expect(toast(page, UNREACHABLE)).toBeVisible();
     await expect(composer(page)).toHaveValue('Coffee on Sunday?');
 
     await page.getByRole('button', { name: 'Send' }).click();
@@ -139,7 +140,7 @@ test.describe('a lost answer, pressed again', () => {
 
     await cutNextAnswer(page, operationUrl('buyCredits'));
     await buy.click();
-    await expect(toast(page, 'Failed to fetch')).toBeVisible();
+    await expect(toast(page, UNREACHABLE)).toBeVisible();
     await expect(buy).toBeEnabled();
     expect(await walletCreditsThroughApi(page)).toBe(100);
 
@@ -164,7 +165,7 @@ test("the wallet's failed first load shows the error panel, and Try again loads 
   });
   await page.goto('/#/wallet');
   await expect(page.getByRole('heading', { name: 'Could not load' })).toBeVisible();
-  await expect(toast(page, 'Failed to fetch')).toBeVisible();
+  await expect(toast(page, UNREACHABLE)).toBeVisible();
   await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Try again' }).click();

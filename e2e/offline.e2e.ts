@@ -5,20 +5,26 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import type { RunningService } from '../service/src/server';
+import { operationPath } from '../src/contract/operations';
 import {
   allowFailedResource,
+  CLIENT_HEADER,
   expect,
   expectAccessible,
   operationUrl,
   SEED,
   signInThroughApi,
   test,
+  within,
 } from './fixtures';
 import { CLIENT_DIR, startJourneyService } from './services';
 
 test.use({ serviceWorkers: 'allow' });
 
 const OFFLINE_NOTICE = "You're offline. Nothing you do will be sent until you're back.";
+const START_OFFLINE = "You're offline — we'll continue when you're back";
+const startOffline = (page: Page) => page.getByRole('status').filter({ hasText: START_OFFLINE });
 const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: OFFLINE_NOTICE });
 const primaryNav = (page: Page) => page.getByRole('navigation', { name: 'Primary' });
 const deckHeading = (page: Page) =>
@@ -28,8 +34,12 @@ const landingHeading = (page: Page) => page.getByRole('heading', { level: 1 });
 
 /** Waits until the service worker has kept the client's files and answers this page's requests. */
 async function controlledByWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      message: 'the service worker controls the page',
+      timeout: 15_000,
+    })
+    .toBe(true);
 }
 
 /** Every request the page sends whose path matches `path`, from now on. */
@@ -71,7 +81,7 @@ test.describe('without a connection', () => {
     await expectAccessible(page);
   });
 
-  test('a member who opens the client offline sees the shell and the notice, and is signed in once back', async ({
+  test('a member who opens the client offline is told so, and is signed in once back', async ({
     page,
     context,
   }) => {
@@ -83,9 +93,9 @@ test.describe('without a connection', () => {
 
     await context.setOffline(true);
     await page.reload();
-    // No session answer: the visitor's side, from the worker's files.
-    await expect(offlineNotice(page)).toBeVisible();
-    await expect(landingHeading(page)).toBeVisible();
+    // No session answer: nobody can tell a member from a visitor, so neither side is shown.
+    await expect(startOffline(page)).toBeVisible();
+    await expect(landingHeading(page)).toHaveCount(0);
     await expect(primaryNav(page)).toHaveCount(0);
     await expectAccessible(page);
 
@@ -96,25 +106,47 @@ test.describe('without a connection', () => {
     await expectAccessible(page);
   });
 
-  test('with the service gone after a first visit, a reload shows the shell and the notice', async ({
+  test('with the service gone after a first visit, a reload says so, and the member is back without a reload once it returns', async ({
     page,
   }) => {
-    const service = await startJourneyService();
-    let isRunning = true;
+    test.setTimeout(60_000);
+    const dataDir = await mkdtemp(join(tmpdir(), 'quillmere-e2e-restart-'));
+    let service: RunningService | undefined = await startJourneyService({ dataDir });
+    const { port, url } = service;
     try {
       allowFailedResource(page, /\/api\//);
-      await page.goto(`${service.url}/`);
-      await expect(landingHeading(page)).toBeVisible();
+      const login = await page.request.post(`${url}${operationPath('login')}`, {
+        data: { email: SEED.demo.email, password: SEED.demo.password },
+        headers: CLIENT_HEADER,
+      });
+      expect(login.ok(), 'the demo member signs in').toBe(true);
+      await page.goto(`${url}/#/discover`);
+      await expect(deckHeading(page)).toBeVisible();
       await controlledByWorker(page);
-      await service.close();
-      isRunning = false;
+      await within(service.close(), 10_000, 'the service closes');
+      service = undefined;
 
+      // The browser thinks it is online: only asking again brings the member back, never its `online`.
       await page.reload();
-      await expect(landingHeading(page)).toBeVisible();
-      await expect(offlineNotice(page)).toBeVisible();
+      await expect(startOffline(page)).toBeVisible();
+      await expect(landingHeading(page)).toHaveCount(0);
+      await expectAccessible(page);
+      await page.evaluate(() => {
+        (window as { beforeReturn?: boolean }).beforeReturn = true;
+      });
+
+      service = await within(startJourneyService({ dataDir, port }), 10_000, 'the service starts again');
+      await expect(primaryNav(page)).toBeVisible({ timeout: 20_000 });
+      await expect(deckHeading(page)).toBeVisible();
+      await expect(startOffline(page)).toHaveCount(0);
+      expect(
+        await page.evaluate(() => (window as { beforeReturn?: boolean }).beforeReturn),
+        'no reload',
+      ).toBe(true);
       await expectAccessible(page);
     } finally {
-      if (isRunning) await service.close();
+      if (service) await within(service.close(), 10_000, 'the service closes');
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });
@@ -153,7 +185,7 @@ test.describe('a new release', () => {
       expect(loads).toBe(1);
 
       await notice.getByRole('button', { name: 'Reload' }).click();
-      await expect.poll(() => loads).toBe(2);
+      await expect.poll(() => loads, { message: 'the page loads again', timeout: 10_000 }).toBe(2);
       await expect(landingHeading(page)).toBeVisible();
       await expect(notice).toHaveCount(0);
       // The new release's worker is in control and the old one's files are gone.
@@ -163,7 +195,7 @@ test.describe('a new release', () => {
       expect(await cachesKept()).toEqual(['quillmere-next']);
       expect(loads).toBe(2);
     } finally {
-      await service.close();
+      await within(service.close(), 10_000, 'the service closes');
       await rm(clientDir, { recursive: true, force: true });
     }
   });

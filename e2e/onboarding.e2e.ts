@@ -51,7 +51,16 @@ test('a new member finishes onboarding and reaches discovery', async ({ page }) 
     await expectAccessible(page);
 
     await page.getByLabel('City').fill('Leeds');
-    await page.getByLabel('Birth year').fill('1990');
+    // A year that cannot be taken says why beside the field, not only by greying out "Continue".
+    const year = page.getByLabel('Birth year');
+    await year.fill('96');
+    await year.blur();
+    await expect(year).toHaveAccessibleDescription('Enter your birth year in four digits, such as 1996.');
+    await year.fill(String(new Date().getFullYear() - 17));
+    await expect(year).toHaveAccessibleDescription(/^You must be 18 or older to join/);
+    await expectAccessible(page);
+    await year.fill('1990');
+    await expect(year).not.toHaveAttribute('aria-invalid', 'true');
     await page.getByLabel('Short bio').fill('Coffee, long walks and honest conversation.');
     await page.getByRole('group', { name: 'Outreach' }).getByRole('button', { name: 'Initiate' }).click();
     await page

@@ -16,7 +16,7 @@ test.describe('the public pages', () => {
     await expectAccessible(page);
 
     await page.getByRole('navigation', { name: 'Site' }).getByRole('link', { name: 'How it works' }).click();
-    await expect(heading(page, 'How Quillmere works')).toBeVisible();
+    await expect(heading(page, 'How QuillMere works')).toBeVisible();
     await expect(page).toHaveURL(/#\/how-it-works$/);
     await expectAccessible(page);
 
@@ -87,7 +87,7 @@ test.describe('the public pages', () => {
   }) => {
     await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
     await page.goto('/#/how-it-works');
-    await expect(heading(page, 'How Quillmere works')).toBeVisible();
+    await expect(heading(page, 'How QuillMere works')).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'Primary' })).toHaveCount(0);
     await expectAccessible(page);
 

@@ -91,6 +91,7 @@ test.describe('safety from a conversation', () => {
     await expectAccessible(page);
     await page.getByRole('button', { name: `Report Pest ${tag}` }).click();
     const drawer = page.getByRole('dialog', { name: `Report or block Pest ${tag}` });
+    await drawer.getByRole('combobox', { name: 'Reason' }).selectOption('Harassment or stalking');
     await drawer.getByRole('textbox', { name: 'Details (optional)' }).fill('Demands answers at night');
     await expectAccessible(page);
     const reported = page.waitForRequest((request) => request.url().endsWith(operationPath('report')));

@@ -109,3 +109,18 @@ for (const width of [375, 320]) {
     }
   });
 }
+
+test.describe('the support switch at 390 px', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('keeps its three kinds on one row', async ({ page }) => {
+    await openHubPage(page, 'Help & support');
+    const kinds = page.getByRole('group', { name: 'Kind of message', exact: true }).getByRole('button');
+    await expect(kinds).toHaveCount(3);
+    const tops = await kinds.evaluateAll((buttons) =>
+      buttons.map((button) => Math.round(button.getBoundingClientRect().top)),
+    );
+    expect(new Set(tops).size, `tops ${tops.join(', ')}`).toBe(1);
+    await expectAccessible(page);
+  });
+});

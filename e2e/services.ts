@@ -15,7 +15,10 @@ export const CLIENT_DIR = join(import.meta.dirname, '..', 'dist');
 
 // Each service seeds a fresh temporary data folder of its own and removes it on close.
 function start(
-  options: Pick<ServiceOptions, 'googleSimulator' | 'turnstileSimulator' | 'seed' | 'clientDir'> = {},
+  options: Pick<
+    ServiceOptions,
+    'googleSimulator' | 'turnstileSimulator' | 'seed' | 'clientDir' | 'dataDir' | 'port'
+  > = {},
 ) {
   return startService({
     host: '127.0.0.1',
@@ -56,9 +59,13 @@ const SETS = [
 
 /**
  * A service of a journey's own, for a journey that stops it (the client with its server gone) or serves
- * another copy of the client (`clientDir`). The journey closes it.
+ * another copy of the client (`clientDir`). The journey closes it. With `dataDir` and `port` it starts
+ * again where a closed one left off: the same members, sessions and address (the folder is the
+ * journey's to remove).
  */
-export function startJourneyService(options: { clientDir?: string } = {}): Promise<RunningService> {
+export function startJourneyService(
+  options: { clientDir?: string; dataDir?: string; port?: number } = {},
+): Promise<RunningService> {
   return start(options);
 }
 

@@ -12,6 +12,7 @@ import {
   signInThroughApi,
   test,
 } from './fixtures';
+import { startJourneyService } from './services';
 
 const hubIsShown = (page: Page) =>
   expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
@@ -164,21 +165,30 @@ test.describe('account and settings', () => {
       reason: 'Repeated unwanted messages',
     });
 
-    await openHub(page);
-    await openPage(page, 'Account standing');
+    // The deck says discovery is paused, with the way to the standing, instead of "Try again".
+    allowFailedResource(page, operationUrl('feed'), 403);
+    await page.goto('/#/discover');
+    await expect(page.getByRole('heading', { name: 'Discovery is paused' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'See account standing' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Account standing' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/profile$/);
     await expect(page.getByText('Suspended', { exact: true })).toBeVisible();
     await expect(page.getByText('Repeated unwanted messages')).toBeVisible();
     await expect(page.getByText('No appeals submitted yet.')).toBeVisible();
     await expectAccessible(page);
 
+    // The visible form names what it sends: the account, until the notice is chosen.
+    await expect(page.getByRole('heading', { name: 'Request a review of my account' })).toBeVisible();
     await page.getByRole('button', { name: 'Appeal this notice' }).click();
-    await expect(page.getByRole('heading', { name: 'Submit appeal' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Appeal: / })).toBeVisible();
     await page.getByRole('textbox', { name: 'Your message' }).fill('  Those were replies to a match.  ');
     await page.getByRole('button', { name: 'Submit appeal' }).click();
 
     await expect(page.getByText('pending', { exact: true })).toBeVisible();
     await expect(page.getByText('No appeals submitted yet.')).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Request review' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Request a review of my account' })).toBeVisible();
     await expectAccessible(page);
   });
 
@@ -192,9 +202,15 @@ test.describe('account and settings', () => {
     await dialog.getByPlaceholder('Password').fill(member.password);
     await expectAccessible(page);
 
-    await dialog.getByRole('button', { name: 'Delete my account' }).click();
+    // A double tap sends one request.
+    const deletions: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === operationPath('deleteAccount')) deletions.push(request.url());
+    });
+    await dialog.getByRole('button', { name: 'Delete my account' }).dblclick();
 
     await expect(page.getByRole('navigation', { name: 'Primary' })).toHaveCount(0);
+    expect(deletions).toHaveLength(1);
     await expect(page).toHaveURL(/#\/$/);
     const again = await page.request.post(operationPath('login'), {
       data: { email: member.email, password: member.password },
@@ -223,6 +239,49 @@ test.describe('account and settings', () => {
 });
 
 test.describe('settings keep what the member edits, and never strand them', () => {
+  test('a stored tag outside the eight is kept through every save', async ({ page }) => {
+    // A service of this journey's own, whose seeded member can be given a tag from an older list.
+    const service = await startJourneyService();
+    try {
+      const login = await page.request.post(`${service.url}${operationPath('login')}`, {
+        data: { email: SEED.demo.email, password: SEED.demo.password },
+        headers: CLIENT_HEADER,
+      });
+      expect(login.ok(), await login.text()).toBe(true);
+      const tagsOf = () =>
+        (
+          service.db.prepare('SELECT lifestyle_tags FROM users WHERE email = ?').get(SEED.demo.email) as {
+            lifestyle_tags: string;
+          }
+        ).lifestyle_tags;
+      service.db
+        .prepare('UPDATE users SET lifestyle_tags = ? WHERE email = ?')
+        .run('["Origami","Travel"]', SEED.demo.email);
+
+      await page.goto(`${service.url}/#/profile`);
+      await hubIsShown(page);
+      await openPage(page, 'Edit profile & photos');
+      await page.getByRole('button', { name: 'Fitness' }).click();
+      await page.getByRole('button', { name: 'Save changes' }).click();
+      await expect(page.getByRole('status').getByText('Saved', { exact: true })).toBeVisible();
+      expect(tagsOf()).toBe('["Origami","Travel","Fitness"]');
+
+      await openPage(page, 'Discovery preferences');
+      await page.getByRole('button', { name: 'Save preferences' }).click();
+      await hubIsShown(page);
+      await openPage(page, 'Privacy & verification');
+      await page.getByRole('button', { name: 'Save privacy settings' }).click();
+      await hubIsShown(page);
+      await expect(page.getByRole('status').getByText(/must be one of/)).toHaveCount(0);
+      expect(tagsOf()).toBe('["Origami","Travel","Fitness"]');
+      await expectAccessible(page);
+    } finally {
+      // The page's kept-alive connections go with it, so the service closes at once.
+      await page.close();
+      await service.close();
+    }
+  });
+
   test('tags picked while the profile detail failed are saved', async ({ page }) => {
     const member = await createCompleteMemberThroughApi(page);
     allowFailedResource(page, OWN_DETAIL, 500);

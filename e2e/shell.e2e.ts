@@ -168,6 +168,48 @@ test.describe('the app shell', () => {
     await expectAccessible(page);
   });
 
+  test('a screen whose code a new release removed offers "Reload", which loads the page again', async ({
+    page,
+  }) => {
+    const removed = /\/assets\/WalletScreen-[^/]*\.js$/;
+    allowFailedResource(page, removed, 404);
+    let isReplaced = true;
+    await page.route(removed, (route) =>
+      isReplaced ? route.fulfill({ status: 404, body: 'Not Found' }) : route.continue(),
+    );
+    // The host page as the new release serves it, naming another entry module; the page itself loads as it was.
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        if (!isReplaced || route.request().resourceType() === 'document') return route.continue();
+        const response = await route.fetch();
+        const body = (await response.text()).replace(/\/assets\/index-[^"]+\.js/, '/assets/index-next.js');
+        return route.fulfill({ response, body });
+      },
+    );
+    await signInThroughApi(page, SEED.demo.email, SEED.demo.password);
+    await page.goto('/#/likes');
+    await expect(page.getByRole('heading', { level: 1, name: 'Favorites' })).toBeVisible();
+    // The wallet's code is fetched only now, as the member moves there.
+    await page.evaluate(() => {
+      location.hash = '/wallet';
+    });
+
+    const content = page.getByRole('main');
+    await expect(content.getByRole('alert')).toHaveText('A new version is available — Reload');
+    await expect(content.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await expectAccessible(page);
+
+    isReplaced = false;
+    await page.evaluate(() => {
+      (window as { beforeReload?: boolean }).beforeReload = true;
+    });
+    await content.getByRole('button', { name: 'Reload' }).click();
+    await expect(content.getByRole('heading', { level: 1, name: 'Credits & Plus' })).toBeVisible();
+    expect(await page.evaluate(() => (window as { beforeReload?: boolean }).beforeReload)).toBeUndefined();
+    await expectAccessible(page);
+  });
+
   test('when the shell\'s own code cannot be fetched at start, "Try again" fetches it anew', async ({
     page,
   }) => {

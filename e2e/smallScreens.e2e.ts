@@ -4,6 +4,8 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   allowFailedResource,
+  birthYearFor,
+  CLIENT_HEADER,
   createCompleteMemberThroughApi,
   expect,
   expectAccessible,
@@ -18,6 +20,12 @@ import {
 const PHONES = [
   { width: 360, height: 640 },
   { width: 375, height: 667 },
+];
+
+/** Phones held sideways. */
+const LANDSCAPES = [
+  { width: 844, height: 390 },
+  { width: 640, height: 360 },
 ];
 
 interface Hit {
@@ -64,6 +72,37 @@ async function expectPressable(controls: Locator[], { toBottom = false, withToas
 }
 
 const toast = (page: Page) => page.getByRole('status').getByRole('button');
+const cardName = (page: Page) => page.getByRole('article').getByRole('heading', { level: 2 });
+const deckRow = (page: Page) => [
+  page.getByRole('button', { name: 'Skip', exact: true }),
+  page.getByRole('button', { name: 'Message', exact: true }),
+  page.getByRole('button', { name: 'Express interest' }),
+  page.getByRole('button', { name: 'Report / block' }),
+];
+
+/** A fresh member's deck, skipped until its ad break, whose three buttons take their taps. */
+async function expectAdBreakPressable(page: Page) {
+  await createCompleteMemberThroughApi(page, { displayName: 'Small' });
+  await page.goto('/#/discover');
+  await expect(cardName(page)).toBeVisible();
+  await skipUntilBreak(page);
+  await expectPressable(
+    ['Skip ad', 'Go ad-free', 'Continue'].map((name) => page.getByRole('button', { name, exact: true })),
+  );
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  await expectAccessible(page);
+}
+
+/** Skips cards until the ad break takes the deck's place (the free plan meets one within 25). */
+async function skipUntilBreak(page: Page) {
+  const breakHeading = page.getByRole('heading', { level: 1, name: 'While you browse' });
+  for (let passes = 0; passes < 30 && !(await breakHeading.isVisible()); passes++) {
+    const shown = await cardName(page).textContent();
+    await page.getByRole('button', { name: 'Skip', exact: true }).click();
+    await expect(breakHeading.or(cardName(page).filter({ hasNotText: shown ?? '' }))).toBeVisible();
+  }
+  await expect(breakHeading).toBeVisible();
+}
 const navButtons = (page: Page) => page.getByRole('navigation', { name: 'Primary' }).getByRole('button');
 
 for (const phone of PHONES) {
@@ -76,12 +115,7 @@ for (const phone of PHONES) {
       await createCompleteMemberThroughApi(page, { displayName: 'Small' });
       await page.goto('/#/discover');
       await expect(page.getByRole('article').getByRole('heading', { level: 2 })).toBeVisible();
-      const row = [
-        page.getByRole('button', { name: 'Skip', exact: true }),
-        page.getByRole('button', { name: 'Message', exact: true }),
-        page.getByRole('button', { name: 'Express interest' }),
-        page.getByRole('button', { name: 'Report / block' }),
-      ];
+      const row = deckRow(page);
       await expectPressable(row);
       expect(await page.evaluate(() => window.scrollY)).toBe(0);
       await expectAccessible(page);
@@ -97,11 +131,16 @@ for (const phone of PHONES) {
       await expectAccessible(page);
     });
 
+    test("the ad break's buttons take their taps without scrolling", async ({ page }) => {
+      await expectAdBreakPressable(page);
+    });
+
     test("the safety drawer's buttons take their taps, with a toast over it", async ({ page }) => {
       await createCompleteMemberThroughApi(page, { displayName: 'Small' });
       await page.goto('/#/discover');
       await page.getByRole('button', { name: 'Report / block' }).click();
       const drawer = page.getByRole('dialog', { name: /^Report or block / });
+      await drawer.getByRole('combobox', { name: 'Reason' }).selectOption('Other');
       const buttons = ['Close', 'Submit report', 'Block member'].map((name) =>
         drawer.getByRole('button', { name }),
       );
@@ -220,3 +259,90 @@ for (const phone of PHONES) {
     });
   });
 }
+
+for (const phone of LANDSCAPES) {
+  test.describe(`held sideways at ${phone.width}×${phone.height}`, () => {
+    test.use({ viewport: phone });
+
+    test("the deck's action row takes its taps without scrolling", async ({ page }) => {
+      await createCompleteMemberThroughApi(page, { displayName: 'Sideways' });
+      await page.goto('/#/discover');
+      await expect(cardName(page)).toBeVisible();
+      await expectPressable(deckRow(page));
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      await expectAccessible(page);
+    });
+
+    test("the ad break's buttons take their taps without scrolling", async ({ page }) => {
+      await expectAdBreakPressable(page);
+    });
+  });
+}
+
+test.describe('at 390×844 offline', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the composer takes its taps below the offline notice', async ({ page, context }) => {
+    await createCompleteMemberThroughApi(page, { displayName: 'Offline' });
+    // The frame fetches the worker's notice a few seconds after the page has loaded: offline before it
+    // came, that fetch would fail. It is in before the connection goes.
+    const workerCode = Promise.all(
+      ['js', 'css'].map((kind) =>
+        page.waitForResponse(
+          (response) => response.url().match(/\/UpdateNotice-[^/]*\.(js|css)$/)?.[1] === kind,
+        ),
+      ),
+    );
+    await page.goto('/#/discover');
+    await page.getByRole('button', { name: 'Message', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.fill('Hello there');
+    await workerCode;
+    await context.setOffline(true);
+    try {
+      await expect(page.getByRole('status').filter({ hasText: "You're offline" })).toBeVisible();
+      await expectPressable([field, page.getByRole('button', { name: 'Send', exact: true })]);
+      await expectAccessible(page);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
+
+/** Whether the element's text lies on one line and shows whole (not cut by its box). */
+function isWholeOnOneLine(control: Locator): Promise<{ lines: number; isCut: boolean; text: string }> {
+  return control.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.bottom))).size;
+    return { lines, isCut: element.scrollWidth > element.clientWidth, text: element.textContent ?? '' };
+  });
+}
+
+test.describe('at 360×640, the header and a chat with a long name', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the city pill shows the whole city, and "← Back" stays on one line', async ({ page }) => {
+    // An age no other journey's member has, so the viewer's deck holds only the member made here.
+    const age = 78;
+    const longName = 'Maximiliana Wolkenstein-Oberhausen';
+    await createCompleteMemberThroughApi(page, { displayName: longName, birthYear: birthYearFor(age) });
+    await createCompleteMemberThroughApi(page, { displayName: 'Small', city: 'New York' });
+    const range = await page.request.patch(operationPath('updateProfile'), {
+      data: { minAge: age, maxAge: age, maxDistanceMiles: 0 },
+      headers: CLIENT_HEADER,
+    });
+    expect(range.ok()).toBe(true);
+    await page.goto('/#/discover');
+    const pill = page.getByRole('banner').getByText('New York');
+    await expect(pill).toBeVisible();
+    expect(await isWholeOnOneLine(pill)).toEqual({ lines: 1, isCut: false, text: '● New York' });
+
+    await expect(cardName(page)).toHaveText(new RegExp(`^${longName}`));
+    await page.getByRole('button', { name: 'Message', exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1, name: longName })).toBeVisible();
+    const back = page.getByRole('button', { name: '← Back' });
+    expect(await isWholeOnOneLine(back)).toEqual({ lines: 1, isCut: false, text: '← Back' });
+    await expectAccessible(page);
+  });
+});

@@ -475,7 +475,21 @@ describe('AuthScreen with the bot check', () => {
 });
 
 describe('AuthScreen mode switch', () => {
-  it('keeps the typed values, the error line, the token and the challenge', async () => {
+  it("leaves a wrong password's line behind on the sign-in form: the sign-up form and the way back show none", async () => {
+    configure();
+    vi.spyOn(ApiClient, 'login').mockRejectedValue(new ApiError('Incorrect e-mail or password', 401, {}));
+    const { user, switchTo } = renderScreen('signin');
+    await fillSignIn(user);
+    await user.click(signInButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Incorrect e-mail or password');
+    switchTo('signup');
+    expect(errorLine()).toBeNull();
+    switchTo('signin');
+    expect(errorLine()).toBeNull();
+    expect(emailField()).toHaveValue('ana@example.test');
+  });
+
+  it('keeps the typed values, the token and the challenge, and clears the error line', async () => {
     const bot = installFakeBotCheck();
     const config = configure({ turnstileSiteKey: 'site-key-1' });
     const register = vi.spyOn(ApiClient, 'register').mockResolvedValue({});
@@ -489,7 +503,7 @@ describe('AuthScreen mode switch', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Join QuillMere');
     expect(emailField()).toHaveValue('ana@example.test');
     expect(passwordField()).toHaveValue('long-enough-1');
-    expect(errorLine()).toHaveTextContent(SECURITY_CHECK);
+    expect(screen.queryByRole('alert')).toBeNull();
 
     await user.type(displayNameField(), 'Ana');
     await user.click(ageBox());

@@ -1,4 +1,4 @@
-import { useCallback, useId, useState } from 'preact/hooks';
+import { useCallback, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { overLimitText, PASSWORD_LENGTH } from '../contract/limits';
 import { OUTREACH_OPTIONS, type OutreachValue } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
@@ -50,7 +50,8 @@ function BackIcon() {
 
 /**
  * Sign-in and sign-up in one screen. The shell keeps one instance for both routes and only changes
- * `mode`, so what was typed, the error line and the bot-check token survive a switch of mode.
+ * `mode`, so what was typed and the bot-check token survive a switch of mode; the error line, which was
+ * about the other form, does not.
  */
 export function AuthScreen({ mode, onDone }: AuthScreenProps) {
   const isSignUp = mode === 'signup';
@@ -65,6 +66,13 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
     signInErrorMessage(routeQueryParam(currentRoute(), 'error')),
   );
   const [isBusy, setBusy] = useState(false);
+  // Before the switched form is painted, so the other form's line never shows under it.
+  const shownMode = useRef(mode);
+  useLayoutEffect(() => {
+    if (shownMode.current === mode) return;
+    shownMode.current = mode;
+    setErrorLine(undefined);
+  }, [mode]);
   const [botCheckToken, setBotCheckToken] = useState<string>();
   const [botCheckResets, setBotCheckResets] = useState(0);
   const passwordId = useId();

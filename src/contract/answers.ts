@@ -136,6 +136,8 @@ export const CONVERSATION_SUMMARY = object(
     color: MAYBE_TEXT,
     inbox: { enum: ['matches', 'requests'] },
     preview: MAYBE_TEXT,
+    /** Extension "previewIsOwn": the latest message, the preview, is the signed-in member's own. */
+    previewIsOwn: MAYBE_FLAG,
     unread: INTEGER,
   },
   ['id', 'peerId', 'peerName', 'inbox', 'unread'],

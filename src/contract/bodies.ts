@@ -11,7 +11,7 @@ import {
   TICKET_STATUSES,
 } from './moderation';
 import type { OperationName } from './operations';
-import { INTENT_OPTIONS, LIFESTYLE_TAGS, OUTREACH_OPTIONS } from './vocabulary';
+import { INTENT_OPTIONS, OUTREACH_OPTIONS } from './vocabulary';
 
 // The request bodies as JSON Schemas, by operation name. The service validates each body with its schema
 // and the client takes the body's type from it, so a field is declared once. Texts are checked for their
@@ -96,7 +96,8 @@ export const BODIES = {
     outreachPreference: { enum: OUTREACH_VALUES },
     connectionIntent: { enum: [...INTENT_OPTIONS] },
     showOutreach: { type: 'array', maxItems: 10, items: { enum: OUTREACH_VALUES } },
-    lifestyleTags: { type: 'array', maxItems: 20, items: { enum: [...LIFESTYLE_TAGS] } },
+    // The eight tags, or one the member already holds (the service checks that against the stored list).
+    lifestyleTags: { type: 'array', maxItems: 20, items: TEXT },
     minAge: AGE,
     maxAge: AGE,
     maxDistanceMiles: { type: 'integer', minimum: 0, maximum: MAX_DISTANCE_MILES },

@@ -11,6 +11,8 @@ export const FEATURES = {
   reportOutcomes: 'reportOutcomes',
   /** The console names members and dates, acts from a report, asks reasons and searches members. */
   moderationDepth: 'moderationDepth',
+  /** Each conversation of an inbox says whether its preview, the latest message, is the reader's own. */
+  previewIsOwn: 'previewIsOwn',
 } as const;
 
 export type FeatureName = (typeof FEATURES)[keyof typeof FEATURES];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOverLimit, showsNothing, textLength } from './limits';
+import { isOverLimit, showsNothing, storedLength, textLength } from './limits';
 
 describe('textLength', () => {
   it.each([
@@ -36,5 +36,15 @@ describe('isOverLimit', () => {
     ['40 letters with blanks around', `  ${'a'.repeat(40)}  `, false],
   ])('%s', (_case, text, expected) => {
     expect(isOverLimit('displayName', text)).toBe(expected);
+  });
+});
+
+describe('storedLength', () => {
+  it.each([
+    ['a text with blanks around', '  Leeds ', 5],
+    ['a text of invisible characters only, which is stored empty', '\u200b'.repeat(12), 0],
+    ['invisible characters beside a letter, which are kept', '\u200bA\u200b', 3],
+  ])('counts %s as the service stores it', (_case, text, length) => {
+    expect(storedLength(text)).toBe(length);
   });
 });

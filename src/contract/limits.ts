@@ -50,6 +50,11 @@ export function textLength(text: string): number {
   return count;
 }
 
+/** The first `max` characters of a text, never cutting a character in two. */
+export function clipped(text: string, max: number): string {
+  return textLength(text) > max ? Array.from(text).slice(0, max).join('') : text;
+}
+
 /** True when a text, trimmed, holds more characters than its field takes. */
 export function isOverLimit(field: TextField, text: string): boolean {
   return textLength(text.trim()) > TEXT_LIMITS[field].max;
@@ -68,4 +73,14 @@ const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800]/gu;
 /** True for a text that shows nothing: empty, or made only of spaces and invisible characters. */
 export function showsNothing(text: string): boolean {
   return text.replace(INVISIBLE, '') === '';
+}
+
+/** The text as the service stores it: trimmed, and empty when it shows nothing. */
+export function storedText(text: string): string {
+  return showsNothing(text) ? '' : text.trim();
+}
+
+/** The length the service counts for a text it stores (`storedText`), in characters. */
+export function storedLength(text: string): number {
+  return textLength(storedText(text));
 }

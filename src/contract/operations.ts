@@ -2,6 +2,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { AnswerName, AnswerOf } from './answers';
 import type { BODIES, BodyName } from './bodies';
 import type { Id } from './records';
+import { fillPath, START_OPERATIONS } from './startOperations';
 
 // Every service operation: its method and path pattern, here, as "METHOD /path"; its body's JSON Schema in `bodies.ts` under the same
 // name, and its answer's in `answers.ts`, whose types `Bodies` and `Answers` are. The client calls and the service registers from this one table.
@@ -11,8 +12,8 @@ type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 export const OPERATIONS = {
   health: 'GET /api/health',
-  publicConfig: 'GET /api/config/public',
-  me: 'GET /api/auth/me',
+  publicConfig: START_OPERATIONS.publicConfig,
+  me: START_OPERATIONS.me,
   register: 'POST /api/auth/register',
   login: 'POST /api/auth/login',
   logout: 'POST /api/auth/logout',
@@ -20,7 +21,7 @@ export const OPERATIONS = {
   googleAuth: 'GET /api/auth/google',
   googleCallback: 'GET /api/auth/google/callback',
   exchangeOAuthCode: 'POST /api/auth/oauth/exchange',
-  feed: 'GET /api/discover/feed',
+  feed: START_OPERATIONS.feed,
   like: 'POST /api/discover/like',
   pass: 'POST /api/discover/pass',
   likes: 'GET /api/discover/likes',
@@ -31,7 +32,7 @@ export const OPERATIONS = {
   declineRequest: 'POST /api/messages/:conversationId/decline',
   onboardingStatus: 'GET /api/profiles/completion',
   updateProfile: 'PATCH /api/profiles/me',
-  profileDetail: 'GET /api/profiles/:userId',
+  profileDetail: START_OPERATIONS.profileDetail,
   uploadPhoto: 'POST /api/profiles/photos',
   submitSelfie: 'POST /api/profiles/verify/selfie',
   verificationStatus: 'GET /api/profiles/verify/status',
@@ -132,10 +133,7 @@ export function operationPath<N extends OperationName>(
   return fillPath(operation(name).path, params);
 }
 
-/** A path pattern with each `:name` replaced by its identifier, encoded as one segment. */
-export function fillPath(pattern: string, params: Readonly<Record<string, Id>> = {}): string {
-  return pattern.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key])));
-}
+export { fillPath };
 
 /** What each operation answers on success, from its schema in `answers.ts`; none for those that answer no JSON. */
 export type Answers = { [N in AnswerName]: AnswerOf<N> } & {

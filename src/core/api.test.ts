@@ -10,10 +10,12 @@ import {
   apiRequest,
   featuresOffered,
   isOnline,
+  isUnanswered,
   makeIdempotencyKey,
   onConnectionChange,
   onReconnect,
   onUnauthorized,
+  UNREACHABLE,
   writes,
 } from './api';
 
@@ -121,10 +123,17 @@ describe('apiRequest errors', () => {
     expect(error.body).toEqual(errorBody);
   });
 
-  it('passes a transport failure through with its own message', async () => {
-    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
-    await expect(ApiClient.feed()).rejects.toThrow(new TypeError('Failed to fetch'));
-  });
+  it.each(['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed'])(
+    'says the same of a request without an answer whatever the browser words it ("%s")',
+    async (words) => {
+      const lost = new TypeError(words);
+      vi.stubGlobal('fetch', vi.fn().mockRejectedValue(lost));
+      const error = await ApiClient.feed().catch((failure: unknown) => failure);
+      expect(error).toEqual(new TypeError(UNREACHABLE));
+      expect(isUnanswered(error)).toBe(true);
+      expect((error as Error).cause).toBe(lost);
+    },
+  );
 
   it.each([
     ['a 204 answer', null, 204],
@@ -493,8 +502,8 @@ describe('the connection', () => {
 
   it('is lost when a request gets no answer, and back with the next answer, even an HTTP error', async () => {
     answer = NO_ANSWER;
-    await expect(apiRequest('/api/feed')).rejects.toThrow('Failed to fetch');
-    await expect(apiRequest('/api/feed')).rejects.toThrow('Failed to fetch');
+    await expect(apiRequest('/api/feed')).rejects.toThrow(UNREACHABLE);
+    await expect(apiRequest('/api/feed')).rejects.toThrow(UNREACHABLE);
     expect(isOnline()).toBe(false);
     respond('{"error":"Service busy"}', { status: 503 });
     await expect(apiRequest('/api/feed')).rejects.toThrow('Service busy');
@@ -510,7 +519,7 @@ describe('the connection', () => {
     answer = () => held.promise;
     const earlier = apiRequest('/api/conversations');
     answer = NO_ANSWER;
-    await expect(apiRequest('/api/feed')).rejects.toThrow('Failed to fetch');
+    await expect(apiRequest('/api/feed')).rejects.toThrow(UNREACHABLE);
     held.resolve(new Response('{}'));
     await earlier;
     expect(isOnline()).toBe(false);

@@ -20,38 +20,24 @@ import {
   type SendMessageRequest,
   type TicketRequest,
 } from '../contract/requests';
+import { ApiError, apiPath, apiRequest, type Json } from './request';
 import { pageOrigin, routes } from './router';
-
-/** Put in front of every API path; empty, so requests go to the origin the client came from. */
-const API_BASE = '';
+import { featuresOffered, START_CLIENT } from './startClient';
 
 export type { ModerationDecision, SendMessageRequest } from '../contract/requests';
+export {
+  ApiError,
+  apiPath,
+  apiRequest,
+  isOnline,
+  isUnanswered,
+  onConnectionChange,
+  onReconnect,
+  onUnauthorized,
+  UNREACHABLE,
+} from './request';
+export { featuresOffered } from './startClient';
 export { CLIENT_HEADER };
-
-type Json = Record<string, unknown>;
-
-/** A service answer outside 200–299: the service's `error` text (else the reason phrase), status and body. */
-export class ApiError extends Error {
-  readonly status: number;
-  readonly body: Json;
-
-  constructor(message: string, status: number, body: Json) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-    this.body = body;
-  }
-}
-
-interface RequestOptions {
-  method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
-  body?: string | FormData;
-  headers?: Record<string, string>;
-}
-
-export function apiPath(path: string): string {
-  return API_BASE + (path.startsWith('/') ? path : `/${path}`);
-}
 
 /** An absolute address for the native in-app browser; http(s) addresses pass unchanged. */
 export function absoluteUrl(pathOrUrl: string): string {
@@ -97,134 +83,6 @@ export class AttemptKey {
   private end(attempt: { what: string; key: string }): void {
     if (this.attempt === attempt) this.attempt = undefined;
   }
-}
-
-function errorMessage(body: Json, response: Response): string {
-  if (typeof body.error === 'string') return body.error;
-  if (body.error !== undefined && body.error !== null) return String(body.error);
-  // HTTP/2 carries no reason phrase, so a proxy's HTML error page would otherwise leave no message at all.
-  return response.statusText || `Request failed (HTTP ${response.status})`;
-}
-
-const sessionEndedListeners = new Set<() => void>();
-
-/**
- * Calls `listener` on every 401 answer, whichever operation got it (the session ended elsewhere or
- * expired); returns what stops the calls. A wrong password at sign-in answers 401 too: listen only while
- * a member is shown.
- */
-export function onUnauthorized(listener: () => void): () => void {
-  sessionEndedListeners.add(listener);
-  return () => {
-    sessionEndedListeners.delete(listener);
-  };
-}
-
-// The connection as the client knows it: the browser's own word (`navigator.onLine` and its events), and
-// whether the last request that ended got an answer at all. An HTTP error is an answer: the service, or
-// a proxy in front of it, was reached.
-let isAnswerLost = false;
-const connectionListeners = new Set<(online: boolean) => void>();
-let isWatchingBrowser = false;
-
-/** False while the browser reports no connection, or after a request got no answer until one does. */
-export function isOnline(): boolean {
-  return navigator.onLine !== false && !isAnswerLost;
-}
-
-// What the listeners last heard: the browser's own state has already changed when its event arrives.
-let wasOnline: boolean | undefined;
-
-function changeConnection(change: () => void): void {
-  const before = wasOnline ?? isOnline();
-  change();
-  wasOnline = isOnline();
-  if (wasOnline !== before) for (const listener of [...connectionListeners]) listener(wasOnline);
-}
-
-function watchBrowser(): void {
-  if (isWatchingBrowser) return;
-  isWatchingBrowser = true;
-  wasOnline = isOnline();
-  // A connection the browser reports back makes a request worth trying again, even when the last one
-  // got no answer: the next failure says offline again.
-  window.addEventListener('online', () =>
-    changeConnection(() => {
-      isAnswerLost = false;
-    }),
-  );
-  window.addEventListener('offline', () => changeConnection(() => undefined));
-}
-
-/** Calls `listener` with the new state whenever `isOnline` changes; returns what stops the calls. */
-export function onConnectionChange(listener: (online: boolean) => void): () => void {
-  watchBrowser();
-  connectionListeners.add(listener);
-  return () => {
-    connectionListeners.delete(listener);
-  };
-}
-
-/** Calls `listener` each time the connection comes back after it was lost; returns what stops the calls. */
-export function onReconnect(listener: () => void): () => void {
-  return onConnectionChange((online) => {
-    if (online) listener();
-  });
-}
-
-/** True when a request failed without an answer (no connection, the service out of reach): fetch's TypeError. */
-export function isUnanswered(error: unknown): boolean {
-  return error instanceof TypeError;
-}
-
-// Requests are numbered as they leave. An answer to one sent before the last request that got none
-// says nothing about the connection since: only a later one tells that it is back.
-let requestsSent = 0;
-let lostAt = 0;
-
-async function answered(request: () => Promise<Response>): Promise<Response> {
-  const number = ++requestsSent;
-  try {
-    const response = await request();
-    if (number > lostAt)
-      changeConnection(() => {
-        isAnswerLost = false;
-      });
-    return response;
-  } catch (error) {
-    if (isUnanswered(error))
-      changeConnection(() => {
-        isAnswerLost = true;
-        lostAt = Math.max(lostAt, number);
-      });
-    throw error;
-  }
-}
-
-export async function apiRequest<T = Json>(path: string, options: RequestOptions = {}): Promise<T> {
-  const headers = new Headers(options.headers);
-  headers.set(CLIENT_HEADER.name, CLIENT_HEADER.value);
-  if (options.body !== undefined && !headers.has('Content-Type') && !(options.body instanceof FormData)) {
-    headers.set('Content-Type', 'application/json');
-  }
-  const response = await answered(() =>
-    fetch(apiPath(path), {
-      method: options.method ?? 'GET',
-      headers,
-      body: options.body,
-      credentials: 'include',
-    }),
-  );
-  let body: Json = {};
-  try {
-    const decoded: unknown = JSON.parse(await response.text());
-    if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) body = decoded as Json;
-  } catch {
-    body = {};
-  }
-  if (response.status === 401) for (const listener of [...sessionEndedListeners]) listener();
-  if (!response.ok) throw new ApiError(errorMessage(body, response), response.status, body);
-  return body as T;
 }
 
 function query(pairs: [string, string | undefined][]): string {
@@ -284,14 +142,6 @@ interface GoogleAuthOptions {
   platform?: string;
 }
 
-/** The contract's extensions the service named in its public configuration; none until it is read. */
-let offeredFeatures: ReadonlySet<string> = new Set();
-
-/** The extensions the service offers, as its public configuration last named them (none until then). */
-export function featuresOffered(): ReadonlySet<string> {
-  return offeredFeatures;
-}
-
 // The names' type only: no table of them travels in the page's first code.
 const UPLOAD_IDEMPOTENCY: FeatureName = 'uploadIdempotency';
 
@@ -301,12 +151,8 @@ const uploadAttempts = new AttemptKey('photo');
 /** Every service operation by name, called as the operations table says. */
 export const ApiClient = {
   health: () => call('health'),
-  publicConfig: () =>
-    call('publicConfig').then((config) => {
-      offeredFeatures = new Set(config.features ?? []);
-      return config;
-    }),
-  me: () => call('me'),
+  publicConfig: () => START_CLIENT.publicConfig(),
+  me: () => START_CLIENT.me(),
   onboardingStatus: () => call('onboardingStatus'),
   register: (request: RegisterRequest) => send('register', request),
   login: (request: LoginRequest) => send('login', request),
@@ -319,7 +165,7 @@ export const ApiClient = {
     ])}`,
   exchangeOAuthCode: (code: string) => send('exchangeOAuthCode', { code }),
   logout: () => call('logout'),
-  feed: () => call('feed'),
+  feed: () => START_CLIENT.feed(),
   like: (targetUserId: Id) => send('like', { targetUserId }),
   pass: (targetUserId: Id) => send('pass', { targetUserId }),
   likes: () => call('likes'),
@@ -334,13 +180,13 @@ export const ApiClient = {
       // An empty outreach filter is never sent.
       body: json({ ...update, showOutreach: update.showOutreach?.length ? update.showOutreach : undefined }),
     }),
-  profileDetail: (userId: Id) => call('profileDetail', { params: { userId } }),
+  profileDetail: (userId: Id) => START_CLIENT.profileDetail(userId),
   uploadPhoto: (file: File, kind = 'public') =>
     uploadAttempts.run(`${kind}:${file.name}:${file.size}:${file.lastModified}`, (idempotencyKey) => {
       const form = new FormData();
       form.append('file', file, file.name);
       form.append('kind', kind);
-      if (offeredFeatures.has(UPLOAD_IDEMPOTENCY)) form.append('idempotencyKey', idempotencyKey);
+      if (featuresOffered().has(UPLOAD_IDEMPOTENCY)) form.append('idempotencyKey', idempotencyKey);
       return call('uploadPhoto', { body: form });
     }),
   standing: () => call('standing'),

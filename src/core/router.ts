@@ -155,6 +155,11 @@ export function openBackEntry(onBack: () => void): BackEntry {
   };
 }
 
+/** The address of the page the client runs in, without its fragment. */
+export function pageAddress(): string {
+  return location.href.replace(/#.*$/, '');
+}
+
 /** Loads the page again (a new release of the client has taken over). */
 export function reloadPage(): void {
   location.reload();

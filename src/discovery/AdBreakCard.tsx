@@ -3,7 +3,7 @@ import { PageHeading } from '../ui/patterns';
 import './DiscoverDeck.css';
 
 const AD_DEFAULTS = {
-  headline: 'Quillmere Plus',
+  headline: 'QuillMere Plus',
   body: 'Go ad-free and unlock advanced filters. Mutual matches always message free.',
   cta: 'Go ad-free',
 } as const;
@@ -18,13 +18,18 @@ interface AdBreakCardProps {
 /** The sponsored card that takes the place of the deck during an ad break. */
 export function AdBreakCard({ ad, onContinue, onUpgrade }: AdBreakCardProps) {
   return (
-    <div class="deck">
+    <div class="deck deck-browsing">
       <PageHeading overline="Sponsored" title="While you browse">
         <div class="deck-heading-extras">
           <span class="deck-pill">Ad</span>
         </div>
       </PageHeading>
-      <section class="deck-card deck-ad" aria-label="Sponsored content">
+      <section
+        class="deck-card deck-ad"
+        aria-label="Sponsored content"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: fitted to a small screen, the text may scroll by keyboard
+        tabIndex={0}
+      >
         <div class="deck-ad-content">
           <span class="deck-badge">{ad.demo ? 'Sponsored · demo' : 'Sponsored'}</span>
           <h2 class="deck-ad-headline">{ad.headline ?? AD_DEFAULTS.headline}</h2>

@@ -100,7 +100,7 @@ describe('AdBreakCard', () => {
       ad: {},
       texts: [
         'Sponsored',
-        'Quillmere Plus',
+        'QuillMere Plus',
         'Go ad-free and unlock advanced filters. Mutual matches always message free.',
       ],
       cta: 'Go ad-free',
@@ -151,6 +151,8 @@ describe('ad breaks in the deck', () => {
     const onUpgrade = vi.fn();
     render(
       <DiscoverDeck
+        user={{ id: 'me', display_name: 'Robin' }}
+        onSaved={vi.fn()}
         onOpenChat={vi.fn()}
         onMatch={vi.fn()}
         notify={vi.fn()}
@@ -206,18 +208,24 @@ describe('ad breaks in the deck', () => {
 
   it('counts a like whose answer arrives during the break towards the next one', async () => {
     // The later threshold is drawn from 15–25: a draw of 0 gives 15.
-    await deck(randomOf(0));
+    const { user } = await deck(randomOf(0));
+    vi.spyOn(ApiClient, 'blockUser').mockResolvedValue({});
     const slow = deferred<{ matched?: boolean }>();
     vi.mocked(ApiClient.like)
       .mockResolvedValueOnce({ matched: false })
       .mockReturnValueOnce(slow.promise)
       .mockResolvedValue({ matched: false });
     fireEvent.click(screen.getByRole('button', { name: 'Express interest' }));
+    await screen.findByRole('heading', { level: 2, name: 'Member 2' });
+    // The like of Member 2 waits; the member blocks them meanwhile and likes the next one.
     fireEvent.click(screen.getByRole('button', { name: 'Express interest' }));
+    await user.click(screen.getByRole('button', { name: 'Report / block' }));
+    await user.click(screen.getByRole('button', { name: 'Block member' }));
+    await screen.findByRole('heading', { level: 2, name: 'Member 1' });
     fireEvent.click(screen.getByRole('button', { name: 'Express interest' }));
     expect(await screen.findByRole('heading', { name: 'While you browse' })).toBeInTheDocument();
     await act(async () => slow.resolve({ matched: false }));
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Continue' }));
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
     await likeTimes(13);
     expect(screen.queryByRole('heading', { name: 'While you browse' })).toBeNull();
     await likeTimes(1);

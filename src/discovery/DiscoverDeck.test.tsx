@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Id, ProfileDetail, ProfileSummary } from '../contract/records';
+import type { Id, ProfileDetail, ProfileSummary, UserRecord } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
 import { askDeckAhead } from '../core/earlyAnswers';
 import { deferred } from '../test/deferred';
@@ -38,10 +38,19 @@ function detail(fields: Partial<ProfileDetail> = {}): ProfileDetail {
 
 const feedOf = (...ids: Id[]) => ids.map((id) => profile(id));
 
-function renderDeck() {
-  const props = { onOpenChat: vi.fn(), onMatch: vi.fn(), notify: vi.fn(), onUpgrade: vi.fn() };
-  render(<DiscoverDeck {...props} />);
-  return { ...props, user: userEvent.setup() };
+const VIEWER: UserRecord = { id: 'me', display_name: 'Robin' };
+
+function renderDeck(viewer: UserRecord = VIEWER) {
+  const props = {
+    onOpenChat: vi.fn(),
+    onMatch: vi.fn(),
+    notify: vi.fn(),
+    onUpgrade: vi.fn(),
+    onSaved: vi.fn(),
+  };
+  const view = render(<DiscoverDeck user={viewer} {...props} />);
+  const showRecord = (next: UserRecord) => view.rerender(<DiscoverDeck user={next} {...props} />);
+  return { ...props, showRecord, user: userEvent.setup() };
 }
 
 const nameLine = () => within(screen.getByRole('article')).getByRole('heading', { level: 2 });
@@ -150,6 +159,43 @@ describe('the four states', () => {
   });
 });
 
+describe('a member whose standing bars discovery', () => {
+  const refused = () =>
+    new ApiError('Your account is suspended — see Account standing in your profile', 403, {});
+  const standing = (value: 'suspended' | 'good') =>
+    ({ standing: { standing: value } }) as Awaited<ReturnType<typeof ApiClient.standing>>;
+
+  it('sees a panel that says so, whose "See account standing" opens the standing page, and no toast', async () => {
+    vi.mocked(ApiClient.feed).mockRejectedValue(refused());
+    vi.spyOn(ApiClient, 'standing').mockResolvedValue(standing('suspended'));
+    const { user, notify } = renderDeck();
+    expect(await screen.findByRole('heading', { name: 'Discovery is paused' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'See account standing' }));
+    expect(window.location.hash).toBe('#/profile/standing');
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a standing that does not bar discovery', () => Promise.resolve(standing('good'))],
+    ['a standing that cannot be read', () => Promise.reject(new Error('offline'))],
+  ])('keeps the failure with "Try again" for %s', async (_case, answer) => {
+    vi.mocked(ApiClient.feed).mockRejectedValue(refused());
+    vi.spyOn(ApiClient, 'standing').mockImplementation(answer);
+    const { notify } = renderDeck();
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(notify).toHaveBeenCalledWith('Your account is suspended — see Account standing in your profile');
+  });
+
+  it('asks no standing for a failure other than a refusal', async () => {
+    vi.mocked(ApiClient.feed).mockRejectedValue(new ApiError('Service unavailable', 503, {}));
+    const standingCall = vi.spyOn(ApiClient, 'standing');
+    renderDeck();
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(standingCall).not.toHaveBeenCalled();
+  });
+});
+
 describe('answers start-up asked ahead', () => {
   const PHOTO = { kind: 'public', urlPath: '/api/media/9' } as ProfileDetail['photos'][number];
 
@@ -249,22 +295,41 @@ describe('the index through likes and passes', () => {
     expect(ApiClient.profileDetail).toHaveBeenCalledTimes(1);
   });
 
-  it('sends two likes for two quick taps and moves on by two', async () => {
-    const answers = [deferred<{ matched?: boolean }>(), deferred<{ matched?: boolean }>()];
-    vi.mocked(ApiClient.like)
-      .mockReturnValueOnce(answers[0]?.promise as Promise<{ matched?: boolean }>)
-      .mockReturnValueOnce(answers[1]?.promise as Promise<{ matched?: boolean }>);
+  it.each([
+    { case: 'two taps on "Express interest"', first: () => interest(), second: () => interest() },
+    { case: 'two taps on "Skip"', first: () => skip(), second: () => skip() },
+    { case: '"Express interest" then "Skip"', first: () => interest(), second: () => skip() },
+  ])('decides once for $case on the same card, and moves on by one', async ({ first, second }) => {
+    const liked = deferred<{ matched?: boolean }>();
+    const passed = deferred<Awaited<ReturnType<typeof ApiClient.pass>>>();
+    vi.mocked(ApiClient.like).mockReturnValue(liked.promise);
+    vi.mocked(ApiClient.pass).mockReturnValue(passed.promise);
     renderDeck();
     await shownName();
-    fireEvent.click(interest());
-    fireEvent.click(interest());
-    expect(ApiClient.like).toHaveBeenNthCalledWith(1, 1);
-    expect(ApiClient.like).toHaveBeenNthCalledWith(2, 1);
+    fireEvent.click(first());
+    fireEvent.click(second());
+    expect(vi.mocked(ApiClient.like).mock.calls.length + vi.mocked(ApiClient.pass).mock.calls.length).toBe(1);
     await act(async () => {
-      answers[1]?.resolve({ matched: false });
-      answers[0]?.resolve({ matched: false });
+      liked.resolve({ matched: false });
+      passed.resolve({});
     });
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
+    // The next card takes a decision of its own.
+    vi.mocked(ApiClient.like).mockResolvedValue({ matched: false });
+    fireEvent.click(interest());
+    expect(ApiClient.like).toHaveBeenLastCalledWith(2);
     await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 3,/));
+  });
+
+  it('takes a press again on a card whose decision failed', async () => {
+    vi.mocked(ApiClient.like).mockRejectedValueOnce(new ApiError('Service unavailable', 503, {}));
+    const { user, notify } = renderDeck();
+    await shownName();
+    await user.click(interest());
+    await waitFor(() => expect(notify).toHaveBeenCalledWith('Service unavailable'));
+    await user.click(interest());
+    await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
+    expect(ApiClient.like).toHaveBeenCalledTimes(2);
   });
 
   it('hands a mutual like to the match popup, having already moved on', async () => {
@@ -476,24 +541,73 @@ describe('the arrow keys', () => {
 });
 
 describe('the filters drawer', () => {
-  async function openFilters() {
+  async function openFilters(viewer?: UserRecord) {
     vi.mocked(ApiClient.feed).mockResolvedValueOnce({ profiles: [] });
-    const rendered = renderDeck();
+    const rendered = renderDeck(viewer);
     await rendered.user.click(await screen.findByRole('button', { name: 'Adjust filters' }));
     return { ...rendered, drawer: screen.getByRole('dialog', { name: 'Discovery filters' }) };
   }
+  const chipStates = (drawer: HTMLElement) =>
+    within(within(drawer).getByRole('group', { name: 'Show outreach styles' }))
+      .getAllByRole('button')
+      .map((chip) => `${chip.textContent}:${chip.getAttribute('aria-pressed')}`);
+  const numbersIn = (drawer: HTMLElement) =>
+    ['Minimum age', 'Maximum age', 'Max distance (miles)'].map(
+      (name) => (within(drawer).getByRole('spinbutton', { name }) as HTMLInputElement).value,
+    );
 
-  it('shows its fields with the defaults', async () => {
+  it('shows its fields with the defaults for a member who saved none', async () => {
     const { drawer } = await openFilters();
     expect(within(drawer).getByRole('heading', { name: 'Filters' })).toBeInTheDocument();
-    const chips = within(within(drawer).getByRole('group', { name: 'Show outreach styles' })).getAllByRole(
-      'button',
-    );
-    expect(chips.map((chip) => chip.textContent)).toEqual(['Initiate', 'Be approached', 'Either']);
-    for (const chip of chips) expect(chip).toHaveAttribute('aria-pressed', 'false');
-    expect(within(drawer).getByRole('spinbutton', { name: 'Minimum age' })).toHaveValue(18);
-    expect(within(drawer).getByRole('spinbutton', { name: 'Maximum age' })).toHaveValue(99);
-    expect(within(drawer).getByRole('spinbutton', { name: 'Max distance (miles)' })).toHaveValue(100);
+    expect(chipStates(drawer)).toEqual(['Initiate:false', 'Be approached:false', 'Either:false']);
+    expect(numbersIn(drawer)).toEqual(['18', '99', '100']);
+  });
+
+  it('opens on the saved filters and applies them unchanged, then tells the shell', async () => {
+    const { drawer, user, onSaved } = await openFilters({
+      ...VIEWER,
+      show_outreach: '["either"]',
+      min_age: 98,
+      max_age: 99,
+      max_distance_miles: 0,
+    });
+    expect(chipStates(drawer)).toEqual(['Initiate:false', 'Be approached:false', 'Either:true']);
+    expect(numbersIn(drawer)).toEqual(['98', '99', '0']);
+    await user.click(within(drawer).getByRole('button', { name: 'Apply filters' }));
+    expect(ApiClient.updateProfile).toHaveBeenCalledWith({
+      showOutreach: ['either'],
+      minAge: 98,
+      maxAge: 99,
+      maxDistanceMiles: 0,
+    });
+    await waitFor(() => expect(onSaved).toHaveBeenCalledOnce());
+  });
+
+  it('opens on what it applied last until the record read again arrives, then on that record', async () => {
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: [] });
+    const { drawer, user, showRecord } = await openFilters();
+    const maximum = within(drawer).getByRole('spinbutton', { name: 'Maximum age' });
+    await user.clear(maximum);
+    await user.type(maximum, '40');
+    await user.click(within(drawer).getByRole('button', { name: 'Apply filters' }));
+    await waitFor(() => expect(ApiClient.feed).toHaveBeenCalledTimes(2));
+    await user.click(await screen.findByRole('button', { name: 'Adjust filters' }));
+    expect(numbersIn(screen.getByRole('dialog'))).toEqual(['18', '40', '100']);
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    showRecord({ ...VIEWER, min_age: 30, max_age: 45, max_distance_miles: 10 });
+    await user.click(screen.getByRole('button', { name: 'Adjust filters' }));
+    expect(numbersIn(screen.getByRole('dialog'))).toEqual(['30', '45', '10']);
+  });
+
+  it('drops edits closed without applying: the next opening shows the saved values', async () => {
+    const { drawer, user } = await openFilters({ ...VIEWER, max_age: 50 });
+    await user.click(within(drawer).getByRole('button', { name: 'Either' }));
+    await user.clear(within(drawer).getByRole('spinbutton', { name: 'Maximum age' }));
+    await user.click(within(drawer).getByRole('button', { name: 'Close' }));
+    await user.click(screen.getByRole('button', { name: 'Adjust filters' }));
+    const again = screen.getByRole('dialog');
+    expect(chipStates(again)).toEqual(['Initiate:false', 'Be approached:false', 'Either:false']);
+    expect(numbersIn(again)).toEqual(['18', '50', '100']);
   });
 
   it('sends the chips in the order of selection, then reloads the feed', async () => {
@@ -514,15 +628,16 @@ describe('the filters drawer', () => {
     expect(ApiClient.feed).toHaveBeenCalledTimes(2);
   });
 
-  it('applies without showOutreach when no chip is chosen, and sends 0 for an emptied field', async () => {
-    const { drawer, user } = await openFilters();
+  it('applies an emptied chip selection as all three values, and sends 0 for an emptied field', async () => {
+    const { drawer, user } = await openFilters({ ...VIEWER, show_outreach: '["initiate"]' });
+    await user.click(within(drawer).getByRole('button', { name: 'Initiate' }));
     await user.clear(within(drawer).getByRole('spinbutton', { name: 'Minimum age' }));
     const distance = within(drawer).getByRole('spinbutton', { name: 'Max distance (miles)' });
     await user.clear(distance);
     await user.type(distance, '6000');
     await user.click(within(drawer).getByRole('button', { name: 'Apply filters' }));
     expect(ApiClient.updateProfile).toHaveBeenCalledWith({
-      showOutreach: [],
+      showOutreach: ['initiate', 'be_approached', 'either'],
       minAge: 0,
       maxAge: 99,
       maxDistanceMiles: 6000,
@@ -533,7 +648,7 @@ describe('the filters drawer', () => {
     vi.mocked(ApiClient.updateProfile).mockRejectedValue(
       new ApiError('minAge must not be above maxAge', 400, {}),
     );
-    const { drawer, user, notify } = await openFilters();
+    const { drawer, user, notify, onSaved } = await openFilters();
     const maximum = within(drawer).getByRole('spinbutton', { name: 'Maximum age' });
     await user.clear(maximum);
     await user.type(maximum, '40');
@@ -541,6 +656,7 @@ describe('the filters drawer', () => {
     await user.click(within(drawer).getByRole('button', { name: 'Apply filters' }));
     await waitFor(() => expect(notify).toHaveBeenCalledWith('minAge must not be above maxAge'));
     expect(ApiClient.feed).toHaveBeenCalledTimes(1);
+    expect(onSaved).not.toHaveBeenCalled();
     expect(screen.getByText("You're all caught up")).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Adjust filters' }));
     const again = screen.getByRole('dialog', { name: 'Discovery filters' });
@@ -564,6 +680,7 @@ describe('report and block from the deck', () => {
     const { user, notify } = renderDeck();
     await shownName();
     await user.click(screen.getByRole('button', { name: 'Report / block' }));
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Reason' }), 'Harassment or stalking');
     await user.click(screen.getByRole('button', { name: 'Submit report' }));
     await waitFor(() => expect(notify).toHaveBeenCalledWith('Report submitted. Our team will review.'));
     expect(ApiClient.report).toHaveBeenCalledWith({

@@ -1,9 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { outreachFilterToSend, savedDiscoveryFilters } from '../contract/discoveryFilters';
 import type { Id, ProfileSummary } from '../contract/records';
-import { ApiClient } from '../core/api';
+import { ApiClient, ApiError } from '../core/api';
 import { markFirstCardShown, takeEarlyFeed } from '../core/earlyAnswers';
 import { useAnswers } from '../core/hooks/answers';
 import { errorText } from '../core/hooks/load';
+import { navigate } from '../core/router';
+import { STANDING_ROUTE } from '../core/standingRoute';
 import { useQuery } from '../core/useServerState';
 import { Spinner } from '../ui/frame/patterns';
 import { accentGradient, initialOf } from '../ui/member/Avatar';
@@ -16,7 +19,6 @@ import { type CardDetail, cardDetailOf, useCardDetails } from './cardDetails';
 import {
   cardText,
   currentProfile,
-  DEFAULT_FILTERS,
   type Deck,
   type DiscoveryFilters,
   matchLabel,
@@ -29,7 +31,7 @@ import { ReportBlockControl } from './ReportBlockControl';
 import { useSwipe } from './useSwipe';
 import './DiscoverDeck.css';
 
-type DeckProps = Pick<ViewProps, 'onOpenChat' | 'onMatch' | 'notify' | 'onUpgrade'> & {
+type DeckProps = Pick<ViewProps, 'user' | 'onOpenChat' | 'onMatch' | 'notify' | 'onUpgrade' | 'onSaved'> & {
   /** The random source of the ad cadence; tests fix it. */
   random?: RandomSource;
 };
@@ -51,11 +53,44 @@ function isArrowKeyFree(event: KeyboardEvent): boolean {
   return !isModalOpen();
 }
 
+/** The feed as the deck reads it: a refused feed of a suspended member is a feed that says so. */
+type DeckFeed = { profiles: ProfileSummary[]; isBarred?: boolean };
+
+/**
+ * A refused feed (403) of a member whose standing says suspended is no failure to try again: the deck
+ * says so in place of the cards. Any other failure, or a standing that cannot be read, stays the failure.
+ */
+function barredOrFailure(error: unknown): Promise<DeckFeed> {
+  if (!(error instanceof ApiError) || error.status !== 403) return Promise.reject(error);
+  return ApiClient.standing().then(
+    (answer) => {
+      if (answer.standing?.standing !== 'suspended') throw error;
+      return { profiles: [], isBarred: true };
+    },
+    () => Promise.reject(error),
+  );
+}
+
 /** The discovery deck: one profile at a time, with skip, message and express interest. */
-export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }: DeckProps) {
+export function DiscoverDeck({ user, onOpenChat, onMatch, notify, onUpgrade, onSaved, random }: DeckProps) {
   const [detail, setDetail] = useState<CardDetail>();
   const [isFiltersOpen, setFiltersOpen] = useState(false);
-  const [filters, setFilters] = useState<DiscoveryFilters>(DEFAULT_FILTERS);
+  // The drawer opens on the filters saved last: the member's record, or what this deck applied since
+  // (until the record read again after it arrives).
+  const saved = useRef<{ user: typeof user; filters: DiscoveryFilters } | null>(null);
+  const savedFilters = () =>
+    saved.current?.user === user ? saved.current.filters : savedDiscoveryFilters(user);
+  const [filters, setFilters] = useState<DiscoveryFilters>(savedFilters);
+  // Values whose apply failed are shown again at the next opening, so the member's edits are not lost.
+  const isApplyFailed = useRef(false);
+  const openFilters = () => {
+    if (!isApplyFailed.current) setFilters(savedFilters());
+    setFiltersOpen(true);
+  };
+  const closeFilters = () => {
+    isApplyFailed.current = false;
+    setFiltersOpen(false);
+  };
   const cadence = useAdCadence(random);
   const notifyFailure = (error: unknown) => notify(errorText(error));
   // Asked after the ad cadence's own request, unless start-up asked it ahead: the deck's first load then
@@ -65,36 +100,45 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
     load: feed,
     reload,
     update: updateFeed,
-  } = useQuery(
-    { key: ['feed'], ask: () => takeEarlyFeed() ?? ApiClient.feed() },
-    { select: (answer) => answer.profiles ?? [], onFailure: notifyFailure },
+  } = useQuery<DeckFeed>(
+    {
+      key: ['feed'],
+      ask: () =>
+        (takeEarlyFeed() ?? ApiClient.feed()).then(
+          (answer): DeckFeed => ({ profiles: answer.profiles ?? [] }),
+          barredOrFailure,
+        ),
+    },
+    { onFailure: notifyFailure },
   );
-  // The step counter into the feed shown; a new feed starts at its first profile.
+  // The step counter into the feed shown; a new feed starts at its first profile. Read and written by
+  // decisions whose answers land in one tick, so that each sees the deck the one before left.
   const [index, setIndex] = useState(0);
+  const profiles = feed.status === 'loaded' ? feed.value.profiles : [];
+  const deckNow = useRef<Deck>({ profiles, index });
+  deckNow.current = { profiles, index };
+  /** Moves the deck on: the feed shown and the step counter into it change together. */
+  const step = (move: (deck: Deck) => Deck) => {
+    const now = deckNow.current;
+    const next = move(now);
+    deckNow.current = next;
+    if (next.index !== now.index) setIndex(next.index);
+    if (next.profiles !== now.profiles) updateFeed((answer) => ({ ...answer, profiles: next.profiles }));
+  };
   const loadFeed = () => {
     setIndex(0);
     reload();
   };
-  /** Moves the deck on: the feed shown and the step counter into it change together. */
-  const step = (move: (deck: Deck) => Deck) => {
-    if (feed.status !== 'loaded') return;
-    const next = move({ profiles: feed.value, index });
-    setIndex(next.index);
-    if (next.profiles !== feed.value) updateFeed((answer) => ({ ...answer, profiles: next.profiles }));
-  };
   const answers = useAnswers();
   const details = useCardDetails();
 
-  const current = feed.status === 'loaded' ? currentProfile(feed.value, index) : undefined;
+  const current = feed.status === 'loaded' ? currentProfile(profiles, index) : undefined;
   const currentId = current?.id;
   const isBreak = cadence.state.isBreak && cadence.state.ad !== null;
   // A card that has just come to the front shows the detail asked ahead for it in its first frame.
   const cardDetail =
     currentId === undefined ? undefined : detail?.id === currentId ? detail : details.ready(currentId);
-  const ahead = useMemo(
-    () => (feed.status === 'loaded' ? upcomingIds(feed.value, index, CARDS_AHEAD) : []),
-    [feed, index],
-  );
+  const ahead = useMemo(() => upcomingIds(profiles, index, CARDS_AHEAD), [profiles, index]);
 
   // The detail belongs to the card it was asked for: a move to another card (or to none) drops it.
   useEffect(() => {
@@ -121,14 +165,24 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
     if (isCardWhole && !cardDetail?.photoUrl) markFirstCardShown();
   }, [isCardWhole, cardDetail]);
 
-  // Decisions whose call has not answered yet: a swipe waits for them, the buttons do not.
+  // Decisions whose call has not answered yet: a swipe waits for them all; a press waits only for the
+  // one on its own card, which stays in front until that answer comes.
   const inFlight = useRef(0);
+  const deciding = useRef(new Set<string>());
 
-  /** Settles true once the deck has moved on, false when the call failed (its toast shown). */
-  function decide(call: Promise<unknown>, apply: () => void): Promise<boolean> {
+  /**
+   * Decides once for the card `id`: settles true once the deck has moved on, false when the call failed
+   * (its toast shown) or when a decision on that card is still on its way (nothing is sent then).
+   */
+  function decide(id: Id, send: () => Promise<unknown>, apply: () => void): Promise<boolean> {
+    const card = String(id);
+    if (deciding.current.has(card)) return Promise.resolve(false);
+    deciding.current.add(card);
     inFlight.current++;
+    const call = send();
     const settle = () => {
       inFlight.current--;
+      deciding.current.delete(card);
     };
     call.then(settle, settle);
     // Every decision applies its own step (two quick likes move on by two), so none drops another.
@@ -145,19 +199,31 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
   function like(): Promise<boolean> {
     if (!current || isBreak) return Promise.resolve(false);
     const profile = current;
-    const answer = ApiClient.like(profile.id);
-    // A mutual like opens the shell's popup even when the member has left the deck meanwhile.
-    answer.then((result) => {
-      if (result.matched) onMatch(profile);
-    }, ignore);
-    return decide(answer, () => setIndex((shown) => shown + 1));
+    const send = () => {
+      const answer = ApiClient.like(profile.id);
+      // A mutual like opens the shell's popup even when the member has left the deck meanwhile.
+      answer.then((result) => {
+        if (result.matched) onMatch(profile);
+      }, ignore);
+      return answer;
+    };
+    // The deck moves past the liked card only while it is still in front (a block may have taken it out).
+    return decide(profile.id, send, () =>
+      step((deck) =>
+        currentProfile(deck.profiles, deck.index)?.id === profile.id
+          ? { ...deck, index: deck.index + 1 }
+          : deck,
+      ),
+    );
   }
 
   function pass(): Promise<boolean> {
     if (!current || isBreak) return Promise.resolve(false);
     const { id } = current;
-    return decide(ApiClient.pass(id), () =>
-      updateFeed((answer) => ({ ...answer, profiles: withoutProfile(answer.profiles ?? [], id) })),
+    return decide(
+      id,
+      () => ApiClient.pass(id),
+      () => step((deck) => ({ ...deck, profiles: withoutProfile(deck.profiles, id) })),
     );
   }
 
@@ -186,10 +252,15 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
 
   async function applyFilters() {
     setFiltersOpen(false);
+    const applied = filters;
     try {
-      await ApiClient.updateProfile({ ...filters });
+      await ApiClient.updateProfile({ ...applied, showOutreach: outreachFilterToSend(applied.showOutreach) });
+      saved.current = { user, filters: applied };
+      isApplyFailed.current = false;
       loadFeed();
+      onSaved();
     } catch (error) {
+      isApplyFailed.current = true;
       notify(errorText(error));
     }
   }
@@ -198,32 +269,43 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
 
   if (feed.status === 'failed') {
     return (
-      <div class="deck">
-        <PageHeading overline="Intentional discovery" title="Discover" />
+      <DeckPanel>
         <LoadErrorPanel message={feed.message} onRetry={loadFeed} />
-      </div>
+      </DeckPanel>
+    );
+  }
+
+  if (feed.value.isBarred) {
+    return (
+      <DeckPanel>
+        <EmptyState
+          symbol="⏸"
+          title="Discovery is paused"
+          text="Your account is suspended, so you cannot browse or be seen in discovery for now. Your account standing says why, and how to appeal."
+          action={{ label: 'See account standing', onClick: () => navigate(STANDING_ROUTE) }}
+        />
+      </DeckPanel>
     );
   }
 
   if (!current) {
     return (
-      <div class="deck">
-        <PageHeading overline="Intentional discovery" title="Discover" />
+      <DeckPanel>
         <EmptyState
           symbol="◎"
           title="You're all caught up"
           text="No more profiles match your preferences right now."
-          action={{ label: 'Adjust filters', onClick: () => setFiltersOpen(true), secondary: true }}
+          action={{ label: 'Adjust filters', onClick: openFilters, secondary: true }}
         />
         {isFiltersOpen ? (
           <FiltersDrawer
             filters={filters}
             onChange={setFilters}
-            onClose={() => setFiltersOpen(false)}
+            onClose={closeFilters}
             onApply={applyFilters}
           />
         ) : null}
-      </div>
+      </DeckPanel>
     );
   }
 
@@ -280,6 +362,16 @@ export function DiscoverDeck({ onOpenChat, onMatch, notify, onUpgrade, random }:
           <span aria-hidden="true">♥</span>
         </button>
       </div>
+    </div>
+  );
+}
+
+/** The deck's place without a card: its heading over a panel (a failure, a pause, the end of the feed). */
+function DeckPanel({ children }: { children: preact.ComponentChildren }) {
+  return (
+    <div class="deck">
+      <PageHeading overline="Intentional discovery" title="Discover" />
+      {children}
     </div>
   );
 }

@@ -31,6 +31,7 @@ export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDr
           numbers={numbers}
           outreachLabel="Show outreach styles"
           groupClass="field filters-set"
+          rangeClass="field filters-set"
           rowClass="filters-range-row"
         />
         {numbers.isRefused ? (

@@ -33,15 +33,22 @@ afterEach(() => {
 });
 
 describe('ReportBlockControl', () => {
-  it('opens on the first reason with empty details, and lists the reasons in order', async () => {
+  it('opens with no reason chosen and empty details, lists the reasons in order, and "Submit report" waits for one', async () => {
     const { user } = renderControl();
     await user.click(trigger());
     expect(screen.getByRole('dialog', { name: 'Report or block Sam' })).toBe(drawer());
     expect(within(drawer()).getByRole('heading', { level: 2 })).toHaveTextContent('Report or block Sam');
     expect(within(drawer()).getByText('Safety')).toBeInTheDocument();
-    expect(reason().value).toBe('Harassment or stalking');
-    expect(Array.from(reason().options).map((option) => option.value)).toEqual([...REPORT_REASONS]);
+    expect(reason().value).toBe('');
+    expect(Array.from(reason().options).map((option) => option.value)).toEqual(['', ...REPORT_REASONS]);
+    expect(reason().options[0]).toHaveTextContent('Choose a reason');
+    expect(reason().options[0]?.disabled).toBe(true);
     expect(details()).toHaveValue('');
+    const submit = within(drawer()).getByRole('button', { name: 'Submit report' });
+    expect(submit).toBeDisabled();
+    expect(within(drawer()).getByRole('button', { name: 'Block member' })).toBeEnabled();
+    await user.selectOptions(reason(), 'Harassment or stalking');
+    expect(submit).toBeEnabled();
     expect(
       screen.getByText('Blocking is immediate and private. Reports go to the human moderation queue.'),
     ).toBeInTheDocument();
@@ -103,6 +110,7 @@ describe('ReportBlockControl', () => {
     call().mockReturnValue(answer.promise);
     const { user, notify } = renderControl();
     await user.click(trigger());
+    await user.selectOptions(reason(), 'Other');
     await user.type(details(), 'Kept');
     await user.click(within(drawer()).getByRole('button', { name }));
     const buttons = within(drawer())
@@ -126,6 +134,7 @@ describe('ReportBlockControl', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(trigger()).toHaveFocus();
     await user.click(trigger());
+    await user.selectOptions(reason(), 'Other');
     await user.click(within(drawer()).getByRole('button', { name: 'Submit report' }));
     await user.click(within(drawer()).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -141,6 +150,7 @@ describe('ReportBlockControl', () => {
     async ({ action, call }) => {
       const { user, showMember } = renderControl();
       await user.click(trigger());
+      await user.selectOptions(reason(), 'Other');
       showMember('m/8', 'Alex');
       expect(within(drawer()).getByRole('heading', { level: 2 })).toHaveTextContent('Report or block Sam');
       await user.click(within(drawer()).getByRole('button', { name: action }));

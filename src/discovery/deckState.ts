@@ -43,6 +43,8 @@ export function withoutProfile(profiles: readonly ProfileSummary[], id: Id): Pro
 export interface Deck {
   profiles: ProfileSummary[];
   index: number;
+  /** The member's standing bars discovery (the feed was refused and the standing says suspended). */
+  isBarred?: boolean;
 }
 
 /**

@@ -3,12 +3,14 @@ import { textLength } from '../contract/limits';
 import type { Id } from '../contract/records';
 import { useOnChange } from '../core/hooks/effects';
 import { useField } from '../ui/Field';
+import { focusControl } from '../ui/frame/focus';
 import { Avatar } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
 import type { ViewProps } from '../ui/viewProps';
 import { ConversationMenu } from './ConversationMenu';
 import { MessageList } from './MessageList';
 import {
+  cannotPay,
   canSend,
   isSendingToPeer,
   isTooLong,
@@ -28,6 +30,11 @@ function isScrolledToBottom(node: HTMLElement): boolean {
   return node.scrollHeight - node.scrollTop - node.clientHeight <= AT_BOTTOM_SLACK_PX;
 }
 
+function shortOfCreditsText(balance: number | null): string {
+  const held = balance === null ? '' : ` You have ${balance} ${balance === 1 ? 'credit' : 'credits'}.`;
+  return `Not enough credits to send it.${held} Your message stays here while you get more.`;
+}
+
 function tooLongText(text: string): string {
   return `A message holds up to ${MAX_MESSAGE_LENGTH} characters; this one has ${textLength(text.trim())}.`;
 }
@@ -45,6 +52,7 @@ interface ChatViewProps {
   onSend: () => void;
   onConfirm: () => void;
   onCancelConfirmation: () => void;
+  onGetCredits: () => void;
 }
 
 /** The conversation or new chat in view: its messages, the composer and the paid-send confirmation. */
@@ -59,6 +67,7 @@ export function ChatView({
   onSend,
   onConfirm,
   onCancelConfirmation,
+  onGetCredits,
 }: ChatViewProps) {
   const peer = peerOf(state);
   const area = useRef<HTMLElement>(null);
@@ -178,7 +187,7 @@ export function ChatView({
             onClick={() => {
               toBottom();
               // The button goes away under the focus: the conversation takes it, at its newest message.
-              area.current?.focus();
+              focusControl(area.current);
             }}
           >
             New messages ↓
@@ -218,9 +227,12 @@ export function ChatView({
       {state.confirmation !== null ? (
         <ConfirmIntroduction
           credits={state.confirmation}
+          balance={state.balance}
+          cannotPay={cannotPay(state)}
           isSending={isSending}
           onConfirm={onConfirm}
           onCancel={onCancelConfirmation}
+          onGetCredits={onGetCredits}
         />
       ) : null}
     </>
@@ -229,12 +241,24 @@ export function ChatView({
 
 interface ConfirmProps {
   credits: number;
+  /** The member's credits when known. */
+  balance: number | null;
+  cannotPay: boolean;
   isSending: boolean;
   onConfirm: () => void;
   onCancel: () => void;
+  onGetCredits: () => void;
 }
 
-function ConfirmIntroduction({ credits, isSending, onConfirm, onCancel }: ConfirmProps) {
+function ConfirmIntroduction({
+  credits,
+  balance,
+  cannotPay,
+  isSending,
+  onConfirm,
+  onCancel,
+  onGetCredits,
+}: ConfirmProps) {
   const titleId = useId();
   const cancel = useRef<HTMLButtonElement>(null);
   // The Enter that sent the text may come again: only a deliberate press of the confirm button spends.
@@ -248,10 +272,21 @@ function ConfirmIntroduction({ credits, isSending, onConfirm, onCancel }: Confir
           This costs <strong>{credits} credits</strong>. They can reply for free. Stakes are reserved until
           they respond or decline.
         </p>
+        {cannotPay ? (
+          <p class="confirm-intro-short" role="status">
+            {shortOfCreditsText(balance)}
+          </p>
+        ) : null}
         <div class="confirm-intro-actions">
-          <button type="button" class="button" disabled={isSending} onClick={onConfirm}>
-            {isSending ? 'Sending…' : `Confirm — ${credits} credits`}
-          </button>
+          {cannotPay ? (
+            <button type="button" class="button" onClick={onGetCredits}>
+              Get credits
+            </button>
+          ) : (
+            <button type="button" class="button" disabled={isSending} onClick={onConfirm}>
+              {isSending ? 'Sending…' : `Confirm — ${credits} credits`}
+            </button>
+          )}
           <button ref={cancel} type="button" class="button button-secondary" onClick={onCancel}>
             Cancel
           </button>

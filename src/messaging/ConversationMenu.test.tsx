@@ -50,6 +50,7 @@ function renderScreen(features = SAFETY) {
       clearDraft={vi.fn()}
       notify={notify}
       unsentTexts={new Map()}
+      onGetCredits={vi.fn()}
       features={features}
     />,
   );
@@ -82,6 +83,11 @@ describe('the conversation menu', () => {
     expect(screen.queryByRole('button', { name: 'Decline request' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Report Avery' }));
     const drawer = screen.getByRole('dialog', { name: 'Report or block Avery' });
+    expect(within(drawer).getByRole('button', { name: 'Submit report' })).toBeDisabled();
+    await user.selectOptions(
+      within(drawer).getByRole('combobox', { name: 'Reason' }),
+      'Harassment or stalking',
+    );
     await user.click(within(drawer).getByRole('button', { name: 'Submit report' }));
     expect(ApiClient.report).toHaveBeenCalledWith({
       targetType: 'conversation',

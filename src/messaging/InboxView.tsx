@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { ConversationSummary, Id, InboxName } from '../contract/records';
 import { useOnChange } from '../core/hooks/effects';
 import { whenIdle } from '../core/idle';
+import { focusControl } from '../ui/frame/focus';
 import { LoadList } from '../ui/LoadList';
 import { Avatar } from '../ui/member/Avatar';
 import { PageHeading } from '../ui/patterns';
@@ -14,6 +15,8 @@ const TAB_BUTTONS = INBOX_TABS.map((tab) => ({ key: tab.inbox, label: tab.label 
 
 interface InboxViewProps {
   state: MessagesState;
+  /** The service says which previews are the member's own (extension "previewIsOwn"). */
+  marksOwnPreviews: boolean;
   /** Where the focus goes once the list is drawn, after a chat closed; cleared then. */
   returnTo: RefObject<ReturnFocus | null>;
   onSelectTab: (tab: InboxName) => void;
@@ -22,7 +25,14 @@ interface InboxViewProps {
 }
 
 /** The two inboxes as tabs over the selected one's thread list. */
-export function InboxView({ state, returnTo, onSelectTab, onRetry, onOpen }: InboxViewProps) {
+export function InboxView({
+  state,
+  marksOwnPreviews,
+  returnTo,
+  onSelectTab,
+  onRetry,
+  onOpen,
+}: InboxViewProps) {
   const baseId = useId();
   const panel = useRef<HTMLDivElement>(null);
   const shown = INBOX_TABS.find((tab) => tab.inbox === state.tab) ?? INBOX_TABS[0];
@@ -36,7 +46,7 @@ export function InboxView({ state, returnTo, onSelectTab, onRetry, onOpen }: Inb
       back.thread === null
         ? null
         : panel.current?.querySelector<HTMLElement>(`[data-thread="${CSS.escape(String(back.thread))}"]`);
-    (row ?? panel.current)?.focus();
+    focusControl(row ?? panel.current);
   }, [state.threads, state.inboxFailure, returnTo]);
 
   // A refreshed list may move the row that has the focus (a new message puts its conversation first), and
@@ -49,7 +59,7 @@ export function InboxView({ state, returnTo, onSelectTab, onRetry, onOpen }: Inb
     () => {
       const id = focusedRow.current;
       if (id === null || document.activeElement?.closest('[data-thread]')) return;
-      panel.current?.querySelector<HTMLElement>(`[data-thread="${CSS.escape(id)}"]`)?.focus();
+      focusControl(panel.current?.querySelector<HTMLElement>(`[data-thread="${CSS.escape(id)}"]`));
     },
     'layout',
   );
@@ -73,6 +83,7 @@ export function InboxView({ state, returnTo, onSelectTab, onRetry, onOpen }: Inb
           {(threads) => (
             <ThreadList
               threads={threads}
+              marksOwnPreviews={marksOwnPreviews}
               firstRows={rowsToReach(threads, returnTo.current?.thread)}
               onOpen={onOpen}
             />
@@ -102,10 +113,12 @@ function rowsToReach(threads: readonly ConversationSummary[], id: Id | null | un
  */
 function ThreadList({
   threads,
+  marksOwnPreviews,
   firstRows,
   onOpen,
 }: {
   threads: readonly ConversationSummary[];
+  marksOwnPreviews: boolean;
   firstRows: number;
   onOpen: (thread: ConversationSummary) => void;
 }) {
@@ -127,7 +140,7 @@ function ThreadList({
     <ul class="messages-threads" onFocusIn={onFocusIn}>
       {threads.slice(0, drawn).map((thread) => (
         <li key={thread.id}>
-          <ThreadRow thread={thread} onOpen={onOpen} />
+          <ThreadRow thread={thread} marksOwnPreviews={marksOwnPreviews} onOpen={onOpen} />
         </li>
       ))}
     </ul>
@@ -136,8 +149,10 @@ function ThreadList({
 
 function ThreadRow({
   thread,
+  marksOwnPreviews,
   onOpen,
 }: {
+  marksOwnPreviews: boolean;
   thread: ConversationSummary;
   onOpen: (thread: ConversationSummary) => void;
 }) {
@@ -146,7 +161,7 @@ function ThreadRow({
       <Avatar name={thread.peerName} color={thread.color} size={48} />
       <span class="thread-row-text">
         <bdi class="thread-row-name">{thread.peerName}</bdi>
-        <bdi class="thread-row-preview">{previewOf(thread)}</bdi>
+        <bdi class="thread-row-preview">{previewOf(thread, marksOwnPreviews)}</bdi>
       </span>
       {thread.unread > 0 ? (
         <span class="thread-row-badge">

@@ -53,6 +53,7 @@ beforeEach(() => {
   vi.spyOn(ApiClient, 'messages').mockResolvedValue({ messages: [] });
   vi.spyOn(ApiClient, 'quote').mockResolvedValue({ quote: FREE });
   vi.spyOn(ApiClient, 'sendMessage').mockResolvedValue({ conversationId: 1 });
+  vi.spyOn(ApiClient, 'wallet').mockResolvedValue({ platformCredits: 100 });
 });
 
 afterEach(() => {
@@ -64,6 +65,7 @@ afterEach(() => {
 function renderScreen(draft: ChatDraft | null = null, unsentTexts: UnsentTexts = new Map()) {
   const notify = vi.fn();
   const clearDraft = vi.fn();
+  const onGetCredits = vi.fn();
   const view = render(
     <MessagesScreen
       meId={ME}
@@ -71,9 +73,10 @@ function renderScreen(draft: ChatDraft | null = null, unsentTexts: UnsentTexts =
       clearDraft={clearDraft}
       notify={notify}
       unsentTexts={unsentTexts}
+      onGetCredits={onGetCredits}
     />,
   );
-  return { ...view, notify, clearDraft, unsentTexts, user: userEvent.setup() };
+  return { ...view, notify, clearDraft, onGetCredits, unsentTexts, user: userEvent.setup() };
 }
 
 const DRAFT: ChatDraft = { peerId: 101, peerName: 'Avery', color: '#7aa2f7' };
@@ -619,17 +622,45 @@ describe('the paid introduction', () => {
     expect(screen.getByText('Introduction: 5 credits · 4 intros left today')).toBeInTheDocument();
   });
 
-  it('a failed confirmed resend shows its message and keeps the dialog and the text', async () => {
+  it('a confirmed resend refused for want of credits offers "Get credits" in the dialog, and keeps the text', async () => {
     const { notify, user } = await refusedFirstSend();
     vi.mocked(ApiClient.sendMessage).mockRejectedValueOnce(
       new ApiError('Not enough credits — add credits in your wallet', 402, {}),
     );
     await user.click(screen.getByRole('button', { name: 'Confirm — 5 credits' }));
-    await waitFor(() =>
-      expect(notify).toHaveBeenCalledWith('Not enough credits — add credits in your wallet'),
-    );
-    expect(screen.getByRole('button', { name: 'Confirm — 5 credits' })).toBeEnabled();
+    const dialog = screen.getByRole('dialog', { name: 'Send introduction?' });
+    expect(await within(dialog).findByRole('button', { name: 'Get credits' })).toBeInTheDocument();
+    expect(dialog).toHaveTextContent('Not enough credits to send it. You have 100 credits.');
+    expect(within(dialog).queryByRole('button', { name: /^Confirm/ })).toBeNull();
+    expect(notify).not.toHaveBeenCalled();
     expect(composer()).toHaveValue('Hi Avery, I loved your photos');
+  });
+
+  it('a balance below the price says so and offers "Get credits", which hands the chat and its text to the shell', async () => {
+    vi.mocked(ApiClient.wallet).mockResolvedValue({ platformCredits: 0 });
+    const { user, onGetCredits, unsentTexts } = await refusedFirstSend();
+    const dialog = screen.getByRole('dialog', { name: 'Send introduction?' });
+    expect(
+      await within(dialog).findByText(/^Not enough credits to send it\. You have 0 credits\./),
+    ).toBeInTheDocument();
+    expect(within(dialog).queryByRole('button', { name: /^Confirm/ })).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'Get credits' }));
+    expect(onGetCredits).toHaveBeenCalledWith({ peerId: 101, peerName: 'Avery', color: '#7aa2f7' });
+    expect(unsentTexts.get('101')).toBe('Hi Avery, I loved your photos');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(sends().map((request) => request.confirmPaid)).toEqual([false]);
+  });
+
+  it.each([
+    ['enough credits', () => vi.mocked(ApiClient.wallet).mockResolvedValue({ platformCredits: 5 })],
+    ['a failed balance read', () => vi.mocked(ApiClient.wallet).mockRejectedValue(new Error('offline'))],
+  ])('offers "Confirm" with %s', async (_case, arrange) => {
+    arrange();
+    const { notify } = await refusedFirstSend();
+    await waitFor(() => expect(ApiClient.wallet).toHaveBeenCalledOnce());
+    expect(screen.getByRole('button', { name: 'Confirm — 5 credits' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Get credits' })).toBeNull();
+    expect(notify).not.toHaveBeenCalled();
   });
 
   it('a free first message from a new chat reloads Matches', async () => {

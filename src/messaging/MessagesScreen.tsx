@@ -7,7 +7,10 @@ import { isChatOpen } from './messagesState';
 import { useMessages } from './useMessages';
 import './MessagesScreen.css';
 
-type MessagesScreenProps = Pick<ViewProps, 'meId' | 'draft' | 'clearDraft' | 'notify' | 'unsentTexts'> &
+type MessagesScreenProps = Pick<
+  ViewProps,
+  'meId' | 'draft' | 'clearDraft' | 'notify' | 'unsentTexts' | 'onGetCredits'
+> &
   Partial<Pick<ViewProps, 'features'>>;
 
 /** The `/messages` view: the inboxes, or the chat in view over them. */
@@ -35,10 +38,12 @@ export function MessagesScreen({ meId, features = NO_FEATURES, ...shell }: Messa
           onSend={messages.send}
           onConfirm={messages.confirmSend}
           onCancelConfirmation={messages.cancelConfirmation}
+          onGetCredits={messages.getCredits}
         />
       ) : (
         <InboxView
           state={state}
+          marksOwnPreviews={offers(features, 'previewIsOwn')}
           returnTo={messages.returnTo}
           onSelectTab={messages.selectTab}
           onRetry={messages.retryInbox}

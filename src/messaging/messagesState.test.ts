@@ -10,6 +10,7 @@ import {
   messagesReducer,
   paidNote,
   peerOf,
+  previewOf,
   quoteToConfirm,
   targetInbox,
 } from './messagesState';
@@ -280,5 +281,32 @@ describe('refreshes merged into what is shown', () => {
     expect(
       messagesReducer(failed, { type: 'threadsPolled', tab: 'matches', threads: [thread()] }),
     ).toMatchObject({ inboxFailure: null, threads: [thread()] });
+  });
+});
+
+describe('previewOf', () => {
+  it.each([
+    { case: "the peer's message", marks: true, fields: { previewIsOwn: false }, shown: 'Hi' },
+    { case: "the member's own", marks: true, fields: { previewIsOwn: true }, shown: 'You: Hi' },
+    {
+      case: 'the own one of a request',
+      marks: true,
+      fields: { previewIsOwn: true, inbox: 'requests' as const },
+      shown: 'You: Hi',
+    },
+    {
+      case: 'the own one, the extension not offered',
+      marks: false,
+      fields: { previewIsOwn: true },
+      shown: 'Hi',
+    },
+    {
+      case: 'no message in Requests',
+      marks: true,
+      fields: { preview: null, previewIsOwn: true, inbox: 'requests' as const },
+      shown: 'Introduction',
+    },
+  ])('$case: "$shown"', ({ marks, fields, shown }) => {
+    expect(previewOf(thread(fields), marks)).toBe(shown);
   });
 });

@@ -39,6 +39,10 @@ export interface MessagesState {
   quote: IntroQuote | null;
   /** The price shown in the paid-send dialog while it is open. */
   confirmation: number | null;
+  /** The member's credits, as read while the paid-send dialog is open; null until known. */
+  balance: number | null;
+  /** The service refused the confirmed introduction for want of credits. */
+  isShortOfCredits: boolean;
   /** The peers (`peerKey`) with a send in progress: one at a time each, and none holds up another. */
   sendingTo: readonly string[];
 }
@@ -53,8 +57,13 @@ export const INITIAL_STATE: MessagesState = {
   text: '',
   quote: null,
   confirmation: null,
+  balance: null,
+  isShortOfCredits: false,
   sendingTo: [],
 };
+
+/** The paid-send dialog's state of payment: none of it while the dialog is closed. */
+const NO_CONFIRMATION = { confirmation: null, balance: null, isShortOfCredits: false } as const;
 
 export type MessagesAction =
   | { type: 'selectTab'; tab: InboxName }
@@ -76,6 +85,10 @@ export type MessagesAction =
   /** `text`: the composer's text as it was sent, untrimmed. */
   | { type: 'sent'; peer: string; text: string }
   | { type: 'paymentRequired'; quote: IntroQuote }
+  /** The member's credits, read for the paid-send dialog. */
+  | { type: 'balanceLoaded'; credits: number }
+  /** A confirmed introduction refused for want of credits. */
+  | { type: 'shortOfCredits' }
   | { type: 'cancelConfirmation' }
   | { type: 'sendFinished'; peer: string };
 
@@ -109,7 +122,7 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
         open: action.conversation,
         newChat: null,
         quote: null,
-        confirmation: null,
+        ...NO_CONFIRMATION,
         text: action.text,
         messages: state.open?.id === action.conversation.id ? state.messages : [],
       };
@@ -132,14 +145,14 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
         newChat: action.draft,
         messages: [],
         quote: null,
-        confirmation: null,
+        ...NO_CONFIRMATION,
         text: action.text,
       };
     case 'quoteLoaded':
       return { ...state, quote: action.quote };
     case 'back':
       // The quote and messages stay until another chat opens; the text is kept per peer outside the screen.
-      return { ...state, open: null, newChat: null, confirmation: null };
+      return { ...state, open: null, newChat: null, ...NO_CONFIRMATION };
     case 'edit':
       return { ...state, text: action.text };
     case 'sendStarted':
@@ -151,13 +164,17 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
       return {
         ...state,
         text: state.text === action.text ? '' : state.text,
-        confirmation: null,
+        ...NO_CONFIRMATION,
         quote: null,
       };
     case 'paymentRequired':
-      return { ...state, confirmation: action.quote.credits ?? 0, quote: action.quote };
+      return { ...state, ...NO_CONFIRMATION, confirmation: action.quote.credits ?? 0, quote: action.quote };
+    case 'balanceLoaded':
+      return state.confirmation === null ? state : { ...state, balance: action.credits };
+    case 'shortOfCredits':
+      return state.confirmation === null ? state : { ...state, isShortOfCredits: true };
     case 'cancelConfirmation':
-      return { ...state, confirmation: null };
+      return { ...state, ...NO_CONFIRMATION };
     case 'sendFinished':
       return { ...state, sendingTo: state.sendingTo.filter((peer) => peer !== action.peer) };
   }
@@ -260,8 +277,13 @@ export function targetInbox(state: MessagesState): InboxName {
   return state.quote?.requiresPayment ? 'requests' : 'matches';
 }
 
-export function previewOf(thread: ConversationSummary): string {
-  if (thread.preview) return thread.preview;
+/**
+ * The row's preview: the latest message, with "You: " before the member's own when the service marks them
+ * (`marksOwn`: it offers the extension "previewIsOwn").
+ */
+export function previewOf(thread: ConversationSummary, marksOwn = false): string {
+  if (thread.preview)
+    return thread.previewIsOwn === true && marksOwn ? `You: ${thread.preview}` : thread.preview;
   return thread.inbox === 'requests' ? 'Introduction' : 'Say hello';
 }
 
@@ -282,6 +304,17 @@ export function paidNote(quote: IntroQuote | null): string | null {
       ? ` · ${quote.dailyIntrosRemaining} intros left today`
       : '';
   return `Introduction: ${quote.credits ?? 0} credits${remaining}`;
+}
+
+/** The open paid-send dialog cannot be paid: the balance read is below the price, or the service said so. */
+export function cannotPay(state: MessagesState): boolean {
+  if (state.confirmation === null) return false;
+  return state.isShortOfCredits || (state.balance !== null && state.balance < state.confirmation);
+}
+
+/** A refusal of a confirmed introduction for want of credits: a 402 that carries no quote to confirm. */
+export function isShortOfCredits(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 402 && quoteToConfirm(error) === null;
 }
 
 /** The quote of a refusal that asks for the paid send to be confirmed (402 with a quote), else null. */

@@ -16,6 +16,7 @@ import {
   forgetSent,
   INITIAL_STATE,
   isChatOpen,
+  isShortOfCredits,
   isShowing,
   keepUnsent,
   MESSAGE_KEY_PREFIX,
@@ -48,18 +49,18 @@ export interface ReturnFocus {
   thread: Id | null;
 }
 
-type MessagesProps = Pick<ViewProps, 'draft' | 'clearDraft' | 'notify' | 'unsentTexts'>;
+type MessagesProps = Pick<ViewProps, 'draft' | 'clearDraft' | 'notify' | 'unsentTexts' | 'onGetCredits'>;
 
 /**
  * The messages screen's state and every move it makes: the inbox and chat loads, sends with their
  * idempotency keys, opening and closing conversations as the route follows them, the draft handed over by
  * the shell and the texts left unsent for each peer.
  */
-export function useMessages({ draft, clearDraft, notify, unsentTexts }: MessagesProps) {
+export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredits }: MessagesProps) {
   const [state, dispatch, read] = useReadableReducer(messagesReducer, initialState);
   const routeId = conversationIdOf(useRoute());
-  const shell = useRef({ notify, clearDraft, unsentTexts });
-  shell.current = { notify, clearDraft, unsentTexts };
+  const shell = useRef({ notify, clearDraft, unsentTexts, onGetCredits });
+  shell.current = { notify, clearDraft, unsentTexts, onGetCredits };
   // A failed load or send still tells the member, even when they have left the screen before it answered.
   const toastWhenGone = useCallback((error: unknown) => shell.current.notify(errorText(error)), []);
   // Inbox loads replace the list on display ('inbox'); chat loads (messages, quote, the lookups that open a
@@ -67,6 +68,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
   // late one is dropped. Sends to different peers may be on their way together: none drops another's.
   const answers = useAnswers();
   const sendAttempts = useRef(new Map<string, AttemptKey>());
+  // The balance the paid-send dialog compares with the price ('balance'); a failure leaves it unknown, silently.
   // The conversation opened from the inbox as a new history entry: "← Back" then goes back to that entry.
   const openedFromInbox = useRef<Id | null>(null);
   // Set when a chat closes: the inbox view gives the focus back to the row of its conversation.
@@ -264,8 +266,14 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
         if (landed && isShowing(read(), key)) await openConversation(landed);
       } catch (error) {
         const quote = quoteToConfirm(error);
-        if (quote && isShowing(read(), key)) dispatch({ type: 'paymentRequired', quote });
-        else shell.current.notify(errorText(error));
+        if (quote && isShowing(read(), key)) {
+          dispatch({ type: 'paymentRequired', quote });
+          void answers.take('balance', ApiClient.wallet(), {
+            onAnswer: (wallet) => dispatch({ type: 'balanceLoaded', credits: wallet.platformCredits }),
+          });
+        } else if (confirmPaid && isShortOfCredits(error) && isShowing(read(), key)) {
+          dispatch({ type: 'shortOfCredits' });
+        } else shell.current.notify(errorText(error));
       } finally {
         dispatch({ type: 'sendFinished', peer: key });
       }
@@ -276,6 +284,17 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
   const send = useCallback(() => void submitMessage(false), [submitMessage]);
   const confirmSend = useCallback(() => void submitMessage(true), [submitMessage]);
   const cancelConfirmation = useCallback(() => dispatch({ type: 'cancelConfirmation' }), [dispatch]);
+
+  // To the wallet, with the text kept as this peer's unsent text: the shell hands the chat back to this
+  // screen when the member returns.
+  const getCredits = useCallback(() => {
+    const current = read();
+    const peer = peerOf(current);
+    if (!peer) return;
+    keepUnsent(shell.current.unsentTexts, peerKey(peer.peerId), current.text);
+    dispatch({ type: 'cancelConfirmation' });
+    shell.current.onGetCredits({ peerId: peer.peerId, peerName: peer.peerName, color: peer.color });
+  }, [dispatch, read]);
 
   const edit = useCallback(
     (text: string) => {
@@ -355,5 +374,6 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts }: Messages
     send,
     confirmSend,
     cancelConfirmation,
+    getCredits,
   };
 }

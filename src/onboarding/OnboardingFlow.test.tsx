@@ -126,7 +126,7 @@ describe('OnboardingFlow', () => {
       expect(screen.getByText('Welcome')).toBeInTheDocument();
       expect(
         screen.getByText(
-          "A few quick steps before you can browse. Incomplete profiles aren't shown — this keeps Quillmere trustworthy for everyone.",
+          "A few quick steps before you can browse. Incomplete profiles aren't shown — this keeps QuillMere trustworthy for everyone.",
         ),
       ).toBeInTheDocument();
       for (const row of [
@@ -249,6 +249,35 @@ describe('OnboardingFlow', () => {
       if (isValid) expect(button('Continue')).toBeEnabled();
       else expect(button('Continue')).toBeDisabled();
     });
+
+    it.each`
+      value         | line
+      ${'96'}       | ${'Enter your birth year in four digits, such as 1996.'}
+      ${'nineteen'} | ${'Enter your birth year in four digits, such as 1996.'}
+      ${'1899'}     | ${'Enter a birth year from 1900 to 2008.'}
+      ${'2009'}     | ${'You must be 18 or older to join: born in 2008 or before.'}
+      ${'1990'}     | ${null}
+      ${''}         | ${null}
+    `(
+      'in 2026, a birth year "$value" says why beside the field once the field is left: $line',
+      async ({ value, line }) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(new Date(2026, 0, 1, 0, 0, 1));
+        const { user } = renderFlow(readyMember(), PROFILE_TODO);
+        await heading('Tell people about you');
+        const year = screen.getByLabelText('Birth year');
+        await user.clear(year);
+        if (value) await user.type(year, value);
+        await user.click(screen.getByLabelText('City'));
+        if (line === null) {
+          expect(year).not.toHaveAttribute('aria-invalid', 'true');
+          expect(year).not.toHaveAttribute('aria-describedby');
+        } else {
+          expect(year).toHaveAttribute('aria-invalid', 'true');
+          expect(year).toHaveAccessibleDescription(line);
+        }
+      },
+    );
 
     it('starts from the member record, with the placeholders and the outreach and intent defaults', async () => {
       renderFlow(member(), PROFILE_TODO);

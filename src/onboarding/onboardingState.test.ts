@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { OnboardingCompletion, UserRecord } from '../contract/records';
-import { type FlowAction, flowReducer, initialFlowState, resolveStep } from './onboardingState';
+import {
+  type FlowAction,
+  flowReducer,
+  initialFlowState,
+  isProfileValid,
+  resolveStep,
+} from './onboardingState';
 
 function member(overrides: Partial<UserRecord> = {}): UserRecord {
   return { id: 'u1', display_name: 'Robin', ...overrides };
@@ -94,5 +100,16 @@ describe('onboarding flow state', () => {
     expect(run([{ type: 'edit', field: 'birthYear', value: '1991' }], failed).error).toBe('City too far');
     expect(run([{ type: 'edit', field: 'bio', value: 'x' }], failed).error).toBeNull();
     expect(run([{ type: 'saveStarted' }], failed)).toMatchObject({ error: null, isBusy: true });
+  });
+});
+
+describe('the about-you check', () => {
+  const fields = { city: 'Leeds', birthYear: '1990', bio: 'Coffee and long walks' };
+  it.each([
+    ['a complete step', {}, true],
+    ['a city of invisible characters', { city: '\u200b\u2060' }, false],
+    ['a bio of invisible characters', { bio: '\u200b'.repeat(20) }, false],
+  ])('%s', (_case, change, expected) => {
+    expect(isProfileValid({ ...fields, ...change })).toBe(expected);
   });
 });

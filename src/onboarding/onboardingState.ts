@@ -1,4 +1,4 @@
-import { COMPLETION_RULES, showsNothing, textLength } from '../contract/limits';
+import { COMPLETION_RULES, storedLength } from '../contract/limits';
 import type { OnboardingCompletion, PhotoRecord, UserRecord } from '../contract/records';
 import type { IntentValue, OutreachValue } from '../contract/vocabulary';
 
@@ -48,21 +48,34 @@ export interface ProfileFields {
   bio: string;
 }
 
+/**
+ * Why the birth year cannot be taken, or undefined when it can (or nothing is typed yet): the line
+ * beside the field.
+ */
+export function birthYearProblem(text: string, now: Date = new Date()): string | undefined {
+  if (text.trim() === '') return undefined;
+  const year = readBirthYear(text);
+  const latest = now.getFullYear() - MINIMUM_AGE;
+  if (!Number.isFinite(year) || year < 1000) return 'Enter your birth year in four digits, such as 1996.';
+  if (year < EARLIEST_BIRTH_YEAR) return `Enter a birth year from ${EARLIEST_BIRTH_YEAR} to ${latest}.`;
+  if (year > latest) return `You must be ${MINIMUM_AGE} or older to join: born in ${latest} or before.`;
+  return undefined;
+}
+
 export function isProfileValid(fields: ProfileFields, now: Date = new Date()): boolean {
   const year = readBirthYear(fields.birthYear);
   return (
-    !showsNothing(fields.city) &&
-    textLength(fields.city.trim()) >= COMPLETION_RULES.minCityLength &&
+    storedLength(fields.city) >= COMPLETION_RULES.minCityLength &&
     Number.isFinite(year) &&
     year >= EARLIEST_BIRTH_YEAR &&
     year <= now.getFullYear() - MINIMUM_AGE &&
-    textLength(fields.bio.trim()) >= MIN_BIO_LENGTH
+    storedLength(fields.bio) >= MIN_BIO_LENGTH
   );
 }
 
 /** The bio hint's count, and whether it warns (something typed, but too short). */
 export function bioProgress(bio: string): { count: number; isShort: boolean } {
-  const count = textLength(bio.trim());
+  const count = storedLength(bio);
   return { count, isShort: count > 0 && count < MIN_BIO_LENGTH };
 }
 

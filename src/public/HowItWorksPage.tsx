@@ -55,7 +55,7 @@ export function HowItWorksPage() {
         <div class="how-intro">
           <BackLink />
           <p class="public-overline">How it works</p>
-          <h1 class="how-title">How Quillmere works</h1>
+          <h1 class="how-title">How QuillMere works</h1>
           <p class="how-line">Intentional interest. Published standards. Same rules for everyone.</p>
           <div class="how-actions">
             <PublicLinkItem

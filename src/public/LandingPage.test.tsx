@@ -71,7 +71,7 @@ describe('the landing page', () => {
 describe('the how-it-works page', () => {
   it('shows the intro, four steps and the link to the full rules', () => {
     render(<HowItWorksPage />);
-    expect(screen.getByRole('heading', { level: 1, name: 'How Quillmere works' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'How QuillMere works' })).toBeInTheDocument();
     expect(
       screen.getByText('Intentional interest. Published standards. Same rules for everyone.'),
     ).toBeInTheDocument();

@@ -74,7 +74,7 @@ export function StandardsPage() {
     rule.focus({ preventScroll: true });
   }, [section]);
   return (
-    <PublicFrame topLinks={STANDARDS_TOP_LINKS} footerLinks={STANDARDS_FOOTER_LINKS} name="Quillmere">
+    <PublicFrame topLinks={STANDARDS_TOP_LINKS} footerLinks={STANDARDS_FOOTER_LINKS} name="QuillMere">
       <div class="standards">
         <BackLink />
         <header>

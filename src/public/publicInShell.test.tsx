@@ -1,8 +1,8 @@
 // The public pages as the shell shows them: to visitors on the web only, and never in the native shell.
 import { act, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../core/api';
 import { isNativeShell } from '../core/native';
+import { START_CLIENT } from '../core/startClient';
 import { AppShell } from '../shell/frame/AppShell';
 
 vi.mock('../core/native', () => ({
@@ -17,8 +17,8 @@ vi.mock('../access/AuthScreen', () => ({
 }));
 
 beforeEach(() => {
-  vi.spyOn(ApiClient, 'publicConfig').mockResolvedValue({ environment: 'production' });
-  vi.spyOn(ApiClient, 'me').mockResolvedValue({});
+  vi.spyOn(START_CLIENT, 'publicConfig').mockResolvedValue({ environment: 'production' });
+  vi.spyOn(START_CLIENT, 'me').mockResolvedValue({});
 });
 
 afterEach(() => {
@@ -45,9 +45,9 @@ describe('a signed-out visitor', () => {
       vi.mocked(isNativeShell).mockReturnValue(true);
       at(route);
       expect(await screen.findByRole('heading', { name: 'Auth screen: signin' })).toBeInTheDocument();
-      await waitFor(() => expect(ApiClient.me).toHaveBeenCalled());
+      await waitFor(() => expect(START_CLIENT.me).toHaveBeenCalled());
       expect(screen.queryByRole('heading', { name: 'Date on your terms.' })).toBeNull();
-      expect(screen.queryByRole('heading', { name: 'How Quillmere works' })).toBeNull();
+      expect(screen.queryByRole('heading', { name: 'How QuillMere works' })).toBeNull();
     },
   );
 });

@@ -1,4 +1,4 @@
-import { useId } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
 import { Dialog } from '../ui/member/Dialog';
@@ -22,14 +22,23 @@ export function AccountPage({
   deleteDialog,
 }: Pick<HubPageProps, 'onBack' | 'onLogout' | 'notify'> & { deleteDialog: DeleteDialogState }) {
   const headingId = useId();
+  // One request while one is on its way: a second press in the same moment finds it already set.
+  const isDeletingNow = useRef(false);
+  const [isDeleting, setDeleting] = useState(false);
 
   const deleteAccount = async () => {
+    if (isDeletingNow.current) return;
+    isDeletingNow.current = true;
+    setDeleting(true);
     try {
       // Sent exactly as typed: a password may begin or end with blanks.
       await ApiClient.deleteAccount(deleteDialog.password);
       onLogout();
     } catch (error) {
       notify(errorText(error));
+    } finally {
+      isDeletingNow.current = false;
+      setDeleting(false);
     }
   };
 
@@ -71,10 +80,10 @@ export function AccountPage({
               <button
                 type="button"
                 class="button button-danger"
-                disabled={deleteDialog.password === ''}
+                disabled={deleteDialog.password === '' || isDeleting}
                 onClick={deleteAccount}
               >
-                Delete my account
+                {isDeleting ? 'Please wait…' : 'Delete my account'}
               </button>
             </div>
           </div>

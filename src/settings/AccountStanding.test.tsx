@@ -167,7 +167,9 @@ describe('AccountStanding', () => {
       .mockReturnValueOnce(reload.promise);
     const { notify, user } = renderStanding();
 
-    expect(await screen.findByRole('heading', { name: 'Request review' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Request a review of my account' }),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Cancel' })).not.toBeInTheDocument();
     expect(screen.getByPlaceholderText(PLACEHOLDER)).toBe(form());
     expect(submitButton()).toBeDisabled();
@@ -194,7 +196,7 @@ describe('AccountStanding', () => {
     expect(await screen.findByText('pending')).toBeInTheDocument();
     expect(ApiClient.standing).toHaveBeenCalledTimes(2);
     expect(form()).toHaveValue('');
-    expect(screen.getByRole('heading', { name: 'Request review' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Request a review of my account' })).toBeInTheDocument();
   });
 
   it('appeals a chosen notice, switches the choice, and Cancel keeps the text for the next choice', async () => {
@@ -205,7 +207,7 @@ describe('AccountStanding', () => {
 
     const appealButtons = await screen.findAllByRole('button', { name: 'Appeal this notice' });
     await user.click(appealButtons[0] as HTMLElement);
-    expect(screen.getByRole('heading', { name: 'Submit appeal: Messaging paused' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Appeal: Messaging paused' })).toBeInTheDocument();
     await user.type(form() as HTMLElement, 'Mistake');
 
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -221,6 +223,24 @@ describe('AccountStanding', () => {
     await waitFor(() => expect(form()).not.toBeInTheDocument());
   });
 
+  it('names what the visible form appeals, and sends the notice chosen in it', async () => {
+    vi.mocked(ApiClient.standing).mockResolvedValue({
+      standing: report({ standing: 'suspended', activeNotices: [notice({ id: 7 })] }),
+    });
+    vi.mocked(ApiClient.submitAppeal).mockResolvedValue({ message: 'Appeal submitted' });
+    const { user } = renderStanding();
+    const about = await screen.findByRole('combobox', { name: 'What you are appealing' });
+    expect(Array.from((about as HTMLSelectElement).options).map((option) => option.text)).toEqual([
+      'Request a review of my account',
+      'Appeal: Messaging paused',
+    ]);
+    await user.type(form() as HTMLElement, 'Please look again');
+    await user.selectOptions(about, 'Appeal: Messaging paused');
+    expect(screen.getByRole('heading', { name: 'Appeal: Messaging paused' })).toBeInTheDocument();
+    await user.click(submitButton());
+    await waitFor(() => expect(ApiClient.submitAppeal).toHaveBeenCalledWith('Please look again', 7));
+  });
+
   it('keeps the text and the chosen notice when the appeal is refused', async () => {
     vi.mocked(ApiClient.standing).mockResolvedValue({ standing: report({ activeNotices: [notice()] }) });
     vi.mocked(ApiClient.submitAppeal).mockRejectedValue(new ApiError('You already appealed', 409, {}));
@@ -232,7 +252,7 @@ describe('AccountStanding', () => {
 
     await waitFor(() => expect(notify).toHaveBeenCalledWith('You already appealed'));
     expect(form()).toHaveValue('Again');
-    expect(screen.getByRole('heading', { name: 'Submit appeal: Messaging paused' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Appeal: Messaging paused' })).toBeInTheDocument();
     expect(submitButton()).toBeEnabled();
     expect(ApiClient.standing).toHaveBeenCalledOnce();
   });
@@ -295,7 +315,7 @@ describe('AccountStanding', () => {
 
     await user.click(second as HTMLElement);
 
-    expect(screen.getByRole('form', { name: 'Submit appeal: Second' })).toBeInTheDocument();
+    expect(screen.getByRole('form', { name: 'Appeal: Second' })).toBeInTheDocument();
     expect(form()).toHaveFocus();
     const cards = screen.getAllByRole('article');
     expect(cards.map((card) => card.getAttribute('aria-current'))).toEqual(['false', 'true']);

@@ -17,6 +17,7 @@ import { useFocusOnHeading } from './SettingsPage';
 import { YourReports } from './YourReports';
 import './AccountStanding.css';
 import { Field } from '../ui/Field';
+import { focusControl } from '../ui/frame/focus';
 
 const STANDING_LABELS: Record<StandingReport['standing'], string> = {
   good: 'Good standing',
@@ -35,6 +36,9 @@ const VISIBILITY_LABELS: Record<StandingReport['visibilityStatus'], string> = {
 function labelOf(table: Record<string, string>, value: string): string {
   return Object.hasOwn(table, value) ? (table[value] ?? '') : '';
 }
+
+/** What the appeal form sends without a notice chosen. */
+const ACCOUNT_REVIEW = 'Request a review of my account';
 
 /** The appeal form is offered for a chosen notice, and always to a member not in good standing. */
 export function isAppealOffered(standing: string, chosen: Id | null): boolean {
@@ -76,7 +80,7 @@ export function AccountStanding({ notify, onBack, features = NO_FEATURES }: Acco
 
   // Choosing a notice takes the member to the form that names it.
   useEffect(() => {
-    if (chosen !== null) message.current?.focus();
+    if (chosen !== null) focusControl(message.current);
   }, [chosen]);
 
   const tooLong = overLimitText('appeal', 'An appeal', text);
@@ -120,6 +124,10 @@ export function AccountStanding({ notify, onBack, features = NO_FEATURES }: Acco
     );
 
   const chosenNotice = report.activeNotices.find((notice) => notice.id === chosen);
+  // What the form may appeal: a notice that no appeal waits on yet, or, for a member not in good
+  // standing, the account as a whole.
+  const appealable = report.activeNotices.filter((notice) => !isUnderAppeal(notice, report.appeals));
+  const offersReview = isAppealOffered(report.standing, null);
 
   const mark = (held: boolean, label: string) => (
     <li class={held ? 'standing-cap standing-cap-held' : 'standing-cap standing-cap-missing'}>
@@ -192,15 +200,33 @@ export function AccountStanding({ notify, onBack, features = NO_FEATURES }: Acco
           }}
         >
           <h2 class="standing-heading" id={`${formId}-title`}>
-            {chosen === null ? (
-              'Request review'
-            ) : (
+            {chosenNotice ? (
               <>
-                Submit appeal{chosenNotice ? ': ' : ''}
-                {chosenNotice ? <bdi>{chosenNotice.summary}</bdi> : null}
+                Appeal: <bdi>{chosenNotice.summary}</bdi>
               </>
+            ) : (
+              ACCOUNT_REVIEW
             )}
           </h2>
+          {appealable.length + (offersReview ? 1 : 0) > 1 ? (
+            <label class="field">
+              <span class="field-label">What you are appealing</span>
+              <select
+                value={chosenNotice ? String(chosenNotice.id) : ''}
+                onChange={(event) => {
+                  const picked = event.currentTarget.value;
+                  setChosen(appealable.find((notice) => String(notice.id) === picked)?.id ?? null);
+                }}
+              >
+                {offersReview ? <option value="">{ACCOUNT_REVIEW}</option> : null}
+                {appealable.map((notice) => (
+                  <option key={String(notice.id)} value={String(notice.id)}>
+                    Appeal: {notice.summary}
+                  </option>
+                ))}
+              </select>
+            </label>
+          ) : null}
           <Field label="Your message" problem={tooLong}>
             {(control) => (
               // Counted in characters as the service counts them, not with maxLength's UTF-16 units.

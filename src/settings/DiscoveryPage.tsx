@@ -22,6 +22,7 @@ export function DiscoveryPage({
         numbers={numbers}
         outreachLabel="Show me outreach styles"
         groupClass="settings-choices"
+        rangeClass="field settings-choices"
         rowClass="settings-row"
       />
       <SaveButton

@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import { textLength } from '../contract/limits';
+import { storedLength } from '../contract/limits';
 import { INTENT_LABELS, INTENT_OPTIONS, LIFESTYLE_TAGS, OUTREACH_OPTIONS } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
@@ -71,7 +71,7 @@ export function EditProfilePage({
     const problem = problems.find((one) => one.field === field);
     const shownProblem = problem && (problem.kind === 'long' || isRefused) ? problem : undefined;
     const min = keepsComplete ? COMPLETION_MINIMUMS[field] : undefined;
-    const count = textLength(draft[field].trim());
+    const count = storedLength(draft[field]);
     return (
       <Field
         key={field}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OnboardingCompletion, ProfileDetail, UserRecord } from '../contract/records';
@@ -223,7 +223,7 @@ describe('ProfileHub', () => {
       city: '',
       outreachPreference: 'be_approached',
       connectionIntent: 'casual',
-      showOutreach: undefined,
+      showOutreach: ['initiate', 'be_approached', 'either'],
       lifestyleTags: ['Travel', 'Fitness'],
       minAge: 18,
       maxAge: 99,
@@ -696,6 +696,22 @@ describe('ProfileHub', () => {
       expect(ApiClient.deleteAccount).toHaveBeenCalledWith('  secret ');
     });
 
+    it('sends one deletion for a double press while it is on its way, showing "Please wait…"', async () => {
+      const answer = deferred<Awaited<ReturnType<typeof ApiClient.deleteAccount>>>();
+      vi.mocked(ApiClient.deleteAccount).mockReturnValue(answer.promise);
+      const { onLogout, user } = renderHub();
+      await openPage(user, 'Account management', 'Account management');
+      await user.click(screen.getByRole('button', { name: 'Delete account' }));
+      await user.type(screen.getByLabelText('Password'), 'secret');
+      const confirm = screen.getByRole('button', { name: 'Delete my account' });
+      fireEvent.click(confirm);
+      fireEvent.click(confirm);
+      expect(await screen.findByRole('button', { name: 'Please wait…' })).toBeDisabled();
+      expect(ApiClient.deleteAccount).toHaveBeenCalledOnce();
+      await act(async () => answer.resolve({}));
+      await waitFor(() => expect(onLogout).toHaveBeenCalledOnce());
+    });
+
     it('keeps the dialog open with the password when the deletion is refused', async () => {
       vi.mocked(ApiClient.deleteAccount).mockRejectedValue(new ApiError('Password is incorrect', 403, {}));
       const { notify, onLogout, user } = renderHub();
@@ -709,6 +725,15 @@ describe('ProfileHub', () => {
       expect(screen.getByLabelText('Password')).toHaveValue('wrong');
       expect(onLogout).not.toHaveBeenCalled();
     });
+  });
+
+  it("opened at the standing address shows the standing page, and the address becomes the hub's", async () => {
+    window.location.hash = '#/profile/standing';
+    vi.spyOn(ApiClient, 'standing').mockReturnValue(new Promise(() => undefined));
+    renderHub();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Account standing' })).toBeInTheDocument();
+    await waitFor(() => expect(window.location.hash).toBe('#/profile'));
+    window.location.hash = '';
   });
 
   it.each`

@@ -6,7 +6,8 @@ import { ApiClient } from '../core/api';
 import { useAnswers } from '../core/hooks/answers';
 import { useOnMount } from '../core/hooks/effects';
 import { errorText } from '../core/hooks/load';
-import { type BackEntry, navigate, openBackEntry, routes } from '../core/router';
+import { type BackEntry, currentRoute, navigate, openBackEntry, replaceRoute, routes } from '../core/router';
+import { STANDING_ROUTE } from '../core/standingRoute';
 import { lazyScreen } from '../ui/frame/lazy';
 import { Avatar } from '../ui/member/Avatar';
 import type { ViewProps } from '../ui/viewProps';
@@ -27,6 +28,7 @@ import {
 } from './profileDraft';
 import { RowButton } from './RowButton';
 import './ProfileHub.css';
+import { focusControl } from '../ui/frame/focus';
 import { toggled } from '../ui/SegmentedControl';
 
 // Every page is its own chunk, fetched when the member first opens it.
@@ -49,7 +51,9 @@ type HubProps = Pick<ViewProps, 'user' | 'onSaved' | 'onLogout' | 'onNavigate' |
   Partial<Pick<ViewProps, 'features'>>;
 
 export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, features }: HubProps) {
-  const [page, setPage] = useState<HubPage>('hub');
+  // Opened at the standing's own address (from elsewhere in the app), the hub shows that page first; the
+  // address then becomes the hub's, and Back goes back to where the member came from.
+  const [page, setPage] = useState<HubPage>(() => (currentRoute() === STANDING_ROUTE ? 'standing' : 'hub'));
   // Filled once: a fresh member record after a save does not overwrite what the member is editing.
   const [draft, setDraft] = useState<ProfileDraft>(() => draftFromUser(user));
   const [storedTags, setStoredTags] = useState<StoredTags>('waiting');
@@ -82,13 +86,17 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, featur
     void answers.take('completion', ApiClient.onboardingStatus(), {
       onAnswer: (answer) => setCompletion(answer.onboarding ?? null),
     });
+    if (currentRoute() === STANDING_ROUTE) {
+      openedFrom.current = 'Account standing';
+      replaceRoute(routes.view('profile'));
+    }
     // Leaving the view for another one leaves its history entry to the browser.
     return () => backEntry.current?.forget();
   });
 
   useEffect(() => {
     if (page !== 'hub' || openedFrom.current === null) return;
-    rows.current.get(openedFrom.current)?.focus();
+    focusControl(rows.current.get(openedFrom.current));
   }, [page]);
 
   const showHub = () => {

@@ -8,7 +8,7 @@ import { formatDate } from '../ui/dates';
 import { ASSISTANT_GREETING, SupportPanel } from './SupportPanel';
 
 const GREETING =
-  'Hi! I can help with how Quillmere works — matching, messaging, credits, verification, account standing. For anything about your specific account, use "Message the team" below and a human will follow up.';
+  'Hi! I can help with how QuillMere works — matching, messaging, credits, verification, account standing. For anything about your specific account, use "Message the team" below and a human will follow up.';
 
 function ticket(overrides: Partial<SupportTicket> = {}): SupportTicket {
   return { id: 1, status: 'open', kind: 'support', created_at: '2026-03-04T12:00:00Z', ...overrides };
@@ -90,6 +90,23 @@ describe('SupportPanel chat', () => {
     expect(last[0]).toEqual({ role: 'assistant', content: 'Answer 1' });
     expect(last.at(-1)).toEqual({ role: 'user', content: 'Question 26' });
     expect(bubbles()).toHaveLength(53);
+  });
+
+  it('sends each turn back cut to the characters the service takes: a long answer keeps the chat going', async () => {
+    const long = '😀'.repeat(4500);
+    vi.mocked(ApiClient.supportChat)
+      .mockResolvedValueOnce({ reply: long })
+      .mockResolvedValueOnce({ reply: 'Short' });
+    const { user } = renderPanel();
+    await user.type(questionField(), 'First{Enter}');
+    await screen.findByText(long);
+    await user.type(questionField(), 'Second{Enter}');
+    await screen.findByText('Short');
+    const sent = vi.mocked(ApiClient.supportChat).mock.calls[1]?.[0] ?? [];
+    expect(sent.map((turn) => turn.role)).toEqual(['user', 'assistant', 'user']);
+    expect(sent[1]?.content).toBe('😀'.repeat(4000));
+    // The bubble keeps the whole answer.
+    expect(screen.getByText(long)).toBeInTheDocument();
   });
 
   it('refuses a question longer than the service takes, counted in characters', async () => {

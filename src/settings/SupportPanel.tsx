@@ -1,6 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import {
   ASSISTANT_HISTORY_TURNS,
+  clipped,
   overLimitText,
   showsNothing,
   TEXT_LIMITS,
@@ -48,7 +49,7 @@ const KIND_CHOICES = TICKET_KINDS.map(({ kind, label }) => ({ value: kind, label
 
 export const ASSISTANT_GREETING: ChatTurn = {
   role: 'assistant',
-  content: `Hi! I can help with how Quillmere works — matching, messaging, credits, verification, account standing. For anything about your specific account, use "${TICKET_KINDS[0].label}" below and a human will follow up.`,
+  content: `Hi! I can help with how QuillMere works — matching, messaging, credits, verification, account standing. For anything about your specific account, use "${TICKET_KINDS[0].label}" below and a human will follow up.`,
 };
 
 function sendLabel(kind: (typeof TICKET_KINDS)[number]): string {
@@ -64,10 +65,14 @@ const SETTLED_STATUSES = new Set(['resolved', 'closed']);
 
 /**
  * What one question sends: the turns after the greeting, cut to the newest that the service takes in one
- * request, so that a long chat keeps being answered (the oldest turns drop out, the question stays last).
+ * request, so that a long chat keeps being answered (the oldest turns drop out, the question stays last),
+ * and each turn cut to the length the service takes: an answer may be longer than a turn sent back.
  */
 function historyToSend(turns: readonly ChatTurn[]): ChatTurn[] {
-  return turns.slice(1).slice(-ASSISTANT_HISTORY_TURNS);
+  return turns
+    .slice(1)
+    .slice(-ASSISTANT_HISTORY_TURNS)
+    .map((turn) => ({ ...turn, content: clipped(turn.content, TEXT_LIMITS.assistantTurn.max) }));
 }
 
 export function SupportPanel({ notify }: { notify: Notify }) {
@@ -150,7 +155,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
         <h2 id="support-chat-title" class="support-title">
           Ask the assistant
         </h2>
-        <p class="support-line">Instant answers about how Quillmere works. No account access.</p>
+        <p class="support-line">Instant answers about how QuillMere works. No account access.</p>
         <div
           class="support-conversation"
           ref={conversation}
@@ -203,6 +208,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
         </p>
         <SegmentedControl
           label="Kind of message"
+          class="support-kinds"
           isLabelHidden
           options={KIND_CHOICES}
           isChosen={(value) => value === kind.kind}

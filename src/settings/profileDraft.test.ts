@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../contract/records';
 import {
   draftFromUser,
+  draftProblems,
   matchingEntries,
   profileUpdateOf,
   SETTINGS_ENTRIES,
@@ -80,11 +81,11 @@ describe('the profile draft', () => {
     });
   });
 
-  it('sends texts untrimmed, leaves out an empty outreach filter, and sends a one-value filter as a list', () => {
+  it('sends texts untrimmed, an empty outreach filter as all three values, and a one-value filter as a list', () => {
     const draft = { ...draftFromUser(member()), displayName: '  Robin ', minAge: 50, maxAge: 20 };
     const update = profileUpdateOf(draft, true);
     expect(update).toMatchObject({ displayName: '  Robin ', minAge: 50, maxAge: 20, lifestyleTags: [] });
-    expect(update.showOutreach).toBeUndefined();
+    expect(update.showOutreach).toEqual(['initiate', 'be_approached', 'either']);
     expect(profileUpdateOf({ ...draft, showOutreach: ['either'] }, true).showOutreach).toEqual(['either']);
   });
 
@@ -106,5 +107,17 @@ describe('the profile draft', () => {
       'maxDistanceMiles',
       'requireVerified',
     ]);
+  });
+});
+
+describe('the draft problems', () => {
+  const complete = { ...draftFromUser(member()), city: 'Leeds', bio: 'Coffee and long walks' };
+  it.each([
+    ['a city of zero-width spaces', { city: '\u200b\u200b\u200b' }, ['city']],
+    ['a bio of invisible characters only', { bio: '\u2060\u200b'.repeat(8) }, ['bio']],
+    ['a bio of blanks around a short text', { bio: '   short   ' }, ['bio']],
+    ['a city and bio that show', {}, []],
+  ])('counts %s as the service stores it', (_case, change, fields) => {
+    expect(draftProblems({ ...complete, ...change }, true).map((problem) => problem.field)).toEqual(fields);
   });
 });

@@ -1,11 +1,6 @@
-import { DISCOVERY_DEFAULTS } from '../contract/discovery';
-import { COMPLETION_RULES, overLimitText, textLength } from '../contract/limits';
-import {
-  connectionIntentOf,
-  numberOr,
-  outreachPreferenceOf,
-  savedOutreachFilter,
-} from '../contract/memberRecord';
+import { outreachFilterToSend, savedDiscoveryFilters } from '../contract/discoveryFilters';
+import { COMPLETION_RULES, overLimitText, storedLength } from '../contract/limits';
+import { connectionIntentOf, outreachPreferenceOf } from '../contract/memberRecord';
 import type { ProfileUpdate, UserRecord } from '../contract/records';
 import type { IntentValue, LifestyleTag, OutreachValue } from '../contract/vocabulary';
 import type { AppView } from '../core/router';
@@ -39,11 +34,8 @@ export function draftFromUser(user: UserRecord): ProfileDraft {
     city: user.city ?? '',
     outreachPreference: outreachPreferenceOf(user),
     connectionIntent: connectionIntentOf(user),
-    showOutreach: savedOutreachFilter(user),
     lifestyleTags: [],
-    minAge: numberOr(user.min_age, DISCOVERY_DEFAULTS.minAge),
-    maxAge: numberOr(user.max_age, DISCOVERY_DEFAULTS.maxAge),
-    maxDistanceMiles: numberOr(user.max_distance_miles, DISCOVERY_DEFAULTS.maxDistanceMiles),
+    ...savedDiscoveryFilters(user),
     requireVerified: user.require_verified === true,
   };
 }
@@ -61,7 +53,7 @@ export function profileUpdateOf(draft: ProfileDraft, sendsTags: boolean): Profil
     city: draft.city,
     outreachPreference: draft.outreachPreference,
     connectionIntent: draft.connectionIntent,
-    showOutreach: draft.showOutreach.length > 0 ? draft.showOutreach : undefined,
+    showOutreach: outreachFilterToSend(draft.showOutreach),
     // The chips offer the service's tags only; a stored tag outside them is the service's to refuse.
     lifestyleTags: sendsTags ? (draft.lifestyleTags as LifestyleTag[]) : undefined,
     minAge: draft.minAge,
@@ -124,7 +116,7 @@ export function draftProblems(draft: ProfileDraft, keepsComplete: boolean): Draf
     const tooLong = overLimitText(field, label, draft[field]);
     if (tooLong !== undefined) return [{ field, kind: 'long', text: tooLong }];
     const min = COMPLETION_MINIMUMS[field];
-    if (keepsComplete && min !== undefined && textLength(draft[field].trim()) < min)
+    if (keepsComplete && min !== undefined && storedLength(draft[field]) < min)
       return [
         {
           field,

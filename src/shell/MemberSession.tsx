@@ -2,7 +2,7 @@
 // match popup and the toast. A chunk of its own, so that a visitor's first load carries none of it; start-up
 // fetches it beside the session request.
 import { type ComponentType, h } from 'preact';
-import { useCallback, useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { primaryPhotoPath } from '../contract/memberRecord';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
 import { ApiClient, featuresOffered } from '../core/api';
@@ -13,7 +13,7 @@ import { errorText } from '../core/hooks/load';
 import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
-import { navigate, routes } from '../core/router';
+import { navigate, openBackEntry, routes } from '../core/router';
 import { serverState } from '../core/serverState';
 import { usePolling } from '../core/useServerState';
 import { Logo } from '../ui/frame/Logo';
@@ -39,10 +39,10 @@ const NAV_ITEMS = [
 
 /** The props the frame hands each view, of everything it keeps for them (`ViewProps`). */
 const VIEW_PROPS = {
-  discover: ['onOpenChat', 'onMatch', 'notify', 'onUpgrade'],
+  discover: ['user', 'onOpenChat', 'onMatch', 'notify', 'onUpgrade', 'onSaved'],
   search: ['onOpenProfile', 'notify', 'adHtml'],
   likes: ['onOpenChat', 'notify'],
-  messages: ['meId', 'draft', 'clearDraft', 'notify', 'unsentTexts', 'features'],
+  messages: ['meId', 'draft', 'clearDraft', 'notify', 'unsentTexts', 'features', 'onGetCredits'],
   wallet: ['isDev', 'notify'],
   profile: ['user', 'onSaved', 'onLogout', 'onNavigate', 'notify', 'features'],
   admin: ['notify', 'meId', 'features'],
@@ -106,7 +106,8 @@ export interface MemberSessionProps {
   screen: Screen;
   refreshSession: () => Promise<boolean>;
   refreshThenGo: (destination: string) => Promise<void>;
-  signOut: () => Promise<void>;
+  /** Signs the member out through `logout` and forgets them, whether or not the service heard. */
+  signOut: (logout: () => Promise<unknown>) => Promise<void>;
   /** The screens it draws, from the shell's table of screens. */
   screens: LazyScreens;
 }
@@ -127,6 +128,7 @@ export function MemberSession(props: MemberSessionProps) {
   // Written as the member types; no one draws from it, so it is a plain map that changes in place.
   const [unsentTexts] = useState<UnsentTexts>(() => new Map());
   const toast = useToast();
+  const leave = useCallback(() => signOut(ApiClient.logout), [signOut]);
   // Each refresh replaces the value as its answer arrives; only the end of the session drops them.
   const answers = useAnswers();
   // What the service said for this member is theirs alone: the end of their session forgets it.
@@ -172,6 +174,20 @@ export function MemberSession(props: MemberSessionProps) {
     });
   });
 
+  // A chat left for the wallet to get credits: handed back to the messages screen once the wallet shows,
+  // so that the member finds it, and its text, when they return there.
+  const resumeChat = useRef<ChatDraft | null>(null);
+  const getCredits = useCallback((resume: ChatDraft) => {
+    resumeChat.current = resume;
+    navigate(routes.view('wallet'));
+  }, []);
+  const isWalletShown = screen.kind === 'signed-in' && screen.view === 'wallet';
+  useEffect(() => {
+    if (!isWalletShown || !resumeChat.current) return;
+    setDraft(resumeChat.current);
+    resumeChat.current = null;
+  }, [isWalletShown]);
+
   const openChat = useCallback((profile: ChatTarget) => {
     setDraft({ peerId: profile.id, peerName: profile.displayName, color: profile.accentColor });
     navigate(routes.messages);
@@ -189,7 +205,7 @@ export function MemberSession(props: MemberSessionProps) {
             initialCompletion={completion}
             features={features}
             onComplete={() => refreshThenGo(routes.view('discover'))}
-            onLogout={signOut}
+            onLogout={leave}
             notify={toast.notify}
           />
           <Toast text={toast.text} onDismiss={toast.dismiss} />
@@ -213,7 +229,8 @@ export function MemberSession(props: MemberSessionProps) {
         onMatch: setMatch,
         onUpgrade: () => navigate(routes.view('wallet')),
         onSaved: () => refreshSession().catch(() => undefined),
-        onLogout: signOut,
+        onGetCredits: getCredits,
+        onLogout: leave,
         onNavigate: (view) => navigate(routes.view(view)),
       };
       return (
@@ -262,7 +279,30 @@ interface FrameProps {
   children: preact.ComponentChildren;
 }
 
+/**
+ * The offline notice under the header takes its height from the view under it: `--offline-notice-height`
+ * on the page says how much (0 while it is hidden), so that a view fitted between the header and the
+ * navigation stays above the navigation. Returns the ref for the notice's box.
+ */
+function useNoticeRoom() {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!box) return;
+    const root = document.documentElement;
+    const measure = () => root.style.setProperty('--offline-notice-height', `${box.offsetHeight}px`);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(box);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty('--offline-notice-height');
+    };
+  }, [box]);
+  return setBox;
+}
+
 function SignedInFrame({ member, view, isDev, unread, avatarPath, overlays, children }: FrameProps) {
+  const noticeBox = useNoticeRoom();
   return (
     <div class={view === 'admin' ? 'frame frame-wide' : 'frame'}>
       <header class="frame-header">
@@ -284,7 +324,9 @@ function SignedInFrame({ member, view, isDev, unread, avatarPath, overlays, chil
           </button>
         </span>
       </header>
-      <OfflineNotice sticky />
+      <div class="frame-notice" ref={noticeBox}>
+        <OfflineNotice />
+      </div>
       <main class="frame-content">{children}</main>
       <nav class="frame-nav" aria-label="Primary">
         {NAV_ITEMS.map((item) => (
@@ -319,6 +361,15 @@ interface MatchPopupProps {
 }
 
 export function MatchPopup({ member, match, onClose, onSayHello }: MatchPopupProps) {
+  // A history entry of its own, as a settings page has: Back closes the popup and stays on the page. Closed
+  // from the page, it steps back over the entry; "Say hello" goes on from it (`navigate` replaces it).
+  // Before the popup is painted: a Back the moment it shows already meets its entry.
+  const close = useRef(onClose);
+  close.current = onClose;
+  useLayoutEffect(() => {
+    const entry = openBackEntry(() => close.current());
+    return () => entry.close();
+  }, []);
   return (
     <Dialog labelledBy="match-title" onClose={onClose}>
       <div class="match">

@@ -22,8 +22,9 @@ interface DiscoveryFieldsProps {
   numbers: DiscoveryNumbers;
   /** The legend of the outreach chips. */
   outreachLabel: string;
-  /** The classes the screen's layout gives each group, and the age range's row. */
+  /** The classes the screen's layout gives the chips, the age range and the age range's row. */
   groupClass: string;
+  rangeClass: string;
   rowClass: string;
 }
 
@@ -37,6 +38,7 @@ export function DiscoveryFields({
   numbers,
   outreachLabel,
   groupClass,
+  rangeClass,
   rowClass,
 }: DiscoveryFieldsProps) {
   const distanceId = useId();
@@ -60,7 +62,7 @@ export function DiscoveryFields({
         isChosen={(value) => values.showOutreach.includes(value)}
         onChoose={(value) => onChange({ showOutreach: toggled(values.showOutreach, value) })}
       />
-      <fieldset class={groupClass}>
+      <fieldset class={rangeClass}>
         <legend class="field-label">Age range</legend>
         <div class={rowClass}>
           {ageField('minAge')}

@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import './TabList.css';
+import { focusControl } from './frame/focus';
 
 interface TabListProps<K extends string> {
   /** The tabs in order, each with the text its button shows. */
@@ -42,7 +43,7 @@ export function TabList<K extends string>({ tabs, current, onSelect, idPrefix, l
     const target = tabs[(next + tabs.length) % tabs.length];
     if (!target) return;
     onSelect(target.key);
-    list.current?.querySelector<HTMLElement>(`#${CSS.escape(tabId(idPrefix, target.key))}`)?.focus();
+    focusControl(list.current?.querySelector<HTMLElement>(`#${CSS.escape(tabId(idPrefix, target.key))}`));
   };
 
   return (

@@ -1,4 +1,5 @@
 import { useId, useRef, useState } from 'preact/hooks';
+import { focusControl } from './frame/focus';
 
 /** What a number field holds, as its input element reports it. */
 interface NumberFieldInput {
@@ -80,7 +81,7 @@ export function useNumberFields<N extends string>(
     const firstBad = (Object.keys(labels) as N[]).find((name) => badFields.includes(name));
     if (firstBad === undefined) return true;
     setRefused(true);
-    inputs.current[firstBad]?.focus();
+    focusControl(inputs.current[firstBad]);
     return false;
   };
 

@@ -34,6 +34,8 @@ export interface ViewProps {
   onOpenProfile: (profile: ChatTarget) => void;
   onMatch: (profile: ProfileSummary) => void;
   onUpgrade: () => void;
+  /** To the wallet from a chat whose introduction the member cannot pay; back in messages, that chat opens again. */
+  onGetCredits: (resume: ChatDraft) => void;
   onSaved: () => void;
   onLogout: () => void;
   onNavigate: (view: AppView) => void;

@@ -159,6 +159,23 @@ describe('Dialog', () => {
     preactRender(null, host);
     host.remove();
   });
+  it('focuses its first control and, once closed, its opener, with the focus ring shown', () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    const shown = render(
+      <Dialog label="Confirm" onClose={() => undefined}>
+        <button type="button">Cancel</button>
+      </Dialog>,
+    );
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    shown.unmount();
+    expect(opener).toHaveFocus();
+    // Firefox shows no ring on focus that a script moves unless asked to.
+    expect(focus.mock.calls).toEqual([[{ focusVisible: true }], [{ focusVisible: true }]]);
+    focus.mockRestore();
+    opener.remove();
+  });
 });
 
 describe('LoadErrorPanel', () => {

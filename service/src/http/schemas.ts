@@ -1,5 +1,5 @@
 import { object } from '../../../src/contract/bodies';
-import { showsNothing, textLength } from '../../../src/contract/limits';
+import { storedText, textLength } from '../../../src/contract/limits';
 import { badRequest } from './errors';
 
 export { ID_SCHEMA, object } from '../../../src/contract/bodies';
@@ -26,7 +26,7 @@ export function idParams<const K extends string>(name: K) {
  * A text that shows nothing (only spaces and invisible characters) counts as empty.
  */
 export function trimmed(value: string, field: string, limit: { min: number; max: number }): string {
-  const text = showsNothing(value) ? '' : value.trim();
+  const text = storedText(value);
   const length = textLength(text);
   if (length < limit.min || length > limit.max) {
     throw badRequest(
@@ -38,7 +38,4 @@ export function trimmed(value: string, field: string, limit: { min: number; max:
   return text;
 }
 
-/** The first `max` characters of a text, never cutting a character in two. */
-export function clipped(text: string, max: number): string {
-  return textLength(text) > max ? Array.from(text).slice(0, max).join('') : text;
-}
+export { clipped } from '../../../src/contract/limits';

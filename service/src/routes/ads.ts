@@ -9,7 +9,7 @@ export const AD_INTERVAL = { min: 15, max: 25 } as const;
 
 const DISCOVER_AD = {
   demo: true,
-  headline: 'Quillmere Plus',
+  headline: 'QuillMere Plus',
   body: 'Go ad-free and unlock advanced filters. Mutual matches always message free.',
   cta: 'Go ad-free',
 };

@@ -8,6 +8,7 @@ interface Thread {
   peerName: string;
   inbox: string;
   preview: string | null;
+  previewIsOwn: boolean;
   unread: number;
 }
 
@@ -200,6 +201,18 @@ describe('free messages', () => {
     });
     expect((await send(peer.visitor, sender.id, 'Hi back')).status).toBe(200);
     expect((await send(sender.visitor, peer.id, 'Great to hear from you')).status).toBe(200);
+  });
+
+  it("mark a preview that is the reader's own message, for each side", async () => {
+    const { sender, peer } = await strangers(20);
+    await send(sender.visitor, peer.id, 'Hello', { confirmPaid: true });
+    expect(await inbox(sender.visitor, 'requests')).toMatchObject([{ preview: 'Hello', previewIsOwn: true }]);
+    expect(await inbox(peer.visitor, 'requests')).toMatchObject([{ preview: 'Hello', previewIsOwn: false }]);
+    await send(peer.visitor, sender.id, 'Hi back');
+    expect(await inbox(sender.visitor, 'requests')).toMatchObject([
+      { preview: 'Hi back', previewIsOwn: false },
+    ]);
+    expect(await inbox(peer.visitor, 'requests')).toMatchObject([{ preview: 'Hi back', previewIsOwn: true }]);
   });
 
   it('between matched members cost nothing and land in Matches', async () => {

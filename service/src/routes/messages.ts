@@ -103,6 +103,8 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
         .prepare(
           `SELECT c.id, c.inbox, peer.id AS peerId, peer.display_name AS peerName, peer.accent_color AS color,
              (SELECT body FROM messages m WHERE m.conversation_id = c.id ORDER BY m.id DESC LIMIT 1) AS preview,
+             (SELECT m.sender_id = @viewer FROM messages m WHERE m.conversation_id = c.id
+                ORDER BY m.id DESC LIMIT 1) AS previewIsOwn,
              (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = c.id AND m.sender_id != @viewer
                 AND m.read_at IS NULL) AS unread
            FROM conversations c
@@ -111,13 +113,14 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
              AND (@inbox IS NULL OR c.inbox = @inbox) AND ${notBlockedSql('peer.id')} AND ${NOT_DECLINED_SQL}
            ORDER BY coalesce(c.last_message_at, c.created_at) DESC, c.id DESC`,
         )
-        .all({
-          viewer: me.id,
-          inbox: request.query.inbox ?? null,
-        }) as AnswerOf<'conversations'>['conversations'];
+        .all({ viewer: me.id, inbox: request.query.inbox ?? null }) as (Omit<
+        AnswerOf<'conversations'>['conversations'][number],
+        'previewIsOwn'
+      > & { previewIsOwn: number | null })[];
       return {
         conversations: rows.map((row) => ({
           ...row,
+          previewIsOwn: row.previewIsOwn === 1,
           preview:
             row.preview && textLength(row.preview) > PREVIEW_LENGTH
               ? `${clipped(row.preview, PREVIEW_LENGTH)}…`

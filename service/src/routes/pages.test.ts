@@ -94,7 +94,13 @@ describe('public configuration', () => {
       environment: 'development',
       turnstileSiteKey: null,
       googleOAuthEnabled: false,
-      features: ['uploadIdempotency', 'conversationSafety', 'reportOutcomes', 'moderationDepth'],
+      features: [
+        'uploadIdempotency',
+        'conversationSafety',
+        'reportOutcomes',
+        'moderationDepth',
+        'previewIsOwn',
+      ],
     });
   });
 });

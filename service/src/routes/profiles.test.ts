@@ -117,6 +117,30 @@ describe('profile changes', () => {
     expect(detail.body.tags).toEqual(['Travel', 'Fitness']);
   });
 
+  it('takes back the tags the member already holds besides the eight, and no other new one', async () => {
+    const { visitor, id } = await service.newMember();
+    const { id: otherId } = await service.newMember();
+    service.db.prepare('UPDATE users SET lifestyle_tags = ? WHERE id = ?').run('["Origami","Travel"]', id);
+    service.db.prepare('UPDATE users SET lifestyle_tags = ? WHERE id = ?').run('["Kayaking"]', otherId);
+    const kept = await visitor.patch('/api/profiles/me', { lifestyleTags: ['Origami', 'Fitness'] });
+    expect(kept.status).toBe(200);
+    expect(service.member(id)).toMatchObject({ lifestyle_tags: '["Origami","Fitness"]' });
+    // Another member's stored tag, or one dropped by an earlier save, is new to this member.
+    for (const tags of [
+      ['Fitness', 'Kayaking'],
+      ['Travel', 'Fitness'],
+    ]) {
+      const answer = await visitor.patch('/api/profiles/me', { lifestyleTags: tags });
+      expect(answer.status).toBe(tags.includes('Kayaking') ? 400 : 200);
+    }
+    const dropped = await visitor.patch('/api/profiles/me', { lifestyleTags: ['Origami'] });
+    expect(dropped.status).toBe(400);
+    expect(dropped.body).toEqual({
+      error: expect.stringMatching(/^lifestyleTags\[0\] must be one of: Travel, /),
+    });
+    expect(service.member(id)).toMatchObject({ lifestyle_tags: '["Travel","Fitness"]' });
+  });
+
   it('counts every limit in characters, so a text of emoji reaches the same limit as one of letters', async () => {
     const { visitor } = await service.newMember();
     const fields = {

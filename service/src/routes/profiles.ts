@@ -5,6 +5,7 @@ import { BODIES, UPLOAD_FIELDS } from '../../../src/contract/bodies';
 import { MAX_DISTANCE_MILES } from '../../../src/contract/discovery';
 import { TEXT_LIMITS } from '../../../src/contract/limits';
 import type { ProfileUpdate } from '../../../src/contract/records';
+import { LIFESTYLE_TAGS } from '../../../src/contract/vocabulary';
 import type { ServiceContext } from '../context';
 import { accountOf, completionAnswer, refuseUnfinished, sessionInfo } from '../domain/account';
 import { placeOf } from '../domain/cities';
@@ -53,6 +54,19 @@ function bound(value: number, field: string, low: number, high: number): number 
   return value;
 }
 
+/**
+ * The tags a save may hold: the eight, and those the member already has stored besides them (an older
+ * list, kept and sent back by the client). Any other new tag is refused.
+ */
+function checkedTags(member: MemberRow, tags: readonly string[]): readonly string[] {
+  const known = new Set<string>([...LIFESTYLE_TAGS, ...tagsOf(member)]);
+  tags.forEach((tag, position) => {
+    if (!known.has(tag))
+      throw badRequest(`lifestyleTags[${position}] must be one of: ${LIFESTYLE_TAGS.join(', ')}`);
+  });
+  return tags;
+}
+
 /** The columns a profile change writes, checked; fields that are not sent keep their stored value. */
 function profileChanges(member: MemberRow, body: ProfileUpdate, now: Date): Record<string, unknown> {
   const changes: Record<string, unknown> = {};
@@ -83,7 +97,7 @@ function profileChanges(member: MemberRow, body: ProfileUpdate, now: Date): Reco
     changes.show_outreach = body.showOutreach.length ? JSON.stringify([...new Set(body.showOutreach)]) : null;
   }
   if (body.lifestyleTags !== undefined)
-    changes.lifestyle_tags = JSON.stringify([...new Set(body.lifestyleTags)]);
+    changes.lifestyle_tags = JSON.stringify([...new Set(checkedTags(member, body.lifestyleTags))]);
   if (body.minAge !== undefined)
     changes.min_age = bound(body.minAge, 'minAge', DEFAULT_MIN_AGE, DEFAULT_MAX_AGE);
   if (body.maxAge !== undefined)

@@ -113,7 +113,7 @@ describe('ads', () => {
   it('the free plan gets a demo ad in discovery with its interval', async () => {
     const answer = await (await service.as('demo')).get('/api/ads/discover_swipe');
     expect(answer.body).toEqual({
-      ad: expect.objectContaining({ demo: true, headline: 'Quillmere Plus', cta: 'Go ad-free' }),
+      ad: expect.objectContaining({ demo: true, headline: 'QuillMere Plus', cta: 'Go ad-free' }),
       interval: AD_INTERVAL,
     });
     expect(AD_INTERVAL).toEqual({ min: 15, max: 25 });

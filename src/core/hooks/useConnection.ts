@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { isOnline, onConnectionChange, onReconnect } from '../api';
+import { isOnline, onConnectionChange, onReconnect } from '../request';
 
 /** Whether the client has a connection now (`isOnline`), kept current. */
 export function useOnline(): boolean {

@@ -1,3 +1,4 @@
+import { useState } from 'preact/hooks';
 import {
   INTENT_LABELS,
   INTENT_OPTIONS,
@@ -9,6 +10,7 @@ import { Field } from '../../ui/Field';
 import { SegmentedControl } from '../../ui/SegmentedControl';
 import {
   bioProgress,
+  birthYearProblem,
   type FlowState,
   isProfileValid,
   MIN_BIO_LENGTH,
@@ -28,6 +30,10 @@ interface ProfileStepProps {
 
 export function ProfileStep({ form, onEdit, onOutreach, onIntent, onSave }: ProfileStepProps) {
   const bio = bioProgress(form.bio);
+  // Said once the member has left the field or typed four characters, not while the first digits go in.
+  const [isYearLeft, setYearLeft] = useState(false);
+  const yearProblem =
+    isYearLeft || form.birthYear.trim().length >= 4 ? birthYearProblem(form.birthYear) : undefined;
   const edit = (field: keyof ProfileFields) => (event: { currentTarget: { value: string } }) =>
     onEdit(field, event.currentTarget.value);
   return (
@@ -45,10 +51,18 @@ export function ProfileStep({ form, onEdit, onOutreach, onIntent, onSave }: Prof
           <span class="field-label">City</span>
           <input value={form.city} placeholder="Where you're based" onInput={edit('city')} />
         </label>
-        <label class="field">
-          <span class="field-label">Birth year</span>
-          <input value={form.birthYear} inputMode="numeric" placeholder="1996" onInput={edit('birthYear')} />
-        </label>
+        <Field label="Birth year" problem={yearProblem}>
+          {(control) => (
+            <input
+              {...control}
+              value={form.birthYear}
+              inputMode="numeric"
+              placeholder="1996"
+              onInput={edit('birthYear')}
+              onBlur={() => setYearLeft(true)}
+            />
+          )}
+        </Field>
         <Field
           label="Short bio"
           hint={`${bio.count}/${MIN_BIO_LENGTH} min characters`}

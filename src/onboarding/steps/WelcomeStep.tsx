@@ -13,7 +13,7 @@ export function WelcomeStep({ name, onStart, onLogout }: WelcomeStepProps) {
         Hi, <bdi>{name}</bdi>
       </h1>
       <p class="onboarding-text">
-        A few quick steps before you can browse. Incomplete profiles aren't shown — this keeps Quillmere
+        A few quick steps before you can browse. Incomplete profiles aren't shown — this keeps QuillMere
         trustworthy for everyone.
       </p>
       <ul class="onboarding-checklist">

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   ConversationSummary,
@@ -8,14 +8,18 @@ import type {
   SessionInfo,
   UserRecord,
 } from '../../contract/records';
-import { ApiClient, ApiError, apiRequest } from '../../core/api';
+import { ApiClient, ApiError, apiRequest, UNREACHABLE } from '../../core/api';
 import { askDeckAhead, takeEarlyFeed } from '../../core/earlyAnswers';
 import { ensureAdsInitialised, isNativeShell } from '../../core/native';
+import { START_CLIENT } from '../../core/startClient';
 import { setBrowserOnline, stubBrowserConnection } from '../../test/connection';
 import { deferred } from '../../test/deferred';
 import type { ViewProps } from '../../ui/viewProps';
 import { MatchPopup } from '../MemberSession';
-import { AppShell } from './AppShell';
+import { AppShell, START_OFFLINE, START_RETRY_MS } from './AppShell';
+import { LAZY_SCREENS } from './sessionScreens';
+
+const MemberSessionScreen = LAZY_SCREENS.member;
 
 vi.mock('../../core/native', () => ({
   isNativeShell: vi.fn(() => false),
@@ -110,8 +114,8 @@ beforeEach(() => {
   session = { user: member(), isAdmin: false, onboarding: COMPLETE };
   vi.mocked(isNativeShell).mockReturnValue(false);
   vi.mocked(ensureAdsInitialised).mockClear();
-  vi.spyOn(ApiClient, 'publicConfig').mockResolvedValue({ environment: 'production' });
-  vi.spyOn(ApiClient, 'me').mockImplementation(async () => session);
+  vi.spyOn(START_CLIENT, 'publicConfig').mockResolvedValue({ environment: 'production' });
+  vi.spyOn(START_CLIENT, 'me').mockImplementation(async () => session);
   vi.spyOn(ApiClient, 'logout').mockResolvedValue({});
   vi.spyOn(ApiClient, 'conversations').mockImplementation(async (inbox) => ({
     conversations: inbox === 'matches' ? [conversation(2), conversation(0)] : [conversation(3)],
@@ -187,7 +191,7 @@ describe('the signed-in frame', () => {
   });
 
   it('asks for the badge, the own avatar and the ad only once the deck’s answers asked ahead are in', async () => {
-    vi.mocked(ApiClient.publicConfig).mockResolvedValue({ environment: 'development' });
+    vi.mocked(START_CLIENT.publicConfig).mockResolvedValue({ environment: 'development' });
     const feed = deferred<{ profiles: ProfileSummary[] }>();
     vi.spyOn(ApiClient, 'feed').mockReturnValue(feed.promise);
     askDeckAhead(ApiClient);
@@ -205,7 +209,7 @@ describe('the signed-in frame', () => {
   });
 
   it('marks development mode and asks for the search-grid ad', async () => {
-    vi.mocked(ApiClient.publicConfig).mockResolvedValue({ environment: 'development' });
+    vi.mocked(START_CLIENT.publicConfig).mockResolvedValue({ environment: 'development' });
     await frame();
     expect(screen.getByText('DEV')).toBeInTheDocument();
     await waitFor(() => expect(ApiClient.ads).toHaveBeenCalledWith('search_grid'));
@@ -316,11 +320,11 @@ describe('the unread count, kept fresh', () => {
 describe('start-up', () => {
   it('asks for the configuration first, then the session', async () => {
     const order: string[] = [];
-    vi.mocked(ApiClient.publicConfig).mockImplementation(async () => {
+    vi.mocked(START_CLIENT.publicConfig).mockImplementation(async () => {
       order.push('config');
       return {};
     });
-    vi.mocked(ApiClient.me).mockImplementation(async () => {
+    vi.mocked(START_CLIENT.me).mockImplementation(async () => {
       order.push('me');
       return session;
     });
@@ -330,32 +334,146 @@ describe('start-up', () => {
 
   it('runs signed out as production when both start-up requests fail', async () => {
     window.location.hash = '/signup';
-    vi.mocked(ApiClient.publicConfig).mockRejectedValue(new Error('offline'));
-    vi.mocked(ApiClient.me).mockRejectedValue(new Error('offline'));
+    vi.mocked(START_CLIENT.publicConfig).mockRejectedValue(new Error('offline'));
+    vi.mocked(START_CLIENT.me).mockRejectedValue(new Error('offline'));
     render(<AppShell />);
     expect(await screen.findByRole('heading', { name: 'Auth screen: signup' })).toBeInTheDocument();
   });
 
-  it.each([
-    ['without an answer', new TypeError('Failed to fetch'), 2],
-    ['with an HTTP error', new ApiError('Bad Gateway', 502, {}), 1],
-  ])('asks both again when the connection returns only after a start-up %s', async (_, failure, asked) => {
+  it('asks again when the connection returns only after a start-up whose session got an HTTP error', async () => {
     stubBrowserConnection();
     window.location.hash = '/signup';
-    vi.mocked(ApiClient.publicConfig).mockRejectedValueOnce(failure);
-    vi.mocked(ApiClient.me).mockRejectedValueOnce(failure);
+    vi.mocked(START_CLIENT.publicConfig).mockRejectedValueOnce(new ApiError('Bad Gateway', 502, {}));
+    vi.mocked(START_CLIENT.me).mockRejectedValueOnce(new ApiError('Bad Gateway', 502, {}));
     render(<AppShell />);
+    // An answer, even an error, tells that nobody is signed in: the visitor's screen, and no second start.
     expect(await screen.findByRole('heading', { name: 'Auth screen: signup' })).toBeInTheDocument();
     await effectsOfLastDraw();
     setBrowserOnline(false);
     setBrowserOnline(true);
-    // The member the second start-up finds is signed in; a member whose session answered stays as found.
-    if (asked === 2) expect(await screen.findByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
-    expect(ApiClient.publicConfig).toHaveBeenCalledTimes(asked);
-    expect(ApiClient.me).toHaveBeenCalledTimes(asked);
-    setBrowserOnline(false);
-    setBrowserOnline(true);
-    expect(ApiClient.me).toHaveBeenCalledTimes(asked);
+    expect(START_CLIENT.me).toHaveBeenCalledTimes(1);
+  });
+
+  describe('when the session gets no answer', () => {
+    beforeEach(() => {
+      stubBrowserConnection();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.mocked(START_CLIENT.me).mockRejectedValue(new TypeError(UNREACHABLE));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    // Preact runs effects after the next frame, which the test page draws on a turn of the event loop.
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    /** Lets the draws and effects of `ms` of page time happen. */
+    const pass = (ms: number) =>
+      act(async () => {
+        await turn();
+        await vi.advanceTimersByTimeAsync(ms);
+        await turn();
+      });
+
+    it.each(['/', '/signin', '/discover'])(
+      'says so at %s instead of choosing a visitor’s screen',
+      async (route) => {
+        window.location.hash = route;
+        render(<AppShell />);
+        await pass(100);
+        expect(screen.getByRole('status')).toHaveTextContent(START_OFFLINE);
+        expect(screen.queryByRole('heading', { name: /Auth screen/ })).toBeNull();
+      },
+    );
+
+    it('shows the public pages that need no session', async () => {
+      vi.useRealTimers();
+      window.location.hash = '/how-it-works';
+      render(<AppShell />);
+      expect(await screen.findByRole('heading', { level: 1 })).toBeInTheDocument();
+      expect(screen.queryByText(START_OFFLINE)).toBeNull();
+    });
+
+    it('asks again after growing waits, then brings the member back', async () => {
+      render(<AppShell />);
+      await pass(100);
+      expect(START_CLIENT.me).toHaveBeenCalledTimes(1);
+      let asked = 1;
+      for (const wait of START_RETRY_MS.slice(0, 3)) {
+        await pass(wait - 200);
+        expect(START_CLIENT.me).toHaveBeenCalledTimes(asked);
+        await pass(300);
+        expect(START_CLIENT.me).toHaveBeenCalledTimes(++asked);
+        expect(START_CLIENT.publicConfig).toHaveBeenCalledTimes(asked);
+      }
+      vi.mocked(START_CLIENT.me).mockImplementation(async () => session);
+      await pass(START_RETRY_MS[3]);
+      expect(screen.getByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
+      expect(screen.queryByText(START_OFFLINE)).toBeNull();
+      await pass(60_000);
+      expect(START_CLIENT.me).toHaveBeenCalledTimes(asked + 1);
+    });
+
+    it('waits for a hidden page to be seen before asking again', async () => {
+      const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      render(<AppShell />);
+      await pass(100);
+      await pass(START_RETRY_MS[0] + 1000);
+      expect(START_CLIENT.me).toHaveBeenCalledTimes(1);
+      visibility.mockReturnValue('visible');
+      act(() => {
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await pass(10);
+      expect(START_CLIENT.me).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['the browser reports its connection back', () => setBrowserOnline(true)],
+      ['another request gets an answer', () => apiRequest('/api/health')],
+    ])('asks again at once when %s, once however many arrive', async (_, back) => {
+      const fetch = vi.fn<typeof window.fetch>().mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      vi.stubGlobal(
+        'fetch',
+        fetch.mockImplementation(async () => new Response('{}')),
+      );
+      render(<AppShell />);
+      await pass(100);
+      // The connection is lost in both ways: the browser says so, and a request got no answer.
+      setBrowserOnline(false);
+      await expect(apiRequest('/api/feed')).rejects.toThrow(UNREACHABLE);
+      // The browser's word alone does not bring it back while the last request got no answer.
+      setBrowserOnline(true);
+      vi.mocked(START_CLIENT.me).mockImplementation(async () => session);
+      await act(async () => {
+        await back();
+        await back();
+      });
+      await pass(10);
+      expect(screen.getByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
+      expect(START_CLIENT.me).toHaveBeenCalledTimes(2);
+      vi.unstubAllGlobals();
+    });
+  });
+
+  it('fetches the member session’s code once a visitor’s sign-in screen is drawn', async () => {
+    const preload = vi.spyOn(MemberSessionScreen, 'preload');
+    window.location.hash = '/signin';
+    // Start-up as the page's first module hands it over: its session has shown a visitor.
+    const startup = {
+      config: Promise.resolve({}),
+      session: Promise.resolve({}),
+      sessionAsked: Promise.resolve(),
+      screenAsked: Promise.resolve(false),
+    };
+    render(<AppShell startup={startup} />);
+    expect(await screen.findByRole('heading', { name: 'Auth screen: signin' })).toBeInTheDocument();
+    await waitFor(() => expect(preload).toHaveBeenCalled());
+  });
+
+  it('moves the address of a complete member who arrives at onboarding to the deck', async () => {
+    window.location.hash = '/onboarding';
+    await frame();
+    await waitFor(() => expect(window.location.hash).toBe('#/discover'));
   });
 
   it('holds an incomplete member in onboarding whatever the route', async () => {
@@ -446,7 +564,7 @@ describe('one member after another on one page', () => {
     await frame();
     setRoute('/profile');
     const lateSession = deferred<SessionInfo>();
-    vi.mocked(ApiClient.me).mockReturnValueOnce(lateSession.promise);
+    vi.mocked(START_CLIENT.me).mockReturnValueOnce(lateSession.promise);
     fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Primary' })).toBeNull());
@@ -479,12 +597,12 @@ describe('a session that ended elsewhere', () => {
         vi.fn(async () => signedOutAnswer()),
       );
       session = { user: null };
-      const meCalls = vi.mocked(ApiClient.me).mock.calls.length;
+      const meCalls = vi.mocked(START_CLIENT.me).mock.calls.length;
       await act(async () => {
         await apiRequest('/api/discover/feed').catch(() => undefined);
       });
       await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Primary' })).toBeNull());
-      expect(ApiClient.me).toHaveBeenCalledTimes(meCalls + 1);
+      expect(START_CLIENT.me).toHaveBeenCalledTimes(meCalls + 1);
       if (native) expect(shown()).toBeInTheDocument();
       else expect(shown()).toBeNull();
       vi.unstubAllGlobals();
@@ -497,7 +615,7 @@ describe('a session that ended elsewhere', () => {
       'fetch',
       vi.fn(async () => signedOutAnswer()),
     );
-    vi.mocked(ApiClient.me).mockImplementation(() => apiRequest<SessionInfo>('/api/auth/me'));
+    vi.mocked(START_CLIENT.me).mockImplementation(() => apiRequest<SessionInfo>('/api/auth/me'));
     await act(async () => {
       await Promise.all(
         ['/api/discover/feed', '/api/messages', '/api/wallet'].map((path) =>
@@ -506,7 +624,7 @@ describe('a session that ended elsewhere', () => {
       );
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(ApiClient.me).toHaveBeenCalledTimes(2);
+    expect(START_CLIENT.me).toHaveBeenCalledTimes(2);
     // The session read failed, which changes nothing: the frame stays.
     expect(screen.getByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
     vi.unstubAllGlobals();
@@ -524,7 +642,7 @@ describe('a session that ended elsewhere', () => {
     await act(async () => {
       await apiRequest('/api/auth/login', { method: 'POST', body: '{}' }).catch(() => undefined);
     });
-    expect(ApiClient.me).toHaveBeenCalledOnce();
+    expect(START_CLIENT.me).toHaveBeenCalledOnce();
     vi.unstubAllGlobals();
   });
 });
@@ -566,5 +684,21 @@ describe('MatchPopup', () => {
     const callbacks = popup();
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(callbacks[callback]).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a history entry at the same address: Back closes it, and closing from the page steps back once', () => {
+    const push = vi.spyOn(history, 'pushState');
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    const { onClose } = popup();
+    expect(push).toHaveBeenCalledOnce();
+    history.replaceState(null, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(onClose).toHaveBeenCalledOnce();
+    cleanup();
+    expect(back).not.toHaveBeenCalled();
+
+    popup();
+    cleanup();
+    expect(back).toHaveBeenCalledOnce();
   });
 });

@@ -1,11 +1,13 @@
 import { render } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { OnboardingCompletion, SessionInfo, UserRecord } from '../../contract/records';
-import { ApiClient, isUnanswered, onReconnect, onUnauthorized } from '../../core/api';
 import { useAnswers } from '../../core/hooks/answers';
 import { useRoute } from '../../core/hooks/useRoute';
 import { isNativeShell } from '../../core/native';
-import { currentRoute, navigate, routes } from '../../core/router';
+import { isUnanswered, onReconnect, onUnauthorized } from '../../core/request';
+import { currentRoute, navigate, replaceRoute, routes } from '../../core/router';
+import { START_CLIENT } from '../../core/startClient';
+import { Logo } from '../../ui/frame/Logo';
 import { Spinner } from '../../ui/frame/patterns';
 import { decideScreen, nativeSignedOutRedirect } from '../start/screens';
 import { askStartup, type StartupRequests } from '../start/startup';
@@ -19,6 +21,15 @@ const { landing: LandingPage, auth: AuthScreen, member: MemberSession } = LAZY_S
  * the first card's photo) run on past that event, and the worker's first install fetches every built file.
  */
 const WORKER_START_DELAY_MS = 3000;
+
+export const START_OFFLINE = "You're offline — we'll continue when you're back";
+
+/**
+ * The waits before start-up asks again while its session request gets no answer: a few seconds, growing,
+ * then the last one over and over. A browser that loaded the page offline may never send `online` (Firefox
+ * does not), so these asks are what bring the member back.
+ */
+export const START_RETRY_MS = [2000, 4000, 8000, 15000, 30000] as const;
 
 /**
  * Draws the shell into the page's root container, in place of the spinner the page shows first. The
@@ -66,7 +77,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
   // that a later one (or a sign-out) overtook settles false and changes nothing.
   const refreshSession = useCallback(
     async (answer?: Promise<SessionInfo>): Promise<boolean> => {
-      const taken = await answers.latest('session', answer ?? ApiClient.me());
+      const taken = await answers.latest('session', answer ?? START_CLIENT.me());
       if (taken === undefined) return false;
       const session = taken.value;
       if (session.user) {
@@ -81,9 +92,10 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
     [answers, forgetMember],
   );
 
-  // True while the start-up's session request got no answer at all (no connection): the visitor shown
-  // may be a member, so start-up asks again once the connection is back.
-  const [isStartUnanswered, setIsStartUnanswered] = useState(false);
+  // How many start-ups in a row got no answer to their session request (no connection, the service out
+  // of reach); 0 once one was answered. Until then nobody knows whether a member or a visitor is here.
+  const [unansweredStarts, setUnansweredStarts] = useState(0);
+  const isStartUnanswered = unansweredStarts > 0;
   const start = useCallback(
     async (requests: StartupRequests) => {
       try {
@@ -94,10 +106,10 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
       }
       try {
         await refreshSession(requests.session);
-        setIsStartUnanswered(false);
+        setUnansweredStarts(0);
       } catch (error) {
-        // Without a session answer the client starts signed out.
-        setIsStartUnanswered(isUnanswered(error));
+        // An HTTP error is an answer: the client starts signed out.
+        setUnansweredStarts((count) => (isUnanswered(error) ? count + 1 : 0));
       }
       setBooting(false);
     },
@@ -110,10 +122,40 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
     void start(requests);
   }, [startup, native, start]);
 
+  // One start-up at a time asks again, however many reasons to arrive together.
+  const isAskingAgain = useRef(false);
+  const askAgain = useCallback(() => {
+    if (isAskingAgain.current) return;
+    isAskingAgain.current = true;
+    const requests = askStartup();
+    const asked = () => {
+      isAskingAgain.current = false;
+    };
+    requests.session.then(asked, asked);
+    void start(requests);
+  }, [start]);
+
+  // While the session gets no answer, start-up asks again when the connection is back (the browser's
+  // word, or any other request's answer) and after each wait of the back-off, as soon as the page is seen.
   useEffect(() => {
-    if (!isStartUnanswered) return;
-    return onReconnect(() => void start(askStartup()));
-  }, [isStartUnanswered, start]);
+    if (unansweredStarts === 0) return;
+    const wait = START_RETRY_MS[Math.min(unansweredStarts, START_RETRY_MS.length) - 1];
+    let isDue = false;
+    const askIfSeen = () => {
+      if (isDue && document.visibilityState !== 'hidden') askAgain();
+    };
+    const timer = setTimeout(() => {
+      isDue = true;
+      askIfSeen();
+    }, wait);
+    document.addEventListener('visibilitychange', askIfSeen);
+    const stopReconnect = onReconnect(askAgain);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', askIfSeen);
+      stopReconnect();
+    };
+  }, [unansweredStarts, askAgain]);
 
   // A session that ended elsewhere (signed out on another device, expired) shows as a 401 on whatever
   // the member does next: read the session again, which returns a visitor to the public side. 401s that
@@ -134,22 +176,38 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
   }, [isSignedIn, refreshSession]);
 
   const facts = { booting, route, signedIn: isSignedIn, isAdmin, completion, native };
-  const redirect = nativeSignedOutRedirect(facts);
+  // Nobody is known to be signed out while the session gets no answer.
+  const redirect = isStartUnanswered ? undefined : nativeSignedOutRedirect(facts);
   useEffect(() => {
     if (redirect) navigate(redirect);
   }, [redirect]);
 
-  const signOut = useCallback(async () => {
-    try {
-      await ApiClient.logout();
-    } catch {
-      // The client forgets the member whether or not the service heard.
-    }
-    // Takes the session slot, so that a session read still on its way is dropped.
-    void answers.take('session', Promise.resolve());
-    forgetMember();
-    navigate(native ? routes.signIn : routes.home);
-  }, [native, answers, forgetMember]);
+  // A member whose profile is complete who arrives at onboarding's address (back from Google sign-in,
+  // which returns there) sees the deck: the address follows, unless the member has moved on meanwhile.
+  const screen = decideScreen(facts);
+  const isCompleteAtOnboarding = screen.kind === 'signed-in' && route.startsWith(routes.onboarding);
+  const view = screen.kind === 'signed-in' ? screen.view : undefined;
+  useEffect(() => {
+    if (isCompleteAtOnboarding && view && currentRoute().startsWith(routes.onboarding))
+      replaceRoute(routes.view(view));
+  }, [isCompleteAtOnboarding, view]);
+
+  // `logout`: the service's sign-out, handed in by the member session, whose code carries the service
+  // client (a visitor's start never needs it).
+  const signOut = useCallback(
+    async (logout: () => Promise<unknown>) => {
+      try {
+        await logout();
+      } catch {
+        // The client forgets the member whether or not the service heard.
+      }
+      // Takes the session slot, so that a session read still on its way is dropped.
+      void answers.take('session', Promise.resolve());
+      forgetMember();
+      navigate(native ? routes.signIn : routes.home);
+    },
+    [native, answers, forgetMember],
+  );
 
   const refreshThenGo = useCallback(
     async (destination: string) => {
@@ -162,7 +220,15 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
     [refreshSession],
   );
 
-  const screen = decideScreen(facts);
+  // A visitor at the sign-in screen is about to be a member: the member session's code follows once that
+  // screen is drawn (start-up does not fetch it ahead at the sign-in and sign-up addresses).
+  const isAtSignIn = screen.kind === 'signed-out' && !isSignedIn && !isStartUnanswered;
+  useEffect(() => {
+    if (!isAtSignIn) return;
+    const timer = setTimeout(() => MemberSession.preload());
+    return () => clearTimeout(timer);
+  }, [isAtSignIn]);
+
   if (screen.kind === 'booting') {
     return (
       <div class="boot-spinner">
@@ -190,10 +256,9 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
       />
     );
   }
+  if (screen.kind === 'how-it-works' || screen.kind === 'legal') return <PublicPage screen={screen} />;
+  if (isStartUnanswered) return <StartOffline />;
   switch (screen.kind) {
-    case 'how-it-works':
-    case 'legal':
-      return <PublicPage screen={screen} />;
     case 'signed-out':
       return (
         <AuthScreen mode={screen.mode} onDone={(dest?: string) => refreshThenGo(dest ?? routes.onboarding)} />
@@ -201,4 +266,14 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
     default:
       return <LandingPage />;
   }
+}
+
+/** In place of a visitor's screen while start-up cannot tell whether a member is here. */
+function StartOffline() {
+  return (
+    <main class="boot-failed">
+      <Logo />
+      <p role="status">{START_OFFLINE}</p>
+    </main>
+  );
 }

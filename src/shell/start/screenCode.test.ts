@@ -37,6 +37,29 @@ describe('fetchStartScreens', () => {
     expect(fetched).toEqual(['landing', 'member', 'discover']);
   });
 
+  it.each([
+    { route: '/signin', isMember: false, fetched: ['auth'] },
+    { route: '/signup', isMember: false, fetched: ['auth'] },
+    { route: '/signin', isMember: true, fetched: ['auth', 'member', 'discover'] },
+  ])(
+    "at $route fetches a member's session only once the session has shown a member ($isMember)",
+    async ({ route, isMember, fetched: expected }) => {
+      const screenAsked = deferred<boolean>();
+      const fetched: string[] = [];
+      fetchStartScreens(
+        route,
+        false,
+        { sessionAsked: Promise.resolve(), screenAsked: screenAsked.promise },
+        (name) => fetched.push(name),
+      );
+      await Promise.resolve();
+      expect(fetched).toEqual(['auth']);
+      screenAsked.resolve(isMember);
+      await screenAsked.promise;
+      expect(fetched).toEqual(expected);
+    },
+  );
+
   it("leaves the member's screen unfetched once the session has shown a visitor: the visitor's page is being drawn", async () => {
     const fetched: string[] = [];
     const screenAsked = Promise.resolve(false);

@@ -3,6 +3,7 @@
 // the session has answered, but the deck's: it follows the deck's first requests, which start-up sends as
 // soon as the session answers.
 import type { OnboardingCompletion } from '../../contract/records';
+import { routes } from '../../core/router';
 import { decideScreen } from './screens';
 import { type ScreenName, screenNameOf } from './screenTable';
 
@@ -33,7 +34,9 @@ export function startScreens(route: string, native: boolean): StartScreens {
  * Fetches the code of the screens start-up can lead to, with `load`: a visitor's at once, a member's
  * session once the session request has left, so that on a slow link its answer does not queue behind that
  * code, and the member's screen once that screen's first requests have left too (`screenAsked`), unless
- * the session has shown by then that no member's screen follows.
+ * the session has shown by then that no member's screen follows. At the sign-in and sign-up addresses,
+ * where nearly everyone who arrives is a visitor, the member's session waits for that word too, so that it
+ * never shares the link with the sign-in screen.
  */
 export function fetchStartScreens(
   route: string,
@@ -50,8 +53,13 @@ export function fetchStartScreens(
   const loadScreens = () => {
     for (const name of screens) load(name);
   };
-  startup.sessionAsked.then(loadSession, loadSession);
+  const isVisitorsAddress = route.startsWith(routes.signIn) || route.startsWith(routes.signUp);
+  if (!isVisitorsAddress) startup.sessionAsked.then(loadSession, loadSession);
+  const loadMember = () => {
+    if (isVisitorsAddress) loadSession();
+    loadScreens();
+  };
   startup.screenAsked.then((isWanted) => {
-    if (isWanted !== false) loadScreens();
-  }, loadScreens);
+    if (isWanted !== false) loadMember();
+  }, loadMember);
 }

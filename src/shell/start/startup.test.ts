@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileDetail, PublicConfig, SessionInfo } from '../../contract/records';
 import { ApiClient } from '../../core/api';
 import { takeEarlyFeed } from '../../core/earlyAnswers';
+import { START_CLIENT } from '../../core/startClient';
 import { deferred } from '../../test/deferred';
 import { askStartup, type ShellModule, START_FAILED, type StartupRequests, startShell } from './startup';
 
@@ -25,7 +26,7 @@ describe('askStartup', () => {
       const config = deferred<PublicConfig>();
       vi.spyOn(ApiClient, 'publicConfig').mockReturnValue(config.promise);
       const me = vi.spyOn(ApiClient, 'me').mockResolvedValue({} satisfies SessionInfo);
-      const requests = askStartup();
+      const requests = askStartup(ApiClient);
       await Promise.resolve();
       expect(me).not.toHaveBeenCalled();
       settle(config);
@@ -49,7 +50,10 @@ describe('askStartup ahead of the deck', () => {
     const feed = deferred<Awaited<ReturnType<typeof ApiClient.feed>>>();
     vi.spyOn(ApiClient, 'feed').mockReturnValue(feed.promise);
     vi.spyOn(ApiClient, 'profileDetail').mockResolvedValue({ photos: [] } as unknown as ProfileDetail);
-    return { feed, requests: askStartup({ route: () => route, native: false }) };
+    return {
+      feed,
+      requests: askStartup(ApiClient, { route: () => route, native: false }),
+    };
   }
 
   it('asks the feed as soon as the session answers, then the first profile’s detail, before the deck’s code', async () => {
@@ -111,8 +115,8 @@ describe('startShell', () => {
       const startup = requests(
         session === 'answered' ? Promise.resolve({}) : Promise.reject(new Error('offline')),
       );
-      vi.spyOn(ApiClient, 'publicConfig').mockResolvedValue({});
-      const me = vi.spyOn(ApiClient, 'me').mockResolvedValue({});
+      vi.spyOn(START_CLIENT, 'publicConfig').mockResolvedValue({});
+      const me = vi.spyOn(START_CLIENT, 'me').mockResolvedValue({});
       startShell(root, load, startup);
       await vi.waitFor(() => expect(root.querySelector('[role="alert"]')).not.toBeNull());
       expect(root.textContent).toBe(`${START_FAILED}Try again`);

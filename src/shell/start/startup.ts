@@ -1,6 +1,6 @@
 import type { PublicConfig, SessionInfo } from '../../contract/records';
-import { ApiClient } from '../../core/api';
 import { askDeckAhead } from '../../core/earlyAnswers';
+import { START_CLIENT, type StartClient } from '../../core/startClient';
 import { startScreens } from './screenCode';
 import { decideScreen } from './screens';
 
@@ -27,16 +27,16 @@ interface AheadFacts {
 }
 
 /**
- * Asks the public configuration, then, once it has answered or failed, the session. With `ahead`, when
- * the session leads to the deck (a member with a complete profile, or an administrator, at the deck's
- * route), also asks the deck's first answers as soon as the session answers: they need nothing but it,
- * and the deck's code is still on its way then.
+ * Asks the public configuration, then, once it has answered or failed, the session, through `client`.
+ * With `ahead`, when the session leads to the deck (a member with a complete profile, or an
+ * administrator, at the deck's route), also asks the deck's first answers as soon as the session answers:
+ * they need nothing but it, and the deck's code is still on its way then.
  */
-export function askStartup(ahead?: AheadFacts): StartupRequests {
-  const config = ApiClient.publicConfig();
+export function askStartup(client: StartClient = START_CLIENT, ahead?: AheadFacts): StartupRequests {
+  const config = client.publicConfig();
   const session = config.then(
-    () => ApiClient.me(),
-    () => ApiClient.me(),
+    () => client.me(),
+    () => client.me(),
   );
   // Runs after the callbacks above, which send the session request.
   const sessionAsked = config.then(
@@ -46,7 +46,7 @@ export function askStartup(ahead?: AheadFacts): StartupRequests {
   // The shell handles both failures when its code has arrived; until then they are not unhandled.
   session.catch(() => undefined);
   const mayLeadToDeck = ahead && startScreens(ahead.route(), ahead.native).member.includes('discover');
-  const screenAsked = ahead && mayLeadToDeck ? askDeckAheadOf(session, ahead) : sessionAsked;
+  const screenAsked = ahead && mayLeadToDeck ? askDeckAheadOf(session, ahead, client) : sessionAsked;
   return { config, session, sessionAsked, screenAsked };
 }
 
@@ -63,11 +63,15 @@ function leadsToDeck({ route, native }: AheadFacts, session: SessionInfo): boole
   return screen.kind === 'signed-in' && screen.view === 'discover';
 }
 
-function askDeckAheadOf(session: Promise<SessionInfo>, ahead: AheadFacts): Promise<boolean> {
+function askDeckAheadOf(
+  session: Promise<SessionInfo>,
+  ahead: AheadFacts,
+  client: StartClient,
+): Promise<boolean> {
   return session.then(
     (answer) => {
       if (!answer.user) return false;
-      if (leadsToDeck(ahead, answer)) askDeckAhead(ApiClient);
+      if (leadsToDeck(ahead, answer)) askDeckAhead(client);
       return true;
     },
     () => false,

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../core/api';
+import { ApiClient, UNREACHABLE } from '../../core/api';
 import { setBrowserOnline, stubBrowserConnection } from '../../test/connection';
 import { OFFLINE_NOTICE, OfflineNotice } from './OfflineNotice';
 
@@ -23,7 +23,7 @@ it('shows while the browser has no connection, or from a request without an answ
     throw new TypeError('Failed to fetch');
   });
   vi.stubGlobal('fetch', fetch);
-  await expect(ApiClient.feed()).rejects.toThrow('Failed to fetch');
+  await expect(ApiClient.feed()).rejects.toThrow(UNREACHABLE);
   expect(await screen.findByRole('status')).toHaveTextContent(OFFLINE_NOTICE);
   fetch.mockResolvedValue(new Response('{"error":"Service busy"}', { status: 503 }));
   await expect(ApiClient.feed()).rejects.toThrow('Service busy');

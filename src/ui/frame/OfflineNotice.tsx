@@ -3,15 +3,12 @@ import './OfflineNotice.css';
 
 export const OFFLINE_NOTICE = "You're offline. Nothing you do will be sent until you're back.";
 
-/**
- * A slim line under a screen's header while there is no connection. `sticky`: under a header that stays
- * at the top, it stays under it.
- */
-export function OfflineNotice({ sticky = false }: { sticky?: boolean }) {
+/** A slim line under a screen's header while there is no connection. */
+export function OfflineNotice() {
   const online = useOnline();
   if (online) return null;
   return (
-    <p class={sticky ? 'offline-notice offline-notice-sticky' : 'offline-notice'} role="status">
+    <p class="offline-notice" role="status">
       {OFFLINE_NOTICE}
     </p>
   );

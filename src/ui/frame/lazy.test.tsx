@@ -1,13 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as release from '../../core/release';
+import * as router from '../../core/router';
 import { deferred } from '../../test/deferred';
-import { lazyScreen, SCREEN_LOAD_FAILED } from './lazy';
+import { lazyScreen, NEW_RELEASE, SCREEN_LOAD_FAILED } from './lazy';
 
 function Greeting({ name }: { name: string }) {
   return <h1>Hello {name}</h1>;
 }
 
 const chunkFailure = () => new TypeError('Failed to fetch dynamically imported module');
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('lazyScreen', () => {
   it('shows a spinner, then the screen, and fetches the code only once', async () => {
@@ -75,4 +81,21 @@ describe('lazyScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Hello Ada' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    [true, NEW_RELEASE.trim(), 'Reload'],
+    [false, SCREEN_LOAD_FAILED, 'Try again'],
+  ])(
+    'when a new release replaced this one is %s, says "%s" and offers "%s"',
+    async (isReplaced, text, press) => {
+      vi.spyOn(release, 'isReleaseReplaced').mockResolvedValue(isReplaced);
+      const reload = vi.spyOn(router, 'reloadPage').mockImplementation(() => undefined);
+      const Lazy = lazyScreen(vi.fn<() => Promise<typeof Greeting>>().mockRejectedValue(chunkFailure()));
+      render(<Lazy name="Ada" />);
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+      expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([press]);
+      fireEvent.click(screen.getByRole('button', { name: press }));
+      expect(reload).toHaveBeenCalledTimes(isReplaced ? 1 : 0);
+    },
+  );
 });

@@ -1,16 +1,22 @@
 import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { useAnswers } from '../../core/hooks/answers';
+import { isReleaseReplaced } from '../../core/release';
+import { reloadPage } from '../../core/router';
 import { Spinner } from './patterns';
 import './lazy.css';
 
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
+export const NEW_RELEASE = 'A new version is available — ';
+
+/** Why a screen's code did not arrive: a failure worth trying again, or a release that removed it. */
+type Failure = 'load' | 'release';
 
 /**
  * A component whose code is fetched on first use, so the first load carries only the shell and the
  * screen in view. The module is asked for once; every later use renders at once. A failed fetch (a
- * dropped connection, or a new release that removed the old chunk) is forgotten, so "Try again" asks
- * for it anew.
+ * dropped connection) is forgotten, so "Try again" asks for it anew; when a new release removed the old
+ * chunk, asking anew never helps, and the member is offered to reload instead.
  */
 export type LazyScreen<P> = ComponentType<P> & {
   /** Starts fetching the code ahead of the first use; a failure is left to that use. */
@@ -35,13 +41,20 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
   function LazyScreen(props: P) {
     const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
-    const [hasFailed, setFailed] = useState(false);
+    const [failure, setFailure] = useState<Failure | undefined>(undefined);
     const answers = useAnswers();
     const fetchScreen = useCallback(() => {
-      setFailed(false);
-      void answers.take('code', fetchOnce(), {
-        onAnswer: (component) => setComponent(() => component),
-        onFailure: () => setFailed(true),
+      setFailure(undefined);
+      const failureOf = async (): Promise<Failure> => ((await isReleaseReplaced()) ? 'release' : 'load');
+      const outcome = fetchOnce().then(
+        (component) => ({ component }),
+        async () => ({ failure: await failureOf() }),
+      );
+      void answers.take('code', outcome, {
+        onAnswer: (taken) => {
+          if ('component' in taken) setComponent(() => taken.component);
+          else setFailure(taken.failure);
+        },
       });
     }, [answers]);
     // Asks whenever this use has no component yet, even when the code arrived (preloaded) between the
@@ -51,7 +64,19 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       if (!hasComponent) fetchScreen();
     }, [hasComponent, fetchScreen]);
     if (Component) return <Component {...props} />;
-    if (!hasFailed) return <Spinner />;
+    if (!failure) return <Spinner />;
+    if (failure === 'release') {
+      return (
+        <div class="lazy-failed">
+          <p class="lazy-failed-text" role="alert">
+            {NEW_RELEASE}
+            <button type="button" class="button" onClick={reloadPage}>
+              Reload
+            </button>
+          </p>
+        </div>
+      );
+    }
     return (
       <div class="lazy-failed">
         <p class="lazy-failed-text" role="alert">

@@ -2,6 +2,7 @@ import type { ComponentChildren, RefObject } from 'preact';
 import { useId, useRef } from 'preact/hooks';
 import './Dialog.css';
 import { useOnMount } from '../../core/hooks/effects';
+import { focusControl } from '../frame/focus';
 
 interface OverlayProps {
   /** The dialog's accessible name: a visible heading inside it is better, given as `labelledBy`. */
@@ -35,7 +36,9 @@ function Overlay({
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const node = panel.current;
     const first = node?.querySelector<HTMLElement>(FOCUSABLE);
-    (initialFocus?.current ?? first ?? node)?.focus();
+    const control = initialFocus?.current ?? first;
+    if (control) focusControl(control);
+    else node?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.stopPropagation();
@@ -48,17 +51,17 @@ function Overlay({
         if (!head || !tail) return;
         if (event.shiftKey && document.activeElement === head) {
           event.preventDefault();
-          tail.focus();
+          focusControl(tail);
         } else if (!event.shiftKey && document.activeElement === tail) {
           event.preventDefault();
-          head.focus();
+          focusControl(head);
         }
       }
     };
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
-      if (opener?.isConnected) opener.focus();
+      if (opener?.isConnected) focusControl(opener);
     };
   }, 'layout');
 

@@ -32,7 +32,8 @@ export interface ReportTarget {
 
 /** The drawer's reason and details, and the action on its way: kept by the host while it is shown. */
 export interface ReportForm {
-  reason: ReportReason;
+  /** Empty until the member chooses one: none is chosen for them. */
+  reason: ReportReason | '';
   setReason: (reason: ReportReason) => void;
   details: string;
   setDetails: (details: string) => void;
@@ -44,7 +45,7 @@ export interface ReportForm {
 
 /** A form whose reason and details outlive the drawer's openings, for as long as its host is shown. */
 export function useReportForm(): ReportForm {
-  const [reason, setReason] = useState<ReportReason>(REPORT_REASONS[0]);
+  const [reason, setReason] = useState<ReportReason | ''>('');
   const [details, setDetails] = useState('');
   const [busy, setBusy] = useState<'report' | 'block' | null>(null);
   const answers = useAnswers();
@@ -68,6 +69,7 @@ export function ReportDrawer({ target, form, notify, onClose, onSettled, onBlock
   const { reason, details, busy, setBusy, answers } = form;
 
   function run(action: 'report' | 'block') {
+    if (action === 'report' && reason === '') return;
     setBusy(action);
     const done: Promise<string> =
       action === 'report'
@@ -114,8 +116,12 @@ export function ReportDrawer({ target, form, notify, onClose, onSettled, onBlock
           <span class="field-label">Reason</span>
           <select
             value={reason}
+            required
             onChange={(event) => form.setReason(event.currentTarget.value as ReportReason)}
           >
+            <option value="" disabled>
+              Choose a reason
+            </option>
             {REPORT_REASONS.map((one) => (
               <option key={one} value={one}>
                 {one}
@@ -131,7 +137,12 @@ export function ReportDrawer({ target, form, notify, onClose, onSettled, onBlock
             onInput={(event) => form.setDetails(event.currentTarget.value)}
           />
         </label>
-        <button type="button" class="button" disabled={busy !== null} onClick={() => run('report')}>
+        <button
+          type="button"
+          class="button"
+          disabled={busy !== null || reason === ''}
+          onClick={() => run('report')}
+        >
           {busy === 'report' ? 'Submitting…' : 'Submit report'}
         </button>
         <button
