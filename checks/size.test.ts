@@ -1,9 +1,10 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_ROUTES, measureBuild, type SizeReport } from '../bench/size';
-import { MEMBER_ONLY as MEMBER_ONLY_MODULES, modulesOf } from '../build/chunks';
+import { CHUNKS, MEMBER_ONLY as MEMBER_ONLY_MODULES, modulesOf } from '../build/chunks';
 
 const KB = 1024;
 /**
@@ -64,6 +65,16 @@ describe('the first load', () => {
       expect(row?.modules.filter((module) => NEVER_IN_FIRST_LOAD.test(module))).toEqual([]);
     },
   );
+});
+
+describe('the table of shared chunks', () => {
+  it('names only modules and folders that are there', () => {
+    const entries = Object.values(CHUNKS).flat();
+    const missing = entries.filter((entry) =>
+      entry.endsWith('/') ? !existsSync(entry) : !['.ts', '.tsx'].some((ext) => existsSync(entry + ext)),
+    );
+    expect(missing).toEqual([]);
+  });
 });
 
 describe('every lazily loaded view and page', () => {

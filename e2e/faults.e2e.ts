@@ -894,7 +894,8 @@ const CASES: FaultCase[] = [
     method: 'GET',
     path: operationUrl('standing'),
     shows: 'toast',
-    kept: (page) => expect(page.getByText('Unable to load account standing')).toBeVisible(),
+    // A failure is no empty report: the error panel offers to load again.
+    kept: loadErrorPanel(),
     away: toMessages,
   },
   {

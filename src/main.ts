@@ -3,7 +3,8 @@
 import { isNativeShell, markNativeDocument } from './core/native';
 import { currentRoute } from './core/router';
 import { START_CLIENT } from './core/startClient';
-import { fetchStartScreens, SCREEN_CODE } from './shell/start/screenCode';
+import { fetchStartScreens } from './shell/start/screenCode';
+import { SCREENS } from './shell/start/screenTable';
 import { askStartup, startShell } from './shell/start/startup';
 
 // The native marker goes on before the first frame, so even the spinner keeps clear of the system bars.
@@ -11,7 +12,7 @@ markNativeDocument();
 
 const startup = askStartup(START_CLIENT, { route: currentRoute, native: isNativeShell() });
 fetchStartScreens(currentRoute(), isNativeShell(), startup, (name) => {
-  SCREEN_CODE[name]().catch(() => undefined);
+  SCREENS[name].code().catch(() => undefined);
 });
 
 const root = document.getElementById('app');

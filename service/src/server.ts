@@ -21,6 +21,7 @@ import { applyHostileScenario, HOSTILE_CONTENT } from './db/hostile';
 import { seedLongConversation } from './db/scenarios';
 import { seedDatabase } from './db/seed';
 import { type Clock, systemClock } from './domain/time';
+import { installAnswerCheck } from './http/answerCheck';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { installJsonBodies } from './http/json';
 import { installSecurity } from './http/security';
@@ -61,6 +62,8 @@ export interface ServerDependencies {
   sleep?: (ms: number) => Promise<void>;
   /** "warn" logs failures, "info" every request; silent by default, so tests and the harness stay quiet. */
   logLevel?: 'silent' | 'warn' | 'info';
+  /** Tests: an answer with a field its schema does not declare fails instead of leaving without it. */
+  checkAnswers?: boolean;
 }
 
 const DATABASE_FILE = 'quillmere.db';
@@ -256,6 +259,7 @@ export async function buildServer(
   answerWhileClosing(app);
   installJsonBodies(app);
   installErrorHandling(app);
+  if (dependencies.checkAnswers) installAnswerCheck(app);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
   await app.register(fastifyRateLimit, { global: false });
@@ -311,6 +315,7 @@ export interface ServiceOptions extends Partial<Omit<ServiceSettings, 'loginRate
   clock?: Clock;
   logLevel?: ServerDependencies['logLevel'];
   sleep?: ServerDependencies['sleep'];
+  checkAnswers?: boolean;
 }
 
 export interface RunningService {
@@ -331,7 +336,7 @@ export interface RunningService {
  * temporary data folder is made and removed again on close. `port` 0 picks a free port.
  */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const { loginRateLimit, turnstileVerifier, clock, logLevel, sleep, ...overrides } = options;
+  const { loginRateLimit, turnstileVerifier, clock, logLevel, sleep, checkAnswers, ...overrides } = options;
   const temporary = overrides.dataDir ? undefined : await mkdtemp(join(tmpdir(), 'quillmere-'));
   const settings: ServiceSettings = {
     ...DEFAULT_SETTINGS,
@@ -340,12 +345,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir: overrides.dataDir ?? (temporary as string),
     loginRateLimit: { ...DEFAULT_SETTINGS.loginRateLimit, ...loginRateLimit },
   };
-  const built = await buildServer(settings, { clock, turnstileVerifier, logLevel, sleep }).catch(
-    async (error) => {
-      if (temporary) await rm(temporary, { recursive: true, force: true });
-      throw error;
-    },
-  );
+  const built = await buildServer(settings, {
+    clock,
+    turnstileVerifier,
+    logLevel,
+    sleep,
+    checkAnswers,
+  }).catch(async (error) => {
+    if (temporary) await rm(temporary, { recursive: true, force: true });
+    throw error;
+  });
   const { app, db, sweep } = built;
   try {
     await app.listen({ host: settings.host, port: settings.port });

@@ -4,8 +4,9 @@ import { OUTREACH_OPTIONS, type OutreachValue } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
 import { isNativeShell } from '../core/native';
+import { queries } from '../core/queries';
 import { currentRoute, navigate, routeHref, routeQueryParam, routes } from '../core/router';
-import { useLoad } from '../core/screenState';
+import { useQuery } from '../core/useServerState';
 import { Logo } from '../ui/frame/Logo';
 import { OfflineNotice } from '../ui/frame/OfflineNotice';
 import { SegmentedControl } from '../ui/SegmentedControl';
@@ -14,6 +15,7 @@ import { servedLoaderPath } from './botCheck';
 import { startGoogleSignIn } from './googleSignIn';
 import { signInErrorMessage } from './signInErrors';
 import './AuthScreen.css';
+import { Field } from '../ui/Field';
 
 export type AuthMode = 'signin' | 'signup';
 
@@ -74,11 +76,10 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
   const [botCheckToken, setBotCheckToken] = useState<string>();
   const [botCheckResets, setBotCheckResets] = useState(0);
   const passwordId = useId();
-  const nameLimitId = useId();
   const outreachHintId = useId();
 
   // Without the configuration the screen offers neither Google nor the bot check.
-  const { last: config } = useLoad(() => ApiClient.publicConfig());
+  const { last: config } = useQuery(queries.publicConfig());
   const siteKey = config?.turnstileSiteKey || undefined;
   const botCheckLoader = servedLoaderPath(config?.turnstileLoaderUrl);
   const isGoogleEnabled = config?.googleOAuthEnabled === true;
@@ -177,24 +178,19 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
         ) : null}
         <form class="auth-form" onSubmit={submit}>
           {isSignUp ? (
-            <label class="field">
-              <span class="field-label">Display name</span>
-              <input
-                type="text"
-                name="displayName"
-                required
-                autocomplete="nickname"
-                aria-invalid={nameTooLong !== undefined}
-                aria-describedby={nameTooLong ? nameLimitId : undefined}
-                value={displayName}
-                onInput={(event) => setDisplayName(event.currentTarget.value)}
-              />
-            </label>
-          ) : null}
-          {isSignUp && nameTooLong ? (
-            <p class="error-line" id={nameLimitId}>
-              {nameTooLong}
-            </p>
+            <Field label="Display name" problem={nameTooLong}>
+              {(control) => (
+                <input
+                  type="text"
+                  name="displayName"
+                  required
+                  autocomplete="nickname"
+                  {...control}
+                  value={displayName}
+                  onInput={(event) => setDisplayName(event.currentTarget.value)}
+                />
+              )}
+            </Field>
           ) : null}
           <label class="field">
             <span class="field-label">Email</span>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { errorText, useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { errorText } from '../core/hooks/load';
 import { botCheckInterface, loadBotCheckScript } from './botCheck';
 import './BotCheckWidget.css';
 
@@ -24,14 +25,14 @@ export function BotCheckWidget({ siteKey, onToken, onError, resetCount = 0, load
   const latestOnError = useRef(onError);
   latestOnError.current = onError;
   const latestLoader = useRef(loader);
-  const track = useLatest();
+  const answers = useAnswers();
 
   useEffect(() => {
-    track(loadBotCheckScript(latestLoader.current)).then(
-      () => setReady(true),
-      (error: unknown) => latestOnError.current?.(errorText(error)),
-    );
-  }, [track]);
+    void answers.take('script', loadBotCheckScript(latestLoader.current), {
+      onAnswer: () => setReady(true),
+      onFailure: (error) => latestOnError.current?.(errorText(error)),
+    });
+  }, [answers]);
 
   useEffect(() => {
     const widgets = botCheckInterface();

@@ -198,11 +198,11 @@ describe('overview', () => {
     ).toEqual(['44', '2', '1']);
   });
 
-  it('shows nothing before the overview arrives, and no cards for an overview without counts', async () => {
+  it('shows the spinner until the overview arrives, and no cards for an overview without counts', async () => {
     const answer = deferred<{ counts?: Record<string, number> }>();
     vi.mocked(ApiClient.adminOverview).mockReturnValue(answer.promise);
     showConsole();
-    expect(panel()).toBeEmptyDOMElement();
+    expect(within(panel()).getByRole('status', { name: 'Loading' })).toBeInTheDocument();
     answer.resolve({});
     await waitFor(() => expect(within(panel()).queryByRole('term')).toBeNull());
     expect(within(panel()).queryByText(/./)).toBeNull();
@@ -210,12 +210,13 @@ describe('overview', () => {
 });
 
 describe('the queue', () => {
-  it('shows "Queue empty." on first opening until the cases arrive', async () => {
+  it('shows the spinner, not "Queue empty.", on first opening until the cases arrive', async () => {
     const answer = deferred<{ cases: ModerationCase[] }>();
     vi.mocked(ApiClient.adminModeration).mockReturnValue(answer.promise);
     showConsole();
     openTab('queue');
-    expect(within(panel()).getByText('Queue empty.')).toBeInTheDocument();
+    expect(within(panel()).getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    expect(within(panel()).queryByText('Queue empty.')).toBeNull();
     answer.resolve({ cases: [photoCase()] });
     await within(panel()).findByRole('button', { name: 'Approve' });
     expect(within(panel()).queryByText('Queue empty.')).toBeNull();
@@ -691,10 +692,24 @@ describe('loads', () => {
     vi.mocked(ApiClient.adminAudit).mockReturnValue(answer.promise);
     showConsole();
     openTab('audit');
-    expect(panel()).toBeEmptyDOMElement();
+    expect(within(panel()).queryByText('Audit log empty.')).toBeNull();
     answer.resolve({ logs: [] });
     expect(await within(panel()).findByText('Audit log empty.')).toBeInTheDocument();
     expect(within(panel()).queryAllByRole('listitem')).toEqual([]);
+  });
+
+  it('a failed first load is no empty list: the error panel shows its message, and Try again loads it', async () => {
+    vi.mocked(ApiClient.adminModeration)
+      .mockRejectedValueOnce(new ApiError('Service unavailable', 503, {}))
+      .mockResolvedValueOnce({ cases: [photoCase()] });
+    showConsole();
+    openTab('queue');
+    expect(await within(panel()).findByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
+    expect(within(panel()).getByText('Service unavailable')).toBeInTheDocument();
+    expect(within(panel()).queryByText('Queue empty.')).toBeNull();
+    expect(notify).toHaveBeenCalledWith('Service unavailable');
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Try again' }));
+    expect(await within(panel()).findByRole('button', { name: 'Approve' })).toBeInTheDocument();
   });
 
   it('a failed load shows the message and keeps the earlier list', async () => {

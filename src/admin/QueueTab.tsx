@@ -133,7 +133,7 @@ function CaseCard({ item, isDeep, openMember, notes, busyLabel, onNotes, onDecid
   );
 }
 
-/** The cases in the order received; the line "Queue empty." when there are none, before the first answer too. */
+/** The cases in the order received; the line "Queue empty." when the answer holds none. */
 function QueuePanel({ list: cases, rows, features, openMember }: TabPanelProps<ModerationCase[], never>) {
   const isDeep = offers(features, 'moderationDepth');
   if (cases.length === 0) return <p class="admin-empty">Queue empty.</p>;

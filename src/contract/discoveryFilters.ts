@@ -1,8 +1,9 @@
 // The member's discovery filters as the deck's drawer and the settings pages read and send them. A module
 // of its own, so that the first load of a page that shows no filters carries none of it.
 import { DISCOVERY_DEFAULTS } from './discovery';
+import { numberOr, savedOutreachFilter } from './memberRecord';
 import type { UserRecord } from './records';
-import { numberOr, OUTREACH_OPTIONS, type OutreachValue, savedOutreachFilter } from './vocabulary';
+import { OUTREACH_OPTIONS, type OutreachValue } from './vocabulary';
 
 /**
  * The outreach filter as a save sends it. No chip chosen means "show everyone": all three values, since an

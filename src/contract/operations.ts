@@ -1,33 +1,11 @@
 import type { FromSchema } from 'json-schema-to-ts';
+import type { AnswerName, AnswerOf } from './answers';
 import type { BODIES, BodyName } from './bodies';
-import type {
-  AdminOverview,
-  AdminTicketRow,
-  AdminUserRow,
-  AdPlacement,
-  AppealRow,
-  AuditLogRow,
-  ChatMessage,
-  ConversationSummary,
-  FiledReport,
-  Id,
-  IntroQuote,
-  LegalDocument,
-  ModerationCase,
-  OnboardingCompletion,
-  ProfileDetail,
-  ProfileSummary,
-  PublicConfig,
-  ReportRow,
-  SessionInfo,
-  StandingReport,
-  SupportTicket,
-  WalletState,
-} from './records';
+import type { Id } from './records';
 import { fillPath, START_OPERATIONS } from './startOperations';
 
 // Every service operation: its method and path pattern, here, as "METHOD /path"; its body's JSON Schema in `bodies.ts` under the same
-// name; its answer's type in `Answers`. The client calls and the service registers from this one table.
+// name, and its answer's in `answers.ts`, whose types `Bodies` and `Answers` are. The client calls and the service registers from this one table.
 // The table is in the page's first code, so it holds only what a request needs at run time.
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -157,65 +135,7 @@ export function operationPath<N extends OperationName>(
 
 export { fillPath };
 
-type Json = Record<string, unknown>;
-type Message = { message?: string };
-type Checkout = { checkoutUrl?: string; message?: string };
-
-/** What each operation answers on success. */
-export interface Answers {
-  health: Json;
-  publicConfig: PublicConfig;
-  me: SessionInfo;
-  register: Json;
-  login: Json;
-  logout: Json;
-  deleteAccount: Json;
-  googleAuth: never;
-  googleCallback: never;
-  exchangeOAuthCode: { dest?: string };
-  feed: { profiles: ProfileSummary[] };
-  like: { matched?: boolean };
-  pass: Json;
-  likes: { profiles: ProfileSummary[] };
-  conversations: { conversations: ConversationSummary[] };
-  quote: { quote: IntroQuote };
-  messages: { messages: ChatMessage[] };
-  sendMessage: { conversationId: Id };
-  declineRequest: Message;
-  onboardingStatus: { onboarding: OnboardingCompletion };
-  updateProfile: Json;
-  profileDetail: ProfileDetail;
-  uploadPhoto: Json;
-  submitSelfie: { status?: string; message?: string };
-  verificationStatus: { verificationStatus?: string };
-  photo: never;
-  standing: { standing: StandingReport };
-  submitAppeal: Message;
-  report: Json;
-  myReports: { reports: FiledReport[] };
-  blockUser: Message;
-  unblockUser: Json;
-  wallet: WalletState;
-  buyCredits: Checkout;
-  subscribePlus: Checkout;
-  billingPortal: { url?: string; message?: string };
-  ads: AdPlacement;
-  legal: LegalDocument;
-  supportChat: { reply?: string };
-  submitTicket: Message;
-  myTickets: { tickets: SupportTicket[] };
-  adminOverview: AdminOverview;
-  adminModeration: { cases: ModerationCase[] };
-  adminModerationDecide: Json;
-  adminReports: { reports: ReportRow[] };
-  adminResolveReport: Json;
-  adminAppeals: { appeals: AppealRow[] };
-  adminAppealDecide: Json;
-  adminUsers: { users: AdminUserRow[]; total?: number | null };
-  adminSuspendUser: Json;
-  adminReinstateUser: Json;
-  adminSupport: { tickets: AdminTicketRow[] };
-  adminSupportUpdate: Json;
-  adminAudit: { logs: AuditLogRow[] };
-  adminMedia: never;
-}
+/** What each operation answers on success, from its schema in `answers.ts`; none for those that answer no JSON. */
+export type Answers = { [N in AnswerName]: AnswerOf<N> } & {
+  [N in Exclude<OperationName, AnswerName>]: never;
+};

@@ -1,301 +1,108 @@
-import type { IntentValue, OutreachValue } from './vocabulary';
+import type { FromSchema } from 'json-schema-to-ts';
+import type {
+  AD_CONTENT,
+  AD_PLACEMENT,
+  ADMIN_OVERVIEW,
+  ADMIN_TICKET_ROW,
+  ADMIN_USER_ROW,
+  APPEAL_RECORD,
+  APPEAL_ROW,
+  AUDIT_LOG_ROW,
+  CHAT_MESSAGE,
+  COMPLETION_STEP,
+  CONVERSATION_SUMMARY,
+  ENFORCEMENT_NOTICE,
+  FILED_REPORT,
+  INTRO_QUOTE,
+  LEGAL_DOCUMENT,
+  MODERATION_CASE,
+  ONBOARDING_COMPLETION,
+  PHOTO_RECORD,
+  PROFILE_DETAIL,
+  PROFILE_SUMMARY,
+  PUBLIC_CONFIG,
+  REPORT_ROW,
+  SESSION_INFO,
+  STANDING_REPORT,
+  SUBSCRIPTION_INFO,
+  SUPPORT_TICKET,
+  USER_RECORD,
+  WALLET_STATE,
+} from './answers';
+import type { BodyOf } from './operations';
 
-// The service's JSON records as the client reads them. The member's own record and support tickets
-// are snake_case; every other record is camelCase. Optional fields may be missing or null.
+// The service's JSON records, each the type of its schema in `answers.ts` (declared once, for the
+// service's response schemas and the client alike). The member's own record and support tickets are
+// snake_case; every other record is camelCase. Optional fields may be missing or null.
 
 export type Id = string | number;
 
-export interface PublicConfig {
-  environment?: string | null;
-  turnstileSiteKey?: string | null;
-  googleOAuthEnabled?: boolean | null;
-  /** Named only by the local service's bot-check simulator: a loader path on the service's own origin. */
-  turnstileLoaderUrl?: string | null;
-  /** The extensions of the contract this service offers, by name (`FEATURES`); absent: none. */
-  features?: string[] | null;
-}
+export type PublicConfig = FromSchema<typeof PUBLIC_CONFIG>;
 
-export interface CompletionStep {
-  id: string;
-  done: boolean;
-  label: string;
-  detail: string;
-}
+export type CompletionStep = FromSchema<typeof COMPLETION_STEP>;
 
-export interface OnboardingCompletion {
-  complete?: boolean | null;
-  percent: number;
-  steps: CompletionStep[];
-  blockers: unknown[];
-  /** Extension: a moderator's note on a photo they removed while that removal keeps the photos step open. */
-  photoRemovedNote?: string | null;
-  /** Extension: the member has conversations in Matches, which stay readable while the profile is incomplete. */
-  hasMatches?: boolean | null;
-}
+export type OnboardingCompletion = FromSchema<typeof ONBOARDING_COMPLETION>;
 
-export interface UserRecord {
-  id: Id;
-  display_name: string;
-  email?: string | null;
-  city?: string | null;
-  heading?: string | null;
-  bio?: string | null;
-  birth_year?: number | null;
-  outreach_preference?: OutreachValue | null;
-  dynamic_role?: string | null;
-  connection_intent?: IntentValue | null;
-  show_outreach?: string | null;
-  show_dynamics?: string | null;
-  min_age?: number | null;
-  max_age?: number | null;
-  max_distance_miles?: number | null;
-  require_verified?: boolean | null;
-  verification_status?: string | null;
-  accent_color?: string | null;
-  is_admin?: boolean | null;
-}
+export type UserRecord = FromSchema<typeof USER_RECORD>;
 
-export interface SessionInfo {
-  user?: UserRecord | null;
-  isAdmin?: boolean | null;
-  onboarding?: OnboardingCompletion | null;
-}
+export type SessionInfo = FromSchema<typeof SESSION_INFO>;
 
-export interface ProfileSummary {
-  id: Id;
-  displayName: string;
-  age?: number | null;
-  city?: string | null;
-  distanceMiles?: number | null;
-  outreachPreference: string;
-  connectionIntent: string;
-  accentColor?: string | null;
-  verified?: boolean | null;
-  heading?: string | null;
-  lifestyleTags: string[];
-}
+export type ProfileSummary = FromSchema<typeof PROFILE_SUMMARY>;
 
-export interface PhotoRecord {
-  kind: string;
-  urlPath?: string | null;
-}
+export type PhotoRecord = FromSchema<typeof PHOTO_RECORD>;
 
-export interface ProfileDetail {
-  profile: { bio?: string | null };
-  photos: PhotoRecord[];
-  tags: string[];
-}
+export type ProfileDetail = FromSchema<typeof PROFILE_DETAIL>;
 
 export type InboxName = 'matches' | 'requests';
 
-export interface ConversationSummary {
-  id: Id;
-  peerId: Id;
-  peerName: string;
-  color?: string | null;
-  inbox: InboxName;
-  preview?: string | null;
-  /** Extension "previewIsOwn": the latest message, the preview, is the signed-in member's own. */
-  previewIsOwn?: boolean | null;
-  unread: number;
-}
+export type ConversationSummary = FromSchema<typeof CONVERSATION_SUMMARY>;
 
-export interface ChatMessage {
-  id: Id;
-  sender_id: Id;
-  body: string;
-}
+export type ChatMessage = FromSchema<typeof CHAT_MESSAGE>;
 
-export interface IntroQuote {
-  requiresPayment?: boolean | null;
-  credits?: number | null;
-  dailyIntrosRemaining?: number | null;
-}
+export type IntroQuote = FromSchema<typeof INTRO_QUOTE>;
 
-export interface EnforcementNotice {
-  id: Id;
-  summary: string;
-  category: string;
-  details?: string | null;
-  reasonCode: string;
-  contentRef?: string | null;
-  startsAt: string;
-  endsAt?: string | null;
-  /** Extension: whether automated detection or a person decided it. */
-  decidedBy?: 'automated' | 'person' | null;
-}
+export type EnforcementNotice = FromSchema<typeof ENFORCEMENT_NOTICE>;
 
-export interface AppealRecord {
-  id: Id;
-  /** The notice appealed; none for a request to review the account as a whole. */
-  noticeId?: Id | null;
-  status: string;
-  createdAt: string;
-  response?: string | null;
-}
+export type AppealRecord = FromSchema<typeof APPEAL_RECORD>;
 
-export interface StandingReport {
-  standing: 'good' | 'limited' | 'suspended' | 'pending_review';
-  visibilityStatus: 'searchable' | 'limited' | 'hidden';
-  verificationStatus: string;
-  dailyInterestsRemaining: number;
-  dailyInterestLimit: number;
-  canMessage: boolean;
-  canIntroduce: boolean;
-  searchable: boolean;
-  activeNotices: EnforcementNotice[];
-  appeals: AppealRecord[];
-}
+export type StandingReport = FromSchema<typeof STANDING_REPORT>;
 
-/** Extension: a report the member filed, and what came of it (never the sanction). */
-export interface FiledReport {
-  id: Id;
-  reportedName: string;
-  reason: string;
-  createdAt: string;
-  outcome: 'received' | 'action_taken' | 'no_action';
-  decidedAt?: string | null;
-}
+export type FiledReport = FromSchema<typeof FILED_REPORT>;
 
-export interface SubscriptionInfo {
-  code: string;
-  name?: string | null;
-  status?: string | null;
-}
+export type SubscriptionInfo = FromSchema<typeof SUBSCRIPTION_INFO>;
 
-export interface WalletState {
-  platformCredits: number;
-  demoMode?: boolean | null;
-  subscription?: SubscriptionInfo | null;
-}
+export type WalletState = FromSchema<typeof WALLET_STATE>;
 
-export interface AdContent {
-  html?: string | null;
-  demo?: boolean | null;
-  headline?: string | null;
-  body?: string | null;
-  cta?: string | null;
-}
+export type AdContent = FromSchema<typeof AD_CONTENT>;
 
-export interface AdPlacement {
-  ad?: AdContent | null;
-  interval?: { min?: number | null; max?: number | null } | null;
-}
+export type AdPlacement = FromSchema<typeof AD_PLACEMENT>;
 
 export type TicketKind = 'support' | 'feedback' | 'bug';
 
-export interface SupportTicket {
-  id: Id;
-  status: string;
-  kind: TicketKind;
-  created_at: string;
-  subject?: string | null;
-  admin_reply?: string | null;
-}
+export type SupportTicket = FromSchema<typeof SUPPORT_TICKET>;
 
 export interface ChatTurn {
   role: 'user' | 'assistant';
   content: string;
 }
 
-export interface LegalDocument {
-  status: string;
-  body: string;
-}
+export type LegalDocument = FromSchema<typeof LEGAL_DOCUMENT>;
 
-export interface ProfileUpdate {
-  displayName?: string;
-  heading?: string;
-  bio?: string;
-  city?: string;
-  birthYear?: number;
-  outreachPreference?: OutreachValue;
-  connectionIntent?: IntentValue;
-  showOutreach?: OutreachValue[];
-  lifestyleTags?: string[];
-  minAge?: number;
-  maxAge?: number;
-  maxDistanceMiles?: number;
-  requireVerified?: boolean;
-}
+/** The profile changes `updateProfile` sends, from its body's schema. */
+export type ProfileUpdate = BodyOf<'updateProfile'>;
 
 // Admin console rows (snake_case).
 
-export interface AdminOverview {
-  counts?: Record<string, number> | null;
-}
+export type AdminOverview = FromSchema<typeof ADMIN_OVERVIEW>;
 
-export interface ModerationCase {
-  id: Id;
-  target_type: string;
-  target_id: Id;
-  reason?: string | null;
-  priority?: number | null;
-  notes?: string | null;
-  signals_json?: string | null;
-  /** Extension: the member the case is about. */
-  user_id?: Id | null;
-  member_name?: string | null;
-}
+export type ModerationCase = FromSchema<typeof MODERATION_CASE>;
 
-export interface ReportRow {
-  id: Id;
-  reason: string;
-  details?: string | null;
-  target_type: string;
-  status: string;
-  // Extension fields: who, what and when.
-  target_id?: Id | null;
-  reported_id?: Id | null;
-  reporter_id?: Id | null;
-  reported_name?: string | null;
-  reporter_name?: string | null;
-  created_at?: string | null;
-  /** The reported message's text, for a report of a message. */
-  target_text?: string | null;
-  /** The reported photo's id (an `adminMedia` target), for a report of a photo. */
-  target_photo_id?: Id | null;
-}
+export type ReportRow = FromSchema<typeof REPORT_ROW>;
 
-export interface AppealRow {
-  id: Id;
-  body: string;
-  status: string;
-  // Extension fields: the member and the notice appealed.
-  user_id?: Id | null;
-  member_name?: string | null;
-  notice_summary?: string | null;
-  notice_reason_code?: string | null;
-  created_at?: string | null;
-}
+export type AppealRow = FromSchema<typeof APPEAL_ROW>;
 
-export interface AdminUserRow {
-  id: Id;
-  display_name?: string | null;
-  email?: string | null;
-  status: string;
-  verification_status?: string | null;
-  // Extension fields.
-  created_at?: string | null;
-  reports_against?: number | null;
-}
+export type AdminUserRow = FromSchema<typeof ADMIN_USER_ROW>;
 
-export interface AdminTicketRow {
-  id: Id;
-  subject?: string | null;
-  kind?: string | null;
-  body: string;
-  // Extension fields: who wrote it.
-  display_name?: string | null;
-  email?: string | null;
-}
+export type AdminTicketRow = FromSchema<typeof ADMIN_TICKET_ROW>;
 
-export interface AuditLogRow {
-  id: Id;
-  action: string;
-  target_type: string;
-  created_at: string;
-  // Extension fields: who acted, on whom.
-  actor_name?: string | null;
-  target_name?: string | null;
-}
+export type AuditLogRow = FromSchema<typeof AUDIT_LOG_ROW>;

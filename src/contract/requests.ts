@@ -10,8 +10,7 @@ export const CLIENT_HEADER = { name: 'X-Zentorra-Client', value: 'quillmere-web'
 export type RegisterRequest = BodyOf<'register'>;
 export type LoginRequest = BodyOf<'login'>;
 export type SendMessageRequest = BodyOf<'sendMessage'>;
-/** Any target kind passes through the client as its caller names it; the service refuses the unknown. */
-export type ReportRequest = Omit<BodyOf<'report'>, 'targetType'> & { targetType: string };
+export type ReportRequest = BodyOf<'report'>;
 export type TicketRequest = BodyOf<'submitTicket'>;
 
 export type { ModerationDecision } from './moderation';

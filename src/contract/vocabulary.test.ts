@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { AdPlacement, ProfileDetail, UserRecord } from './records';
 import {
   adInterval,
   ageOf,
   connectionIntentOf,
-  intentLabel,
   legacyOutreach,
   numberOr,
-  outreachLabel,
   outreachPreferenceOf,
   primaryPhotoPath,
   savedOutreachFilter,
-} from './vocabulary';
+} from './memberRecord';
+import type { AdPlacement, ProfileDetail, UserRecord } from './records';
+import { intentLabel, outreachLabel } from './vocabulary';
 
 function member(fields: Partial<UserRecord> = {}): UserRecord {
   return { id: 'u1', display_name: 'Ada', ...fields };

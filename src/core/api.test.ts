@@ -16,6 +16,7 @@ import {
   onReconnect,
   onUnauthorized,
   UNREACHABLE,
+  writes,
 } from './api';
 
 interface Sent {
@@ -162,6 +163,34 @@ describe('onUnauthorized', () => {
   });
 });
 
+describe('writes', () => {
+  it.each([
+    ['an answer', () => respond('{}'), true],
+    ['no answer at all', () => (answer = () => Promise.reject(new TypeError('Failed to fetch'))), true],
+    ['a 5xx', () => respond('<html>', { status: 502 }), true],
+    ['a refusal', () => respond('{"error":"Not enough credits"}', { status: 402 }), false],
+  ])('hears of a write that got %s before its caller does: %s', async (_, answerWith, isHeard) => {
+    const heard: string[] = [];
+    writes.listener = (name) => heard.push(name);
+    answerWith();
+    const call = ApiClient.buyCredits(50, 'credits_key');
+    await call.then(
+      () => heard.push('caller'),
+      () => heard.push('caller'),
+    );
+    writes.listener = undefined;
+    expect(heard).toEqual(isHeard ? ['buyCredits', 'caller'] : ['caller']);
+  });
+
+  it('hears of no read', async () => {
+    const listener = vi.fn();
+    writes.listener = listener;
+    await ApiClient.wallet();
+    writes.listener = undefined;
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
 describe('apiRequest requests', () => {
   it('labels every request with the client header and sends the cookie, also when it fails', async () => {
     respond('{"error":"Sign in first"}', { status: 401 });
@@ -269,13 +298,13 @@ describe('apiRequest requests', () => {
       name: 'a report without details',
       call: () =>
         ApiClient.report({
-          targetType: 'profile',
+          targetType: 'user',
           targetId: 'p1',
           reason: 'spam',
           details: '',
           reportedId: 'p1',
         }),
-      body: { targetType: 'profile', targetId: 'p1', reason: 'spam', reportedId: 'p1' },
+      body: { targetType: 'user', targetId: 'p1', reason: 'spam', reportedId: 'p1' },
     },
     {
       name: 'a ticket without a subject',

@@ -106,6 +106,13 @@ interface Parts<N extends OperationName> {
   body?: string | FormData;
 }
 
+/**
+ * Told the operation's name after each write (any operation but a GET) that answered, or that failed in a
+ * way that may still have reached the service (no answer at all, a 5xx), before its caller hears of it:
+ * the server-state layer sets `listener` once it is loaded.
+ */
+export const writes: { listener?: (name: OperationName) => void } = {};
+
 /** One operation of the table, its path filled with `params`. */
 function call<N extends OperationName>(name: N, parts?: Parts<N>): Promise<Answers[N]>;
 function call(name: OperationName, parts: Parts<OperationName> = {}): Promise<unknown> {
@@ -113,7 +120,10 @@ function call(name: OperationName, parts: Parts<OperationName> = {}): Promise<un
   const search = parts.query ? query(parts.query) : '';
   const path = fillPath(pattern, parts.params) + (search ? `?${search}` : '');
   if (method === 'GET') return apiRequest(path);
-  return apiRequest(path, { method, body: parts.body ?? (method === 'POST' ? json() : undefined) });
+  const sent = apiRequest(path, { method, body: parts.body ?? (method === 'POST' ? json() : undefined) });
+  const tell = () => writes.listener?.(name);
+  sent.then(tell, (error: unknown) => mayHaveLanded(error) && tell());
+  return sent;
 }
 
 /** An operation with a JSON body, typed from the operation's schema. */
@@ -181,8 +191,7 @@ export const ApiClient = {
     }),
   standing: () => call('standing'),
   submitAppeal: (body: string, noticeId?: Id) => send('submitAppeal', { body, noticeId }),
-  report: (request: ReportRequest) =>
-    send('report', { ...request, details: request.details || undefined } as Bodies['report']),
+  report: (request: ReportRequest) => send('report', { ...request, details: request.details || undefined }),
   myReports: () => call('myReports'),
   deleteAccount: (password: string) => send('deleteAccount', { password }),
   wallet: () => call('wallet'),

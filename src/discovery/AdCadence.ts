@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
+import { adInterval } from '../contract/memberRecord';
 import type { AdContent, AdPlacement } from '../contract/records';
-import { adInterval } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { useOnMount } from '../core/hooks/effects';
 import { useReadableReducer } from '../core/screenState';
 import { hideNativeBanner, showNativeBanner } from './NativeBanner';
 
@@ -96,15 +97,15 @@ export function useAdCadence(random: RandomSource = Math.random): AdCadence {
   // Decisions can land in one tick (two quick likes): each must see the count the previous one left.
   const [state, apply, read] = useReadableReducer(applyStep, initialCadence);
   const [breaks, setBreaks] = useState(0);
-  const track = useLatest();
+  const answers = useAnswers();
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the ad is asked for once per opening of the deck.
-  useEffect(() => {
-    track(ApiClient.ads('discover_swipe')).then(
-      (placement) => apply((shown) => cadenceAnswered(shown, placement, random)),
-      () => apply(cadenceFailed),
-    );
-  }, []);
+  // The ad is asked for once per opening of the deck.
+  useOnMount(() => {
+    void answers.take('ad', ApiClient.ads('discover_swipe'), {
+      onAnswer: (placement) => apply((shown) => cadenceAnswered(shown, placement, random)),
+      onFailure: () => apply(cadenceFailed),
+    });
+  });
 
   // Shown from an effect, so a decision whose answer arrives after the deck has gone shows no banner.
   useEffect(() => {

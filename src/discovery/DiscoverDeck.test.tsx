@@ -11,8 +11,6 @@ import { currentProfile, withoutBlocked } from './deckState';
 vi.mock('../core/native', () => ({
   isAndroidNative: vi.fn(() => false),
   ensureAdsInitialised: vi.fn(async () => false),
-  showAdBanner: vi.fn(),
-  hideAdBanner: vi.fn(),
 }));
 
 const DECK_TITLE = 'People who chose how they connect';

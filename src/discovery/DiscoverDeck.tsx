@@ -3,10 +3,11 @@ import { outreachFilterToSend, savedDiscoveryFilters } from '../contract/discove
 import type { Id, ProfileSummary } from '../contract/records';
 import { ApiClient, ApiError } from '../core/api';
 import { markFirstCardShown, takeEarlyFeed } from '../core/earlyAnswers';
-import { errorText, useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { errorText } from '../core/hooks/load';
 import { navigate } from '../core/router';
-import { useLoad } from '../core/screenState';
 import { STANDING_ROUTE } from '../core/standingRoute';
+import { useQuery } from '../core/useServerState';
 import { Spinner } from '../ui/frame/patterns';
 import { accentGradient, initialOf } from '../ui/member/Avatar';
 import { NavIcon } from '../ui/member/NavIcon';
@@ -52,16 +53,19 @@ function isArrowKeyFree(event: KeyboardEvent): boolean {
   return !isModalOpen();
 }
 
+/** The feed as the deck reads it: a refused feed of a suspended member is a feed that says so. */
+type DeckFeed = { profiles: ProfileSummary[]; isBarred?: boolean };
+
 /**
  * A refused feed (403) of a member whose standing says suspended is no failure to try again: the deck
  * says so in place of the cards. Any other failure, or a standing that cannot be read, stays the failure.
  */
-function barredOrFailure(error: unknown): Promise<Deck> {
+function barredOrFailure(error: unknown): Promise<DeckFeed> {
   if (!(error instanceof ApiError) || error.status !== 403) return Promise.reject(error);
   return ApiClient.standing().then(
     (answer) => {
       if (answer.standing?.standing !== 'suspended') throw error;
-      return { profiles: [], index: 0, isBarred: true };
+      return { profiles: [], isBarred: true };
     },
     () => Promise.reject(error),
   );
@@ -94,44 +98,59 @@ export function DiscoverDeck({ user, onOpenChat, onMatch, notify, onUpgrade, onS
   // still shows its toast; nothing else of it counts.
   const {
     load: feed,
-    reload: loadFeed,
-    update: step,
-  } = useLoad(
-    (): Promise<Deck> =>
-      (takeEarlyFeed() ?? ApiClient.feed()).then(
-        (answer) => ({ profiles: answer.profiles ?? [], index: 0 }),
-        barredOrFailure,
-      ),
+    reload,
+    update: updateFeed,
+  } = useQuery<DeckFeed>(
+    {
+      key: ['feed'],
+      ask: () =>
+        (takeEarlyFeed() ?? ApiClient.feed()).then(
+          (answer): DeckFeed => ({ profiles: answer.profiles ?? [] }),
+          barredOrFailure,
+        ),
+    },
     { onFailure: notifyFailure },
   );
-  const trackDetail = useLatest();
+  // The step counter into the feed shown; a new feed starts at its first profile. Read and written by
+  // decisions whose answers land in one tick, so that each sees the deck the one before left.
+  const [index, setIndex] = useState(0);
+  const profiles = feed.status === 'loaded' ? feed.value.profiles : [];
+  const deckNow = useRef<Deck>({ profiles, index });
+  deckNow.current = { profiles, index };
+  /** Moves the deck on: the feed shown and the step counter into it change together. */
+  const step = (move: (deck: Deck) => Deck) => {
+    const now = deckNow.current;
+    const next = move(now);
+    deckNow.current = next;
+    if (next.index !== now.index) setIndex(next.index);
+    if (next.profiles !== now.profiles) updateFeed((answer) => ({ ...answer, profiles: next.profiles }));
+  };
+  const loadFeed = () => {
+    setIndex(0);
+    reload();
+  };
+  const answers = useAnswers();
   const details = useCardDetails();
-  // Every decision applies its own step, so none drops another's answer.
-  const trackDecision = useLatest({ eachAnswer: true, onFailureWhenGone: notifyFailure });
 
-  const current =
-    feed.status === 'loaded' ? currentProfile(feed.value.profiles, feed.value.index) : undefined;
+  const current = feed.status === 'loaded' ? currentProfile(profiles, index) : undefined;
   const currentId = current?.id;
   const isBreak = cadence.state.isBreak && cadence.state.ad !== null;
   // A card that has just come to the front shows the detail asked ahead for it in its first frame.
   const cardDetail =
     currentId === undefined ? undefined : detail?.id === currentId ? detail : details.ready(currentId);
-  const ahead = useMemo(
-    () => (feed.status === 'loaded' ? upcomingIds(feed.value.profiles, feed.value.index, CARDS_AHEAD) : []),
-    [feed],
-  );
+  const ahead = useMemo(() => upcomingIds(profiles, index, CARDS_AHEAD), [profiles, index]);
 
   // The detail belongs to the card it was asked for: a move to another card (or to none) drops it.
   useEffect(() => {
     const request = currentId === undefined ? Promise.resolve(undefined) : details.request(currentId);
-    trackDetail(request).then(
-      (answer) => {
+    void answers.take('detail', request, {
+      onAnswer: (answer) => {
         if (answer && currentId !== undefined) setDetail(cardDetailOf(currentId, answer));
       },
       // The card keeps its fallback and its heading, and counts as shown.
-      () => currentId !== undefined && setDetail({ id: currentId }),
-    );
-  }, [currentId, trackDetail, details]);
+      onFailure: () => currentId !== undefined && setDetail({ id: currentId }),
+    });
+  }, [currentId, answers, details]);
 
   // While a card is shown (never during an ad break) the next ones' details are asked for, and once the
   // card in front is whole their photos too, so that they do not hold up its own on a slow link.
@@ -166,17 +185,15 @@ export function DiscoverDeck({ user, onOpenChat, onMatch, notify, onUpgrade, onS
       deciding.current.delete(card);
     };
     call.then(settle, settle);
-    return trackDecision(call).then(
-      () => {
+    // Every decision applies its own step (two quick likes move on by two), so none drops another.
+    return answers
+      .each(call, { onFailure: notifyFailure, onFailureWhenGone: notifyFailure })
+      .then((outcome) => {
+        if (outcome !== 'answered') return false;
         apply();
         cadence.recordDecision();
         return true;
-      },
-      (error: unknown) => {
-        notifyFailure(error);
-        return false;
-      },
-    );
+      });
   }
 
   function like(): Promise<boolean> {

@@ -1,7 +1,7 @@
 import type { ProfileSummary } from '../contract/records';
-import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
-import { useLoad } from '../core/screenState';
+import { queries } from '../core/queries';
+import { useQuery } from '../core/useServerState';
 import { Spinner } from '../ui/frame/patterns';
 import { LoadList } from '../ui/LoadList';
 import { PageHeading } from '../ui/patterns';
@@ -30,10 +30,10 @@ type FavoritesProps = Pick<ViewProps, 'onOpenChat' | 'notify'>;
 
 /** The members the signed-in member has liked. */
 export function FavoritesScreen({ onOpenChat, notify }: FavoritesProps) {
-  const { load: favorites, reload } = useLoad(
-    () => ApiClient.likes().then((answer) => (answer.profiles ?? []).map(favoriteOf)),
-    { onFailure: (error) => notify(errorText(error)) },
-  );
+  const { load: favorites, reload } = useQuery(queries.likes(), {
+    select: (answer) => (answer.profiles ?? []).map(favoriteOf),
+    onFailure: (error) => notify(errorText(error)),
+  });
 
   if (favorites.status === 'loading') return <Spinner />;
   return (

@@ -1,9 +1,7 @@
-import { DISCOVERY_DEFAULTS } from '../contract/discovery';
-import { OUTREACH_OPTIONS } from '../contract/vocabulary';
+import { DiscoveryFields } from '../ui/DiscoveryFields';
 import { Drawer } from '../ui/member/Dialog';
 import { DISCOVERY_NUMBER_LABELS, FIX_NUMBER_FIELDS, useNumberFields } from '../ui/numberField';
-import { SegmentedControl } from '../ui/SegmentedControl';
-import { type DiscoveryFilters, toggleOutreach } from './deckState';
+import type { DiscoveryFilters } from './deckState';
 
 interface FiltersDrawerProps {
   filters: DiscoveryFilters;
@@ -18,16 +16,6 @@ export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDr
   const numbers = useNumberFields(DISCOVERY_NUMBER_LABELS, (name, value) =>
     onChange({ ...filters, [name]: value }),
   );
-  const ageField = (name: 'minAge' | 'maxAge') => (
-    <input
-      type="number"
-      min={DISCOVERY_DEFAULTS.minAge}
-      max={DISCOVERY_DEFAULTS.maxAge}
-      aria-label={DISCOVERY_NUMBER_LABELS[name]}
-      {...numbers.props(name, filters[name])}
-    />
-  );
-
   return (
     <Drawer label="Discovery filters" onClose={onClose}>
       <div class="filters">
@@ -37,36 +25,15 @@ export function FiltersDrawer({ filters, onChange, onClose, onApply }: FiltersDr
             Close
           </button>
         </div>
-        <SegmentedControl
-          label="Show outreach styles"
-          look="chips"
-          class="field"
-          options={OUTREACH_OPTIONS}
-          isChosen={(value) => filters.showOutreach.includes(value)}
-          onChoose={(value) =>
-            onChange({ ...filters, showOutreach: toggleOutreach(filters.showOutreach, value) })
-          }
+        <DiscoveryFields
+          values={filters}
+          onChange={(change) => onChange({ ...filters, ...change })}
+          numbers={numbers}
+          outreachLabel="Show outreach styles"
+          groupClass="field filters-set"
+          rangeClass="field filters-set"
+          rowClass="filters-range-row"
         />
-        <fieldset class="field filters-set">
-          <legend class="field-label">Age range</legend>
-          <div class="filters-range-row">
-            {ageField('minAge')}
-            <span aria-hidden="true">to</span>
-            {ageField('maxAge')}
-          </div>
-          {numbers.problemLine('minAge')}
-          {numbers.problemLine('maxAge')}
-        </fieldset>
-        <label class="field">
-          <span class="field-label">{DISCOVERY_NUMBER_LABELS.maxDistanceMiles}</span>
-          <input
-            type="number"
-            min={5}
-            max={5000}
-            {...numbers.props('maxDistanceMiles', filters.maxDistanceMiles)}
-          />
-        </label>
-        {numbers.problemLine('maxDistanceMiles')}
         {numbers.isRefused ? (
           <p class="error-line" role="alert">
             {FIX_NUMBER_FIELDS}

@@ -8,7 +8,7 @@ import { REPORT_REASONS, ReportBlockControl } from './ReportBlockControl';
 function renderControl(onDone?: () => void) {
   const notify = vi.fn();
   const onBlocked = vi.fn();
-  const props = { targetType: 'user', notify, onDone, onBlocked };
+  const props = { targetType: 'user' as const, notify, onDone, onBlocked };
   const { rerender, unmount } = render(
     <ReportBlockControl reportedId="m/7" reportedName="Sam" targetId="m/7" {...props} />,
   );

@@ -11,7 +11,7 @@ interface ReportBlockControlProps {
   /** The reported member's display name, which the drawer's heading shows. */
   reportedName: string;
   /** What is reported, as the service names it ("user" for a member). */
-  targetType: string;
+  targetType: ReportTarget['targetType'];
   targetId: Id;
   notify: Notify;
   onDone?: () => void;

@@ -1,9 +1,10 @@
 import { Fragment } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { ProfileSummary } from '../contract/records';
-import { ApiClient } from '../core/api';
-import { errorText, type Load, useLatest } from '../core/hooks/load';
-import { useLoad } from '../core/screenState';
+import { useAnswers } from '../core/hooks/answers';
+import { errorText, type Load } from '../core/hooks/load';
+import { queries } from '../core/queries';
+import { useQuery } from '../core/useServerState';
 import { LoadList } from '../ui/LoadList';
 import { PageHeading } from '../ui/patterns';
 import type { ViewProps } from '../ui/viewProps';
@@ -29,7 +30,8 @@ type SearchProps = Pick<ViewProps, 'onOpenProfile' | 'notify' | 'adHtml'>;
 /** The discovery feed as a grid, narrowed on the device as the member types. */
 export function SearchScreen({ onOpenProfile, notify, adHtml }: SearchProps) {
   const [query, setQuery] = useState('');
-  const { load: feed, reload } = useLoad(() => ApiClient.feed().then((answer) => answer.profiles ?? []), {
+  const { load: feed, reload } = useQuery(queries.feed(), {
+    select: (answer) => answer.profiles ?? [],
     onFailure: (error) => notify(errorText(error)),
   });
 
@@ -40,13 +42,13 @@ export function SearchScreen({ onOpenProfile, notify, adHtml }: SearchProps) {
   // Sanitised once per markup: the slot shows formatting only, nothing in it runs. The sanitiser and its
   // library are fetched only when there is markup to show (the slot is filled outside production only).
   const [adMarkup, setAdMarkup] = useState('');
-  const trackAd = useLatest();
+  const answers = useAnswers();
   useEffect(() => {
     const markup = adHtml
       ? import('./adMarkup').then((module) => module.sanitiseAdMarkup(adHtml))
       : Promise.resolve('');
-    trackAd(markup).then(setAdMarkup, () => setAdMarkup(''));
-  }, [adHtml, trackAd]);
+    void answers.take('ad', markup, { onAnswer: setAdMarkup, onFailure: () => setAdMarkup('') });
+  }, [adHtml, answers]);
 
   return (
     <div>

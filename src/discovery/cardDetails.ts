@@ -1,9 +1,10 @@
 import { useState } from 'preact/hooks';
+import { primaryPhotoPath } from '../contract/memberRecord';
 import type { Id, ProfileDetail } from '../contract/records';
-import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { takeEarlyDetail } from '../core/earlyAnswers';
-import { useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { serverState } from '../core/serverState';
 
 /** What the card shows of a profile's detail: its photo and bio, for the profile it was asked for. */
 export interface CardDetail {
@@ -14,15 +15,6 @@ export interface CardDetail {
 
 export function cardDetailOf(id: Id, answer: ProfileDetail): CardDetail {
   return { id, photoUrl: primaryPhotoPath(answer), bio: answer.profile?.bio ?? undefined };
-}
-
-interface Asked {
-  answer: Promise<ProfileDetail>;
-  /** Once the answer is in. */
-  detail?: CardDetail;
-  /** Not asked again ahead; the card asks afresh when it comes to the front. */
-  hasFailed?: boolean;
-  isPhotoWarm?: boolean;
 }
 
 export interface CardDetails {
@@ -52,47 +44,54 @@ function warmPhoto(url: string): void {
   image.decode().catch(ignore);
 }
 
+/** How long a card's detail asked ahead serves the card: long enough for the member to get to it. */
+export const DETAIL_KEEP_MS = 5 * 60_000;
+
+/** A profile's detail as the deck reads it: the first card's may have been asked by start-up. */
+function detailQuery(id: Id) {
+  return {
+    key: ['profileDetail', id],
+    ask: () => takeEarlyDetail(id) ?? ApiClient.profileDetail(id),
+    keepMs: DETAIL_KEEP_MS,
+  } as const;
+}
+
 /**
- * The deck's card details, shared by the card in front and the ones asked ahead for the cards after it.
- * They live as long as the deck; answers that come after it has gone are dropped, and a failure ahead is
- * forgotten (the card asks again, and shows its fallback if that fails).
+ * The deck's card details, read through the server-state layer by the card in front and asked ahead
+ * there for the cards after it. Answers that come after the deck has gone are dropped, and a failure
+ * ahead is not asked again ahead (the card asks again, and shows its fallback if that fails).
  */
 export function useCardDetails(): CardDetails {
-  const trackAhead = useLatest({ eachAnswer: true });
+  const answers = useAnswers();
   const [details] = useState<CardDetails>(() => {
-    const asked = new Map<Id, Asked>();
-    const ask = (id: Id): Asked => {
-      // The first card's detail may have been asked by start-up, as soon as the feed answered.
-      const entry: Asked = { answer: takeEarlyDetail(id) ?? ApiClient.profileDetail(id) };
-      asked.set(id, entry);
-      entry.answer.then(
-        (answer) => {
-          entry.detail = cardDetailOf(id, answer);
-        },
-        () => {
-          entry.hasFailed = true;
-        },
-      );
-      return entry;
-    };
+    // Asked ahead and failed: not asked again ahead. Photos fetched ahead: not fetched twice.
+    const failedAhead = new Set<string>();
+    const warmed = new Set<string>();
+    let aheadNow: readonly Id[] = [];
     return {
-      request(id) {
-        const known = asked.get(id);
-        return (known && !known.hasFailed ? known : ask(id)).answer;
+      request: (id) => serverState.read(detailQuery(id)),
+      ready(id) {
+        const kept = serverState.kept(detailQuery(id));
+        return kept ? cardDetailOf(id, kept.value) : undefined;
       },
-      ready: (id) => asked.get(id)?.detail,
       prefetch(front, ahead, withPhotos) {
-        for (const id of asked.keys()) if (id !== front && !ahead.includes(id)) asked.delete(id);
+        aheadNow = ahead;
+        for (const id of [...failedAhead])
+          if (id !== String(front) && !ahead.map(String).includes(id)) failedAhead.delete(id);
         for (const id of ahead) {
-          const entry = asked.get(id) ?? ask(id);
-          if (!withPhotos || entry.hasFailed) continue;
-          trackAhead(entry.answer).then((answer) => {
-            const url = primaryPhotoPath(answer);
-            // Still among the next cards: the deck may have moved on meanwhile.
-            if (!url || entry.isPhotoWarm || asked.get(id) !== entry) return;
-            entry.isPhotoWarm = true;
-            warmPhoto(url);
-          }, ignore);
+          if (failedAhead.has(String(id))) continue;
+          const asked = serverState.read(detailQuery(id));
+          asked.catch(() => failedAhead.add(String(id)));
+          if (!withPhotos) continue;
+          void answers.each(asked, {
+            onAnswer: (answer) => {
+              const url = primaryPhotoPath(answer);
+              // Still among the next cards: the deck may have moved on meanwhile.
+              if (!url || warmed.has(url) || !aheadNow.includes(id)) return;
+              warmed.add(url);
+              warmPhoto(url);
+            },
+          });
         }
       },
     };

@@ -1,25 +1,15 @@
 import { DISCOVERY_DEFAULTS } from '../contract/discovery';
 import type { Id, ProfileSummary } from '../contract/records';
-import { intentLabel, type OutreachValue, outreachLabel } from '../contract/vocabulary';
+import { intentLabel, outreachLabel } from '../contract/vocabulary';
+import type { DiscoveryValues } from '../ui/DiscoveryFields';
 
 /** The values of the filters drawer, under the names `updateProfile` takes. */
-export interface DiscoveryFilters {
-  /** In the order the member selected them. */
-  showOutreach: OutreachValue[];
-  minAge: number;
-  maxAge: number;
-  maxDistanceMiles: number;
-}
+export type DiscoveryFilters = DiscoveryValues;
 
 export const DEFAULT_FILTERS: DiscoveryFilters = {
   showOutreach: [],
   ...DISCOVERY_DEFAULTS,
 };
-
-/** A tapped chip leaves the list if it was in it, else joins it at the end. */
-export function toggleOutreach(selected: readonly OutreachValue[], value: OutreachValue): OutreachValue[] {
-  return selected.includes(value) ? selected.filter((one) => one !== value) : [...selected, value];
-}
 
 /** The profile in front: the index counts on past the end and wraps, since liked profiles stay. */
 export function currentProfile(

@@ -1,6 +1,8 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
 import { textLength } from '../contract/limits';
 import type { Id } from '../contract/records';
+import { useOnChange } from '../core/hooks/effects';
+import { useField } from '../ui/Field';
 import { focusControl } from '../ui/frame/focus';
 import { Avatar } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
@@ -71,16 +73,21 @@ export function ChatView({
   const area = useRef<HTMLElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const fieldId = useId();
+  // Its problem is announced as it appears: the member is typing in the field it describes.
+  const composer = useField({
+    problem: isTooLong(state.text) ? tooLongText(state.text) : undefined,
+    isAnnounced: true,
+  });
   const peerName = peer?.peerName ?? '';
   const note = paidNote(state.quote);
   const isSending = isSendingToPeer(state);
   const shownPeer = peer ? peerKey(peer.peerId) : null;
 
   // A chat that opens (or another peer's) takes the focus to its heading, so the keyboard starts there.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the chat of another peer is shown
-  useEffect(() => {
+  // Runs when the chat of another peer is shown.
+  useOnChange([shownPeer], () => {
     heading.current?.focus();
-  }, [shownPeer]);
+  });
 
   // Whether the member was reading the newest message before the list last grew: kept from the scroll
   // events, since by the time new messages are drawn the area has already grown under them.
@@ -100,14 +107,18 @@ export function ChatView({
   // Another chat opens at its newest message. In the same chat a newer last message (the peer's, or the
   // member's own send) keeps the view at the bottom only if the member was there, or sent it; someone
   // reading further up stays where they are and is offered "New messages ↓".
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the chat or its last message changes
-  useLayoutEffect(() => {
-    const before = seen.current;
-    seen.current = { chat, last: last?.id };
-    if (before?.chat === chat && before.last === last?.id) return;
-    if (before?.chat !== chat || isAtBottom.current || last?.sender_id === meId) toBottom();
-    else setHasNewBelow(true);
-  }, [chat, last]);
+  // Runs when the chat or its last message changes.
+  useOnChange(
+    [chat, last],
+    () => {
+      const before = seen.current;
+      seen.current = { chat, last: last?.id };
+      if (before?.chat === chat && before.last === last?.id) return;
+      if (before?.chat !== chat || isAtBottom.current || last?.sender_id === meId) toBottom();
+      else setHasNewBelow(true);
+    },
+    'layout',
+  );
 
   const onScroll = () => {
     const node = area.current;
@@ -183,11 +194,7 @@ export function ChatView({
           </button>
         ) : null}
         {note ? <p class="chat-paid-note">{note}</p> : null}
-        {isTooLong(state.text) ? (
-          <p class="error-line" role="status">
-            {tooLongText(state.text)}
-          </p>
-        ) : null}
+        {composer.problemLine}
         <form
           class="chat-composer"
           onSubmit={(event) => {
@@ -195,11 +202,11 @@ export function ChatView({
             onSend();
           }}
         >
-          <label class="visually-hidden" for={fieldId}>
+          <label class="visually-hidden" for={composer.control.id}>
             Message
           </label>
           <input
-            id={fieldId}
+            {...composer.control}
             class="chat-field"
             type="text"
             placeholder="Message…"

@@ -1,7 +1,8 @@
 import { useId, useRef, useState } from 'preact/hooks';
 import type { ConversationSummary, Id } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { errorText } from '../core/hooks/load';
 import { Dialog } from '../ui/member/Dialog';
 import type { Notify } from '../ui/member/Toast';
 import { ReportDrawer, type ReportTarget, useReportForm } from '../ui/safety/ReportDrawer';
@@ -30,7 +31,7 @@ export function ConversationMenu({ conversation, canDecline, notify, onGone }: C
   const menuId = useId();
   const titleId = useId();
   const form = useReportForm();
-  const track = useLatest({ eachAnswer: true });
+  const answers = useAnswers();
   const name = conversation.peerName;
   const target: ReportTarget = {
     reportedId: conversation.peerId,
@@ -53,14 +54,14 @@ export function ConversationMenu({ conversation, canDecline, notify, onGone }: C
       (answer) => notify(answer.message || fallback),
       (error: unknown) => notify(errorText(error)),
     );
-    track(request).then(
-      () => {
+    void answers.each(request, {
+      onAnswer: () => {
         setBusy(null);
         setAsked(null);
         onGone(conversation.id);
       },
-      () => setBusy(null),
-    );
+      onFailure: () => setBusy(null),
+    });
   };
 
   return (

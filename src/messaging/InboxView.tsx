@@ -1,6 +1,7 @@
 import type { RefObject } from 'preact';
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { ConversationSummary, Id, InboxName } from '../contract/records';
+import { useOnChange } from '../core/hooks/effects';
 import { whenIdle } from '../core/idle';
 import { focusControl } from '../ui/frame/focus';
 import { LoadList } from '../ui/LoadList';
@@ -52,12 +53,16 @@ export function InboxView({
   // a moved element loses the focus: the row is read before the list is drawn again and focused after.
   const focusedRow = useRef<string | null>(null);
   focusedRow.current = document.activeElement?.closest('[data-thread]')?.getAttribute('data-thread') ?? null;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the list is drawn again
-  useLayoutEffect(() => {
-    const id = focusedRow.current;
-    if (id === null || document.activeElement?.closest('[data-thread]')) return;
-    focusControl(panel.current?.querySelector<HTMLElement>(`[data-thread="${CSS.escape(id)}"]`));
-  }, [state.threads]);
+  // Runs when the list is drawn again.
+  useOnChange(
+    [state.threads],
+    () => {
+      const id = focusedRow.current;
+      if (id === null || document.activeElement?.closest('[data-thread]')) return;
+      focusControl(panel.current?.querySelector<HTMLElement>(`[data-thread="${CSS.escape(id)}"]`));
+    },
+    'layout',
+  );
 
   return (
     <section class="messages-inbox">

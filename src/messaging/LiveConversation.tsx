@@ -1,8 +1,8 @@
 import { useCallback } from 'preact/hooks';
 import type { ChatMessage, Id } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { useLatest } from '../core/hooks/load';
-import { usePolling } from '../core/usePolling';
+import { useAnswers } from '../core/hooks/answers';
+import { usePolling } from '../core/useServerState';
 
 /** How often the open conversation is read again, so that what the peer sends shows within seconds. */
 export const CONVERSATION_REFRESH_MS = 3000;
@@ -19,15 +19,12 @@ interface LiveConversationProps {
  * goes away with it and an answer still on its way is dropped.
  */
 export function LiveConversation({ conversationId, onMessages }: LiveConversationProps) {
-  const track = useLatest();
+  const answers = useAnswers();
   const refresh = useCallback(() => {
     const request = ApiClient.messages(conversationId).then((answer) => answer.messages ?? []);
-    track(request).then(
-      (messages) => onMessages(conversationId, messages),
-      () => undefined,
-    );
+    void answers.take('messages', request, { onAnswer: (messages) => onMessages(conversationId, messages) });
     return request;
-  }, [conversationId, onMessages, track]);
+  }, [conversationId, onMessages, answers]);
   usePolling(refresh, { everyMs: CONVERSATION_REFRESH_MS, isActive: true });
   return null;
 }

@@ -1,8 +1,9 @@
 import type { RefObject } from 'preact';
 import { memo } from 'preact/compat';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useRef, useState } from 'preact/hooks';
 import type { ChatMessage, Id } from '../contract/records';
 import './MessageList.css';
+import { useOnChange } from '../core/hooks/effects';
 
 /** The newest messages drawn when a conversation opens, and how many more each step back adds. */
 const FIRST_WINDOW = 60;
@@ -39,18 +40,21 @@ export const MessageList = memo(function MessageList({
   }, [scrollArea]);
 
   // What was in view stays in view when earlier messages appear above it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once earlier messages have been drawn above
-  useLayoutEffect(() => {
-    const area = scrollArea.current;
-    if (area && distanceFromBottom.current !== null)
-      area.scrollTop = area.scrollHeight - distanceFromBottom.current;
-    distanceFromBottom.current = null;
-  }, [first, scrollArea]);
+  // Runs once earlier messages have been drawn above.
+  useOnChange(
+    [first, scrollArea],
+    () => {
+      const area = scrollArea.current;
+      if (area && distanceFromBottom.current !== null)
+        area.scrollTop = area.scrollHeight - distanceFromBottom.current;
+      distanceFromBottom.current = null;
+    },
+    'layout',
+  );
 
   const hasEarlier = first > 0;
   // A new observer after each step back: it reports at once whether the button is still near the view.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new observer after each step back (first)
-  useEffect(() => {
+  useOnChange([hasEarlier, first, showEarlier, scrollArea], () => {
     const button = earlier.current;
     if (!hasEarlier || !button || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
@@ -61,7 +65,7 @@ export const MessageList = memo(function MessageList({
     );
     observer.observe(button);
     return () => observer.disconnect();
-  }, [hasEarlier, first, showEarlier, scrollArea]);
+  });
 
   return (
     <>

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef } from 'preact/hooks';
 import type { ChatMessage, ConversationSummary, Id, InboxName } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
-import { errorText, useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { useOnChange, useOnMount } from '../core/hooks/effects';
+import { errorText } from '../core/hooks/load';
 import { useRoute } from '../core/hooks/useRoute';
 import { conversationIdOf, currentRoute, goBack, navigate, replaceRoute, routes } from '../core/router';
 import { useReadableReducer } from '../core/screenState';
-import { usePolling } from '../core/usePolling';
+import { usePolling } from '../core/useServerState';
 import type { ChatDraft, ViewProps } from '../ui/viewProps';
 import {
   canSend,
@@ -61,15 +63,12 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
   shell.current = { notify, clearDraft, unsentTexts, onGetCredits };
   // A failed load or send still tells the member, even when they have left the screen before it answered.
   const toastWhenGone = useCallback((error: unknown) => shell.current.notify(errorText(error)), []);
-  // Inbox loads replace the list on display; chat loads (messages, quote, the lookups that open a chat)
-  // fill the chat view. A later load of the same kind makes an earlier answer late, and a late one is dropped.
-  const trackInbox = useLatest({ onFailureWhenGone: toastWhenGone });
-  const trackChat = useLatest({ onFailureWhenGone: toastWhenGone });
-  // Sends to different peers may be on their way together: none drops another's answer.
-  const trackSend = useLatest({ eachAnswer: true, onFailureWhenGone: toastWhenGone });
+  // Inbox loads replace the list on display ('inbox'); chat loads (messages, quote, the lookups that open a
+  // chat) fill the chat view ('chat'). A later load of the same kind makes an earlier answer late, and a
+  // late one is dropped. Sends to different peers may be on their way together: none drops another's.
+  const answers = useAnswers();
   const sendAttempts = useRef(new Map<string, AttemptKey>());
-  // The balance the paid-send dialog compares with the price; a failure leaves it unknown, silently.
-  const trackBalance = useLatest();
+  // The balance the paid-send dialog compares with the price ('balance'); a failure leaves it unknown, silently.
   // The conversation opened from the inbox as a new history entry: "← Back" then goes back to that entry.
   const openedFromInbox = useRef<Id | null>(null);
   // Set when a chat closes: the inbox view gives the focus back to the row of its conversation.
@@ -80,30 +79,29 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
   const loadInbox = useCallback(
     (inbox: InboxName = read().tab): Promise<ConversationSummary[]> => {
       const request = ApiClient.conversations(inbox).then((answer) => answer.conversations ?? []);
-      trackInbox(request).then(
-        (threads) => dispatch({ type: 'threadsLoaded', threads }),
-        (error: unknown) => {
+      void answers.take('inbox', request, {
+        onAnswer: (threads) => dispatch({ type: 'threadsLoaded', threads }),
+        onFailure: (error) => {
           shell.current.notify(errorText(error));
           dispatch({ type: 'inboxFailed', message: errorText(error) });
         },
-      );
+        onFailureWhenGone: toastWhenGone,
+      });
       return request.catch(() => []);
     },
-    [trackInbox, dispatch, read],
+    [answers, dispatch, read, toastWhenGone],
   );
 
   // The list on display, read again while the inbox view is shown. Its failures say nothing; an answer
   // for a tab the member has left is not shown (the reducer compares the tab).
-  const trackInboxRefresh = useLatest();
   const refreshInbox = useCallback(() => {
     const { tab } = read();
     const request = ApiClient.conversations(tab).then((answer) => answer.conversations ?? []);
-    trackInboxRefresh(request).then(
-      (threads) => dispatch({ type: 'threadsPolled', tab, threads }),
-      () => undefined,
-    );
+    void answers.take('inboxRefresh', request, {
+      onAnswer: (threads) => dispatch({ type: 'threadsPolled', tab, threads }),
+    });
     return request;
-  }, [trackInboxRefresh, dispatch, read]);
+  }, [answers, dispatch, read]);
   usePolling(refreshInbox, { everyMs: INBOX_REFRESH_MS, isActive: !isChatOpen(state) });
 
   /** What a refresh of the open conversation brought (see `LiveConversation`). */
@@ -148,18 +146,19 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
         replaceRoute(routes.conversation(conversation.id));
       }
       const request = ApiClient.messages(conversation.id);
-      trackChat(request).then(
-        (answer) =>
+      void answers.take('chat', request, {
+        onAnswer: (answer) =>
           dispatch({
             type: 'messagesLoaded',
             conversationId: conversation.id,
             messages: answer.messages ?? [],
           }),
-        (error: unknown) => shell.current.notify(errorText(error)),
-      );
+        onFailure: (error) => shell.current.notify(errorText(error)),
+        onFailureWhenGone: toastWhenGone,
+      });
       return request.then(settle, settle);
     },
-    [dispatch, trackChat],
+    [dispatch, answers, toastWhenGone],
   );
 
   const openFromInbox = useCallback(
@@ -179,7 +178,9 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
     async (handed: ChatDraft) => {
       const lookup = Promise.all([loadInbox('matches'), quietInbox('requests')]);
       void lookup.then(() => shell.current.clearDraft());
-      const found = findByPeer(await trackChat(lookup), handed.peerId);
+      const taken = await answers.latest('chat', lookup, { onFailureWhenGone: toastWhenGone });
+      if (!taken) return;
+      const found = findByPeer(taken.value, handed.peerId);
       if (found) {
         // The peer's colour: the conversation's, else the one handed over.
         openFound({ ...found, color: found.color || handed.color });
@@ -197,19 +198,24 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
         (answer) => answer.quote ?? null,
         () => null,
       );
-      trackChat(quote).then((answer) => dispatch({ type: 'quoteLoaded', quote: answer }));
+      void answers.take('chat', quote, {
+        onAnswer: (answer) => dispatch({ type: 'quoteLoaded', quote: answer }),
+      });
     },
-    [loadInbox, trackChat, openFound, dispatch],
+    [loadInbox, answers, openFound, dispatch, toastWhenGone],
   );
 
   const openById = useCallback(
     async (id: string, cameFromInbox: boolean) => {
       const shown = read().threads;
       const known = shown ? findById([shown], id) : undefined;
-      const lists = await trackChat(
+      const taken = await answers.latest(
+        'chat',
         known ? Promise.resolve([[known]]) : Promise.all([quietInbox('matches'), quietInbox('requests')]),
+        { onFailureWhenGone: toastWhenGone },
       );
-      const found = findById(lists, id);
+      if (!taken) return;
+      const found = findById(taken.value, id);
       if (found) {
         openFound(found, cameFromInbox);
       } else {
@@ -217,7 +223,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
         replaceRoute(routes.messages);
       }
     },
-    [trackChat, openFound, read],
+    [answers, openFound, read, toastWhenGone],
   );
 
   const attemptFor = useCallback((peer: string) => {
@@ -248,7 +254,9 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
         () => undefined,
       );
       try {
-        const answer = await trackSend(request);
+        const taken = await answers.latest(undefined, request, { onFailureWhenGone: toastWhenGone });
+        if (!taken) return;
+        const answer = taken.value;
         dispatch({ type: 'sent', peer: key, text: typed });
         // Only the chat of this peer follows its answer; a member who has moved on stays where they are.
         if (!isShowing(read(), key)) return;
@@ -260,10 +268,9 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
         const quote = quoteToConfirm(error);
         if (quote && isShowing(read(), key)) {
           dispatch({ type: 'paymentRequired', quote });
-          trackBalance(ApiClient.wallet()).then(
-            (wallet) => dispatch({ type: 'balanceLoaded', credits: wallet.platformCredits }),
-            () => undefined,
-          );
+          void answers.take('balance', ApiClient.wallet(), {
+            onAnswer: (wallet) => dispatch({ type: 'balanceLoaded', credits: wallet.platformCredits }),
+          });
         } else if (confirmPaid && isShortOfCredits(error) && isShowing(read(), key)) {
           dispatch({ type: 'shortOfCredits' });
         } else shell.current.notify(errorText(error));
@@ -271,7 +278,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
         dispatch({ type: 'sendFinished', peer: key });
       }
     },
-    [dispatch, trackSend, trackBalance, attemptFor, loadInbox, openConversation, read],
+    [dispatch, answers, attemptFor, loadInbox, openConversation, read, toastWhenGone],
   );
 
   const send = useCallback(() => void submitMessage(false), [submitMessage]);
@@ -327,10 +334,10 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
     [closeChat, loadInbox, read],
   );
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, a handed draft loads the inbox itself
-  useEffect(() => {
+  // Once when shown: a handed draft loads the inbox itself.
+  useOnMount(() => {
     if (!draft) void loadInbox('matches');
-  }, []);
+  });
 
   useEffect(() => {
     if (draft) void handOff(draft);
@@ -338,8 +345,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
 
   // The route names the open conversation: following a link or going back and forward opens or closes it.
   // The fragment itself is read, not the route seen last: the screen may have moved on since that event.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the route names another conversation, and reads the fragment itself
-  useEffect(() => {
+  useOnChange([routeId, openById, closeChat, read], () => {
     const route = currentRoute();
     const wasInbox = seenRoute.current !== null && conversationIdOf(seenRoute.current) === undefined;
     seenRoute.current = route;
@@ -352,7 +358,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
       // Forward from the inbox: the entry before this one is the inbox, as after a tap on its row.
       void openById(id, wasInbox);
     }
-  }, [routeId, openById, closeChat, read]);
+  });
 
   return {
     state,

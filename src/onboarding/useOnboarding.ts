@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useReducer, useRef } from 'preact/hooks';
+import { useCallback, useReducer, useRef } from 'preact/hooks';
 import type { OnboardingCompletion, UserRecord } from '../contract/records';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { useOnMount } from '../core/hooks/effects';
+import { errorText } from '../core/hooks/load';
 import { ensurePhotoPermission } from '../core/permissions';
 import type { Notify } from '../ui/member/Toast';
 import { flowReducer, initialFlowState, isProfileValid, readBirthYear } from './onboardingState';
@@ -25,38 +27,42 @@ export function useOnboarding({ user, initialCompletion, onComplete, notify }: O
   const picker = useRef<HTMLInputElement>(null);
   // One slot per load that can run beside the others. "Refresh status" is never disabled: each
   // completion that arrives replaces the one shown.
-  const trackCompletion = useLatest({ eachAnswer: true });
-  const trackPhotos = useLatest();
-  const trackAction = useLatest();
+  // Each settles true once its answer has been taken, false once it was dropped (the flow has gone, or a
+  // later load of the photos overtook it): whatever follows it then does not run.
+  const answers = useAnswers();
 
   // Several refreshes may be in flight: each answer replaces the completion as it arrives.
-  const refreshCompletion = useCallback(async () => {
-    const { onboarding } = await trackCompletion(ApiClient.onboardingStatus());
+  const refreshCompletion = useCallback(async (): Promise<boolean> => {
+    const taken = await answers.latest(undefined, ApiClient.onboardingStatus());
+    if (!taken) return false;
+    const { onboarding } = taken.value;
     if (onboarding) {
       dispatch({ type: 'completion', completion: onboarding });
       if (onboarding.complete) onComplete();
     }
-    return onboarding;
-  }, [trackCompletion, onComplete]);
+    return true;
+  }, [answers, onComplete]);
 
-  const loadPublicPhotos = useCallback(async () => {
-    const detail = await trackPhotos(ApiClient.profileDetail(user.id));
-    const photos = (detail.photos ?? []).filter((photo) => photo.kind === 'public');
+  const loadPublicPhotos = useCallback(async (): Promise<boolean> => {
+    const taken = await answers.latest('photos', ApiClient.profileDetail(user.id));
+    if (!taken) return false;
+    const photos = (taken.value.photos ?? []).filter((photo) => photo.kind === 'public');
     dispatch({ type: 'photos', photos });
-    return photos;
-  }, [trackPhotos, user.id]);
+    return true;
+  }, [answers, user.id]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, later completions come from the save, the upload and the selfie
-  useEffect(() => {
+  // Once when shown: later completions come from the save, the upload and the selfie.
+  useOnMount(() => {
     loadPublicPhotos().catch(ignore);
     if (!initialCompletion) refreshCompletion().catch(ignore);
-  }, []);
+  });
 
   async function saveProfile() {
     if (state.isBusy || !isProfileValid(state)) return;
     dispatch({ type: 'saveStarted' });
     try {
-      await trackAction(
+      const saved = await answers.latest(
+        'action',
         ApiClient.updateProfile({
           city: state.city.trim(),
           birthYear: readBirthYear(state.birthYear),
@@ -65,7 +71,7 @@ export function useOnboarding({ user, initialCompletion, onComplete, notify }: O
           connectionIntent: state.intent,
         }),
       );
-      await refreshCompletion();
+      if (!saved || !(await refreshCompletion())) return;
       dispatch({ type: 'saved' });
       notify('Profile saved');
     } catch (error) {
@@ -78,7 +84,12 @@ export function useOnboarding({ user, initialCompletion, onComplete, notify }: O
 
   async function choosePhoto() {
     // A check that fails in itself stops here without a word; a refusal is told.
-    const isAllowed = await trackAction(ensurePhotoPermission().catch(() => undefined));
+    const isAllowed = (
+      await answers.latest(
+        'action',
+        ensurePhotoPermission().catch(() => undefined),
+      )
+    )?.value;
     if (isAllowed === undefined) return;
     if (!isAllowed) {
       notify(PHOTO_REFUSED);
@@ -93,9 +104,8 @@ export function useOnboarding({ user, initialCompletion, onComplete, notify }: O
     if (!input || !file) return;
     dispatch({ type: 'busy', isBusy: true });
     try {
-      await trackAction(ApiClient.uploadPhoto(file, 'public'));
-      await loadPublicPhotos();
-      await refreshCompletion();
+      const uploaded = await answers.latest('action', ApiClient.uploadPhoto(file, 'public'));
+      if (!uploaded || !(await loadPublicPhotos()) || !(await refreshCompletion())) return;
       notify('Photo uploaded');
     } catch (error) {
       notify(errorText(error));

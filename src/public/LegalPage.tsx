@@ -1,5 +1,5 @@
-import { ApiClient } from '../core/api';
-import { useLoad } from '../core/screenState';
+import { queries } from '../core/queries';
+import { useQuery } from '../core/useServerState';
 import { Spinner } from '../ui/frame/patterns';
 import { BackLink, PublicTopBar } from './frame/PublicFrame';
 import './LegalPage.css';
@@ -31,7 +31,7 @@ export function LegalPage({ doc }: { doc: string }) {
 }
 
 function LegalDocumentBody({ doc }: { doc: string }) {
-  const { load } = useLoad(() => ApiClient.legal(doc));
+  const { load } = useQuery(queries.legal(doc));
   if (load.status === 'loading') return <Spinner />;
   if (load.status === 'failed')
     return (

@@ -257,16 +257,19 @@ describe('AccountStanding', () => {
     expect(ApiClient.standing).toHaveBeenCalledOnce();
   });
 
-  it('shows the failure view when the first load fails', async () => {
-    vi.mocked(ApiClient.standing).mockRejectedValue(new ApiError('Service unavailable', 503, {}));
-    const { notify } = renderStanding();
+  it('shows the load error panel when the first load fails, and "Try again" loads it', async () => {
+    vi.mocked(ApiClient.standing)
+      .mockRejectedValueOnce(new ApiError('Service unavailable', 503, {}))
+      .mockResolvedValueOnce({ standing: report({ standing: 'limited' }) });
+    const { notify, user } = renderStanding();
 
-    expect(
-      await screen.findByRole('heading', { name: 'Unable to load account standing' }),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
+    expect(screen.getByText('Service unavailable')).toBeInTheDocument();
     expect(notify).toHaveBeenCalledWith('Service unavailable');
     expect(screen.getByRole('button', { name: '← Back to settings' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: /retry/i })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('textbox', { name: 'Your message' })).toBeInTheDocument();
+    expect(ApiClient.standing).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the earlier report when the reload after an appeal fails', async () => {

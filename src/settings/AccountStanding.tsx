@@ -5,16 +5,18 @@ import type { AppealRecord, EnforcementNotice, Id, StandingReport } from '../con
 import { ApiClient } from '../core/api';
 import { type Features, NO_FEATURES, offers } from '../core/features';
 import { errorText } from '../core/hooks/load';
+import { queries } from '../core/queries';
 import { routeHref, routes } from '../core/router';
-import { useLoad } from '../core/screenState';
+import { useQuery } from '../core/useServerState';
 import { formatDateTime } from '../ui/dates';
 import { Spinner } from '../ui/frame/patterns';
 import type { Notify } from '../ui/member/Toast';
-import { EmptyState, PageHeading } from '../ui/patterns';
+import { LoadErrorPanel, PageHeading } from '../ui/patterns';
 import { BackButton } from './BackButton';
 import { useFocusOnHeading } from './SettingsPage';
 import { YourReports } from './YourReports';
 import './AccountStanding.css';
+import { Field } from '../ui/Field';
 import { focusControl } from '../ui/frame/focus';
 
 const STANDING_LABELS: Record<StandingReport['standing'], string> = {
@@ -65,8 +67,10 @@ export function AccountStanding({ notify, onBack, features = NO_FEATURES }: Acco
   const {
     load,
     last: report,
+    reload,
     reloadAndWait,
-  } = useLoad(() => ApiClient.standing().then((answer) => answer.standing), {
+  } = useQuery(queries.standing(), {
+    select: (answer) => answer.standing,
     onFailure: (error) => notify(errorText(error)),
   });
   const section = useRef<HTMLElement>(null);
@@ -115,11 +119,7 @@ export function AccountStanding({ notify, onBack, features = NO_FEATURES }: Acco
       <section class="standing" ref={section}>
         {back}
         {heading}
-        <EmptyState
-          symbol="⚖"
-          title="Unable to load account standing"
-          text="Go back to settings and open it again to try once more."
-        />
+        <LoadErrorPanel message={load.status === 'failed' ? load.message : ''} onRetry={reload} />
       </section>
     );
 
@@ -227,24 +227,19 @@ export function AccountStanding({ notify, onBack, features = NO_FEATURES }: Acco
               </select>
             </label>
           ) : null}
-          <label class="field">
-            <span class="field-label">Your message</span>
-            {/* Counted in characters as the service counts them, not with maxLength's UTF-16 units. */}
-            <textarea
-              ref={message}
-              rows={4}
-              placeholder="Explain why you believe this action should be reviewed…"
-              aria-invalid={isTooLong}
-              aria-describedby={isTooLong ? `${formId}-long` : undefined}
-              value={text}
-              onInput={(event) => setText(event.currentTarget.value)}
-            />
-          </label>
-          {isTooLong ? (
-            <p id={`${formId}-long`} class="error-line">
-              {tooLong}
-            </p>
-          ) : null}
+          <Field label="Your message" problem={tooLong}>
+            {(control) => (
+              // Counted in characters as the service counts them, not with maxLength's UTF-16 units.
+              <textarea
+                ref={message}
+                rows={4}
+                placeholder="Explain why you believe this action should be reviewed…"
+                {...control}
+                value={text}
+                onInput={(event) => setText(event.currentTarget.value)}
+              />
+            )}
+          </Field>
           <div class="standing-actions">
             <button type="submit" class="button" disabled={isSubmitting || showsNothing(text) || isTooLong}>
               {isSubmitting ? 'Submitting…' : 'Submit appeal'}

@@ -1,9 +1,10 @@
-import { useId, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { storedLength } from '../contract/limits';
 import { INTENT_LABELS, INTENT_OPTIONS, LIFESTYLE_TAGS, OUTREACH_OPTIONS } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
 import { ensurePhotoPermission } from '../core/permissions';
+import { Field } from '../ui/Field';
 import { SegmentedControl } from '../ui/SegmentedControl';
 import {
   COMPLETION_MINIMUMS,
@@ -35,7 +36,6 @@ export function EditProfilePage({
   reloadPhotos,
 }: HubPageProps) {
   const picker = useRef<HTMLInputElement>(null);
-  const id = useId();
   const keepsComplete = mustKeepComplete(user);
 
   const choosePhoto = async () => {
@@ -72,34 +72,24 @@ export function EditProfilePage({
     const shownProblem = problem && (problem.kind === 'long' || isRefused) ? problem : undefined;
     const min = keepsComplete ? COMPLETION_MINIMUMS[field] : undefined;
     const count = storedLength(draft[field]);
-    const hintId = `${id}-${field}-hint`;
-    const problemId = `${id}-${field}-problem`;
-    const describedBy = [min !== undefined ? hintId : '', shownProblem ? problemId : ''].join(' ').trim();
-    const props = {
-      id: `${id}-${field}`,
-      value: draft[field],
-      'aria-invalid': shownProblem !== undefined,
-      'aria-describedby': describedBy || undefined,
-      onInput: (event: { currentTarget: { value: string } }) =>
-        onChange({ [field]: event.currentTarget.value }),
-    };
     return (
-      <div class="field">
-        <label class="field-label" for={props.id}>
-          {DRAFT_TEXTS[field]}
-        </label>
-        {isMultiline ? <textarea rows={4} {...props} /> : <input type="text" {...props} />}
-        {min !== undefined ? (
-          <p id={hintId} class={count < min ? 'settings-hint settings-hint-warning' : 'settings-hint'}>
-            {count}/{min} min characters
-          </p>
-        ) : null}
-        {shownProblem ? (
-          <p id={problemId} class="error-line">
-            {shownProblem.text}
-          </p>
-        ) : null}
-      </div>
+      <Field
+        key={field}
+        label={DRAFT_TEXTS[field]}
+        problem={shownProblem?.text}
+        hint={min !== undefined ? `${count}/${min} min characters` : undefined}
+        isHintWarning={min !== undefined && count < min}
+      >
+        {(control) => {
+          const props = {
+            ...control,
+            value: draft[field],
+            onInput: (event: { currentTarget: { value: string } }) =>
+              onChange({ [field]: event.currentTarget.value }),
+          };
+          return isMultiline ? <textarea rows={4} {...props} /> : <input type="text" {...props} />;
+        }}
+      </Field>
     );
   };
 

@@ -1,8 +1,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { ageOf, primaryPhotoPath } from '../contract/memberRecord';
 import type { OnboardingCompletion, PhotoRecord } from '../contract/records';
-import { ageOf, intentLabel, outreachLabel, primaryPhotoPath } from '../contract/vocabulary';
+import { intentLabel, outreachLabel } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { useOnMount } from '../core/hooks/effects';
+import { errorText } from '../core/hooks/load';
 import { type BackEntry, currentRoute, navigate, openBackEntry, replaceRoute, routes } from '../core/router';
 import { STANDING_ROUTE } from '../core/standingRoute';
 import { lazyScreen } from '../ui/frame/lazy';
@@ -22,11 +25,11 @@ import {
   profileUpdateOf,
   type StoredTags,
   subtitleOf,
-  toggled,
 } from './profileDraft';
 import { RowButton } from './RowButton';
 import './ProfileHub.css';
 import { focusControl } from '../ui/frame/focus';
+import { toggled } from '../ui/SegmentedControl';
 
 // Every page is its own chunk, fetched when the member first opens it.
 const EditProfilePage = lazyScreen(() =>
@@ -63,37 +66,33 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, featur
   const [query, setQuery] = useState('');
   const [isDeleteOpen, setDeleteOpen] = useState(false);
   const [deletePassword, setDeletePassword] = useState('');
-  const latestDetail = useLatest();
-  const latestCompletion = useLatest();
-  // Uploads may overlap: every reload counts, and the last one to arrive wins.
-  const latestPhotos = useLatest({ eachAnswer: true });
+  const answers = useAnswers();
   // The history entry of the page shown, which the browser's Back closes.
   const backEntry = useRef<BackEntry | null>(null);
   // The row a page was opened from, which takes the focus again when the member comes back.
   const openedFrom = useRef<string | null>(null);
   const rows = useRef(new Map<string, HTMLButtonElement>());
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the stored tags, photos and completion of the member the hub opened for.
-  useEffect(() => {
-    latestDetail(ApiClient.profileDetail(user.id)).then(
-      (detail) => {
+  // Once when shown: the stored tags, photos and completion of the member the hub opened for.
+  useOnMount(() => {
+    void answers.take('detail', ApiClient.profileDetail(user.id), {
+      onAnswer: (detail) => {
         setPhotos(detail.photos ?? []);
         setDraft((shown) => ({ ...shown, lifestyleTags: mergeTags(detail.tags ?? [], tagPresses.current) }));
         setStoredTags('stored');
       },
-      () => setStoredTags('failed'),
-    );
-    latestCompletion(ApiClient.onboardingStatus()).then(
-      (answer) => setCompletion(answer.onboarding ?? null),
-      () => undefined,
-    );
+      onFailure: () => setStoredTags('failed'),
+    });
+    void answers.take('completion', ApiClient.onboardingStatus(), {
+      onAnswer: (answer) => setCompletion(answer.onboarding ?? null),
+    });
     if (currentRoute() === STANDING_ROUTE) {
       openedFrom.current = 'Account standing';
       replaceRoute(routes.view('profile'));
     }
     // Leaving the view for another one leaves its history entry to the browser.
     return () => backEntry.current?.forget();
-  }, []);
+  });
 
   useEffect(() => {
     if (page !== 'hub' || openedFrom.current === null) return;
@@ -149,9 +148,10 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, featur
     setDraft((shown) => ({ ...shown, lifestyleTags: toggled(shown.lifestyleTags, tag) }));
   };
 
+  // Uploads may overlap: every reload counts, and the last one to arrive wins.
   const reloadPhotos = async () => {
-    const detail = await latestPhotos(ApiClient.profileDetail(user.id));
-    setPhotos(detail.photos ?? []);
+    const taken = await answers.latest(undefined, ApiClient.profileDetail(user.id));
+    if (taken) setPhotos(taken.value.photos ?? []);
   };
 
   const pageProps: HubPageProps = {

@@ -1,8 +1,9 @@
 import type { ComponentChildren, RefObject } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { PageHeading } from '../ui/patterns';
 import { BackButton } from './BackButton';
 import './SettingsPage.css';
+import { useOnMount } from '../core/hooks/effects';
 
 /** What every settings page begins with: "← Back" to the hub, the overline and the page's heading. */
 export function SettingsPage({
@@ -30,13 +31,13 @@ export function SettingsPage({
  * keyboard goes on from the top of the page, not from the row that is gone.
  */
 export function useFocusOnHeading(container: RefObject<HTMLElement>) {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the page's heading takes the focus.
-  useEffect(() => {
+  // Once when shown, the page's heading takes the focus.
+  useOnMount(() => {
     const heading = container.current?.querySelector('h1');
     if (!heading) return;
     heading.tabIndex = -1;
     heading.focus();
-  }, []);
+  });
 }
 
 /**

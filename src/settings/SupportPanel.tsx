@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import {
   ASSISTANT_HISTORY_TURNS,
   clipped,
@@ -10,11 +10,14 @@ import {
 import type { ChatTurn, TicketKind } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
-import { useLoad } from '../core/screenState';
+import { queries } from '../core/queries';
+import { useQuery } from '../core/useServerState';
 import { formatDate } from '../ui/dates';
 import type { Notify } from '../ui/member/Toast';
 import { SegmentedControl } from '../ui/SegmentedControl';
 import './SupportPanel.css';
+import { useOnChange } from '../core/hooks/effects';
+import { useField } from '../ui/Field';
 
 const TICKET_KINDS = [
   {
@@ -83,31 +86,27 @@ export function SupportPanel({ notify }: { notify: Notify }) {
   const conversation = useRef<HTMLDivElement>(null);
   // The list is a courtesy: without it the panel still sends tickets, so its failures stay silent, and a
   // reload shows the list it had until the answer.
-  const { last: tickets = [], reloadAndWait: loadTickets } = useLoad(() =>
-    ApiClient.myTickets().then((answer) => answer.tickets ?? []),
-  );
+  const { last: tickets = [], reloadAndWait: loadTickets } = useQuery(queries.myTickets(), {
+    select: (answer) => answer.tickets ?? [],
+  });
   const kind = TICKET_KINDS[kindIndex] ?? TICKET_KINDS[0];
-  const id = useId();
   // Counted in characters as the service counts them, not with maxLength's UTF-16 units.
   const questionTooLong = overLimitText('assistantTurn', 'A question', question);
   const subjectTooLong = overLimitText('ticketSubject', 'The subject', subject);
   const bodyTooLong = overLimitText('ticketBody', 'The message', body);
-  const tooLongLine = (field: string, text: string | undefined) =>
-    text ? (
-      <p id={`${id}-${field}`} class="error-line">
-        {text}
-      </p>
-    ) : null;
-  const describedBy = (field: string, text: string | undefined) => ({
-    'aria-invalid': text !== undefined,
-    'aria-describedby': text ? `${id}-${field}` : undefined,
-  });
+  const questionField = useField({ problem: questionTooLong });
+  const subjectField = useField({ problem: subjectTooLong });
+  const bodyField = useField({ problem: bodyTooLong });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every new turn, and the thinking bubble, brings the newest bubble into view.
-  useLayoutEffect(() => {
-    const area = conversation.current;
-    area?.scrollTo?.({ top: area.scrollHeight, behavior: 'smooth' });
-  }, [turns, isThinking]);
+  // Every new turn, and the thinking bubble, brings the newest bubble into view.
+  useOnChange(
+    [turns, isThinking],
+    () => {
+      const area = conversation.current;
+      area?.scrollTo?.({ top: area.scrollHeight, behavior: 'smooth' });
+    },
+    'layout',
+  );
 
   const ask = async () => {
     const text = question.trim();
@@ -185,7 +184,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
             type="text"
             aria-label="Your question"
             placeholder="e.g. How do credits work?"
-            {...describedBy('question', questionTooLong)}
+            {...questionField.control}
             value={question}
             onInput={(event) => setQuestion(event.currentTarget.value)}
           />
@@ -197,7 +196,7 @@ export function SupportPanel({ notify }: { notify: Notify }) {
             Send
           </button>
         </form>
-        {tooLongLine('question', questionTooLong)}
+        {questionField.problemLine}
       </section>
 
       <section class="support-card" aria-labelledby="support-ticket-title">
@@ -226,20 +225,20 @@ export function SupportPanel({ notify }: { notify: Notify }) {
             type="text"
             aria-label="Subject"
             placeholder={kind.subjectPlaceholder}
-            {...describedBy('subject', subjectTooLong)}
+            {...subjectField.control}
             value={subject}
             onInput={(event) => setSubject(event.currentTarget.value)}
           />
-          {tooLongLine('subject', subjectTooLong)}
+          {subjectField.problemLine}
           <textarea
             rows={4}
             aria-label="Message"
             placeholder={kind.bodyPlaceholder}
-            {...describedBy('body', bodyTooLong)}
+            {...bodyField.control}
             value={body}
             onInput={(event) => setBody(event.currentTarget.value)}
           />
-          {tooLongLine('body', bodyTooLong)}
+          {bodyField.problemLine}
           <button type="submit" class="button" disabled={isSending}>
             {isSending ? 'Sending…' : sendLabel(kind)}
           </button>

@@ -2,8 +2,9 @@ import { useRef, useState } from 'preact/hooks';
 import type { WalletState } from '../contract/records';
 import { ApiClient, AttemptKey } from '../core/api';
 import { errorText } from '../core/hooks/load';
+import { queries } from '../core/queries';
 import { leaveApp } from '../core/router';
-import { useLoad } from '../core/screenState';
+import { useQuery } from '../core/useServerState';
 import { Spinner } from '../ui/frame/patterns';
 import { LoadErrorPanel, PageHeading } from '../ui/patterns';
 import type { ViewProps } from '../ui/viewProps';
@@ -35,7 +36,7 @@ export function WalletScreen({ isDev, notify }: Pick<ViewProps, 'isDev' | 'notif
     last: wallet,
     reload,
     reloadAndWait,
-  } = useLoad(() => ApiClient.wallet(), { onFailure: (error) => notify(errorText(error)) });
+  } = useQuery(queries.wallet(), { onFailure: (error) => notify(errorText(error)) });
   // Kept for the screen's life: pressing again after a lost answer is the same purchase, with the same key.
   const keys = useRef({ credits: new AttemptKey('credits'), plus: new AttemptKey('plus') });
 

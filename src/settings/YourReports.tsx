@@ -1,6 +1,6 @@
 import type { FiledReport } from '../contract/records';
-import { ApiClient } from '../core/api';
-import { useLoad } from '../core/screenState';
+import { queries } from '../core/queries';
+import { useQuery } from '../core/useServerState';
 import { formatDate } from '../ui/dates';
 
 /** What the reporter is told of each report: received, then whether action was taken; never the sanction. */
@@ -19,7 +19,7 @@ function outcomeLine(report: FiledReport): string {
 
 /** "Your reports": each report the member filed and what came of it. Its failure is one quiet line. */
 export function YourReports() {
-  const { load } = useLoad(() => ApiClient.myReports().then((answer) => answer.reports ?? []));
+  const { load } = useQuery(queries.myReports(), { select: (answer) => answer.reports ?? [] });
   return (
     <>
       <h2 class="standing-heading">Your reports</h2>

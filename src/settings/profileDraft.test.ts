@@ -7,7 +7,6 @@ import {
   profileUpdateOf,
   SETTINGS_ENTRIES,
   subtitleOf,
-  toggled,
 } from './profileDraft';
 
 function member(overrides: Partial<UserRecord> = {}): UserRecord {
@@ -108,16 +107,6 @@ describe('the profile draft', () => {
       'maxDistanceMiles',
       'requireVerified',
     ]);
-  });
-
-  it.each`
-    list                         | value       | result
-    ${['Travel', 'Fitness']}     | ${'Travel'} | ${['Fitness']}
-    ${['Fitness']}               | ${'Travel'} | ${['Fitness', 'Travel']}
-    ${['Travel', 'x', 'Travel']} | ${'Travel'} | ${['x']}
-    ${[]}                        | ${'either'} | ${['either']}
-  `('toggling $value in $list gives $result', ({ list, value, result }) => {
-    expect(toggled(list, value)).toEqual(result);
   });
 });
 

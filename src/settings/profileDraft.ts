@@ -1,12 +1,8 @@
 import { outreachFilterToSend, savedDiscoveryFilters } from '../contract/discoveryFilters';
 import { COMPLETION_RULES, overLimitText, storedLength } from '../contract/limits';
+import { connectionIntentOf, outreachPreferenceOf } from '../contract/memberRecord';
 import type { ProfileUpdate, UserRecord } from '../contract/records';
-import {
-  connectionIntentOf,
-  type IntentValue,
-  type OutreachValue,
-  outreachPreferenceOf,
-} from '../contract/vocabulary';
+import type { IntentValue, LifestyleTag, OutreachValue } from '../contract/vocabulary';
 import type { AppView } from '../core/router';
 
 /** The hub's main page and its settings pages. */
@@ -58,17 +54,13 @@ export function profileUpdateOf(draft: ProfileDraft, sendsTags: boolean): Profil
     outreachPreference: draft.outreachPreference,
     connectionIntent: draft.connectionIntent,
     showOutreach: outreachFilterToSend(draft.showOutreach),
-    lifestyleTags: sendsTags ? draft.lifestyleTags : undefined,
+    // The chips offer the service's tags only; a stored tag outside them is the service's to refuse.
+    lifestyleTags: sendsTags ? (draft.lifestyleTags as LifestyleTag[]) : undefined,
     minAge: draft.minAge,
     maxAge: draft.maxAge,
     maxDistanceMiles: draft.maxDistanceMiles,
     requireVerified: draft.requireVerified,
   };
-}
-
-/** Removes every occurrence of a chosen value, or appends it: the list keeps the order of choice. */
-export function toggled<T>(list: readonly T[], value: T): T[] {
-  return list.includes(value) ? list.filter((item) => item !== value) : [...list, value];
 }
 
 /** Where the member's stored tags are: on their way, arrived with the profile detail, or not loadable. */

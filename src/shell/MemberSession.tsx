@@ -1,27 +1,32 @@
 // What the shell keeps and shows for one signed-in member: the frame with its header and navigation, the
 // match popup and the toast. A chunk of its own, so that a visitor's first load carries none of it; start-up
 // fetches it beside the session request.
+import { type ComponentType, h } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { primaryPhotoPath } from '../contract/memberRecord';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
-import { primaryPhotoPath } from '../contract/vocabulary';
 import { ApiClient, featuresOffered } from '../core/api';
 import { pendingEarlyAnswers, reportUntakenFailures } from '../core/earlyAnswers';
-import { errorText, useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { useOnChange } from '../core/hooks/effects';
+import { errorText } from '../core/hooks/load';
 import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
 import type { AppView } from '../core/router';
 import { navigate, openBackEntry, routes } from '../core/router';
-import { usePolling } from '../core/usePolling';
+import { serverState } from '../core/serverState';
+import { usePolling } from '../core/useServerState';
 import { Logo } from '../ui/frame/Logo';
 import { OfflineNotice } from '../ui/frame/OfflineNotice';
 import { Avatar, initialOf } from '../ui/member/Avatar';
 import { Dialog } from '../ui/member/Dialog';
 import { NavIcon } from '../ui/member/NavIcon';
 import { Toast, useToast } from '../ui/member/Toast';
-import type { ChatDraft, ChatTarget, UnsentTexts } from '../ui/viewProps';
-import { OnboardingFlow, PublicPage, VIEW_SCREENS } from './frame/sessionScreens';
+import type { ChatDraft, ChatTarget, UnsentTexts, ViewProps } from '../ui/viewProps';
+import type { LazyScreens } from './frame/sessionScreens';
 import { withOpenMatches } from './openMatches';
 import type { Screen } from './start/screens';
+import type { SCREENS } from './start/screenTable';
 import { useUnreadSignals } from './unreadSignals';
 import './MemberSession.css';
 
@@ -31,6 +36,32 @@ const NAV_ITEMS = [
   { view: 'messages', label: 'messages', icon: 'messages' },
   { view: 'profile', label: 'profile', icon: 'profile' },
 ] as const satisfies readonly { view: AppView; label: string; icon: string }[];
+
+/** The props the frame hands each view, of everything it keeps for them (`ViewProps`). */
+const VIEW_PROPS = {
+  discover: ['user', 'onOpenChat', 'onMatch', 'notify', 'onUpgrade', 'onSaved'],
+  search: ['onOpenProfile', 'notify', 'adHtml'],
+  likes: ['onOpenChat', 'notify'],
+  messages: ['meId', 'draft', 'clearDraft', 'notify', 'unsentTexts', 'features', 'onGetCredits'],
+  wallet: ['isDev', 'notify'],
+  profile: ['user', 'onSaved', 'onLogout', 'onNavigate', 'notify', 'features'],
+  admin: ['notify', 'meId', 'features'],
+} as const satisfies Record<AppView, readonly (keyof ViewProps)[]>;
+
+type Holds<T extends true> = T;
+type ViewComponent<V extends AppView> = Awaited<ReturnType<(typeof SCREENS)[V]['code']>>;
+/** Each view takes what the frame hands it, or the type check fails here. */
+export type EveryViewTakesItsProps = Holds<
+  {
+    [V in AppView]: ViewComponent<V> extends ComponentType<Pick<ViewProps, (typeof VIEW_PROPS)[V][number]>>
+      ? true
+      : false;
+  }[AppView]
+>;
+
+function viewPropsOf(view: AppView, handed: ViewProps): Partial<ViewProps> {
+  return Object.fromEntries(VIEW_PROPS[view].map((name) => [name, handed[name]]));
+}
 
 /** How often the badge is recounted while the frame is shown, besides on every route change. */
 export const UNREAD_REFRESH_MS = 30_000;
@@ -77,11 +108,15 @@ export interface MemberSessionProps {
   refreshThenGo: (destination: string) => Promise<void>;
   /** Signs the member out through `logout` and forgets them, whether or not the service heard. */
   signOut: (logout: () => Promise<unknown>) => Promise<void>;
+  /** The screens it draws, from the shell's table of screens. */
+  screens: LazyScreens;
 }
 
 /** What the shell keeps and shows for one signed-in member; it lives exactly as long as their session. */
 export function MemberSession(props: MemberSessionProps) {
-  const { member, isAdmin, completion, isDev, route, refreshSession, refreshThenGo, signOut } = props;
+  const { member, isAdmin, completion, isDev, route, refreshSession, refreshThenGo, signOut, screens } =
+    props;
+  const { onboarding: OnboardingFlow, legal: LegalRoute, howItWorks: HowItWorksPage } = screens;
   // Read once the configuration has answered, which start-up waits for before any member's screen.
   const features = featuresOffered();
   const screen = withOpenMatches(props.screen, route, completion, features);
@@ -95,31 +130,27 @@ export function MemberSession(props: MemberSessionProps) {
   const toast = useToast();
   const leave = useCallback(() => signOut(ApiClient.logout), [signOut]);
   // Each refresh replaces the value as its answer arrives; only the end of the session drops them.
-  const trackUnread = useLatest({ eachAnswer: true });
-  const trackAvatar = useLatest({ eachAnswer: true });
-  const trackAd = useLatest({ eachAnswer: true });
+  const answers = useAnswers();
+  // What the service said for this member is theirs alone: the end of their session forgets it.
+  useEffect(() => () => serverState.clear(), []);
 
   // Settles with the read itself, so that the polling knows a failure from an answer.
   const refreshUnread = useCallback(() => {
     const request = loadUnreadCount();
-    trackUnread(request).then(setUnread, () => undefined);
+    void answers.each(request, { onAnswer: setUnread });
     return request;
-  }, [trackUnread]);
+  }, [answers]);
   usePolling(refreshUnread, { everyMs: UNREAD_REFRESH_MS, isActive: screen.kind === 'signed-in' });
   useUnreadSignals(unread);
 
   // The badge and the own avatar follow every new member record and every route change.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again on every route change, which the effect does not read
-  useEffect(
-    () =>
-      afterFirstScreen(() => {
-        refreshUnread().catch(() => undefined);
-        trackAvatar(ApiClient.profileDetail(member.id)).then(
-          (detail) => setAvatarPath(primaryPhotoPath(detail)),
-          () => undefined,
-        );
-      }),
-    [member, route, refreshUnread, trackAvatar],
+  useOnChange([member, route], () =>
+    afterFirstScreen(() => {
+      refreshUnread().catch(() => undefined);
+      void answers.each(ApiClient.profileDetail(member.id), {
+        onAnswer: (detail) => setAvatarPath(primaryPhotoPath(detail)),
+      });
+    }),
   );
 
   // A feed start-up asked ahead for the deck and the member left before the deck took it: its failure is
@@ -128,25 +159,20 @@ export function MemberSession(props: MemberSessionProps) {
   useEffect(() => reportUntakenFailures((error) => notify(errorText(error))), [notify]);
 
   // The ad SDK gets ready with each member record, so the first ad break rarely waits for it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again with each member record, which the effect does not read
-  useEffect(
-    () =>
-      afterFirstScreen(() => {
-        void ensureAdsInitialised();
-      }),
-    [member],
+  useOnChange([member], () =>
+    afterFirstScreen(() => {
+      void ensureAdsInitialised();
+    }),
   );
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again with each member record, which the effect does not read
-  useEffect(() => {
+  useOnChange([member, isDev], () => {
     if (!isDev) return;
     return afterFirstScreen(() => {
-      trackAd(ApiClient.ads('search_grid')).then(
-        (placement) => setAdHtml(placement.ad?.html ?? undefined),
-        () => undefined,
-      );
+      void answers.each(ApiClient.ads('search_grid'), {
+        onAnswer: (placement) => setAdHtml(placement.ad?.html ?? undefined),
+      });
     });
-  }, [member, isDev, trackAd]);
+  });
 
   // A chat left for the wallet to get credits: handed back to the messages screen once the wallet shows,
   // so that the member finds it, and its text, when they return there.
@@ -170,7 +196,7 @@ export function MemberSession(props: MemberSessionProps) {
   switch (screen.kind) {
     case 'how-it-works':
     case 'legal':
-      return <PublicPage screen={screen} />;
+      return screen.kind === 'legal' ? <LegalRoute doc={screen.doc} /> : <HowItWorksPage />;
     case 'onboarding':
       return (
         <>
@@ -186,7 +212,27 @@ export function MemberSession(props: MemberSessionProps) {
         </>
       );
     case 'signed-in': {
-      const View = screen.view === 'admin' && !isAdmin ? undefined : VIEW_SCREENS[screen.view];
+      const View = screen.view === 'admin' && !isAdmin ? undefined : screens[screen.view];
+      // Everything the frame keeps for its views; each view is handed the props it names.
+      const handed: ViewProps = {
+        notify: toast.notify,
+        user: member,
+        meId: member.id,
+        isDev,
+        features,
+        adHtml: isDev ? adHtml : undefined,
+        draft,
+        clearDraft: () => setDraft(null),
+        unsentTexts,
+        onOpenChat: openChat,
+        onOpenProfile: openChat,
+        onMatch: setMatch,
+        onUpgrade: () => navigate(routes.view('wallet')),
+        onSaved: () => refreshSession().catch(() => undefined),
+        onGetCredits: getCredits,
+        onLogout: leave,
+        onNavigate: (view) => navigate(routes.view(view)),
+      };
       return (
         <SignedInFrame
           member={member}
@@ -211,28 +257,9 @@ export function MemberSession(props: MemberSessionProps) {
             </>
           }
         >
-          {View ? (
-            <View
-              key={screen.view}
-              notify={toast.notify}
-              user={member}
-              meId={member.id}
-              isDev={isDev}
-              features={features}
-              adHtml={isDev ? adHtml : undefined}
-              draft={draft}
-              clearDraft={() => setDraft(null)}
-              unsentTexts={unsentTexts}
-              onOpenChat={openChat}
-              onOpenProfile={openChat}
-              onMatch={setMatch}
-              onUpgrade={() => navigate(routes.view('wallet'))}
-              onGetCredits={getCredits}
-              onSaved={() => refreshSession().catch(() => undefined)}
-              onLogout={leave}
-              onNavigate={(view) => navigate(routes.view(view))}
-            />
-          ) : null}
+          {View
+            ? h(View as ComponentType<object>, { key: screen.view, ...viewPropsOf(screen.view, handed) })
+            : null}
         </SignedInFrame>
       );
     }

@@ -25,6 +25,11 @@ interface SegmentedControlProps<T extends string> {
   children?: ComponentChildren;
 }
 
+/** A tapped chip leaves the list (every time it is in it) if it was in it, else joins it at the end. */
+export function toggled<T>(list: readonly T[], value: T): T[] {
+  return list.includes(value) ? list.filter((item) => item !== value) : [...list, value];
+}
+
 /**
  * A row of mutually exclusive choices, or of chips: a labelled group of buttons, each marked with
  * aria-pressed, reached with Tab and chosen with Enter or Space like any button.

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
-import { errorText, useLatest } from '../core/hooks/load';
+import { useAnswers } from '../core/hooks/answers';
+import { errorText } from '../core/hooks/load';
 import { ensureCameraPermission } from '../core/permissions';
 import type { Notify } from './member/Toast';
 import './SelfieVerification.css';
@@ -68,26 +69,24 @@ export function SelfieVerification({
   const video = useRef<HTMLVideoElement>(null);
   // The stream is also kept outside state so that the unmount clean-up sees the current one.
   const openStream = useRef<MediaStream | null>(null);
-  const trackStatus = useLatest();
-  const trackCamera = useLatest();
-  const trackShot = useLatest();
-  const trackSubmit = useLatest();
+  // One slot for each kind of call: the status, the camera (its check, then its stream), the shot, the
+  // submission.
+  const answers = useAnswers();
   // Read through a ref so that a caller's new notify does not hand the live view its stream again.
   const latestNotify = useRef(notify);
   latestNotify.current = notify;
 
   useEffect(() => {
-    trackStatus(ApiClient.verificationStatus()).then(
-      (answer) => {
+    void answers.take('status', ApiClient.verificationStatus(), {
+      onAnswer: (answer) => {
         if (answer.verificationStatus) setStatus(answer.verificationStatus);
       },
-      () => {},
-    );
+    });
     return () => {
       stopTracks(openStream.current);
       openStream.current = null;
     };
-  }, [trackStatus]);
+  }, [answers]);
 
   // A layout effect, so that its clean-up exists as soon as the preview is drawn.
   useLayoutEffect(() => () => shot && URL.revokeObjectURL(shot.url), [shot]);
@@ -110,7 +109,12 @@ export function SelfieVerification({
 
   async function openCamera() {
     // A check that fails in itself stops here without a word; a refusal is told.
-    const isAllowed = await trackCamera(ensureCameraPermission().catch(() => undefined));
+    const isAllowed = (
+      await answers.latest(
+        'camera',
+        ensureCameraPermission().catch(() => undefined),
+      )
+    )?.value;
     if (isAllowed === undefined) return;
     if (!isAllowed) {
       notify(CAMERA_REFUSED);
@@ -120,7 +124,8 @@ export function SelfieVerification({
     try {
       // Opening can take a while: a camera granted after the component went away, or after a newer
       // request, is switched off at once.
-      opened = await trackCamera(
+      const taken = await answers.latest(
+        'camera',
         navigator.mediaDevices.getUserMedia({
           video: {
             facingMode: 'user',
@@ -129,8 +134,10 @@ export function SelfieVerification({
           },
           audio: false,
         }),
-        stopTracks,
+        { release: stopTracks },
       );
+      if (!taken) return;
+      opened = taken.value;
     } catch {
       notify(CAMERA_UNAVAILABLE);
       return;
@@ -151,22 +158,25 @@ export function SelfieVerification({
     const context = canvas.getContext('2d');
     if (!context) return;
     context.drawImage(view, x, y, side, side, 0, 0, side, side);
-    trackShot(new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY))).then(
-      (image) => {
-        if (!image) return;
-        setShot({ image, url: URL.createObjectURL(image) });
+    const image = new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+    void answers.take('shot', image, {
+      onAnswer: (taken) => {
+        if (!taken) return;
+        setShot({ image: taken, url: URL.createObjectURL(taken) });
         stopCamera();
       },
-    );
+    });
   }
 
   async function submit() {
     if (!shot) return;
     setSubmitting(true);
     try {
-      const answer = await trackSubmit(ApiClient.submitSelfie(shot.image));
+      const taken = await answers.latest('submit', ApiClient.submitSelfie(shot.image));
+      if (!taken) return;
+      const answer = taken.value;
       // The submission's answer is newer than a status read still on its way: that read is dropped.
-      void trackStatus(Promise.resolve());
+      answers.drop('status');
       const say = () => answer.message && notify(answer.message);
       if (answer.status === 'approved') {
         setStatus('verified');

@@ -160,8 +160,7 @@ export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('register'),
-    schema: { body: BODIES.register },
+    ...at('register', { body: BODIES.register }),
     handler: async (request, reply) => {
       const body = request.body;
       if (body.ageConfirmed !== true)
@@ -193,8 +192,7 @@ export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('login'),
-    schema: { body: BODIES.login },
+    ...at('login', { body: BODIES.login }),
     handler: async (request, reply) => {
       const email = normalEmail(request.body.email);
       const attempt = await signInLimits.begin(email, request.ip);
@@ -222,8 +220,7 @@ export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('deleteAccount'),
-    schema: { body: BODIES.deleteAccount },
+    ...at('deleteAccount', { body: BODIES.deleteAccount }),
     handler: async (request, reply) => {
       const member = requireMember(request);
       // A stolen session must not become a way to guess the password without limit.

@@ -4,6 +4,12 @@ import type { ServiceContext } from '../context';
 import { at, type ServiceApp } from '../http/operations';
 import { SIMULATED_SITE_KEY, SIMULATOR_LOADER_PATH } from './botCheckSimulator';
 
+/** The health check's answer while the database cannot be read. */
+const HEALTH_FAILED = {
+  type: 'object',
+  properties: { ok: { type: 'boolean' }, error: { type: 'string' } },
+} as const;
+
 export function configRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { settings } = ctx;
 
@@ -13,7 +19,7 @@ export function configRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db } = ctx;
   const probe = db.prepare('SELECT (SELECT COUNT(*) FROM sqlite_master), (SELECT id FROM users LIMIT 1)');
   app.route({
-    ...at('health'),
+    ...at('health', { response: { 503: HEALTH_FAILED } }),
     handler: async (request, reply) => {
       if (ctx.health.damage)
         return reply.code(503).send({

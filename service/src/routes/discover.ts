@@ -18,7 +18,7 @@ import { startOfUtcDay } from '../domain/time';
 import { conversationBetween, pairOf, visibleMember } from '../domain/visibility';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import { at, type ServiceApp } from '../http/operations';
-import { ID_SCHEMA, type IdValue, object, toId } from '../http/schemas';
+import { type IdValue, toId } from '../http/schemas';
 import { requireMember } from '../http/session';
 
 export const FEED_SIZE = 50;
@@ -126,8 +126,6 @@ function decisionTarget(db: Db, viewer: MemberRow, id: IdValue, now: Date): Memb
   return target;
 }
 
-const _TARGET_BODY = object({ targetUserId: ID_SCHEMA }, ['targetUserId']);
-
 export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, settings } = ctx;
 
@@ -150,8 +148,7 @@ export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('like'),
-    schema: { body: BODIES.like },
+    ...at('like', { body: BODIES.like }),
     handler: async (request) => {
       const { viewer, now } = activeMember(request);
       const target = decisionTarget(db, viewer, request.body.targetUserId, now);
@@ -185,8 +182,7 @@ export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('pass'),
-    schema: { body: BODIES.pass },
+    ...at('pass', { body: BODIES.pass }),
     handler: async (request) => {
       const { viewer, now } = activeMember(request);
       const target = decisionTarget(db, viewer, request.body.targetUserId, now);

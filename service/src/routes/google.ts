@@ -99,8 +99,7 @@ export function googleRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, settings, secret } = ctx;
 
   app.route<{ Querystring: StartQuery }>({
-    ...at('googleAuth'),
-    schema: {
+    ...at('googleAuth', {
       querystring: {
         type: 'object',
         required: ['intent'],
@@ -115,7 +114,7 @@ export function googleRoutes(app: ServiceApp, ctx: ServiceContext): void {
           },
         },
       },
-    },
+    }),
     handler: async (request, reply) => {
       const { intent, platform } = request.query;
       if (!settings.googleSimulator)
@@ -176,8 +175,7 @@ export function googleRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('exchangeOAuthCode'),
-    schema: { body: BODIES.exchangeOAuthCode },
+    ...at('exchangeOAuthCode', { body: BODIES.exchangeOAuthCode }),
     handler: async (request, reply) => {
       const now = clock().toISOString();
       const codeHash = sha256(request.body.code);

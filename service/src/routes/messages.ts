@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../src/contract/answers';
 import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS, textLength } from '../../../src/contract/limits';
 import type { IntroQuote } from '../../../src/contract/records';
@@ -95,8 +96,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
   }
 
   app.route({
-    ...at('conversations'),
-    schema: { querystring: object({ inbox: { enum: ['matches', 'requests'] } }) },
+    ...at('conversations', { querystring: object({ inbox: { enum: ['matches', 'requests'] } }) }),
     handler: async (request) => {
       const me = requireMember(request);
       const rows = db
@@ -113,10 +113,10 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
              AND (@inbox IS NULL OR c.inbox = @inbox) AND ${notBlockedSql('peer.id')} AND ${NOT_DECLINED_SQL}
            ORDER BY coalesce(c.last_message_at, c.created_at) DESC, c.id DESC`,
         )
-        .all({ viewer: me.id, inbox: request.query.inbox ?? null }) as {
-        preview: string | null;
-        previewIsOwn: number | null;
-      }[];
+        .all({ viewer: me.id, inbox: request.query.inbox ?? null }) as (Omit<
+        AnswerOf<'conversations'>['conversations'][number],
+        'previewIsOwn'
+      > & { previewIsOwn: number | null })[];
       return {
         conversations: rows.map((row) => ({
           ...row,
@@ -131,8 +131,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('quote'),
-    schema: { querystring: object({ peerId: ID_TEXT_SCHEMA }, ['peerId']) },
+    ...at('quote', { querystring: object({ peerId: ID_TEXT_SCHEMA }, ['peerId']) }),
     handler: async (request) => {
       const me = requireMember(request);
       const now = clock();
@@ -156,8 +155,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
 
   app.route({
     // Opening a conversation marks it read: a link from another site must not do that.
-    ...at('messages'),
-    schema: { params: idParams('conversationId') },
+    ...at('messages', { params: idParams('conversationId') }),
     config: { changesState: true },
     handler: async (request) => {
       const me = requireMember(request);
@@ -170,7 +168,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
           `SELECT * FROM (SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ?
              ORDER BY id DESC LIMIT ?) ORDER BY id`,
         )
-        .all(conversation.id, settings.messageHistoryLimit);
+        .all(conversation.id, settings.messageHistoryLimit) as AnswerOf<'messages'>['messages'];
       return { messages };
     },
   });
@@ -178,8 +176,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
   // Only the member a request was sent to declines it: it leaves their Requests inbox, and its sender
   // can write no more there.
   app.route({
-    ...at('declineRequest'),
-    schema: { params: idParams('conversationId') },
+    ...at('declineRequest', { params: idParams('conversationId') }),
     handler: async (request) => {
       const me = requireMember(request);
       db.transaction(() => {
@@ -197,8 +194,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('sendMessage'),
-    schema: { body: BODIES.sendMessage },
+    ...at('sendMessage', { body: BODIES.sendMessage }),
     handler: async (request) => {
       const me = requireMember(request);
       const { peerId, idempotencyKey, confirmPaid = false } = request.body;

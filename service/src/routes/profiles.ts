@@ -153,8 +153,7 @@ export function profileRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('updateProfile'),
-    schema: { body: BODIES.updateProfile },
+    ...at('updateProfile', { body: BODIES.updateProfile }),
     handler: async (request) => {
       requireMember(request);
       return db.transaction(() => {
@@ -176,8 +175,7 @@ export function profileRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('profileDetail'),
-    schema: { params: idParams('userId') },
+    ...at('profileDetail', { params: idParams('userId') }),
     handler: async (request) => {
       const viewer = requireMember(request);
       const now = clock();
@@ -341,8 +339,7 @@ export function profileRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('photo'),
-    schema: { params: idParams('photoId') },
+    ...at('photo', { params: idParams('photoId') }),
     handler: async (request, reply) => {
       const viewer = requireMember(request);
       const photo = db.prepare('SELECT * FROM photos WHERE id = ?').get(toId(request.params.photoId)) as

@@ -63,8 +63,7 @@ export function safetyRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock } = ctx;
 
   app.route({
-    ...at('report'),
-    schema: { body: BODIES.report },
+    ...at('report', { body: BODIES.report }),
     handler: async (request) => {
       const me = requireMember(request);
       const body = request.body;
@@ -120,8 +119,7 @@ export function safetyRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('blockUser'),
-    schema: { body: BODIES.blockUser },
+    ...at('blockUser', { body: BODIES.blockUser }),
     handler: async (request) => {
       const me = requireMember(request);
       const other = otherMember(db, me, request.body.userId, 'userId');
@@ -142,8 +140,7 @@ export function safetyRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('unblockUser'),
-    schema: { params: idParams('userId') },
+    ...at('unblockUser', { params: idParams('userId') }),
     handler: async (request) => {
       const me = requireMember(request);
       const removed = db

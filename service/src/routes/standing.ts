@@ -100,8 +100,7 @@ export function standingRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('submitAppeal'),
-    schema: { body: BODIES.submitAppeal },
+    ...at('submitAppeal', { body: BODIES.submitAppeal }),
     handler: async (request) => {
       const member = requireMember(request);
       const text = trimmed(request.body.body, 'body', TEXT_LIMITS.appeal);

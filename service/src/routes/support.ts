@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../src/contract/answers';
 import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../src/contract/limits';
 import { assistantReply } from '../content/assistant';
@@ -12,8 +13,7 @@ export function supportRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock } = ctx;
 
   app.route({
-    ...at('supportChat'),
-    schema: { body: BODIES.supportChat },
+    ...at('supportChat', { body: BODIES.supportChat }),
     handler: async (request) => {
       requireMember(request);
       const question = [...request.body.messages].reverse().find((turn) => turn.role === 'user');
@@ -23,8 +23,7 @@ export function supportRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('submitTicket'),
-    schema: { body: BODIES.submitTicket },
+    ...at('submitTicket', { body: BODIES.submitTicket }),
     handler: async (request) => {
       const member = requireMember(request);
       const body = trimmed(request.body.body, 'body', TEXT_LIMITS.ticketBody);
@@ -52,7 +51,7 @@ export function supportRoutes(app: ServiceApp, ctx: ServiceContext): void {
           `SELECT id, status, kind, created_at, subject, admin_reply FROM tickets WHERE user_id = ?
          ORDER BY created_at DESC, id DESC`,
         )
-        .all(member.id);
+        .all(member.id) as AnswerOf<'myTickets'>['tickets'];
       return { tickets };
     },
   });

@@ -28,8 +28,7 @@ export function walletRoutes(app: ServiceApp, ctx: ServiceContext): void {
   app.route({ ...at('wallet'), handler: async (request) => walletOf(current(db, requireMember(request))) });
 
   app.route({
-    ...at('buyCredits'),
-    schema: { body: BODIES.buyCredits },
+    ...at('buyCredits', { body: BODIES.buyCredits }),
     handler: async (request) => {
       const member = requireMember(request);
       const { credits, idempotencyKey } = request.body;
@@ -54,8 +53,7 @@ export function walletRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('subscribePlus'),
-    schema: { body: BODIES.subscribePlus },
+    ...at('subscribePlus', { body: BODIES.subscribePlus }),
     handler: async (request) => {
       const member = requireMember(request);
       return once(db, clock, member.id, request.body.idempotencyKey, 'plus', {}, () => {

@@ -141,6 +141,7 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     clientDir: '/nonexistent-client',
     // Slowed sign-ins answer at once in tests; a test that looks at the waits passes its own.
     sleep: async () => undefined,
+    checkAnswers: true,
     ...options,
   });
   const media = new MediaStore(`${service.dataDir}/media`);

@@ -1,4 +1,4 @@
-import { useId, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import {
   INTENT_LABELS,
   INTENT_OPTIONS,
@@ -6,6 +6,7 @@ import {
   OUTREACH_OPTIONS,
   type OutreachValue,
 } from '../../contract/vocabulary';
+import { Field } from '../../ui/Field';
 import { SegmentedControl } from '../../ui/SegmentedControl';
 import {
   bioProgress,
@@ -28,7 +29,6 @@ interface ProfileStepProps {
 }
 
 export function ProfileStep({ form, onEdit, onOutreach, onIntent, onSave }: ProfileStepProps) {
-  const hintId = useId();
   const bio = bioProgress(form.bio);
   // Said once the member has left the field or typed four characters, not while the first digits go in.
   const [isYearLeft, setYearLeft] = useState(false);
@@ -51,43 +51,34 @@ export function ProfileStep({ form, onEdit, onOutreach, onIntent, onSave }: Prof
           <span class="field-label">City</span>
           <input value={form.city} placeholder="Where you're based" onInput={edit('city')} />
         </label>
-        <div class="field">
-          <label class="field-label" for={`${hintId}-year`}>
-            Birth year
-          </label>
-          <input
-            id={`${hintId}-year`}
-            value={form.birthYear}
-            inputMode="numeric"
-            placeholder="1996"
-            aria-invalid={yearProblem !== undefined}
-            aria-describedby={yearProblem ? `${hintId}-year-problem` : undefined}
-            onInput={edit('birthYear')}
-            onBlur={() => setYearLeft(true)}
-          />
-          {yearProblem ? (
-            <p id={`${hintId}-year-problem`} class="onboarding-hint onboarding-hint-warning">
-              {yearProblem}
-            </p>
-          ) : null}
-        </div>
-        <div class="field">
-          <label class="field-label" for={`${hintId}-bio`}>
-            Short bio
-          </label>
-          <textarea
-            id={`${hintId}-bio`}
-            rows={4}
-            value={form.bio}
-            placeholder="What you're looking for, what makes you you…"
-            aria-describedby={hintId}
-            aria-invalid={bio.isShort}
-            onInput={edit('bio')}
-          />
-          <p id={hintId} class={`onboarding-hint${bio.isShort ? ' onboarding-hint-warning' : ''}`}>
-            {bio.count}/{MIN_BIO_LENGTH} min characters
-          </p>
-        </div>
+        <Field label="Birth year" problem={yearProblem}>
+          {(control) => (
+            <input
+              {...control}
+              value={form.birthYear}
+              inputMode="numeric"
+              placeholder="1996"
+              onInput={edit('birthYear')}
+              onBlur={() => setYearLeft(true)}
+            />
+          )}
+        </Field>
+        <Field
+          label="Short bio"
+          hint={`${bio.count}/${MIN_BIO_LENGTH} min characters`}
+          isHintWarning={bio.isShort}
+        >
+          {(control) => (
+            <textarea
+              {...control}
+              aria-invalid={bio.isShort}
+              rows={4}
+              value={form.bio}
+              placeholder="What you're looking for, what makes you you…"
+              onInput={edit('bio')}
+            />
+          )}
+        </Field>
         <SegmentedControl
           label="Outreach"
           class="field onboarding-choices"

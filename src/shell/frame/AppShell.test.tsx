@@ -17,7 +17,9 @@ import { deferred } from '../../test/deferred';
 import type { ViewProps } from '../../ui/viewProps';
 import { MatchPopup } from '../MemberSession';
 import { AppShell, START_OFFLINE, START_RETRY_MS } from './AppShell';
-import { MemberSession as MemberSessionScreen } from './shellScreens';
+import { LAZY_SCREENS } from './sessionScreens';
+
+const MemberSessionScreen = LAZY_SCREENS.member;
 
 vi.mock('../../core/native', () => ({
   isNativeShell: vi.fn(() => false),

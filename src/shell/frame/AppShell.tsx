@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { OnboardingCompletion, SessionInfo, UserRecord } from '../../contract/records';
-import { useLatest } from '../../core/hooks/load';
+import { useAnswers } from '../../core/hooks/answers';
 import { useRoute } from '../../core/hooks/useRoute';
 import { isNativeShell } from '../../core/native';
 import { isUnanswered, onReconnect, onUnauthorized } from '../../core/request';
@@ -11,8 +11,10 @@ import { Logo } from '../../ui/frame/Logo';
 import { Spinner } from '../../ui/frame/patterns';
 import { decideScreen, nativeSignedOutRedirect } from '../start/screens';
 import { askStartup, type StartupRequests } from '../start/startup';
-import { PublicPage } from './sessionScreens';
-import { AuthScreen, LandingPage, MemberSession, preloadStartScreens } from './shellScreens';
+import { LAZY_SCREENS, PublicPage } from './sessionScreens';
+import { preloadStartScreens } from './shellScreens';
+
+const { landing: LandingPage, auth: AuthScreen, member: MemberSession } = LAZY_SCREENS;
 
 /**
  * A while after the page's load event: on a slow link the first screen's own requests (a member's feed,
@@ -63,7 +65,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
   const isDev = environment !== 'production';
   // Every session read and the sign-out go through one slot: a `me` answer overtaken by a later read or
   // by a sign-out may carry a member who has left, so it is dropped.
-  const trackSession = useLatest();
+  const answers = useAnswers();
 
   const forgetMember = useCallback(() => {
     setMember(null);
@@ -71,10 +73,13 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
     setCompletion(null);
   }, []);
 
-  // `answer`: a session request already on its way (start-up's); otherwise `me` is asked now.
+  // `answer`: a session request already on its way (start-up's); otherwise `me` is asked now. A read
+  // that a later one (or a sign-out) overtook settles false and changes nothing.
   const refreshSession = useCallback(
     async (answer?: Promise<SessionInfo>): Promise<boolean> => {
-      const session = await trackSession(answer ?? START_CLIENT.me());
+      const taken = await answers.latest('session', answer ?? START_CLIENT.me());
+      if (taken === undefined) return false;
+      const session = taken.value;
       if (session.user) {
         setMember(session.user);
         setIsAdmin(session.isAdmin === true);
@@ -84,7 +89,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
       forgetMember();
       return false;
     },
-    [trackSession, forgetMember],
+    [answers, forgetMember],
   );
 
   // How many start-ups in a row got no answer to their session request (no connection, the service out
@@ -197,11 +202,11 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
         // The client forgets the member whether or not the service heard.
       }
       // Takes the session slot, so that a session read still on its way is dropped.
-      void trackSession(Promise.resolve());
+      void answers.take('session', Promise.resolve());
       forgetMember();
       navigate(native ? routes.signIn : routes.home);
     },
-    [native, trackSession, forgetMember],
+    [native, answers, forgetMember],
   );
 
   const refreshThenGo = useCallback(
@@ -247,6 +252,7 @@ export function AppShell({ startup }: { startup?: StartupRequests } = {}) {
         refreshSession={refreshSession}
         refreshThenGo={refreshThenGo}
         signOut={signOut}
+        screens={LAZY_SCREENS}
       />
     );
   }

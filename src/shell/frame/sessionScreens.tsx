@@ -1,27 +1,23 @@
-// The screens the member session draws, as components that fetch their code on first use; the shell
-// draws the public pages too, and readies these at start-up.
-import type { AppView } from '../../core/router';
+// Every screen of the table as a component that fetches its code on first use: the shell draws the
+// public pages, the sign-in screen and the member session, and hands the member session what it draws.
+import type { ComponentProps, ComponentType } from 'preact';
 import { type LazyScreen, lazyScreen } from '../../ui/frame/lazy';
-import type { ViewProps } from '../../ui/viewProps';
 import type { Screen } from '../start/screens';
-import { SESSION_SCREEN_CODE } from '../start/sessionScreenCode';
+import { SCREENS, type ScreenName } from '../start/screenTable';
 
-/** The screens of the frame's views, each fetched when first shown. */
-export const VIEW_SCREENS: Record<AppView, LazyScreen<ViewProps>> = {
-  discover: lazyScreen<ViewProps>(SESSION_SCREEN_CODE.discover),
-  search: lazyScreen<ViewProps>(SESSION_SCREEN_CODE.search),
-  likes: lazyScreen<ViewProps>(SESSION_SCREEN_CODE.likes),
-  messages: lazyScreen<ViewProps>(SESSION_SCREEN_CODE.messages),
-  wallet: lazyScreen<ViewProps>(SESSION_SCREEN_CODE.wallet),
-  profile: lazyScreen<ViewProps>(SESSION_SCREEN_CODE.profile),
-  admin: lazyScreen<ViewProps>(SESSION_SCREEN_CODE.admin),
-};
+type PropsOf<N extends ScreenName> = ComponentProps<Awaited<ReturnType<(typeof SCREENS)[N]['code']>>>;
 
-export const HowItWorksPage = lazyScreen(SESSION_SCREEN_CODE.howItWorks);
-export const LegalRoute = lazyScreen(SESSION_SCREEN_CODE.legal);
-export const OnboardingFlow = lazyScreen(SESSION_SCREEN_CODE.onboarding);
+export type LazyScreens = { [N in ScreenName]: LazyScreen<PropsOf<N>> };
+
+export const LAZY_SCREENS = Object.fromEntries(
+  Object.entries(SCREENS).map(([name, entry]) => [
+    name,
+    lazyScreen(entry.code as () => Promise<ComponentType<object>>),
+  ]),
+) as LazyScreens;
 
 /** The pages shown to everyone, signed in or not. */
 export function PublicPage({ screen }: { screen: Extract<Screen, { kind: 'how-it-works' | 'legal' }> }) {
+  const { legal: LegalRoute, howItWorks: HowItWorksPage } = LAZY_SCREENS;
   return screen.kind === 'legal' ? <LegalRoute doc={screen.doc} /> : <HowItWorksPage />;
 }

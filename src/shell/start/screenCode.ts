@@ -1,47 +1,18 @@
-// The code of every screen the shell hosts, each its own chunk, and of the member session around the
-// signed-in screens. The shell wraps these loaders with lazyScreen; the page's first module calls the ones
-// start-up may lead to while the start-up requests run, so that no screen's code is first asked for after
+// Which screens' code start-up fetches (the table of screens holds each one's code). The page's first
+// module fetches the ones start-up may lead to while the start-up requests run, so that no screen's code is first asked for after
 // the session has answered, but the deck's: it follows the deck's first requests, which start-up sends as
 // soon as the session answers.
 import type { OnboardingCompletion } from '../../contract/records';
 import { routes } from '../../core/router';
-import { decideScreen, type Screen } from './screens';
-import { SESSION_SCREEN_CODE } from './sessionScreenCode';
-
-export const SCREEN_CODE = {
-  member: () => import('../MemberSession').then((module) => module.MemberSession),
-  landing: () => import('../../public/LandingPage').then((module) => module.LandingPage),
-  auth: () => import('../../access/AuthScreen').then((module) => module.AuthScreen),
-  ...SESSION_SCREEN_CODE,
-};
-
-export type ScreenCodeName = keyof typeof SCREEN_CODE;
-
-function codeOf(screen: Screen): ScreenCodeName | undefined {
-  switch (screen.kind) {
-    case 'booting':
-      return undefined;
-    case 'how-it-works':
-      return 'howItWorks';
-    case 'legal':
-      return 'legal';
-    case 'public':
-      return 'landing';
-    case 'signed-out':
-      return 'auth';
-    case 'onboarding':
-      return 'onboarding';
-    case 'signed-in':
-      return screen.view;
-  }
-}
+import { decideScreen } from './screens';
+import { type ScreenName, screenNameOf } from './screenTable';
 
 const COMPLETE: OnboardingCompletion = { complete: true, percent: 100, steps: [], blockers: [] };
 
 /** The code start-up fetches: a visitor's screen, and what a member would need once signed in. */
 interface StartScreens {
-  visitor: ScreenCodeName[];
-  member: ScreenCodeName[];
+  visitor: ScreenName[];
+  member: ScreenName[];
 }
 
 /**
@@ -51,8 +22,8 @@ interface StartScreens {
  */
 export function startScreens(route: string, native: boolean): StartScreens {
   const facts = { booting: false, route, isAdmin: false, native };
-  const visitor = codeOf(decideScreen({ ...facts, signedIn: false, completion: null }));
-  const member = codeOf(decideScreen({ ...facts, signedIn: true, completion: COMPLETE }));
+  const visitor = screenNameOf(decideScreen({ ...facts, signedIn: false, completion: null }));
+  const member = screenNameOf(decideScreen({ ...facts, signedIn: true, completion: COMPLETE }));
   return {
     visitor: visitor ? [visitor] : [],
     member: member && member !== visitor ? ['member', member] : ['member'],
@@ -71,7 +42,7 @@ export function fetchStartScreens(
   route: string,
   native: boolean,
   startup: { sessionAsked: Promise<unknown>; screenAsked: Promise<unknown> },
-  load: (name: ScreenCodeName) => void,
+  load: (name: ScreenName) => void,
 ): void {
   const { visitor, member } = startScreens(route, native);
   for (const name of visitor) load(name);

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import { useLatest } from '../../core/hooks/load';
+import { useAnswers } from '../../core/hooks/answers';
 import { isReleaseReplaced } from '../../core/release';
 import { reloadPage } from '../../core/router';
 import { Spinner } from './patterns';
@@ -42,20 +42,21 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function LazyScreen(props: P) {
     const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
     const [failure, setFailure] = useState<Failure | undefined>(undefined);
-    const track = useLatest();
+    const answers = useAnswers();
     const fetchScreen = useCallback(() => {
       setFailure(undefined);
       const failureOf = async (): Promise<Failure> => ((await isReleaseReplaced()) ? 'release' : 'load');
-      track(
-        fetchOnce().then(
-          (component) => ({ component }),
-          async () => ({ failure: await failureOf() }),
-        ),
-      ).then((outcome) => {
-        if ('component' in outcome) setComponent(() => outcome.component);
-        else setFailure(outcome.failure);
+      const outcome = fetchOnce().then(
+        (component) => ({ component }),
+        async () => ({ failure: await failureOf() }),
+      );
+      void answers.take('code', outcome, {
+        onAnswer: (taken) => {
+          if ('component' in taken) setComponent(() => taken.component);
+          else setFailure(taken.failure);
+        },
       });
-    }, [track]);
+    }, [answers]);
     // Asks whenever this use has no component yet, even when the code arrived (preloaded) between the
     // first draw and this effect: then the answer is at hand at once.
     const hasComponent = Component !== undefined;

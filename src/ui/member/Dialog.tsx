@@ -1,6 +1,7 @@
 import type { ComponentChildren, RefObject } from 'preact';
-import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
 import './Dialog.css';
+import { useOnMount } from '../../core/hooks/effects';
 import { focusControl } from '../frame/focus';
 
 interface OverlayProps {
@@ -30,8 +31,8 @@ function Overlay({
 
   // Before the first paint, so that the dialog takes the focus and its keys (Escape above all) from the
   // moment it is seen, not one frame later.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once when shown, the focus moves in when the dialog opens and back to its opener when it closes
-  useLayoutEffect(() => {
+  // Once when shown: the focus moves in when the dialog opens and back to its opener when it closes.
+  useOnMount(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const node = panel.current;
     const first = node?.querySelector<HTMLElement>(FOCUSABLE);
@@ -62,7 +63,7 @@ function Overlay({
       document.removeEventListener('keydown', onKey);
       if (opener?.isConnected) focusControl(opener);
     };
-  }, []);
+  }, 'layout');
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a pointer shortcut; Escape closes for the keyboard.

@@ -1,10 +1,12 @@
 import { useState } from 'preact/hooks';
 import type { Id } from '../../contract/records';
 import { ApiClient } from '../../core/api';
-import { errorText, useLatest } from '../../core/hooks/load';
+import { type Answers, useAnswers } from '../../core/hooks/answers';
+import { errorText } from '../../core/hooks/load';
 import { Drawer, useHeadingId } from '../member/Dialog';
 import type { Notify } from '../member/Toast';
 import './ReportDrawer.css';
+import type { ReportTarget as ReportTargetType } from '../../contract/moderation';
 
 /** Each text is both what the list shows and the value sent. */
 export const REPORT_REASONS = [
@@ -24,7 +26,7 @@ export interface ReportTarget {
   reportedId: Id;
   reportedName: string;
   /** What is reported, as the service names it ("user" for a member). */
-  targetType: string;
+  targetType: ReportTargetType;
   targetId: Id;
 }
 
@@ -37,8 +39,8 @@ export interface ReportForm {
   setDetails: (details: string) => void;
   busy: 'report' | 'block' | null;
   setBusy: (busy: 'report' | 'block' | null) => void;
-  /** Follows an action's answer while the host is shown, also once the drawer has closed. */
-  track: <T>(request: Promise<T>) => Promise<T>;
+  /** Takes an action's answer while the host is shown, also once the drawer has closed. */
+  answers: Answers;
 }
 
 /** A form whose reason and details outlive the drawer's openings, for as long as its host is shown. */
@@ -46,8 +48,8 @@ export function useReportForm(): ReportForm {
   const [reason, setReason] = useState<ReportReason | ''>('');
   const [details, setDetails] = useState('');
   const [busy, setBusy] = useState<'report' | 'block' | null>(null);
-  const track = useLatest({ eachAnswer: true });
-  return { reason, setReason, details, setDetails, busy, setBusy, track };
+  const answers = useAnswers();
+  return { reason, setReason, details, setDetails, busy, setBusy, answers };
 }
 
 interface ReportDrawerProps {
@@ -64,7 +66,7 @@ interface ReportDrawerProps {
 /** The safety drawer: a reason, optional details, and "Submit report" or "Block member". */
 export function ReportDrawer({ target, form, notify, onClose, onSettled, onBlocked }: ReportDrawerProps) {
   const headingId = useHeadingId();
-  const { reason, details, busy, setBusy, track } = form;
+  const { reason, details, busy, setBusy, answers } = form;
 
   function run(action: 'report' | 'block') {
     if (action === 'report' && reason === '') return;
@@ -87,13 +89,13 @@ export function ReportDrawer({ target, form, notify, onClose, onSettled, onBlock
       },
       (error: unknown) => notify(errorText(error)),
     );
-    track(done).then(
-      () => {
+    void answers.each(done, {
+      onAnswer: () => {
         setBusy(null);
         onSettled(target);
       },
-      () => setBusy(null),
-    );
+      onFailure: () => setBusy(null),
+    });
   }
 
   return (

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../../src/contract/answers';
 import { BODIES } from '../../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../../src/contract/limits';
 import { APPEAL_DECISIONS } from '../../../../src/contract/moderation';
@@ -12,8 +13,7 @@ export function appealRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock } = ctx;
 
   app.route({
-    ...at('adminAppeals'),
-    schema: { querystring: STATUS_QUERY(['pending', ...APPEAL_DECISIONS], 'pending') },
+    ...at('adminAppeals', { querystring: STATUS_QUERY(['pending', ...APPEAL_DECISIONS], 'pending') }),
     handler: async (request) => ({
       appeals: db
         .prepare(
@@ -22,16 +22,15 @@ export function appealRoutes(app: ServiceApp, ctx: ServiceContext): void {
            FROM appeals a JOIN users u ON u.id = a.user_id LEFT JOIN notices n ON n.id = a.notice_id
            WHERE @status = 'all' OR a.status = @status ORDER BY a.created_at, a.id LIMIT ${LIST_LIMIT}`,
         )
-        .all({ status: request.query.status }),
+        .all({ status: request.query.status }) as AnswerOf<'adminAppeals'>['appeals'],
     }),
   });
 
   app.route({
-    ...at('adminAppealDecide'),
-    schema: {
+    ...at('adminAppealDecide', {
       params: idParams('appealId'),
       body: BODIES.adminAppealDecide,
-    },
+    }),
     handler: async (request) => {
       const admin = requireAdmin(request);
       const response = trimmed(request.body.response, 'response', TEXT_LIMITS.appealResponse);

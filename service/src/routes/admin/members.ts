@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../../src/contract/answers';
 import { BODIES } from '../../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../../src/contract/limits';
 import { DEFAULT_SUSPENSION_DAYS, MEMBER_SEARCH_MAX } from '../../../../src/contract/moderation';
@@ -8,6 +9,8 @@ import { at, type ServiceApp } from '../../http/operations';
 import { idParams, object, toId, trimmed } from '../../http/schemas';
 import { requireAdmin } from '../../http/session';
 import { audit, imposeSanction, liftNotices, sanctionable } from './shared';
+
+type AdminUser = AnswerOf<'adminUsers'>['users'][number];
 
 /** The most members one answer of the member list holds. */
 const USER_LIST_LIMIT = 1000;
@@ -26,14 +29,13 @@ export function memberRoutes(app: ServiceApp, ctx: ServiceContext): void {
   // The list, or a search by id, name or e-mail, a page at a time. A search text is matched as it is
   // written: its `%` and `_` match themselves.
   app.route({
-    ...at('adminUsers'),
-    schema: {
+    ...at('adminUsers', {
       querystring: object({
         q: { type: 'string', maxLength: MEMBER_SEARCH_MAX },
         offset: COUNT_TEXT,
         limit: COUNT_TEXT,
       }),
-    },
+    }),
     handler: async (request) => {
       const offset = Number(request.query.offset ?? 0);
       const limit = Number(request.query.limit ?? USER_LIST_LIMIT);
@@ -62,20 +64,19 @@ export function memberRoutes(app: ServiceApp, ctx: ServiceContext): void {
          FROM users u WHERE ${where} ORDER BY u.id LIMIT @limit OFFSET @offset`,
         )
         .all({ ...filter, now: clock().toISOString(), limit, offset })
-        .map((row) => ({
-          ...(row as Record<string, unknown>),
-          is_admin: (row as { is_admin: number }).is_admin === 1,
-        }));
+        .map((row) => {
+          const user = row as Omit<AdminUser, 'is_admin'> & { is_admin: number };
+          return { ...user, is_admin: user.is_admin === 1 };
+        });
       return { users, total };
     },
   });
 
   app.route({
-    ...at('adminSuspendUser'),
-    schema: {
+    ...at('adminSuspendUser', {
       params: idParams('userId'),
       body: BODIES.adminSuspendUser,
-    },
+    }),
     handler: async (request) => {
       const admin = requireAdmin(request);
       const { permanent = false, days, indefinite = false } = request.body;
@@ -115,8 +116,7 @@ export function memberRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('adminReinstateUser'),
-    schema: { params: idParams('userId') },
+    ...at('adminReinstateUser', { params: idParams('userId') }),
     handler: async (request) => {
       const admin = requireAdmin(request);
       const target = findMember(db, toId(request.params.userId));

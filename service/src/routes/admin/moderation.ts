@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../../src/contract/answers';
 import { BODIES } from '../../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../../src/contract/limits';
 import type { ServiceContext } from '../../context';
@@ -34,16 +35,15 @@ export function moderationRoutes(app: ServiceApp, ctx: ServiceContext): void {
            FROM moderation_cases c JOIN users u ON u.id = c.user_id
            WHERE c.status IN ('open', 'held') ORDER BY c.priority DESC, c.created_at, c.id LIMIT ${LIST_LIMIT}`,
         )
-        .all(),
+        .all() as AnswerOf<'adminModeration'>['cases'],
     }),
   });
 
   app.route({
-    ...at('adminModerationDecide'),
-    schema: {
+    ...at('adminModerationDecide', {
       params: idParams('caseId'),
       body: BODIES.adminModerationDecide,
-    },
+    }),
     handler: async (request) => {
       const admin = requireAdmin(request);
       const { status } = request.body;
@@ -96,8 +96,7 @@ export function moderationRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('adminMedia'),
-    schema: { params: idParams('targetId') },
+    ...at('adminMedia', { params: idParams('targetId') }),
     handler: async (request, reply) => {
       const photo = db.prepare('SELECT * FROM photos WHERE id = ?').get(toId(request.params.targetId)) as
         | PhotoRow

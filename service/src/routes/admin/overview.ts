@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../../src/contract/answers';
 import type { ServiceContext } from '../../context';
 import type { Db } from '../../db/database';
 import { ACTIVE_NOTICE_SQL } from '../../domain/members';
@@ -57,7 +58,7 @@ export function overviewRoutes(app: ServiceApp, ctx: ServiceContext): void {
            FROM audit_log l JOIN users actor ON actor.id = l.admin_id
            ORDER BY l.id DESC LIMIT ${LIST_LIMIT}`,
         )
-        .all(),
+        .all() as AnswerOf<'adminAudit'>['logs'],
     }),
   });
 }

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../../src/contract/answers';
 import { BODIES } from '../../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../../src/contract/limits';
 import { REPORT_REASON_CODES, REPORT_RESOLUTIONS } from '../../../../src/contract/moderation';
@@ -15,8 +16,7 @@ export function reportRoutes(app: ServiceApp, ctx: ServiceContext): void {
   // first, so that a burst of new reports cannot push the earlier ones out of the list; decided ones are
   // history, newest first.
   app.route({
-    ...at('adminReports'),
-    schema: { querystring: STATUS_QUERY(['open', ...REPORT_RESOLUTIONS], 'open') },
+    ...at('adminReports', { querystring: STATUS_QUERY(['open', ...REPORT_RESOLUTIONS], 'open') }),
     handler: async (request) => {
       const order = request.query.status === 'open' ? 'r.created_at, r.id' : 'r.created_at DESC, r.id DESC';
       return {
@@ -33,17 +33,16 @@ export function reportRoutes(app: ServiceApp, ctx: ServiceContext): void {
              JOIN users reporter ON reporter.id = r.reporter_id
              WHERE @status = 'all' OR r.status = @status ORDER BY ${order} LIMIT ${LIST_LIMIT}`,
           )
-          .all({ status: request.query.status }),
+          .all({ status: request.query.status }) as AnswerOf<'adminReports'>['reports'],
       };
     },
   });
 
   app.route({
-    ...at('adminResolveReport'),
-    schema: {
+    ...at('adminResolveReport', {
       params: idParams('reportId'),
       body: BODIES.adminResolveReport,
-    },
+    }),
     handler: async (request) => {
       const admin = requireAdmin(request);
       const now = clock();

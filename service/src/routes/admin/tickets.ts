@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../../src/contract/answers';
 import { BODIES } from '../../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../../src/contract/limits';
 import { TICKET_STATUSES } from '../../../../src/contract/moderation';
@@ -13,8 +14,7 @@ export function ticketRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock } = ctx;
 
   app.route({
-    ...at('adminSupport'),
-    schema: { querystring: STATUS_QUERY([...TICKET_STATUSES], 'open') },
+    ...at('adminSupport', { querystring: STATUS_QUERY([...TICKET_STATUSES], 'open') }),
     handler: async (request) => ({
       tickets: db
         .prepare(
@@ -22,16 +22,15 @@ export function ticketRoutes(app: ServiceApp, ctx: ServiceContext): void {
            FROM tickets t JOIN users u ON u.id = t.user_id
            WHERE @status = 'all' OR t.status = @status ORDER BY t.created_at, t.id LIMIT ${LIST_LIMIT}`,
         )
-        .all({ status: request.query.status }),
+        .all({ status: request.query.status }) as AnswerOf<'adminSupport'>['tickets'],
     }),
   });
 
   app.route({
-    ...at('adminSupportUpdate'),
-    schema: {
+    ...at('adminSupportUpdate', {
       params: idParams('ticketId'),
       body: BODIES.adminSupportUpdate,
-    },
+    }),
     handler: async (request) => {
       const admin = requireAdmin(request);
       const reply = trimmed(request.body.reply, 'reply', TEXT_LIMITS.ticketReply);

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test/deferred';
-import { POLL_BACKOFF_CAP_MS, usePolling } from './usePolling';
+import { POLL_BACKOFF_CAP_MS, usePolling } from './useServerState';
 
 const EVERY = 1000;
 

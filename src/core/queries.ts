@@ -1,0 +1,33 @@
+// The reads screens hold through the server-state layer, by operation and parameters, with how long each
+// answer serves another screen without asking again. Most are asked afresh whenever a screen opens (a
+// screen's state lives only while it is shown); the configuration does not change while the page is open.
+import type { Answers } from '../contract/operations';
+import type { Id, InboxName } from '../contract/records';
+import { ApiClient } from './api';
+import type { Query } from './serverState';
+
+/** For the page's life: the service's public configuration changes with a new release only. */
+const PAGE_LIFE = Number.POSITIVE_INFINITY;
+
+export const queries = {
+  publicConfig: (): Query<Answers['publicConfig']> => ({
+    key: ['publicConfig'],
+    ask: () => ApiClient.publicConfig(),
+    keepMs: PAGE_LIFE,
+  }),
+  legal: (doc: string): Query<Answers['legal']> => ({ key: ['legal', doc], ask: () => ApiClient.legal(doc) }),
+  feed: (): Query<Answers['feed']> => ({ key: ['feed'], ask: () => ApiClient.feed() }),
+  likes: (): Query<Answers['likes']> => ({ key: ['likes'], ask: () => ApiClient.likes() }),
+  wallet: (): Query<Answers['wallet']> => ({ key: ['wallet'], ask: () => ApiClient.wallet() }),
+  standing: (): Query<Answers['standing']> => ({ key: ['standing'], ask: () => ApiClient.standing() }),
+  myTickets: (): Query<Answers['myTickets']> => ({ key: ['myTickets'], ask: () => ApiClient.myTickets() }),
+  myReports: (): Query<Answers['myReports']> => ({ key: ['myReports'], ask: () => ApiClient.myReports() }),
+  conversations: (inbox: InboxName): Query<Answers['conversations']> => ({
+    key: ['conversations', inbox],
+    ask: () => ApiClient.conversations(inbox),
+  }),
+  profileDetail: (userId: Id): Query<Answers['profileDetail']> => ({
+    key: ['profileDetail', userId],
+    ask: () => ApiClient.profileDetail(userId),
+  }),
+} as const;
