@@ -373,8 +373,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     app,
     db,
     sweep,
+    // As a stop by signal does: a kept-alive connection that a browser leaves open, or one whose request
+    // was running when the close began, never holds the close past the grace.
     close: async () => {
-      await app.close();
+      await stopGracefully(app, settings.stopGraceMs);
       if (temporary) await rm(temporary, { recursive: true, force: true });
     },
   };
