@@ -31,6 +31,8 @@ interface Fault {
   message?: string;
   /** The answer arrives 3 s late, after the member has moved to another view. */
   isSlow?: boolean;
+  /** The connection is lost: the fault goes in once no other request of the page is on its way. */
+  isLostConnection?: boolean;
   answer: (route: Route) => Promise<void>;
 }
 
@@ -57,6 +59,10 @@ const FAULTS: Fault[] = [
   {
     name: 'aborted connection',
     message: UNREACHABLE,
+    // Any answer after it tells the client the connection is back, and a load error panel then loads again
+    // by itself: the loss comes after the other requests on their way have ended, as the matrix meets one
+    // fault at a time.
+    isLostConnection: true,
     answer: (route) => route.abort('connectionreset'),
   },
   {
@@ -411,7 +417,7 @@ const CASES: FaultCase[] = [
     },
     method: 'GET',
     path: operationUrl('profileDetail'),
-    // The shell reads the member's own detail too (the avatar), on every route change, silently; and the
+    // The shell reads the member's own detail too (the avatar) on the first screen, silently; and the
     // deck asks ahead for the next card's (Lux), silently too, and not again once that has failed.
     requests: 3,
     // Silent: the card keeps its fallback picture and its heading.
@@ -807,11 +813,13 @@ const CASES: FaultCase[] = [
     act: (page) => nav(page, 'profile').click(),
     method: 'GET',
     path: operationUrl('profileDetail'),
-    // The shell reads the member's own detail too (the avatar), on every route change, silently.
-    requests: 2,
+    // The shell has read the member's own detail for its avatar on the first screen, and keeps it.
     openedWith: 1,
-    shows: 'nothing',
-    kept: hubIsShown,
+    shows: 'toast',
+    kept: async (page) => {
+      await hubIsShown(page);
+      await loadErrorPanel()(page);
+    },
     away: toMessages,
   },
   {
@@ -824,8 +832,11 @@ const CASES: FaultCase[] = [
     act: (page) => nav(page, 'profile').click(),
     method: 'GET',
     path: operationUrl('onboardingStatus'),
-    shows: 'nothing',
-    kept: hubIsShown,
+    shows: 'toast',
+    kept: async (page) => {
+      await hubIsShown(page);
+      await loadErrorPanel()(page);
+    },
     away: toMessages,
   },
   {
@@ -1066,12 +1077,31 @@ for (const item of CASES) {
         });
         const isBroken = (url: URL) =>
           item.path.test(url.pathname) && (!item.query || url.search === `?${item.query}`);
+        // The page's other requests to the service on their way (not those the fault breaks).
+        const othersOnTheirWay = new Set<Request>();
+        const isOther = (request: Request) => {
+          const url = new URL(request.url());
+          return url.pathname.startsWith('/api/') && !isBroken(url);
+        };
+        page.on('request', (request) => {
+          if (isOther(request)) othersOnTheirWay.add(request);
+        });
+        const ended = (request: Request) => othersOnTheirWay.delete(request);
+        page.on('requestfinished', ended);
+        page.on('requestfailed', ended);
         const breakRequests = () =>
           page.route(
             (url) => isBroken(url),
             async (route) => {
               if (route.request().method() !== item.method) return route.fallback();
               hits += 1;
+              if (fault.isLostConnection)
+                await expect
+                  .poll(() => othersOnTheirWay.size, {
+                    message: 'the other requests on their way end before the connection is lost',
+                    timeout: 10_000,
+                  })
+                  .toBe(0);
               await fault.answer(route).catch(() => undefined);
               answered();
             },
