@@ -103,6 +103,12 @@ interface FaultCase {
    * only once they are all answered, so that it meets only what the member's action sends.
    */
   openedWith?: number;
+  /**
+   * Requests the member's action sends besides, by design (the shell recounts its badge on a route change):
+   * a lost connection goes in only once these have ended, since any answer after it tells the client the
+   * connection is back.
+   */
+  alongWith?: { path: RegExp; count: number };
 }
 
 const nav = (page: Page, view: string) =>
@@ -113,6 +119,9 @@ const loaded = (page: Page) => expect(page.getByRole('status', { name: 'Loading'
 const hubIsShown = (page: Page) =>
   expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
 const landingIsShown = (page: Page) => expect(h1(page, 'Date on your terms.')).toBeVisible();
+
+/** The shell's recount of its badge on a route change: both inboxes. */
+const BADGE_RECOUNT = { path: operationUrl('conversations'), count: 2 };
 
 /** A fresh complete member, in the profile hub. */
 async function freshMemberInHub(page: Page) {
@@ -815,6 +824,7 @@ const CASES: FaultCase[] = [
     path: operationUrl('profileDetail'),
     // The shell has read the member's own detail for its avatar on the first screen, and keeps it.
     openedWith: 1,
+    alongWith: BADGE_RECOUNT,
     shows: 'toast',
     kept: async (page) => {
       await hubIsShown(page);
@@ -832,6 +842,7 @@ const CASES: FaultCase[] = [
     act: (page) => nav(page, 'profile').click(),
     method: 'GET',
     path: operationUrl('onboardingStatus'),
+    alongWith: BADGE_RECOUNT,
     shows: 'toast',
     kept: async (page) => {
       await hubIsShown(page);
@@ -1083,10 +1094,19 @@ for (const item of CASES) {
           const url = new URL(request.url());
           return url.pathname.startsWith('/api/') && !isBroken(url);
         };
+        // Those of `alongWith` sent once the member acted, and how many of them have ended.
+        const along = new Set<Request>();
+        let alongEnded = 0;
+        let isCountingAlong = false;
         page.on('request', (request) => {
           if (isOther(request)) othersOnTheirWay.add(request);
+          if (isCountingAlong && item.alongWith?.path.test(new URL(request.url()).pathname))
+            along.add(request);
         });
-        const ended = (request: Request) => othersOnTheirWay.delete(request);
+        const ended = (request: Request) => {
+          othersOnTheirWay.delete(request);
+          if (along.delete(request)) alongEnded += 1;
+        };
         page.on('requestfinished', ended);
         page.on('requestfailed', ended);
         const breakRequests = () =>
@@ -1095,6 +1115,13 @@ for (const item of CASES) {
             async (route) => {
               if (route.request().method() !== item.method) return route.fallback();
               hits += 1;
+              if (fault.isLostConnection && item.alongWith)
+                await expect
+                  .poll(() => alongEnded, {
+                    message: 'the requests the action sends besides end before the connection is lost',
+                    timeout: 10_000,
+                  })
+                  .toBeGreaterThanOrEqual(item.alongWith.count);
               if (fault.isLostConnection)
                 await expect
                   .poll(() => othersOnTheirWay.size, {
@@ -1102,6 +1129,8 @@ for (const item of CASES) {
                     timeout: 10_000,
                   })
                   .toBe(0);
+              // And the page has taken their answers, before it hears of the loss.
+              if (fault.isLostConnection) await page.evaluate(() => new Promise(requestAnimationFrame));
               await fault.answer(route).catch(() => undefined);
               answered();
             },
@@ -1133,6 +1162,7 @@ for (const item of CASES) {
           page.off('requestfinished', countEnded);
           page.off('requestfailed', countEnded);
           await breakRequests();
+          isCountingAlong = true;
           await item.act(page);
         } else {
           await breakRequests();
