@@ -1122,7 +1122,7 @@ for (const item of CASES) {
                     timeout: 10_000,
                   })
                   .toBeGreaterThanOrEqual(item.alongWith.count);
-              if (fault.isLostConnection)
+              if (fault.isLostConnection && item.alongWith)
                 await expect
                   .poll(() => othersOnTheirWay.size, {
                     message: 'the other requests on their way end before the connection is lost',
@@ -1130,7 +1130,8 @@ for (const item of CASES) {
                   })
                   .toBe(0);
               // And the page has taken their answers, before it hears of the loss.
-              if (fault.isLostConnection) await page.evaluate(() => new Promise(requestAnimationFrame));
+              if (fault.isLostConnection && item.alongWith)
+                await page.evaluate(() => new Promise(requestAnimationFrame));
               await fault.answer(route).catch(() => undefined);
               answered();
             },
