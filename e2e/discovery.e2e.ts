@@ -288,7 +288,7 @@ test.describe('the discovery deck', () => {
 
     const blocked = page.waitForRequest((request) => request.url().endsWith(operationPath('blockUser')));
     await drawer.getByRole('button', { name: 'Block member' }).click();
-    expect((await blocked).postDataJSON()).toEqual({ userId: dara.id });
+    expect((await blocked).postDataJSON()).toEqual({ userId: String(dara.id) });
     await expect(
       page.getByRole('status').getByText(/^Blocked\. \u2068?Dara\u2069? can no longer see or message you\.$/),
     ).toBeVisible();

@@ -31,6 +31,8 @@ interface Fault {
   message?: string;
   /** The answer arrives 3 s late, after the member has moved to another view. */
   isSlow?: boolean;
+  /** The connection is lost: the fault goes in once no other request of the page is on its way. */
+  isLostConnection?: boolean;
   answer: (route: Route) => Promise<void>;
 }
 
@@ -57,6 +59,10 @@ const FAULTS: Fault[] = [
   {
     name: 'aborted connection',
     message: UNREACHABLE,
+    // Any answer after it tells the client the connection is back, and a load error panel then loads again
+    // by itself: the loss comes after the other requests on their way have ended, as the matrix meets one
+    // fault at a time.
+    isLostConnection: true,
     answer: (route) => route.abort('connectionreset'),
   },
   {
@@ -97,6 +103,12 @@ interface FaultCase {
    * only once they are all answered, so that it meets only what the member's action sends.
    */
   openedWith?: number;
+  /**
+   * Requests the member's action sends besides, by design (the shell recounts its badge on a route change):
+   * a lost connection goes in only once these have ended, since any answer after it tells the client the
+   * connection is back.
+   */
+  alongWith?: { path: RegExp; count: number };
 }
 
 const nav = (page: Page, view: string) =>
@@ -107,6 +119,9 @@ const loaded = (page: Page) => expect(page.getByRole('status', { name: 'Loading'
 const hubIsShown = (page: Page) =>
   expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
 const landingIsShown = (page: Page) => expect(h1(page, 'Date on your terms.')).toBeVisible();
+
+/** The shell's recount of its badge on a route change: both inboxes. */
+const BADGE_RECOUNT = { path: operationUrl('conversations'), count: 2 };
 
 /** A fresh complete member, in the profile hub. */
 async function freshMemberInHub(page: Page) {
@@ -411,7 +426,7 @@ const CASES: FaultCase[] = [
     },
     method: 'GET',
     path: operationUrl('profileDetail'),
-    // The shell reads the member's own detail too (the avatar), on every route change, silently; and the
+    // The shell reads the member's own detail too (the avatar) on the first screen, silently; and the
     // deck asks ahead for the next card's (Lux), silently too, and not again once that has failed.
     requests: 3,
     // Silent: the card keeps its fallback picture and its heading.
@@ -807,11 +822,14 @@ const CASES: FaultCase[] = [
     act: (page) => nav(page, 'profile').click(),
     method: 'GET',
     path: operationUrl('profileDetail'),
-    // The shell reads the member's own detail too (the avatar), on every route change, silently.
-    requests: 2,
+    // The shell has read the member's own detail for its avatar on the first screen, and keeps it.
     openedWith: 1,
-    shows: 'nothing',
-    kept: hubIsShown,
+    alongWith: BADGE_RECOUNT,
+    shows: 'toast',
+    kept: async (page) => {
+      await hubIsShown(page);
+      await loadErrorPanel()(page);
+    },
     away: toMessages,
   },
   {
@@ -824,8 +842,12 @@ const CASES: FaultCase[] = [
     act: (page) => nav(page, 'profile').click(),
     method: 'GET',
     path: operationUrl('onboardingStatus'),
-    shows: 'nothing',
-    kept: hubIsShown,
+    alongWith: BADGE_RECOUNT,
+    shows: 'toast',
+    kept: async (page) => {
+      await hubIsShown(page);
+      await loadErrorPanel()(page);
+    },
     away: toMessages,
   },
   {
@@ -1066,12 +1088,50 @@ for (const item of CASES) {
         });
         const isBroken = (url: URL) =>
           item.path.test(url.pathname) && (!item.query || url.search === `?${item.query}`);
+        // The page's other requests to the service on their way (not those the fault breaks).
+        const othersOnTheirWay = new Set<Request>();
+        const isOther = (request: Request) => {
+          const url = new URL(request.url());
+          return url.pathname.startsWith('/api/') && !isBroken(url);
+        };
+        // Those of `alongWith` sent once the member acted, and how many of them have ended.
+        const along = new Set<Request>();
+        let alongEnded = 0;
+        let isCountingAlong = false;
+        page.on('request', (request) => {
+          if (isOther(request)) othersOnTheirWay.add(request);
+          if (isCountingAlong && item.alongWith?.path.test(new URL(request.url()).pathname))
+            along.add(request);
+        });
+        const ended = (request: Request) => {
+          othersOnTheirWay.delete(request);
+          if (along.delete(request)) alongEnded += 1;
+        };
+        page.on('requestfinished', ended);
+        page.on('requestfailed', ended);
         const breakRequests = () =>
           page.route(
             (url) => isBroken(url),
             async (route) => {
               if (route.request().method() !== item.method) return route.fallback();
               hits += 1;
+              if (fault.isLostConnection && item.alongWith)
+                await expect
+                  .poll(() => alongEnded, {
+                    message: 'the requests the action sends besides end before the connection is lost',
+                    timeout: 10_000,
+                  })
+                  .toBeGreaterThanOrEqual(item.alongWith.count);
+              if (fault.isLostConnection && item.alongWith)
+                await expect
+                  .poll(() => othersOnTheirWay.size, {
+                    message: 'the other requests on their way end before the connection is lost',
+                    timeout: 10_000,
+                  })
+                  .toBe(0);
+              // And the page has taken their answers, before it hears of the loss.
+              if (fault.isLostConnection && item.alongWith)
+                await page.evaluate(() => new Promise(requestAnimationFrame));
               await fault.answer(route).catch(() => undefined);
               answered();
             },
@@ -1103,6 +1163,7 @@ for (const item of CASES) {
           page.off('requestfinished', countEnded);
           page.off('requestfailed', countEnded);
           await breakRequests();
+          isCountingAlong = true;
           await item.act(page);
         } else {
           await breakRequests();

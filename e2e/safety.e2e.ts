@@ -98,7 +98,7 @@ test.describe('safety from a conversation', () => {
     await drawer.getByRole('button', { name: 'Submit report' }).click();
     expect((await reported).postDataJSON()).toMatchObject({
       targetType: 'conversation',
-      reportedId: pest.id,
+      reportedId: String(pest.id),
       details: 'Demands answers at night',
     });
     await expect(page.getByText('Report submitted. Our team will review.')).toBeVisible();

@@ -14,16 +14,16 @@ import { deferred } from '../test/deferred';
 import { ADMIN_TABS, AdminConsole } from './AdminConsole';
 
 const photoCase = (overrides: Partial<ModerationCase> = {}): ModerationCase => ({
-  id: 11,
+  id: '11',
   target_type: 'photo',
-  target_id: 501,
+  target_id: '501',
   reason: 'new_upload',
   priority: 2,
   signals_json: '{"scan":"clear"}',
   ...overrides,
 });
 const report = (overrides: Partial<ReportRow> = {}): ReportRow => ({
-  id: 21,
+  id: '21',
   reason: 'Spam or scam',
   details: 'Sent a link',
   target_type: 'user',
@@ -31,13 +31,13 @@ const report = (overrides: Partial<ReportRow> = {}): ReportRow => ({
   ...overrides,
 });
 const appeal = (overrides: Partial<AppealRow> = {}): AppealRow => ({
-  id: 31,
+  id: '31',
   body: 'Please look again',
   status: 'pending',
   ...overrides,
 });
 const member = (overrides: Partial<AdminUserRow> = {}): AdminUserRow => ({
-  id: 41,
+  id: '41',
   display_name: 'Robin',
   email: 'robin@example.test',
   status: 'active',
@@ -45,14 +45,14 @@ const member = (overrides: Partial<AdminUserRow> = {}): AdminUserRow => ({
   ...overrides,
 });
 const ticket = (overrides: Partial<AdminTicketRow> = {}): AdminTicketRow => ({
-  id: 51,
+  id: '51',
   subject: 'Broken',
   kind: 'bug',
   body: 'It broke.',
   ...overrides,
 });
 const logEntry = (overrides: Partial<AuditLogRow> = {}): AuditLogRow => ({
-  id: 61,
+  id: '61',
   action: 'moderation.approved',
   target_type: 'photo',
   created_at: '2026-07-22T12:00:00.000Z',
@@ -94,7 +94,7 @@ afterEach(() => {
 
 /** Lets every answer already given run through its handlers. */
 const settled = () => new Promise((done) => setTimeout(done, 0));
-const ADMIN_ID = 7;
+const ADMIN_ID = '7';
 const showConsole = () => render(<AdminConsole notify={notify} meId={ADMIN_ID} />);
 const panel = () => screen.getByRole('tabpanel');
 const tabButton = (name: string) => screen.getByRole('tab', { name });
@@ -277,7 +277,7 @@ describe('the queue', () => {
     vi.mocked(ApiClient.adminModeration).mockResolvedValue({ cases: [] });
     fireEvent.click(within(panel()).getByRole('button', { name: 'Approve' }));
     await within(panel()).findByText('Queue empty.');
-    expect(ApiClient.adminModerationDecide).toHaveBeenCalledWith(11, {
+    expect(ApiClient.adminModerationDecide).toHaveBeenCalledWith('11', {
       status: 'approved',
       notes: undefined,
     });
@@ -286,12 +286,12 @@ describe('the queue', () => {
   });
 
   it('sends the typed notes, an empty text once emptied, and keeps them for the case', async () => {
-    await openQueueWith([photoCase(), photoCase({ id: 12, target_id: 502 })]);
+    await openQueueWith([photoCase(), photoCase({ id: '12', target_id: '502' })]);
     const [first, second] = within(panel()).getAllByRole('textbox', { name: 'Moderator notes' });
     fireEvent.input(first as HTMLElement, { target: { value: 'Blurry' } });
     fireEvent.click(within(panel()).getAllByRole('button', { name: 'Hold' })[0] as HTMLElement);
     await waitFor(() =>
-      expect(ApiClient.adminModerationDecide).toHaveBeenCalledWith(11, { status: 'held', notes: 'Blurry' }),
+      expect(ApiClient.adminModerationDecide).toHaveBeenCalledWith('11', { status: 'held', notes: 'Blurry' }),
     );
     await waitFor(() => expect(callsOf('adminModeration')).toBe(2));
     expect(within(panel()).getAllByRole('textbox', { name: 'Moderator notes' })[0]).toHaveValue('Blurry');
@@ -299,7 +299,10 @@ describe('the queue', () => {
     fireEvent.input(second as HTMLElement, { target: { value: '' } });
     fireEvent.click(within(panel()).getAllByRole('button', { name: 'Reject' })[1] as HTMLElement);
     await waitFor(() =>
-      expect(ApiClient.adminModerationDecide).toHaveBeenLastCalledWith(12, { status: 'rejected', notes: '' }),
+      expect(ApiClient.adminModerationDecide).toHaveBeenLastCalledWith('12', {
+        status: 'rejected',
+        notes: '',
+      }),
     );
     expect(notify).toHaveBeenLastCalledWith('Case rejected');
   });
@@ -319,7 +322,7 @@ describe('the queue', () => {
 describe('reports, appeals, members, tickets and the audit log', () => {
   it('show their rows', async () => {
     vi.mocked(ApiClient.adminUsers).mockResolvedValue({
-      users: [member(), member({ id: 42, display_name: undefined, email: 'ash@example.test' })],
+      users: [member(), member({ id: '42', display_name: undefined, email: 'ash@example.test' })],
     });
     showConsole();
     openTab('reports');
@@ -374,27 +377,27 @@ describe('reports, appeals, members, tickets and the audit log', () => {
   });
 
   it.each([
-    ['reports', 'Resolve', 'adminResolveReport', [21, 'resolved'], 'adminReports'],
-    ['reports', 'Dismiss', 'adminResolveReport', [21, 'dismissed'], 'adminReports'],
+    ['reports', 'Resolve', 'adminResolveReport', ['21', 'resolved'], 'adminReports'],
+    ['reports', 'Dismiss', 'adminResolveReport', ['21', 'dismissed'], 'adminReports'],
     [
       'appeals',
       'Grant',
       'adminAppealDecide',
-      [31, { status: 'granted', response: 'Appeal granted.' }],
+      ['31', { status: 'granted', response: 'Appeal granted.' }],
       'adminAppeals',
     ],
     [
       'appeals',
       'Deny',
       'adminAppealDecide',
-      [31, { status: 'denied', response: 'Appeal denied.' }],
+      ['31', { status: 'denied', response: 'Appeal denied.' }],
       'adminAppeals',
     ],
     [
       'support',
       'Resolve',
       'adminSupportUpdate',
-      [51, { status: 'resolved', reply: 'Thanks — resolved.' }],
+      ['51', { status: 'resolved', reply: 'Thanks — resolved.' }],
       'adminSupport',
     ],
   ] as const)(
@@ -410,9 +413,9 @@ describe('reports, appeals, members, tickets and the audit log', () => {
   );
 
   it.each([
-    ['Suspend', 'adminSuspendUser', [41, { reason: 'Moderator suspension' }], 'Suspended', 'suspended'],
-    ['Ban', 'adminSuspendUser', [41, { reason: 'Permanent ban', permanent: true }], 'Banned', 'banned'],
-    ['Reinstate', 'adminReinstateUser', [41], 'Reinstated', 'active'],
+    ['Suspend', 'adminSuspendUser', ['41', { reason: 'Moderator suspension' }], 'Suspended', 'suspended'],
+    ['Ban', 'adminSuspendUser', ['41', { reason: 'Permanent ban', permanent: true }], 'Banned', 'banned'],
+    ['Reinstate', 'adminReinstateUser', ['41'], 'Reinstated', 'active'],
   ] as const)(
     '"%s" sends %s, toasts and reloads the members, so the card shows the new status',
     async (button, call, args, toast, status) => {
@@ -508,7 +511,7 @@ describe('acting on a row', () => {
   );
 
   it('another card stays usable while one card waits', async () => {
-    await openQueueWith([photoCase(), photoCase({ id: 12, target_id: 502 })]);
+    await openQueueWith([photoCase(), photoCase({ id: '12', target_id: '502' })]);
     vi.mocked(ApiClient.adminModerationDecide).mockReturnValue(new Promise(() => {}));
     const [first, second] = within(panel()).getAllByRole('listitem') as [HTMLElement, HTMLElement];
     fireEvent.click(within(first).getByRole('button', { name: 'Hold' }));
@@ -595,7 +598,7 @@ describe('loads', () => {
   });
 
   it('of two overlapping loads of one tab, the later request wins', async () => {
-    await openQueueWith([photoCase({ reason: 'shown_first' }), photoCase({ id: 12, target_id: 502 })]);
+    await openQueueWith([photoCase({ reason: 'shown_first' }), photoCase({ id: '12', target_id: '502' })]);
     const slow = deferred<{ cases: ModerationCase[] }>();
     const fast = deferred<{ cases: ModerationCase[] }>();
     vi.mocked(ApiClient.adminModeration).mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);

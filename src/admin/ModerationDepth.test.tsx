@@ -9,21 +9,21 @@ import { signalLines } from './QueueTab';
 const DEPTH = new Set(['moderationDepth']);
 
 const report: ReportRow = {
-  id: 21,
+  id: '21',
   reason: 'Harassment or stalking',
   details: 'Kept writing',
   target_type: 'message',
   status: 'open',
-  target_id: 9,
-  reported_id: 41,
-  reporter_id: 42,
+  target_id: '9',
+  reported_id: '41',
+  reporter_id: '42',
   reported_name: 'Robin',
   reporter_name: 'Kit',
   created_at: '2026-07-22T12:00:00.000Z',
   target_text: 'You will regret this',
 };
 const robin: AdminUserRow = {
-  id: 41,
+  id: '41',
   display_name: 'Robin',
   email: 'robin@example.test',
   status: 'active',
@@ -40,10 +40,10 @@ beforeEach(() => {
   vi.spyOn(ApiClient, 'adminModeration').mockResolvedValue({
     cases: [
       {
-        id: 11,
+        id: '11',
         target_type: 'photo',
-        target_id: 501,
-        user_id: 41,
+        target_id: '501',
+        user_id: '41',
         member_name: 'Robin',
         reason: 'new_upload',
         signals_json: '{"signals":["scan_unavailable"],"type":"image/png"}',
@@ -54,10 +54,10 @@ beforeEach(() => {
   vi.spyOn(ApiClient, 'adminAppeals').mockResolvedValue({
     appeals: [
       {
-        id: 31,
+        id: '31',
         body: 'Please look again',
         status: 'pending',
-        user_id: 41,
+        user_id: '41',
         member_name: 'Robin',
         notice_summary: 'Account suspended',
         notice_reason_code: 'harassment',
@@ -68,7 +68,7 @@ beforeEach(() => {
   vi.spyOn(ApiClient, 'adminSupport').mockResolvedValue({
     tickets: [
       {
-        id: 51,
+        id: '51',
         subject: 'Help',
         kind: 'support',
         body: 'My photo vanished',
@@ -80,7 +80,7 @@ beforeEach(() => {
   vi.spyOn(ApiClient, 'adminAudit').mockResolvedValue({
     logs: [
       {
-        id: 61,
+        id: '61',
         action: 'user.suspend',
         target_type: 'user',
         created_at: '2026-07-22T12:00:00.000Z',
@@ -98,7 +98,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 function showConsole(features = DEPTH) {
-  render(<AdminConsole notify={notify} meId={7} features={features} />);
+  render(<AdminConsole notify={notify} meId="7" features={features} />);
   return userEvent.setup();
 }
 
@@ -144,7 +144,7 @@ describe('the console in depth', () => {
     );
     await user.selectOptions(within(dialog).getByRole('combobox', { name: 'Duration' }), '30');
     await user.click(resolve);
-    expect(ApiClient.adminResolveReport).toHaveBeenCalledWith(21, 'resolved', {
+    expect(ApiClient.adminResolveReport).toHaveBeenCalledWith('21', 'resolved', {
       action: 'suspend',
       reason: 'Threats',
       days: 30,
@@ -157,7 +157,7 @@ describe('the console in depth', () => {
     await user.click(screen.getByRole('tab', { name: 'reports' }));
     await user.click(await within(panel()).findByRole('button', { name: 'Resolve' }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Resolve' }));
-    expect(ApiClient.adminResolveReport).toHaveBeenCalledWith(21, 'resolved', undefined);
+    expect(ApiClient.adminResolveReport).toHaveBeenCalledWith('21', 'resolved', undefined);
   });
 
   it.each([
@@ -181,7 +181,7 @@ describe('the console in depth', () => {
       );
     else expect(within(dialog).queryByRole('combobox')).toBeNull();
     await user.click(submit);
-    expect(ApiClient.adminSuspendUser).toHaveBeenCalledWith(41, sent);
+    expect(ApiClient.adminSuspendUser).toHaveBeenCalledWith('41', sent);
   });
 
   it('searches members on the service', async () => {
@@ -200,14 +200,14 @@ describe('the console in depth', () => {
       'Grant',
       'Appeal granted.',
       () => ApiClient.adminAppealDecide,
-      [31, { status: 'granted', response: 'We looked again: lifted.' }],
+      ['31', { status: 'granted', response: 'We looked again: lifted.' }],
     ],
     [
       'support',
       'Resolve',
       'Thanks — resolved.',
       () => ApiClient.adminSupportUpdate,
-      [51, { status: 'resolved', reply: 'We looked again: lifted.' }],
+      ['51', { status: 'resolved', reply: 'We looked again: lifted.' }],
     ],
   ] as const)('%s take the moderator’s own words', async (tab, button, prefilled, operation, sent) => {
     const user = showConsole();
@@ -252,12 +252,12 @@ describe('the console in depth', () => {
     const user = showConsole(new Set<string>());
     await user.click(screen.getByRole('tab', { name: 'users' }));
     await user.click(await within(panel()).findByRole('button', { name: 'Suspend' }));
-    expect(ApiClient.adminSuspendUser).toHaveBeenCalledWith(41, { reason: 'Moderator suspension' });
+    expect(ApiClient.adminSuspendUser).toHaveBeenCalledWith('41', { reason: 'Moderator suspension' });
     expect(ApiClient.adminUsers).toHaveBeenCalledWith();
     expect(screen.queryByRole('searchbox')).toBeNull();
     await user.click(screen.getByRole('tab', { name: 'reports' }));
     await user.click(await within(panel()).findByRole('button', { name: 'Resolve' }));
-    expect(ApiClient.adminResolveReport).toHaveBeenCalledWith(21, 'resolved');
+    expect(ApiClient.adminResolveReport).toHaveBeenCalledWith('21', 'resolved');
     expect(screen.queryByText('You will regret this')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { FromSchema } from 'json-schema-to-ts';
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { object } from './bodies';
 import type { OperationName } from './operations';
 import { INTENT_OPTIONS, OUTREACH_OPTIONS } from './vocabulary';
@@ -439,3 +439,6 @@ export type AnswerName = keyof typeof ANSWERS;
 
 /** What operation `N` answers, from its schema. */
 export type AnswerOf<N extends AnswerName> = FromSchema<(typeof ANSWERS)[N]>;
+
+/** A record as the service sends it, identifiers as it holds them (the client holds them as text). */
+export type Sent<S extends JSONSchema> = FromSchema<S>;

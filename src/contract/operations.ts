@@ -1,7 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AnswerName, AnswerOf } from './answers';
 import type { BODIES, BodyName } from './bodies';
-import type { Id } from './records';
+import type { Id, Received } from './records';
 import { fillPath, START_OPERATIONS } from './startOperations';
 
 // Every service operation: its method and path pattern, here, as "METHOD /path"; its body's JSON Schema in `bodies.ts` under the same
@@ -89,7 +89,7 @@ type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer R
     : never;
 
 /** The identifiers an operation's path is filled with, by the names in its pattern. */
-export type PathParams<N extends OperationName> = Record<ParamNames<PatternOf<N>>, Id>;
+export type PathParams<N extends OperationName> = Record<ParamNames<PatternOf<N>>, Id | number>;
 
 /** The body each operation takes, from its schema. */
 export interface Bodies {
@@ -136,6 +136,6 @@ export function operationPath<N extends OperationName>(
 export { fillPath };
 
 /** What each operation answers on success, from its schema in `answers.ts`; none for those that answer no JSON. */
-export type Answers = { [N in AnswerName]: AnswerOf<N> } & {
+export type Answers = { [N in AnswerName]: Received<AnswerOf<N>> } & {
   [N in Exclude<OperationName, AnswerName>]: never;
 };

@@ -12,7 +12,10 @@ export const START_OPERATIONS = {
   profileDetail: 'GET /api/profiles/:userId',
 } as const;
 
-/** A path pattern with each `:name` replaced by its identifier, encoded as one segment. */
-export function fillPath(pattern: string, params: Readonly<Record<string, Id>> = {}): string {
+/**
+ * A path pattern with each `:name` replaced by its identifier, encoded as one segment. The client's
+ * identifiers are text; the service's own tests and the browser tests fill paths with the numbers it sent.
+ */
+export function fillPath(pattern: string, params: Readonly<Record<string, Id | number>> = {}): string {
   return pattern.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key])));
 }

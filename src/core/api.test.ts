@@ -197,7 +197,7 @@ describe('apiRequest requests', () => {
     await ApiClient.me().catch(() => undefined);
     await ApiClient.logout().catch(() => undefined);
     // Opening a conversation marks it read: the service asks the header of that GET too.
-    await ApiClient.messages(7).catch(() => undefined);
+    await ApiClient.messages('7').catch(() => undefined);
     expect(sent).toHaveLength(3);
     for (const request of sent) {
       expect(request.headers.get('X-Zentorra-Client')).toBe('quillmere-web');
@@ -213,7 +213,7 @@ describe('apiRequest requests', () => {
   it.each([
     { name: 'logout', call: () => ApiClient.logout(), method: 'POST', body: '{}' },
     { name: 'billingPortal', call: () => ApiClient.billingPortal(), method: 'POST', body: '{}' },
-    { name: 'adminReinstateUser', call: () => ApiClient.adminReinstateUser(7), method: 'POST', body: '{}' },
+    { name: 'adminReinstateUser', call: () => ApiClient.adminReinstateUser('7'), method: 'POST', body: '{}' },
   ])('$name sends "{}" labelled as JSON', async ({ call, method, body }) => {
     await call();
     expect(last().method).toBe(method);
@@ -318,17 +318,17 @@ describe('apiRequest requests', () => {
     },
     {
       name: 'a moderation decision without notes',
-      call: () => ApiClient.adminModerationDecide(3, { status: 'approved' }),
+      call: () => ApiClient.adminModerationDecide('3', { status: 'approved' }),
       body: { status: 'approved' },
     },
     {
       name: 'a moderation decision whose notes were emptied',
-      call: () => ApiClient.adminModerationDecide(3, { status: 'held', notes: '' }),
+      call: () => ApiClient.adminModerationDecide('3', { status: 'held', notes: '' }),
       body: { status: 'held', notes: '' },
     },
     {
       name: 'a suspension that is no ban',
-      call: () => ApiClient.adminSuspendUser(3, { reason: 'spam' }),
+      call: () => ApiClient.adminSuspendUser('3', { reason: 'spam' }),
       body: { reason: 'spam' },
     },
     {
@@ -393,7 +393,7 @@ describe('paths', () => {
     { name: 'an id with a fragment', call: () => ApiClient.legal('terms#x'), url: '/api/legal/terms%23x' },
     {
       name: 'a numeric id',
-      call: () => ApiClient.adminResolveReport(42, 'resolved'),
+      call: () => ApiClient.adminResolveReport('42', 'resolved'),
       url: '/api/admin/reports/42/resolve',
     },
   ])('requests $name', async ({ call, url }) => {

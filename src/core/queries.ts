@@ -9,6 +9,12 @@ import type { Query } from './serverState';
 /** For the page's life: the service's public configuration changes with a new release only. */
 const PAGE_LIFE = Number.POSITIVE_INFINITY;
 
+/**
+ * How long the member's own detail (the frame's avatar) serves without asking again. Only the member's own
+ * writes change it (a photo, a save, the selfie), and each of those marks it out of date at once.
+ */
+export const OWN_PROFILE_KEEP_MS = 10 * 60_000;
+
 export const queries = {
   publicConfig: (): Query<Answers['publicConfig']> => ({
     key: ['publicConfig'],
@@ -29,5 +35,11 @@ export const queries = {
   profileDetail: (userId: Id): Query<Answers['profileDetail']> => ({
     key: ['profileDetail', userId],
     ask: () => ApiClient.profileDetail(userId),
+  }),
+  /** The signed-in member's own detail, kept across route changes until a write of theirs changes it. */
+  ownProfile: (userId: Id): Query<Answers['profileDetail']> => ({
+    key: ['profileDetail', userId],
+    ask: () => ApiClient.profileDetail(userId),
+    keepMs: OWN_PROFILE_KEEP_MS,
   }),
 } as const;

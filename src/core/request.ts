@@ -141,6 +141,19 @@ async function answered(request: () => Promise<Response>): Promise<Response> {
   }
 }
 
+/** Whether an answer's field holds an identifier: `id`, `…_id` or `…Id` (the answers' schemas keep to it). */
+export function isIdField(name: string): boolean {
+  return name === 'id' || name.endsWith('_id') || name.endsWith('Id');
+}
+
+/**
+ * Reads each identifier in an answer as text, as the client holds them (`Id`): the service may send
+ * numbers, and `1` and `"1"` must name one member.
+ */
+export function idsAsText(name: string, value: unknown): unknown {
+  return typeof value === 'number' && isIdField(name) ? String(value) : value;
+}
+
 export async function apiRequest<T = Json>(path: string, options: RequestOptions = {}): Promise<T> {
   const headers = new Headers(options.headers);
   headers.set(CLIENT_HEADER.name, CLIENT_HEADER.value);
@@ -157,7 +170,7 @@ export async function apiRequest<T = Json>(path: string, options: RequestOptions
   );
   let body: Json = {};
   try {
-    const decoded: unknown = JSON.parse(await response.text());
+    const decoded: unknown = JSON.parse(await response.text(), idsAsText);
     if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) body = decoded as Json;
   } catch {
     body = {};

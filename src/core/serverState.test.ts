@@ -55,10 +55,10 @@ afterEach(() => {
 describe('ServerState reads', () => {
   it('shares one request among the reads of a key while it is on its way, ids as texts', async () => {
     const store = makeStore();
-    const { query, ask, requests } = slowQuery<string>(['profileDetail', 7]);
+    const { query, ask, requests } = slowQuery<string>(['profileDetail', '7']);
     const first = store.read(query);
     const second = store.read({ ...query, key: ['profileDetail', '7'] });
-    const other = store.read({ ...query, key: ['profileDetail', 8] });
+    const other = store.read({ ...query, key: ['profileDetail', '8'] });
     expect(ask).toHaveBeenCalledTimes(2);
     requests[0]?.resolve('seven');
     requests[1]?.resolve('eight');
@@ -116,24 +116,24 @@ describe('ServerState reads', () => {
   it('prefetches: the answer serves a later read within its keeping time, a failure troubles no one', async () => {
     const store = makeStore();
     const ask = vi.fn().mockResolvedValueOnce('card').mockRejectedValueOnce(new Error('lost'));
-    store.prefetch({ key: ['profileDetail', 1], ask, keepMs: 1000 });
+    store.prefetch({ key: ['profileDetail', '1'], ask, keepMs: 1000 });
     await flush();
-    expect(store.kept({ key: ['profileDetail', 1], ask, keepMs: 1000 })).toEqual({ value: 'card' });
-    store.prefetch({ key: ['profileDetail', 2], ask, keepMs: 1000 });
+    expect(store.kept({ key: ['profileDetail', '1'], ask, keepMs: 1000 })).toEqual({ value: 'card' });
+    store.prefetch({ key: ['profileDetail', '2'], ask, keepMs: 1000 });
     await flush();
-    expect(store.peek(['profileDetail', 2])).toBeUndefined();
+    expect(store.peek(['profileDetail', '2'])).toBeUndefined();
   });
 
   it('forgets keys no one reads once their answers are too old to serve', async () => {
     const store = makeStore();
-    await store.read({ key: ['profileDetail', 1], ask: () => Promise.resolve('one'), keepMs: 1000 });
+    await store.read({ key: ['profileDetail', '1'], ask: () => Promise.resolve('one'), keepMs: 1000 });
     const holder = reader();
-    store.subscribe(['profileDetail', 2], holder);
-    await store.read({ key: ['profileDetail', 2], ask: () => Promise.resolve('two'), keepMs: 1000 });
+    store.subscribe(['profileDetail', '2'], holder);
+    await store.read({ key: ['profileDetail', '2'], ask: () => Promise.resolve('two'), keepMs: 1000 });
     vi.advanceTimersByTime(1000);
     await store.read({ key: ['feed'], ask: () => Promise.resolve('feed') });
-    expect(store.peek(['profileDetail', 1])).toBeUndefined();
-    expect(store.peek(['profileDetail', 2])).toBe('two');
+    expect(store.peek(['profileDetail', '1'])).toBeUndefined();
+    expect(store.peek(['profileDetail', '2'])).toBe('two');
   });
 });
 
@@ -184,8 +184,8 @@ describe('ServerState writes', () => {
     const store = makeStore();
     const one = reader();
     const two = reader();
-    store.subscribe(['messages', 1], one);
-    store.subscribe(['messages', 2], two);
+    store.subscribe(['messages', '1'], one);
+    store.subscribe(['messages', '2'], two);
     store.invalidate(['messages', '1']);
     expect(one.refreshes).toEqual(['invalidated']);
     expect(two.refreshes).toEqual([]);

@@ -103,7 +103,7 @@ describe('useQuery', () => {
   });
 
   it('shows a kept answer at once and asks nothing (a prefetch taken)', async () => {
-    const { query, ask, requests } = slowQuery(['profileDetail', 4], 60_000);
+    const { query, ask, requests } = slowQuery(['profileDetail', '4'], 60_000);
     store.prefetch(query);
     requests[0]?.resolve('detail');
     await pass();
@@ -113,8 +113,8 @@ describe('useQuery', () => {
   });
 
   it('drops the answer for a key it no longer shows', async () => {
-    const first = slowQuery(['messages', 1]);
-    const second = slowQuery(['messages', 2]);
+    const first = slowQuery(['messages', '1']);
+    const second = slowQuery(['messages', '2']);
     const view = render(<Reader query={first.query} />);
     view.rerender(<Reader query={second.query} />);
     second.requests[0]?.resolve('two');
@@ -139,8 +139,8 @@ describe('useQuery', () => {
 
   it('tells no failure of a load for a key it has moved on from', async () => {
     const onFailure = vi.fn();
-    const first = slowQuery(['messages', 1]);
-    const second = slowQuery(['messages', 2]);
+    const first = slowQuery(['messages', '1']);
+    const second = slowQuery(['messages', '2']);
     const view = render(<Reader query={first.query} options={{ onFailure }} />);
     view.rerender(<Reader query={second.query} options={{ onFailure }} />);
     first.requests[0]?.reject(new Error('late'));
@@ -282,7 +282,7 @@ describe('useQuery polling', () => {
 
   it('reads every interval while shown and visible, one at once when shown again, none while hidden', async () => {
     const ask = vi.fn(() => Promise.resolve(ask.mock.calls.length));
-    const view = render(<Reader query={{ key: ['messages', 1], ask }} options={{ pollMs: EVERY }} />);
+    const view = render(<Reader query={{ key: ['messages', '1'], ask }} options={{ pollMs: EVERY }} />);
     await pass();
     await pass(EVERY * 2);
     expect(ask).toHaveBeenCalledTimes(3);
@@ -294,7 +294,7 @@ describe('useQuery polling', () => {
     expect(ask).toHaveBeenCalledTimes(4);
     expect(shown()).toBe('loaded 4');
     view.rerender(
-      <Reader query={{ key: ['messages', 1], ask }} options={{ pollMs: EVERY, isPolling: false }} />,
+      <Reader query={{ key: ['messages', '1'], ask }} options={{ pollMs: EVERY, isPolling: false }} />,
     );
     await pass(EVERY * 5);
     view.unmount();

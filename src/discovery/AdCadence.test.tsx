@@ -127,7 +127,7 @@ describe('AdBreakCard', () => {
 
 describe('ad breaks in the deck', () => {
   const profiles: ProfileSummary[] = [1, 2].map((id) => ({
-    id,
+    id: String(id),
     displayName: `Member ${id}`,
     outreachPreference: 'either',
     connectionIntent: 'casual',

@@ -15,9 +15,9 @@ vi.mock('../core/native', () => ({
 
 const DECK_TITLE = 'People who chose how they connect';
 
-function profile(id: Id, fields: Partial<ProfileSummary> = {}): ProfileSummary {
+function profile(id: Id | number, fields: Partial<ProfileSummary> = {}): ProfileSummary {
   return {
-    id,
+    id: String(id),
     displayName: `Member ${id}`,
     age: 30,
     city: 'Boston',
@@ -36,7 +36,7 @@ function detail(fields: Partial<ProfileDetail> = {}): ProfileDetail {
   return { profile: {}, photos: [], tags: [], ...fields };
 }
 
-const feedOf = (...ids: Id[]) => ids.map((id) => profile(id));
+const feedOf = (...ids: (Id | number)[]) => ids.map((id) => profile(id));
 
 const VIEWER: UserRecord = { id: 'me', display_name: 'Robin' };
 
@@ -67,7 +67,7 @@ const skip = () => screen.getByRole('button', { name: 'Skip' });
 const interest = () => screen.getByRole('button', { name: 'Express interest' });
 
 beforeEach(() => {
-  vi.spyOn(ApiClient, 'feed').mockResolvedValue({ profiles: feedOf(1, 2, 3) });
+  vi.spyOn(ApiClient, 'feed').mockResolvedValue({ profiles: feedOf('1', 2, 3) });
   vi.spyOn(ApiClient, 'profileDetail').mockResolvedValue(detail());
   vi.spyOn(ApiClient, 'like').mockResolvedValue({ matched: false });
   vi.spyOn(ApiClient, 'pass').mockResolvedValue({});
@@ -88,7 +88,7 @@ describe('the four states', () => {
     renderDeck();
     expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
     expect(screen.queryByRole('heading')).toBeNull();
-    feed.resolve({ profiles: feedOf(1) });
+    feed.resolve({ profiles: feedOf('1') });
     expect(await screen.findByRole('heading', { level: 1, name: DECK_TITLE })).toBeInTheDocument();
     expect(screen.getByText('Intentional discovery')).toBeInTheDocument();
     expect(screen.getByText('Free · occasional ads')).toBeInTheDocument();
@@ -154,7 +154,7 @@ describe('the four states', () => {
     await user.click(interest());
     cleanup();
     answer.resolve({ matched: true });
-    await waitFor(() => expect(onMatch).toHaveBeenCalledWith(profile(1)));
+    await waitFor(() => expect(onMatch).toHaveBeenCalledWith(profile('1')));
     expect(notify).not.toHaveBeenCalled();
   });
 });
@@ -206,7 +206,7 @@ describe('answers start-up asked ahead', () => {
     askDeckAhead(ApiClient);
     renderDeck();
     expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
-    feed.resolve({ profiles: feedOf(1, 2) });
+    feed.resolve({ profiles: feedOf('1', 2) });
     expect(await shownName()).toBe('Member 1, 30');
     expect(await screen.findByRole('img', { name: "Member 1's profile" })).toHaveAttribute(
       'src',
@@ -214,7 +214,7 @@ describe('answers start-up asked ahead', () => {
     );
     expect(ApiClient.feed).toHaveBeenCalledOnce();
     // The next card's detail is asked ahead too; the first card's is the one start-up asked.
-    expect(vi.mocked(ApiClient.profileDetail).mock.calls.filter(([id]) => id === 1)).toHaveLength(1);
+    expect(vi.mocked(ApiClient.profileDetail).mock.calls.filter(([id]) => id === '1')).toHaveLength(1);
   });
 
   it('shows a failed feed asked ahead as its own: the toast once, the error panel, and "Try again" asks itself', async () => {
@@ -285,12 +285,12 @@ describe('the index through likes and passes', () => {
   });
 
   it('keeps the same card on a feed of one without fetching its detail again', async () => {
-    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf(1) });
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf('1') });
     vi.mocked(ApiClient.profileDetail).mockResolvedValue(detail({ profile: { bio: 'From the detail' } }));
     const { user } = renderDeck();
     expect(await screen.findByText('From the detail')).toBeInTheDocument();
     await user.click(interest());
-    await waitFor(() => expect(ApiClient.like).toHaveBeenCalledWith(1));
+    await waitFor(() => expect(ApiClient.like).toHaveBeenCalledWith('1'));
     expect(screen.getByText('From the detail')).toBeInTheDocument();
     expect(ApiClient.profileDetail).toHaveBeenCalledTimes(1);
   });
@@ -317,7 +317,7 @@ describe('the index through likes and passes', () => {
     // The next card takes a decision of its own.
     vi.mocked(ApiClient.like).mockResolvedValue({ matched: false });
     fireEvent.click(interest());
-    expect(ApiClient.like).toHaveBeenLastCalledWith(2);
+    expect(ApiClient.like).toHaveBeenLastCalledWith('2');
     await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 3,/));
   });
 
@@ -337,7 +337,7 @@ describe('the index through likes and passes', () => {
     const { user, onMatch } = renderDeck();
     await shownName();
     await user.click(interest());
-    await waitFor(() => expect(onMatch).toHaveBeenCalledWith(profile(1)));
+    await waitFor(() => expect(onMatch).toHaveBeenCalledWith(profile('1')));
     expect(nameLine()).toHaveTextContent(/^Member 2,/);
   });
 
@@ -362,7 +362,7 @@ describe('the index through likes and passes', () => {
     const { user, onOpenChat } = renderDeck();
     await shownName();
     await user.click(screen.getByRole('button', { name: 'Message' }));
-    expect(onOpenChat).toHaveBeenCalledWith(profile(1));
+    expect(onOpenChat).toHaveBeenCalledWith(profile('1'));
     expect(ApiClient.like).not.toHaveBeenCalled();
     expect(ApiClient.pass).not.toHaveBeenCalled();
   });
@@ -370,7 +370,7 @@ describe('the index through likes and passes', () => {
 
 describe('the profile card', () => {
   async function card(fields: Partial<ProfileSummary>, answer: ProfileDetail = detail()) {
-    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: [profile(7, fields)] });
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: [profile('7', fields)] });
     vi.mocked(ApiClient.profileDetail).mockResolvedValue(answer);
     renderDeck();
     await shownName();
@@ -458,7 +458,7 @@ describe('the profile card', () => {
     await shownName();
     await user.click(interest());
     // The second card's detail was asked ahead, while the first was in front.
-    await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenCalledWith(2));
+    await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenCalledWith('2'));
     await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
     await act(async () => first.resolve(detail({ profile: { bio: 'Bio of the first' } })));
     expect(screen.queryByText('Bio of the first')).toBeNull();
@@ -488,7 +488,7 @@ describe('the arrow keys', () => {
     renderDeck();
     await shownName();
     press(key);
-    await waitFor(() => expect(call()).toHaveBeenCalledWith(1));
+    await waitFor(() => expect(call()).toHaveBeenCalledWith('1'));
     await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
   });
 
@@ -615,7 +615,7 @@ describe('the filters drawer', () => {
     for (const name of ['Either', 'Initiate', 'Be approached', 'Initiate'])
       await user.click(within(drawer).getByRole('button', { name }));
     expect(within(drawer).getByRole('button', { name: 'Initiate' })).toHaveAttribute('aria-pressed', 'false');
-    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf(5) });
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf('5') });
     await user.click(within(drawer).getByRole('button', { name: 'Apply filters' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(ApiClient.updateProfile).toHaveBeenCalledWith({
@@ -685,10 +685,10 @@ describe('report and block from the deck', () => {
     await waitFor(() => expect(notify).toHaveBeenCalledWith('Report submitted. Our team will review.'));
     expect(ApiClient.report).toHaveBeenCalledWith({
       targetType: 'user',
-      targetId: 1,
+      targetId: '1',
       reason: 'Harassment or stalking',
       details: undefined,
-      reportedId: 1,
+      reportedId: '1',
     });
     expect(nameLine()).toHaveTextContent(/^Member 1,/);
   });
@@ -704,7 +704,7 @@ describe('report and block from the deck', () => {
     await user.click(screen.getByRole('button', { name: 'Block member' }));
     await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
     expect(notify).toHaveBeenCalledWith('Blocked. Member 1 can no longer see you.');
-    expect(ApiClient.blockUser).toHaveBeenCalledWith(1);
+    expect(ApiClient.blockUser).toHaveBeenCalledWith('1');
     expect(ApiClient.pass).not.toHaveBeenCalled();
     expect(screen.queryByText('While you browse')).toBeNull();
   });
@@ -721,7 +721,7 @@ describe('report and block from the deck', () => {
     const drawer = screen.getByRole('dialog', { name: 'Report or block Member 1' });
     await user.click(within(drawer).getByRole('button', { name: 'Block member' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(ApiClient.blockUser).toHaveBeenCalledWith(1);
+    expect(ApiClient.blockUser).toHaveBeenCalledWith('1');
     expect(nameLine()).toHaveTextContent(/^Member 2,/);
     // Member 1 has left the list: liking Member 2 and 3 wraps round to Member 2.
     await user.click(interest());
@@ -739,9 +739,11 @@ describe('withoutBlocked', () => {
     { case: 'one after the front, past the end: it stays', feed: [1, 2, 3], index: 3, blocked: 3, front: 1 },
     { case: 'the only one: nobody is left', feed: [1], index: 4, blocked: 1, front: undefined },
   ])('$case', ({ feed, index, blocked, front }) => {
-    const next = withoutBlocked({ profiles: feedOf(...feed), index }, blocked);
-    expect(next.profiles.map((one) => one.id)).toEqual(feed.filter((id) => id !== blocked));
-    expect(currentProfile(next.profiles, next.index)?.id).toBe(front);
+    const next = withoutBlocked({ profiles: feedOf(...feed), index }, String(blocked));
+    expect(next.profiles.map((one) => one.id)).toEqual(feed.filter((id) => id !== blocked).map(String));
+    expect(currentProfile(next.profiles, next.index)?.id).toBe(
+      front === undefined ? undefined : String(front),
+    );
     expect(next.index).toBeGreaterThanOrEqual(index);
   });
 });
@@ -772,7 +774,7 @@ describe('a swipe on the card', () => {
     await shownName();
     await waitFor(() => expect(ApiClient.ads).toHaveBeenCalled());
     swipe(dx);
-    expect(call()).toHaveBeenCalledWith(1);
+    expect(call()).toHaveBeenCalledWith('1');
     await waitFor(() => expect(nameLine()).toHaveTextContent(new RegExp(`^${shown},`)));
     expect(screen.getByRole('article').style.transform).toBe('');
     // The second decision, by button, brings the break: the swipe counted as the first.
@@ -794,7 +796,7 @@ describe('a swipe on the card', () => {
     expect(notify).toHaveBeenCalledWith('Daily interest limit reached');
     expect(nameLine()).toHaveTextContent(/^Member 1,/);
     swipe(-200);
-    expect(ApiClient.pass).toHaveBeenCalledWith(1);
+    expect(ApiClient.pass).toHaveBeenCalledWith('1');
   });
 
   it('decides nothing over a dialog or the safety drawer, nor for a short drag', async () => {
@@ -843,58 +845,58 @@ describe('the next cards ready', () => {
   const detailCalls = () => vi.mocked(ApiClient.profileDetail).mock.calls.map(([id]) => id);
 
   it('fetches the next two details and photos while a card is shown, and shows the next card whole at once', async () => {
-    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf(1, 2, 3, 4) });
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf('1', 2, 3, 4) });
     renderDeck();
     expect(await screen.findByText('Bio of 1')).toBeInTheDocument();
-    await waitFor(() => expect(warmed).toEqual([photoOf(2), photoOf(3)]));
-    expect(detailCalls()).toEqual([1, 2, 3]);
+    await waitFor(() => expect(warmed).toEqual([photoOf('2'), photoOf('3')]));
+    expect(detailCalls()).toEqual(['1', '2', '3']);
 
     fireEvent.click(interest());
     await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 2,/));
     // The first frame of the new card already holds its photo and bio.
-    expect(within(screen.getByRole('article')).getByRole('img')).toHaveAttribute('src', photoOf(2));
+    expect(within(screen.getByRole('article')).getByRole('img')).toHaveAttribute('src', photoOf('2'));
     expect(screen.getByText('Bio of 2')).toBeInTheDocument();
-    await waitFor(() => expect(warmed).toEqual([photoOf(2), photoOf(3), photoOf(4)]));
-    expect(detailCalls()).toEqual([1, 2, 3, 4]);
+    await waitFor(() => expect(warmed).toEqual([photoOf('2'), photoOf('3'), photoOf('4')]));
+    expect(detailCalls()).toEqual(['1', '2', '3', '4']);
 
     // A skip brings the next in the same way.
     fireEvent.click(skip());
     await waitFor(() => expect(nameLine()).toHaveTextContent(/^Member 3,/));
-    expect(within(screen.getByRole('article')).getByRole('img')).toHaveAttribute('src', photoOf(3));
+    expect(within(screen.getByRole('article')).getByRole('img')).toHaveAttribute('src', photoOf('3'));
   });
 
   it('asks ahead with the card, fetches photos only once the card in front is whole, and nothing during an ad break', async () => {
-    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf(1, 2, 3, 4) });
+    vi.mocked(ApiClient.feed).mockResolvedValue({ profiles: feedOf('1', 2, 3, 4) });
     const front = deferred<ProfileDetail>();
     vi.mocked(ApiClient.profileDetail).mockReturnValueOnce(front.promise);
     vi.mocked(ApiClient.ads).mockResolvedValue({ ad: {}, interval: { min: 1, max: 1 } });
     renderDeck();
     await shownName();
     await waitFor(() => expect(ApiClient.ads).toHaveBeenCalled());
-    await waitFor(() => expect(detailCalls()).toEqual([1, 2, 3]));
+    await waitFor(() => expect(detailCalls()).toEqual(['1', '2', '3']));
     expect(warmed).toEqual([]);
     fireEvent.click(interest());
     expect(await screen.findByText('While you browse')).toBeInTheDocument();
     // Behind the break the second card is whole already; nothing more is asked ahead of it.
-    await act(async () => front.resolve(detailOf(1)));
-    expect(detailCalls()).toEqual([1, 2, 3]);
+    await act(async () => front.resolve(detailOf('1')));
+    expect(detailCalls()).toEqual(['1', '2', '3']);
     expect(warmed).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    expect(within(await screen.findByRole('article')).getByRole('img')).toHaveAttribute('src', photoOf(2));
-    await waitFor(() => expect(warmed).toEqual([photoOf(3), photoOf(4)]));
-    expect(detailCalls()).toEqual([1, 2, 3, 4]);
+    expect(within(await screen.findByRole('article')).getByRole('img')).toHaveAttribute('src', photoOf('2'));
+    await waitFor(() => expect(warmed).toEqual([photoOf('3'), photoOf('4')]));
+    expect(detailCalls()).toEqual(['1', '2', '3', '4']);
   });
 
   it('forgets a failed detail asked ahead, silently: the card asks again when it comes to the front', async () => {
     vi.mocked(ApiClient.profileDetail).mockImplementation(async (id) => {
-      if (id === 2 && detailCalls().filter((one) => one === 2).length === 1) throw new Error('offline');
+      if (id === '2' && detailCalls().filter((one) => one === '2').length === 1) throw new Error('offline');
       return detailOf(id);
     });
     const { notify } = renderDeck();
-    await waitFor(() => expect(warmed).toEqual([photoOf(3)]));
+    await waitFor(() => expect(warmed).toEqual([photoOf('3')]));
     fireEvent.click(interest());
     expect(await screen.findByText('Bio of 2')).toBeInTheDocument();
-    expect(detailCalls().filter((id) => id === 2)).toHaveLength(2);
+    expect(detailCalls().filter((id) => id === '2')).toHaveLength(2);
     expect(notify).not.toHaveBeenCalled();
   });
 
@@ -904,9 +906,9 @@ describe('the next cards ready', () => {
       .mockImplementationOnce(async (id) => detailOf(id))
       .mockReturnValueOnce(ahead.promise);
     renderDeck();
-    await waitFor(() => expect(warmed).toEqual([photoOf(3)]));
+    await waitFor(() => expect(warmed).toEqual([photoOf('3')]));
     cleanup();
-    await act(async () => ahead.resolve(detailOf(2)));
-    expect(warmed).toEqual([photoOf(3)]);
+    await act(async () => ahead.resolve(detailOf('2')));
+    expect(warmed).toEqual([photoOf('3')]);
   });
 });

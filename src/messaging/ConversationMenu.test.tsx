@@ -5,18 +5,24 @@ import type { ChatMessage, ConversationSummary, InboxName } from '../contract/re
 import { ApiClient, ApiError } from '../core/api';
 import { MessagesScreen } from './MessagesScreen';
 
-const ME = 7;
+const ME = '7';
 const SAFETY = new Set(['conversationSafety']);
 
 const request: ConversationSummary = {
-  id: 5,
-  peerId: 101,
+  id: '5',
+  peerId: '101',
   peerName: 'Sam',
   inbox: 'requests',
   preview: 'Hi',
   unread: 1,
 };
-const match: ConversationSummary = { ...request, id: 6, peerId: 102, peerName: 'Avery', inbox: 'matches' };
+const match: ConversationSummary = {
+  ...request,
+  id: '6',
+  peerId: '102',
+  peerName: 'Avery',
+  inbox: 'matches',
+};
 
 let inboxes: Record<InboxName, ConversationSummary[]>;
 let history: Record<string, ChatMessage[]>;
@@ -25,8 +31,8 @@ beforeEach(() => {
   window.location.hash = '#/messages';
   inboxes = { matches: [match], requests: [request] };
   history = {
-    5: [{ id: 1, sender_id: 101, body: 'Hi' }],
-    6: [{ id: 2, sender_id: 102, body: 'Hello' }],
+    5: [{ id: '1', sender_id: '101', body: 'Hi' }],
+    6: [{ id: '2', sender_id: '102', body: 'Hello' }],
   };
   vi.spyOn(ApiClient, 'conversations').mockImplementation(async (inbox) => ({
     conversations: inboxes[inbox ?? 'matches'],
@@ -91,10 +97,10 @@ describe('the conversation menu', () => {
     await user.click(within(drawer).getByRole('button', { name: 'Submit report' }));
     expect(ApiClient.report).toHaveBeenCalledWith({
       targetType: 'conversation',
-      targetId: 6,
+      targetId: '6',
       reason: 'Harassment or stalking',
       details: undefined,
-      reportedId: 102,
+      reportedId: '102',
     });
     await waitFor(() => expect(notify).toHaveBeenCalledWith('Report submitted. Our team will review.'));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -117,7 +123,7 @@ describe('the conversation menu', () => {
     await waitFor(() =>
       expect(notify).toHaveBeenCalledWith('Blocked. Sam can no longer see or message you.'),
     );
-    expect(ApiClient.blockUser).toHaveBeenCalledWith(101);
+    expect(ApiClient.blockUser).toHaveBeenCalledWith('101');
     expect(await screen.findByText('No requests yet')).toBeInTheDocument();
   });
 
@@ -127,13 +133,13 @@ describe('the conversation menu', () => {
     await user.click(menuToggle());
     inboxes.requests = [];
     await user.click(screen.getByRole('button', { name: 'Decline request' }));
-    expect(ApiClient.declineRequest).toHaveBeenCalledWith(5);
+    expect(ApiClient.declineRequest).toHaveBeenCalledWith('5');
     await waitFor(() => expect(notify).toHaveBeenCalledWith('Request declined'));
     expect(await screen.findByText('No requests yet')).toBeInTheDocument();
   });
 
   it('offers no decline on a request the member sent', async () => {
-    history[5] = [{ id: 1, sender_id: ME, body: 'Hi' }];
+    history[5] = [{ id: '1', sender_id: ME, body: 'Hi' }];
     const { user } = renderScreen();
     await openThread(user, 'Requests', 'Sam');
     await user.click(menuToggle());

@@ -15,12 +15,12 @@ vi.mock('../core/router', async (original) => {
   return { ...actual, goBack: vi.fn(actual.goBack), replaceRoute: vi.fn(actual.replaceRoute) };
 });
 
-const ME = 7;
+const ME = '7';
 
 function thread(overrides: Partial<ConversationSummary> = {}): ConversationSummary {
   return {
-    id: 1,
-    peerId: 101,
+    id: '1',
+    peerId: '101',
     peerName: 'Avery',
     color: '#7aa2f7',
     inbox: 'matches',
@@ -30,8 +30,8 @@ function thread(overrides: Partial<ConversationSummary> = {}): ConversationSumma
   };
 }
 
-function message(id: number, sender_id: number, body: string): ChatMessage {
-  return { id, sender_id, body };
+function message(id: number, sender_id: number | string, body: string): ChatMessage {
+  return { id: String(id), sender_id: String(sender_id), body };
 }
 
 const PAID: IntroQuote = { requiresPayment: true, credits: 5, dailyIntrosRemaining: 4 };
@@ -52,7 +52,7 @@ beforeEach(() => {
   answerInboxes();
   vi.spyOn(ApiClient, 'messages').mockResolvedValue({ messages: [] });
   vi.spyOn(ApiClient, 'quote').mockResolvedValue({ quote: FREE });
-  vi.spyOn(ApiClient, 'sendMessage').mockResolvedValue({ conversationId: 1 });
+  vi.spyOn(ApiClient, 'sendMessage').mockResolvedValue({ conversationId: '1' });
   vi.spyOn(ApiClient, 'wallet').mockResolvedValue({ platformCredits: 100 });
 });
 
@@ -79,7 +79,7 @@ function renderScreen(draft: ChatDraft | null = null, unsentTexts: UnsentTexts =
   return { ...view, notify, clearDraft, onGetCredits, unsentTexts, user: userEvent.setup() };
 }
 
-const DRAFT: ChatDraft = { peerId: 101, peerName: 'Avery', color: '#7aa2f7' };
+const DRAFT: ChatDraft = { peerId: '101', peerName: 'Avery', color: '#7aa2f7' };
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 const rowOf = (name: string) => screen.findByRole('button', { name: new RegExp(`^${name}`) });
@@ -139,8 +139,8 @@ describe('the inbox view', () => {
 
   it('shows the unread badge only above 0 and clears it once the messages have loaded', async () => {
     inboxes.matches = [
-      thread({ id: 1, peerName: 'Avery', unread: 2 }),
-      thread({ id: 2, peerId: 102, peerName: 'Priya', unread: 0 }),
+      thread({ id: '1', peerName: 'Avery', unread: 2 }),
+      thread({ id: '2', peerId: '102', peerName: 'Priya', unread: 0 }),
     ];
     const { user } = renderScreen();
     expect(await rowOf('Avery')).toHaveAccessibleName('Avery See you Saturday 2 unread');
@@ -224,7 +224,7 @@ describe('a long inbox', () => {
 
   beforeEach(() => {
     inboxes.matches = ALL_IDS.map((id) =>
-      thread({ id: Number(id), peerId: 1000 + Number(id), peerName: `Member ${id}` }),
+      thread({ id: String(id), peerId: `1000${Number(id)}`, peerName: `Member ${id}` }),
     );
     idle = new Map();
     let handles = 0;
@@ -306,12 +306,12 @@ describe('late answers', () => {
     'opening one conversation and then another shows the second one (first answer a late %s)',
     async (outcome) => {
       inboxes.matches = [
-        thread({ id: 1, peerName: 'Avery' }),
-        thread({ id: 2, peerId: 102, peerName: 'Priya' }),
+        thread({ id: '1', peerName: 'Avery' }),
+        thread({ id: '2', peerId: '102', peerName: 'Priya' }),
       ];
       const first = deferred<{ messages: ChatMessage[] }>();
       vi.mocked(ApiClient.messages).mockImplementation((id) =>
-        id === 1 ? first.promise : Promise.resolve({ messages: [message(9, 102, 'Priya here')] }),
+        id === '1' ? first.promise : Promise.resolve({ messages: [message(9, 102, 'Priya here')] }),
       );
       const { notify, user } = renderScreen();
       await user.click(await rowOf('Avery'));
@@ -341,7 +341,7 @@ describe('the chat view', () => {
     await user.click(await rowOf('Avery'));
 
     expect(await chatHeading('Avery')).toBeInTheDocument();
-    expect(ApiClient.messages).toHaveBeenCalledWith(1);
+    expect(ApiClient.messages).toHaveBeenCalledWith('1');
     const bubbles = await screen.findAllByRole('listitem');
     expect(bubbles.map((bubble) => bubble.textContent)).toEqual([
       'Avery: Hello Jamie',
@@ -399,7 +399,7 @@ describe('the chat view', () => {
     await user.clear(composer());
     await user.type(composer(), '  Saturday works  {Enter}');
     await waitFor(() => expect(ApiClient.sendMessage).toHaveBeenCalledTimes(1));
-    expect(sends()[0]).toMatchObject({ peerId: 101, text: 'Saturday works', confirmPaid: false });
+    expect(sends()[0]).toMatchObject({ peerId: '101', text: 'Saturday works', confirmPaid: false });
     expect(sends()[0]?.idempotencyKey).toMatch(/^msg_[0-9a-f-]{36}$/);
   });
 
@@ -448,25 +448,25 @@ describe('the chat view', () => {
 
   it('sends one message at a time', async () => {
     inboxes.matches = [thread()];
-    const answer = deferred<{ conversationId: number }>();
+    const answer = deferred<{ conversationId: string }>();
     vi.mocked(ApiClient.sendMessage).mockReturnValue(answer.promise);
     const { user } = renderScreen();
     await user.click(await rowOf('Avery'));
     await user.type(composer(), 'Hello{Enter}{Enter}');
     expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
     expect(ApiClient.sendMessage).toHaveBeenCalledTimes(1);
-    await act(async () => answer.resolve({ conversationId: 1 }));
+    await act(async () => answer.resolve({ conversationId: '1' }));
   });
 });
 
 describe('the draft hand-off', () => {
-  const inMatches = thread({ id: 11, inbox: 'matches', preview: 'In matches' });
-  const inRequests = thread({ id: 12, inbox: 'requests', preview: 'In requests' });
+  const inMatches = thread({ id: '11', inbox: 'matches', preview: 'In matches' });
+  const inRequests = thread({ id: '12', inbox: 'requests', preview: 'In requests' });
 
   it.each([
-    ['Matches', [inMatches], [], 'Matches', 11],
-    ['Requests', [], [inRequests], 'Requests', 12],
-    ['both (Matches wins)', [inMatches], [inRequests], 'Matches', 11],
+    ['Matches', [inMatches], [], 'Matches', '11'],
+    ['Requests', [], [inRequests], 'Requests', '12'],
+    ['both (Matches wins)', [inMatches], [inRequests], 'Matches', '11'],
   ] as const)('a conversation in %s opens in its tab', async (_, matches, requests, tabName, id) => {
     inboxes = { matches: [...matches], requests: [...requests] };
     const { clearDraft, user } = renderScreen(DRAFT);
@@ -498,7 +498,7 @@ describe('the draft hand-off', () => {
       vi.mocked(ApiClient.quote).mockResolvedValue({ quote });
       const { clearDraft } = renderScreen(DRAFT);
       expect(await chatHeading('Avery')).toBeInTheDocument();
-      await waitFor(() => expect(ApiClient.quote).toHaveBeenCalledWith(101));
+      await waitFor(() => expect(ApiClient.quote).toHaveBeenCalledWith('101'));
       if (typeof hint === 'string') expect(await findHint(hint)).toBeInTheDocument();
       if (note) expect(await screen.findByText(note)).toBeInTheDocument();
       else expect(screen.queryByText(/^Introduction:/)).not.toBeInTheDocument();
@@ -508,7 +508,7 @@ describe('the draft hand-off', () => {
   );
 
   it('a conversation without a colour takes the colour handed over', async () => {
-    inboxes.matches = [thread({ id: 11, color: null })];
+    inboxes.matches = [thread({ id: '11', color: null })];
     renderScreen({ ...DRAFT, color: '#123456' });
     const heading = await chatHeading('Avery');
     // The avatar beside the name is decorative, hidden from assistive technology.
@@ -525,14 +525,14 @@ describe('the draft hand-off', () => {
   });
 
   it('a failing Requests load is silent and only Matches is searched', async () => {
-    inboxes.matches = [thread({ id: 20, peerId: 555, peerName: 'Priya' })];
+    inboxes.matches = [thread({ id: '20', peerId: '555', peerName: 'Priya' })];
     vi.mocked(ApiClient.conversations).mockImplementation(async (inbox) => {
       if (inbox === 'requests') throw new ApiError('Service unavailable', 503, {});
       return { conversations: inboxes.matches };
     });
     const { notify, clearDraft } = renderScreen(DRAFT);
     expect(await chatHeading('Avery')).toBeInTheDocument();
-    await waitFor(() => expect(ApiClient.quote).toHaveBeenCalledWith(101));
+    await waitFor(() => expect(ApiClient.quote).toHaveBeenCalledWith('101'));
     expect(notify).not.toHaveBeenCalled();
     expect(clearDraft).toHaveBeenCalledTimes(1);
   });
@@ -553,7 +553,7 @@ describe('the paid introduction', () => {
   it('the first send goes unconfirmed; the 402 quote opens the dialog with the price and no toast', async () => {
     const { notify } = await refusedFirstSend();
     expect(sends()).toEqual([
-      expect.objectContaining({ peerId: 101, text: 'Hi Avery, I loved your photos', confirmPaid: false }),
+      expect.objectContaining({ peerId: '101', text: 'Hi Avery, I loved your photos', confirmPaid: false }),
     ]);
     const dialog = screen.getByRole('dialog', { name: 'Send introduction?' });
     expect(dialog).toHaveTextContent(
@@ -566,8 +566,8 @@ describe('the paid introduction', () => {
 
   it('"Confirm" resends the same text confirmed with a new key; Requests is reloaded and the chat opens', async () => {
     const { user } = await refusedFirstSend();
-    inboxes.requests = [thread({ id: 40, inbox: 'requests', preview: 'Hi Avery, I loved your photos' })];
-    vi.mocked(ApiClient.sendMessage).mockResolvedValueOnce({ conversationId: 40 });
+    inboxes.requests = [thread({ id: '40', inbox: 'requests', preview: 'Hi Avery, I loved your photos' })];
+    vi.mocked(ApiClient.sendMessage).mockResolvedValueOnce({ conversationId: '40' });
     vi.mocked(ApiClient.messages).mockResolvedValue({
       messages: [message(1, ME, 'Hi Avery, I loved your photos')],
     });
@@ -575,12 +575,12 @@ describe('the paid introduction', () => {
 
     expect(await screen.findByRole('listitem')).toHaveTextContent('You: Hi Avery, I loved your photos');
     const [first, second] = sends() as [SendMessageRequest, SendMessageRequest];
-    expect(second).toMatchObject({ peerId: 101, text: first.text, confirmPaid: true });
+    expect(second).toMatchObject({ peerId: '101', text: first.text, confirmPaid: true });
     expect(second.idempotencyKey).toMatch(/^msg_/);
     expect(second.idempotencyKey).not.toBe(first.idempotencyKey);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(ApiClient.conversations).toHaveBeenLastCalledWith('requests');
-    expect(ApiClient.messages).toHaveBeenCalledWith(40);
+    expect(ApiClient.messages).toHaveBeenCalledWith('40');
     expect(window.location.hash).toBe('#/messages/40');
     await user.click(screen.getByRole('button', { name: '← Back' }));
     expect(tab('Requests')).toHaveAttribute('aria-selected', 'true');
@@ -645,7 +645,7 @@ describe('the paid introduction', () => {
     ).toBeInTheDocument();
     expect(within(dialog).queryByRole('button', { name: /^Confirm/ })).toBeNull();
     await user.click(within(dialog).getByRole('button', { name: 'Get credits' }));
-    expect(onGetCredits).toHaveBeenCalledWith({ peerId: 101, peerName: 'Avery', color: '#7aa2f7' });
+    expect(onGetCredits).toHaveBeenCalledWith({ peerId: '101', peerName: 'Avery', color: '#7aa2f7' });
     expect(unsentTexts.get('101')).toBe('Hi Avery, I loved your photos');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(sends().map((request) => request.confirmPaid)).toEqual([false]);
@@ -668,16 +668,16 @@ describe('the paid introduction', () => {
     vi.mocked(ApiClient.quote).mockResolvedValue({ quote: FREE });
     const { user } = renderScreen(DRAFT);
     await findHint('Say hello to Avery.');
-    inboxes.matches = [thread({ id: 50 })];
-    vi.mocked(ApiClient.sendMessage).mockResolvedValueOnce({ conversationId: 50 });
+    inboxes.matches = [thread({ id: '50' })];
+    vi.mocked(ApiClient.sendMessage).mockResolvedValueOnce({ conversationId: '50' });
     await user.type(composer(), 'Hello{Enter}');
-    await waitFor(() => expect(ApiClient.messages).toHaveBeenCalledWith(50));
+    await waitFor(() => expect(ApiClient.messages).toHaveBeenCalledWith('50'));
     expect(ApiClient.conversations).toHaveBeenLastCalledWith('matches');
   });
 
   it('a conversation missing from the reloaded inbox leaves the chat view with the composer emptied', async () => {
     const { user } = await refusedFirstSend();
-    vi.mocked(ApiClient.sendMessage).mockResolvedValueOnce({ conversationId: 99 });
+    vi.mocked(ApiClient.sendMessage).mockResolvedValueOnce({ conversationId: '99' });
     await user.click(screen.getByRole('button', { name: 'Confirm — 5 credits' }));
     await waitFor(() => expect(composer()).toHaveValue(''));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -690,10 +690,10 @@ describe('the paid introduction', () => {
 describe('the route', () => {
   it('/messages/{id} opens that conversation, from whichever inbox holds it', async () => {
     window.location.hash = '#/messages/12';
-    inboxes.requests = [thread({ id: 12, inbox: 'requests', peerName: 'Elena' })];
+    inboxes.requests = [thread({ id: '12', inbox: 'requests', peerName: 'Elena' })];
     const { user } = renderScreen();
     expect(await chatHeading('Elena')).toBeInTheDocument();
-    await waitFor(() => expect(ApiClient.messages).toHaveBeenCalledWith(12));
+    await waitFor(() => expect(ApiClient.messages).toHaveBeenCalledWith('12'));
     await user.click(screen.getByRole('button', { name: '← Back' }));
     expect(tab('Requests')).toHaveAttribute('aria-selected', 'true');
     expect(await rowOf('Elena')).toBeInTheDocument();
@@ -721,12 +721,12 @@ describe('the route', () => {
 });
 
 describe('lost words', () => {
-  const avery = thread({ id: 1, peerId: 101, peerName: 'Avery' });
-  const priya = thread({ id: 2, peerId: 102, peerName: 'Priya' });
+  const avery = thread({ id: '1', peerId: '101', peerName: 'Avery' });
+  const priya = thread({ id: '2', peerId: '102', peerName: 'Priya' });
 
   it("a send's answer leaves the conversation the member has moved on to, and its text, alone", async () => {
     inboxes.matches = [avery, priya];
-    const answer = deferred<{ conversationId: number }>();
+    const answer = deferred<{ conversationId: string }>();
     vi.mocked(ApiClient.sendMessage).mockReturnValueOnce(answer.promise);
     const { user } = renderScreen();
     await user.click(await rowOf('Avery'));
@@ -738,22 +738,22 @@ describe('lost words', () => {
     await user.type(composer(), 'Hi Priya');
     expect(sendButton()).toBeEnabled();
 
-    await act(async () => answer.resolve({ conversationId: 1 }));
+    await act(async () => answer.resolve({ conversationId: '1' }));
     expect(screen.getByRole('heading', { level: 1, name: 'Priya' })).toBeInTheDocument();
     expect(composer()).toHaveValue('Hi Priya');
     expect(window.location.hash).toBe('#/messages/2');
-    expect(vi.mocked(ApiClient.messages).mock.calls.map(([id]) => id)).toEqual([1, 2]);
+    expect(vi.mocked(ApiClient.messages).mock.calls.map(([id]) => id)).toEqual(['1', '2']);
   });
 
   it('text typed while a send is on its way stays; the composer is emptied only of the text sent', async () => {
     inboxes.matches = [avery];
-    const answer = deferred<{ conversationId: number }>();
+    const answer = deferred<{ conversationId: string }>();
     vi.mocked(ApiClient.sendMessage).mockReturnValueOnce(answer.promise);
     const { user, unsentTexts } = renderScreen();
     await user.click(await rowOf('Avery'));
     await user.type(composer(), 'Coffee?{Enter}');
     await user.type(composer(), ' Or tea');
-    await act(async () => answer.resolve({ conversationId: 1 }));
+    await act(async () => answer.resolve({ conversationId: '1' }));
     await waitFor(() => expect(sendButton()).toBeEnabled());
     expect(composer()).toHaveValue('Coffee? Or tea');
     expect(unsentTexts.get('101')).toBe('Coffee? Or tea');
@@ -781,7 +781,7 @@ describe('lost words', () => {
   /** Sends `text` to Avery and leaves the screen before the answer; returns the answer to give and the view. */
   async function sendThenLeave(text: string) {
     inboxes.matches = [avery];
-    const answer = deferred<{ conversationId: number }>();
+    const answer = deferred<{ conversationId: string }>();
     vi.mocked(ApiClient.sendMessage).mockReturnValueOnce(answer.promise);
     const view = renderScreen();
     await view.user.click(await rowOf('Avery'));
@@ -803,7 +803,7 @@ describe('lost words', () => {
 
   it('a send that succeeds after the member has left takes its text out of the session', async () => {
     const { answer, notify, unsentTexts } = await sendThenLeave('See you there');
-    await act(async () => answer.resolve({ conversationId: 1 }));
+    await act(async () => answer.resolve({ conversationId: '1' }));
     expect(unsentTexts.has('101')).toBe(false);
     expect(notify).not.toHaveBeenCalled();
   });
@@ -875,7 +875,7 @@ describe('one idempotency key per attempt', () => {
 
 describe('history and focus', () => {
   it('"← Back" from a conversation opened from the inbox goes back, and the focus returns to its row', async () => {
-    inboxes.matches = [thread({ id: 1 }), thread({ id: 2, peerId: 102, peerName: 'Priya' })];
+    inboxes.matches = [thread({ id: '1' }), thread({ id: '2', peerId: '102', peerName: 'Priya' })];
     const { user } = renderScreen();
     await user.click(await rowOf('Priya'));
     const heading = await chatHeading('Priya');
@@ -896,7 +896,7 @@ describe('history and focus', () => {
   ])(
     'a conversation opened %s takes the place of the entry, and so does "← Back"',
     async (_, draft, hash) => {
-      inboxes.matches = [thread({ id: 11 })];
+      inboxes.matches = [thread({ id: '11' })];
       window.location.hash = hash;
       const { user } = renderScreen(draft);
       const heading = await chatHeading('Avery');
@@ -953,16 +953,16 @@ describe('live', () => {
     expect(field).toHaveFocus();
     // Only the open conversation is read, and the inbox is not read while the chat is shown.
     await pass(30_000);
-    expect(new Set(vi.mocked(ApiClient.messages).mock.calls.map(([id]) => id))).toEqual(new Set([1]));
+    expect(new Set(vi.mocked(ApiClient.messages).mock.calls.map(([id]) => id))).toEqual(new Set(['1']));
     expect(ApiClient.conversations).toHaveBeenCalledTimes(1);
   });
 
   it('drops a refresh of a conversation that was left before it answered', async () => {
-    inboxes.matches = [thread(), thread({ id: 2, peerId: 102, peerName: 'Blair' })];
+    inboxes.matches = [thread(), thread({ id: '2', peerId: '102', peerName: 'Blair' })];
     const lateRefresh = deferred<{ messages: ChatMessage[] }>();
     let readsOfFirst = 0;
     vi.mocked(ApiClient.messages).mockImplementation(async (id) => {
-      if (id === 2) return { messages: [message(5, 102, 'From Blair')] };
+      if (id === '2') return { messages: [message(5, 102, 'From Blair')] };
       readsOfFirst++;
       return readsOfFirst === 1 ? { messages: [message(1, 101, 'From Avery')] } : lateRefresh.promise;
     });
@@ -987,7 +987,7 @@ describe('live', () => {
     renderScreen();
     expect(await screen.findByText('Old news')).toBeInTheDocument();
     inboxes.matches = [
-      thread({ id: 2, peerId: 102, peerName: 'Blair', unread: 2 }),
+      thread({ id: '2', peerId: '102', peerName: 'Blair', unread: 2 }),
       thread({ preview: 'Old news' }),
     ];
     await pass(30_000);

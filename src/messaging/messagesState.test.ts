@@ -16,45 +16,53 @@ import {
 } from './messagesState';
 
 function thread(overrides: Partial<ConversationSummary> = {}): ConversationSummary {
-  return { id: 1, peerId: 101, peerName: 'Avery', inbox: 'matches', preview: 'Hi', unread: 2, ...overrides };
+  return {
+    id: '1',
+    peerId: '101',
+    peerName: 'Avery',
+    inbox: 'matches',
+    preview: 'Hi',
+    unread: 2,
+    ...overrides,
+  };
 }
 
 const run = (actions: MessagesAction[], from: MessagesState = INITIAL_STATE) =>
   actions.reduce(messagesReducer, from);
 
-const DRAFT = { peerId: 202, peerName: 'Elena', color: '#112233' };
+const DRAFT = { peerId: '202', peerName: 'Elena', color: '#112233' };
 
 describe('messagesReducer, step by step', () => {
   it('opening a conversation leaves any new chat, empties messages and quote; its messages clear its badge', () => {
     const state = run([
-      { type: 'threadsLoaded', threads: [thread(), thread({ id: 2, unread: 4 })] },
+      { type: 'threadsLoaded', threads: [thread(), thread({ id: '2', unread: 4 })] },
       { type: 'startNewChat', draft: DRAFT, text: '' },
       { type: 'quoteLoaded', quote: { requiresPayment: true, credits: 5 } },
       { type: 'openConversation', conversation: thread(), text: '' },
     ]);
     expect(state).toMatchObject({ newChat: null, quote: null, messages: [] });
-    expect(state.open?.id).toBe(1);
+    expect(state.open?.id).toBe('1');
 
     const loaded = messagesReducer(state, {
       type: 'messagesLoaded',
-      conversationId: 1,
-      messages: [{ id: 9, sender_id: 101, body: 'Hello' }],
+      conversationId: '1',
+      messages: [{ id: '9', sender_id: '101', body: 'Hello' }],
     });
     expect(loaded.messages).toHaveLength(1);
     expect(loaded.threads?.map((entry) => entry.unread)).toEqual([0, 4]);
   });
 
   it('opening the conversation already open keeps its messages until the new ones answer', () => {
-    const messages = [{ id: 9, sender_id: 101, body: 'Hello' }];
+    const messages = [{ id: '9', sender_id: '101', body: 'Hello' }];
     const shown = run([
       { type: 'openConversation', conversation: thread(), text: '' },
-      { type: 'messagesLoaded', conversationId: 1, messages },
+      { type: 'messagesLoaded', conversationId: '1', messages },
     ]);
     expect(
       messagesReducer(shown, { type: 'openConversation', conversation: thread(), text: '' }).messages,
     ).toBe(messages);
     expect(
-      messagesReducer(shown, { type: 'openConversation', conversation: thread({ id: 2 }), text: '' })
+      messagesReducer(shown, { type: 'openConversation', conversation: thread({ id: '2' }), text: '' })
         .messages,
     ).toEqual([]);
   });
@@ -67,7 +75,7 @@ describe('messagesReducer, step by step', () => {
     ]);
     expect(chat.open).toBeNull();
     expect(chat.text).toBe('Hello Elena');
-    expect(peerOf(chat)).toEqual({ peerId: 202, peerName: 'Elena', color: '#112233' });
+    expect(peerOf(chat)).toEqual({ peerId: '202', peerName: 'Elena', color: '#112233' });
 
     const back = messagesReducer(chat, { type: 'back' });
     expect(back).toMatchObject({ open: null, newChat: null, quote: { credits: 5 } });
@@ -216,13 +224,18 @@ describe('derived values', () => {
 });
 
 describe('refreshes merged into what is shown', () => {
-  const said = (...ids: number[]) => ids.map((id) => ({ id, sender_id: 101, body: `#${id}` }));
+  const said = (...ids: number[]) => ids.map((id) => ({ id: String(id), sender_id: '101', body: `#${id}` }));
 
   it.each([
-    ['an answer with a newer message adds it after the shown ones', said(1, 2), said(1, 2, 3), [1, 2, 3]],
-    ['an answer asked before a send landed takes nothing away', said(1, 2, 3), said(1, 2), [1, 2, 3]],
-    ['a first answer is taken as it is', [], said(4, 5), [4, 5]],
-    ['a window that has moved on keeps the earlier ones too', said(1, 2), said(2, 3), [1, 2, 3]],
+    [
+      'an answer with a newer message adds it after the shown ones',
+      said(1, 2),
+      said(1, 2, 3),
+      ['1', '2', '3'],
+    ],
+    ['an answer asked before a send landed takes nothing away', said(1, 2, 3), said(1, 2), ['1', '2', '3']],
+    ['a first answer is taken as it is', [], said(4, 5), ['4', '5']],
+    ['a window that has moved on keeps the earlier ones too', said(1, 2), said(2, 3), ['1', '2', '3']],
   ])('%s', (_, shown, answer, ids) => {
     expect(mergeMessages(shown, answer).map((message) => message.id)).toEqual(ids);
   });
@@ -232,9 +245,9 @@ describe('refreshes merged into what is shown', () => {
     expect(mergeMessages(shown, said(1, 2))).toBe(shown);
     const open = run([
       { type: 'openConversation', conversation: thread(), text: 'half a thought' },
-      { type: 'messagesLoaded', conversationId: 1, messages: shown },
+      { type: 'messagesLoaded', conversationId: '1', messages: shown },
     ]);
-    expect(messagesReducer(open, { type: 'messagesPolled', conversationId: 1, messages: said(1, 2) })).toBe(
+    expect(messagesReducer(open, { type: 'messagesPolled', conversationId: '1', messages: said(1, 2) })).toBe(
       open,
     );
   });
@@ -242,15 +255,19 @@ describe('refreshes merged into what is shown', () => {
   it("adds the open conversation's new messages and leaves the composer, a send and the confirmation alone", () => {
     const open = run([
       { type: 'openConversation', conversation: thread(), text: 'typed' },
-      { type: 'messagesLoaded', conversationId: 1, messages: said(1) },
+      { type: 'messagesLoaded', conversationId: '1', messages: said(1) },
       { type: 'sendStarted', peer: '101' },
       { type: 'paymentRequired', quote: { requiresPayment: true, credits: 5 } },
     ]);
-    const polled = messagesReducer(open, { type: 'messagesPolled', conversationId: 1, messages: said(1, 2) });
-    expect(polled.messages.map((message) => message.id)).toEqual([1, 2]);
+    const polled = messagesReducer(open, {
+      type: 'messagesPolled',
+      conversationId: '1',
+      messages: said(1, 2),
+    });
+    expect(polled.messages.map((message) => message.id)).toEqual(['1', '2']);
     expect(polled).toMatchObject({ text: 'typed', sendingTo: ['101'], confirmation: 5 });
     // Another conversation's refresh never lands in this one.
-    expect(messagesReducer(open, { type: 'messagesPolled', conversationId: 2, messages: said(7) })).toBe(
+    expect(messagesReducer(open, { type: 'messagesPolled', conversationId: '2', messages: said(7) })).toBe(
       open,
     );
   });
@@ -260,18 +277,18 @@ describe('refreshes merged into what is shown', () => {
     const refreshed = messagesReducer(shown, {
       type: 'threadsPolled',
       tab: 'matches',
-      threads: [thread({ id: 2, unread: 1 }), thread({ unread: 0 })],
+      threads: [thread({ id: '2', unread: 1 }), thread({ unread: 0 })],
     });
-    expect(refreshed.threads?.map((entry) => entry.id)).toEqual([2, 1]);
+    expect(refreshed.threads?.map((entry) => entry.id)).toEqual(['2', '1']);
     expect(
-      messagesReducer(shown, { type: 'threadsPolled', tab: 'requests', threads: [thread({ id: 9 })] }),
+      messagesReducer(shown, { type: 'threadsPolled', tab: 'requests', threads: [thread({ id: '9' })] }),
     ).toBe(shown);
 
     const open = messagesReducer(shown, { type: 'openConversation', conversation: thread(), text: '' });
     const whileOpen = messagesReducer(open, {
       type: 'threadsPolled',
       tab: 'matches',
-      threads: [thread({ unread: 3 }), thread({ id: 2, unread: 1 })],
+      threads: [thread({ unread: 3 }), thread({ id: '2', unread: 1 })],
     });
     expect(whileOpen.threads?.map((entry) => entry.unread)).toEqual([0, 1]);
   });

@@ -11,7 +11,7 @@ const PLACEHOLDER = 'Explain why you believe this action should be reviewed…';
 
 function notice(overrides: Partial<EnforcementNotice> = {}): EnforcementNotice {
   return {
-    id: 7,
+    id: '7',
     summary: 'Messaging paused',
     category: 'harassment',
     details: 'Repeated unwanted messages.',
@@ -123,11 +123,11 @@ describe('AccountStanding', () => {
         standing: 'limited',
         activeNotices: [
           notice(),
-          notice({ id: 8, summary: 'Hold', details: '', contentRef: '', endsAt: null }),
+          notice({ id: '8', summary: 'Hold', details: '', contentRef: '', endsAt: null }),
         ],
         appeals: [
-          { id: 1, status: 'denied', createdAt: '2026-02-01T09:30:00Z', response: 'The rule applies.' },
-          { id: 2, status: 'pending', createdAt: '2026-03-02T09:30:00Z', response: null },
+          { id: '1', status: 'denied', createdAt: '2026-02-01T09:30:00Z', response: 'The rule applies.' },
+          { id: '2', status: 'pending', createdAt: '2026-03-02T09:30:00Z', response: null },
         ],
       }),
     });
@@ -189,7 +189,7 @@ describe('AccountStanding', () => {
     reload.resolve({
       standing: report({
         standing: 'suspended',
-        appeals: [{ id: 3, status: 'pending', createdAt: '2026-03-02T09:30:00Z' }],
+        appeals: [{ id: '3', status: 'pending', createdAt: '2026-03-02T09:30:00Z' }],
       }),
     });
 
@@ -201,7 +201,7 @@ describe('AccountStanding', () => {
 
   it('appeals a chosen notice, switches the choice, and Cancel keeps the text for the next choice', async () => {
     vi.mocked(ApiClient.standing).mockResolvedValue({
-      standing: report({ activeNotices: [notice({ id: 7 }), notice({ id: 8, summary: 'Second' })] }),
+      standing: report({ activeNotices: [notice({ id: '7' }), notice({ id: '8', summary: 'Second' })] }),
     });
     const { user } = renderStanding();
 
@@ -219,13 +219,13 @@ describe('AccountStanding', () => {
     await user.click(appealButtons[1] as HTMLElement);
     await user.click(submitButton());
 
-    await waitFor(() => expect(ApiClient.submitAppeal).toHaveBeenCalledWith('Mistake', 8));
+    await waitFor(() => expect(ApiClient.submitAppeal).toHaveBeenCalledWith('Mistake', '8'));
     await waitFor(() => expect(form()).not.toBeInTheDocument());
   });
 
   it('names what the visible form appeals, and sends the notice chosen in it', async () => {
     vi.mocked(ApiClient.standing).mockResolvedValue({
-      standing: report({ standing: 'suspended', activeNotices: [notice({ id: 7 })] }),
+      standing: report({ standing: 'suspended', activeNotices: [notice({ id: '7' })] }),
     });
     vi.mocked(ApiClient.submitAppeal).mockResolvedValue({ message: 'Appeal submitted' });
     const { user } = renderStanding();
@@ -238,7 +238,7 @@ describe('AccountStanding', () => {
     await user.selectOptions(about, 'Appeal: Messaging paused');
     expect(screen.getByRole('heading', { name: 'Appeal: Messaging paused' })).toBeInTheDocument();
     await user.click(submitButton());
-    await waitFor(() => expect(ApiClient.submitAppeal).toHaveBeenCalledWith('Please look again', 7));
+    await waitFor(() => expect(ApiClient.submitAppeal).toHaveBeenCalledWith('Please look again', '7'));
   });
 
   it('keeps the text and the chosen notice when the appeal is refused', async () => {
@@ -288,15 +288,15 @@ describe('AccountStanding', () => {
 
   it.each`
     case                                       | appeal                                   | isPending
-    ${'a pending appeal naming it'}            | ${{ noticeId: 7, status: 'pending' }}    | ${true}
-    ${'a denied appeal naming it'}             | ${{ noticeId: 7, status: 'denied' }}     | ${false}
-    ${"another notice's pending appeal"}       | ${{ noticeId: 8, status: 'pending' }}    | ${false}
+    ${'a pending appeal naming it'}            | ${{ noticeId: '7', status: 'pending' }}  | ${true}
+    ${'a denied appeal naming it'}             | ${{ noticeId: '7', status: 'denied' }}   | ${false}
+    ${"another notice's pending appeal"}       | ${{ noticeId: '8', status: 'pending' }}  | ${false}
     ${'a pending review of the whole account'} | ${{ noticeId: null, status: 'pending' }} | ${false}
   `('a notice with $case is under appeal: $isPending', async ({ appeal, isPending }) => {
     vi.mocked(ApiClient.standing).mockResolvedValue({
       standing: report({
-        activeNotices: [notice({ id: 7 })],
-        appeals: [{ id: 1, createdAt: '2026-03-02T10:00:00Z', ...appeal }],
+        activeNotices: [notice({ id: '7' })],
+        appeals: [{ id: '1', createdAt: '2026-03-02T10:00:00Z', ...appeal }],
       }),
     });
     renderStanding();
@@ -308,7 +308,7 @@ describe('AccountStanding', () => {
 
   it('marks the chosen card, names it in the form heading and takes the focus to the message', async () => {
     vi.mocked(ApiClient.standing).mockResolvedValue({
-      standing: report({ activeNotices: [notice({ id: 7 }), notice({ id: 8, summary: 'Second' })] }),
+      standing: report({ activeNotices: [notice({ id: '7' }), notice({ id: '8', summary: 'Second' })] }),
     });
     const { user } = renderStanding();
     const [, second] = await screen.findAllByRole('button', { name: 'Appeal this notice' });

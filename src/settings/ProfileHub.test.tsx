@@ -128,7 +128,7 @@ describe('ProfileHub', () => {
     await waitFor(() => expect(container.querySelector('img')).toHaveAttribute('src', '/api/media/p2'));
   });
 
-  it('announces an unfinished completion with a bar at its percentage; none when complete or failed', async () => {
+  it('announces an unfinished completion with a bar at its percentage; none when complete', async () => {
     vi.mocked(ApiClient.onboardingStatus).mockResolvedValue(completion(40));
     const { unmount } = renderHub();
 
@@ -140,12 +140,33 @@ describe('ProfileHub', () => {
     expect(bar.firstElementChild).toHaveStyle({ width: '40%' });
     unmount();
 
-    vi.mocked(ApiClient.onboardingStatus).mockRejectedValue(new ApiError('Nope', 500, {}));
-    const { notify } = renderHub();
+    vi.mocked(ApiClient.onboardingStatus).mockResolvedValue(completion(100, true));
+    renderHub();
     await waitFor(() => expect(ApiClient.onboardingStatus).toHaveBeenCalledTimes(2));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
-    expect(notify).not.toHaveBeenCalled();
   });
+
+  it.each(['detail', 'completion'] as const)(
+    'a failed %s shows the load error panel and the toast; Try again asks only what failed',
+    async (failing) => {
+      const failingCall = failing === 'detail' ? ApiClient.profileDetail : ApiClient.onboardingStatus;
+      const otherCall = failing === 'detail' ? ApiClient.onboardingStatus : ApiClient.profileDetail;
+      vi.mocked(failingCall).mockRejectedValueOnce(new ApiError('Nope', 500, {}));
+      vi.mocked(ApiClient.onboardingStatus).mockResolvedValue(completion(40));
+      const { user, notify } = renderHub();
+
+      expect(await screen.findByRole('heading', { name: 'Could not load' })).toBeInTheDocument();
+      expect(screen.getByText('Nope')).toBeInTheDocument();
+      expect(notify).toHaveBeenCalledWith('Nope');
+      expect(screen.getByRole('searchbox', { name: 'Search settings' })).toBeInTheDocument();
+
+      await user.click(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() => expect(screen.queryByRole('heading', { name: 'Could not load' })).toBeNull());
+      expect(failingCall).toHaveBeenCalledTimes(2);
+      expect(otherCall).toHaveBeenCalledOnce();
+      expect(await screen.findByRole('status')).toHaveTextContent('Profile 40% complete');
+    },
+  );
 
   it('narrows the list, keeps the hint with no match, and keeps the query after a page visit', async () => {
     const { user } = renderHub();

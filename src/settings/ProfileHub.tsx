@@ -10,6 +10,7 @@ import { type BackEntry, currentRoute, navigate, openBackEntry, replaceRoute, ro
 import { STANDING_ROUTE } from '../core/standingRoute';
 import { lazyScreen } from '../ui/frame/lazy';
 import { Avatar } from '../ui/member/Avatar';
+import { LoadErrorPanel } from '../ui/patterns';
 import type { ViewProps } from '../ui/viewProps';
 import type { DeleteDialogState } from './AccountPage';
 import { BackButton } from './BackButton';
@@ -47,6 +48,9 @@ const AccountStanding = lazyScreen(() =>
   import('./AccountStanding').then((module) => module.AccountStanding),
 );
 
+/** What the hub itself reads when it opens. */
+type HubLoad = 'detail' | 'completion';
+
 type HubProps = Pick<ViewProps, 'user' | 'onSaved' | 'onLogout' | 'onNavigate' | 'notify'> &
   Partial<Pick<ViewProps, 'features'>>;
 
@@ -73,19 +77,51 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, featur
   const openedFrom = useRef<string | null>(null);
   const rows = useRef(new Map<string, HTMLButtonElement>());
 
-  // Once when shown: the stored tags, photos and completion of the member the hub opened for.
+  // The hub's own loads that failed, each with its message; "Try again" asks those again.
+  const [failedLoads, setFailedLoads] = useState<Partial<Record<HubLoad, string>>>({});
+  const failedIn = (load: HubLoad) => ({
+    onFailure: (error: unknown) => {
+      const message = errorText(error);
+      setFailedLoads((shown) => ({ ...shown, [load]: message }));
+      notify(message);
+    },
+    onFailureWhenGone: (error: unknown) => notify(errorText(error)),
+  });
+  // The stored tags and photos, and the completion, of the member the hub opened for.
+  const hubLoads: Record<HubLoad, () => void> = {
+    detail: () =>
+      void answers.take('detail', ApiClient.profileDetail(user.id), {
+        onAnswer: (detail) => {
+          setPhotos(detail.photos ?? []);
+          setDraft((shown) => ({
+            ...shown,
+            lifestyleTags: mergeTags(detail.tags ?? [], tagPresses.current),
+          }));
+          setStoredTags('stored');
+        },
+        ...failedIn('detail'),
+        onFailure: (error) => {
+          setStoredTags('failed');
+          failedIn('detail').onFailure(error);
+        },
+      }),
+    completion: () =>
+      void answers.take('completion', ApiClient.onboardingStatus(), {
+        onAnswer: (answer) => setCompletion(answer.onboarding ?? null),
+        ...failedIn('completion'),
+      }),
+  };
+  const retryFailedLoads = () => {
+    const failed = Object.keys(failedLoads) as HubLoad[];
+    setFailedLoads({});
+    for (const load of failed) hubLoads[load]();
+  };
+  const loadFailure = Object.values(failedLoads)[0];
+
+  // Once when shown.
   useOnMount(() => {
-    void answers.take('detail', ApiClient.profileDetail(user.id), {
-      onAnswer: (detail) => {
-        setPhotos(detail.photos ?? []);
-        setDraft((shown) => ({ ...shown, lifestyleTags: mergeTags(detail.tags ?? [], tagPresses.current) }));
-        setStoredTags('stored');
-      },
-      onFailure: () => setStoredTags('failed'),
-    });
-    void answers.take('completion', ApiClient.onboardingStatus(), {
-      onAnswer: (answer) => setCompletion(answer.onboarding ?? null),
-    });
+    hubLoads.detail();
+    hubLoads.completion();
     if (currentRoute() === STANDING_ROUTE) {
       openedFrom.current = 'Account standing';
       replaceRoute(routes.view('profile'));
@@ -233,6 +269,8 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, featur
         </div>
         {user.verification_status === 'verified' ? <span class="hub-verified">✓ Verified</span> : null}
       </div>
+
+      {loadFailure !== undefined ? <LoadErrorPanel message={loadFailure} onRetry={retryFailedLoads} /> : null}
 
       {draft.bio ? (
         <p class="hub-bio">

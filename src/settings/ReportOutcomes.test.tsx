@@ -10,7 +10,7 @@ const OUTCOMES = new Set(['reportOutcomes']);
 const REDRESS = 'You can also seek redress through an out-of-court dispute settlement body or the courts.';
 
 const suspension: EnforcementNotice = {
-  id: 7,
+  id: '7',
   summary: 'Account suspended',
   category: 'Account',
   details: 'Repeated unwanted messages after being asked to stop.',
@@ -29,12 +29,12 @@ const standing: StandingReport = {
   canMessage: false,
   canIntroduce: false,
   searchable: false,
-  activeNotices: [suspension, { ...suspension, id: 8, reasonCode: 'odd_code', decidedBy: 'automated' }],
+  activeNotices: [suspension, { ...suspension, id: '8', reasonCode: 'odd_code', decidedBy: 'automated' }],
   appeals: [],
 };
 
 const filed = (overrides: Partial<FiledReport>): FiledReport => ({
-  id: 1,
+  id: '1',
   reportedName: 'Sam',
   reason: 'Harassment or stalking',
   createdAt: '2026-03-01T10:00:00Z',
@@ -48,8 +48,8 @@ beforeEach(() => {
   vi.spyOn(ApiClient, 'myReports').mockResolvedValue({
     reports: [
       filed({}),
-      filed({ id: 2, reportedName: 'Kit', outcome: 'action_taken', decidedAt: '2026-03-04T10:00:00Z' }),
-      filed({ id: 3, reportedName: 'Lee', outcome: 'no_action', decidedAt: '2026-03-05T10:00:00Z' }),
+      filed({ id: '2', reportedName: 'Kit', outcome: 'action_taken', decidedAt: '2026-03-04T10:00:00Z' }),
+      filed({ id: '3', reportedName: 'Lee', outcome: 'no_action', decidedAt: '2026-03-05T10:00:00Z' }),
     ],
   });
 });

@@ -11,7 +11,7 @@ const GREETING =
   'Hi! I can help with how QuillMere works — matching, messaging, credits, verification, account standing. For anything about your specific account, use "Message the team" below and a human will follow up.';
 
 function ticket(overrides: Partial<SupportTicket> = {}): SupportTicket {
-  return { id: 1, status: 'open', kind: 'support', created_at: '2026-03-04T12:00:00Z', ...overrides };
+  return { id: '1', status: 'open', kind: 'support', created_at: '2026-03-04T12:00:00Z', ...overrides };
 }
 
 function renderPanel() {
@@ -291,8 +291,8 @@ describe('SupportPanel tickets', () => {
   it('lists tickets with status capsules, kind, local date, subject fallback and the team reply', async () => {
     vi.mocked(ApiClient.myTickets).mockResolvedValue({
       tickets: [
-        ticket({ id: 1, status: 'waiting_on_member_reply', kind: 'bug', subject: 'Upload broke' }),
-        ticket({ id: 2, status: 'resolved', kind: 'feedback', subject: null, admin_reply: 'Fixed now' }),
+        ticket({ id: '1', status: 'waiting_on_member_reply', kind: 'bug', subject: 'Upload broke' }),
+        ticket({ id: '2', status: 'resolved', kind: 'feedback', subject: null, admin_reply: 'Fixed now' }),
       ],
     });
     renderPanel();

@@ -12,6 +12,7 @@ import { useOnChange } from '../core/hooks/effects';
 import { errorText } from '../core/hooks/load';
 import { whenIdle } from '../core/idle';
 import { ensureAdsInitialised } from '../core/native';
+import { queries } from '../core/queries';
 import type { AppView } from '../core/router';
 import { navigate, openBackEntry, routes } from '../core/router';
 import { serverState } from '../core/serverState';
@@ -143,11 +144,12 @@ export function MemberSession(props: MemberSessionProps) {
   usePolling(refreshUnread, { everyMs: UNREAD_REFRESH_MS, isActive: screen.kind === 'signed-in' });
   useUnreadSignals(unread);
 
-  // The badge and the own avatar follow every new member record and every route change.
+  // The badge is recounted on every new member record and every route change; the own avatar is read
+  // through the store, which keeps it until a write of the member's changes it (or the session ends).
   useOnChange([member, route], () =>
     afterFirstScreen(() => {
       refreshUnread().catch(() => undefined);
-      void answers.each(ApiClient.profileDetail(member.id), {
+      void answers.each(serverState.read(queries.ownProfile(member.id)), {
         onAnswer: (detail) => setAvatarPath(primaryPhotoPath(detail)),
       });
     }),

@@ -1,4 +1,8 @@
-import type { OnboardingCompletion, SessionInfo } from '../../../src/contract/records';
+import type { SESSION_INFO, Sent } from '../../../src/contract/answers';
+import type { OnboardingCompletion } from '../../../src/contract/records';
+
+type SessionInfo = Sent<typeof SESSION_INFO>;
+
 import type { Db } from '../db/database';
 import { forbidden } from '../http/errors';
 import {

@@ -1,5 +1,8 @@
+import type { PROFILE_SUMMARY, Sent } from '../../../src/contract/answers';
 import { DISCOVERY_DEFAULTS } from '../../../src/contract/discovery';
-import type { ProfileSummary } from '../../../src/contract/records';
+
+type ProfileSummary = Sent<typeof PROFILE_SUMMARY>;
+
 import type { IntentValue, OutreachValue } from '../../../src/contract/vocabulary';
 import type { Db } from '../db/database';
 import { milesBetween, type Place } from './cities';

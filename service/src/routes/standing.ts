@@ -1,6 +1,9 @@
+import type { Sent, STANDING_REPORT } from '../../../src/contract/answers';
 import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS } from '../../../src/contract/limits';
-import type { StandingReport } from '../../../src/contract/records';
+
+type StandingReport = Sent<typeof STANDING_REPORT>;
+
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { type AccountState, accountOf, isSuspended } from '../domain/account';

@@ -11,6 +11,7 @@ import type {
 import { ApiClient, ApiError, apiRequest, UNREACHABLE } from '../../core/api';
 import { askDeckAhead, takeEarlyFeed } from '../../core/earlyAnswers';
 import { ensureAdsInitialised, isNativeShell } from '../../core/native';
+import { serverState } from '../../core/serverState';
 import { START_CLIENT } from '../../core/startClient';
 import { setBrowserOnline, stubBrowserConnection } from '../../test/connection';
 import { deferred } from '../../test/deferred';
@@ -187,7 +188,34 @@ describe('the signed-in frame', () => {
     vi.mocked(ApiClient.conversations).mockResolvedValue({ conversations: [conversation(7)] });
     setRoute('/messages/42');
     await within(nav).findByText('14');
-    expect(ApiClient.profileDetail).toHaveBeenCalledTimes(3);
+    // The own avatar is kept across route changes: read once, not once per route.
+    expect(ApiClient.profileDetail).toHaveBeenCalledOnce();
+  });
+
+  it('reads the own avatar again after a write that changes it, and afresh for the next session', async () => {
+    const nav = await frame();
+    await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenCalledOnce());
+    setRoute('/likes');
+    await waitFor(() => expect(ApiClient.conversations).toHaveBeenCalledTimes(4));
+    expect(ApiClient.profileDetail).toHaveBeenCalledOnce();
+    vi.mocked(ApiClient.profileDetail).mockResolvedValue({
+      profile: {},
+      photos: [{ kind: 'public', urlPath: '/api/media/10' }],
+      tags: [],
+    });
+    serverState.written('uploadPhoto');
+    setRoute('/messages');
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Profile' }).querySelector('img')).toHaveAttribute(
+        'src',
+        '/api/media/10',
+      ),
+    );
+    expect(ApiClient.profileDetail).toHaveBeenCalledTimes(2);
+    expect(within(nav).getByRole('button', { name: /messages/ })).toHaveAttribute('aria-current', 'page');
+    cleanup();
+    await frame();
+    await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenCalledTimes(3));
   });
 
   it('asks for the badge, the own avatar and the ad only once the deck’s answers asked ahead are in', async () => {
