@@ -7,10 +7,10 @@ import {
   DEFAULT_MAX_AGE,
   DEFAULT_MAX_DISTANCE,
   DEFAULT_MIN_AGE,
-  type MemberRow,
   notBlockedSql,
   outreachFilterOf,
   placeOfMember,
+  type SessionMember,
   type SummaryRow,
   toProfileSummary,
 } from '../domain/members';
@@ -86,7 +86,7 @@ const FEED_BY_ID_SQL = `SELECT ${SUMMARY_COLUMNS} FROM users u WHERE ${CANDIDATE
   ORDER BY u.id LIMIT @limit`;
 
 /** The viewer's feed: their outreach filter, age range, distance and verified-only choice, nearest first. */
-function feedFor(db: Db, viewer: MemberRow, now: Date): SummaryRow[] {
+function feedFor(db: Db, viewer: SessionMember, now: Date): SummaryRow[] {
   const outreach = outreachFilterOf(viewer);
   const place = placeOfMember(viewer);
   const parameters = {
@@ -118,7 +118,7 @@ function likes(db: Db, from: number, to: number): boolean {
 }
 
 /** Someone the viewer may decide on: visible to them and not the viewer. */
-function decisionTarget(db: Db, viewer: MemberRow, id: IdValue, now: Date): MemberRow {
+function decisionTarget(db: Db, viewer: SessionMember, id: IdValue, now: Date): SessionMember {
   const targetId = toId(id);
   if (targetId === viewer.id) throw badRequest('targetUserId must be another member');
   const target = visibleMember(db, viewer, targetId, now);
@@ -206,7 +206,7 @@ export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
          WHERE l.liker_id = @viewer AND u.deleted_at IS NULL AND ${notBlockedSql('u.id')}
          ORDER BY l.created_at DESC, u.id`,
         )
-        .all({ viewer: viewer.id }) as MemberRow[];
+        .all({ viewer: viewer.id }) as SessionMember[];
       return {
         profiles: liked
           .filter((member) => visibleMember(db, viewer, member.id, now))

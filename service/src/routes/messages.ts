@@ -5,7 +5,7 @@ import type { IntroQuote } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, isSuspended, refuseUnfinished } from '../domain/account';
-import { isolated, type MemberRow, notBlockedSql } from '../domain/members';
+import { isolated, notBlockedSql, type SessionMember } from '../domain/members';
 import { refuseOverHourlyLimit } from '../domain/quota';
 import { startOfUtcDay } from '../domain/time';
 import { type ConversationRow, conversationBetween, pairOf, visibleMember } from '../domain/visibility';
@@ -60,7 +60,7 @@ const MINUTE_MS = 60 * 1000;
  * the sender may follow their introduction with at most `UNANSWERED_FOLLOW_UPS` messages: one paid
  * introduction must not open a free channel to someone who never replies.
  */
-function refuseUnanswered(db: Db, sender: number, peer: MemberRow): void {
+function refuseUnanswered(db: Db, sender: number, peer: SessionMember): void {
   const conversation = conversationBetween(db, sender, peer.id);
   if (!conversation || isMatched(db, sender, peer.id)) return;
   const counts = db
@@ -78,7 +78,7 @@ function refuseUnanswered(db: Db, sender: number, peer: MemberRow): void {
 export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, settings } = ctx;
 
-  function quoteFor(sender: MemberRow, peer: MemberRow, now: Date) {
+  function quoteFor(sender: SessionMember, peer: SessionMember, now: Date) {
     const introduction = isIntroduction(db, sender.id, peer.id);
     return {
       requiresPayment: introduction && settings.introCredits > 0,
@@ -87,7 +87,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
     } satisfies IntroQuote;
   }
 
-  function peerOf(viewer: MemberRow, id: IdValue, now: Date): MemberRow {
+  function peerOf(viewer: SessionMember, id: IdValue, now: Date): SessionMember {
     const peerId = toId(id);
     if (peerId === viewer.id) throw badRequest('peerId must be another member');
     const peer = visibleMember(db, viewer, peerId, now);
@@ -140,7 +140,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   /** One of the member's conversations that they may open: the peer still here, unblocked, not declined by them. */
-  function ownConversation(me: MemberRow, id: IdValue): ConversationRow {
+  function ownConversation(me: SessionMember, id: IdValue): ConversationRow {
     const conversation = db
       .prepare(
         `SELECT c.* FROM conversations c

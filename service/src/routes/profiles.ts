@@ -15,6 +15,7 @@ import {
   DEFAULT_MIN_AGE,
   findMember,
   type MemberRow,
+  type SessionMember,
   tagsOf,
   toPublicProfile,
 } from '../domain/members';
@@ -58,7 +59,7 @@ function bound(value: number, field: string, low: number, high: number): number 
  * The tags a save may hold: the eight, and those the member already has stored besides them (an older
  * list, kept and sent back by the client). Any other new tag is refused.
  */
-function checkedTags(member: MemberRow, tags: readonly string[]): readonly string[] {
+function checkedTags(member: SessionMember, tags: readonly string[]): readonly string[] {
   const known = new Set<string>([...LIFESTYLE_TAGS, ...tagsOf(member)]);
   tags.forEach((tag, position) => {
     if (!known.has(tag))
@@ -68,7 +69,7 @@ function checkedTags(member: MemberRow, tags: readonly string[]): readonly strin
 }
 
 /** The columns a profile change writes, checked; fields that are not sent keep their stored value. */
-function profileChanges(member: MemberRow, body: ProfileUpdate, now: Date): Record<string, unknown> {
+function profileChanges(member: SessionMember, body: ProfileUpdate, now: Date): Record<string, unknown> {
   const changes: Record<string, unknown> = {};
   if (body.displayName !== undefined)
     changes.display_name = trimmed(body.displayName, 'displayName', TEXT_LIMITS.displayName);
