@@ -19,6 +19,7 @@ const MIGRATIONS: readonly (() => string)[] = [
   step('./migrations/004-sign-in-failures.sql'),
   step('./migrations/005-safety-outcomes.sql'),
   step('./migrations/006-expiry-indexes.sql'),
+  step('./migrations/007-inbox-counters.sql'),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -15,6 +15,9 @@ export interface ConversationRow {
   last_message_at: string | null;
   /** The member who declined this request, which then leaves their Requests inbox. */
   declined_by: number | null;
+  /** Each member's unread messages here, kept as messages arrive and are read. */
+  unread_low: number;
+  unread_high: number;
 }
 
 export function conversationBetween(db: Db, a: number, b: number): ConversationRow | undefined {

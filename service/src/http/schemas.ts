@@ -1,5 +1,6 @@
 import { object } from '../../../src/contract/bodies';
 import { storedText, textLength } from '../../../src/contract/limits';
+import { PAGE_LIMIT } from '../../../src/contract/pages';
 import { badRequest } from './errors';
 
 export { ID_SCHEMA, object } from '../../../src/contract/bodies';
@@ -39,3 +40,11 @@ export function trimmed(value: string, field: string, limit: { min: number; max:
 }
 
 export { clipped } from '../../../src/contract/limits';
+
+/** The rows a page asks for, from its `limit` parameter. */
+export function pageSize(limit: string): number {
+  const size = Number(limit);
+  if (size < PAGE_LIMIT.min || size > PAGE_LIMIT.max)
+    throw badRequest(`limit must be a whole number from ${PAGE_LIMIT.min} to ${PAGE_LIMIT.max}`);
+  return size;
+}

@@ -100,6 +100,9 @@ describe('public configuration', () => {
         'reportOutcomes',
         'moderationDepth',
         'previewIsOwn',
+        'messagesAfter',
+        'inboxPages',
+        'unreadCounts',
       ],
     });
   });
