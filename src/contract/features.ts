@@ -22,6 +22,8 @@ export const FEATURES = {
   inboxPages: 'inboxPages',
   /** One small read of the unread messages of each inbox, for the navigation's badge. */
   unreadCounts: 'unreadCounts',
+  /** The members the viewer liked read a page at a time, as the inbox is. */
+  favoritesPages: 'favoritesPages',
 } as const;
 
 export type FeatureName = (typeof FEATURES)[keyof typeof FEATURES];

@@ -20,6 +20,7 @@ const MIGRATIONS: readonly (() => string)[] = [
   step('./migrations/005-safety-outcomes.sql'),
   step('./migrations/006-expiry-indexes.sql'),
   step('./migrations/007-inbox-counters.sql'),
+  step('./migrations/008-likes-by-time.sql'),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -48,3 +48,11 @@ export function pageSize(limit: string): number {
     throw badRequest(`limit must be a whole number from ${PAGE_LIMIT.min} to ${PAGE_LIMIT.max}`);
   return size;
 }
+
+const PAGE_POSITION = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?Z)~([1-9]\d{0,14})$/;
+
+/** The position a page's cursor names (a time and an id, `~` between), or none for any other text. */
+export function pagePosition(cursor: string): { at: string; id: number } | undefined {
+  const parts = PAGE_POSITION.exec(cursor);
+  return parts?.[1] && parts[2] ? { at: parts[1], id: Number(parts[2]) } : undefined;
+}

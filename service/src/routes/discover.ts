@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { BODIES } from '../../../src/contract/bodies';
+import { PAGE_QUERIES } from '../../../src/contract/pages';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, DISCOVERABLE_SQL, isSuspended, refuseUnfinished } from '../domain/account';
@@ -18,7 +19,7 @@ import { startOfUtcDay } from '../domain/time';
 import { conversationBetween, pairOf, visibleMember } from '../domain/visibility';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import { at, type ServiceApp } from '../http/operations';
-import { type IdValue, toId } from '../http/schemas';
+import { type IdValue, pagePosition, pageSize, toId } from '../http/schemas';
 import { requireMember } from '../http/session';
 
 export const FEED_SIZE = 50;
@@ -104,6 +105,16 @@ function feedFor(db: Db, viewer: SessionMember, now: Date): SummaryRow[] {
     ...place,
     maxDistance: viewer.max_distance_miles ?? DEFAULT_MAX_DISTANCE,
   }) as SummaryRow[];
+}
+
+/** The likes after the position `@at`, `@id` of the favorites, in their order (newest like first). */
+const LIKED_AFTER_SQL = `AND (l.created_at < @at OR (l.created_at = @at AND u.id > @id))`;
+
+/** Where a page of favorites starts: after the member `id` liked at `at`. */
+function likedPosition(cursor: string): { at: string; id: number } {
+  const position = pagePosition(cursor);
+  if (!position) throw badRequest('cursor must be the next of an earlier page');
+  return position;
 }
 
 export function likesToday(db: Db, userId: number, now: Date): number {
@@ -196,21 +207,37 @@ export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   app.route({
-    ...at('likes'),
+    ...at('likes', { querystring: PAGE_QUERIES.likes }),
     handler: async (request) => {
       const viewer = requireMember(request);
       const now = clock();
-      const liked = db
+      const { limit, cursor } = request.query;
+      const after = cursor === undefined ? null : likedPosition(cursor);
+      const size = limit === undefined ? null : pageSize(limit);
+      // One query for the page: the members the viewer may still see (in discovery, or sharing a
+      // conversation with them; anyone for an administrator), newest like first, from the page's position.
+      const rows = db
         .prepare(
-          `SELECT u.* FROM likes l JOIN users u ON u.id = l.liked_id
-         WHERE l.liker_id = @viewer AND u.deleted_at IS NULL AND ${notBlockedSql('u.id')}
-         ORDER BY l.created_at DESC, u.id`,
+          `SELECT ${SUMMARY_COLUMNS}, l.created_at AS likedAt FROM likes l JOIN users u ON u.id = l.liked_id
+           WHERE l.liker_id = @viewer ${after === null ? '' : LIKED_AFTER_SQL}
+             AND u.deleted_at IS NULL AND ${notBlockedSql('u.id')}
+             AND (@admin = 1 OR (${DISCOVERABLE_SQL}) OR EXISTS (SELECT 1 FROM conversations c
+               WHERE c.member_low = min(@viewer, u.id) AND c.member_high = max(@viewer, u.id)))
+           ORDER BY l.created_at DESC, u.id LIMIT @limit`,
         )
-        .all({ viewer: viewer.id }) as SessionMember[];
+        .all({
+          viewer: viewer.id,
+          admin: viewer.is_admin,
+          now: now.toISOString(),
+          year: now.getUTCFullYear(),
+          ...(after === null ? {} : after),
+          limit: size === null ? -1 : size + 1,
+        }) as (SummaryRow & { likedAt: string })[];
+      const page = size === null ? rows : rows.slice(0, size);
+      const last = page.at(-1);
       return {
-        profiles: liked
-          .filter((member) => visibleMember(db, viewer, member.id, now))
-          .map((member) => toProfileSummary(member, viewer, now)),
+        profiles: page.map((member) => toProfileSummary(member, viewer, now)),
+        ...(size === null ? {} : { next: rows.length > size && last ? `${last.likedAt}~${last.id}` : null }),
       };
     },
   });

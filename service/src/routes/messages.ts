@@ -19,6 +19,7 @@ import {
   type IdValue,
   idParams,
   object,
+  pagePosition,
   pageSize,
   toId,
   trimmed,
@@ -41,13 +42,11 @@ interface InboxRow {
 const INBOX_AFTER_SQL = `AND (coalesce(c.last_message_at, c.created_at) < @at
   OR (coalesce(c.last_message_at, c.created_at) = @at AND c.id < @id))`;
 
-const INBOX_POSITION = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?Z)~([1-9]\d{0,14})$/;
-
 /** Where a page of an inbox starts: after the conversation active at `at` with the id `id`. */
 function inboxPosition(cursor: string): { at: string; id: number } {
-  const parts = INBOX_POSITION.exec(cursor);
-  if (!parts?.[1] || !parts[2]) throw badRequest('cursor must be the next of an earlier page');
-  return { at: parts[1], id: Number(parts[2]) };
+  const position = pagePosition(cursor);
+  if (!position) throw badRequest('cursor must be the next of an earlier page');
+  return position;
 }
 
 /** Leaves out, for the viewer, a request they declined. */

@@ -103,6 +103,7 @@ describe('public configuration', () => {
         'messagesAfter',
         'inboxPages',
         'unreadCounts',
+        'favoritesPages',
       ],
     });
   });

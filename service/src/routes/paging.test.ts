@@ -202,3 +202,37 @@ describe('a conversation by position', () => {
     expect((await visitor.get(`/api/messages/${conversation}?after=0`)).status).toBe(400);
   });
 });
+
+describe('favorites a page at a time', () => {
+  it('gives every liked member the whole list gives, once and in its order, and says where it ends', async () => {
+    const { visitor, id } = await service.newMember({ complete: true });
+    const liked = [];
+    for (let index = 0; index < 9; index++)
+      liked.push(await service.newMember({ complete: index % 4 !== 0 }));
+    const like = service.db.prepare('INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)');
+    liked.forEach((member, index) => like.run(id, member.id, `2026-07-0${1 + (index % 3)}T00:00:00.000Z`));
+    service.db
+      .prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, '2026-07-01')")
+      .run(liked[1]?.id, id);
+    type Favorites = { profiles: { id: number }[]; next?: string | null };
+    const whole = (await visitor.get<Favorites>('/api/discover/likes')).body;
+    expect(whole.next).toBeUndefined();
+    // Incomplete members are out of discovery and share no conversation; the blocker is gone too.
+    expect(whole.profiles).toHaveLength(5);
+    for (const limit of [1, 2, 5, 6]) {
+      const ids: number[] = [];
+      let cursor: string | null | undefined;
+      do {
+        const answer = await visitor.get<Favorites>(
+          `/api/discover/likes?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`,
+        );
+        expect(answer.status).toBe(200);
+        expect(answer.body.profiles.length).toBeLessThanOrEqual(limit);
+        ids.push(...answer.body.profiles.map((profile) => profile.id));
+        cursor = answer.body.next;
+      } while (cursor);
+      expect(ids).toEqual(whole.profiles.map((profile) => profile.id));
+    }
+    expect((await visitor.get('/api/discover/likes?cursor=abc')).status).toBe(400);
+  });
+});
