@@ -21,6 +21,7 @@ const MIGRATIONS: readonly (() => string)[] = [
   step('./migrations/006-expiry-indexes.sql'),
   step('./migrations/007-inbox-counters.sql'),
   step('./migrations/008-likes-by-time.sql'),
+  step('./migrations/009-feed-skips.sql'),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

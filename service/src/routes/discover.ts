@@ -62,15 +62,20 @@ const nextAtPlaceSql = (after: string) => `(SELECT u.id FROM users u
  * place's next member in (a place with none left puts in a row without an id). Its rows come out in that
  * order as they are needed, and the outer query keeps them in it (an ORDER BY of its own would read every
  * member): it checks each member and stops at the page, so only the members up to the page are looked
- * at. A member without a place comes last and is not held back by the distance, which is unknown.
+ * at. A member without a place comes last and is not held back by the distance, which is unknown. Each
+ * place is walked from the viewer's position there (`feed_skips`, see `advanceSkip`): the members before
+ * it are all decided on, so however many the viewer has decided, the walk does not read them again.
  */
 export const FEED_NEAREST_FIRST_SQL = `WITH RECURSIVE
-  place (latitude, longitude, distance) AS MATERIALIZED (
-    SELECT latitude, longitude, miles_between(@latitude, @longitude, latitude, longitude) FROM places
+  place (latitude, longitude, distance, skip) AS MATERIALIZED (
+    SELECT p.latitude, p.longitude, miles_between(@latitude, @longitude, p.latitude, p.longitude),
+      (SELECT k.after_id FROM feed_skips k
+        WHERE k.viewer_id = @viewer AND k.latitude IS p.latitude AND k.longitude IS p.longitude)
+    FROM places p
   ),
   walk (unplaced, distance, latitude, longitude, id) AS (
     SELECT w.distance IS NULL AS unplaced, w.distance AS distance, w.latitude AS latitude,
-      w.longitude AS longitude, ${nextAtPlaceSql('0')} AS id
+      w.longitude AS longitude, ${nextAtPlaceSql('coalesce(w.skip, 0)')} AS id
     FROM place w
     WHERE @maxDistance = 0 OR w.distance IS NULL OR w.distance <= @maxDistance
     UNION ALL
@@ -115,6 +120,50 @@ function likedPosition(cursor: string): { at: string; id: number } {
   const position = pagePosition(cursor);
   if (!position) throw badRequest('cursor must be the next of an earlier page');
   return position;
+}
+
+/** Whether the viewer has liked or passed the member. */
+function decided(db: Db, viewer: number, member: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 AS one WHERE EXISTS (SELECT 1 FROM likes WHERE liker_id = @viewer AND liked_id = @member)
+           OR EXISTS (SELECT 1 FROM passes WHERE passer_id = @viewer AND passed_id = @member)`,
+      )
+      .get({ viewer, member }) !== undefined
+  );
+}
+
+/**
+ * After a decision on `target`, moves the viewer's position at the target's place past every member
+ * there, in id order, that the viewer has decided on. Each member is passed once, so over all decisions
+ * this costs a step per decision.
+ */
+function advanceSkip(db: Db, viewer: number, target: Pick<SessionMember, 'latitude' | 'longitude'>): void {
+  const place = { viewer, latitude: target.latitude, longitude: target.longitude };
+  const stored = db
+    .prepare(
+      'SELECT after_id FROM feed_skips WHERE viewer_id = @viewer AND latitude IS @latitude AND longitude IS @longitude',
+    )
+    .get(place) as { after_id: number } | undefined;
+  const next = db.prepare(
+    'SELECT id FROM users WHERE latitude IS @latitude AND longitude IS @longitude AND id > @after ORDER BY id LIMIT 1',
+  );
+  let after = stored?.after_id ?? 0;
+  for (;;) {
+    const row = next.get({ ...place, after }) as { id: number } | undefined;
+    if (!row || !decided(db, viewer, row.id)) break;
+    after = row.id;
+  }
+  if (after === (stored?.after_id ?? 0)) return;
+  if (stored)
+    db.prepare(
+      'UPDATE feed_skips SET after_id = @after WHERE viewer_id = @viewer AND latitude IS @latitude AND longitude IS @longitude',
+    ).run({ ...place, after });
+  else
+    db.prepare(
+      'INSERT INTO feed_skips (viewer_id, latitude, longitude, after_id) VALUES (@viewer, @latitude, @longitude, @after)',
+    ).run({ ...place, after });
 }
 
 export function likesToday(db: Db, userId: number, now: Date): number {
@@ -174,6 +223,7 @@ export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
             now.toISOString(),
           );
         }
+        advanceSkip(db, viewer.id, target);
         const matched = likes(db, target.id, viewer.id);
         if (matched) {
           // A match moves an existing request thread into Matches, or opens an empty one there.
@@ -197,11 +247,14 @@ export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
     handler: async (request) => {
       const { viewer, now } = activeMember(request);
       const target = decisionTarget(db, viewer, request.body.targetUserId, now);
-      db.prepare('INSERT OR IGNORE INTO passes (passer_id, passed_id, created_at) VALUES (?, ?, ?)').run(
-        viewer.id,
-        target.id,
-        now.toISOString(),
-      );
+      db.transaction(() => {
+        db.prepare('INSERT OR IGNORE INTO passes (passer_id, passed_id, created_at) VALUES (?, ?, ?)').run(
+          viewer.id,
+          target.id,
+          now.toISOString(),
+        );
+        advanceSkip(db, viewer.id, target);
+      })();
       return { passed: true };
     },
   });

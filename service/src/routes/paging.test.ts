@@ -210,7 +210,8 @@ describe('favorites a page at a time', () => {
     for (let index = 0; index < 9; index++)
       liked.push(await service.newMember({ complete: index % 4 !== 0 }));
     const like = service.db.prepare('INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)');
-    liked.forEach((member, index) => like.run(id, member.id, `2026-07-0${1 + (index % 3)}T00:00:00.000Z`));
+    for (const [index, member] of liked.entries())
+      like.run(id, member.id, `2026-07-0${1 + (index % 3)}T00:00:00.000Z`);
     service.db
       .prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, '2026-07-01')")
       .run(liked[1]?.id, id);
