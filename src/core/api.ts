@@ -172,6 +172,7 @@ export const ApiClient = {
   conversations: (inbox?: InboxName) =>
     call('conversations', { query: inbox === undefined ? undefined : [['inbox', inbox]] }),
   messages: (conversationId: Id) => call('messages', { params: { conversationId } }),
+  unreadCounts: () => call('unreadCounts'),
   quote: (peerId: Id) => call('quote', { query: [['peerId', String(peerId)]] }),
   sendMessage: (request: SendMessageRequest) => send('sendMessage', request),
   declineRequest: (conversationId: Id) => call('declineRequest', { params: { conversationId } }),
