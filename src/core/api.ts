@@ -171,7 +171,15 @@ export const ApiClient = {
   likes: () => call('likes'),
   conversations: (inbox?: InboxName) =>
     call('conversations', { query: inbox === undefined ? undefined : [['inbox', inbox]] }),
-  messages: (conversationId: Id) => call('messages', { params: { conversationId } }),
+  /** `position` (extension "messagesAfter"): only the messages after one, or the page before one. */
+  messages: (conversationId: Id, position: { after?: Id; before?: Id } = {}) =>
+    call('messages', {
+      params: { conversationId },
+      query: [
+        ['after', position.after === undefined ? undefined : String(position.after)],
+        ['before', position.before === undefined ? undefined : String(position.before)],
+      ],
+    }),
   unreadCounts: () => call('unreadCounts'),
   quote: (peerId: Id) => call('quote', { query: [['peerId', String(peerId)]] }),
   sendMessage: (request: SendMessageRequest) => send('sendMessage', request),

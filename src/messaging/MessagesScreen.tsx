@@ -17,12 +17,14 @@ type MessagesScreenProps = Pick<
 export function MessagesScreen({ meId, features = NO_FEATURES, ...shell }: MessagesScreenProps) {
   const messages = useMessages(shell);
   const { state } = messages;
+  const byPosition = offers(features, 'messagesAfter');
   return (
     <div class="messages">
       {state.open ? (
         <LiveConversation
           key={String(state.open.id)}
           conversationId={state.open.id}
+          lastMessageId={byPosition ? state.messages.at(-1)?.id : undefined}
           onMessages={messages.messagesRefreshed}
         />
       ) : null}
@@ -31,6 +33,7 @@ export function MessagesScreen({ meId, features = NO_FEATURES, ...shell }: Messa
           state={state}
           meId={meId}
           hasSafetyMenu={offers(features, 'conversationSafety')}
+          onEarlier={byPosition && state.hasEarlier ? messages.loadEarlier : undefined}
           notify={shell.notify}
           onGone={messages.leave}
           onBack={messages.back}

@@ -34,6 +34,8 @@ export interface MessagesState {
   newChat: ChatDraft | null;
   /** The open conversation's messages, top to bottom. */
   messages: ChatMessage[];
+  /** The service holds messages of the open conversation older than the first of `messages`. */
+  hasEarlier: boolean;
   /** The composer of the peer in view. */
   text: string;
   quote: IntroQuote | null;
@@ -54,6 +56,7 @@ export const INITIAL_STATE: MessagesState = {
   open: null,
   newChat: null,
   messages: [],
+  hasEarlier: false,
   text: '',
   quote: null,
   confirmation: null,
@@ -74,7 +77,9 @@ export type MessagesAction =
   | { type: 'inboxRetried' }
   /** `text`: what the member left unsent for this peer. */
   | { type: 'openConversation'; conversation: ConversationSummary; text: string }
-  | { type: 'messagesLoaded'; conversationId: Id; messages: ChatMessage[] }
+  | { type: 'messagesLoaded'; conversationId: Id; messages: ChatMessage[]; hasEarlier?: boolean }
+  /** The page of messages before the first on display ("Show earlier messages"). */
+  | { type: 'earlierLoaded'; conversationId: Id; messages: ChatMessage[]; hasEarlier: boolean }
   /** A refresh of the open conversation, for what its peer has sent since. */
   | { type: 'messagesPolled'; conversationId: Id; messages: ChatMessage[] }
   | { type: 'startNewChat'; draft: ChatDraft; text: string }
@@ -125,14 +130,22 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
         ...NO_CONFIRMATION,
         text: action.text,
         messages: state.open?.id === action.conversation.id ? state.messages : [],
+        hasEarlier: state.open?.id === action.conversation.id ? state.hasEarlier : false,
       };
     case 'messagesLoaded':
       return {
         ...state,
         messages: mergeMessages(state.messages, action.messages),
+        hasEarlier: state.messages.length === 0 ? action.hasEarlier === true : state.hasEarlier,
         // Local only: the service marked them read when it answered; the shell's badge learns it later.
         threads: state.threads ? withoutUnread(state.threads, action.conversationId) : null,
       };
+    case 'earlierLoaded': {
+      if (state.open?.id !== action.conversationId) return state;
+      const known = new Set(state.messages.map((message) => String(message.id)));
+      const earlier = action.messages.filter((message) => !known.has(String(message.id)));
+      return { ...state, messages: [...earlier, ...state.messages], hasEarlier: action.hasEarlier };
+    }
     case 'messagesPolled': {
       if (state.open?.id !== action.conversationId) return state;
       const messages = mergeMessages(state.messages, action.messages);
@@ -144,6 +157,7 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
         open: null,
         newChat: action.draft,
         messages: [],
+        hasEarlier: false,
         quote: null,
         ...NO_CONFIRMATION,
         text: action.text,

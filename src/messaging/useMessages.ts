@@ -111,6 +111,28 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
     [dispatch],
   );
 
+  /**
+   * Reads the page of messages before the first on display; settles when it has answered. A failure
+   * tells the member and leaves the conversation as it was.
+   */
+  const loadEarlier = useCallback((): Promise<void> => {
+    const { open, messages } = read();
+    const first = messages[0];
+    if (!open || !first) return Promise.resolve();
+    const request = ApiClient.messages(open.id, { before: first.id });
+    void answers.take('earlier', request, {
+      onAnswer: (answer) =>
+        dispatch({
+          type: 'earlierLoaded',
+          conversationId: open.id,
+          messages: answer.messages ?? [],
+          hasEarlier: answer.hasEarlier === true,
+        }),
+      onFailure: (error) => shell.current.notify(errorText(error)),
+    });
+    return request.then(settle, settle);
+  }, [answers, dispatch, read]);
+
   const selectTab = useCallback(
     (tab: InboxName) => {
       if (tab === read().tab) return;
@@ -152,6 +174,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
             type: 'messagesLoaded',
             conversationId: conversation.id,
             messages: answer.messages ?? [],
+            hasEarlier: answer.hasEarlier === true,
           }),
         onFailure: (error) => shell.current.notify(errorText(error)),
         onFailureWhenGone: toastWhenGone,
@@ -368,6 +391,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
     retryInbox,
     openFromInbox,
     messagesRefreshed,
+    loadEarlier,
     back,
     leave,
     edit,
