@@ -56,30 +56,35 @@ const nextAtPlaceSql = (after: string) => `(SELECT u.id FROM users u
     ORDER BY u.id LIMIT 1)`;
 
 /**
+ * The member `next` (a scalar query for a member at the place of the row `w`), or, when a run of members the
+ * viewer decided on starts with them, the run's last member: the walk goes on after it.
+ */
+const pastRunSql = (next: string) => `(SELECT coalesce(k.to_id, n.id) FROM (SELECT ${next} AS id) n
+    LEFT JOIN feed_skips k ON k.viewer_id = @viewer AND k.latitude IS w.latitude AND k.longitude IS w.longitude
+      AND k.from_id = n.id LIMIT 1)`;
+
+/**
  * The feed of a viewer with a place, nearest first and by id among members as near. `walk` merges the
  * places members live at (`places`), each read in id order through the index `users_by_place`: a
  * recursive query whose queue is kept in the feed's order, where taking a place's member out puts that
  * place's next member in (a place with none left puts in a row without an id). Its rows come out in that
  * order as they are needed, and the outer query keeps them in it (an ORDER BY of its own would read every
  * member): it checks each member and stops at the page, so only the members up to the page are looked
- * at. A member without a place comes last and is not held back by the distance, which is unknown. Each
- * place is walked from the viewer's position there (`feed_skips`, see `advanceSkip`): the members before
- * it are all decided on, so however many the viewer has decided, the walk does not read them again.
+ * at. A member without a place comes last and is not held back by the distance, which is unknown. A
+ * member who starts a run the viewer has decided on (`feed_skips`, see `recordDecision`) takes the walk to
+ * the run's last member, so however many the viewer has decided, the walk reads about one per run.
  */
 export const FEED_NEAREST_FIRST_SQL = `WITH RECURSIVE
-  place (latitude, longitude, distance, skip) AS MATERIALIZED (
-    SELECT p.latitude, p.longitude, miles_between(@latitude, @longitude, p.latitude, p.longitude),
-      (SELECT k.after_id FROM feed_skips k
-        WHERE k.viewer_id = @viewer AND k.latitude IS p.latitude AND k.longitude IS p.longitude)
-    FROM places p
+  place (latitude, longitude, distance) AS MATERIALIZED (
+    SELECT latitude, longitude, miles_between(@latitude, @longitude, latitude, longitude) FROM places
   ),
   walk (unplaced, distance, latitude, longitude, id) AS (
     SELECT w.distance IS NULL AS unplaced, w.distance AS distance, w.latitude AS latitude,
-      w.longitude AS longitude, ${nextAtPlaceSql('coalesce(w.skip, 0)')} AS id
+      w.longitude AS longitude, ${pastRunSql(nextAtPlaceSql('0'))} AS id
     FROM place w
     WHERE @maxDistance = 0 OR w.distance IS NULL OR w.distance <= @maxDistance
     UNION ALL
-    SELECT w.unplaced, w.distance, w.latitude, w.longitude, ${nextAtPlaceSql('w.id')}
+    SELECT w.unplaced, w.distance, w.latitude, w.longitude, ${pastRunSql(nextAtPlaceSql('w.id'))}
     FROM walk w WHERE w.id IS NOT NULL
     ORDER BY unplaced, distance, id
   )
@@ -122,48 +127,49 @@ function likedPosition(cursor: string): { at: string; id: number } {
   return position;
 }
 
-/** Whether the viewer has liked or passed the member. */
-function decided(db: Db, viewer: number, member: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 AS one WHERE EXISTS (SELECT 1 FROM likes WHERE liker_id = @viewer AND liked_id = @member)
-           OR EXISTS (SELECT 1 FROM passes WHERE passer_id = @viewer AND passed_id = @member)`,
-      )
-      .get({ viewer, member }) !== undefined
-  );
-}
-
 /**
- * After a decision on `target`, moves the viewer's position at the target's place past every member
- * there, in id order, that the viewer has decided on. Each member is passed once, so over all decisions
- * this costs a step per decision.
+ * After a decision on `target`, joins it to the runs of decided members next to it at its place (in id
+ * order): the run ending with the member before it, the one starting with the member after it, or both.
+ * A target already in a run changes nothing.
  */
-function advanceSkip(db: Db, viewer: number, target: Pick<SessionMember, 'latitude' | 'longitude'>): void {
-  const place = { viewer, latitude: target.latitude, longitude: target.longitude };
-  const stored = db
-    .prepare(
-      'SELECT after_id FROM feed_skips WHERE viewer_id = @viewer AND latitude IS @latitude AND longitude IS @longitude',
-    )
-    .get(place) as { after_id: number } | undefined;
-  const next = db.prepare(
-    'SELECT id FROM users WHERE latitude IS @latitude AND longitude IS @longitude AND id > @after ORDER BY id LIMIT 1',
+function recordDecision(
+  db: Db,
+  viewer: number,
+  target: Pick<SessionMember, 'id' | 'latitude' | 'longitude'>,
+): void {
+  const place = { viewer, latitude: target.latitude, longitude: target.longitude, id: target.id };
+  const at = 'viewer_id = @viewer AND latitude IS @latitude AND longitude IS @longitude';
+  if (
+    db.prepare(`SELECT 1 AS one FROM feed_skips WHERE ${at} AND from_id <= @id AND to_id >= @id`).get(place)
+  )
+    return;
+  const neighbour = (sql: string) => (db.prepare(sql).get(place) as { id: number } | undefined)?.id;
+  const before = neighbour(
+    'SELECT id FROM users WHERE latitude IS @latitude AND longitude IS @longitude AND id < @id ORDER BY id DESC LIMIT 1',
   );
-  let after = stored?.after_id ?? 0;
-  for (;;) {
-    const row = next.get({ ...place, after }) as { id: number } | undefined;
-    if (!row || !decided(db, viewer, row.id)) break;
-    after = row.id;
-  }
-  if (after === (stored?.after_id ?? 0)) return;
-  if (stored)
-    db.prepare(
-      'UPDATE feed_skips SET after_id = @after WHERE viewer_id = @viewer AND latitude IS @latitude AND longitude IS @longitude',
-    ).run({ ...place, after });
-  else
-    db.prepare(
-      'INSERT INTO feed_skips (viewer_id, latitude, longitude, after_id) VALUES (@viewer, @latitude, @longitude, @after)',
-    ).run({ ...place, after });
+  const after = neighbour(
+    'SELECT id FROM users WHERE latitude IS @latitude AND longitude IS @longitude AND id > @id ORDER BY id LIMIT 1',
+  );
+  const ending =
+    before === undefined
+      ? undefined
+      : (db
+          .prepare(`SELECT from_id FROM feed_skips WHERE ${at} AND to_id = @before`)
+          .get({ ...place, before }) as { from_id: number } | undefined);
+  const starting =
+    after === undefined
+      ? undefined
+      : (db
+          .prepare(`SELECT to_id FROM feed_skips WHERE ${at} AND from_id = @after`)
+          .get({ ...place, after }) as { to_id: number } | undefined);
+  const from = ending?.from_id ?? target.id;
+  const to = starting?.to_id ?? target.id;
+  if (ending) db.prepare(`DELETE FROM feed_skips WHERE ${at} AND to_id = @before`).run({ ...place, before });
+  if (starting)
+    db.prepare(`DELETE FROM feed_skips WHERE ${at} AND from_id = @after`).run({ ...place, after });
+  db.prepare(
+    'INSERT INTO feed_skips (viewer_id, latitude, longitude, from_id, to_id) VALUES (@viewer, @latitude, @longitude, @from, @to)',
+  ).run({ ...place, from, to });
 }
 
 export function likesToday(db: Db, userId: number, now: Date): number {
@@ -223,7 +229,7 @@ export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
             now.toISOString(),
           );
         }
-        advanceSkip(db, viewer.id, target);
+        recordDecision(db, viewer.id, target);
         const matched = likes(db, target.id, viewer.id);
         if (matched) {
           // A match moves an existing request thread into Matches, or opens an empty one there.
@@ -253,7 +259,7 @@ export function discoverRoutes(app: ServiceApp, ctx: ServiceContext): void {
           target.id,
           now.toISOString(),
         );
-        advanceSkip(db, viewer.id, target);
+        recordDecision(db, viewer.id, target);
       })();
       return { passed: true };
     },

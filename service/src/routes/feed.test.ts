@@ -220,26 +220,28 @@ describe('the feed, held against the discovery rules', () => {
     expect(feed).toEqual(expectedFeed(service.member(id)));
   });
 
-  it('agrees with the rules while its walk starts past the members decided on, and after members arrive', async () => {
+  it('agrees with the rules while its walk jumps over runs of members decided on, and after members arrive', async () => {
     const { visitor, id } = await service.newMember({ complete: true });
-    const skips = () =>
-      service.count('SELECT COALESCE(SUM(after_id > 0), 0) AS n FROM feed_skips WHERE viewer_id = ?', id);
+    const runs = () =>
+      service.count('SELECT COALESCE(SUM(to_id > from_id), 0) AS n FROM feed_skips WHERE viewer_id = ?', id);
     for (let round = 0; round < 3; round++) {
       const feed = await feedIds(visitor);
       for (const [index, target] of feed.slice(0, 6).entries())
         await visitor.post(index % 2 ? '/api/discover/pass' : '/api/discover/like', { targetUserId: target });
       expect(await feedIds(visitor)).toEqual(expectedFeed(service.member(id)));
     }
-    expect(skips()).toBeGreaterThan(0);
-    // A member moving into a place, with a lower id than the position there, is not passed over.
-    const mover = Math.min(...(await feedIds(visitor)));
-    const decidedPlace = service.db
-      .prepare('SELECT latitude, longitude FROM feed_skips WHERE viewer_id = ? AND after_id > ? LIMIT 1')
-      .get(id, mover) as { latitude: number; longitude: number } | undefined;
+    expect(runs()).toBeGreaterThan(0);
+    // A member moving into a place, inside a run of members decided on there, is not passed over.
+    const spanning = service.db.prepare(
+      'SELECT latitude, longitude FROM feed_skips WHERE viewer_id = ? AND from_id < ? AND to_id > ? LIMIT 1',
+    );
+    const [mover, decidedPlace] = (await feedIds(visitor))
+      .map((candidate) => [candidate, spanning.get(id, candidate, candidate)] as const)
+      .find(([, run]) => run !== undefined) as [number, { latitude: number; longitude: number }];
     expect(decidedPlace).toBeDefined();
     service.db
       .prepare('UPDATE users SET latitude = ?, longitude = ? WHERE id = ?')
-      .run(decidedPlace?.latitude, decidedPlace?.longitude, mover);
+      .run(decidedPlace.latitude, decidedPlace.longitude, mover);
     expect(await feedIds(visitor)).toContain(mover);
     expect(await feedIds(visitor)).toEqual(expectedFeed(service.member(id)));
     const arrival = await service.newMember({ complete: true });
