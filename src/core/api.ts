@@ -169,8 +169,15 @@ export const ApiClient = {
   like: (targetUserId: Id) => send('like', { targetUserId }),
   pass: (targetUserId: Id) => send('pass', { targetUserId }),
   likes: () => call('likes'),
-  conversations: (inbox?: InboxName) =>
-    call('conversations', { query: inbox === undefined ? undefined : [['inbox', inbox]] }),
+  /** `page` (extension "inboxPages"): at most `limit` conversations, from the `cursor` of the page before. */
+  conversations: (inbox?: InboxName, page?: { limit: number; cursor?: string }) =>
+    call('conversations', {
+      query: [
+        ['inbox', inbox],
+        ['limit', page === undefined ? undefined : String(page.limit)],
+        ['cursor', page?.cursor],
+      ],
+    }),
   /** `position` (extension "messagesAfter"): only the messages after one, or the page before one. */
   messages: (conversationId: Id, position: { after?: Id; before?: Id } = {}) =>
     call('messages', {

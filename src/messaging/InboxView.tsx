@@ -1,4 +1,5 @@
 import type { RefObject } from 'preact';
+import { memo } from 'preact/compat';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { ConversationSummary, Id, InboxName } from '../contract/records';
 import { useOnChange } from '../core/hooks/effects';
@@ -21,6 +22,8 @@ interface InboxViewProps {
   returnTo: RefObject<ReturnFocus | null>;
   onSelectTab: (tab: InboxName) => void;
   onRetry: () => void;
+  /** Reads the next page of the list, while the service has more. */
+  onMore?: () => void;
   onOpen: (thread: ConversationSummary) => void;
 }
 
@@ -31,6 +34,7 @@ export function InboxView({
   returnTo,
   onSelectTab,
   onRetry,
+  onMore,
   onOpen,
 }: InboxViewProps) {
   const baseId = useId();
@@ -86,6 +90,7 @@ export function InboxView({
               marksOwnPreviews={marksOwnPreviews}
               firstRows={rowsToReach(threads, returnTo.current?.thread)}
               onOpen={onOpen}
+              onMore={onMore}
             />
           )}
         </LoadList>
@@ -116,14 +121,33 @@ function ThreadList({
   marksOwnPreviews,
   firstRows,
   onOpen,
+  onMore,
 }: {
   threads: readonly ConversationSummary[];
   marksOwnPreviews: boolean;
   firstRows: number;
   onOpen: (thread: ConversationSummary) => void;
+  onMore?: () => void;
 }) {
   const [drawn, setDrawn] = useState(firstRows);
   const isComplete = drawn >= threads.length;
+  const more = useRef<HTMLButtonElement>(null);
+  const canAsk = isComplete && onMore !== undefined;
+
+  // The next page is read as the end of the list comes near the view. A new observer for each page: it
+  // reports at once whether the end is still near.
+  useOnChange([canAsk, threads.length, onMore], () => {
+    const button = more.current;
+    if (!canAsk || !button || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) onMore?.();
+      },
+      { rootMargin: '0px 0px 400px 0px' },
+    );
+    observer.observe(button);
+    return () => observer.disconnect();
+  });
 
   useEffect(() => {
     if (isComplete) return;
@@ -137,17 +161,25 @@ function ThreadList({
   };
 
   return (
-    <ul class="messages-threads" onFocusIn={onFocusIn}>
-      {threads.slice(0, drawn).map((thread) => (
-        <li key={thread.id}>
-          <ThreadRow thread={thread} marksOwnPreviews={marksOwnPreviews} onOpen={onOpen} />
-        </li>
-      ))}
-    </ul>
+    <>
+      <ul class="messages-threads" onFocusIn={onFocusIn}>
+        {threads.slice(0, drawn).map((thread) => (
+          <li key={thread.id}>
+            <ThreadRow thread={thread} marksOwnPreviews={marksOwnPreviews} onOpen={onOpen} />
+          </li>
+        ))}
+      </ul>
+      {canAsk ? (
+        <button ref={more} type="button" class="message-list-earlier" onClick={onMore}>
+          More conversations
+        </button>
+      ) : null}
+    </>
   );
 }
 
-function ThreadRow({
+// Memoised: each idle step that draws more rows leaves those already drawn as they are.
+const ThreadRow = memo(function ThreadRow({
   thread,
   marksOwnPreviews,
   onOpen,
@@ -174,4 +206,4 @@ function ThreadRow({
       </span>
     </button>
   );
-}
+});

@@ -100,6 +100,46 @@ function paymentRefusal(body: Record<string, unknown> = { quote: PAID }) {
   return new ApiError('This introduction costs 5 credits — confirm to send', 402, body);
 }
 
+describe('an inbox a page at a time', () => {
+  const many = (count: number, from = 1) =>
+    Array.from({ length: count }, (_, index) =>
+      thread({ id: from + index, peerId: 1000 + from + index, peerName: `Peer ${from + index}` }),
+    );
+
+  it('reads the first page, and the next as the member reaches the end, until the service has no more', async () => {
+    const pages: Record<string, { conversations: ConversationSummary[]; next: string | null }> = {
+      first: { conversations: many(40), next: 'page-2' },
+      'page-2': { conversations: many(40, 41), next: 'page-3' },
+      'page-3': { conversations: many(5, 81), next: null },
+    };
+    vi.mocked(ApiClient.conversations).mockImplementation(
+      async (_inbox, page) => pages[page?.cursor ?? 'first'] ?? { conversations: [] },
+    );
+    const { user } = renderScreen(null, new Map(), new Set(['inboxPages']));
+    const more = await screen.findByRole('button', { name: 'More conversations' }, { timeout: 3000 });
+    expect(ApiClient.conversations).toHaveBeenCalledWith('matches', { limit: 40 });
+    await user.click(more);
+    await screen.findByRole('button', { name: /^Peer 80/ }, { timeout: 3000 });
+    await user.click(await screen.findByRole('button', { name: 'More conversations' }, { timeout: 3000 }));
+    await screen.findByRole('button', { name: /^Peer 85/ }, { timeout: 3000 });
+    expect(screen.queryByRole('button', { name: 'More conversations' })).not.toBeInTheDocument();
+    expect(vi.mocked(ApiClient.conversations).mock.calls.map(([, page]) => page)).toEqual([
+      { limit: 40 },
+      { limit: 40, cursor: 'page-2' },
+      { limit: 40, cursor: 'page-3' },
+    ]);
+    expect(screen.getAllByRole('button', { name: /^Peer / })).toHaveLength(85);
+  });
+
+  it('reads the whole inbox at once while the service does not list pages', async () => {
+    inboxes.matches = many(45);
+    renderScreen();
+    await screen.findByRole('button', { name: /^Peer 1\b/ });
+    expect(ApiClient.conversations).toHaveBeenCalledWith('matches');
+    expect(screen.queryByRole('button', { name: 'More conversations' })).not.toBeInTheDocument();
+  });
+});
+
 describe('the inbox view', () => {
   it('shows the heading, the tabs with Matches selected and a spinner until the list answers', async () => {
     const list = deferred<{ conversations: ConversationSummary[] }>();

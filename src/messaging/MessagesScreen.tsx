@@ -15,7 +15,7 @@ type MessagesScreenProps = Pick<
 
 /** The `/messages` view: the inboxes, or the chat in view over them. */
 export function MessagesScreen({ meId, features = NO_FEATURES, ...shell }: MessagesScreenProps) {
-  const messages = useMessages(shell);
+  const messages = useMessages({ ...shell, pagesInbox: offers(features, 'inboxPages') });
   const { state } = messages;
   const byPosition = offers(features, 'messagesAfter');
   return (
@@ -50,6 +50,7 @@ export function MessagesScreen({ meId, features = NO_FEATURES, ...shell }: Messa
           returnTo={messages.returnTo}
           onSelectTab={messages.selectTab}
           onRetry={messages.retryInbox}
+          onMore={state.inboxNext === null ? undefined : messages.loadMoreThreads}
           onOpen={messages.openFromInbox}
         />
       )}
