@@ -168,7 +168,14 @@ export const ApiClient = {
   feed: () => START_CLIENT.feed(),
   like: (targetUserId: Id) => send('like', { targetUserId }),
   pass: (targetUserId: Id) => send('pass', { targetUserId }),
-  likes: () => call('likes'),
+  /** `page` (extension "favoritesPages"): at most `limit` members, from the `cursor` of the page before. */
+  likes: (page?: { limit: number; cursor?: string }) =>
+    call('likes', {
+      query: [
+        ['limit', page === undefined ? undefined : String(page.limit)],
+        ['cursor', page?.cursor],
+      ],
+    }),
   /** `page` (extension "inboxPages"): at most `limit` conversations, from the `cursor` of the page before. */
   conversations: (inbox?: InboxName, page?: { limit: number; cursor?: string }) =>
     call('conversations', {

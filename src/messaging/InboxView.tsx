@@ -6,6 +6,7 @@ import { useOnChange } from '../core/hooks/effects';
 import { whenIdle } from '../core/idle';
 import { focusControl } from '../ui/frame/focus';
 import { LoadList } from '../ui/LoadList';
+import { MoreOnScroll } from '../ui/MoreOnScroll';
 import { Avatar } from '../ui/member/Avatar';
 import { PageHeading } from '../ui/patterns';
 import { TabList, tabPanelProps } from '../ui/TabList';
@@ -131,28 +132,7 @@ function ThreadList({
 }) {
   const [drawn, setDrawn] = useState(firstRows);
   const isComplete = drawn >= threads.length;
-  const more = useRef<HTMLButtonElement>(null);
   const canAsk = isComplete && onMore !== undefined;
-
-  // The next page is read as the end of the list comes near the view. A new observer for each page: it
-  // reports at once whether the end is still near.
-  useOnChange([canAsk, threads.length, onMore], () => {
-    const button = more.current;
-    if (!canAsk || !button || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) onMore?.();
-      },
-      { rootMargin: '0px 0px 400px 0px' },
-    );
-    observer.observe(button);
-    return () => observer.disconnect();
-  });
-
-  useEffect(() => {
-    if (isComplete) return;
-    return whenIdle(() => setDrawn((count) => Math.max(count, drawn + MORE_ROWS)));
-  }, [drawn, isComplete]);
 
   const onFocusIn = (event: FocusEvent) => {
     const row = (event.target as Element | null)?.closest('li');
@@ -169,11 +149,7 @@ function ThreadList({
           </li>
         ))}
       </ul>
-      {canAsk ? (
-        <button ref={more} type="button" class="message-list-earlier" onClick={onMore}>
-          More conversations
-        </button>
-      ) : null}
+      {canAsk ? <MoreOnScroll label="More conversations" onMore={onMore} shown={threads.length} /> : null}
     </>
   );
 }

@@ -42,7 +42,7 @@ const NAV_ITEMS = [
 const VIEW_PROPS = {
   discover: ['user', 'onOpenChat', 'onMatch', 'notify', 'onUpgrade', 'onSaved'],
   search: ['onOpenProfile', 'notify', 'adHtml'],
-  likes: ['onOpenChat', 'notify'],
+  likes: ['onOpenChat', 'notify', 'features'],
   messages: ['meId', 'draft', 'clearDraft', 'notify', 'unsentTexts', 'features', 'onGetCredits'],
   wallet: ['isDev', 'notify'],
   profile: ['user', 'onSaved', 'onLogout', 'onNavigate', 'notify', 'features'],
