@@ -60,7 +60,7 @@ export function FavoritesScreen({ onOpenChat, notify, features = NO_FEATURES }: 
   const { load: first, reload } = useQuery(queries.likes(paged ? FAVORITES_PAGE : undefined), {
     select: (answer): Favorites => ({
       members: (answer.profiles ?? []).map(favoriteOf),
-      next: answer.next ?? null,
+      next: paged ? (answer.next ?? null) : null,
     }),
     onFailure: (error) => notify(errorText(error)),
   });

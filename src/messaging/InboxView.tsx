@@ -134,6 +134,11 @@ function ThreadList({
   const isComplete = drawn >= threads.length;
   const canAsk = isComplete && onMore !== undefined;
 
+  useEffect(() => {
+    if (isComplete) return;
+    return whenIdle(() => setDrawn((count) => Math.max(count, drawn + MORE_ROWS)));
+  }, [drawn, isComplete]);
+
   const onFocusIn = (event: FocusEvent) => {
     const row = (event.target as Element | null)?.closest('li');
     const position = row?.parentElement ? [...row.parentElement.children].indexOf(row) : -1;

@@ -97,7 +97,11 @@ export function useMessages({
       const request = answered.then((answer) => answer.conversations ?? []);
       void answers.take('inbox', answered, {
         onAnswer: (answer) =>
-          dispatch({ type: 'threadsLoaded', threads: answer.conversations ?? [], next: answer.next ?? null }),
+          dispatch({
+            type: 'threadsLoaded',
+            threads: answer.conversations ?? [],
+            next: pagesInbox ? (answer.next ?? null) : null,
+          }),
         onFailure: (error) => {
           shell.current.notify(errorText(error));
           dispatch({ type: 'inboxFailed', message: errorText(error) });
