@@ -19,8 +19,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { seedCrowd } from '../service/src/db/crowd';
 import { hashPassword } from '../service/src/domain/passwords';
-import { DAY_MS, later } from '../service/src/domain/time';
-import { newToken, SESSION_DAYS, sha256 } from '../service/src/http/session';
+import { storeSession } from '../service/src/http/session';
 import { MediaStore } from '../service/src/http/uploads';
 import { startService } from '../service/src/server';
 import { operation } from '../src/contract/operations';
@@ -69,12 +68,8 @@ try {
     now,
     passwordHash: await hashPassword(service.settings.demoPassword),
   });
-  const session = service.db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
   const members: LoadMember[] = crowd.slice(0, ACTING_MEMBERS).map((member) => {
-    const token = newToken();
-    session.run(sha256(token), member.id, now.toISOString(), later(now, SESSION_DAYS * DAY_MS));
+    const token = storeSession(service.db, member.id, now);
     return { id: member.id, token, peerId: member.peerId, conversationId: member.conversationId };
   });
   const targets = service.db

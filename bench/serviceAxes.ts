@@ -4,9 +4,8 @@
 // one read after another, from this process).
 
 import type { Db } from '../service/src/db/database';
-import { DAY_MS, later } from '../service/src/domain/time';
 import { pairOf } from '../service/src/domain/visibility';
-import { newToken, SESSION_COOKIE, SESSION_DAYS, sha256 } from '../service/src/http/session';
+import { SESSION_COOKIE, storeSession } from '../service/src/http/session';
 import { operationPath } from '../src/contract/operations';
 import { CLIENT_HEADER } from '../src/contract/requests';
 
@@ -47,16 +46,10 @@ export async function measureAxes(
       )
       .all(JSON.stringify(crowd.map((member) => member.id)), decisions.length + 1) as { id: number }[]
   ).map((row) => row.id);
-  const signedIn = (userId: number) => {
-    const token = newToken();
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      sha256(token),
-      userId,
-      now.toISOString(),
-      later(now, SESSION_DAYS * DAY_MS),
-    );
-    return { cookie: `${SESSION_COOKIE}=${token}`, [CLIENT_HEADER.name]: CLIENT_HEADER.value };
-  };
+  const signedIn = (userId: number) => ({
+    cookie: `${SESSION_COOKIE}=${storeSession(db, userId, now)}`,
+    [CLIENT_HEADER.name]: CLIENT_HEADER.value,
+  });
   const call = async (headers: Record<string, string>, path: string, body?: unknown) => {
     const response = await fetch(url + path, {
       method: body === undefined ? 'GET' : 'POST',

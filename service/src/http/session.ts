@@ -63,6 +63,18 @@ export function pathPrefixes(url: string): string[] {
   return [...paths];
 }
 
+/** Stores a new session of the member, from `now` for `SESSION_DAYS`; answers its token. */
+export function storeSession(db: Db, userId: number, now: Date): string {
+  const token = newToken();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(token),
+    userId,
+    now.toISOString(),
+    later(now, SESSION_DAYS * DAY_MS),
+  );
+  return token;
+}
+
 /** Starts a session for the member and sets its cookie on the answer. */
 export function startSession(
   db: Db,
@@ -71,14 +83,7 @@ export function startSession(
   reply: FastifyReply,
   userId: number,
 ): void {
-  const token = newToken();
-  const now = clock();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now.toISOString(),
-    later(now, SESSION_DAYS * DAY_MS),
-  );
+  const token = storeSession(db, userId, clock());
   reply.setCookie(sessionCookieName(request), token, {
     ...cookieOptions(request),
     maxAge: SESSION_DAYS * 24 * 60 * 60,
