@@ -494,10 +494,13 @@ test.describe('history and focus in messages', () => {
     page,
   }) => {
     await memberWithTwoMatches(page);
-    allowFailedResource(page, /\/api\/messages\?inbox=matches$/);
+    // The inbox is read whole or a page at a time, as the service offers.
+    allowFailedResource(page, /\/api\/messages\?inbox=matches(&limit=\d+)?$/);
     let isBroken = true;
-    await page.route('**/api/messages?inbox=matches', (route) =>
-      isBroken ? route.abort('internetdisconnected') : route.fallback(),
+    await page.route(
+      (url) =>
+        url.pathname === operationPath('conversations') && /^\?inbox=matches(&limit=\d+)?$/.test(url.search),
+      (route) => (isBroken ? route.abort('internetdisconnected') : route.fallback()),
     );
     await page.goto('/#/messages');
     await expect(page.getByRole('heading', { name: 'Could not load' })).toBeVisible();
