@@ -34,7 +34,8 @@ const CPU_SLOWDOWN = 4;
 const TIMED_DECISIONS = 50;
 const LEAK_DECISIONS = 500;
 const LEAK_VIEW_CHANGES = 50;
-const THREADS = 500;
+/** Threads of the viewer's inbox (QM_BENCH_THREADS, 500). */
+const THREADS = Number(process.env.QM_BENCH_THREADS ?? 500);
 /** Members the benchmark adds, so that the deck never runs dry over every decision it makes. */
 const EXTRA_MEMBERS = TIMED_DECISIONS + LEAK_DECISIONS + 50;
 const VIEWER = { email: 'bench-viewer@quillmere.test', password: 'bench-password-long-enough' };
@@ -421,16 +422,51 @@ async function main(): Promise<void> {
         await page.evaluate(() => new Promise(requestAnimationFrame));
         opens.push(Date.now() - start);
       }
-      // Every thread is drawn in the end.
+      // Every thread is drawn in the end, the member scrolling to the last row drawn again and again (a
+      // service that reads the inbox a page at a time reads the next as the end comes near): the time from
+      // the press to every row drawn, and the longest task meanwhile.
+      await nav(page, 'profile').click();
+      await page.getByRole('searchbox', { name: 'Search settings' }).waitFor();
+      await page.evaluate(() => {
+        const held = window as unknown as { longestTask: number };
+        held.longestTask = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            held.longestTask = Math.max(held.longestTask, entry.duration);
+        }).observe({ type: 'longtask' });
+      });
+      const allStart = Date.now();
+      await nav(page, 'messages').click();
       await page.waitForFunction(
-        (threads) => document.querySelectorAll('.messages-threads > li').length >= threads,
+        (threads) => {
+          const rows = document.querySelectorAll('.messages-threads > li');
+          rows[rows.length - 1]?.scrollIntoView({ block: 'end' });
+          return rows.length >= threads;
+        },
         THREADS,
+        { polling: 100, timeout: 300_000 },
+      );
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      const allDrawnMs = Date.now() - allStart;
+      const longestTaskMs = await page.evaluate(
+        () => (window as unknown as { longestTask: number }).longestTask,
       );
       const shownThreads = await page.getByRole('button', { name: /^Bench member \d+/ }).count();
       if (shownThreads !== THREADS)
         throw new Error(`The messages view showed ${shownThreads} of ${THREADS} threads`);
-      results.messagesView = { threads: THREADS, openMs: { median: median(opens), runs: opens } };
+      results.messagesView = {
+        threads: THREADS,
+        openMs: { median: median(opens), runs: opens },
+        allDrawnMs,
+        longestTaskMs,
+      };
       rows.push([`messages view with ${THREADS} threads: open (ms)`, median(opens), Math.max(...opens)]);
+      rows.push([`messages view with ${THREADS} threads: every row drawn, scrolling (ms)`, allDrawnMs, '']);
+      rows.push([
+        `messages view with ${THREADS} threads: longest task meanwhile (ms)`,
+        round(longestTaskMs),
+        '',
+      ]);
       await context.close();
     }
 

@@ -1,7 +1,10 @@
 // `npm run bench:service`: how the local service holds up with many members. It seeds a fresh data folder
-// with the demo world and QM_BENCH_MEMBERS (3,000) more members, matched in pairs, starts the service in
+// with the demo world and QM_BENCH_MEMBERS (20,000) more members, matched in pairs, starts the service in
 // this process on a loopback port, and prints, from one run: the median and p99 of a feed read and of a
-// `me` read on the idle service and their ratio, then the throughput, p50 and p99 of a member's mix of
+// `me` read on the idle service and their ratio; the rows along what grows with use (bench/serviceAxes.ts:
+// the feed after 0 / 2,000 / 10,000 decisions on the viewer's own feed, a conversation of 2,000 and
+// 100,000 messages, an inbox of 500 and 5,000 threads and its badge, favorites of 5,000 likes), each
+// beside a `me` read; then the throughput, p50 and p99 of a member's mix of
 // requests at 16, 64 and 256 connections for QM_BENCH_SECONDS (10) each. The load comes from a child
 // process (bench/serviceLoad.ts), so it never runs on the service's thread. Figures only: nothing is
 // asserted; they are written to bench/results/service.json too. Then: the median and p99 of one member's
@@ -16,15 +19,17 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { seedCrowd } from '../service/src/db/crowd';
 import { hashPassword } from '../service/src/domain/passwords';
-import { DAY_MS, later } from '../service/src/domain/time';
-import { newToken, SESSION_DAYS, sha256 } from '../service/src/http/session';
+import { storeSession } from '../service/src/http/session';
 import { MediaStore } from '../service/src/http/uploads';
 import { startService } from '../service/src/server';
 import { operation } from '../src/contract/operations';
 import { printTable, writeResults } from './browser';
+import { measureAxes } from './serviceAxes';
 import type { LoadMember, LoadPhase, LoadPlan, PhaseResult, UploadResult } from './serviceLoad';
 
-const MEMBERS = Number(process.env.QM_BENCH_MEMBERS ?? 3000);
+const MEMBERS = Number(process.env.QM_BENCH_MEMBERS ?? 20_000);
+/** The decisions the feed rows' viewers make on their own feeds first. */
+const AXIS_DECISIONS = [0, 2000, 10_000];
 const SECONDS = Number(process.env.QM_BENCH_SECONDS ?? 10);
 const CONNECTIONS = [16, 64, 256];
 /** Members the load acts as: one per connection at the most. */
@@ -63,12 +68,8 @@ try {
     now,
     passwordHash: await hashPassword(service.settings.demoPassword),
   });
-  const session = service.db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
   const members: LoadMember[] = crowd.slice(0, ACTING_MEMBERS).map((member) => {
-    const token = newToken();
-    session.run(sha256(token), member.id, now.toISOString(), later(now, SESSION_DAYS * DAY_MS));
+    const token = storeSession(service.db, member.id, now);
     return { id: member.id, token, peerId: member.peerId, conversationId: member.conversationId };
   });
   const targets = service.db
@@ -108,6 +109,14 @@ try {
   );
   const ratio = percentile(feed.latencies, 0.5) / percentile(me.latencies, 0.5);
   console.log(`feed / me (medians): ${ratio.toFixed(1)}×\n`);
+
+  const axes = await measureAxes(service.db, service.url, crowd.slice(ACTING_MEMBERS), AXIS_DECISIONS);
+  console.log('Along what grows with use, on data aged by the bench (one connection, ms)');
+  printTable(
+    ['read', 'size', 'median', 'p99', 'bytes', '× me'],
+    axes.map((row) => [row.what, row.size, ms(row.median), ms(row.p99), row.bytes, row.ratio.toFixed(1)]),
+  );
+  console.log('');
 
   const mixes: [number, PhaseResult][] = [];
   for (const connections of CONNECTIONS)
@@ -190,6 +199,7 @@ try {
     members: total,
     synchronous: SYNCHRONOUS,
     idle: { feed: summary(feed), me: summary(me), ratio },
+    axes,
     mix: mixes.map(([connections, result]) => ({ connections, seconds: SECONDS, ...summary(result) })),
     sends: summary(sends),
     uploads: {

@@ -572,7 +572,8 @@ test.describe('a failed load is not an empty result', () => {
   for (const { screen, route, path, title, empty, loaded } of SCREENS) {
     test(`${screen} shows the error panel, and "Try again" recovers`, async ({ page }) => {
       const viewer = await createCompleteMemberThroughApi(page);
-      allowFailedResource(page, path, 503);
+      // Favorites are read whole or a page at a time, as the service offers.
+      allowFailedResource(page, new RegExp(path.source.replace(/\$$/, '(\\?|$)')), 503);
       // A failed first load only. The failure is an answer: one without any (a lost connection) would
       // load again by itself as soon as another request is answered (offline.e2e.ts).
       let failures = 0;
@@ -624,7 +625,8 @@ test.describe('a failure that arrives after the member has left the deck', () =>
   for (const { what, path, act } of CASES) {
     test(`still shows its toast: ${what}`, async ({ page }) => {
       const viewer = await createCompleteMemberThroughApi(page);
-      allowFailedResource(page, path, 503);
+      // Favorites are read whole or a page at a time, as the service offers.
+      allowFailedResource(page, new RegExp(path.source.replace(/\$$/, '(\\?|$)')), 503);
       // Held until the member has left the deck.
       const call = await holdRequests(
         page,

@@ -688,10 +688,8 @@ const CASES: FaultCase[] = [
     },
     method: 'GET',
     path: operationUrl('conversations'),
-    query: 'inbox=matches',
-    // The shell's unread badge reads the same inbox on every route change, silently.
-    requests: 2,
-    openedWith: 1,
+    // The service reads inboxes a page at a time; the shell's badge reads its own counts.
+    query: 'inbox=matches&limit=40',
     shows: 'toast',
     // A failure is no empty inbox: the error panel offers to load again.
     kept: async (page) => {
@@ -710,9 +708,7 @@ const CASES: FaultCase[] = [
     act: (page) => page.getByRole('tab', { name: 'Requests' }).click(),
     method: 'GET',
     path: operationUrl('conversations'),
-    query: 'inbox=requests',
-    // The shell's unread badge.
-    openedWith: 1,
+    query: 'inbox=requests&limit=40',
     shows: 'toast',
     kept: async (page) => {
       await expect(page.getByRole('tab', { name: 'Requests' })).toHaveAttribute('aria-selected', 'true');

@@ -6,14 +6,26 @@ import { allowFailedResource, expect, operationPath, SEED, signInThroughApi, tes
 
 const IDENTIFIERS = ['a/b', 'x?y=1', 'frag#ment', '100%', '../admin/users', '..%2F..', 'send', 'a..b/../c'];
 
-/** Opens `route` and returns the requests it made below `prefix` (e.g. "/api/messages/"). */
-async function requestsBelow(page: Page, route: string, prefix: string): Promise<Request[]> {
+/**
+ * Opens `route` and returns the requests it made below `prefix` (e.g. "/api/messages/"), but for those at
+ * the paths of `besides`.
+ */
+async function requestsBelow(
+  page: Page,
+  route: string,
+  prefix: string,
+  besides: readonly string[] = [],
+): Promise<Request[]> {
   const seen: Request[] = [];
+  const counts = (url: string) => {
+    const { pathname } = new URL(url);
+    return pathname.startsWith(prefix) && !besides.includes(pathname);
+  };
   const watch = (request: Request) => {
-    if (new URL(request.url()).pathname.startsWith(prefix)) seen.push(request);
+    if (counts(request.url())) seen.push(request);
   };
   page.on('request', watch);
-  const answer = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith(prefix));
+  const answer = page.waitForResponse((response) => counts(response.url()));
   await page.goto('about:blank');
   await page.goto(route);
   await answer;
@@ -33,7 +45,7 @@ test.describe('identifiers in paths', () => {
       // The service's identifiers are numbers: the Matches inbox is answered with this one in their place
       // (a malformed answer, the only kind of answer these tests make up).
       await page.route(
-        (url) => url.pathname === operationPath('conversations') && url.search === '?inbox=matches',
+        (url) => url.pathname === operationPath('conversations') && url.search.startsWith('?inbox=matches'),
         async (route) => {
           const response = await route.fetch();
           const answer = (await response.json()) as { conversations: { id: unknown }[] };
@@ -41,7 +53,10 @@ test.describe('identifiers in paths', () => {
           await route.fulfill({ response, json: { conversations: [{ ...first, id }, ...rest] } });
         },
       );
-      const requests = await requestsBelow(page, `/#/messages/${encodeURIComponent(id)}`, '/api/messages/');
+      // The badge's own count is no conversation.
+      const requests = await requestsBelow(page, `/#/messages/${encodeURIComponent(id)}`, '/api/messages/', [
+        operationPath('unreadCounts'),
+      ]);
       await page.unrouteAll();
       expect(
         requests.map((request) => segmentsAfter(request, '/api/messages/')),

@@ -79,6 +79,48 @@ test.describe('messages', () => {
   });
 });
 
+test.describe('a long conversation', () => {
+  test('reaches its first message of 700, the newest page first and the earlier ones as asked', async ({
+    page,
+  }) => {
+    test.slow();
+    const peer = await createCompleteMemberThroughApi(page, { displayName: 'Sasha', city: 'Oslo' });
+    const member = await createCompleteMemberThroughApi(page, { displayName: 'Ines', city: 'Oslo' });
+    await likeThroughApi(page, peer);
+    await signInThroughApi(page, peer.email, peer.password);
+    expect((await likeThroughApi(page, member)).matched).toBe(true);
+    for (let index = 1; index <= 700; index++) {
+      const answer = await page.request.post(operationPath('sendMessage'), {
+        headers: CLIENT_HEADER,
+        data: { peerId: member.id, text: `Line ${index}`, idempotencyKey: `msg_long_${peer.id}_${index}` },
+      });
+      expect(answer.ok()).toBe(true);
+    }
+    await openAs(page, member, '/#/messages');
+    await thread(page, 'Sasha').click();
+    await expect(bubbles(page).last()).toHaveText('Sasha: Line 700');
+    const first = page.getByText('Line 1', { exact: true });
+    const earlier = page.getByRole('button', { name: 'Show earlier messages' });
+    const drawn = await bubbles(page).count();
+    await earlier.click();
+    await expect.poll(() => bubbles(page).count()).toBeGreaterThan(drawn);
+    // Scrolling up to the top again and again draws, then reads from the service, the messages above.
+    const area = page.getByRole('region', { name: 'Conversation' });
+    await expect
+      .poll(async () => {
+        await area.evaluate((node) => {
+          node.scrollTop = 0;
+        });
+        return first.count();
+      })
+      .toBe(1);
+    await expect(first).toBeVisible();
+    await expect(earlier).toHaveCount(0);
+    await expect(bubbles(page)).toHaveCount(700);
+    await expectAccessible(page);
+  });
+});
+
 test.describe('a paid introduction', () => {
   test('from the deck\'s "Message", confirmed once, charged once, answered free from Requests', async ({
     page,
@@ -452,10 +494,13 @@ test.describe('history and focus in messages', () => {
     page,
   }) => {
     await memberWithTwoMatches(page);
-    allowFailedResource(page, /\/api\/messages\?inbox=matches$/);
+    // The inbox is read whole or a page at a time, as the service offers.
+    allowFailedResource(page, /\/api\/messages\?inbox=matches(&limit=\d+)?$/);
     let isBroken = true;
-    await page.route('**/api/messages?inbox=matches', (route) =>
-      isBroken ? route.abort('internetdisconnected') : route.fallback(),
+    await page.route(
+      (url) =>
+        url.pathname === operationPath('conversations') && /^\?inbox=matches(&limit=\d+)?$/.test(url.search),
+      (route) => (isBroken ? route.abort('internetdisconnected') : route.fallback()),
     );
     await page.goto('/#/messages');
     await expect(page.getByRole('heading', { name: 'Could not load' })).toBeVisible();

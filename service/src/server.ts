@@ -23,6 +23,7 @@ import { seedDatabase } from './db/seed';
 import { type Clock, systemClock } from './domain/time';
 import { installAnswerCheck } from './http/answerCheck';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
+import { pruneExpired } from './http/idempotency';
 import { installJsonBodies } from './http/json';
 import { installSecurity } from './http/security';
 import { installSessions } from './http/session';
@@ -162,11 +163,12 @@ function answerWhileClosing(app: FastifyInstance): void {
 /**
  * Copies the write-ahead log into the database file on a timer, so that the file alone stays close to
  * whole, and runs the quick check on a timer, so that damage made underneath the running service shows in
- * its health. Both stop when the service closes; at close the log is emptied into the file.
+ * its health, and deletes old idempotency keys and ended sessions on a timer. All stop when the service closes; at close the log is emptied into the file.
  */
 function keepDatabase(
   app: FastifyInstance,
   db: Db,
+  clock: Clock,
   settings: ServiceSettings,
   health: { damage: string | null },
 ) {
@@ -182,6 +184,13 @@ function keepDatabase(
       health.damage = damageOf(db);
       if (health.damage) app.log.error({ damage: health.damage }, 'the database is damaged');
     }, settings.quickCheckIntervalMs),
+    setInterval(() => {
+      try {
+        pruneExpired(db, clock, settings.idempotencyKeyTtlMs);
+      } catch (error) {
+        app.log.warn({ err: error }, 'pruning old keys and sessions failed');
+      }
+    }, settings.pruneIntervalMs),
   ];
   for (const timer of timers) timer.unref();
   app.addHook('onClose', async () => {
@@ -282,7 +291,7 @@ export async function buildServer(
   await app.register(async (scope) => adminRoutes(scope, ctx));
   await pageRoutes(app, ctx);
 
-  keepDatabase(app, db, settings, health);
+  keepDatabase(app, db, clock, settings, health);
   if (sweep.quarantined > 0)
     app.log.warn(
       `Start-up sweep: ${sweep.quarantined} file${sweep.quarantined === 1 ? '' : 's'} named by no row moved to ${sweep.quarantine}`,

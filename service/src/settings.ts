@@ -85,6 +85,13 @@ export interface ServiceSettings {
   checkpointIntervalMs: number;
   /** How often the database's quick check runs (health reports a failure). */
   quickCheckIntervalMs: number;
+  /**
+   * How long an idempotency key is kept, and so how late a retry still finds the first answer: far longer
+   * than any client retries. Older keys, and sessions past their end, are deleted.
+   */
+  idempotencyKeyTtlMs: number;
+  /** How often keys past their time to live and ended sessions are deleted. */
+  pruneIntervalMs: number;
   /** Reports one member may file per hour. */
   reportLimitPerHour: number;
   /** Support tickets one member may open per hour. */
@@ -130,6 +137,8 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   stopGraceMs: 5000,
   checkpointIntervalMs: 60_000,
   quickCheckIntervalMs: 10 * 60_000,
+  idempotencyKeyTtlMs: 24 * 60 * 60_000,
+  pruneIntervalMs: 10 * 60_000,
   reportLimitPerHour: 20,
   ticketLimitPerHour: 10,
 };
@@ -212,6 +221,8 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     stopGraceMs: whole(env, 'QM_STOP_GRACE_MS', DEFAULT_SETTINGS.stopGraceMs),
     checkpointIntervalMs: DEFAULT_SETTINGS.checkpointIntervalMs,
     quickCheckIntervalMs: DEFAULT_SETTINGS.quickCheckIntervalMs,
+    idempotencyKeyTtlMs: positive(env, 'QM_IDEMPOTENCY_KEY_TTL_MS', DEFAULT_SETTINGS.idempotencyKeyTtlMs),
+    pruneIntervalMs: DEFAULT_SETTINGS.pruneIntervalMs,
     reportLimitPerHour: whole(env, 'QM_REPORT_LIMIT_PER_HOUR', DEFAULT_SETTINGS.reportLimitPerHour),
     ticketLimitPerHour: whole(env, 'QM_TICKET_LIMIT_PER_HOUR', DEFAULT_SETTINGS.ticketLimitPerHour),
   };

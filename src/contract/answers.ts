@@ -393,10 +393,15 @@ export const ANSWERS = {
   feed: listOf('profiles', PROFILE_SUMMARY),
   like: object({ matched: FLAG }),
   pass: object({ passed: FLAG }),
-  likes: listOf('profiles', PROFILE_SUMMARY),
-  conversations: listOf('conversations', CONVERSATION_SUMMARY),
+  /** Extension "favoritesPages": `next`, the cursor of the next page, null after the last. */
+  likes: object({ profiles: list(PROFILE_SUMMARY), next: MAYBE_TEXT }, ['profiles']),
+  /** Extension "inboxPages": `next`, the cursor of the next page, null after the last. */
+  conversations: object({ conversations: list(CONVERSATION_SUMMARY), next: MAYBE_TEXT }, ['conversations']),
   quote: object({ quote: INTRO_QUOTE }, ['quote']),
-  messages: listOf('messages', CHAT_MESSAGE),
+  /** Extension "unreadCounts": the unread messages of each inbox. */
+  unreadCounts: object({ matches: INTEGER, requests: INTEGER }, ['matches', 'requests']),
+  /** Extension "messagesAfter": `hasEarlier`, whether messages older than the first answered remain. */
+  messages: object({ messages: list(CHAT_MESSAGE), hasEarlier: MAYBE_FLAG }, ['messages']),
   sendMessage: object({ conversationId: ID, messageId: ID, creditsCharged: INTEGER }, ['conversationId']),
   declineRequest: MESSAGE,
   onboardingStatus: object({ onboarding: ONBOARDING_COMPLETION }, ['onboarding']),

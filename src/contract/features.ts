@@ -13,6 +13,17 @@ export const FEATURES = {
   moderationDepth: 'moderationDepth',
   /** Each conversation of an inbox says whether its preview, the latest message, is the reader's own. */
   previewIsOwn: 'previewIsOwn',
+  /**
+   * A conversation's messages read by position: `after` a message id answers only the newer ones, `before`
+   * one the page of older ones; every answer says in `hasEarlier` whether older messages remain.
+   */
+  messagesAfter: 'messagesAfter',
+  /** An inbox read a page at a time: `limit` rows, and `cursor` the `next` of the page before. */
+  inboxPages: 'inboxPages',
+  /** One small read of the unread messages of each inbox, for the navigation's badge. */
+  unreadCounts: 'unreadCounts',
+  /** The members the viewer liked read a page at a time, as the inbox is. */
+  favoritesPages: 'favoritesPages',
 } as const;
 
 export type FeatureName = (typeof FEATURES)[keyof typeof FEATURES];

@@ -27,6 +27,7 @@ export const OPERATIONS = {
   likes: 'GET /api/discover/likes',
   conversations: 'GET /api/messages',
   quote: 'GET /api/messages/quote',
+  unreadCounts: 'GET /api/messages/unread',
   messages: 'GET /api/messages/:conversationId',
   sendMessage: 'POST /api/messages/send',
   declineRequest: 'POST /api/messages/:conversationId/decline',

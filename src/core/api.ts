@@ -168,10 +168,33 @@ export const ApiClient = {
   feed: () => START_CLIENT.feed(),
   like: (targetUserId: Id) => send('like', { targetUserId }),
   pass: (targetUserId: Id) => send('pass', { targetUserId }),
-  likes: () => call('likes'),
-  conversations: (inbox?: InboxName) =>
-    call('conversations', { query: inbox === undefined ? undefined : [['inbox', inbox]] }),
-  messages: (conversationId: Id) => call('messages', { params: { conversationId } }),
+  /** `page` (extension "favoritesPages"): at most `limit` members, from the `cursor` of the page before. */
+  likes: (page?: { limit: number; cursor?: string }) =>
+    call('likes', {
+      query: [
+        ['limit', page === undefined ? undefined : String(page.limit)],
+        ['cursor', page?.cursor],
+      ],
+    }),
+  /** `page` (extension "inboxPages"): at most `limit` conversations, from the `cursor` of the page before. */
+  conversations: (inbox?: InboxName, page?: { limit: number; cursor?: string }) =>
+    call('conversations', {
+      query: [
+        ['inbox', inbox],
+        ['limit', page === undefined ? undefined : String(page.limit)],
+        ['cursor', page?.cursor],
+      ],
+    }),
+  /** `position` (extension "messagesAfter"): only the messages after one, or the page before one. */
+  messages: (conversationId: Id, position: { after?: Id; before?: Id } = {}) =>
+    call('messages', {
+      params: { conversationId },
+      query: [
+        ['after', position.after === undefined ? undefined : String(position.after)],
+        ['before', position.before === undefined ? undefined : String(position.before)],
+      ],
+    }),
+  unreadCounts: () => call('unreadCounts'),
   quote: (peerId: Id) => call('quote', { query: [['peerId', String(peerId)]] }),
   sendMessage: (request: SendMessageRequest) => send('sendMessage', request),
   declineRequest: (conversationId: Id) => call('declineRequest', { params: { conversationId } }),

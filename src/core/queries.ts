@@ -23,7 +23,11 @@ export const queries = {
   }),
   legal: (doc: string): Query<Answers['legal']> => ({ key: ['legal', doc], ask: () => ApiClient.legal(doc) }),
   feed: (): Query<Answers['feed']> => ({ key: ['feed'], ask: () => ApiClient.feed() }),
-  likes: (): Query<Answers['likes']> => ({ key: ['likes'], ask: () => ApiClient.likes() }),
+  /** `limit`: its first page only, where the service reads favorites a page at a time. */
+  likes: (limit?: number): Query<Answers['likes']> => ({
+    key: ['likes'],
+    ask: () => (limit === undefined ? ApiClient.likes() : ApiClient.likes({ limit })),
+  }),
   wallet: (): Query<Answers['wallet']> => ({ key: ['wallet'], ask: () => ApiClient.wallet() }),
   standing: (): Query<Answers['standing']> => ({ key: ['standing'], ask: () => ApiClient.standing() }),
   myTickets: (): Query<Answers['myTickets']> => ({ key: ['myTickets'], ask: () => ApiClient.myTickets() }),

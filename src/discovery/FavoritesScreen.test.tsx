@@ -92,3 +92,34 @@ describe('FavoritesScreen', () => {
     await waitFor(() => expect(notify).toHaveBeenCalledWith('Failed to fetch'));
   });
 });
+
+describe('favorites a page at a time', () => {
+  const members = (count: number, from = 1) =>
+    Array.from({ length: count }, (_, index) => liked(`Member ${from + index}`));
+
+  it('reads the first page, and the next as the member reaches the end, until the service has no more', async () => {
+    const pages: Record<string, { profiles: ProfileSummary[]; next: string | null }> = {
+      first: { profiles: members(40), next: 'page-2' },
+      'page-2': { profiles: members(3, 41), next: null },
+    };
+    vi.spyOn(ApiClient, 'likes').mockImplementation(
+      async (page) => pages[page?.cursor ?? 'first'] ?? { profiles: [], next: null },
+    );
+    render(<FavoritesScreen onOpenChat={vi.fn()} notify={vi.fn()} features={new Set(['favoritesPages'])} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'More favorites' }));
+    expect(await screen.findByText('Member 43', { exact: false })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'More favorites' })).not.toBeInTheDocument();
+    expect(vi.mocked(ApiClient.likes).mock.calls.map(([page]) => page)).toEqual([
+      { limit: 40 },
+      { limit: 40, cursor: 'page-2' },
+    ]);
+  });
+
+  it('reads the whole list at once while the service does not list pages', async () => {
+    vi.spyOn(ApiClient, 'likes').mockResolvedValue({ profiles: members(45), next: 'ignored' });
+    render(<FavoritesScreen onOpenChat={vi.fn()} notify={vi.fn()} />);
+    expect(await screen.findByText('Member 45', { exact: false })).toBeInTheDocument();
+    expect(ApiClient.likes).toHaveBeenCalledWith();
+    expect(screen.queryByRole('button', { name: 'More favorites' })).not.toBeInTheDocument();
+  });
+});

@@ -53,6 +53,8 @@ interface ChatViewProps {
   onConfirm: () => void;
   onCancelConfirmation: () => void;
   onGetCredits: () => void;
+  /** Reads the messages before the first on display, once all those held are drawn; absent when none remain. */
+  onEarlier?: () => Promise<void>;
 }
 
 /** The conversation or new chat in view: its messages, the composer and the paid-send confirmation. */
@@ -68,6 +70,7 @@ export function ChatView({
   onConfirm,
   onCancelConfirmation,
   onGetCredits,
+  onEarlier,
 }: ChatViewProps) {
   const peer = peerOf(state);
   const area = useRef<HTMLElement>(null);
@@ -177,6 +180,7 @@ export function ChatView({
               meId={meId}
               peerName={peerName}
               scrollArea={area}
+              onEarlier={onEarlier}
             />
           )}
         </section>

@@ -1,10 +1,12 @@
 import type { RefObject } from 'preact';
+import { memo } from 'preact/compat';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { ConversationSummary, Id, InboxName } from '../contract/records';
 import { useOnChange } from '../core/hooks/effects';
 import { whenIdle } from '../core/idle';
 import { focusControl } from '../ui/frame/focus';
 import { LoadList } from '../ui/LoadList';
+import { MoreOnScroll } from '../ui/MoreOnScroll';
 import { Avatar } from '../ui/member/Avatar';
 import { PageHeading } from '../ui/patterns';
 import { TabList, tabPanelProps } from '../ui/TabList';
@@ -21,6 +23,8 @@ interface InboxViewProps {
   returnTo: RefObject<ReturnFocus | null>;
   onSelectTab: (tab: InboxName) => void;
   onRetry: () => void;
+  /** Reads the next page of the list, while the service has more. */
+  onMore?: () => void;
   onOpen: (thread: ConversationSummary) => void;
 }
 
@@ -31,6 +35,7 @@ export function InboxView({
   returnTo,
   onSelectTab,
   onRetry,
+  onMore,
   onOpen,
 }: InboxViewProps) {
   const baseId = useId();
@@ -86,6 +91,7 @@ export function InboxView({
               marksOwnPreviews={marksOwnPreviews}
               firstRows={rowsToReach(threads, returnTo.current?.thread)}
               onOpen={onOpen}
+              onMore={onMore}
             />
           )}
         </LoadList>
@@ -116,14 +122,17 @@ function ThreadList({
   marksOwnPreviews,
   firstRows,
   onOpen,
+  onMore,
 }: {
   threads: readonly ConversationSummary[];
   marksOwnPreviews: boolean;
   firstRows: number;
   onOpen: (thread: ConversationSummary) => void;
+  onMore?: () => void;
 }) {
   const [drawn, setDrawn] = useState(firstRows);
   const isComplete = drawn >= threads.length;
+  const canAsk = isComplete && onMore !== undefined;
 
   useEffect(() => {
     if (isComplete) return;
@@ -137,17 +146,21 @@ function ThreadList({
   };
 
   return (
-    <ul class="messages-threads" onFocusIn={onFocusIn}>
-      {threads.slice(0, drawn).map((thread) => (
-        <li key={thread.id}>
-          <ThreadRow thread={thread} marksOwnPreviews={marksOwnPreviews} onOpen={onOpen} />
-        </li>
-      ))}
-    </ul>
+    <>
+      <ul class="messages-threads" onFocusIn={onFocusIn}>
+        {threads.slice(0, drawn).map((thread) => (
+          <li key={thread.id}>
+            <ThreadRow thread={thread} marksOwnPreviews={marksOwnPreviews} onOpen={onOpen} />
+          </li>
+        ))}
+      </ul>
+      {canAsk ? <MoreOnScroll label="More conversations" onMore={onMore} shown={threads.length} /> : null}
+    </>
   );
 }
 
-function ThreadRow({
+// Memoised: each idle step that draws more rows leaves those already drawn as they are.
+const ThreadRow = memo(function ThreadRow({
   thread,
   marksOwnPreviews,
   onOpen,
@@ -174,4 +187,4 @@ function ThreadRow({
       </span>
     </button>
   );
-}
+});

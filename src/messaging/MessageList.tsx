@@ -15,6 +15,8 @@ interface MessageListProps {
   peerName: string;
   /** The scrolling area around the list, kept at the same place when earlier messages are added above. */
   scrollArea: RefObject<HTMLElement>;
+  /** Reads older messages from the service once every message held is drawn; absent when there are none. */
+  onEarlier?: () => Promise<void>;
 }
 
 /**
@@ -27,22 +29,52 @@ export const MessageList = memo(function MessageList({
   meId,
   peerName,
   scrollArea,
+  onEarlier,
 }: MessageListProps) {
-  const [start, setStart] = useState(() => Math.max(0, messages.length - FIRST_WINDOW));
-  const first = Math.min(start, messages.length);
+  // The first message drawn, by id: messages read from the service above it leave what is drawn as it is.
+  const [topId, setTopId] = useState(() => messages[Math.max(0, messages.length - FIRST_WINDOW)]?.id);
+  const found =
+    topId === undefined ? -1 : messages.findIndex((message) => String(message.id) === String(topId));
+  const first = Math.max(0, found);
   const earlier = useRef<HTMLButtonElement>(null);
   const distanceFromBottom = useRef<number | null>(null);
+  const isReading = useRef(false);
+  // Set once older messages are read: when they arrive above, the next step draws them.
+  const isRevealing = useRef(false);
+
+  const stepBack = useCallback(
+    (from: number) => {
+      const area = scrollArea.current;
+      distanceFromBottom.current = area ? area.scrollHeight - area.scrollTop : null;
+      setTopId(messages[Math.max(0, from - EARLIER_STEP)]?.id);
+    },
+    [scrollArea, messages],
+  );
 
   const showEarlier = useCallback(() => {
-    const area = scrollArea.current;
-    distanceFromBottom.current = area ? area.scrollHeight - area.scrollTop : null;
-    setStart((current) => Math.max(0, current - EARLIER_STEP));
-  }, [scrollArea]);
+    if (first > 0) {
+      stepBack(first);
+      return;
+    }
+    if (!onEarlier || isReading.current) return;
+    isReading.current = true;
+    isRevealing.current = true;
+    void onEarlier().then(() => {
+      isReading.current = false;
+    });
+  }, [first, onEarlier, stepBack]);
+
+  // Runs when messages arrive above those drawn.
+  useOnChange([first], () => {
+    if (!isRevealing.current || first === 0) return;
+    isRevealing.current = false;
+    stepBack(first);
+  });
 
   // What was in view stays in view when earlier messages appear above it.
   // Runs once earlier messages have been drawn above.
   useOnChange(
-    [first, scrollArea],
+    [topId, scrollArea],
     () => {
       const area = scrollArea.current;
       if (area && distanceFromBottom.current !== null)
@@ -52,7 +84,7 @@ export const MessageList = memo(function MessageList({
     'layout',
   );
 
-  const hasEarlier = first > 0;
+  const hasEarlier = first > 0 || onEarlier !== undefined;
   // A new observer after each step back: it reports at once whether the button is still near the view.
   useOnChange([hasEarlier, first, showEarlier, scrollArea], () => {
     const button = earlier.current;

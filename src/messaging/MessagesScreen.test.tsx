@@ -62,7 +62,11 @@ afterEach(() => {
   vi.mocked(replaceRoute).mockClear();
 });
 
-function renderScreen(draft: ChatDraft | null = null, unsentTexts: UnsentTexts = new Map()) {
+function renderScreen(
+  draft: ChatDraft | null = null,
+  unsentTexts: UnsentTexts = new Map(),
+  features: ReadonlySet<string> = new Set(),
+) {
   const notify = vi.fn();
   const clearDraft = vi.fn();
   const onGetCredits = vi.fn();
@@ -74,6 +78,7 @@ function renderScreen(draft: ChatDraft | null = null, unsentTexts: UnsentTexts =
       notify={notify}
       unsentTexts={unsentTexts}
       onGetCredits={onGetCredits}
+      features={features}
     />,
   );
   return { ...view, notify, clearDraft, onGetCredits, unsentTexts, user: userEvent.setup() };
@@ -94,6 +99,46 @@ const sends = () => vi.mocked(ApiClient.sendMessage).mock.calls.map(([request]) 
 function paymentRefusal(body: Record<string, unknown> = { quote: PAID }) {
   return new ApiError('This introduction costs 5 credits — confirm to send', 402, body);
 }
+
+describe('an inbox a page at a time', () => {
+  const many = (count: number, from = 1) =>
+    Array.from({ length: count }, (_, index) =>
+      thread({ id: from + index, peerId: 1000 + from + index, peerName: `Peer ${from + index}` }),
+    );
+
+  it('reads the first page, and the next as the member reaches the end, until the service has no more', async () => {
+    const pages: Record<string, { conversations: ConversationSummary[]; next: string | null }> = {
+      first: { conversations: many(40), next: 'page-2' },
+      'page-2': { conversations: many(40, 41), next: 'page-3' },
+      'page-3': { conversations: many(5, 81), next: null },
+    };
+    vi.mocked(ApiClient.conversations).mockImplementation(
+      async (_inbox, page) => pages[page?.cursor ?? 'first'] ?? { conversations: [] },
+    );
+    const { user } = renderScreen(null, new Map(), new Set(['inboxPages']));
+    const more = await screen.findByRole('button', { name: 'More conversations' }, { timeout: 3000 });
+    expect(ApiClient.conversations).toHaveBeenCalledWith('matches', { limit: 40 });
+    await user.click(more);
+    await screen.findByRole('button', { name: /^Peer 80/ }, { timeout: 3000 });
+    await user.click(await screen.findByRole('button', { name: 'More conversations' }, { timeout: 3000 }));
+    await screen.findByRole('button', { name: /^Peer 85/ }, { timeout: 3000 });
+    expect(screen.queryByRole('button', { name: 'More conversations' })).not.toBeInTheDocument();
+    expect(vi.mocked(ApiClient.conversations).mock.calls.map(([, page]) => page)).toEqual([
+      { limit: 40 },
+      { limit: 40, cursor: 'page-2' },
+      { limit: 40, cursor: 'page-3' },
+    ]);
+    expect(screen.getAllByRole('button', { name: /^Peer / })).toHaveLength(85);
+  });
+
+  it('reads the whole inbox at once while the service does not list pages', async () => {
+    inboxes.matches = many(45);
+    renderScreen();
+    await screen.findByRole('button', { name: /^Peer 1\b/ });
+    expect(ApiClient.conversations).toHaveBeenCalledWith('matches');
+    expect(screen.queryByRole('button', { name: 'More conversations' })).not.toBeInTheDocument();
+  });
+});
 
 describe('the inbox view', () => {
   it('shows the heading, the tabs with Matches selected and a spinner until the list answers', async () => {
@@ -374,6 +419,45 @@ describe('the chat view', () => {
     expect(drawn()).toHaveLength(170);
     expect(drawn()[0]).toBe('Avery: Line 1');
     expect(screen.queryByRole('button', { name: 'Show earlier messages' })).not.toBeInTheDocument();
+  });
+
+  it('reaches the first message of a long conversation page by page from the service, where it offers them', async () => {
+    inboxes.matches = [thread()];
+    const all = Array.from({ length: 250 }, (_, index) => message(index + 1, 101, `Line ${index + 1}`));
+    const page = (before: number) => all.filter((line) => Number(line.id) < before).slice(-100);
+    vi.mocked(ApiClient.messages).mockImplementation(async (_id, position = {}) => {
+      const messages = position.before === undefined ? all.slice(-100) : page(Number(position.before));
+      return { messages, hasEarlier: Number(messages[0]?.id) > 1 };
+    });
+    const { user } = renderScreen(null, new Map(), new Set(['messagesAfter']));
+    await user.click(await rowOf('Avery'));
+    const list = await screen.findByRole('list');
+    const drawn = () => Array.from(list.children, (item) => item.textContent);
+    expect(drawn()).toHaveLength(60);
+    const earlier = () => screen.getByRole('button', { name: 'Show earlier messages' });
+    await user.click(earlier());
+    expect(drawn()).toHaveLength(100);
+    await user.click(earlier());
+    await waitFor(() => expect(drawn()).toHaveLength(200));
+    expect(ApiClient.messages).toHaveBeenLastCalledWith(1, { before: 151 });
+    await user.click(earlier());
+    await waitFor(() => expect(drawn()[0]).toBe('Avery: Line 1'));
+    expect(drawn()).toHaveLength(250);
+    expect(drawn().at(-1)).toBe('Avery: Line 250');
+    expect(screen.queryByRole('button', { name: 'Show earlier messages' })).not.toBeInTheDocument();
+  });
+
+  it('offers no earlier messages than those it was given while the service does not read by position', async () => {
+    inboxes.matches = [thread()];
+    vi.mocked(ApiClient.messages).mockResolvedValue({
+      messages: [message(1, 101, 'Only this')],
+      hasEarlier: true,
+    });
+    const { user } = renderScreen();
+    await user.click(await rowOf('Avery'));
+    await screen.findByText('Only this');
+    expect(screen.queryByRole('button', { name: 'Show earlier messages' })).not.toBeInTheDocument();
+    expect(ApiClient.messages).toHaveBeenCalledWith(1);
   });
 
   it('a failed messages load shows the message and keeps the conversation open and empty', async () => {
@@ -955,6 +1039,31 @@ describe('live', () => {
     await pass(30_000);
     expect(new Set(vi.mocked(ApiClient.messages).mock.calls.map(([id]) => id))).toEqual(new Set(['1']));
     expect(ApiClient.conversations).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'reads only what came after the newest message',
+      new Set(['messagesAfter']),
+      [{}, { after: 2 }, { after: 3 }],
+    ],
+    ['reads the newest page each time without it', new Set<string>(), [{}, {}, {}]],
+  ])('a service that offers reads by position %s', async (_case, features, positions) => {
+    inboxes.matches = [thread()];
+    const answers = [
+      { messages: [message(1, 101, 'Hello'), message(2, 101, 'Still there?')] },
+      { messages: [message(3, 101, 'Hello again')] },
+      { messages: [] },
+    ];
+    vi.mocked(ApiClient.messages).mockImplementation(async () => answers.shift() ?? { messages: [] });
+    const { user } = renderScreen(null, new Map(), features);
+    await user.click(await rowOf('Avery'));
+    await screen.findByText('Still there?');
+    await pass(3000);
+    expect(await screen.findByText('Hello again')).toBeInTheDocument();
+    await pass(3000);
+    expect(vi.mocked(ApiClient.messages).mock.calls.map(([, position]) => position ?? {})).toEqual(positions);
+    expect(drawnBubbles()).toEqual(['Avery: Hello', 'Avery: Still there?', 'Avery: Hello again']);
   });
 
   it('drops a refresh of a conversation that was left before it answered', async () => {

@@ -15,14 +15,16 @@ type MessagesScreenProps = Pick<
 
 /** The `/messages` view: the inboxes, or the chat in view over them. */
 export function MessagesScreen({ meId, features = NO_FEATURES, ...shell }: MessagesScreenProps) {
-  const messages = useMessages(shell);
+  const messages = useMessages({ ...shell, pagesInbox: offers(features, 'inboxPages') });
   const { state } = messages;
+  const byPosition = offers(features, 'messagesAfter');
   return (
     <div class="messages">
       {state.open ? (
         <LiveConversation
           key={String(state.open.id)}
           conversationId={state.open.id}
+          lastMessageId={byPosition ? state.messages.at(-1)?.id : undefined}
           onMessages={messages.messagesRefreshed}
         />
       ) : null}
@@ -31,6 +33,7 @@ export function MessagesScreen({ meId, features = NO_FEATURES, ...shell }: Messa
           state={state}
           meId={meId}
           hasSafetyMenu={offers(features, 'conversationSafety')}
+          onEarlier={byPosition && state.hasEarlier ? messages.loadEarlier : undefined}
           notify={shell.notify}
           onGone={messages.leave}
           onBack={messages.back}
@@ -47,6 +50,7 @@ export function MessagesScreen({ meId, features = NO_FEATURES, ...shell }: Messa
           returnTo={messages.returnTo}
           onSelectTab={messages.selectTab}
           onRetry={messages.retryInbox}
+          onMore={state.inboxNext === null ? undefined : messages.loadMoreThreads}
           onOpen={messages.openFromInbox}
         />
       )}

@@ -29,11 +29,15 @@ export interface MessagesState {
   threads: ConversationSummary[] | null;
   /** The failure of the last inbox load, shown in place of the list until a load succeeds. */
   inboxFailure: string | null;
+  /** Where the next page of the list shown starts, while the service has more (extension "inboxPages"). */
+  inboxNext: string | null;
   open: ConversationSummary | null;
   /** A chat with a member with whom no conversation exists yet. Never set together with `open`. */
   newChat: ChatDraft | null;
   /** The open conversation's messages, top to bottom. */
   messages: ChatMessage[];
+  /** The service holds messages of the open conversation older than the first of `messages`. */
+  hasEarlier: boolean;
   /** The composer of the peer in view. */
   text: string;
   quote: IntroQuote | null;
@@ -51,9 +55,11 @@ export const INITIAL_STATE: MessagesState = {
   tab: 'matches',
   threads: null,
   inboxFailure: null,
+  inboxNext: null,
   open: null,
   newChat: null,
   messages: [],
+  hasEarlier: false,
   text: '',
   quote: null,
   confirmation: null,
@@ -67,14 +73,18 @@ const NO_CONFIRMATION = { confirmation: null, balance: null, isShortOfCredits: f
 
 export type MessagesAction =
   | { type: 'selectTab'; tab: InboxName }
-  | { type: 'threadsLoaded'; threads: ConversationSummary[] }
-  /** A refresh of the inbox `tab` while its list is shown. */
-  | { type: 'threadsPolled'; tab: InboxName; threads: ConversationSummary[] }
+  | { type: 'threadsLoaded'; threads: ConversationSummary[]; next?: string | null }
+  /** The next page of the inbox `tab`, read as the member scrolls to the end of the list. */
+  | { type: 'threadsPaged'; tab: InboxName; threads: ConversationSummary[]; next: string | null }
+  /** A refresh of the inbox `tab` while its list is shown; `next` when it read the first page only. */
+  | { type: 'threadsPolled'; tab: InboxName; threads: ConversationSummary[]; next?: string | null }
   | { type: 'inboxFailed'; message: string }
   | { type: 'inboxRetried' }
   /** `text`: what the member left unsent for this peer. */
   | { type: 'openConversation'; conversation: ConversationSummary; text: string }
-  | { type: 'messagesLoaded'; conversationId: Id; messages: ChatMessage[] }
+  | { type: 'messagesLoaded'; conversationId: Id; messages: ChatMessage[]; hasEarlier?: boolean }
+  /** The page of messages before the first on display ("Show earlier messages"). */
+  | { type: 'earlierLoaded'; conversationId: Id; messages: ChatMessage[]; hasEarlier: boolean }
   /** A refresh of the open conversation, for what its peer has sent since. */
   | { type: 'messagesPolled'; conversationId: Id; messages: ChatMessage[] }
   | { type: 'startNewChat'; draft: ChatDraft; text: string }
@@ -97,19 +107,35 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
     case 'selectTab':
       // The earlier list stays on display until the new inbox answers; a failure of another inbox does not.
       return state.inboxFailure === null
-        ? { ...state, tab: action.tab }
-        : { ...state, tab: action.tab, threads: null, inboxFailure: null };
+        ? { ...state, tab: action.tab, inboxNext: null }
+        : { ...state, tab: action.tab, threads: null, inboxFailure: null, inboxNext: null };
     case 'threadsLoaded':
-      return { ...state, threads: action.threads, inboxFailure: null };
-    case 'threadsPolled':
+      return { ...state, threads: action.threads, inboxFailure: null, inboxNext: action.next ?? null };
+    case 'threadsPaged': {
+      if (action.tab !== state.tab || state.threads === null) return state;
+      const known = new Set(state.threads.map((thread) => String(thread.id)));
+      const added = action.threads.filter((thread) => !known.has(String(thread.id)));
+      return { ...state, threads: [...state.threads, ...added], inboxNext: action.next };
+    }
+    case 'threadsPolled': {
       // Another tab's list never takes the place of the one shown; a conversation opened while the refresh
       // was on its way has been read since the service counted it.
       if (action.tab !== state.tab) return state;
+      const polled = state.open ? withoutUnread(action.threads, state.open.id) : action.threads;
+      if (action.next === undefined || state.threads === null)
+        return { ...state, threads: polled, inboxFailure: null, inboxNext: action.next ?? null };
+      // A fresh first page: the pages read after it stay below, without the rows it now holds.
+      const fresh = new Set(polled.map((thread) => String(thread.id)));
+      const lastShown = state.threads.findIndex((thread) => String(thread.id) === String(polled.at(-1)?.id));
+      const below = state.threads.slice(Math.max(lastShown + 1, polled.length));
+      const kept = below.filter((thread) => !fresh.has(String(thread.id)));
       return {
         ...state,
-        threads: state.open ? withoutUnread(action.threads, state.open.id) : action.threads,
+        threads: [...polled, ...kept],
         inboxFailure: null,
+        inboxNext: kept.length > 0 ? state.inboxNext : action.next,
       };
+    }
     case 'inboxFailed':
       return { ...state, threads: null, inboxFailure: action.message };
     case 'inboxRetried':
@@ -125,14 +151,22 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
         ...NO_CONFIRMATION,
         text: action.text,
         messages: state.open?.id === action.conversation.id ? state.messages : [],
+        hasEarlier: state.open?.id === action.conversation.id ? state.hasEarlier : false,
       };
     case 'messagesLoaded':
       return {
         ...state,
         messages: mergeMessages(state.messages, action.messages),
+        hasEarlier: state.messages.length === 0 ? action.hasEarlier === true : state.hasEarlier,
         // Local only: the service marked them read when it answered; the shell's badge learns it later.
         threads: state.threads ? withoutUnread(state.threads, action.conversationId) : null,
       };
+    case 'earlierLoaded': {
+      if (state.open?.id !== action.conversationId) return state;
+      const known = new Set(state.messages.map((message) => String(message.id)));
+      const earlier = action.messages.filter((message) => !known.has(String(message.id)));
+      return { ...state, messages: [...earlier, ...state.messages], hasEarlier: action.hasEarlier };
+    }
     case 'messagesPolled': {
       if (state.open?.id !== action.conversationId) return state;
       const messages = mergeMessages(state.messages, action.messages);
@@ -144,6 +178,7 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
         open: null,
         newChat: action.draft,
         messages: [],
+        hasEarlier: false,
         quote: null,
         ...NO_CONFIRMATION,
         text: action.text,

@@ -49,14 +49,27 @@ export interface ReturnFocus {
   thread: Id | null;
 }
 
-type MessagesProps = Pick<ViewProps, 'draft' | 'clearDraft' | 'notify' | 'unsentTexts' | 'onGetCredits'>;
+type MessagesProps = Pick<ViewProps, 'draft' | 'clearDraft' | 'notify' | 'unsentTexts' | 'onGetCredits'> & {
+  /** The service reads an inbox a page at a time (extension "inboxPages"). */
+  pagesInbox?: boolean;
+};
+
+/** Conversations in one page of an inbox, where the service reads them so. */
+export const INBOX_PAGE = 40;
 
 /**
  * The messages screen's state and every move it makes: the inbox and chat loads, sends with their
  * idempotency keys, opening and closing conversations as the route follows them, the draft handed over by
  * the shell and the texts left unsent for each peer.
  */
-export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredits }: MessagesProps) {
+export function useMessages({
+  draft,
+  clearDraft,
+  notify,
+  unsentTexts,
+  onGetCredits,
+  pagesInbox = false,
+}: MessagesProps) {
   const [state, dispatch, read] = useReadableReducer(messagesReducer, initialState);
   const routeId = conversationIdOf(useRoute());
   const shell = useRef({ notify, clearDraft, unsentTexts, onGetCredits });
@@ -78,9 +91,17 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
   /** Shows the inbox's list (unless a later load overtakes it) and returns it; a failure returns []. */
   const loadInbox = useCallback(
     (inbox: InboxName = read().tab): Promise<ConversationSummary[]> => {
-      const request = ApiClient.conversations(inbox).then((answer) => answer.conversations ?? []);
-      void answers.take('inbox', request, {
-        onAnswer: (threads) => dispatch({ type: 'threadsLoaded', threads }),
+      const answered = pagesInbox
+        ? ApiClient.conversations(inbox, { limit: INBOX_PAGE })
+        : ApiClient.conversations(inbox);
+      const request = answered.then((answer) => answer.conversations ?? []);
+      void answers.take('inbox', answered, {
+        onAnswer: (answer) =>
+          dispatch({
+            type: 'threadsLoaded',
+            threads: answer.conversations ?? [],
+            next: pagesInbox ? (answer.next ?? null) : null,
+          }),
         onFailure: (error) => {
           shell.current.notify(errorText(error));
           dispatch({ type: 'inboxFailed', message: errorText(error) });
@@ -89,19 +110,44 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
       });
       return request.catch(() => []);
     },
-    [answers, dispatch, read, toastWhenGone],
+    [answers, dispatch, read, toastWhenGone, pagesInbox],
   );
+
+  /** Reads the next page of the list shown, as the member scrolls to its end; its failure tells them. */
+  const loadMoreThreads = useCallback(() => {
+    const { tab, inboxNext } = read();
+    if (inboxNext === null) return;
+    const request = ApiClient.conversations(tab, { limit: INBOX_PAGE, cursor: inboxNext });
+    void answers.take('inboxPage', request, {
+      onAnswer: (answer) =>
+        dispatch({
+          type: 'threadsPaged',
+          tab,
+          threads: answer.conversations ?? [],
+          next: answer.next ?? null,
+        }),
+      onFailure: (error) => shell.current.notify(errorText(error)),
+    });
+  }, [answers, dispatch, read]);
 
   // The list on display, read again while the inbox view is shown. Its failures say nothing; an answer
   // for a tab the member has left is not shown (the reducer compares the tab).
   const refreshInbox = useCallback(() => {
     const { tab } = read();
-    const request = ApiClient.conversations(tab).then((answer) => answer.conversations ?? []);
+    const request = pagesInbox
+      ? ApiClient.conversations(tab, { limit: INBOX_PAGE })
+      : ApiClient.conversations(tab);
     void answers.take('inboxRefresh', request, {
-      onAnswer: (threads) => dispatch({ type: 'threadsPolled', tab, threads }),
+      onAnswer: (answer) =>
+        dispatch({
+          type: 'threadsPolled',
+          tab,
+          threads: answer.conversations ?? [],
+          ...(pagesInbox ? { next: answer.next ?? null } : {}),
+        }),
     });
     return request;
-  }, [answers, dispatch, read]);
+  }, [answers, dispatch, read, pagesInbox]);
   usePolling(refreshInbox, { everyMs: INBOX_REFRESH_MS, isActive: !isChatOpen(state) });
 
   /** What a refresh of the open conversation brought (see `LiveConversation`). */
@@ -110,6 +156,28 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
       dispatch({ type: 'messagesPolled', conversationId, messages }),
     [dispatch],
   );
+
+  /**
+   * Reads the page of messages before the first on display; settles when it has answered. A failure
+   * tells the member and leaves the conversation as it was.
+   */
+  const loadEarlier = useCallback((): Promise<void> => {
+    const { open, messages } = read();
+    const first = messages[0];
+    if (!open || !first) return Promise.resolve();
+    const request = ApiClient.messages(open.id, { before: first.id });
+    void answers.take('earlier', request, {
+      onAnswer: (answer) =>
+        dispatch({
+          type: 'earlierLoaded',
+          conversationId: open.id,
+          messages: answer.messages ?? [],
+          hasEarlier: answer.hasEarlier === true,
+        }),
+      onFailure: (error) => shell.current.notify(errorText(error)),
+    });
+    return request.then(settle, settle);
+  }, [answers, dispatch, read]);
 
   const selectTab = useCallback(
     (tab: InboxName) => {
@@ -152,6 +220,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
             type: 'messagesLoaded',
             conversationId: conversation.id,
             messages: answer.messages ?? [],
+            hasEarlier: answer.hasEarlier === true,
           }),
         onFailure: (error) => shell.current.notify(errorText(error)),
         onFailureWhenGone: toastWhenGone,
@@ -176,7 +245,9 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
 
   const handOff = useCallback(
     async (handed: ChatDraft) => {
-      const lookup = Promise.all([loadInbox('matches'), quietInbox('requests')]);
+      // A paged list holds only the newest conversations: the peer's is looked for in the whole inbox.
+      const shown = loadInbox('matches');
+      const lookup = Promise.all([pagesInbox ? quietInbox('matches') : shown, quietInbox('requests')]);
       void lookup.then(() => shell.current.clearDraft());
       const taken = await answers.latest('chat', lookup, { onFailureWhenGone: toastWhenGone });
       if (!taken) return;
@@ -202,7 +273,7 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
         onAnswer: (answer) => dispatch({ type: 'quoteLoaded', quote: answer }),
       });
     },
-    [loadInbox, answers, openFound, dispatch, toastWhenGone],
+    [loadInbox, answers, openFound, dispatch, toastWhenGone, pagesInbox],
   );
 
   const openById = useCallback(
@@ -366,8 +437,10 @@ export function useMessages({ draft, clearDraft, notify, unsentTexts, onGetCredi
     returnTo,
     selectTab,
     retryInbox,
+    loadMoreThreads,
     openFromInbox,
     messagesRefreshed,
+    loadEarlier,
     back,
     leave,
     edit,

@@ -7,6 +7,7 @@ import { primaryPhotoPath } from '../contract/memberRecord';
 import type { OnboardingCompletion, ProfileSummary, UserRecord } from '../contract/records';
 import { ApiClient, featuresOffered } from '../core/api';
 import { pendingEarlyAnswers, reportUntakenFailures } from '../core/earlyAnswers';
+import { type Features, offers } from '../core/features';
 import { useAnswers } from '../core/hooks/answers';
 import { useOnChange } from '../core/hooks/effects';
 import { errorText } from '../core/hooks/load';
@@ -42,7 +43,7 @@ const NAV_ITEMS = [
 const VIEW_PROPS = {
   discover: ['user', 'onOpenChat', 'onMatch', 'notify', 'onUpgrade', 'onSaved'],
   search: ['onOpenProfile', 'notify', 'adHtml'],
-  likes: ['onOpenChat', 'notify'],
+  likes: ['onOpenChat', 'notify', 'features'],
   messages: ['meId', 'draft', 'clearDraft', 'notify', 'unsentTexts', 'features', 'onGetCredits'],
   wallet: ['isDev', 'notify'],
   profile: ['user', 'onSaved', 'onLogout', 'onNavigate', 'notify', 'features'],
@@ -67,8 +68,15 @@ function viewPropsOf(view: AppView, handed: ViewProps): Partial<ViewProps> {
 /** How often the badge is recounted while the frame is shown, besides on every route change. */
 export const UNREAD_REFRESH_MS = 30_000;
 
-/** The sum of unread messages over both inboxes; undefined when either list could not be read. */
-async function loadUnreadCount(): Promise<number> {
+/**
+ * The sum of unread messages over both inboxes; fails when either could not be read. A service that
+ * offers the counts answers them in one small read; otherwise both lists are read and summed.
+ */
+async function loadUnreadCount(features: Features): Promise<number> {
+  if (offers(features, 'unreadCounts')) {
+    const counts = await ApiClient.unreadCounts();
+    return counts.matches + counts.requests;
+  }
   const [matches, requests] = await Promise.all([
     ApiClient.conversations('matches'),
     ApiClient.conversations('requests'),
@@ -137,10 +145,10 @@ export function MemberSession(props: MemberSessionProps) {
 
   // Settles with the read itself, so that the polling knows a failure from an answer.
   const refreshUnread = useCallback(() => {
-    const request = loadUnreadCount();
+    const request = loadUnreadCount(features);
     void answers.each(request, { onAnswer: setUnread });
     return request;
-  }, [answers]);
+  }, [answers, features]);
   usePolling(refreshUnread, { everyMs: UNREAD_REFRESH_MS, isActive: screen.kind === 'signed-in' });
   useUnreadSignals(unread);
 

@@ -18,6 +18,10 @@ const MIGRATIONS: readonly (() => string)[] = [
   step('./migrations/003-feed-by-place.sql'),
   step('./migrations/004-sign-in-failures.sql'),
   step('./migrations/005-safety-outcomes.sql'),
+  step('./migrations/006-expiry-indexes.sql'),
+  step('./migrations/007-inbox-counters.sql'),
+  step('./migrations/008-likes-by-time.sql'),
+  step('./migrations/009-feed-skips.sql'),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

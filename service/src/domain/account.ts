@@ -20,9 +20,9 @@ import {
   type AccountStatus,
   accountStatus,
   activeRestrictions,
-  type MemberRow,
   notBlockedSql,
   type Restriction,
+  type SessionMember,
   toUserRecord,
 } from './members';
 
@@ -34,7 +34,7 @@ export interface AccountState {
   discoverable: boolean;
 }
 
-export function accountOf(db: Db, member: MemberRow, now: Date): AccountState {
+export function accountOf(db: Db, member: SessionMember, now: Date): AccountState {
   const restrictions = activeRestrictions(db, member.id, now);
   const status = accountStatus(member, restrictions);
   const completion = completionOf(member, countedPhotos(db, member.id), status, now);
@@ -82,7 +82,7 @@ const UNFINISHED_MESSAGE = 'Finish your profile first — discovery and messages
  * Discovery and sending are for members who have finished onboarding (they are hidden from everyone
  * until then) and for administrators; reading the inboxes stays open to everyone signed in.
  */
-export function refuseUnfinished(member: MemberRow, state: Pick<AccountState, 'completion'>): void {
+export function refuseUnfinished(member: SessionMember, state: Pick<AccountState, 'completion'>): void {
   if (member.is_admin !== 1 && !state.completion.complete) throw forbidden(UNFINISHED_MESSAGE);
 }
 
@@ -91,7 +91,7 @@ export function refuseUnfinished(member: MemberRow, state: Pick<AccountState, 'c
  * names the note of a photo a moderator removed (the latest such notice in force), and whether the member
  * has conversations in Matches, which stay readable meanwhile.
  */
-export function completionAnswer(db: Db, member: MemberRow, now: Date): OnboardingCompletion {
+export function completionAnswer(db: Db, member: SessionMember, now: Date): OnboardingCompletion {
   const { completion } = accountOf(db, member, now);
   if (completion.complete) return completion;
   const photosOpen = completion.steps.some((step) => step.id === 'photos' && !step.done);
@@ -120,7 +120,7 @@ export function completionAnswer(db: Db, member: MemberRow, now: Date): Onboardi
 }
 
 /** The answer of `me`: the member, the administrator flag and, for members, their completion. */
-export function sessionInfo(db: Db, member: MemberRow, now: Date): SessionInfo {
+export function sessionInfo(db: Db, member: SessionMember, now: Date): SessionInfo {
   const isAdmin = member.is_admin === 1;
   return {
     user: toUserRecord(member),

@@ -1,6 +1,6 @@
 import { COMPLETION_RULES, textLength } from '../../../src/contract/limits';
 import type { Db } from '../db/database';
-import { type AccountStatus, ageOf, type MemberRow } from './members';
+import { type AccountStatus, ageOf, type MemberRow, type SessionMember } from './members';
 
 export const REQUIRED_PHOTOS = COMPLETION_RULES.requiredPhotos;
 export const MIN_BIO_LENGTH = COMPLETION_RULES.minBioLength;
@@ -20,7 +20,7 @@ export function countedPhotos(db: Db, userId: number): number {
 }
 
 /** What the profile step still lacks, in the order of the form. */
-function missingProfileParts(member: MemberRow, now: Date): string[] {
+function missingProfileParts(member: SessionMember, now: Date): string[] {
   const missing: string[] = [];
   if (textLength((member.city ?? '').trim()) < MIN_CITY_LENGTH) missing.push('your city');
   const age = ageOf(member, now);
@@ -51,7 +51,7 @@ export interface Completion {
 
 /** The member's onboarding record: three steps, their share done, and what keeps them out of discovery. */
 export function completionOf(
-  member: MemberRow,
+  member: SessionMember,
   photoCount: number,
   status: AccountStatus,
   now: Date,

@@ -38,6 +38,39 @@ export interface MemberRow {
   deleted_at: string | null;
 }
 
+/** The member a request acts for: every column but the sign-in secrets, which only sign-in reads. */
+export type SessionMember = Omit<MemberRow, 'password_hash' | 'google_sub'>;
+
+/** The columns of `SessionMember`, of the users table named `u`. */
+export const SESSION_MEMBER_COLUMNS = [
+  'id',
+  'email',
+  'display_name',
+  'city',
+  'latitude',
+  'longitude',
+  'heading',
+  'bio',
+  'birth_year',
+  'outreach_preference',
+  'connection_intent',
+  'show_outreach',
+  'lifestyle_tags',
+  'min_age',
+  'max_age',
+  'max_distance_miles',
+  'require_verified',
+  'verification_status',
+  'accent_color',
+  'is_admin',
+  'platform_credits',
+  'plan_code',
+  'created_at',
+  'deleted_at',
+]
+  .map((column) => `u.${column}`)
+  .join(', ');
+
 export type Restriction =
   'warning' | 'introductions' | 'messaging' | 'visibility' | 'hold' | 'suspension' | 'ban';
 
@@ -104,7 +137,7 @@ export function activeRestrictions(db: Db, userId: number, now: Date): Set<Restr
   return new Set(rows.map((row) => row.restriction));
 }
 
-export function accountStatus(member: MemberRow, restrictions: Set<Restriction>): AccountStatus {
+export function accountStatus(member: SessionMember, restrictions: Set<Restriction>): AccountStatus {
   if (member.deleted_at) return 'deleted';
   if (restrictions.has('ban')) return 'banned';
   if (restrictions.has('suspension')) return 'suspended';
@@ -165,7 +198,7 @@ function decodeTextList(text: string | null): string[] {
 }
 
 /** The signed-in member's own record, in the client's snake_case. */
-export function toUserRecord(member: MemberRow) {
+export function toUserRecord(member: SessionMember) {
   return {
     id: member.id,
     display_name: member.display_name,
@@ -223,7 +256,7 @@ export type SummaryRow = Pick<
 >;
 
 /** Another member as discovery and favourites list them. */
-export function toProfileSummary(member: SummaryRow, viewer: MemberRow, now: Date): ProfileSummary {
+export function toProfileSummary(member: SummaryRow, viewer: SessionMember, now: Date): ProfileSummary {
   return {
     ...toPublicProfile(member, now),
     distanceMiles: distanceMiles(viewer, member) ?? null,

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { accountOf } from './account';
-import { findMember, isBlockedEitherWay, type MemberRow } from './members';
+import { findMember, isBlockedEitherWay, type SessionMember } from './members';
 
 export function pairOf(a: number, b: number): { low: number; high: number } {
   return a < b ? { low: a, high: b } : { low: b, high: a };
@@ -15,6 +15,9 @@ export interface ConversationRow {
   last_message_at: string | null;
   /** The member who declined this request, which then leaves their Requests inbox. */
   declined_by: number | null;
+  /** Each member's unread messages here, kept as messages arrive and are read. */
+  unread_low: number;
+  unread_high: number;
 }
 
 export function conversationBetween(db: Db, a: number, b: number): ConversationRow | undefined {
@@ -28,7 +31,12 @@ export function conversationBetween(db: Db, a: number, b: number): ConversationR
  * The member `targetId` as `viewer` may see them: themselves; anyone for an administrator; otherwise only
  * a member without a block between them who is in discovery or already shares a conversation with them.
  */
-export function visibleMember(db: Db, viewer: MemberRow, targetId: number, now: Date): MemberRow | undefined {
+export function visibleMember(
+  db: Db,
+  viewer: SessionMember,
+  targetId: number,
+  now: Date,
+): SessionMember | undefined {
   if (targetId === viewer.id) return viewer;
   const target = findMember(db, targetId);
   if (!target) return undefined;

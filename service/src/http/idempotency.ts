@@ -52,3 +52,16 @@ export function once<T extends object>(
     return answer;
   })();
 }
+
+/**
+ * Deletes the idempotency keys older than their time to live and the sessions past their end; answers how
+ * many of each went. Both tables are read by their own index on the time.
+ */
+export function pruneExpired(db: Db, clock: Clock, keyTtlMs: number): { keys: number; sessions: number } {
+  const now = clock();
+  const keysBefore = new Date(now.getTime() - keyTtlMs).toISOString();
+  return db.transaction(() => ({
+    keys: db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(keysBefore).changes,
+    sessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString()).changes,
+  }))();
+}

@@ -1,5 +1,6 @@
 import { object } from '../../../src/contract/bodies';
 import { storedText, textLength } from '../../../src/contract/limits';
+import { PAGE_LIMIT } from '../../../src/contract/pages';
 import { badRequest } from './errors';
 
 export { ID_SCHEMA, object } from '../../../src/contract/bodies';
@@ -39,3 +40,19 @@ export function trimmed(value: string, field: string, limit: { min: number; max:
 }
 
 export { clipped } from '../../../src/contract/limits';
+
+/** The rows a page asks for, from its `limit` parameter. */
+export function pageSize(limit: string): number {
+  const size = Number(limit);
+  if (size < PAGE_LIMIT.min || size > PAGE_LIMIT.max)
+    throw badRequest(`limit must be a whole number from ${PAGE_LIMIT.min} to ${PAGE_LIMIT.max}`);
+  return size;
+}
+
+const PAGE_POSITION = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?Z)~([1-9]\d{0,14})$/;
+
+/** The position a page's cursor names (a time and an id, `~` between), or none for any other text. */
+export function pagePosition(cursor: string): { at: string; id: number } | undefined {
+  const parts = PAGE_POSITION.exec(cursor);
+  return parts?.[1] && parts[2] ? { at: parts[1], id: Number(parts[2]) } : undefined;
+}

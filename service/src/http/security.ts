@@ -70,7 +70,11 @@ export function installSecurity(app: FastifyInstance): void {
     }
   });
   app.addHook('onSend', async (request, reply) => {
-    if (isApiPath(request.url)) reply.headers(API_HEADERS);
-    else reply.headers(clientFileHeaders(reply.getHeader('content-type'), request.url));
+    if (isApiPath(request.url)) {
+      // A route that says how its answer may be kept (a photo) keeps its word; every other answer is not kept.
+      const kept = reply.getHeader('cache-control');
+      reply.headers(API_HEADERS);
+      if (kept !== undefined) reply.header('cache-control', kept);
+    } else reply.headers(clientFileHeaders(reply.getHeader('content-type'), request.url));
   });
 }

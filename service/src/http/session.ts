@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
-import type { MemberRow } from '../domain/members';
+import { SESSION_MEMBER_COLUMNS, type SessionMember } from '../domain/members';
 import { type Clock, DAY_MS, later } from '../domain/time';
 import { forbidden, HttpError, SIGN_IN_FIRST } from './errors';
 
@@ -16,7 +16,7 @@ export const SESSION_DAYS = 30;
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member of this request, or null. */
-    member: MemberRow | null;
+    member: SessionMember | null;
     sessionHash: string | null;
     /** The service runs in production: the session cookie is always the Secure `__Host-` one. */
     secureCookies: boolean;
@@ -63,6 +63,18 @@ export function pathPrefixes(url: string): string[] {
   return [...paths];
 }
 
+/** Stores a new session of the member, from `now` for `SESSION_DAYS`; answers its token. */
+export function storeSession(db: Db, userId: number, now: Date): string {
+  const token = newToken();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(token),
+    userId,
+    now.toISOString(),
+    later(now, SESSION_DAYS * DAY_MS),
+  );
+  return token;
+}
+
 /** Starts a session for the member and sets its cookie on the answer. */
 export function startSession(
   db: Db,
@@ -71,14 +83,7 @@ export function startSession(
   reply: FastifyReply,
   userId: number,
 ): void {
-  const token = newToken();
-  const now = clock();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now.toISOString(),
-    later(now, SESSION_DAYS * DAY_MS),
-  );
+  const token = storeSession(db, userId, clock());
   reply.setCookie(sessionCookieName(request), token, {
     ...cookieOptions(request),
     maxAge: SESSION_DAYS * 24 * 60 * 60,
@@ -88,6 +93,12 @@ export function startSession(
 export function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): void {
   if (request.sessionHash) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(request.sessionHash);
   reply.clearCookie(sessionCookieName(request), cookieOptions(request));
+}
+
+/** Whether the request came with a body, which may have taken long to arrive. */
+function carriesBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
 }
 
 /** Every value the Cookie header gives the name, in order (the cookie parser keeps only the first). */
@@ -100,13 +111,25 @@ function cookieValues(header: string | undefined, name: string): string[] {
 }
 
 /** The member a session stands for, while it has not expired and the account is not deleted. */
-function sessionMember(db: Db, clock: Clock, hash: string): MemberRow | undefined {
+function sessionMember(db: Db, clock: Clock, hash: string): SessionMember | undefined {
   return db
     .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+      `SELECT ${SESSION_MEMBER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ? AND u.deleted_at IS NULL`,
     )
-    .get(hash, clock().toISOString()) as MemberRow | undefined;
+    .get(hash, clock().toISOString()) as SessionMember | undefined;
+}
+
+/** Whether the session still stands for a member whose account is not deleted. */
+function sessionStands(db: Db, clock: Clock, hash: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 AS one FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.expires_at > ? AND u.deleted_at IS NULL`,
+      )
+      .get(hash, clock().toISOString()) !== undefined
+  );
 }
 
 /**
@@ -144,13 +167,14 @@ export function installSessions(
       request.sessionHash = hash;
     }
   });
-  // A body can take long to arrive: the member read when the request began is read again once it has,
-  // so a route never acts for a member who has since signed out or deleted their account.
+  // A body can take long to arrive: once it has, the session is checked again, so a route never acts for
+  // a member who has since signed out or deleted their account. A request without a body reaches its
+  // handler at once, and the member read when it began is the one it acts for.
   app.addHook('preHandler', async (request) => {
-    if (!request.sessionHash) return;
-    const member = sessionMember(db, clock, request.sessionHash);
-    request.member = member ?? null;
-    if (!member) request.sessionHash = null;
+    if (!request.sessionHash || !carriesBody(request)) return;
+    if (sessionStands(db, clock, request.sessionHash)) return;
+    request.member = null;
+    request.sessionHash = null;
   });
 }
 
@@ -158,18 +182,18 @@ export function installSessions(
  * For a write whose request waited on something (an upload, a password check): called inside its
  * transaction, it refuses with 401 unless the session still stands and the account is not deleted.
  */
-export function requireLiveSession(db: Db, clock: Clock, request: FastifyRequest): MemberRow {
+export function requireLiveSession(db: Db, clock: Clock, request: FastifyRequest): SessionMember {
   const member = request.sessionHash ? sessionMember(db, clock, request.sessionHash) : undefined;
   if (!member) throw new HttpError(401, SIGN_IN_FIRST);
   return member;
 }
 
-export function requireMember(request: FastifyRequest): MemberRow {
+export function requireMember(request: FastifyRequest): SessionMember {
   if (!request.member) throw new HttpError(401, SIGN_IN_FIRST);
   return request.member;
 }
 
-export function requireAdmin(request: FastifyRequest): MemberRow {
+export function requireAdmin(request: FastifyRequest): SessionMember {
   const member = requireMember(request);
   if (member.is_admin !== 1) throw forbidden('Administrators only');
   return member;

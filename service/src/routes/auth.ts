@@ -223,16 +223,19 @@ export function authRoutes(app: ServiceApp, ctx: ServiceContext): void {
     ...at('deleteAccount', { body: BODIES.deleteAccount }),
     handler: async (request, reply) => {
       const member = requireMember(request);
+      const { password_hash: passwordHash } = db
+        .prepare('SELECT password_hash FROM users WHERE id = ?')
+        .get(member.id) as Pick<MemberRow, 'password_hash'>;
       // A stolen session must not become a way to guess the password without limit.
       const attempt = await signInLimits.begin(member.email, request.ip);
       const typed = request.body.password;
       // An account made through Google has no password: its e-mail address confirms instead.
-      const confirmed = member.password_hash
-        ? await verifyPassword(typed, member.password_hash)
+      const confirmed = passwordHash
+        ? await verifyPassword(typed, passwordHash)
         : normalEmail(typed) === member.email;
       if (!confirmed) {
         throw forbidden(
-          member.password_hash
+          passwordHash
             ? 'Incorrect password — your account was not deleted'
             : 'This account signs in with Google — type your e-mail address to confirm',
         );

@@ -220,6 +220,35 @@ describe('the feed, held against the discovery rules', () => {
     expect(feed).toEqual(expectedFeed(service.member(id)));
   });
 
+  it('agrees with the rules while its walk jumps over runs of members decided on, and after members arrive', async () => {
+    const { visitor, id } = await service.newMember({ complete: true });
+    const runs = () =>
+      service.count('SELECT COALESCE(SUM(to_id > from_id), 0) AS n FROM feed_skips WHERE viewer_id = ?', id);
+    for (let round = 0; round < 3; round++) {
+      const feed = await feedIds(visitor);
+      for (const [index, target] of feed.slice(0, 6).entries())
+        await visitor.post(index % 2 ? '/api/discover/pass' : '/api/discover/like', { targetUserId: target });
+      expect(await feedIds(visitor)).toEqual(expectedFeed(service.member(id)));
+    }
+    expect(runs()).toBeGreaterThan(0);
+    // A member moving into a place, inside a run of members decided on there, is not passed over.
+    const spanning = service.db.prepare(
+      'SELECT latitude, longitude FROM feed_skips WHERE viewer_id = ? AND from_id < ? AND to_id > ? LIMIT 1',
+    );
+    const [mover, decidedPlace] = (await feedIds(visitor))
+      .map((candidate) => [candidate, spanning.get(id, candidate, candidate)] as const)
+      .find(([, run]) => run !== undefined) as [number, { latitude: number; longitude: number }];
+    expect(decidedPlace).toBeDefined();
+    service.db
+      .prepare('UPDATE users SET latitude = ?, longitude = ? WHERE id = ?')
+      .run(decidedPlace.latitude, decidedPlace.longitude, mover);
+    expect(await feedIds(visitor)).toContain(mover);
+    expect(await feedIds(visitor)).toEqual(expectedFeed(service.member(id)));
+    const arrival = await service.newMember({ complete: true });
+    expect(await feedIds(visitor)).toEqual(expectedFeed(service.member(id)));
+    expect(await feedIds(visitor)).toContain(arrival.id);
+  });
+
   it("agrees with the rules for the demo member's feed", async () => {
     const demo = await service.as('demo');
     const me = await demo.get<{ user: { id: number } }>('/api/auth/me');

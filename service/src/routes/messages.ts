@@ -1,21 +1,53 @@
 import type { AnswerOf } from '../../../src/contract/answers';
 import { BODIES } from '../../../src/contract/bodies';
 import { TEXT_LIMITS, textLength } from '../../../src/contract/limits';
+import { PAGE_QUERIES } from '../../../src/contract/pages';
 import type { IntroQuote } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { accountOf, isSuspended, refuseUnfinished } from '../domain/account';
-import { isolated, type MemberRow, notBlockedSql } from '../domain/members';
+import { isolated, notBlockedSql, type SessionMember } from '../domain/members';
 import { refuseOverHourlyLimit } from '../domain/quota';
 import { startOfUtcDay } from '../domain/time';
 import { type ConversationRow, conversationBetween, pairOf, visibleMember } from '../domain/visibility';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../http/errors';
 import { once } from '../http/idempotency';
 import { at, type ServiceApp } from '../http/operations';
-import { clipped, ID_TEXT_SCHEMA, type IdValue, idParams, object, toId, trimmed } from '../http/schemas';
+import {
+  clipped,
+  ID_TEXT_SCHEMA,
+  type IdValue,
+  idParams,
+  object,
+  pagePosition,
+  pageSize,
+  toId,
+  trimmed,
+} from '../http/schemas';
 import { requireMember } from '../http/session';
 
 const PREVIEW_LENGTH = 120;
+
+interface InboxRow {
+  id: number;
+  inbox: 'matches' | 'requests';
+  peerId: number;
+  peerName: string;
+  color: string | null;
+  unread: number;
+  activeAt: string;
+}
+
+/** The conversations after the position `@at`, `@id` of an inbox, in its order (newest activity first). */
+const INBOX_AFTER_SQL = `AND (coalesce(c.last_message_at, c.created_at) < @at
+  OR (coalesce(c.last_message_at, c.created_at) = @at AND c.id < @id))`;
+
+/** Where a page of an inbox starts: after the conversation active at `at` with the id `id`. */
+function inboxPosition(cursor: string): { at: string; id: number } {
+  const position = pagePosition(cursor);
+  if (!position) throw badRequest('cursor must be the next of an earlier page');
+  return position;
+}
 
 /** Leaves out, for the viewer, a request they declined. */
 const NOT_DECLINED_SQL = '(c.declined_by IS NULL OR c.declined_by != @viewer)';
@@ -60,7 +92,7 @@ const MINUTE_MS = 60 * 1000;
  * the sender may follow their introduction with at most `UNANSWERED_FOLLOW_UPS` messages: one paid
  * introduction must not open a free channel to someone who never replies.
  */
-function refuseUnanswered(db: Db, sender: number, peer: MemberRow): void {
+function refuseUnanswered(db: Db, sender: number, peer: SessionMember): void {
   const conversation = conversationBetween(db, sender, peer.id);
   if (!conversation || isMatched(db, sender, peer.id)) return;
   const counts = db
@@ -78,7 +110,7 @@ function refuseUnanswered(db: Db, sender: number, peer: MemberRow): void {
 export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
   const { db, clock, settings } = ctx;
 
-  function quoteFor(sender: MemberRow, peer: MemberRow, now: Date) {
+  function quoteFor(sender: SessionMember, peer: SessionMember, now: Date) {
     const introduction = isIntroduction(db, sender.id, peer.id);
     return {
       requiresPayment: introduction && settings.introCredits > 0,
@@ -87,7 +119,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
     } satisfies IntroQuote;
   }
 
-  function peerOf(viewer: MemberRow, id: IdValue, now: Date): MemberRow {
+  function peerOf(viewer: SessionMember, id: IdValue, now: Date): SessionMember {
     const peerId = toId(id);
     if (peerId === viewer.id) throw badRequest('peerId must be another member');
     const peer = visibleMember(db, viewer, peerId, now);
@@ -96,37 +128,78 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
   }
 
   app.route({
-    ...at('conversations', { querystring: object({ inbox: { enum: ['matches', 'requests'] } }) }),
+    ...at('conversations', { querystring: PAGE_QUERIES.conversations }),
     handler: async (request) => {
       const me = requireMember(request);
+      const { inbox = null, limit, cursor } = request.query;
+      const after = cursor === undefined ? null : inboxPosition(cursor);
+      const size = limit === undefined ? null : pageSize(limit);
+      // Each member's side of the pair read by its own index, in the order shown, from the position the
+      // page starts at: a page costs its own rows, however long the inbox is.
+      const side = (own: 'low' | 'high', peer: 'low' | 'high') =>
+        `SELECT c.id AS id, c.inbox AS inbox, peer.id AS peerId, peer.display_name AS peerName,
+           peer.accent_color AS color, c.unread_${own} AS unread, coalesce(c.last_message_at, c.created_at) AS activeAt
+         FROM conversations c JOIN users peer ON peer.id = c.member_${peer}
+         WHERE c.member_${own} = @viewer ${inbox === null ? '' : 'AND c.inbox = @inbox'}
+           ${after === null ? '' : INBOX_AFTER_SQL}
+           AND peer.deleted_at IS NULL AND ${notBlockedSql('peer.id')} AND ${NOT_DECLINED_SQL}`;
       const rows = db
         .prepare(
-          `SELECT c.id, c.inbox, peer.id AS peerId, peer.display_name AS peerName, peer.accent_color AS color,
-             (SELECT body FROM messages m WHERE m.conversation_id = c.id ORDER BY m.id DESC LIMIT 1) AS preview,
-             (SELECT m.sender_id = @viewer FROM messages m WHERE m.conversation_id = c.id
-                ORDER BY m.id DESC LIMIT 1) AS previewIsOwn,
-             (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = c.id AND m.sender_id != @viewer
-                AND m.read_at IS NULL) AS unread
-           FROM conversations c
-           JOIN users peer ON peer.id = CASE WHEN c.member_low = @viewer THEN c.member_high ELSE c.member_low END
-           WHERE (c.member_low = @viewer OR c.member_high = @viewer) AND peer.deleted_at IS NULL
-             AND (@inbox IS NULL OR c.inbox = @inbox) AND ${notBlockedSql('peer.id')} AND ${NOT_DECLINED_SQL}
-           ORDER BY coalesce(c.last_message_at, c.created_at) DESC, c.id DESC`,
+          `${side('low', 'high')} UNION ALL ${side('high', 'low')}
+           ORDER BY activeAt DESC, id DESC LIMIT @limit`,
         )
-        .all({ viewer: me.id, inbox: request.query.inbox ?? null }) as (Omit<
-        AnswerOf<'conversations'>['conversations'][number],
-        'previewIsOwn'
-      > & { previewIsOwn: number | null })[];
+        .all({
+          viewer: me.id,
+          ...(inbox === null ? {} : { inbox }),
+          ...(after === null ? {} : after),
+          limit: size === null ? -1 : size + 1,
+        }) as InboxRow[];
+      const page = size === null ? rows : rows.slice(0, size);
+      const last = page.at(-1);
       return {
-        conversations: rows.map((row) => ({
-          ...row,
-          previewIsOwn: row.previewIsOwn === 1,
-          preview:
-            row.preview && textLength(row.preview) > PREVIEW_LENGTH
-              ? `${clipped(row.preview, PREVIEW_LENGTH)}…`
-              : row.preview,
-        })),
+        conversations: page.map((row) => summaryOf(me.id, row)),
+        ...(size === null ? {} : { next: rows.length > size && last ? `${last.activeAt}~${last.id}` : null }),
       };
+    },
+  });
+
+  /** The inbox row as the list shows it, with its preview: the latest message, clipped. */
+  function summaryOf(viewer: number, row: InboxRow): AnswerOf<'conversations'>['conversations'][number] {
+    const latest = db
+      .prepare('SELECT body, sender_id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1')
+      .get(row.id) as { body: string; sender_id: number } | undefined;
+    const preview = latest?.body ?? null;
+    return {
+      id: row.id,
+      inbox: row.inbox,
+      peerId: row.peerId,
+      peerName: row.peerName,
+      color: row.color,
+      unread: row.unread,
+      previewIsOwn: latest?.sender_id === viewer,
+      preview:
+        preview && textLength(preview) > PREVIEW_LENGTH ? `${clipped(preview, PREVIEW_LENGTH)}…` : preview,
+    };
+  }
+
+  app.route({
+    ...at('unreadCounts'),
+    handler: async (request) => {
+      const me = requireMember(request);
+      // Only conversations with something unread are read, each by an index of those alone.
+      const side = (own: 'low' | 'high', peer: 'low' | 'high') =>
+        `SELECT c.inbox, c.unread_${own} AS unread FROM conversations c JOIN users peer ON peer.id = c.member_${peer}
+         WHERE c.member_${own} = @viewer AND c.unread_${own} > 0
+           AND peer.deleted_at IS NULL AND ${notBlockedSql('peer.id')} AND ${NOT_DECLINED_SQL}`;
+      const rows = db
+        .prepare(
+          `SELECT inbox, SUM(unread) AS unread FROM (${side('low', 'high')} UNION ALL ${side('high', 'low')})
+           GROUP BY inbox`,
+        )
+        .all({ viewer: me.id }) as { inbox: 'matches' | 'requests'; unread: number }[];
+      const counts = { matches: 0, requests: 0 };
+      for (const row of rows) counts[row.inbox] = row.unread;
+      return counts;
     },
   });
 
@@ -140,7 +213,7 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
   });
 
   /** One of the member's conversations that they may open: the peer still here, unblocked, not declined by them. */
-  function ownConversation(me: MemberRow, id: IdValue): ConversationRow {
+  function ownConversation(me: SessionMember, id: IdValue): ConversationRow {
     const conversation = db
       .prepare(
         `SELECT c.* FROM conversations c
@@ -155,21 +228,49 @@ export function messageRoutes(app: ServiceApp, ctx: ServiceContext): void {
 
   app.route({
     // Opening a conversation marks it read: a link from another site must not do that.
-    ...at('messages', { params: idParams('conversationId') }),
+    ...at('messages', { params: idParams('conversationId'), querystring: PAGE_QUERIES.messages }),
     config: { changesState: true },
     handler: async (request) => {
       const me = requireMember(request);
       const conversation = ownConversation(me, request.params.conversationId);
-      db.prepare(
-        'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_id != ? AND read_at IS NULL',
-      ).run(clock().toISOString(), conversation.id, me.id);
-      const messages = db
-        .prepare(
-          `SELECT * FROM (SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ?
-             ORDER BY id DESC LIMIT ?) ORDER BY id`,
-        )
-        .all(conversation.id, settings.messageHistoryLimit) as AnswerOf<'messages'>['messages'];
-      return { messages };
+      const { after, before } = request.query;
+      if (after !== undefined && before !== undefined) throw badRequest('Send after or before, not both');
+      // The member's unread count says whether there is anything to mark: a read of a conversation with
+      // nothing new writes nothing, and marking visits only the unread messages.
+      const unread = me.id === conversation.member_low ? conversation.unread_low : conversation.unread_high;
+      if (unread > 0)
+        db.prepare(
+          'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_id != ? AND read_at IS NULL',
+        ).run(clock().toISOString(), conversation.id, me.id);
+      const limit = settings.messageHistoryLimit;
+      const messages = (
+        after !== undefined
+          ? db
+              .prepare(
+                `SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ? AND id > ?
+                 ORDER BY id LIMIT ?`,
+              )
+              .all(conversation.id, toId(after), limit)
+          : db
+              .prepare(
+                `SELECT * FROM (SELECT id, sender_id, body, created_at FROM messages
+                   WHERE conversation_id = @id AND (@before IS NULL OR id < @before) ORDER BY id DESC LIMIT @limit)
+                 ORDER BY id`,
+              )
+              .all({ id: conversation.id, before: before === undefined ? null : toId(before), limit })
+      ) as AnswerOf<'messages'>['messages'];
+      const first = messages[0];
+      const hasEarlier =
+        first !== undefined
+          ? db
+              .prepare('SELECT 1 AS one FROM messages WHERE conversation_id = ? AND id < ? LIMIT 1')
+              .get(conversation.id, first.id) !== undefined
+          : after === undefined
+            ? false
+            : db
+                .prepare('SELECT 1 AS one FROM messages WHERE conversation_id = ? AND id <= ? LIMIT 1')
+                .get(conversation.id, toId(after)) !== undefined;
+      return { messages, hasEarlier };
     },
   });
 

@@ -100,6 +100,10 @@ describe('public configuration', () => {
         'reportOutcomes',
         'moderationDepth',
         'previewIsOwn',
+        'messagesAfter',
+        'inboxPages',
+        'unreadCounts',
+        'favoritesPages',
       ],
     });
   });

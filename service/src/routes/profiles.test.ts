@@ -472,6 +472,30 @@ describe('photo access', () => {
     expect(ownView.body.photos.map((photo) => photo.urlPath)).toContain(`/api/media/${pendingId}`);
   });
 
+  it('a photo is kept by its viewer and asked again: 304 while still allowed, never for another member, 404 after a block', async () => {
+    const first = await stranger.get(`/api/media/${approvedId}`);
+    expect(first.headers.get('cache-control')).toBe('private, no-cache');
+    expect(first.headers.get('vary')).toMatch(/cookie/i);
+    const tag = first.headers.get('etag') ?? '';
+    expect(tag).toMatch(/^"[0-9a-f]{32}"$/);
+    const again = await stranger.call('GET', `/api/media/${approvedId}`, {
+      headers: { 'If-None-Match': tag },
+    });
+    expect(again.status).toBe(304);
+    expect(again.text).toBe('');
+    const other = (await service.newMember({ complete: true })).visitor;
+    const theirs = await other.call('GET', `/api/media/${approvedId}`, { headers: { 'If-None-Match': tag } });
+    expect(theirs.status).toBe(200);
+    expect(theirs.headers.get('etag')).not.toBe(tag);
+    expect((await other.post('/api/safety/block', { userId: owner.id })).status).toBe(200);
+    const blocked = await other.call('GET', `/api/media/${approvedId}`, {
+      headers: { 'If-None-Match': theirs.headers.get('etag') ?? '' },
+    });
+    expect(blocked.status).toBe(404);
+    expect(blocked.headers.get('cache-control')).toBe('no-store');
+    expect(blocked.headers.get('etag')).toBeNull();
+  });
+
   it("a member still onboarding is refused other members' profiles and photos, not their own", async () => {
     const unfinished = await service.newMember();
     const refusal = {

@@ -15,6 +15,7 @@ import {
   DEFAULT_MIN_AGE,
   findMember,
   type MemberRow,
+  type SessionMember,
   tagsOf,
   toPublicProfile,
 } from '../domain/members';
@@ -25,7 +26,7 @@ import { badRequest, conflict, notFound } from '../http/errors';
 import { once, storedAnswer } from '../http/idempotency';
 import { at, type ServiceApp } from '../http/operations';
 import { idParams, toId, trimmed } from '../http/schemas';
-import { requireLiveSession, requireMember } from '../http/session';
+import { requireLiveSession, requireMember, sha256 } from '../http/session';
 import { type MediaStore, readUpload, reencodeImage } from '../http/uploads';
 
 const MAX_PHOTOS = 12;
@@ -58,7 +59,7 @@ function bound(value: number, field: string, low: number, high: number): number 
  * The tags a save may hold: the eight, and those the member already has stored besides them (an older
  * list, kept and sent back by the client). Any other new tag is refused.
  */
-function checkedTags(member: MemberRow, tags: readonly string[]): readonly string[] {
+function checkedTags(member: SessionMember, tags: readonly string[]): readonly string[] {
   const known = new Set<string>([...LIFESTYLE_TAGS, ...tagsOf(member)]);
   tags.forEach((tag, position) => {
     if (!known.has(tag))
@@ -68,7 +69,7 @@ function checkedTags(member: MemberRow, tags: readonly string[]): readonly strin
 }
 
 /** The columns a profile change writes, checked; fields that are not sent keep their stored value. */
-function profileChanges(member: MemberRow, body: ProfileUpdate, now: Date): Record<string, unknown> {
+function profileChanges(member: SessionMember, body: ProfileUpdate, now: Date): Record<string, unknown> {
   const changes: Record<string, unknown> = {};
   if (body.displayName !== undefined)
     changes.display_name = trimmed(body.displayName, 'displayName', TEXT_LIMITS.displayName);
@@ -127,17 +128,41 @@ function photoRecords(photos: PhotoRow[], isOwner: boolean) {
   }));
 }
 
+/**
+ * A photo's validator for one viewer. A photo id is never reused and its file never changes, so the photo
+ * and the viewer name its bytes; the viewer is part of it, so that one member's copy never answers for
+ * another's.
+ */
+function photoTag(photo: PhotoRow, viewerId: number): string {
+  return `"${sha256(`${photo.id}:${photo.file_name}:${viewerId}`).slice(0, 32)}"`;
+}
+
+/**
+ * Sends a photo. For a member's own reads (`viewerId`), the browser may keep it for their session
+ * (`private`, never in a shared cache, and kept apart by the session cookie) but asks again each time
+ * (`no-cache`): the access rules are checked on every read, so after a block or a removal the answer is
+ * 404, and while still allowed a matching `If-None-Match` is answered 304 without reading the file.
+ */
 export async function sendPhoto(
   reply: FastifyReply,
   media: MediaStore,
   photo: PhotoRow,
+  cache?: { viewerId: number; ifNoneMatch: string | undefined },
 ): Promise<FastifyReply> {
+  const keep = () => {
+    if (!cache) return false;
+    const tag = photoTag(photo, cache.viewerId);
+    reply.header('etag', tag).header('cache-control', 'private, no-cache').header('vary', 'Cookie');
+    return cache.ifNoneMatch?.split(',').some((given) => given.trim() === tag) === true;
+  };
+  if (cache?.ifNoneMatch && keep()) return reply.code(304).send();
   let bytes: Buffer;
   try {
     bytes = await readFile(media.pathOf(photo.file_name));
   } catch {
     throw notFound('Photo not found');
   }
+  keep();
   return reply.type(photo.mime_type).header('content-disposition', 'inline').send(bytes);
 }
 
@@ -354,7 +379,10 @@ export function profileRoutes(app: ServiceApp, ctx: ServiceContext): void {
             photo.moderation_status === 'approved' &&
             visibleMember(db, viewer, photo.user_id, clock()) !== undefined));
       if (!photo || !allowed) throw notFound('Photo not found');
-      return sendPhoto(reply, media, photo);
+      return sendPhoto(reply, media, photo, {
+        viewerId: viewer.id,
+        ifNoneMatch: request.headers['if-none-match'],
+      });
     },
   });
 }

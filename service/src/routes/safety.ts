@@ -4,7 +4,7 @@ import type { ReportTarget } from '../../../src/contract/moderation';
 import type { FiledReport } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
-import { findMember, isolated, type MemberRow } from '../domain/members';
+import { findMember, isolated, type MemberRow, type SessionMember } from '../domain/members';
 import { refuseOverHourlyLimit } from '../domain/quota';
 import { visibleMember } from '../domain/visibility';
 import { badRequest, notFound } from '../http/errors';
@@ -15,8 +15,8 @@ import { requireMember } from '../http/session';
 /** The reported thing must belong to the reported member, and a message or thread must be one the reporter saw. */
 function targetBelongs(
   db: Db,
-  reporter: MemberRow,
-  reported: MemberRow,
+  reporter: SessionMember,
+  reported: SessionMember,
   type: ReportTarget,
   id: number,
 ): boolean {
@@ -51,7 +51,7 @@ function targetBelongs(
 /** The most reports the reporter's list holds, newest first. */
 const MY_REPORTS_LIMIT = 100;
 
-function otherMember(db: Db, me: MemberRow, id: IdValue, field: string): MemberRow {
+function otherMember(db: Db, me: SessionMember, id: IdValue, field: string): MemberRow {
   const otherId = toId(id);
   if (otherId === me.id) throw badRequest(`${field} must be another member`);
   const other = findMember(db, otherId);

@@ -7,7 +7,7 @@ type StandingReport = Sent<typeof STANDING_REPORT>;
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
 import { type AccountState, accountOf, isSuspended } from '../domain/account';
-import { ACTIVE_NOTICE_SQL, type MemberRow } from '../domain/members';
+import { ACTIVE_NOTICE_SQL, type SessionMember } from '../domain/members';
 import { conflict, notFound } from '../http/errors';
 import { at, type ServiceApp } from '../http/operations';
 import { toId, trimmed } from '../http/schemas';
@@ -52,7 +52,7 @@ function standingWord(state: AccountState): 'good' | 'limited' | 'suspended' | '
 }
 
 /** Where the member stands, all of it derived from their notices, appeals and today's activity. */
-function standingReport(ctx: ServiceContext, member: MemberRow): StandingReport {
+function standingReport(ctx: ServiceContext, member: SessionMember): StandingReport {
   const { db, clock, settings } = ctx;
   const now = clock();
   const state = accountOf(db, member, now);

@@ -2,7 +2,7 @@ import { BODIES } from '../../../src/contract/bodies';
 import type { WalletState } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/database';
-import { findMember, type MemberRow } from '../domain/members';
+import { findMember, type SessionMember } from '../domain/members';
 import { conflict } from '../http/errors';
 import { once } from '../http/idempotency';
 import { at, type ServiceApp } from '../http/operations';
@@ -13,11 +13,11 @@ const PLANS = {
   plus: { code: 'plus', name: 'QuillMere Plus', status: 'active' },
 } as const;
 
-function walletOf(member: MemberRow): WalletState {
+function walletOf(member: SessionMember): WalletState {
   return { platformCredits: member.platform_credits, demoMode: true, subscription: PLANS[member.plan_code] };
 }
 
-function current(db: Db, member: MemberRow): MemberRow {
+function current(db: Db, member: SessionMember): SessionMember {
   return findMember(db, member.id) ?? member;
 }
 

@@ -21,6 +21,8 @@ import { AppShell, START_OFFLINE, START_RETRY_MS } from './AppShell';
 import { LAZY_SCREENS } from './sessionScreens';
 
 const MemberSessionScreen = LAZY_SCREENS.member;
+/** The start-up read itself, which notes the features the service lists. */
+const realPublicConfig = START_CLIENT.publicConfig;
 
 vi.mock('../../core/native', () => ({
   isNativeShell: vi.fn(() => false),
@@ -174,6 +176,44 @@ describe('the signed-in frame', () => {
     expect(within(nav).getByRole('button', { name: 'messages' })).toBeInTheDocument();
     expect(screen.queryByText(/●/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Profile' })).toHaveTextContent('A');
+  });
+
+  describe('from a service that offers the counts', () => {
+    /** The configuration as the service answers it, through the real start-up read that notes its features. */
+    async function offered(features?: string[]) {
+      vi.mocked(START_CLIENT.publicConfig).mockImplementation(realPublicConfig);
+      const answer = { environment: 'production', ...(features ? { features } : {}) };
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          async () =>
+            new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } }),
+        ),
+      );
+      await START_CLIENT.publicConfig();
+    }
+    afterEach(async () => {
+      cleanup();
+      await offered();
+      vi.unstubAllGlobals();
+    });
+
+    it('reads the badge from the one small count, not the two inboxes', async () => {
+      await offered(['unreadCounts']);
+      vi.spyOn(ApiClient, 'unreadCounts').mockResolvedValue({ matches: 4, requests: 5 });
+      const nav = await frame();
+      await within(nav).findByText('9');
+      expect(ApiClient.conversations).not.toHaveBeenCalled();
+    });
+
+    it('sums both inboxes while the service does not list it', async () => {
+      await offered(['previewIsOwn']);
+      const counts = vi.spyOn(ApiClient, 'unreadCounts');
+      const nav = await frame();
+      await within(nav).findByText('5');
+      expect(ApiClient.conversations).toHaveBeenCalledTimes(2);
+      expect(counts).not.toHaveBeenCalled();
+    });
   });
 
   it('keeps the previous count when one inbox fails, and recounts on every route change', async () => {
