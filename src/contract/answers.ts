@@ -389,6 +389,8 @@ export const ANSWERS = {
   login: SESSION_INFO,
   logout: MESSAGE,
   deleteAccount: MESSAGE,
+  requestPasswordReset: MESSAGE,
+  resetPassword: MESSAGE,
   exchangeOAuthCode: object({ dest: TEXT }),
   feed: listOf('profiles', PROFILE_SUMMARY),
   like: object({ matched: FLAG }),

@@ -13,6 +13,8 @@ export const FEATURES = {
   moderationDepth: 'moderationDepth',
   /** Each conversation of an inbox says whether its preview, the latest message, is the reader's own. */
   previewIsOwn: 'previewIsOwn',
+  /** A forgotten password: a one-time code sent by e-mail, then a new password with it. */
+  passwordReset: 'passwordReset',
 } as const;
 
 export type FeatureName = (typeof FEATURES)[keyof typeof FEATURES];

@@ -18,6 +18,8 @@ export const OPERATIONS = {
   login: 'POST /api/auth/login',
   logout: 'POST /api/auth/logout',
   deleteAccount: 'POST /api/auth/delete-account',
+  requestPasswordReset: 'POST /api/auth/password-reset/request',
+  resetPassword: 'POST /api/auth/password-reset',
   googleAuth: 'GET /api/auth/google',
   googleCallback: 'GET /api/auth/google/callback',
   exchangeOAuthCode: 'POST /api/auth/oauth/exchange',
@@ -96,6 +98,8 @@ export interface Bodies {
   register: FromSchema<typeof BODIES.register>;
   login: FromSchema<typeof BODIES.login>;
   deleteAccount: FromSchema<typeof BODIES.deleteAccount>;
+  requestPasswordReset: FromSchema<typeof BODIES.requestPasswordReset>;
+  resetPassword: FromSchema<typeof BODIES.resetPassword>;
   exchangeOAuthCode: FromSchema<typeof BODIES.exchangeOAuthCode>;
   like: FromSchema<typeof BODIES.like>;
   pass: FromSchema<typeof BODIES.pass>;

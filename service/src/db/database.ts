@@ -18,6 +18,7 @@ const MIGRATIONS: readonly (() => string)[] = [
   step('./migrations/003-feed-by-place.sql'),
   step('./migrations/004-sign-in-failures.sql'),
   step('./migrations/005-safety-outcomes.sql'),
+  step('./migrations/006-password-resets.sql'),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

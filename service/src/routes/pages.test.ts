@@ -100,6 +100,7 @@ describe('public configuration', () => {
         'reportOutcomes',
         'moderationDepth',
         'previewIsOwn',
+        'passwordReset',
       ],
     });
   });
