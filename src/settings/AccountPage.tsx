@@ -2,6 +2,7 @@ import { useId, useRef, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api';
 import { errorText } from '../core/hooks/load';
 import { Dialog } from '../ui/member/Dialog';
+import { PasswordInput } from '../ui/PasswordInput';
 import type { HubPageProps } from './profileDraft';
 import { RowButton } from './RowButton';
 import { SettingsPage } from './SettingsPage';
@@ -22,6 +23,7 @@ export function AccountPage({
   deleteDialog,
 }: Pick<HubPageProps, 'onBack' | 'onLogout' | 'notify'> & { deleteDialog: DeleteDialogState }) {
   const headingId = useId();
+  const passwordId = useId();
   // One request while one is on its way: a second press in the same moment finds it already set.
   const isDeletingNow = useRef(false);
   const [isDeleting, setDeleting] = useState(false);
@@ -61,8 +63,8 @@ export function AccountPage({
               Delete your account?
             </h2>
             <p>Enter your password to confirm. This hides your profile and signs you out everywhere.</p>
-            <input
-              type="password"
+            <PasswordInput
+              id={passwordId}
               aria-label="Password"
               placeholder="Password"
               autocomplete="current-password"
