@@ -1,4 +1,12 @@
-import { expect, expectAccessible, signOutThroughApi, signUpThroughApi, test } from './fixtures';
+import {
+  CLIENT_HEADER,
+  expect,
+  expectAccessible,
+  operationPath,
+  signOutThroughApi,
+  signUpThroughApi,
+  test,
+} from './fixtures';
 
 interface Mail {
   to: string;
@@ -53,5 +61,49 @@ test.describe('a forgotten password', () => {
     await page.goto('/dev/mail');
     await expect(page.getByRole('heading', { level: 1, name: 'Mailbox' })).toBeVisible();
     await expectAccessible(page);
+  });
+});
+
+test.describe('a way out of onboarding', () => {
+  test('a member mid-onboarding asks for help, then deletes their account', async ({ page }) => {
+    const member = await signUpThroughApi(page);
+    await page.goto('/#/onboarding');
+    await expect(page.getByRole('heading', { level: 1, name: 'Tell people about you' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Help' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Help & support' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Contact a human' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: '← Back to setup' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Tell people about you' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Delete account' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
+    await dialog.getByPlaceholder('Password').fill(member.password);
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'Delete my account' }).click();
+
+    await expect(page.getByRole('heading', { level: 1, name: 'Tell people about you' })).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/$/);
+    const again = await page.request.post(operationPath('login'), {
+      data: { email: member.email, password: member.password },
+      headers: CLIENT_HEADER,
+    });
+    expect(again.ok()).toBe(false);
+  });
+
+  test('sign-up says what a new member agrees to, with links', async ({ page }) => {
+    await page.goto('/#/signup');
+    await expect(
+      page.getByText('By creating an account you agree to the Terms of Service and the Privacy Policy.'),
+    ).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Terms of Service' })).toHaveAttribute(
+      'href',
+      '#/legal/terms',
+    );
+    await expect(page.getByRole('link', { name: 'Privacy Policy' })).toHaveAttribute(
+      'href',
+      '#/legal/privacy',
+    );
   });
 });

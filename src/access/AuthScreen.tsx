@@ -145,6 +145,9 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
     void startGoogleSignIn({ mode, isAgeConfirmed, setErrorLine, setBusy, onDone });
   };
 
+  // On the web the documents open beside the form, so that what was typed stays; the app has one view.
+  const legalLinkTarget = isNative ? {} : { target: '_blank', rel: 'noopener' };
+
   const selectedOutreach = OUTREACH_OPTIONS.find((option) => option.value === outreach);
 
   return (
@@ -286,6 +289,19 @@ export function AuthScreen({ mode, onDone }: AuthScreenProps) {
                   />
                   I confirm I am 18 or older
                 </label>
+              ) : null}
+              {isSignUp ? (
+                <p class="auth-agreement">
+                  By creating an account you agree to the{' '}
+                  <a href={routeHref(routes.legal('terms'))} {...legalLinkTarget}>
+                    Terms of Service
+                  </a>{' '}
+                  and the{' '}
+                  <a href={routeHref(routes.legal('privacy'))} {...legalLinkTarget}>
+                    Privacy Policy
+                  </a>
+                  .
+                </p>
               ) : null}
               {siteKey ? (
                 <BotCheckWidget
