@@ -67,6 +67,7 @@ export const CHUNKS = {
     'src/ui/member/NavIcon',
     'src/ui/member/Toast',
     'src/ui/safety/ReportDrawer',
+    'src/ui/DiscoveryFields',
     'src/ui/patterns',
     'src/ui/dates',
     'src/contract/moderation',
