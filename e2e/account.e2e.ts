@@ -1,5 +1,8 @@
+import { readFile } from 'node:fs/promises';
+import { type Entry, fromBuffer } from 'yauzl';
 import {
   CLIENT_HEADER,
+  createCompleteMemberThroughApi,
   expect,
   expectAccessible,
   operationPath,
@@ -106,4 +109,51 @@ test.describe('a way out of onboarding', () => {
       '#/legal/privacy',
     );
   });
+});
+
+/** The names of a ZIP's files and the text of one of them. */
+function readZip(bytes: Buffer, wanted: string): Promise<{ names: string[]; text: string }> {
+  return new Promise((resolve, reject) => {
+    fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
+      if (error || !zip) return reject(error);
+      const names: string[] = [];
+      let text = '';
+      zip.on('entry', (entry: Entry) => {
+        names.push(entry.fileName);
+        if (entry.fileName !== wanted) return zip.readEntry();
+        zip.openReadStream(entry, (failure, stream) => {
+          if (failure || !stream) return reject(failure);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            text = Buffer.concat(chunks).toString('utf8');
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve({ names, text }));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
+test('a member downloads their data and it reads back as a ZIP', async ({ page }) => {
+  const member = await createCompleteMemberThroughApi(page, { displayName: 'Exporter' });
+  await page.goto('/#/profile');
+  await page.getByRole('button', { name: 'Account management', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Account management' })).toBeVisible();
+  await expectAccessible(page);
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: /Download my data/ }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^quillmere-data-\d{4}-\d\d-\d\d\.zip$/);
+  await expect(page.getByRole('status').filter({ hasText: 'Your data is downloaded' })).toBeVisible();
+  const { names, text } = await readZip(await readFile(await download.path()), 'profile.json');
+  expect(names).toEqual(
+    expect.arrayContaining(['README.txt', 'profile.json', 'conversations.json', 'photos.json']),
+  );
+  // Three profile photos and the selfie.
+  expect(names.filter((name) => name.startsWith('photos/')).length).toBeGreaterThanOrEqual(3);
+  expect(JSON.parse(text)).toMatchObject({ email: member.email, display_name: 'Exporter' });
 });

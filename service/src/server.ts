@@ -29,6 +29,7 @@ import { installSessions } from './http/session';
 import { cloudflareVerifier } from './http/turnstile';
 import { ImagePool, MAX_IMAGE_BYTES, MediaStore, type SweepResult } from './http/uploads';
 import { DevMailbox } from './mail/transport';
+import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin/index';
 import { adRoutes } from './routes/ads';
 import { authRoutes } from './routes/auth';
@@ -276,6 +277,7 @@ export async function buildServer(
   configRoutes(app, ctx);
   authRoutes(app, ctx);
   passwordResetRoutes(app, ctx);
+  accountRoutes(app, ctx);
   if (mailbox) mailboxRoutes(app, mailbox);
   googleRoutes(app, ctx);
   if (botCheckSimulator) botCheckSimulatorRoutes(app, botCheckSimulator);

@@ -101,6 +101,8 @@ export interface ServiceSettings {
   resetLimitPerEmail: number;
   /** Forgotten-password codes asked for, and codes tried, from one client address per 15 minutes. */
   resetLimitPerAddress: number;
+  /** Copies of their data one member may download per day. */
+  exportLimitPerDay: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -147,6 +149,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   mailTransport: 'mailbox',
   resetLimitPerEmail: 3,
   resetLimitPerAddress: 10,
+  exportLimitPerDay: 3,
 };
 
 type Env = Record<string, string | undefined>;
@@ -238,6 +241,7 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     mailTransport: mailTransport as MailTransportName,
     resetLimitPerEmail: whole(env, 'QM_RESET_LIMIT_PER_EMAIL', DEFAULT_SETTINGS.resetLimitPerEmail),
     resetLimitPerAddress: whole(env, 'QM_RESET_LIMIT_PER_ADDRESS', DEFAULT_SETTINGS.resetLimitPerAddress),
+    exportLimitPerDay: whole(env, 'QM_EXPORT_LIMIT_PER_DAY', DEFAULT_SETTINGS.exportLimitPerDay),
   };
 }
 

@@ -15,6 +15,8 @@ export const FEATURES = {
   previewIsOwn: 'previewIsOwn',
   /** A forgotten password: a one-time code sent by e-mail, then a new password with it. */
   passwordReset: 'passwordReset',
+  /** A copy of the member's own data, as one ZIP. */
+  dataExport: 'dataExport',
 } as const;
 
 export type FeatureName = (typeof FEATURES)[keyof typeof FEATURES];

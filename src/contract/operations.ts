@@ -20,6 +20,7 @@ export const OPERATIONS = {
   deleteAccount: 'POST /api/auth/delete-account',
   requestPasswordReset: 'POST /api/auth/password-reset/request',
   resetPassword: 'POST /api/auth/password-reset',
+  exportMyData: 'GET /api/account/export',
   googleAuth: 'GET /api/auth/google',
   googleCallback: 'GET /api/auth/google/callback',
   exchangeOAuthCode: 'POST /api/auth/oauth/exchange',

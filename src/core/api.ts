@@ -20,7 +20,7 @@ import {
   type SendMessageRequest,
   type TicketRequest,
 } from '../contract/requests';
-import { ApiError, apiPath, apiRequest, type Json } from './request';
+import { ApiError, apiDownload, apiPath, apiRequest, type Json } from './request';
 import { pageOrigin, routes } from './router';
 import { featuresOffered, START_CLIENT } from './startClient';
 
@@ -196,6 +196,8 @@ export const ApiClient = {
   deleteAccount: (password: string) => send('deleteAccount', { password }),
   requestPasswordReset: (email: string) => send('requestPasswordReset', { email }),
   resetPassword: (request: Bodies['resetPassword']) => send('resetPassword', request),
+  /** The member's data as one ZIP file. */
+  exportMyData: () => apiDownload(operationPath('exportMyData')),
   wallet: () => call('wallet'),
   buyCredits: (credits: number, idempotencyKey: string) => send('buyCredits', { credits, idempotencyKey }),
   subscribePlus: (idempotencyKey: string) => send('subscribePlus', { idempotencyKey }),

@@ -1,3 +1,8 @@
+import { useRef, useState } from 'preact/hooks';
+import { ApiClient } from '../core/api';
+import { type Features, NO_FEATURES, offers } from '../core/features';
+import { useOnMount } from '../core/hooks/effects';
+import { errorText } from '../core/hooks/load';
 import { DeleteAccountDialog } from '../ui/member/DeleteAccountDialog';
 import type { HubPageProps } from './profileDraft';
 import { RowButton } from './RowButton';
@@ -17,11 +22,54 @@ export function AccountPage({
   onLogout,
   notify,
   deleteDialog,
-}: Pick<HubPageProps, 'onBack' | 'onLogout' | 'notify'> & { deleteDialog: DeleteDialogState }) {
+  features = NO_FEATURES,
+}: Pick<HubPageProps, 'onBack' | 'onLogout' | 'notify'> & {
+  deleteDialog: DeleteDialogState;
+  features?: Features;
+}) {
+  const canExport = offers(features, 'dataExport');
+  const isExportingNow = useRef(false);
+  const [isExporting, setExporting] = useState(false);
+  // The saved file's address lives until the next download or until the page goes.
+  const savedUrl = useRef<string>();
+  useOnMount(() => () => {
+    if (savedUrl.current) URL.revokeObjectURL(savedUrl.current);
+  });
+
+  // The service builds the archive as it sends it; the page saves it under the name the service gives.
+  const downloadData = async () => {
+    if (isExportingNow.current) return;
+    isExportingNow.current = true;
+    setExporting(true);
+    try {
+      const { file, fileName } = await ApiClient.exportMyData();
+      const link = document.createElement('a');
+      if (savedUrl.current) URL.revokeObjectURL(savedUrl.current);
+      savedUrl.current = URL.createObjectURL(file);
+      link.href = savedUrl.current;
+      link.download = fileName ?? 'quillmere-data.zip';
+      link.click();
+      notify('Your data is downloaded');
+    } catch (error) {
+      notify(errorText(error));
+    } finally {
+      isExportingNow.current = false;
+      setExporting(false);
+    }
+  };
+
   return (
     <SettingsPage title="Account management" onBack={onBack}>
       <div class="account-card">
         <RowButton small="Session" bold="Sign out" named="bold" onClick={onLogout} />
+        {canExport ? (
+          <RowButton
+            small="Your data"
+            bold={isExporting ? 'Preparing your data…' : 'Download my data'}
+            named="bold"
+            onClick={() => void downloadData()}
+          />
+        ) : null}
         <RowButton
           small="Danger zone"
           bold="Delete account"

@@ -190,7 +190,13 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, featur
       return <SafetyPage onBack={backToHub} />;
     case 'account':
       return (
-        <AccountPage onBack={backToHub} onLogout={onLogout} notify={notify} deleteDialog={deleteDialog} />
+        <AccountPage
+          onBack={backToHub}
+          onLogout={onLogout}
+          notify={notify}
+          deleteDialog={deleteDialog}
+          features={features}
+        />
       );
     case 'support':
       return <SupportPage onBack={backToHub} notify={notify} />;

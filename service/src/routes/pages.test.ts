@@ -101,6 +101,7 @@ describe('public configuration', () => {
         'moderationDepth',
         'previewIsOwn',
         'passwordReset',
+        'dataExport',
       ],
     });
   });
