@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import sharp from 'sharp';
 import { type Entry, fromBuffer } from 'yauzl';
 import {
   CLIENT_HEADER,
@@ -156,4 +157,55 @@ test('a member downloads their data and it reads back as a ZIP', async ({ page }
   // Three profile photos and the selfie.
   expect(names.filter((name) => name.startsWith('photos/')).length).toBeGreaterThanOrEqual(3);
   expect(JSON.parse(text)).toMatchObject({ email: member.email, display_name: 'Exporter' });
+});
+
+test('a 12-megapixel phone photo turned by its EXIF orientation is sent downscaled and upright', async ({
+  page,
+}) => {
+  test.slow();
+  await createCompleteMemberThroughApi(page);
+  // 4,000 × 3,000 as the sensor took it, to be shown turned a quarter (EXIF orientation 6): upright it is
+  // 3,000 wide and 4,000 tall. Noise keeps it over the 8 MB limit as it stands.
+  const width = 4000;
+  const height = 3000;
+  const raw = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < raw.length; i += 4) raw.writeUInt32LE((Math.random() * 0xffffffff) >>> 0, i);
+  const photo = await sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  expect(photo.length).toBeGreaterThan(8 * 1024 * 1024);
+
+  await page.goto('/#/profile');
+  await page.getByRole('button', { name: 'Edit profile & photos', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Edit profile & photos' })).toBeVisible();
+  // What the page sends, taken on its way to the service.
+  let body: Buffer | null = null;
+  await page.route(
+    (url) => url.pathname === operationPath('uploadPhoto'),
+    async (route) => {
+      body = route.request().postDataBuffer();
+      await route.continue();
+    },
+  );
+  const sent = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === operationPath('uploadPhoto'),
+  );
+  await page
+    .getByLabel('Profile photo file')
+    .setInputFiles({ name: 'IMG_4032.JPG', mimeType: 'image/jpeg', buffer: photo });
+  const answer = await sent;
+  expect(answer.ok()).toBe(true);
+  await expect(page.getByRole('status').filter({ hasText: 'Photo uploaded — pending review' })).toBeVisible();
+  const { requestBodySize } = await answer.request().sizes();
+  expect(requestBodySize).toBeLessThan(8 * 1024 * 1024);
+
+  // The JPEG in the multipart body: from its start marker to the end of the part.
+  const sentBody = body as Buffer | null;
+  if (!sentBody) throw new Error('the upload body was not seen');
+  const start = sentBody.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  const end = sentBody.indexOf(Buffer.from('\r\n--'), start);
+  const sentImage = await sharp(sentBody.subarray(start, end)).metadata();
+  expect([sentImage.width, sentImage.height]).toEqual([1536, 2048]);
+  expect(sentImage.orientation ?? 1).toBe(1);
 });

@@ -20,6 +20,7 @@ import {
   type SendMessageRequest,
   type TicketRequest,
 } from '../contract/requests';
+import { preparePhoto } from './photoPrep';
 import { ApiError, apiDownload, apiPath, apiRequest, type Json } from './request';
 import { pageOrigin, routes } from './router';
 import { featuresOffered, START_CLIENT } from './startClient';
@@ -181,14 +182,18 @@ export const ApiClient = {
       body: json({ ...update, showOutreach: update.showOutreach?.length ? update.showOutreach : undefined }),
     }),
   profileDetail: (userId: Id) => START_CLIENT.profileDetail(userId),
-  uploadPhoto: (file: File, kind = 'public') =>
-    uploadAttempts.run(`${kind}:${file.name}:${file.size}:${file.lastModified}`, (idempotencyKey) => {
-      const form = new FormData();
-      form.append('file', file, file.name);
-      form.append('kind', kind);
-      if (featuresOffered().has(UPLOAD_IDEMPOTENCY)) form.append('idempotencyKey', idempotencyKey);
-      return call('uploadPhoto', { body: form });
-    }),
+  uploadPhoto: (picked: File, kind = 'public') =>
+    uploadAttempts.run(
+      `${kind}:${picked.name}:${picked.size}:${picked.lastModified}`,
+      async (idempotencyKey) => {
+        const file = await preparePhoto(picked);
+        const form = new FormData();
+        form.append('file', file, file.name);
+        form.append('kind', kind);
+        if (featuresOffered().has(UPLOAD_IDEMPOTENCY)) form.append('idempotencyKey', idempotencyKey);
+        return call('uploadPhoto', { body: form });
+      },
+    ),
   standing: () => call('standing'),
   submitAppeal: (body: string, noticeId?: Id) => send('submitAppeal', { body, noticeId }),
   report: (request: ReportRequest) => send('report', { ...request, details: request.details || undefined }),

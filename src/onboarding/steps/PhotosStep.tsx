@@ -76,8 +76,17 @@ export function PhotosStep({ photos, isBusy, onChoose, onContinue }: PhotosStepP
         </button>
       </div>
       <p class="onboarding-hint">
-        {photos.length}/{REQUIRED_PHOTOS} uploaded · photos are reviewed automatically
+        {photos.length}/{REQUIRED_PHOTOS} uploaded · Photos are reviewed by our team
       </p>
+      {isAllInReview(photos) ? (
+        <p class="onboarding-hint">Your photos are in review; until then others see your initial</p>
+      ) : null}
     </>
   );
+}
+
+/** Photos waiting for a moderator and none approved yet: other members see the card's initial. */
+function isAllInReview(photos: readonly PhotoRecord[]): boolean {
+  const inReview = photos.some((photo) => photo.status === 'pending' || photo.status === 'held');
+  return inReview && !photos.some((photo) => photo.status === 'approved');
 }
