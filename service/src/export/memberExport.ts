@@ -2,7 +2,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
 import type { Db } from '../db/database';
-import type { MemberRow } from '../domain/members';
+import { type MemberRow, toUserRecord } from '../domain/members';
 import type { PhotoRow } from '../domain/photos';
 import type { MediaStore } from '../http/uploads';
 
@@ -83,17 +83,8 @@ export function memberExport(db: Db, media: MediaStore, member: MemberRow): Read
   zip.addBuffer(Buffer.from(README), 'README.txt', { mtime });
   zip.addBuffer(
     json({
-      id: member.id,
-      email: member.email,
-      display_name: member.display_name,
-      city: member.city,
-      heading: member.heading,
-      bio: member.bio,
-      birth_year: member.birth_year,
-      outreach_preference: member.outreach_preference,
-      connection_intent: member.connection_intent,
+      ...toUserRecord(member),
       lifestyle_tags: JSON.parse(member.lifestyle_tags || '[]'),
-      verification_status: member.verification_status,
       plan_code: member.plan_code,
       platform_credits: member.platform_credits,
       created_at: member.created_at,
