@@ -20,7 +20,6 @@ import {
   type SendMessageRequest,
   type TicketRequest,
 } from '../contract/requests';
-import { preparePhoto } from './photoPrep';
 import { ApiError, apiDownload, apiPath, apiRequest, type Json } from './request';
 import { pageOrigin, routes } from './router';
 import { featuresOffered, START_CLIENT } from './startClient';
@@ -186,6 +185,8 @@ export const ApiClient = {
     uploadAttempts.run(
       `${kind}:${picked.name}:${picked.size}:${picked.lastModified}`,
       async (idempotencyKey) => {
+        // Fetched with the first upload: no screen needs it before.
+        const { preparePhoto } = await import('./photoPrep');
         const file = await preparePhoto(picked);
         const form = new FormData();
         form.append('file', file, file.name);
