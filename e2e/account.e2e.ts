@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { type Entry, fromBuffer } from 'yauzl';
 import {
+  allowFailedResource,
   CLIENT_HEADER,
   createCompleteMemberThroughApi,
   expect,
@@ -10,6 +11,7 @@ import {
   signOutThroughApi,
   signUpThroughApi,
   test,
+  uploadPhotoThroughApi,
 } from './fixtures';
 
 interface Mail {
@@ -208,4 +210,48 @@ test('a 12-megapixel phone photo turned by its EXIF orientation is sent downscal
   const sentImage = await sharp(sentBody.subarray(start, end)).metadata();
   expect([sentImage.width, sentImage.height]).toEqual([1536, 2048]);
   expect(sentImage.orientation ?? 1).toBe(1);
+});
+
+test('a member sees their photos with review states, removes one, and a complete profile keeps three', async ({
+  page,
+}) => {
+  await createCompleteMemberThroughApi(page);
+  await uploadPhotoThroughApi(page, 3);
+  await page.goto('/#/profile');
+  await page.getByRole('button', { name: 'Edit profile & photos', exact: true }).click();
+  const list = page.getByRole('list', { name: 'Your photos' });
+  await expect(list.getByRole('listitem')).toHaveCount(4);
+  await expect(list.getByRole('listitem').nth(3)).toContainText('In review');
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Remove photo 4' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Photo removed' })).toBeVisible();
+  await expect(list.getByRole('listitem')).toHaveCount(3);
+
+  allowFailedResource(page, /\/api\/profiles\/photos\/\d+$/, 409);
+  await page.getByRole('button', { name: 'Remove photo 1' }).click();
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: 'Add another photo first — a complete profile keeps 3 photos' }),
+  ).toBeVisible();
+  await expect(list.getByRole('listitem')).toHaveCount(3);
+});
+
+test('a member in onboarding removes a wrongly picked photo', async ({ page }) => {
+  await signUpThroughApi(page);
+  const saved = await page.request.patch(operationPath('updateProfile'), {
+    data: { city: 'Leeds', birthYear: 1991, bio: 'A bio long enough to pass.' },
+    headers: CLIENT_HEADER,
+  });
+  expect(saved.ok()).toBe(true);
+  await uploadPhotoThroughApi(page, 1);
+  await page.goto('/#/onboarding');
+  await expect(page.getByRole('heading', { level: 1, name: 'Add 3 photos' })).toBeVisible();
+  await expect(page.getByText('1/3 uploaded · Photos are reviewed by our team')).toBeVisible();
+  await expect(page.getByText('Your photos are in review; until then others see your initial')).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Remove photo 1' }).click();
+  await expect(page.getByText('0/3 uploaded · Photos are reviewed by our team')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Photo removed' })).toBeVisible();
 });

@@ -42,6 +42,7 @@ import { mailboxRoutes } from './routes/mailbox';
 import { messageRoutes } from './routes/messages';
 import { pageRoutes } from './routes/pages';
 import { passwordResetRoutes } from './routes/passwordReset';
+import { photoManagementRoutes } from './routes/photoManagement';
 import { profileRoutes } from './routes/profiles';
 import { safetyRoutes } from './routes/safety';
 import { standingRoutes } from './routes/standing';
@@ -278,6 +279,7 @@ export async function buildServer(
   authRoutes(app, ctx);
   passwordResetRoutes(app, ctx);
   accountRoutes(app, ctx);
+  photoManagementRoutes(app, ctx);
   if (mailbox) mailboxRoutes(app, mailbox);
   googleRoutes(app, ctx);
   if (botCheckSimulator) botCheckSimulatorRoutes(app, botCheckSimulator);

@@ -405,6 +405,7 @@ export const ANSWERS = {
   updateProfile: SESSION_INFO,
   profileDetail: PROFILE_DETAIL,
   uploadPhoto: object({ photo: PHOTO_RECORD, message: TEXT }),
+  removePhoto: MESSAGE,
   submitSelfie: object({ status: TEXT, message: TEXT }),
   verificationStatus: object({ verificationStatus: TEXT }),
   standing: object({ standing: STANDING_REPORT }, ['standing']),

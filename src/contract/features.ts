@@ -17,6 +17,8 @@ export const FEATURES = {
   passwordReset: 'passwordReset',
   /** A copy of the member's own data, as one ZIP. */
   dataExport: 'dataExport',
+  /** The member removes their own photos (`removePhoto`); their photos carry their review state. */
+  photoManagement: 'photoManagement',
 } as const;
 
 export type FeatureName = (typeof FEATURES)[keyof typeof FEATURES];

@@ -37,6 +37,7 @@ export const OPERATIONS = {
   updateProfile: 'PATCH /api/profiles/me',
   profileDetail: START_OPERATIONS.profileDetail,
   uploadPhoto: 'POST /api/profiles/photos',
+  removePhoto: 'DELETE /api/profiles/photos/:photoId',
   submitSelfie: 'POST /api/profiles/verify/selfie',
   verificationStatus: 'GET /api/profiles/verify/status',
   photo: 'GET /api/media/:photoId',

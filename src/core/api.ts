@@ -195,6 +195,7 @@ export const ApiClient = {
         return call('uploadPhoto', { body: form });
       },
     ),
+  removePhoto: (photoId: Id) => call('removePhoto', { params: { photoId } }),
   standing: () => call('standing'),
   submitAppeal: (body: string, noticeId?: Id) => send('submitAppeal', { body, noticeId }),
   report: (request: ReportRequest) => send('report', { ...request, details: request.details || undefined }),

@@ -144,6 +144,9 @@ export function OnboardingFlow({
                 isBusy={state.isBusy}
                 onChoose={() => void flow.choosePhoto()}
                 onContinue={() => dispatch({ type: 'go', step: 'verify' })}
+                onRemove={
+                  offers(features, 'photoManagement') ? (photo) => void flow.removePhoto(photo) : undefined
+                }
               />
             ) : null}
             {state.step === 'verify' ? (

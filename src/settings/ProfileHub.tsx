@@ -3,6 +3,7 @@ import { ageOf, primaryPhotoPath } from '../contract/memberRecord';
 import type { OnboardingCompletion, PhotoRecord } from '../contract/records';
 import { intentLabel, outreachLabel } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
+import { NO_FEATURES } from '../core/features';
 import { useAnswers } from '../core/hooks/answers';
 import { useOnMount } from '../core/hooks/effects';
 import { errorText } from '../core/hooks/load';
@@ -169,6 +170,8 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, featur
     onSaved,
     onLogout,
     reloadPhotos,
+    photos,
+    features: features ?? NO_FEATURES,
   };
   const deleteDialog: DeleteDialogState = {
     isOpen: isDeleteOpen,

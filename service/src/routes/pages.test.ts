@@ -102,6 +102,7 @@ describe('public configuration', () => {
         'previewIsOwn',
         'passwordReset',
         'dataExport',
+        'photoManagement',
       ],
     });
   });

@@ -31,3 +31,26 @@ describe('what the photo step says about review', () => {
     expect(screen.queryByText(IN_REVIEW) !== null).toBe(isInReview);
   });
 });
+
+describe('removing a photo during onboarding', () => {
+  it('is offered on each filled slot only when the flow hands a remover', async () => {
+    const photos: PhotoRecord[] = [{ id: 5, kind: 'public', urlPath: '/api/media/5' }];
+    const onRemove = vi.fn();
+    const { rerender } = render(
+      <PhotosStep photos={photos} isBusy={false} onChoose={vi.fn()} onContinue={vi.fn()} />,
+    );
+    expect(screen.queryByRole('button', { name: 'Remove photo 1' })).toBeNull();
+    rerender(
+      <PhotosStep
+        photos={photos}
+        isBusy={false}
+        onChoose={vi.fn()}
+        onContinue={vi.fn()}
+        onRemove={onRemove}
+      />,
+    );
+    screen.getByRole('button', { name: 'Remove photo 1' }).click();
+    expect(onRemove).toHaveBeenCalledWith(photos[0]);
+    expect(screen.queryByRole('button', { name: 'Remove photo 2' })).toBeNull();
+  });
+});
