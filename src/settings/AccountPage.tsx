@@ -1,8 +1,9 @@
-import { useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { ApiClient } from '../core/api';
 import { type Features, NO_FEATURES, offers } from '../core/features';
 import { useOnMount } from '../core/hooks/effects';
 import { errorText } from '../core/hooks/load';
+import { useOneAtATime } from '../core/hooks/oneAtATime';
 import { DeleteAccountDialog } from '../ui/member/DeleteAccountDialog';
 import type { HubPageProps } from './profileDraft';
 import { RowButton } from './RowButton';
@@ -28,8 +29,7 @@ export function AccountPage({
   features?: Features;
 }) {
   const canExport = offers(features, 'dataExport');
-  const isExportingNow = useRef(false);
-  const [isExporting, setExporting] = useState(false);
+  const exporting = useOneAtATime();
   // The saved file's address lives until the next download or until the page goes.
   const savedUrl = useRef<string>();
   useOnMount(() => () => {
@@ -37,26 +37,21 @@ export function AccountPage({
   });
 
   // The service builds the archive as it sends it; the page saves it under the name the service gives.
-  const downloadData = async () => {
-    if (isExportingNow.current) return;
-    isExportingNow.current = true;
-    setExporting(true);
-    try {
-      const { file, fileName } = await ApiClient.exportMyData();
-      const link = document.createElement('a');
-      if (savedUrl.current) URL.revokeObjectURL(savedUrl.current);
-      savedUrl.current = URL.createObjectURL(file);
-      link.href = savedUrl.current;
-      link.download = fileName ?? 'quillmere-data.zip';
-      link.click();
-      notify('Your data is downloaded');
-    } catch (error) {
-      notify(errorText(error));
-    } finally {
-      isExportingNow.current = false;
-      setExporting(false);
-    }
-  };
+  const downloadData = () =>
+    exporting.run(async () => {
+      try {
+        const { file, fileName } = await ApiClient.exportMyData();
+        const link = document.createElement('a');
+        if (savedUrl.current) URL.revokeObjectURL(savedUrl.current);
+        savedUrl.current = URL.createObjectURL(file);
+        link.href = savedUrl.current;
+        link.download = fileName ?? 'quillmere-data.zip';
+        link.click();
+        notify('Your data is downloaded');
+      } catch (error) {
+        notify(errorText(error));
+      }
+    });
 
   return (
     <SettingsPage title="Account management" onBack={onBack}>
@@ -65,7 +60,7 @@ export function AccountPage({
         {canExport ? (
           <RowButton
             small="Your data"
-            bold={isExporting ? 'Preparing your data…' : 'Download my data'}
+            bold={exporting.isRunning ? 'Preparing your data…' : 'Download my data'}
             named="bold"
             onClick={() => void downloadData()}
           />

@@ -1,6 +1,7 @@
-import { useId, useRef, useState } from 'preact/hooks';
+import { useId } from 'preact/hooks';
 import { ApiClient } from '../../core/api';
 import { errorText } from '../../core/hooks/load';
+import { useOneAtATime } from '../../core/hooks/oneAtATime';
 import { PasswordInput } from '../PasswordInput';
 import { Dialog } from './Dialog';
 import type { Notify } from './Toast';
@@ -26,25 +27,18 @@ export function DeleteAccountDialog({
 }: DeleteAccountDialogProps) {
   const headingId = useId();
   const passwordId = useId();
-  // One request while one is on its way: a second press in the same moment finds it already set.
-  const isDeletingNow = useRef(false);
-  const [isDeleting, setDeleting] = useState(false);
+  const deletion = useOneAtATime();
 
-  const deleteAccount = async () => {
-    if (isDeletingNow.current) return;
-    isDeletingNow.current = true;
-    setDeleting(true);
-    try {
-      // Sent exactly as typed: a password may begin or end with blanks.
-      await ApiClient.deleteAccount(password);
-      onDeleted();
-    } catch (error) {
-      notify(errorText(error));
-    } finally {
-      isDeletingNow.current = false;
-      setDeleting(false);
-    }
-  };
+  const deleteAccount = () =>
+    deletion.run(async () => {
+      try {
+        // Sent exactly as typed: a password may begin or end with blanks.
+        await ApiClient.deleteAccount(password);
+        onDeleted();
+      } catch (error) {
+        notify(errorText(error));
+      }
+    });
 
   return (
     <Dialog labelledBy={headingId} onClose={onClose}>
@@ -68,10 +62,10 @@ export function DeleteAccountDialog({
           <button
             type="button"
             class="button button-danger"
-            disabled={password === '' || isDeleting}
+            disabled={password === '' || deletion.isRunning}
             onClick={deleteAccount}
           >
-            {isDeleting ? 'Please wait…' : 'Delete my account'}
+            {deletion.isRunning ? 'Please wait…' : 'Delete my account'}
           </button>
         </div>
       </div>
