@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { type Entry, fromBuffer } from 'yauzl';
+import { unzip } from '../service/src/testing/zip';
 import {
   allowFailedResource,
   CLIENT_HEADER,
@@ -114,33 +114,6 @@ test.describe('a way out of onboarding', () => {
   });
 });
 
-/** The names of a ZIP's files and the text of one of them. */
-function readZip(bytes: Buffer, wanted: string): Promise<{ names: string[]; text: string }> {
-  return new Promise((resolve, reject) => {
-    fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
-      const names: string[] = [];
-      let text = '';
-      zip.on('entry', (entry: Entry) => {
-        names.push(entry.fileName);
-        if (entry.fileName !== wanted) return zip.readEntry();
-        zip.openReadStream(entry, (failure, stream) => {
-          if (failure || !stream) return reject(failure);
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            text = Buffer.concat(chunks).toString('utf8');
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve({ names, text }));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
-
 test('a member downloads their data and it reads back as a ZIP', async ({ page }) => {
   const member = await createCompleteMemberThroughApi(page, { displayName: 'Exporter' });
   await page.goto('/#/profile');
@@ -152,7 +125,9 @@ test('a member downloads their data and it reads back as a ZIP', async ({ page }
   const download = await downloading;
   expect(download.suggestedFilename()).toMatch(/^quillmere-data-\d{4}-\d\d-\d\d\.zip$/);
   await expect(page.getByRole('status').filter({ hasText: 'Your data is downloaded' })).toBeVisible();
-  const { names, text } = await readZip(await readFile(await download.path()), 'profile.json');
+  const files = await unzip(await readFile(await download.path()));
+  const names = [...files.keys()];
+  const text = String(files.get('profile.json'));
   expect(names).toEqual(
     expect.arrayContaining(['README.txt', 'profile.json', 'conversations.json', 'photos.json']),
   );

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Entry, fromBuffer } from 'yauzl';
 import { startTestService, type TestService, type Visitor } from '../testing/harness';
+import { unzip } from '../testing/zip';
 
 let service: TestService;
 
@@ -9,30 +9,6 @@ beforeAll(async () => {
   service = await startTestService({ exportLimitPerDay: 2 });
 });
 afterAll(() => service.close());
-
-/** Every file of a ZIP, by name. */
-function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
-      const files = new Map<string, Buffer>();
-      zip.on('entry', (entry: Entry) => {
-        zip.openReadStream(entry, (failure, stream) => {
-          if (failure || !stream) return reject(failure);
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            files.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(files));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
 
 async function download(visitor: Visitor) {
   const headers = new Headers({ Cookie: [...visitor.cookies].map(([k, v]) => `${k}=${v}`).join('; ') });
