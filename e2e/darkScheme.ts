@@ -9,8 +9,10 @@ export const DARK_SCHEME_JOURNEYS = [
   // the landing page, how it works, the standards, a legal page and the sign-up screen
   'a visitor reads the landing page, how it works, the standards and the privacy policy, then signs up',
   // the sign-in screen with its error line
+  'a member asks for a code, reads it in the mailbox, chooses a new password and signs in with it',
   'a wrong password shows the service message in the error line',
   // every onboarding step, the selfie included
+  'a member mid-onboarding asks for help, then deletes their account',
   'a new member finishes onboarding and reaches discovery',
   // the deck, the match popup, messages and favorites
   'browse and like until',

@@ -589,7 +589,7 @@ const CASES: FaultCase[] = [
     shows: 'nothing',
     kept: async (page) => {
       await expect(photoSlots(page)).toHaveCount(0);
-      await expect(page.getByText('0/3 uploaded · photos are reviewed automatically')).toBeVisible();
+      await expect(page.getByText('0/3 uploaded · Photos are reviewed by our team')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Upload photo' })).toBeEnabled();
     },
     away: toLegalPage,

@@ -39,7 +39,7 @@ function solidPng(red: number, green: number, blue: number, side = 16): Buffer {
 
 const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 const uploadedHint = (page: Page, count: number) =>
-  page.getByText(`${count}/3 uploaded · photos are reviewed automatically`);
+  page.getByText(`${count}/3 uploaded · Photos are reviewed by our team`);
 
 test('a new member finishes onboarding and reaches discovery', async ({ page }) => {
   await signUpThroughApi(page, { displayName: 'Robin' });

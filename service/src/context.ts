@@ -1,6 +1,7 @@
 import type { Db } from './db/database';
 import type { Clock } from './domain/time';
 import type { ImagePool, MediaStore } from './http/uploads';
+import type { DevMailbox, MailTransport } from './mail/transport';
 import type { ServiceSettings, TurnstileVerifier } from './settings';
 
 /** Texts the service keeps outside the database, replaced by a seeded scenario (the hostile one). */
@@ -27,4 +28,8 @@ export interface ServiceContext {
   /** Signs the Google sign-in state; kept in the data folder so a restart does not break a sign-in. */
   secret: Buffer;
   content?: ContentOverrides;
+  /** Where the service's e-mail goes; none: it sends none, and offers nothing that needs it. */
+  mail: MailTransport | null;
+  /** The development mailbox, when it is the transport. */
+  mailbox: DevMailbox | null;
 }

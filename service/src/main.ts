@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { SEED_ACCOUNTS } from './db/seed';
+import { MAILBOX_PATH } from './routes/mailbox';
 import { buildServer, stopGracefully } from './server';
-import { type ServiceSettings, settingsFromEnv } from './settings';
+import { isMailboxOn, type ServiceSettings, settingsFromEnv } from './settings';
 import { startupMessage } from './startup';
 
 /** A failed start is one line naming what to fix, never a stack trace, and a non-zero exit. */
@@ -30,6 +31,7 @@ console.log(`Data folder: ${settings.dataDir}`);
 if (settings.googleSimulator) console.log('Google sign-in: simulated');
 if (settings.turnstileSimulator) console.log('Bot check: simulated');
 else if (settings.turnstileSecret) console.log('Bot check: on');
+if (isMailboxOn(settings)) console.log(`Mailbox (e-mail sent): http://${shown}:${port}${MAILBOX_PATH}`);
 console.log(`Demo logins (password "${settings.demoPassword}"):`);
 for (const account of Object.values(SEED_ACCOUNTS))
   console.log(`  ${account.email.padEnd(26)} ${account.displayName} (${account.role})`);

@@ -29,6 +29,8 @@ import { installSecurity } from './http/security';
 import { installSessions } from './http/session';
 import { cloudflareVerifier } from './http/turnstile';
 import { ImagePool, MAX_IMAGE_BYTES, MediaStore, type SweepResult } from './http/uploads';
+import { DevMailbox } from './mail/transport';
+import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin/index';
 import { adRoutes } from './routes/ads';
 import { authRoutes } from './routes/auth';
@@ -37,8 +39,11 @@ import { configRoutes } from './routes/config';
 import { discoverRoutes } from './routes/discover';
 import { googleRoutes } from './routes/google';
 import { legalRoutes } from './routes/legal';
+import { mailboxRoutes } from './routes/mailbox';
 import { messageRoutes } from './routes/messages';
 import { pageRoutes } from './routes/pages';
+import { passwordResetRoutes } from './routes/passwordReset';
+import { photoManagementRoutes } from './routes/photoManagement';
 import { profileRoutes } from './routes/profiles';
 import { safetyRoutes } from './routes/safety';
 import { standingRoutes } from './routes/standing';
@@ -47,6 +52,7 @@ import { walletRoutes } from './routes/wallet';
 import {
   DEFAULT_SETTINGS,
   isLoopbackHost,
+  isMailboxOn,
   type LoginRateLimit,
   type ServiceSettings,
   type TurnstileVerifier,
@@ -218,6 +224,7 @@ export async function buildServer(
   const botCheckSimulator = settings.turnstileSimulator ? new BotCheckSimulator(clock) : undefined;
   const { db, media, sweep } = await openDataFolder(settings, clock);
   const health: ServiceContext['health'] = { damage: null };
+  const mailbox = isMailboxOn(settings) ? new DevMailbox(settings.dataDir, clock) : null;
   const ctx: ServiceContext = {
     db,
     settings,
@@ -232,6 +239,8 @@ export async function buildServer(
       (settings.turnstileSecret ? cloudflareVerifier(settings.turnstileSecret) : async () => false),
     secret: dataSecret(settings.dataDir),
     content: settings.seed === 'hostile' ? HOSTILE_CONTENT : undefined,
+    mail: mailbox,
+    mailbox,
   };
 
   const app = Fastify({
@@ -277,6 +286,10 @@ export async function buildServer(
 
   configRoutes(app, ctx);
   authRoutes(app, ctx);
+  passwordResetRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  photoManagementRoutes(app, ctx);
+  if (mailbox) mailboxRoutes(app, mailbox);
   googleRoutes(app, ctx);
   if (botCheckSimulator) botCheckSimulatorRoutes(app, botCheckSimulator);
   profileRoutes(app, ctx);

@@ -6,6 +6,13 @@ export type TurnstileVerifier = (token: string, remoteIp: string) => Promise<boo
 export type SelfieReview = 'auto' | 'manual';
 
 /**
+ * Where e-mail goes: "mailbox" keeps it in the development mailbox (served only on a loopback address
+ * outside production), "none" sends nothing, and the service then offers no forgotten-password codes.
+ */
+const MAIL_TRANSPORTS = ['mailbox', 'none'] as const;
+export type MailTransportName = (typeof MAIL_TRANSPORTS)[number];
+
+/**
  * The world a fresh data folder is seeded with: the demo one, the same with hostile texts everywhere, or
  * the same with one conversation of thousands of messages (for benchmarks).
  */
@@ -96,6 +103,13 @@ export interface ServiceSettings {
   reportLimitPerHour: number;
   /** Support tickets one member may open per hour. */
   ticketLimitPerHour: number;
+  mailTransport: MailTransportName;
+  /** Forgotten-password codes one e-mail address may be sent per 15 minutes. */
+  resetLimitPerEmail: number;
+  /** Forgotten-password codes asked for, and codes tried, from one client address per 15 minutes. */
+  resetLimitPerAddress: number;
+  /** Copies of their data one member may download per day. */
+  exportLimitPerDay: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -141,6 +155,10 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   pruneIntervalMs: 10 * 60_000,
   reportLimitPerHour: 20,
   ticketLimitPerHour: 10,
+  mailTransport: 'mailbox',
+  resetLimitPerEmail: 3,
+  resetLimitPerAddress: 10,
+  exportLimitPerDay: 3,
 };
 
 type Env = Record<string, string | undefined>;
@@ -180,6 +198,12 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
   const seed = text(env, 'QM_SEED') ?? DEFAULT_SETTINGS.seed;
   if (!(SEED_SCENARIOS as readonly string[]).includes(seed)) {
     throw new Error(`QM_SEED must be ${SEED_SCENARIOS.map((name) => `"${name}"`).join(', ')}, not "${seed}"`);
+  }
+  const mailTransport = text(env, 'QM_MAIL_TRANSPORT') ?? DEFAULT_SETTINGS.mailTransport;
+  if (!(MAIL_TRANSPORTS as readonly string[]).includes(mailTransport)) {
+    throw new Error(
+      `QM_MAIL_TRANSPORT must be ${MAIL_TRANSPORTS.map((name) => `"${name}"`).join(' or ')}, not "${mailTransport}"`,
+    );
   }
   const limits = DEFAULT_SETTINGS.loginRateLimit;
   return {
@@ -225,12 +249,25 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     pruneIntervalMs: DEFAULT_SETTINGS.pruneIntervalMs,
     reportLimitPerHour: whole(env, 'QM_REPORT_LIMIT_PER_HOUR', DEFAULT_SETTINGS.reportLimitPerHour),
     ticketLimitPerHour: whole(env, 'QM_TICKET_LIMIT_PER_HOUR', DEFAULT_SETTINGS.ticketLimitPerHour),
+    mailTransport: mailTransport as MailTransportName,
+    resetLimitPerEmail: whole(env, 'QM_RESET_LIMIT_PER_EMAIL', DEFAULT_SETTINGS.resetLimitPerEmail),
+    resetLimitPerAddress: whole(env, 'QM_RESET_LIMIT_PER_ADDRESS', DEFAULT_SETTINGS.resetLimitPerAddress),
+    exportLimitPerDay: whole(env, 'QM_EXPORT_LIMIT_PER_DAY', DEFAULT_SETTINGS.exportLimitPerDay),
   };
 }
 
 /** Register and login need a bot-check token: with a secret for the outside service, or the simulator. */
 export function isBotCheckOn(settings: ServiceSettings): boolean {
   return settings.turnstileSimulator || settings.turnstileSecret !== null;
+}
+
+/** The development mailbox is kept, and served, only outside production and on a loopback address. */
+export function isMailboxOn(settings: ServiceSettings): boolean {
+  return (
+    settings.mailTransport === 'mailbox' &&
+    settings.environment !== 'production' &&
+    isLoopbackHost(settings.host)
+  );
 }
 
 /** Only these hosts keep the simulators, which sign anyone in as anyone, to this machine. */

@@ -660,3 +660,28 @@ describe('AuthScreen Google sign-in', () => {
     expect(googleButton()).toBeEnabled();
   });
 });
+
+describe('what a new member agrees to', () => {
+  it.each([
+    [false, '_blank'],
+    [true, null],
+  ])('sign-up links the terms and the privacy policy (native %s)', (isNative, target) => {
+    nativeFake.setNative(isNative);
+    configure();
+    renderScreen('signup');
+    const line = screen.getByText(/^By creating an account you agree to the/);
+    expect(line.textContent).toBe(
+      'By creating an account you agree to the Terms of Service and the Privacy Policy.',
+    );
+    const terms = screen.getByRole('link', { name: 'Terms of Service' });
+    expect(terms.getAttribute('href')).toBe('#/legal/terms');
+    expect(screen.getByRole('link', { name: 'Privacy Policy' }).getAttribute('href')).toBe('#/legal/privacy');
+    expect(terms.getAttribute('target')).toBe(target);
+  });
+
+  it('sign-in has no such line', () => {
+    configure();
+    renderScreen('signin');
+    expect(screen.queryByText(/By creating an account/)).toBeNull();
+  });
+});

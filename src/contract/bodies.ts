@@ -80,6 +80,11 @@ export const BODIES = {
     ['email', 'password'],
   ),
   deleteAccount: object({ password: TYPED_PASSWORD }, ['password']),
+  requestPasswordReset: object({ email: EMAIL }, ['email']),
+  resetPassword: object(
+    { email: EMAIL, code: { type: 'string', minLength: 1, maxLength: 32 }, password: PASSWORD },
+    ['email', 'code', 'password'],
+  ),
   exchangeOAuthCode: object({ code: { type: 'string', minLength: 1, maxLength: 200 } }, ['code']),
   like: TARGET,
   pass: TARGET,

@@ -24,6 +24,12 @@ export const FEATURES = {
   unreadCounts: 'unreadCounts',
   /** The members the viewer liked read a page at a time, as the inbox is. */
   favoritesPages: 'favoritesPages',
+  /** A forgotten password: a one-time code sent by e-mail, then a new password with it. */
+  passwordReset: 'passwordReset',
+  /** A copy of the member's own data, as one ZIP. */
+  dataExport: 'dataExport',
+  /** The member removes their own photos (`removePhoto`); their photos carry their review state. */
+  photoManagement: 'photoManagement',
 } as const;
 
 export type FeatureName = (typeof FEATURES)[keyof typeof FEATURES];

@@ -43,6 +43,12 @@ export const COMPLETION_RULES = {
 /** The largest image upload (photos and selfies). */
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 
+/** The service's words for an upload it refuses, which the client also gives when it refuses one first. */
+export const IMAGE_REFUSALS = {
+  tooLarge: 'The image is larger than 8 MB',
+  notAnImage: 'file must be a JPEG, PNG or WebP image',
+} as const;
+
 /** The length of a text in characters (code points), not UTF-16 units. */
 export function textLength(text: string): number {
   let count = 0;

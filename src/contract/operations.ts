@@ -18,6 +18,9 @@ export const OPERATIONS = {
   login: 'POST /api/auth/login',
   logout: 'POST /api/auth/logout',
   deleteAccount: 'POST /api/auth/delete-account',
+  requestPasswordReset: 'POST /api/auth/password-reset/request',
+  resetPassword: 'POST /api/auth/password-reset',
+  exportMyData: 'GET /api/account/export',
   googleAuth: 'GET /api/auth/google',
   googleCallback: 'GET /api/auth/google/callback',
   exchangeOAuthCode: 'POST /api/auth/oauth/exchange',
@@ -35,6 +38,7 @@ export const OPERATIONS = {
   updateProfile: 'PATCH /api/profiles/me',
   profileDetail: START_OPERATIONS.profileDetail,
   uploadPhoto: 'POST /api/profiles/photos',
+  removePhoto: 'DELETE /api/profiles/photos/:photoId',
   submitSelfie: 'POST /api/profiles/verify/selfie',
   verificationStatus: 'GET /api/profiles/verify/status',
   photo: 'GET /api/media/:photoId',
@@ -97,6 +101,8 @@ export interface Bodies {
   register: FromSchema<typeof BODIES.register>;
   login: FromSchema<typeof BODIES.login>;
   deleteAccount: FromSchema<typeof BODIES.deleteAccount>;
+  requestPasswordReset: FromSchema<typeof BODIES.requestPasswordReset>;
+  resetPassword: FromSchema<typeof BODIES.resetPassword>;
   exchangeOAuthCode: FromSchema<typeof BODIES.exchangeOAuthCode>;
   like: FromSchema<typeof BODIES.like>;
   pass: FromSchema<typeof BODIES.pass>;

@@ -19,6 +19,15 @@ import {
   writes,
 } from './api';
 
+// The photo a member picks is prepared on its own (photoPrep.test.ts); with nothing to decode it, here
+// it goes as it is.
+beforeEach(() => {
+  vi.stubGlobal('createImageBitmap', undefined);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 interface Sent {
   url: string;
   method: string;

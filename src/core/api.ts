@@ -20,7 +20,7 @@ import {
   type SendMessageRequest,
   type TicketRequest,
 } from '../contract/requests';
-import { ApiError, apiPath, apiRequest, type Json } from './request';
+import { ApiError, apiDownload, apiPath, apiRequest, type Json } from './request';
 import { pageOrigin, routes } from './router';
 import { featuresOffered, START_CLIENT } from './startClient';
 
@@ -204,19 +204,30 @@ export const ApiClient = {
       body: json({ ...update, showOutreach: update.showOutreach?.length ? update.showOutreach : undefined }),
     }),
   profileDetail: (userId: Id) => START_CLIENT.profileDetail(userId),
-  uploadPhoto: (file: File, kind = 'public') =>
-    uploadAttempts.run(`${kind}:${file.name}:${file.size}:${file.lastModified}`, (idempotencyKey) => {
-      const form = new FormData();
-      form.append('file', file, file.name);
-      form.append('kind', kind);
-      if (featuresOffered().has(UPLOAD_IDEMPOTENCY)) form.append('idempotencyKey', idempotencyKey);
-      return call('uploadPhoto', { body: form });
-    }),
+  uploadPhoto: (picked: File, kind = 'public') =>
+    uploadAttempts.run(
+      `${kind}:${picked.name}:${picked.size}:${picked.lastModified}`,
+      async (idempotencyKey) => {
+        // Fetched with the first upload: no screen needs it before.
+        const { preparePhoto } = await import('./photoPrep');
+        const file = await preparePhoto(picked);
+        const form = new FormData();
+        form.append('file', file, file.name);
+        form.append('kind', kind);
+        if (featuresOffered().has(UPLOAD_IDEMPOTENCY)) form.append('idempotencyKey', idempotencyKey);
+        return call('uploadPhoto', { body: form });
+      },
+    ),
+  removePhoto: (photoId: Id) => call('removePhoto', { params: { photoId } }),
   standing: () => call('standing'),
   submitAppeal: (body: string, noticeId?: Id) => send('submitAppeal', { body, noticeId }),
   report: (request: ReportRequest) => send('report', { ...request, details: request.details || undefined }),
   myReports: () => call('myReports'),
   deleteAccount: (password: string) => send('deleteAccount', { password }),
+  requestPasswordReset: (email: string) => send('requestPasswordReset', { email }),
+  resetPassword: (request: Bodies['resetPassword']) => send('resetPassword', request),
+  /** The member's data as one ZIP file. */
+  exportMyData: () => apiDownload(operationPath('exportMyData')),
   wallet: () => call('wallet'),
   buyCredits: (credits: number, idempotencyKey: string) => send('buyCredits', { credits, idempotencyKey }),
   subscribePlus: (idempotencyKey: string) => send('subscribePlus', { idempotencyKey }),

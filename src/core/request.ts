@@ -168,14 +168,33 @@ export async function apiRequest<T = Json>(path: string, options: RequestOptions
       credentials: 'include',
     }),
   );
-  let body: Json = {};
-  try {
-    const decoded: unknown = JSON.parse(await response.text(), idsAsText);
-    if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) body = decoded as Json;
-  } catch {
-    body = {};
-  }
+  const body = await jsonBody(response);
   if (response.status === 401) for (const listener of [...sessionEndedListeners]) listener();
   if (!response.ok) throw new ApiError(errorMessage(body, response), response.status, body);
   return body as T;
+}
+
+/** An answer's JSON object; anything else (no JSON, a list) counts as an empty object. */
+async function jsonBody(response: Response): Promise<Json> {
+  try {
+    const decoded: unknown = JSON.parse(await response.text(), idsAsText);
+    if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) return decoded as Json;
+  } catch {
+    // not JSON
+  }
+  return {};
+}
+
+/** A file the service answers with (a ZIP), with the name it gives; a failure is an `ApiError` as above. */
+export async function apiDownload(path: string): Promise<{ file: Blob; fileName: string | undefined }> {
+  const headers = new Headers({ [CLIENT_HEADER.name]: CLIENT_HEADER.value });
+  const response = await answered(() => fetch(apiPath(path), { headers, credentials: 'include' }));
+  if (!response.ok) {
+    const body = await jsonBody(response);
+    if (response.status === 401) for (const listener of [...sessionEndedListeners]) listener();
+    throw new ApiError(errorMessage(body, response), response.status, body);
+  }
+  const disposition = response.headers.get('content-disposition') ?? '';
+  const fileName = /filename="([^"/\\]+)"/.exec(disposition)?.[1];
+  return { file: await response.blob(), fileName };
 }

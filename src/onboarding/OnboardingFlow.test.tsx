@@ -415,7 +415,7 @@ describe('OnboardingFlow', () => {
         ),
       ).toBeInTheDocument();
 
-      expect(await screen.findByText('4/3 uploaded · photos are reviewed automatically')).toBeInTheDocument();
+      expect(await screen.findByText('4/3 uploaded · Photos are reviewed by our team')).toBeInTheDocument();
       expect(ApiClient.profileDetail).toHaveBeenCalledWith('u1');
       const shown = screen.getAllByRole('img', { name: /^Upload \d$/ });
       expect(shown.map((img) => img.getAttribute('src'))).toEqual([
@@ -433,7 +433,7 @@ describe('OnboardingFlow', () => {
       vi.mocked(ApiClient.profileDetail).mockResolvedValue(detail([...photos(1), { kind: 'public' }]));
       renderFlow(member(), PHOTOS_TODO);
 
-      expect(await screen.findByText('2/3 uploaded · photos are reviewed automatically')).toBeInTheDocument();
+      expect(await screen.findByText('2/3 uploaded · Photos are reviewed by our team')).toBeInTheDocument();
       const slots = screen.getAllByRole('listitem');
       expect(slots).toHaveLength(3);
       expect(within(slots[0] as HTMLElement).getByRole('img', { name: 'Upload 1' })).toBeInTheDocument();
@@ -450,7 +450,7 @@ describe('OnboardingFlow', () => {
       await heading('Add 3 photos');
       await waitFor(() => expect(ApiClient.profileDetail).toHaveBeenCalled());
 
-      expect(screen.getByText('0/3 uploaded · photos are reviewed automatically')).toBeInTheDocument();
+      expect(screen.getByText('0/3 uploaded · Photos are reviewed by our team')).toBeInTheDocument();
       expect(notify).not.toHaveBeenCalled();
     });
 
@@ -463,7 +463,7 @@ describe('OnboardingFlow', () => {
         onboarding: completion({ profile: true, photos: true }, { percent: 67 }),
       });
       const { user, notify } = renderFlow(member(), PHOTOS_TODO);
-      await screen.findByText('2/3 uploaded · photos are reviewed automatically');
+      await screen.findByText('2/3 uploaded · Photos are reviewed by our team');
 
       button('Upload photo').focus();
       await user.keyboard('{Enter}');
@@ -478,7 +478,7 @@ describe('OnboardingFlow', () => {
       expect(ApiClient.uploadPhoto).toHaveBeenCalledExactlyOnceWith(file, 'public');
       expect(ApiClient.profileDetail).toHaveBeenCalledTimes(2);
       expect(ApiClient.onboardingStatus).toHaveBeenCalledOnce();
-      expect(screen.getByText('3/3 uploaded · photos are reviewed automatically')).toBeInTheDocument();
+      expect(screen.getByText('3/3 uploaded · Photos are reviewed by our team')).toBeInTheDocument();
       expect(screen.getByRole('img', { name: '67% complete' })).toBeInTheDocument();
       expect(button('Add another')).toBeEnabled();
       expect(fileInput().files).toHaveLength(0);
@@ -489,7 +489,7 @@ describe('OnboardingFlow', () => {
       vi.mocked(ApiClient.uploadPhoto).mockReturnValue(uploading.promise);
       vi.mocked(ApiClient.profileDetail).mockResolvedValue(detail(photos(3)));
       const { user } = renderFlow(member(), PHOTOS_TODO);
-      await screen.findByText('3/3 uploaded · photos are reviewed automatically');
+      await screen.findByText('3/3 uploaded · Photos are reviewed by our team');
 
       await user.upload(fileInput(), new File(['png'], 'me.png', { type: 'image/png' }));
 
@@ -547,7 +547,7 @@ describe('OnboardingFlow', () => {
       async ({ fail, reloads, refreshes }) => {
         vi.mocked(ApiClient.profileDetail).mockResolvedValue(detail(photos(1)));
         const { user, notify } = renderFlow(member(), PHOTOS_TODO);
-        await screen.findByText('1/3 uploaded · photos are reviewed automatically');
+        await screen.findByText('1/3 uploaded · Photos are reviewed by our team');
         fail();
 
         await user.upload(fileInput(), new File(['png'], 'me.png', { type: 'image/png' }));
@@ -555,7 +555,7 @@ describe('OnboardingFlow', () => {
         await waitFor(() => expect(notify).toHaveBeenCalledExactlyOnceWith('File too large'));
         expect(ApiClient.profileDetail).toHaveBeenCalledTimes(reloads);
         expect(ApiClient.onboardingStatus).toHaveBeenCalledTimes(refreshes);
-        expect(screen.getByText('1/3 uploaded · photos are reviewed automatically')).toBeInTheDocument();
+        expect(screen.getByText('1/3 uploaded · Photos are reviewed by our team')).toBeInTheDocument();
         expect(button('Upload photo')).toBeEnabled();
         expect(fileInput().files).toHaveLength(0);
       },

@@ -1,5 +1,5 @@
 import { useCallback, useReducer, useRef } from 'preact/hooks';
-import type { OnboardingCompletion, UserRecord } from '../contract/records';
+import type { OnboardingCompletion, PhotoRecord, UserRecord } from '../contract/records';
 import { ApiClient } from '../core/api';
 import { useAnswers } from '../core/hooks/answers';
 import { useOnMount } from '../core/hooks/effects';
@@ -115,6 +115,19 @@ export function useOnboarding({ user, initialCompletion, onComplete, notify }: O
     input.value = '';
   }
 
+  async function removePhoto(photo: PhotoRecord) {
+    if (state.isBusy || photo.id === undefined) return;
+    dispatch({ type: 'busy', isBusy: true });
+    try {
+      const removed = await answers.latest('action', ApiClient.removePhoto(photo.id));
+      if (!removed || !(await loadPublicPhotos()) || !(await refreshCompletion())) return;
+      notify('Photo removed');
+    } catch (error) {
+      notify(errorText(error));
+    }
+    dispatch({ type: 'busy', isBusy: false });
+  }
+
   return {
     state,
     dispatch,
@@ -122,6 +135,7 @@ export function useOnboarding({ user, initialCompletion, onComplete, notify }: O
     saveProfile,
     choosePhoto,
     uploadPicked,
+    removePhoto,
     /** For "Refresh status" and the selfie: a failure leaves the last completion shown. */
     refreshQuietly: () => void refreshCompletion().catch(ignore),
   };

@@ -1,7 +1,10 @@
-import { useId, useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { ApiClient } from '../core/api';
+import { type Features, NO_FEATURES, offers } from '../core/features';
+import { useOnMount } from '../core/hooks/effects';
 import { errorText } from '../core/hooks/load';
-import { Dialog } from '../ui/member/Dialog';
+import { useOneAtATime } from '../core/hooks/oneAtATime';
+import { DeleteAccountDialog } from '../ui/member/DeleteAccountDialog';
 import type { HubPageProps } from './profileDraft';
 import { RowButton } from './RowButton';
 import { SettingsPage } from './SettingsPage';
@@ -20,32 +23,48 @@ export function AccountPage({
   onLogout,
   notify,
   deleteDialog,
-}: Pick<HubPageProps, 'onBack' | 'onLogout' | 'notify'> & { deleteDialog: DeleteDialogState }) {
-  const headingId = useId();
-  // One request while one is on its way: a second press in the same moment finds it already set.
-  const isDeletingNow = useRef(false);
-  const [isDeleting, setDeleting] = useState(false);
+  features = NO_FEATURES,
+}: Pick<HubPageProps, 'onBack' | 'onLogout' | 'notify'> & {
+  deleteDialog: DeleteDialogState;
+  features?: Features;
+}) {
+  const canExport = offers(features, 'dataExport');
+  const exporting = useOneAtATime();
+  // The saved file's address lives until the next download or until the page goes.
+  const savedUrl = useRef<string>();
+  useOnMount(() => () => {
+    if (savedUrl.current) URL.revokeObjectURL(savedUrl.current);
+  });
 
-  const deleteAccount = async () => {
-    if (isDeletingNow.current) return;
-    isDeletingNow.current = true;
-    setDeleting(true);
-    try {
-      // Sent exactly as typed: a password may begin or end with blanks.
-      await ApiClient.deleteAccount(deleteDialog.password);
-      onLogout();
-    } catch (error) {
-      notify(errorText(error));
-    } finally {
-      isDeletingNow.current = false;
-      setDeleting(false);
-    }
-  };
+  // The service builds the archive as it sends it; the page saves it under the name the service gives.
+  const downloadData = () =>
+    exporting.run(async () => {
+      try {
+        const { file, fileName } = await ApiClient.exportMyData();
+        const link = document.createElement('a');
+        if (savedUrl.current) URL.revokeObjectURL(savedUrl.current);
+        savedUrl.current = URL.createObjectURL(file);
+        link.href = savedUrl.current;
+        link.download = fileName ?? 'quillmere-data.zip';
+        link.click();
+        notify('Your data is downloaded');
+      } catch (error) {
+        notify(errorText(error));
+      }
+    });
 
   return (
     <SettingsPage title="Account management" onBack={onBack}>
       <div class="account-card">
         <RowButton small="Session" bold="Sign out" named="bold" onClick={onLogout} />
+        {canExport ? (
+          <RowButton
+            small="Your data"
+            bold={exporting.isRunning ? 'Preparing your data…' : 'Download my data'}
+            named="bold"
+            onClick={() => void downloadData()}
+          />
+        ) : null}
         <RowButton
           small="Danger zone"
           bold="Delete account"
@@ -55,39 +74,13 @@ export function AccountPage({
         />
       </div>
       {deleteDialog.isOpen ? (
-        <Dialog labelledBy={headingId} onClose={() => deleteDialog.setOpen(false)}>
-          <div class="account-dialog">
-            <h2 id={headingId} class="account-dialog-title">
-              Delete your account?
-            </h2>
-            <p>Enter your password to confirm. This hides your profile and signs you out everywhere.</p>
-            <input
-              type="password"
-              aria-label="Password"
-              placeholder="Password"
-              autocomplete="current-password"
-              value={deleteDialog.password}
-              onInput={(event) => deleteDialog.setPassword(event.currentTarget.value)}
-            />
-            <div class="account-dialog-actions">
-              <button
-                type="button"
-                class="button button-secondary"
-                onClick={() => deleteDialog.setOpen(false)}
-              >
-                Cancel
-              </button>
-              <button
-                type="button"
-                class="button button-danger"
-                disabled={deleteDialog.password === '' || isDeleting}
-                onClick={deleteAccount}
-              >
-                {isDeleting ? 'Please wait…' : 'Delete my account'}
-              </button>
-            </div>
-          </div>
-        </Dialog>
+        <DeleteAccountDialog
+          password={deleteDialog.password}
+          setPassword={deleteDialog.setPassword}
+          onClose={() => deleteDialog.setOpen(false)}
+          onDeleted={onLogout}
+          notify={notify}
+        />
       ) : null}
     </SettingsPage>
   );

@@ -1,10 +1,13 @@
-import { useRef } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { storedLength } from '../contract/limits';
+import type { Id, PhotoRecord } from '../contract/records';
 import { INTENT_LABELS, INTENT_OPTIONS, LIFESTYLE_TAGS, OUTREACH_OPTIONS } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
+import { offers } from '../core/features';
 import { errorText } from '../core/hooks/load';
 import { ensurePhotoPermission } from '../core/permissions';
 import { Field } from '../ui/Field';
+import { ALL_IN_REVIEW, isAllInReview, reviewStateOf } from '../ui/member/photoReview';
 import { SegmentedControl } from '../ui/SegmentedControl';
 import {
   COMPLETION_MINIMUMS,
@@ -34,8 +37,27 @@ export function EditProfilePage({
   onBack,
   notify,
   reloadPhotos,
+  photos,
+  features,
 }: HubPageProps) {
   const picker = useRef<HTMLInputElement>(null);
+  const canManage = offers(features, 'photoManagement');
+  const publicPhotos = photos.filter((photo) => photo.kind === 'public');
+  const [removing, setRemoving] = useState<Id>();
+
+  const removePhoto = async (photo: PhotoRecord) => {
+    if (photo.id === undefined || removing !== undefined) return;
+    setRemoving(photo.id);
+    try {
+      await ApiClient.removePhoto(photo.id);
+      notify('Photo removed');
+      await reloadPhotos();
+    } catch (error) {
+      notify(errorText(error));
+    } finally {
+      setRemoving(undefined);
+    }
+  };
   const keepsComplete = mustKeepComplete(user);
 
   const choosePhoto = async () => {
@@ -126,6 +148,30 @@ export function EditProfilePage({
       {storedTags === 'failed' ? <p class="settings-hint">{TAGS_NOT_LOADED}</p> : null}
       <div class="field">
         <span class="field-label">Photos</span>
+        {canManage && publicPhotos.length ? (
+          <ul class="settings-photos" aria-label="Your photos">
+            {publicPhotos.map((photo, index) => (
+              <li key={photo.id ?? index} class="settings-photo">
+                {photo.urlPath ? (
+                  <img src={photo.urlPath} alt={`Your upload ${index + 1}`} loading="lazy" />
+                ) : (
+                  <span class="settings-photo-blank">{index + 1}</span>
+                )}
+                <span class="settings-photo-state">{reviewStateOf(photo) ?? ''}</span>
+                <button
+                  type="button"
+                  class="button button-secondary"
+                  aria-label={`Remove photo ${index + 1}`}
+                  disabled={removing !== undefined}
+                  onClick={() => void removePhoto(photo)}
+                >
+                  {removing === photo.id ? 'Removing…' : 'Remove'}
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+        {isAllInReview(publicPhotos) ? <p class="settings-hint">{ALL_IN_REVIEW}</p> : null}
         <button type="button" class="button button-secondary settings-save" onClick={choosePhoto}>
           Upload photo
         </button>

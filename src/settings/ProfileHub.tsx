@@ -3,6 +3,7 @@ import { ageOf, primaryPhotoPath } from '../contract/memberRecord';
 import type { OnboardingCompletion, PhotoRecord } from '../contract/records';
 import { intentLabel, outreachLabel } from '../contract/vocabulary';
 import { ApiClient } from '../core/api';
+import { NO_FEATURES } from '../core/features';
 import { useAnswers } from '../core/hooks/answers';
 import { useOnMount } from '../core/hooks/effects';
 import { errorText } from '../core/hooks/load';
@@ -205,6 +206,8 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, featur
     onSaved,
     onLogout,
     reloadPhotos,
+    photos,
+    features: features ?? NO_FEATURES,
   };
   const deleteDialog: DeleteDialogState = {
     isOpen: isDeleteOpen,
@@ -226,7 +229,13 @@ export function ProfileHub({ user, onSaved, onLogout, onNavigate, notify, featur
       return <SafetyPage onBack={backToHub} />;
     case 'account':
       return (
-        <AccountPage onBack={backToHub} onLogout={onLogout} notify={notify} deleteDialog={deleteDialog} />
+        <AccountPage
+          onBack={backToHub}
+          onLogout={onLogout}
+          notify={notify}
+          deleteDialog={deleteDialog}
+          features={features}
+        />
       );
     case 'support':
       return <SupportPage onBack={backToHub} notify={notify} />;

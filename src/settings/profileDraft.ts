@@ -1,8 +1,9 @@
 import { outreachFilterToSend, savedDiscoveryFilters } from '../contract/discoveryFilters';
 import { COMPLETION_RULES, overLimitText, storedLength } from '../contract/limits';
 import { connectionIntentOf, outreachPreferenceOf } from '../contract/memberRecord';
-import type { ProfileUpdate, UserRecord } from '../contract/records';
+import type { PhotoRecord, ProfileUpdate, UserRecord } from '../contract/records';
 import type { IntentValue, LifestyleTag, OutreachValue } from '../contract/vocabulary';
+import type { Features } from '../core/features';
 import type { AppView } from '../core/router';
 
 /** The hub's main page and its settings pages. */
@@ -243,4 +244,7 @@ export interface HubPageProps {
   onLogout: () => void;
   /** Reads the member's photos again after an upload; rejects with the failure. */
   reloadPhotos: () => Promise<void>;
+  /** The member's photos as the hub last read them, in the service's order. */
+  photos: readonly PhotoRecord[];
+  features: Features;
 }

@@ -121,6 +121,9 @@ export interface MemberSessionProps {
   screens: LazyScreens;
 }
 
+/** Help for a member still in onboarding: the support page's panel, in its own chunk. */
+const loadSupportPanel = () => import('../settings/SupportPanel').then((module) => module.SupportPanel);
+
 /** What the shell keeps and shows for one signed-in member; it lives exactly as long as their session. */
 export function MemberSession(props: MemberSessionProps) {
   const { member, isAdmin, completion, isDev, route, refreshSession, refreshThenGo, signOut, screens } =
@@ -217,6 +220,7 @@ export function MemberSession(props: MemberSessionProps) {
             onComplete={() => refreshThenGo(routes.view('discover'))}
             onLogout={leave}
             notify={toast.notify}
+            loadHelp={loadSupportPanel}
           />
           <Toast text={toast.text} onDismiss={toast.dismiss} />
         </>

@@ -143,6 +143,27 @@ ${page.points ? html`<ul class="points">${page.points.map((point) => html`<li>${
   );
 }
 
+/** The development mailbox: every message the service has sent, newest first, as text. */
+export function mailboxPage(
+  messages: { to: string; subject: string; text: string; sentAt: string }[],
+): string {
+  const items = messages.map(
+    (message) => html`<article class="mail">
+<h2>${message.subject}</h2>
+<p class="mail-meta">To ${message.to} · <time datetime="${message.sentAt}">${message.sentAt}</time></p>
+<pre class="mail-text">${message.text}</pre>
+</article>
+`,
+  );
+  return layout(
+    'Development mailbox — QuillMere',
+    html`<p class="overline">Development only</p>
+<h1>Mailbox</h1>
+<p>E-mail this service has sent, kept on this machine. The same list as JSON: <a href="/dev/mail.json">/dev/mail.json</a>.</p>
+${items.length ? items : html`<p>No messages yet.</p>`}`,
+  );
+}
+
 export function notFoundPage(): string {
   return layout(
     'Page not found — QuillMere',
@@ -210,5 +231,9 @@ h1 { font-size: 32px; line-height: 1.2; margin: 8px 0 16px; }
 .new-account h2 { margin: 0; font-size: 18px; }
 .new-account label { display: grid; gap: 4px; font-size: 14px; }
 .new-account input { font: inherit; padding: 8px 10px; border-radius: 8px; border: 1px solid #c9c6bd; }
+.mail { border-top: 1px solid #c9c6bd; padding: 12px 0; }
+.mail h2 { margin: 0; font-size: 18px; }
+.mail-meta { color: var(--muted); font-size: 14px; margin: 4px 0; }
+.mail-text { white-space: pre-wrap; overflow-wrap: anywhere; font: inherit; margin: 8px 0 0; }
 @media (prefers-color-scheme: dark) { :root { --ink: #ecebe6; --muted: #a9adb8; --surface: #16171b; } .account { background: #202228; color: var(--ink); } }
 `;

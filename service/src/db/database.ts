@@ -22,6 +22,7 @@ const MIGRATIONS: readonly (() => string)[] = [
   step('./migrations/007-inbox-counters.sql'),
   step('./migrations/008-likes-by-time.sql'),
   step('./migrations/009-feed-skips.sql'),
+  step('./migrations/010-password-resets.sql'),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { IMAGE_REFUSALS } from '../../../src/contract/limits';
 import { API_HEADERS } from './headers';
 
 /** A refusal with its status and the member-facing text; `extra` adds fields to the JSON body. */
@@ -102,7 +103,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Unsupported content type — send JSON (application/json)'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large'],
-  FST_REQ_FILE_TOO_LARGE: [413, 'The image is larger than 8 MB'],
+  FST_REQ_FILE_TOO_LARGE: [413, IMAGE_REFUSALS.tooLarge],
   FST_PARTS_LIMIT: [413, 'Too many parts in the upload'],
   FST_FILES_LIMIT: [413, 'Send one image at a time'],
   FST_FIELDS_LIMIT: [413, 'Too many fields in the upload'],

@@ -4,7 +4,7 @@ import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { MAX_IMAGE_BYTES } from '../../../src/contract/limits';
+import { IMAGE_REFUSALS, MAX_IMAGE_BYTES } from '../../../src/contract/limits';
 import { StartupError } from '../startup';
 import { badRequest, HttpError } from './errors';
 
@@ -21,7 +21,7 @@ const IMAGE_TYPES: Record<string, ImageType> = {
   webp: { mime: 'image/webp', extension: 'webp' },
 };
 
-const NOT_AN_IMAGE = 'file must be a JPEG, PNG or WebP image';
+const NOT_AN_IMAGE = IMAGE_REFUSALS.notAnImage;
 
 /** The longest side a stored photo keeps: larger images are scaled down to it. */
 export const STORED_LONGEST_SIDE = 2048;

@@ -78,7 +78,7 @@ async function checkBotToken(
 
 const SIGNUP_WINDOW_MS = 60 * 60 * 1000;
 
-function minutes(ms: number): string {
+export function minutes(ms: number): string {
   const count = Math.max(1, Math.ceil(ms / 60_000));
   return `${count} minute${count === 1 ? '' : 's'}`;
 }
@@ -266,6 +266,7 @@ function deleteAccount(db: Db, userId: number, now: Date): string[] {
     db.prepare('DELETE FROM photos WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM oauth_codes WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM idempotency_keys WHERE user_id = ?').run(userId);
     db.prepare(
       `UPDATE users SET deleted_at = ?, email = ?, password_hash = NULL, google_sub = NULL,

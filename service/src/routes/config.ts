@@ -1,4 +1,4 @@
-import { SERVICE_FEATURES } from '../../../src/contract/features';
+import { FEATURES, SERVICE_FEATURES } from '../../../src/contract/features';
 import type { PublicConfig } from '../../../src/contract/records';
 import type { ServiceContext } from '../context';
 import { at, type ServiceApp } from '../http/operations';
@@ -59,7 +59,8 @@ export function configRoutes(app: ServiceApp, ctx: ServiceContext): void {
       googleOAuthEnabled: settings.googleSimulator,
       // The simulator's widget comes from this service; the client takes it only as a path of its origin.
       ...(settings.turnstileSimulator ? { turnstileLoaderUrl: SIMULATOR_LOADER_PATH } : {}),
-      features: [...SERVICE_FEATURES],
+      // A forgotten password needs e-mail.
+      features: SERVICE_FEATURES.filter((name) => name !== FEATURES.passwordReset || ctx.mail !== null),
     }),
   });
 }

@@ -147,3 +147,22 @@ describe('a request in flight when the member deletes their account', () => {
     expect(service.member(id).heading).toBeNull();
   });
 });
+
+describe('a member who has not finished onboarding', () => {
+  it('reaches support (the assistant, a ticket, their tickets) and deletes their account', async () => {
+    const { visitor, email } = await service.newMember();
+    const status = await visitor.get<{ onboarding: { complete?: boolean } }>('/api/profiles/completion');
+    expect(status.body.onboarding.complete).not.toBe(true);
+    const chat = await visitor.post('/api/support/chat', { messages: [{ role: 'user', content: 'How?' }] });
+    expect(chat.status).toBe(200);
+    const ticket = await visitor.post('/api/support/tickets', {
+      kind: 'support',
+      body: 'Please delete my data',
+    });
+    expect(ticket.status).toBe(200);
+    const tickets = await visitor.get<{ tickets: unknown[] }>('/api/support/tickets');
+    expect(tickets.body.tickets).toHaveLength(1);
+    expect((await deleteAccount(visitor)).status).toBe(200);
+    expect((await service.visitor().post('/api/auth/login', { email, password: PASSWORD })).status).toBe(401);
+  });
+});

@@ -104,6 +104,9 @@ describe('public configuration', () => {
         'inboxPages',
         'unreadCounts',
         'favoritesPages',
+        'passwordReset',
+        'dataExport',
+        'photoManagement',
       ],
     });
   });

@@ -1,4 +1,5 @@
 import type { PhotoRecord } from '../../contract/records';
+import { ALL_IN_REVIEW, isAllInReview } from '../../ui/member/photoReview';
 import { REQUIRED_PHOTOS } from '../onboardingState';
 
 interface PhotosStepProps {
@@ -6,9 +7,11 @@ interface PhotosStepProps {
   isBusy: boolean;
   onChoose: () => void;
   onContinue: () => void;
+  /** Offered when the service lets members remove their photos. */
+  onRemove?: (photo: PhotoRecord) => void;
 }
 
-export function PhotosStep({ photos, isBusy, onChoose, onContinue }: PhotosStepProps) {
+export function PhotosStep({ photos, isBusy, onChoose, onContinue, onRemove }: PhotosStepProps) {
   return (
     <>
       <h1 class="onboarding-title">Add {REQUIRED_PHOTOS} photos</h1>
@@ -42,6 +45,17 @@ export function PhotosStep({ photos, isBusy, onChoose, onContinue }: PhotosStepP
               <span class="onboarding-slot-check" aria-hidden="true">
                 ✓
               </span>
+              {onRemove ? (
+                <button
+                  type="button"
+                  class="onboarding-slot-remove"
+                  aria-label={`Remove photo ${number}`}
+                  disabled={isBusy}
+                  onClick={() => onRemove(photo)}
+                >
+                  ×
+                </button>
+              ) : null}
             </li>
           );
         })}
@@ -76,8 +90,9 @@ export function PhotosStep({ photos, isBusy, onChoose, onContinue }: PhotosStepP
         </button>
       </div>
       <p class="onboarding-hint">
-        {photos.length}/{REQUIRED_PHOTOS} uploaded · photos are reviewed automatically
+        {photos.length}/{REQUIRED_PHOTOS} uploaded · Photos are reviewed by our team
       </p>
+      {isAllInReview(photos) ? <p class="onboarding-hint">{ALL_IN_REVIEW}</p> : null}
     </>
   );
 }
