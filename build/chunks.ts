@@ -66,7 +66,6 @@ export const CHUNKS = {
     'src/ui/member/Dialog',
     'src/ui/member/NavIcon',
     'src/ui/member/Toast',
-    'src/ui/safety/ReportDrawer',
     'src/ui/DiscoveryFields',
     'src/ui/patterns',
     'src/ui/dates',

@@ -103,7 +103,11 @@ function paymentRefusal(body: Record<string, unknown> = { quote: PAID }) {
 describe('an inbox a page at a time', () => {
   const many = (count: number, from = 1) =>
     Array.from({ length: count }, (_, index) =>
-      thread({ id: from + index, peerId: 1000 + from + index, peerName: `Peer ${from + index}` }),
+      thread({
+        id: String(from + index),
+        peerId: String(1000 + from + index),
+        peerName: `Peer ${from + index}`,
+      }),
     );
 
   it('reads the first page, and the next as the member reaches the end, until the service has no more', async () => {
@@ -439,7 +443,7 @@ describe('the chat view', () => {
     expect(drawn()).toHaveLength(100);
     await user.click(earlier());
     await waitFor(() => expect(drawn()).toHaveLength(200));
-    expect(ApiClient.messages).toHaveBeenLastCalledWith(1, { before: 151 });
+    expect(ApiClient.messages).toHaveBeenLastCalledWith('1', { before: '151' });
     await user.click(earlier());
     await waitFor(() => expect(drawn()[0]).toBe('Avery: Line 1'));
     expect(drawn()).toHaveLength(250);
@@ -457,7 +461,7 @@ describe('the chat view', () => {
     await user.click(await rowOf('Avery'));
     await screen.findByText('Only this');
     expect(screen.queryByRole('button', { name: 'Show earlier messages' })).not.toBeInTheDocument();
-    expect(ApiClient.messages).toHaveBeenCalledWith(1);
+    expect(ApiClient.messages).toHaveBeenCalledWith('1');
   });
 
   it('a failed messages load shows the message and keeps the conversation open and empty', async () => {
@@ -1045,7 +1049,7 @@ describe('live', () => {
     [
       'reads only what came after the newest message',
       new Set(['messagesAfter']),
-      [{}, { after: 2 }, { after: 3 }],
+      [{}, { after: '2' }, { after: '3' }],
     ],
     ['reads the newest page each time without it', new Set<string>(), [{}, {}, {}]],
   ])('a service that offers reads by position %s', async (_case, features, positions) => {

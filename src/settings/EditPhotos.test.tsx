@@ -8,10 +8,10 @@ import { EditProfilePage } from './EditProfilePage';
 import { draftFromUser, type HubPageProps } from './profileDraft';
 
 const PHOTOS: PhotoRecord[] = [
-  { id: 11, kind: 'public', urlPath: '/api/media/11', status: 'approved' },
-  { id: 12, kind: 'public', urlPath: '/api/media/12', status: 'pending' },
-  { id: 13, kind: 'selfie', urlPath: '/api/media/13', status: 'approved' },
-  { id: 14, kind: 'public', urlPath: '/api/media/14', status: 'removed' },
+  { id: '11', kind: 'public', urlPath: '/api/media/11', status: 'approved' },
+  { id: '12', kind: 'public', urlPath: '/api/media/12', status: 'pending' },
+  { id: '13', kind: 'selfie', urlPath: '/api/media/13', status: 'approved' },
+  { id: '14', kind: 'public', urlPath: '/api/media/14', status: 'removed' },
 ];
 
 function renderPage(features: Features, photos: PhotoRecord[] = PHOTOS) {
@@ -68,7 +68,7 @@ describe('the photos on "Edit profile & photos"', () => {
       );
     const { notify, reloadPhotos, user } = renderPage(new Set(['photoManagement']));
     await user.click(screen.getByRole('button', { name: 'Remove photo 2' }));
-    expect(remove).toHaveBeenCalledWith(12);
+    expect(remove).toHaveBeenCalledWith('12');
     expect(notify).toHaveBeenLastCalledWith('Photo removed');
     expect(reloadPhotos).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('button', { name: 'Remove photo 1' }));
@@ -77,7 +77,7 @@ describe('the photos on "Edit profile & photos"', () => {
   });
 
   it('says that others see the initial while every photo is in review', () => {
-    renderPage(new Set(['photoManagement']), [{ id: 1, kind: 'public', status: 'pending' }]);
+    renderPage(new Set(['photoManagement']), [{ id: '1', kind: 'public', status: 'pending' }]);
     expect(screen.getByText('Your photos are in review; until then others see your initial')).toBeTruthy();
   });
 });

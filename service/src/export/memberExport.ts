@@ -2,7 +2,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
 import type { Db } from '../db/database';
-import { type MemberRow, toUserRecord } from '../domain/members';
+import { type SessionMember, toUserRecord } from '../domain/members';
 import type { PhotoRow } from '../domain/photos';
 import type { MediaStore } from '../http/uploads';
 
@@ -74,7 +74,7 @@ function extensionOf(mimeType: string): string {
  * archive reaches it, the conversations page by page and the photos straight from their files, so that
  * memory stays flat however long the history.
  */
-export function memberExport(db: Db, media: MediaStore, member: MemberRow): Readable {
+export function memberExport(db: Db, media: MediaStore, member: SessionMember): Readable {
   const zip = new ZipFile();
   const mtime = new Date();
   const id = member.id;

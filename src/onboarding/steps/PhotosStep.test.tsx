@@ -34,7 +34,7 @@ describe('what the photo step says about review', () => {
 
 describe('removing a photo during onboarding', () => {
   it('is offered on each filled slot only when the flow hands a remover', async () => {
-    const photos: PhotoRecord[] = [{ id: 5, kind: 'public', urlPath: '/api/media/5' }];
+    const photos: PhotoRecord[] = [{ id: '5', kind: 'public', urlPath: '/api/media/5' }];
     const onRemove = vi.fn();
     const { rerender } = render(
       <PhotosStep photos={photos} isBusy={false} onChoose={vi.fn()} onContinue={vi.fn()} />,
