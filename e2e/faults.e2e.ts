@@ -120,8 +120,8 @@ const hubIsShown = (page: Page) =>
   expect(page.getByRole('searchbox', { name: 'Search settings' })).toBeVisible();
 const landingIsShown = (page: Page) => expect(h1(page, 'Date on your terms.')).toBeVisible();
 
-/** The shell's recount of its badge on a route change: both inboxes. */
-const BADGE_RECOUNT = { path: operationUrl('conversations'), count: 2 };
+/** The shell's recount of its badge on a route change: one read of the counts, which the service offers. */
+const BADGE_RECOUNT = { path: operationUrl('unreadCounts'), count: 1 };
 
 /** A fresh complete member, in the profile hub. */
 async function freshMemberInHub(page: Page) {
